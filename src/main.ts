@@ -1,6 +1,17 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { provideIonicAngular } from '@ionic/angular';
+import { providePlatform } from './app/platform/provide-platform';
+import { sessionInterceptor } from './app/server/session';
+import { AppRoot } from './app/shell/app-root';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+bootstrapApplication(AppRoot, {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true, innerHTMLTemplatesEnabled: true }),
+    provideHttpClient(withInterceptors([sessionInterceptor])),
+    ...providePlatform(),
+  ],
+}).catch((error) => console.error(error));

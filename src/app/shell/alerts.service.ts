@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertButton, AlertController } from '@ionic/angular';
+
+export interface NoticeOptions {
+  /** Markup written by the app; user texts inside it must go through `escapeHtml`. */
+  message: string;
+  buttons?: (AlertButton | string)[];
+  /** Whether a tap outside closes the alert. */
+  backdropDismiss?: boolean;
+}
+
+/** Escapes a user's text for use inside alert markup. */
+export function escapeHtml(text: string | undefined | null): string {
+  return (text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * Confirmations and notices. Their title area shows the small app image
+ * (drawn by the "vk-notice" style in the global styles).
+ */
+@Injectable({ providedIn: 'root' })
+export class AlertsService {
+  private readonly alerts = inject(AlertController);
+
+  async show(options: NoticeOptions): Promise<HTMLIonAlertElement> {
+    const alert = await this.alerts.create({
+      cssClass: 'vk-notice',
+      message: options.message,
+      buttons: options.buttons ?? [],
+      backdropDismiss: options.backdropDismiss ?? false,
+    });
+    await alert.present();
+    return alert;
+  }
+
+  /** A yes/no question; resolves true for "Yes". */
+  async confirm(message: string, no = 'No', yes = 'Yes'): Promise<boolean> {
+    const alert = await this.show({
+      message,
+      buttons: [
+        { text: no, role: 'cancel' },
+        { text: yes, role: 'confirm' },
+      ],
+    });
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}

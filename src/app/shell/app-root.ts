@@ -1,0 +1,154 @@
+import { Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { AppInfo } from '../platform/app-info';
+import { FileSystemPort } from '../platform/file-system';
+import { NetworkMonitor } from '../platform/network-monitor';
+import { SplashScreenPort } from '../platform/splash-screen';
+import { StatusBarPort } from '../platform/status-bar';
+import { AuthService } from '../server/auth.service';
+import { User, VersionRecord } from '../server/records';
+import { AlertsService } from './alerts.service';
+import { AppConfig } from './app-config';
+import { GlobalService } from './global.service';
+import { NavStack, NavigationService } from './navigation.service';
+import { PageName } from './pages';
+
+/** The app's root: owns the navigation stack and runs start-up. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: '<ion-app><ion-nav></ion-nav></ion-app>',
+})
+export class AppRoot implements OnInit {
+  private readonly gs = inject(GlobalService);
+  private readonly authService = inject(AuthService);
+  private readonly nav = inject(NavigationService);
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarPort);
+  private readonly splash = inject(SplashScreenPort);
+  private readonly network = inject(NetworkMonitor);
+  private readonly files = inject(FileSystemPort);
+  private readonly appInfo = inject(AppInfo);
+  private readonly alerts = inject(AlertsService);
+
+  @ViewChild(IonNav, { static: true, read: ElementRef })
+  private readonly navElement?: ElementRef<NavStack>;
+
+  /** The current root page. */
+  rootPage: PageName = 'LoginPage';
+  /** The maintenance alert while shown. */
+  maintenancePopup?: HTMLIonAlertElement;
+
+  ngOnInit(): void {
+    if (this.navElement) this.nav.attach(this.navElement.nativeElement);
+    void this.start();
+  }
+
+  /** Start-up, in order: stored user, platform ready, version gate. */
+  async start(): Promise<void> {
+    this.setRoot('LoginPage');
+    this.restoreStoredUser();
+    await this.platform.ready();
+    this.styleStatusBar();
+    this.splash.hide().catch((error) => console.log('splash screen', error));
+    if ((await this.connectionType()) === 'none') this.setRoot('InternetPage');
+    this.listenConnection();
+    if (this.gs.appVersion._id) return;
+    this.authService.getVersionAndBucketDetails().subscribe({
+      next: (record) => void this.versionGate(record),
+      error: (error) => console.log('version record unavailable', error),
+    });
+    this.createDownloadFolder();
+  }
+
+  listenConnection(): void {
+    this.network.onDisconnect(() => this.setRoot('InternetPage'));
+    this.network.onConnect(() => {
+      this.setRoot(this.gs.readStoredUser()._id ? 'HomePage' : 'LoginPage');
+    });
+  }
+
+  underMaintanceConfirm(): void {
+    void this.alerts
+      .show({ message: "We're undergoing a bit of scheduled maintenance!", backdropDismiss: false })
+      .then((alert) => {
+        this.maintenancePopup = alert;
+        // Nothing may close this notice (the back or escape key would): bring it back.
+        void alert.onDidDismiss().then(() => this.underMaintanceConfirm());
+      });
+  }
+
+  private setRoot(page: PageName): void {
+    this.rootPage = page;
+    this.nav.setRoot(page).catch((error) => console.log('root page', page, error));
+  }
+
+  private restoreStoredUser(): void {
+    const stored = this.gs.readStoredUser();
+    if (!stored._id) return;
+    if (!stored.friends) stored.friends = {};
+    this.gs.login = stored;
+    this.setRoot('HomePage');
+    this.authService.isLoginWithFbEmail(stored.email).subscribe({
+      next: (answer) => {
+        if (isUserRecord(answer?.result)) this.gs.adoptUser(answer.result);
+      },
+      error: (error) => console.log('profile refresh failed', error),
+    });
+  }
+
+  private styleStatusBar(): void {
+    this.statusBar
+      .apply({ darkContent: true, overlaysWebView: false, backgroundColor: '#e15b8e' })
+      .catch((error) => console.log('status bar', error));
+  }
+
+  private connectionType(): Promise<string> {
+    return this.network.connectionType().catch(() => 'unknown');
+  }
+
+  private async versionGate(record: VersionRecord): Promise<void> {
+    if (!record || typeof record !== 'object') return;
+    this.gs.bucketURL = typeof record.bucketUrl === 'string' ? record.bucketUrl : '';
+    this.gs.appVersion = record;
+    if (record.flag === true) {
+      await this.offerUpdate(record.version);
+    } else if (record.flag === false) {
+      this.underMaintanceConfirm();
+    }
+  }
+
+  private async offerUpdate(serverVersion: string | undefined): Promise<void> {
+    if (typeof serverVersion !== 'string') return;
+    let installed: string;
+    try {
+      installed = await this.appInfo.version();
+    } catch (error) {
+      console.log('installed version unreadable', error);
+      return;
+    }
+    if (serverVersion === installed) return;
+    await this.alerts.show({
+      message: 'New Update Available',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Later', role: 'cancel' },
+        { text: 'Update', handler: () => this.gs.openPlaystore() },
+      ],
+    });
+  }
+
+  private createDownloadFolder(): void {
+    this.files
+      .externalRoot()
+      .then((root) => this.files.createFolder(root + AppConfig.downloadFolder))
+      .then(
+        () => console.log('download folder created'),
+        (error) => console.log('download folder not created', error),
+      );
+  }
+}
+
+function isUserRecord(value: unknown): value is User {
+  return !!value && typeof value === 'object' && !!(value as User)._id;
+}

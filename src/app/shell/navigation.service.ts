@@ -1,0 +1,75 @@
+import { Injectable, Type } from '@angular/core';
+import { PAGE_LOADERS, PageName } from './pages';
+
+/** Navigation parameters: set as the page's inputs (live objects, never copies). */
+export type PageParams = Record<string, unknown>;
+
+/** The part of Ionic's nav element this service drives. */
+export interface NavStack {
+  push(component: Type<unknown>, params?: PageParams): Promise<boolean>;
+  pop(): Promise<boolean>;
+  setRoot(component: Type<unknown>, params?: PageParams): Promise<boolean>;
+  getActive(): Promise<{ component: unknown } | undefined>;
+  addEventListener(type: 'ionNavDidChange', listener: () => void): void;
+}
+
+/** The app's one navigation stack, addressed by page name. */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private stack?: NavStack;
+  private readonly names = new Map<unknown, PageName>();
+  private active?: PageName;
+  /** Latest requested root, so overlapping root changes settle on the last one. */
+  private rootRequest = 0;
+
+  attach(stack: NavStack): void {
+    this.stack = stack;
+    stack.addEventListener('ionNavDidChange', () => void this.refreshActive());
+  }
+
+  async push(page: PageName, params?: PageParams): Promise<void> {
+    const component = await this.load(page);
+    await this.requireStack().push(component, params);
+    this.active = page;
+  }
+
+  async pop(): Promise<void> {
+    await this.requireStack().pop();
+    await this.refreshActive();
+  }
+
+  /** Replaces the whole stack by `page`. */
+  async setRoot(page: PageName, params?: PageParams): Promise<void> {
+    const request = ++this.rootRequest;
+    const component = await this.load(page);
+    if (request !== this.rootRequest) return;
+    this.active = page;
+    await this.requireStack().setRoot(component, params);
+  }
+
+  /** Name of the page now showing. */
+  getActive(): PageName | undefined {
+    return this.active;
+  }
+
+  isActive(...pages: PageName[]): boolean {
+    return this.active !== undefined && pages.includes(this.active);
+  }
+
+  private async load(page: PageName): Promise<Type<unknown>> {
+    const component = await PAGE_LOADERS[page]();
+    this.names.set(component, page);
+    return component;
+  }
+
+  private async refreshActive(): Promise<void> {
+    const view = await this.stack?.getActive();
+    const name = view ? this.names.get(view.component) : undefined;
+    if (name) this.active = name;
+  }
+
+  private requireStack(): NavStack {
+    if (!this.stack) throw new Error('navigation stack not attached yet');
+    return this.stack;
+  }
+}
