@@ -9,8 +9,9 @@ export interface PictureOptions {
 export abstract class CameraPort {
   /**
    * Lets the user take or pick a picture or video. Resolves with the file's
-   * address: a URL for pictures, a plain path without scheme for videos on
-   * the phone. Rejects when cancelled or failed.
+   * address: a URL the WebView can show (a blob: URL from the file chooser,
+   * or the WebView's URL of a camera picture). FileSystemPort reads it as
+   * given or with "file://" put in front. Rejects when cancelled or failed.
    */
   abstract getPicture(options: PictureOptions): Promise<string>;
 }
