@@ -8,6 +8,20 @@ type PageLoader = () => Promise<Type<unknown>>;
  */
 export const PAGE_LOADERS = {
   LoginPage: () => import('../pages/accounts/login/login.page').then((m) => m.LoginPage),
+  LoginWithemailPage: () =>
+    import('../pages/accounts/login-withemail/login-withemail.page').then(
+      (m) => m.LoginWithemailPage,
+    ),
+  RegisterPage: () =>
+    import('../pages/accounts/register/register.page').then((m) => m.RegisterPage),
+  ActivateAccountPage: () =>
+    import('../pages/accounts/activate-account/activate-account.page').then(
+      (m) => m.ActivateAccountPage,
+    ),
+  ForgetPasswordPage: () =>
+    import('../pages/accounts/forget-password/forget-password.page').then(
+      (m) => m.ForgetPasswordPage,
+    ),
   HomePage: () => import('../pages/feeds/home/home.page').then((m) => m.HomePage),
   InternetPage: () => import('./internet/internet.page').then((m) => m.InternetPage),
 } satisfies Record<string, PageLoader>;

@@ -1,10 +1,142 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { logoFacebook, mail } from 'ionicons/icons';
+import {
+  FacebookLogin,
+  FacebookLoginResult,
+  FacebookProfile,
+} from '../../../platform/facebook-login';
+import { AuthService, RegisterRequest } from '../../../server/auth.service';
+import { AppConfig } from '../../../shell/app-config';
+import { NavigationService } from '../../../shell/navigation.service';
+import { ToastService } from '../../../shell/toast.service';
+import { SignIn, isUserRecord } from '../sign-in';
 
-/** Sign-in screen (root while nobody is signed in). */
+export const FACEBOOK_PERMISSIONS = [
+  'public_profile',
+  'email',
+  'user_birthday',
+  'user_mobile_phone',
+];
+export const FACEBOOK_PROFILE_PATH = '/me?fields=first_name,last_name,birthday,gender,email';
+
+/**
+ * The address a Facebook user is registered with: the profile's own, or one
+ * made up of the names and the app's mail domain when Facebook gives none.
+ */
+export function facebookAddress(profile: FacebookProfile): string {
+  if (profile.email) return profile.email;
+  return `${profile.first_name ?? ''}${profile.last_name ?? ''}@${AppConfig.facebookMailDomain}`;
+}
+
+/** The sign-up request of a Facebook user. */
+export function facebookSignUp(profile: FacebookProfile, accessToken?: string): RegisterRequest {
+  return {
+    firstName: profile.first_name,
+    lastName: profile.last_name,
+    email: facebookAddress(profile),
+    password: '',
+    gender: profile.gender,
+    birthDate: profile.birthday,
+    isFb: true,
+    accessToken,
+  };
+}
+
+/** Sign-in screen, the root while nobody is signed in. */
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
-  template: '<ion-content><main><h1>Welcome to Vemra Kite</h1></main></ion-content>',
+  imports: [IonContent, IonButton, IonIcon],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly facebook = inject(FacebookLogin);
+  private readonly authService = inject(AuthService);
+  private readonly nav = inject(NavigationService);
+  private readonly toastService = inject(ToastService);
+  private readonly signIn = inject(SignIn);
+
+  isLogin = false;
+  readonly AppSettings = AppConfig;
+
+  constructor() {
+    addIcons({ logoFacebook, mail });
+  }
+
+  async loginWithFb(): Promise<void> {
+    this.isLogin = true;
+    const session = await this.facebookSession();
+    if (!session) return;
+    const profile = await this.facebookProfile();
+    if (!profile) return;
+    this.registerFacebookUser(facebookSignUp(profile, session.accessToken));
+  }
+
+  loginWithemail(): void {
+    this.nav.push('LoginWithemailPage').catch((error) => console.log('e-mail login page', error));
+  }
+
+  /** The Facebook login when it is connected; otherwise the screen is idle again. */
+  private async facebookSession(): Promise<FacebookLoginResult | undefined> {
+    let session: FacebookLoginResult;
+    try {
+      session = await this.facebook.login(FACEBOOK_PERMISSIONS);
+    } catch (error) {
+      console.log('facebook login cancelled or failed', error);
+      this.isLogin = false;
+      return undefined;
+    }
+    if (session?.status !== 'connected') {
+      void this.toastService.show('error occur while connecting');
+      this.isLogin = false;
+      return undefined;
+    }
+    return session;
+  }
+
+  private async facebookProfile(): Promise<FacebookProfile | undefined> {
+    try {
+      return (await this.facebook.api(FACEBOOK_PROFILE_PATH, FACEBOOK_PERMISSIONS)) ?? {};
+    } catch (error) {
+      console.log('facebook profile request failed', error);
+      this.isLogin = false;
+      return undefined;
+    }
+  }
+
+  /** Registers the user; an address already registered is signed in with its record. */
+  private registerFacebookUser(request: RegisterRequest): void {
+    this.authService.register(request).subscribe({
+      next: (answer) => {
+        if (answer?.status && isUserRecord(answer.result)) {
+          this.signIn.adopt(answer.result);
+        } else if (answer?.key === 1) {
+          this.signInExistingUser(request.email);
+        } else {
+          if (answer?.message) void this.toastService.show(answer.message);
+          this.isLogin = false;
+        }
+      },
+      error: (error) => {
+        console.log('facebook sign-up failed', error);
+        this.isLogin = false;
+      },
+    });
+  }
+
+  private signInExistingUser(email: string | undefined): void {
+    this.authService.isLoginWithFbEmail(email).subscribe({
+      next: (answer) => {
+        if (isUserRecord(answer?.result)) this.signIn.adopt(answer.result);
+        else console.log('facebook user not found', answer);
+        this.isLogin = false;
+      },
+      error: (error) => {
+        console.log('facebook user lookup failed', error);
+        this.isLogin = false;
+      },
+    });
+  }
+}

@@ -1,0 +1,95 @@
+import { Component, OnInit, inject, input } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+import { AuthService } from '../../../server/auth.service';
+import { ToastService } from '../../../shell/toast.service';
+import { SignIn, isUserRecord } from '../sign-in';
+
+/** Activation of an e-mail account with the code the server mailed. */
+@Component({
+  selector: 'app-activate-account',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './activate-account.page.html',
+  styleUrl: './activate-account.page.scss',
+})
+export class ActivateAccountPage implements OnInit {
+  private readonly authService = inject(AuthService);
+  private readonly toastService = inject(ToastService);
+  private readonly signIn = inject(SignIn);
+
+  /** Navigation parameter "email". */
+  readonly emailParam = input<string | undefined>(undefined, { alias: 'email' });
+
+  /** The address being activated. */
+  email?: string;
+  /** The code as typed; absent until something is typed. */
+  otp?: string;
+  isSignUp = false;
+
+  constructor() {
+    addIcons({ person });
+  }
+
+  ngOnInit(): void {
+    this.email = this.emailParam();
+  }
+
+  verifyOTP(): void {
+    this.isSignUp = true;
+    this.authService.verifyOTP({ email: this.email, otp: this.otp }).subscribe({
+      next: (answer) => {
+        if (answer?.status && isUserRecord(answer.result)) {
+          this.signIn.adopt(answer.result);
+          return;
+        }
+        if (answer?.message) void this.toastService.show(answer.message);
+        this.isSignUp = false;
+      },
+      error: (error) => {
+        console.log('verification failed', error);
+        this.isSignUp = false;
+      },
+    });
+  }
+
+  resendOTP(): void {
+    this.authService.resendOTP({ email: this.email }).subscribe({
+      next: (answer) => {
+        void this.toastService.show(
+          answer?.status ? 'we have sent OTP in mail' : 'server not responding!',
+        );
+      },
+      error: (error) => {
+        console.log('code not sent again', error);
+        void this.toastService.show('server not responding!');
+      },
+    });
+  }
+}

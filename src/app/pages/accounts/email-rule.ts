@@ -1,0 +1,23 @@
+import { FormControl, Validators } from '@angular/forms';
+
+/**
+ * An address: letters, digits and "._%+-" before the at sign, one or more
+ * dotted labels after it, and a final label of 2 to 4 letters.
+ */
+export const EMAIL_PATTERN = /^[A-Z0-9a-z\._%+-]+@([A-Za-z0-9-]+\.)+[A-Za-z]{2,4}$/;
+
+/** The e-mail field of the account forms: required and matching `EMAIL_PATTERN`. */
+export function emailControl(): FormControl<string> {
+  return new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)],
+  });
+}
+
+/**
+ * Puts the field's value back without surrounding blanks and in lower case,
+ * validated again. Run when the field is left after a change.
+ */
+export function trimEmailOf(control: FormControl<string>): void {
+  control.setValue((control.value ?? '').trim().toLowerCase());
+}

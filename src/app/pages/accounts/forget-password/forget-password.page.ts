@@ -1,0 +1,111 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, inject } from '@angular/core';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { mail } from 'ionicons/icons';
+import { AuthService } from '../../../server/auth.service';
+import { NavigationService } from '../../../shell/navigation.service';
+import { ToastService } from '../../../shell/toast.service';
+import { emailControl, trimEmailOf } from '../email-rule';
+
+/**
+ * The text a failed request carries: the server's own `message` when its
+ * refusal has one, else the failure's message.
+ */
+export function failureText(error: unknown): string | undefined {
+  if (error instanceof HttpErrorResponse) {
+    const body: unknown = error.error;
+    const message =
+      body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+    if (typeof message === 'string' && message) return message;
+  }
+  const own =
+    error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  return typeof own === 'string' && own ? own : undefined;
+}
+
+/** Asks the server to start password recovery for an address. */
+@Component({
+  selector: 'app-forget-password',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './forget-password.page.html',
+  styleUrl: './forget-password.page.scss',
+})
+export class ForgetPasswordPage {
+  private readonly authService = inject(AuthService);
+  private readonly nav = inject(NavigationService);
+  private readonly toastService = inject(ToastService);
+
+  readonly withEmailForm = new FormGroup({ email: emailControl() });
+  isLogin = false;
+
+  constructor() {
+    addIcons({ mail });
+  }
+
+  trimEmail(): void {
+    trimEmailOf(this.withEmailForm.controls.email);
+  }
+
+  forget(): void {
+    const email = this.withEmailForm.controls.email;
+    if (!email.valid) return;
+    this.isLogin = true;
+    this.authService.forgetPass({ email: email.value }).subscribe({
+      next: (answer) => {
+        if (answer?.status) {
+          this.isLogin = false;
+          void this.closeWith(answer.message);
+        } else {
+          this.showText(answer?.message);
+          this.isLogin = false;
+        }
+      },
+      error: (error) => {
+        console.log('recovery request failed', error);
+        this.isLogin = false;
+        this.showText(failureText(error));
+      },
+    });
+  }
+
+  /** Goes back to the e-mail login page, then shows the server's text over it. */
+  private async closeWith(message: string | undefined): Promise<void> {
+    try {
+      await this.nav.pop();
+    } catch (error) {
+      console.log('back to the login page', error);
+    }
+    this.showText(message);
+  }
+
+  private showText(message: string | undefined): void {
+    if (message) void this.toastService.show(message);
+  }
+}

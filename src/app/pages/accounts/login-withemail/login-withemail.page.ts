@@ -1,0 +1,113 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff, lockClosed, mail } from 'ionicons/icons';
+import { AuthService } from '../../../server/auth.service';
+import { NavigationService } from '../../../shell/navigation.service';
+import { PageName } from '../../../shell/pages';
+import { ToastService } from '../../../shell/toast.service';
+import { emailControl, trimEmailOf } from '../email-rule';
+import { PasswordToggle } from '../password-toggle';
+import { SignIn, isUserRecord } from '../sign-in';
+
+/** E-mail and password login. */
+@Component({
+  selector: 'app-login-withemail',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './login-withemail.page.html',
+  styleUrl: './login-withemail.page.scss',
+})
+export class LoginWithemailPage extends PasswordToggle {
+  private readonly authService = inject(AuthService);
+  private readonly nav = inject(NavigationService);
+  private readonly toastService = inject(ToastService);
+  private readonly signIn = inject(SignIn);
+
+  isLogin = false;
+  readonly withEmailForm = new FormGroup({
+    email: emailControl(),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  constructor() {
+    super();
+    addIcons({ mail, lockClosed, eye, eyeOff });
+  }
+
+  trimEmail(): void {
+    trimEmailOf(this.withEmailForm.controls.email);
+  }
+
+  loginWithEmail(): void {
+    this.isLogin = true;
+    if (this.withEmailForm.valid) {
+      this.sendLogin();
+    } else if (this.withEmailForm.controls.email.valid) {
+      this.refuse('Kindly enter password!');
+    } else {
+      this.refuse('Kindly enter valid email!');
+    }
+  }
+
+  forgetPassword(): void {
+    this.open('ForgetPasswordPage');
+  }
+
+  registerUser(): void {
+    this.open('RegisterPage');
+  }
+
+  private sendLogin(): void {
+    const { email, password } = this.withEmailForm.getRawValue();
+    this.authService.userLogin({ email, password }).subscribe({
+      next: (answer) => {
+        if (answer?.status && isUserRecord(answer.result)) {
+          this.signIn.adopt(answer.result);
+          return;
+        }
+        this.refuse(answer?.message);
+        if (answer?.key === 1) this.open('ActivateAccountPage', { email });
+      },
+      error: (error) => {
+        console.log('login failed', error);
+        this.isLogin = false;
+      },
+    });
+  }
+
+  /** Back to idle, with a message when there is one. */
+  private refuse(message: string | undefined): void {
+    if (message) void this.toastService.show(message);
+    this.isLogin = false;
+  }
+
+  private open(page: PageName, params?: Record<string, unknown>): void {
+    this.nav.push(page, params).catch((error) => console.log(page, error));
+  }
+}

@@ -1,0 +1,105 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff, lockClosed, mail, person } from 'ionicons/icons';
+import { AuthService } from '../../../server/auth.service';
+import { NavigationService } from '../../../shell/navigation.service';
+import { ToastService } from '../../../shell/toast.service';
+import { emailControl, trimEmailOf } from '../email-rule';
+import { PasswordToggle } from '../password-toggle';
+
+function requiredText(): FormControl<string> {
+  return new FormControl('', { nonNullable: true, validators: [Validators.required] });
+}
+
+/** Creation of an e-mail account, activated afterwards with a mailed code. */
+@Component({
+  selector: 'app-register',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+})
+export class RegisterPage extends PasswordToggle {
+  private readonly authService = inject(AuthService);
+  private readonly nav = inject(NavigationService);
+  private readonly toastService = inject(ToastService);
+
+  readonly registerForm = new FormGroup({
+    firstName: requiredText(),
+    lastName: requiredText(),
+    email: emailControl(),
+    password: requiredText(),
+  });
+  isSignUp = false;
+
+  constructor() {
+    super();
+    addIcons({ person, mail, lockClosed, eye, eyeOff });
+  }
+
+  trimEmail(): void {
+    trimEmailOf(this.registerForm.controls.email);
+  }
+
+  registerUser(): void {
+    this.isSignUp = true;
+    if (this.registerForm.valid) {
+      this.sendRegistration();
+    } else if (this.registerForm.controls.email.valid) {
+      this.refuse('Kindly enter all fields!');
+    } else {
+      this.refuse('Kindly enter valid email!');
+    }
+  }
+
+  private sendRegistration(): void {
+    const { firstName, lastName, email, password } = this.registerForm.getRawValue();
+    this.authService.register({ firstName, lastName, email, password }).subscribe({
+      next: (answer) => {
+        if (answer?.status) {
+          this.nav
+            .push('ActivateAccountPage', { email: answer.result?.email })
+            .catch((error) => console.log('activation page', error));
+        } else {
+          this.refuse(answer?.message);
+        }
+      },
+      error: (error) => {
+        console.log('registration failed', error);
+        this.isSignUp = false;
+      },
+    });
+  }
+
+  /** Back to idle, with a message when there is one. */
+  private refuse(message: string | undefined): void {
+    if (message) void this.toastService.show(message);
+    this.isSignUp = false;
+  }
+}
