@@ -1,0 +1,82 @@
+// Builds the web app for a given server address, and tells whether an earlier
+// build is still current (newer than every input, made for the same address).
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const ROOT = new URL('..', import.meta.url).pathname;
+
+/** The address the app talks to when built without a define. */
+export const DEFAULT_SERVER_URL = 'http://localhost:3002/';
+
+/** Folder of the `npm start` build; the server serves `<it>/browser`. */
+export const DEFAULT_OUTPUT = join(ROOT, 'dist/vemra-kite');
+
+const STAMP = 'vk-build.json';
+const INPUTS = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+
+/** Latest modification time of a file or of anything under a folder. */
+function newestTime(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestTime(join(path, entry)));
+  return newest;
+}
+
+export function newestInputTime() {
+  return Math.max(...INPUTS.map((input) => newestTime(join(ROOT, input))));
+}
+
+/** What an earlier build in `outputPath` was made for, or undefined. */
+export function readStamp(outputPath) {
+  try {
+    return JSON.parse(readFileSync(join(outputPath, STAMP), 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when `outputPath` holds a build for `serverUrl` newer than its inputs. */
+export function isBuildCurrent(outputPath, serverUrl) {
+  const stamp = readStamp(outputPath);
+  if (!stamp || stamp.serverUrl !== serverUrl) return false;
+  if (!existsSync(join(outputPath, 'browser', 'index.html'))) return false;
+  return stamp.inputsTime >= newestInputTime();
+}
+
+/**
+ * Runs the production build into `outputPath` for a server at `serverUrl`
+ * (a URL ending with "/"). Resolves when done; rejects when the build fails.
+ */
+export function buildApp({ outputPath, serverUrl, log = (line) => console.log(line) }) {
+  const inputsTime = newestInputTime();
+  const args = ['ng', 'build', '--configuration', 'production', '--output-path', outputPath];
+  if (serverUrl !== DEFAULT_SERVER_URL) args.push('--define', `VK_SERVER_URL=${JSON.stringify(serverUrl)}`);
+  log(`Building the web app for ${serverUrl} into ${outputPath} …`);
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) {
+        writeFileSync(join(outputPath, STAMP), JSON.stringify({ serverUrl, inputsTime }));
+        resolve();
+      } else {
+        reject(new Error(`The web app build failed (ng build exited with ${code}):\n${output}`));
+      }
+    });
+  });
+}
+
+/** Builds unless a current build for `serverUrl` is already in `outputPath`. */
+export async function ensureBuilt({ outputPath, serverUrl, log = (line) => console.log(line) }) {
+  if (isBuildCurrent(outputPath, serverUrl)) {
+    log(`The web app in ${outputPath} is up to date.`);
+    return;
+  }
+  await buildApp({ outputPath, serverUrl, log });
+}
