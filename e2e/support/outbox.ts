@@ -1,0 +1,65 @@
+import { readFile, readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { serverDataDir } from './environment';
+
+/** A mail the test server wrote to its outbox instead of sending it. */
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  /** When the file was written (ms since the epoch). */
+  writtenAt: number;
+}
+
+function outboxDir(): string {
+  return join(serverDataDir(), 'outbox');
+}
+
+async function readMails(): Promise<Mail[]> {
+  let names: string[];
+  try {
+    names = (await readdir(outboxDir())).filter((name) => name.endsWith('.json'));
+  } catch {
+    return [];
+  }
+  const mails = await Promise.all(
+    names.map(async (name) => {
+      const file = join(outboxDir(), name);
+      try {
+        const [content, info] = await Promise.all([readFile(file, 'utf8'), stat(file)]);
+        return { ...(JSON.parse(content) as Omit<Mail, 'writtenAt'>), writtenAt: info.mtimeMs };
+      } catch {
+        return undefined; // still being written
+      }
+    }),
+  );
+  return mails.filter((mail): mail is Mail => !!mail);
+}
+
+function isFor(mail: Mail, address: string): boolean {
+  const wanted = address.trim().toLowerCase();
+  const to = Array.isArray(mail.to) ? mail.to.join(',') : String(mail.to ?? '');
+  return to.toLowerCase().includes(wanted);
+}
+
+/**
+ * The newest mail to `address` written at or after `since` (ms since the
+ * epoch); waits up to `timeoutMs` for it to appear.
+ */
+export async function newestMailTo(address: string, { since = 0, timeoutMs = 10_000 } = {}): Promise<Mail> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const mails = (await readMails()).filter((mail) => isFor(mail, address) && mail.writtenAt >= since);
+    if (mails.length) return mails.sort((a, b) => b.writtenAt - a.writtenAt)[0];
+    if (Date.now() > deadline) throw new Error(`No mail to ${address} in ${outboxDir()} within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The 6-digit code in the newest mail to `address`. */
+export async function mailedCode(address: string, options?: { since?: number; timeoutMs?: number }): Promise<string> {
+  const mail = await newestMailTo(address, options);
+  const code = `${mail.subject}\n${mail.text}`.match(/\b\d{6}\b/)?.[0];
+  if (!code) throw new Error(`The mail to ${address} ("${mail.subject}") holds no 6-digit code`);
+  return code;
+}

@@ -1,0 +1,17 @@
+export declare const ROOT: string;
+export declare const DEFAULT_SERVER_URL: string;
+export declare const DEFAULT_OUTPUT: string;
+export interface BuildStamp {
+  serverUrl: string;
+  inputsTime: number;
+}
+export interface BuildOptions {
+  outputPath: string;
+  serverUrl: string;
+  log?: (line: string) => void;
+}
+export declare function newestInputTime(): number;
+export declare function readStamp(outputPath: string): BuildStamp | undefined;
+export declare function isBuildCurrent(outputPath: string, serverUrl: string): boolean;
+export declare function buildApp(options: BuildOptions): Promise<void>;
+export declare function ensureBuilt(options: BuildOptions): Promise<void>;
