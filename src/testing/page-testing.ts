@@ -1,0 +1,95 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { sessionInterceptor } from '../app/server/session';
+import { AlertsService } from '../app/shell/alerts.service';
+import { NavigationService } from '../app/shell/navigation.service';
+import { ToastService } from '../app/shell/toast.service';
+import { FakeAlertsService } from './fake-alerts';
+import { FakeNavigationService } from './fake-navigation';
+import { FakeToastService } from './fake-toast';
+import { providePlatformFakes } from './platform-fakes';
+
+/**
+ * What a page test needs: Ionic as the app sets it up, the server behind
+ * `HttpTestingController`, every platform port faked, and toasts,
+ * alerts and navigation recorded (reach them with `TestBed.inject(FakeToastService)`,
+ * `TestBed.inject(FakeAlertsService)` and `TestBed.inject(FakeNavigationService)`).
+ */
+export function providePageTesting(): Array<Provider | EnvironmentProviders> {
+  return [
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    provideHttpClient(withInterceptors([sessionInterceptor])),
+    provideHttpClientTesting(),
+    ...providePlatformFakes(),
+    FakeToastService,
+    { provide: ToastService, useExisting: FakeToastService },
+    FakeNavigationService,
+    { provide: NavigationService, useExisting: FakeNavigationService },
+    FakeAlertsService,
+    { provide: AlertsService, useExisting: FakeAlertsService },
+  ];
+}
+
+/** The native input inside the `ion-input` with this placeholder. */
+export function inputByPlaceholder(
+  fixture: ComponentFixture<unknown>,
+  placeholder: string,
+): HTMLInputElement {
+  const host = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')].find(
+    (input) => input.getAttribute('placeholder') === placeholder,
+  );
+  const native = host?.querySelector('input');
+  if (!native) throw new Error(`no input with placeholder "${placeholder}"`);
+  return native;
+}
+
+/**
+ * Types `text` into a field as a person would: the value changes with an
+ * input event and, when `leave` is set, the change is committed by leaving
+ * the field.
+ */
+export function typeInto(
+  fixture: ComponentFixture<unknown>,
+  placeholder: string,
+  text: string,
+  leave = true,
+): void {
+  const input = inputByPlaceholder(fixture, placeholder);
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  if (leave) input.dispatchEvent(new Event('change', { bubbles: true }));
+  fixture.detectChanges();
+}
+
+/** The labels of the `ion-button`s shown, in page order. */
+export function buttonLabels(fixture: ComponentFixture<unknown>): string[] {
+  return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].map(
+    (button) => button.textContent?.trim() ?? '',
+  );
+}
+
+/**
+ * The accessible name an `ion-button` gives its inner button: Ionic moves
+ * the host's aria-label there.
+ */
+export function ariaLabelOf(button: Element): string | null {
+  return (
+    button.getAttribute('aria-label') ??
+    button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ??
+    null
+  );
+}
+
+/** Clicks the `ion-button` labelled `label` (its text or its accessible name). */
+export function clickButton(fixture: ComponentFixture<unknown>, label: string): void {
+  const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find(
+    (candidate) => candidate.textContent?.trim() === label || ariaLabelOf(candidate) === label,
+  );
+  if (!button)
+    throw new Error(`no button "${label}" among ${JSON.stringify(buttonLabels(fixture))}`);
+  button.click();
+  fixture.detectChanges();
+}
