@@ -39,7 +39,7 @@ export interface UserSummary {
   avatar?: string;
 }
 
-export const enum PostType {
+export enum PostType {
   Text = 1,
   Photo = 2,
   Video = 3,
