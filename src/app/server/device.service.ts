@@ -1,0 +1,122 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AdsPort } from '../platform/ads';
+import { FileSystemPort } from '../platform/file-system';
+import { MediaScanner } from '../platform/media-scanner';
+import { ShareSheet } from '../platform/share-sheet';
+import { AlertsService } from '../shell/alerts.service';
+import { AppConfig } from '../shell/app-config';
+import { PostType } from './records';
+import * as textFormat from './text-format';
+
+/** A source of random numbers in [0, 1), like `Math.random`. */
+export const RANDOM_SOURCE = new InjectionToken<() => number>('random source', {
+  providedIn: 'root',
+  factory: () => Math.random,
+});
+
+/** Name under which a post's media is saved: "vemra-kite" + epoch ms + extension. */
+export function downloadFileName(type: number, now: number): string {
+  const extension = type === PostType.Video ? '.mp4' : '.png';
+  return `${AppConfig.downloadFolder}${now}${extension}`;
+}
+
+/** Phone-side services that several screens share. */
+@Injectable({ providedIn: 'root' })
+export class DeviceService {
+  private readonly files = inject(FileSystemPort);
+  private readonly scanner = inject(MediaScanner);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly ads = inject(AdsPort);
+  private readonly alerts = inject(AlertsService);
+  private readonly random = inject(RANDOM_SOURCE);
+
+  /**
+   * Saves a media URL or PNG data URI into the public download folder.
+   * Resolves once the transfer has ended, either way; never rejects.
+   */
+  async download(source: string, type: number): Promise<void> {
+    let target: string;
+    try {
+      const root = await this.files.externalRoot();
+      target = `${root}${AppConfig.downloadFolder}/${downloadFileName(type, Date.now())}`;
+      await this.files.download(source, target);
+    } catch (error) {
+      console.log('download failed', error);
+      return;
+    }
+    await this.showDownloaded(target);
+  }
+
+  /** Opens the share sheet with the invitation. */
+  async socialShare(message: string): Promise<void> {
+    try {
+      await this.shareSheet.share({
+        message,
+        subject: AppConfig.invitationText,
+        file: AppConfig.logo,
+        url: AppConfig.storePageLink,
+      });
+    } catch (error) {
+      console.log('share failed', error);
+    }
+  }
+
+  showAdmobBannerAdMob(): void {
+    this.ads
+      .showBanner({
+        adUnitId: AppConfig.bannerAdUnitId,
+        autoShow: true,
+        isTesting: false,
+        position: 'bottom',
+        overlap: false,
+      })
+      .catch((error) => console.log('banner failed to load', error));
+  }
+
+  /** Loads a fresh interstitial, which shows itself once loaded; returns at once. */
+  showInterstitialAdMob(): boolean {
+    this.ads
+      .showInterstitial({
+        adUnitId: AppConfig.interstitialAdUnitId,
+        autoShow: true,
+        isTesting: false,
+      })
+      .catch((error) => console.log('interstitial failed to load', error));
+    return true;
+  }
+
+  /** Shows an interstitial on 2 of 12 equally likely draws. */
+  randomAdsShow(): boolean {
+    const draw = Math.floor(this.random() * 12) + 1;
+    if (draw === 1 || draw === 12) this.showInterstitialAdMob();
+    return true;
+  }
+
+  urlify(text: string | null | undefined): string {
+    return textFormat.urlify(text);
+  }
+
+  convertToBR(text: string | null | undefined): string {
+    return textFormat.convertToBR(text);
+  }
+
+  /** The notice of a finished download; its "Ok" also indexes the new file. */
+  private async showDownloaded(target: string): Promise<void> {
+    try {
+      await this.alerts.show({
+        message: 'Download Successfully In vemra-kite Folder',
+        buttons: [
+          {
+            text: 'Ok',
+            handler: () => {
+              this.showInterstitialAdMob();
+              this.scanner.scan(target).catch((error) => console.log('media scan failed', error));
+            },
+          },
+        ],
+      });
+    } catch (error) {
+      console.log('download notice failed', error);
+    }
+  }
+}
