@@ -1,6 +1,7 @@
 import { HttpInterceptorFn } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { LocalStore } from '../platform/local-store';
+import { AppConfig } from '../shell/app-config';
 
 /** Local storage key of the session token. */
 export const SESSION_KEY = 'dunmoSession';
@@ -29,8 +30,12 @@ export class SessionStore {
   }
 }
 
-/** Sends the session token with every request to the server. */
+/**
+ * Sends the session token with every request to the application server, and
+ * only there: addresses elsewhere never see it.
+ */
 export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
+  if (!request.url.startsWith(AppConfig.API_ENDPOINT)) return next(request);
   const token = inject(SessionStore).token;
   if (!token) return next(request);
   return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }));
