@@ -1,0 +1,32 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from './context.js';
+import { sessionUserId } from './db/credentials.js';
+import { ApiError, forbidden } from './envelope.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of the request's session. */
+    userId: string;
+  }
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+([A-Za-z0-9_\-.~+/=]{16,200})$/i.exec(header?.trim() ?? '');
+  return match ? match[1]! : null;
+}
+
+/** Identifies the request's user from its "Authorization: Bearer" session token. */
+export function sessionHook(context: AppContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw new ApiError(401, 'Please sign in first.');
+    const userId = await sessionUserId(context.db, token);
+    if (!userId) throw new ApiError(401, 'Your session has ended. Please sign in again.');
+    request.userId = userId;
+  };
+}
+
+/** Refuses a body key that names someone other than the signed-in user as the actor. */
+export function requireActor(request: FastifyRequest, actingUserId: unknown): void {
+  if (actingUserId !== request.userId) throw forbidden();
+}

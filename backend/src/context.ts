@@ -1,0 +1,27 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { ServerConfig } from './config.js';
+import type { Db } from './db/index.js';
+import type { FacebookVerifier } from './facebook.js';
+import type { Mailer } from './mail.js';
+import type { MediaStore } from './media.js';
+import type { PushSender } from './push.js';
+import type { RealtimeHub } from './realtime.js';
+
+/** What the routes and the realtime hub share for one running server. */
+export interface AppContext {
+  config: ServerConfig;
+  db: Db;
+  media: MediaStore;
+  mailer: Mailer;
+  push: PushSender;
+  /** Null when Facebook sign-in is not configured. */
+  facebook: FacebookVerifier | null;
+  hub: RealtimeHub;
+  /** Milliseconds since the epoch; replaced in tests to move time forward. */
+  now: () => number;
+  /** Base address for links and the media bucket, without a trailing "/". */
+  publicUrl: () => string;
+  /** Limits applied to the sign-in operations (per client and per address). */
+  signInLimits: preHandlerAsyncHookHandler[];
+  log: (line: string) => void;
+}

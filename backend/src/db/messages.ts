@@ -1,0 +1,92 @@
+import type { Selectable } from 'kysely';
+import { newId, timestamp } from '../ids.js';
+import type { Db } from './index.js';
+import type { MessageTable } from './schema.js';
+
+export type MessageRow = Selectable<MessageTable>;
+
+export async function insertMessage(db: Db, senderId: string, receiverId: string, message: string): Promise<MessageRow> {
+  const row: MessageRow = {
+    id: newId(),
+    sender_id: senderId,
+    receiver_id: receiverId,
+    message,
+    is_read: 0,
+    created_at: timestamp(),
+  };
+  await db.insertInto('messages').values(row).execute();
+  return row;
+}
+
+/** Every message between two users, oldest first. */
+export function conversation(db: Db, a: string, b: string): Promise<MessageRow[]> {
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', a), eb('receiver_id', '=', b)]),
+        eb.and([eb('sender_id', '=', b), eb('receiver_id', '=', a)]),
+      ]),
+    )
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** Marks what the sender wrote to the reader as read. */
+export async function markConversationRead(db: Db, senderId: string, readerId: string): Promise<void> {
+  await db
+    .updateTable('messages')
+    .set({ is_read: 1 })
+    .where('sender_id', '=', senderId)
+    .where('receiver_id', '=', readerId)
+    .where('is_read', '=', 0)
+    .execute();
+}
+
+export async function unreadCount(db: Db, readerId: string): Promise<number> {
+  const { total } = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('receiver_id', '=', readerId)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
+
+/** Unread messages of the reader, counted per sender. */
+export async function unreadBySender(db: Db, readerId: string): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('messages')
+    .select((eb) => ['sender_id', eb.fn.countAll<number>().as('total')])
+    .where('receiver_id', '=', readerId)
+    .where('is_read', '=', 0)
+    .groupBy('sender_id')
+    .execute();
+  return new Map(rows.map((row) => [row.sender_id, Number(row.total)]));
+}
+
+/** The time of the latest message exchanged with each partner of the user. */
+export async function lastMessageTimes(db: Db, userId: string): Promise<Map<string, string>> {
+  const [sent, received] = await Promise.all([
+    db
+      .selectFrom('messages')
+      .select((eb) => ['receiver_id as partner_id', eb.fn.max('created_at').as('latest')])
+      .where('sender_id', '=', userId)
+      .groupBy('receiver_id')
+      .execute(),
+    db
+      .selectFrom('messages')
+      .select((eb) => ['sender_id as partner_id', eb.fn.max('created_at').as('latest')])
+      .where('receiver_id', '=', userId)
+      .groupBy('sender_id')
+      .execute(),
+  ]);
+  const latest = new Map<string, string>();
+  for (const row of [...sent, ...received]) {
+    const previous = latest.get(row.partner_id);
+    if (!previous || row.latest > previous) latest.set(row.partner_id, row.latest);
+  }
+  return latest;
+}

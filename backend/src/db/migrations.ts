@@ -1,0 +1,135 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+const initialSchema: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
+      .addColumn('email', 'varchar(320)', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text')
+      .addColumn('first_name', 'text', (c) => c.notNull())
+      .addColumn('last_name', 'text', (c) => c.notNull())
+      .addColumn('avatar', 'text')
+      .addColumn('bio', 'text')
+      .addColumn('birth_date', 'text')
+      .addColumn('gender', 'text')
+      .addColumn('mobile', 'text')
+      .addColumn('facebook_id', 'varchar(64)', (c) => c.unique())
+      .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('push_token', 'text')
+      .addColumn('last_seen', 'varchar(32)')
+      .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('user_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+    await db.schema
+      .createTable('activation_codes')
+      .addColumn('user_id', 'varchar(24)', (c) => c.primaryKey())
+      .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+      .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+      .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('password_resets')
+      .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('user_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+
+    await db.schema
+      .createTable('friendships')
+      .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
+      .addColumn('pair_key', 'varchar(49)', (c) => c.notNull().unique())
+      .addColumn('sender_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('receiver_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('is_friend', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+      .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('friendships_sender').on('friendships').column('sender_id').execute();
+    await db.schema.createIndex('friendships_receiver').on('friendships').column('receiver_id').execute();
+
+    await db.schema
+      .createTable('posts')
+      .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
+      .addColumn('user_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('topic', 'text', (c) => c.notNull())
+      .addColumn('media', 'text')
+      .addColumn('thumbnail', 'text')
+      .addColumn('post_style', 'text')
+      .addColumn('shares', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('posts_created').on('posts').column('created_at').execute();
+    await db.schema.createIndex('posts_user').on('posts').columns(['user_id', 'created_at']).execute();
+
+    for (const table of ['likes', 'spam_reports']) {
+      await db.schema
+        .createTable(table)
+        .addColumn('post_id', 'varchar(24)', (c) => c.notNull())
+        .addColumn('user_id', 'varchar(24)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addPrimaryKeyConstraint(`${table}_pk`, ['post_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex(`${table}_user`).on(table).column('user_id').execute();
+    }
+
+    await db.schema
+      .createTable('comments')
+      .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
+      .addColumn('post_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('user_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('comment', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('comments_post').on('comments').columns(['post_id', 'created_at']).execute();
+    await db.schema.createIndex('comments_user').on('comments').column('user_id').execute();
+
+    await db.schema
+      .createTable('notifications')
+      .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
+      .addColumn('user_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('actor_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+      .addColumn('post_id', 'varchar(24)')
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('notifications_reader').on('notifications').columns(['user_id', 'created_at']).execute();
+    await db.schema.createIndex('notifications_actor').on('notifications').column('actor_id').execute();
+
+    await db.schema
+      .createTable('messages')
+      .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
+      .addColumn('sender_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('receiver_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('messages_conversation')
+      .on('messages')
+      .columns(['sender_id', 'receiver_id', 'created_at'])
+      .execute();
+    await db.schema.createIndex('messages_unread').on('messages').columns(['receiver_id', 'is_read']).execute();
+  },
+};
+
+/** Every schema change in order; names sort in the order they must run. */
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return { '0001-initial-schema': initialSchema };
+  },
+};

@@ -1,0 +1,61 @@
+import type { Selectable } from 'kysely';
+import { newId, timestamp } from '../ids.js';
+import type { Db } from './index.js';
+import type { NotificationTable } from './schema.js';
+
+export type NotificationRow = Selectable<NotificationTable>;
+export type NotificationKind = 'like' | 'comment' | 'request' | 'accept';
+export type NotificationWithActor = NotificationRow & {
+  actor_first_name: string;
+  actor_last_name: string;
+  actor_avatar: string | null;
+};
+
+export interface NewNotification {
+  readerId: string;
+  actorId: string;
+  kind: NotificationKind;
+  postId?: string | null;
+  title: string;
+}
+
+export async function insertNotification(db: Db, notification: NewNotification): Promise<NotificationRow> {
+  const row: NotificationRow = {
+    id: newId(),
+    user_id: notification.readerId,
+    actor_id: notification.actorId,
+    kind: notification.kind,
+    post_id: notification.postId ?? null,
+    title: notification.title,
+    created_at: timestamp(),
+  };
+  await db.insertInto('notifications').values(row).execute();
+  return row;
+}
+
+/** The reader's notifications, newest first. */
+export function notificationsOf(db: Db, readerId: string): Promise<NotificationWithActor[]> {
+  return db
+    .selectFrom('notifications')
+    .innerJoin('users', 'users.id', 'notifications.actor_id')
+    .selectAll('notifications')
+    .select(['users.first_name as actor_first_name', 'users.last_name as actor_last_name', 'users.avatar as actor_avatar'])
+    .where('notifications.user_id', '=', readerId)
+    .orderBy('notifications.created_at', 'desc')
+    .orderBy('notifications.id', 'desc')
+    .execute();
+}
+
+export async function clearNotificationsOf(db: Db, readerId: string): Promise<void> {
+  await db.deleteFrom('notifications').where('user_id', '=', readerId).execute();
+}
+
+/** Withdraws the notice of an act that was undone (a like taken back). */
+export async function withdrawNotification(db: Db, actorId: string, kind: NotificationKind, postId: string): Promise<void> {
+  await db
+    .deleteFrom('notifications')
+    .where('actor_id', '=', actorId)
+    .where('kind', '=', kind)
+    .where('post_id', '=', postId)
+    .execute();
+}

@@ -1,0 +1,166 @@
+import type { Selectable } from 'kysely';
+import { newId, timestamp } from '../ids.js';
+import { friendIdsQuery } from './friends.js';
+import type { Db } from './index.js';
+import type { PostTable } from './schema.js';
+
+export type PostRow = Selectable<PostTable>;
+
+export interface AuthorColumns {
+  author_first_name: string;
+  author_last_name: string;
+  author_avatar: string | null;
+}
+
+export type PostWithAuthor = PostRow & AuthorColumns;
+
+export interface NewPost {
+  userId: string;
+  type: number;
+  description: string;
+  topic: string[];
+  media?: string | null;
+  thumbnail?: string | null;
+  postStyle?: Record<string, string> | null;
+}
+
+export async function insertPost(db: Db, post: NewPost): Promise<PostRow> {
+  const row: PostRow = {
+    id: newId(),
+    user_id: post.userId,
+    type: post.type,
+    description: post.description,
+    topic: JSON.stringify(post.topic),
+    media: post.media ?? null,
+    thumbnail: post.thumbnail ?? null,
+    post_style: post.postStyle ? JSON.stringify(post.postStyle) : null,
+    shares: 0,
+    created_at: timestamp(),
+  };
+  await db.insertInto('posts').values(row).execute();
+  return row;
+}
+
+export function findPost(db: Db, postId: string): Promise<PostRow | undefined> {
+  return db.selectFrom('posts').selectAll().where('id', '=', postId).executeTakeFirst();
+}
+
+function postsWithAuthors(db: Db) {
+  return db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .selectAll('posts')
+    .select(['users.first_name as author_first_name', 'users.last_name as author_last_name', 'users.avatar as author_avatar']);
+}
+
+export type FeedScope = { kind: 'everyone' } | { kind: 'friendsOf'; userId: string };
+
+/** One page of a feed, newest first, and the feed's total size. */
+export async function feedPage(db: Db, scope: FeedScope, skip: number, pageSize: number): Promise<{ posts: PostWithAuthor[]; total: number }> {
+  const friendsOnly = scope.kind === 'friendsOf';
+  const authors = () => friendIdsQuery(db, friendsOnly ? scope.userId : '');
+  const [posts, counted] = await Promise.all([
+    postsWithAuthors(db)
+      .$if(friendsOnly, (qb) => qb.where('posts.user_id', 'in', authors()))
+      .orderBy('posts.created_at', 'desc')
+      .orderBy('posts.id', 'desc')
+      .limit(pageSize)
+      .offset(skip)
+      .execute(),
+    db
+      .selectFrom('posts')
+      .$if(friendsOnly, (qb) => qb.where('posts.user_id', 'in', authors()))
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { posts, total: Number(counted.total) };
+}
+
+export function postsOfUser(db: Db, userId: string): Promise<PostWithAuthor[]> {
+  return postsWithAuthors(db).where('posts.user_id', '=', userId).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').execute();
+}
+
+export async function postWithAuthor(db: Db, postId: string): Promise<PostWithAuthor | undefined> {
+  return postsWithAuthors(db).where('posts.id', '=', postId).executeTakeFirst();
+}
+
+/** The ids of the users who like each post, oldest like first. */
+export async function likesOf(db: Db, postIds: string[]): Promise<Map<string, string[]>> {
+  const likes = new Map<string, string[]>(postIds.map((id) => [id, []]));
+  if (postIds.length === 0) return likes;
+  const rows = await db
+    .selectFrom('likes')
+    .select(['post_id', 'user_id'])
+    .where('post_id', 'in', postIds)
+    .orderBy('created_at')
+    .execute();
+  for (const row of rows) likes.get(row.post_id)?.push(row.user_id);
+  return likes;
+}
+
+export async function commentCountsOf(db: Db, postIds: string[]): Promise<Map<string, number>> {
+  const counts = new Map<string, number>(postIds.map((id) => [id, 0]));
+  if (postIds.length === 0) return counts;
+  const rows = await db
+    .selectFrom('comments')
+    .select((eb) => ['post_id', eb.fn.countAll<number>().as('total')])
+    .where('post_id', 'in', postIds)
+    .groupBy('post_id')
+    .execute();
+  for (const row of rows) counts.set(row.post_id, Number(row.total));
+  return counts;
+}
+
+/** Adds a like; answers false when the user already liked the post. */
+export async function addLike(db: Db, postId: string, userId: string): Promise<boolean> {
+  const result = await db
+    .insertInto('likes')
+    .values({ post_id: postId, user_id: userId, created_at: timestamp() })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Removes a like; answers false when there was none. */
+export async function removeLike(db: Db, postId: string, userId: string): Promise<boolean> {
+  const result = await db.deleteFrom('likes').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function addShare(db: Db, postId: string): Promise<void> {
+  await db
+    .updateTable('posts')
+    .set((eb) => ({ shares: eb('shares', '+', 1) }))
+    .where('id', '=', postId)
+    .execute();
+}
+
+/** Records a spam report once per user and post; answers false for a repeated report. */
+export async function reportSpam(db: Db, postId: string, userId: string): Promise<boolean> {
+  const result = await db
+    .insertInto('spam_reports')
+    .values({ post_id: postId, user_id: userId, created_at: timestamp() })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function spamReportCount(db: Db, postId: string): Promise<number> {
+  const { total } = await db
+    .selectFrom('spam_reports')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('post_id', '=', postId)
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
+
+/** Deletes a post with its likes, comments, reports and notifications. */
+export async function deletePost(db: Db, postId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('likes').where('post_id', '=', postId).execute();
+    await trx.deleteFrom('comments').where('post_id', '=', postId).execute();
+    await trx.deleteFrom('spam_reports').where('post_id', '=', postId).execute();
+    await trx.deleteFrom('notifications').where('post_id', '=', postId).execute();
+    await trx.deleteFrom('posts').where('id', '=', postId).execute();
+  });
+}

@@ -1,0 +1,123 @@
+import type { Generated } from 'kysely';
+
+/** Flags are stored as 0/1 integers so the same columns work on SQLite and PostgreSQL. */
+export type Flag = 0 | 1;
+
+export interface UserTable {
+  id: string;
+  email: string;
+  password_hash: string | null;
+  first_name: string;
+  last_name: string;
+  avatar: string | null;
+  bio: string | null;
+  birth_date: string | null;
+  gender: string | null;
+  /** JSON text, so a number stays a number and a text stays a text. */
+  mobile: string | null;
+  facebook_id: string | null;
+  is_active: Flag;
+  push_token: string | null;
+  last_seen: string | null;
+  created_at: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface ActivationCodeTable {
+  user_id: string;
+  code_hash: string;
+  expires_at: string;
+  wrong_tries: number;
+}
+
+export interface PasswordResetTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: string;
+}
+
+export interface FriendshipTable {
+  id: string;
+  /** The two user ids in sorted order joined by ":", unique: one relation per pair. */
+  pair_key: string;
+  sender_id: string;
+  receiver_id: string;
+  is_friend: Flag;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PostTable {
+  id: string;
+  user_id: string;
+  type: number;
+  description: string;
+  /** JSON list of tags. */
+  topic: string;
+  media: string | null;
+  thumbnail: string | null;
+  /** JSON object for text posts. */
+  post_style: string | null;
+  shares: Generated<number>;
+  created_at: string;
+}
+
+export interface LikeTable {
+  post_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface SpamReportTable {
+  post_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface CommentTable {
+  id: string;
+  post_id: string;
+  user_id: string;
+  comment: string;
+  created_at: string;
+}
+
+export interface NotificationTable {
+  id: string;
+  /** The reader. */
+  user_id: string;
+  /** The user who caused it. */
+  actor_id: string;
+  kind: string;
+  post_id: string | null;
+  title: string;
+  created_at: string;
+}
+
+export interface MessageTable {
+  id: string;
+  sender_id: string;
+  receiver_id: string;
+  message: string;
+  is_read: Flag;
+  created_at: string;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  activation_codes: ActivationCodeTable;
+  password_resets: PasswordResetTable;
+  friendships: FriendshipTable;
+  posts: PostTable;
+  likes: LikeTable;
+  spam_reports: SpamReportTable;
+  comments: CommentTable;
+  notifications: NotificationTable;
+  messages: MessageTable;
+}

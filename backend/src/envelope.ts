@@ -1,0 +1,32 @@
+/** The response envelope every client operation answers with. */
+export interface Envelope {
+  status: boolean;
+  result?: unknown;
+  message?: string;
+  key?: number;
+  count?: number;
+  token?: string;
+}
+
+export function ok(result?: unknown, extra: Omit<Envelope, 'status' | 'result'> = {}): Envelope {
+  return result === undefined ? { status: true, ...extra } : { status: true, result, ...extra };
+}
+
+/** A refusal the client shows to the user; answered with HTTP 200. */
+export function refused(message: string, extra: Omit<Envelope, 'status' | 'message'> = {}): Envelope {
+  return { status: false, message, ...extra };
+}
+
+/** A refusal carried by an HTTP error status (bad input, no session, no right, no such record). */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, message);
+export const forbidden = (message = 'You can only act for your own account.') => new ApiError(403, message);
+export const notFound = (message: string) => new ApiError(404, message);

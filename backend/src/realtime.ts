@@ -1,0 +1,133 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { AppContext } from './context.js';
+import { sessionUserId } from './db/credentials.js';
+import { markConversationRead, unreadCount } from './db/messages.js';
+import { updateUser } from './db/users.js';
+import { isId } from './ids.js';
+
+/** How the rest of the server reaches connected clients. */
+export interface RealtimeHub {
+  toUser(userId: string, event: string, payload?: unknown): void;
+  broadcast(event: string, payload: unknown): void;
+  isOnline(userId: string): boolean;
+  disconnectUser(userId: string): void;
+}
+
+const roomOf = (userId: string) => `user:${userId}`;
+
+type Payload = Record<string, unknown>;
+
+function asPayload(value: unknown): Payload {
+  return typeof value === 'object' && value !== null ? (value as Payload) : {};
+}
+
+/** Counts the open sockets of each user to tell when someone comes online or goes offline. */
+class Presence {
+  private readonly sockets = new Map<string, Set<string>>();
+
+  /** Answers true when this is the user's first open socket. */
+  add(userId: string, socketId: string): boolean {
+    const open = this.sockets.get(userId) ?? new Set<string>();
+    open.add(socketId);
+    this.sockets.set(userId, open);
+    return open.size === 1;
+  }
+
+  /** Answers true when the user has no open socket left. */
+  remove(userId: string, socketId: string): boolean {
+    const open = this.sockets.get(userId);
+    if (!open) return false;
+    open.delete(socketId);
+    if (open.size > 0) return false;
+    this.sockets.delete(userId);
+    return true;
+  }
+
+  has(userId: string): boolean {
+    return this.sockets.has(userId);
+  }
+}
+
+/** Attaches socket.io to the HTTP server: session handshake, user rooms, presence and relays. */
+export function attachRealtime(httpServer: HttpServer, context: AppContext): { io: Server; hub: RealtimeHub } {
+  const io = new Server(httpServer, {
+    cors: { origin: context.config.corsOrigins, methods: ['GET', 'POST'] },
+    maxHttpBufferSize: 64 * 1024,
+  });
+  const presence = new Presence();
+
+  io.use(async (socket, next) => {
+    const token = asPayload(socket.handshake.auth)['token'];
+    const userId = typeof token === 'string' ? await sessionUserId(context.db, token).catch(() => undefined) : undefined;
+    if (!userId) return next(new Error('unauthorized'));
+    socket.data.userId = userId;
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    const userId = socket.data.userId as string;
+    void socket.join(roomOf(userId));
+    if (presence.add(userId, socket.id)) {
+      socket.broadcast.emit('userOffline', { userId, status: true, lastSeen: new Date(context.now()).toISOString() });
+    }
+    registerClientEvents(socket, userId, context, io);
+    socket.on('disconnect', () => {
+      if (!presence.remove(userId, socket.id)) return;
+      const lastSeen = new Date(context.now()).toISOString();
+      io.emit('userOffline', { userId, status: false, lastSeen });
+      updateUser(context.db, userId, { last_seen: lastSeen }).catch((error) => context.log(`last seen not saved: ${String(error)}`));
+    });
+  });
+
+  const hub: RealtimeHub = {
+    toUser: (userId, event, payload) => {
+      io.to(roomOf(userId)).emit(event, payload ?? {});
+    },
+    broadcast: (event, payload) => {
+      io.emit(event, payload);
+    },
+    isOnline: (userId) => presence.has(userId),
+    disconnectUser: (userId) => {
+      io.in(roomOf(userId)).disconnectSockets(true);
+    },
+  };
+  return { io, hub };
+}
+
+/** The events a client sends; each acts only for the socket's own user. */
+function registerClientEvents(socket: Socket, userId: string, context: AppContext, io: Server): void {
+  const handle = (event: string, action: (payload: Payload) => Promise<void>) => {
+    socket.on(event, (raw: unknown) => {
+      action(asPayload(raw)).catch((error) => context.log(`realtime ${event} failed: ${String(error)}`));
+    });
+  };
+
+  handle('userConnected', async (payload) => {
+    if (payload['userId'] !== userId) return;
+    const pushToken = payload['token'];
+    if (typeof pushToken === 'string' && pushToken.length > 0 && pushToken.length <= 4096) {
+      await updateUser(context.db, userId, { push_token: pushToken });
+    }
+  });
+
+  handle('getUnreadMsgCount', async (payload) => {
+    if (payload['userId'] !== undefined && payload['userId'] !== userId) return;
+    socket.emit('getUnreadMsgCount', { result: await unreadCount(context.db, userId) });
+  });
+
+  handle('readMessage', async (payload) => {
+    const sender = payload['sender'];
+    if (payload['reciever'] !== userId || !isId(sender)) return;
+    await markConversationRead(context.db, sender, userId);
+  });
+
+  handle('requestDecline', async (payload) => {
+    const { sender, receiver } = payload;
+    if (!isId(sender) || !isId(receiver)) return;
+    if (sender !== userId && receiver !== userId) return;
+    const other = sender === userId ? receiver : sender;
+    if (other === userId) return;
+    io.to(roomOf(other)).emit('requestDecline', { sender, receiver });
+  });
+}

@@ -1,0 +1,331 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import {
+  CODE_MAX_WRONG_TRIES,
+  checkActivationCode,
+  createSession,
+  issueActivationCode,
+  issuePasswordReset,
+} from '../db/credentials.js';
+import { relationsOf } from '../db/friends.js';
+import {
+  deleteUserAndData,
+  findUserByEmail,
+  findUserByFacebookId,
+  findUserById,
+  insertUser,
+  updateUser,
+  type UserRow,
+} from '../db/users.js';
+import { ApiError, badRequest, notFound, ok, refused, type Envelope } from '../envelope.js';
+import { isId } from '../ids.js';
+import { decodeDataUri } from '../media.js';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.js';
+import { friendsMap, ownRecord, publicProfile } from '../records.js';
+import { bodySchema, idSchema, operation, optionalText, text } from './define.js';
+
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+export const MESSAGES = {
+  wrongCredentials: 'The e-mail address or the password is wrong.',
+  notActivated: 'Please activate your account with the code we sent to your e-mail address.',
+  alreadyRegistered: 'This e-mail address is already registered.',
+  facebookNotConfigured: 'Facebook sign-in is not configured on this server',
+  recoverySent: 'If an account exists for this address, we have sent it a link to set a new password.',
+} as const;
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export async function ownRecordOf(context: AppContext, user: UserRow) {
+  return ownRecord(user, friendsMap(user.id, await relationsOf(context.db, user.id)));
+}
+
+function activationMail(email: string, code: string) {
+  return {
+    to: email,
+    subject: 'Your Vemra Kite activation code',
+    text: `Welcome to Vemra Kite!\n\nYour activation code is ${code}\n\nIt is valid for 15 minutes. If you did not sign up, you can ignore this mail.`,
+  };
+}
+
+async function mailActivationCode(context: AppContext, user: UserRow): Promise<void> {
+  const code = await issueActivationCode(context.db, user.id, context.now());
+  await context.mailer.send(activationMail(user.email, code));
+}
+
+interface RegisterBody {
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+  gender?: string | null;
+  birthDate?: string | null;
+  isFb?: boolean;
+  accessToken?: string;
+}
+
+async function registerWithEmail(context: AppContext, body: RegisterBody): Promise<Envelope> {
+  const email = normaliseEmail(body.email);
+  if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
+  if (body.password.length === 0) throw badRequest('Please enter a password.');
+  if (await findUserByEmail(context.db, email)) return refused(MESSAGES.alreadyRegistered, { key: 1 });
+  const user = await insertUser(context.db, {
+    email,
+    passwordHash: await hashPassword(body.password, context.config.scryptCost),
+    firstName: body.firstName,
+    lastName: body.lastName,
+    active: false,
+  });
+  try {
+    await mailActivationCode(context, user);
+  } catch (error) {
+    context.log(`activation mail to a new account failed: ${String(error)}`);
+    await deleteUserAndData(context.db, user.id);
+    throw new ApiError(502, 'The activation mail could not be sent. Please try again later.');
+  }
+  return ok({ email }, { message: `We have sent an activation code to ${email}.` });
+}
+
+/**
+ * Facebook sign-up and sign-in. The access token is checked with Facebook; an
+ * account already linked to that Facebook user answers key 1 together with a
+ * session token, so the app's follow-up profile request is signed in.
+ */
+async function registerWithFacebook(context: AppContext, body: RegisterBody): Promise<Envelope> {
+  if (!context.facebook) return refused(MESSAGES.facebookNotConfigured);
+  if (!body.accessToken) throw badRequest('Facebook sign-in needs the Facebook access token.');
+  const identity = await context.facebook.verify(body.accessToken).catch((error: unknown) => {
+    context.log(`Facebook token check failed: ${String(error)}`);
+    throw new ApiError(502, 'Facebook could not be reached. Please try again later.');
+  });
+  if (!identity) return refused('Facebook did not confirm this sign-in. Please try again.');
+
+  const linked = await findUserByFacebookId(context.db, identity.facebookId);
+  if (linked) {
+    return refused(MESSAGES.alreadyRegistered, { key: 1, token: await createSession(context.db, linked.id) });
+  }
+  const email = normaliseEmail(body.email);
+  if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
+  if (await findUserByEmail(context.db, email)) {
+    return refused('This e-mail address is already registered with a password. Please sign in with your e-mail address.');
+  }
+  const user = await insertUser(context.db, {
+    email,
+    passwordHash: null,
+    firstName: body.firstName,
+    lastName: body.lastName,
+    gender: body.gender ?? null,
+    birthDate: body.birthDate ?? null,
+    facebookId: identity.facebookId,
+    active: true,
+  });
+  return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id) });
+}
+
+export function accountRoutes(app: FastifyInstance, context: AppContext): void {
+  const email = text(254, 1);
+
+  operation<RegisterBody>(
+    app,
+    context,
+    '/api/register',
+    {
+      session: false,
+      body: bodySchema(
+        { firstName: text(100, 1), lastName: text(100, 1), email, password: text(200) },
+        {
+          gender: optionalText(40),
+          birthDate: optionalText(40),
+          isFb: { type: 'boolean' },
+          accessToken: text(4096, 1),
+        },
+      ),
+    },
+    (body) => (body.isFb === true ? registerWithFacebook(context, body) : registerWithEmail(context, body)),
+  );
+
+  operation<{ email: string; otp?: string | number }>(
+    app,
+    context,
+    '/api/user/verification',
+    {
+      session: false,
+      preHandler: context.signInLimits,
+      body: bodySchema({ email }, { otp: { type: ['string', 'integer'], maxLength: 12 } }),
+    },
+    async (body) => {
+      const user = await findUserByEmail(context.db, normaliseEmail(body.email));
+      if (!user) return refused('No account waits for activation with this e-mail address.');
+      if (user.is_active === 1) return refused('This account is already activated. Please sign in.');
+      const typed = String(body.otp ?? '').trim();
+      if (typed === '') return refused('Please enter the code we sent to your e-mail address.');
+      const check = await checkActivationCode(context.db, user.id, typed, context.now());
+      switch (check) {
+        case 'accepted':
+          await updateUser(context.db, user.id, { is_active: 1 });
+          return ok(await ownRecordOf(context, { ...user, is_active: 1 }), {
+            token: await createSession(context.db, user.id),
+            message: 'Your account is activated.',
+          });
+        case 'wrong':
+          return refused('The code is wrong. Please check the mail and try again.');
+        case 'expired':
+          return refused('The code has expired. Please ask for a new one.');
+        case 'exhausted':
+          return refused(`The code was typed wrong ${CODE_MAX_WRONG_TRIES} times. Please ask for a new one.`);
+        case 'missing':
+          return refused('There is no code for this account. Please ask for a new one.');
+      }
+    },
+  );
+
+  operation<{ email: string }>(
+    app,
+    context,
+    '/api/resend/activation-code',
+    { session: false, preHandler: context.signInLimits, body: bodySchema({ email }) },
+    async (body) => {
+      const user = await findUserByEmail(context.db, normaliseEmail(body.email));
+      if (!user) return refused('No account waits for activation with this e-mail address.');
+      if (user.is_active === 1) return refused('This account is already activated. Please sign in.');
+      await mailActivationCode(context, user);
+      return ok(undefined, { message: 'We have sent you a new code.' });
+    },
+  );
+
+  operation<{ email: string; password: string }>(
+    app,
+    context,
+    '/api/login',
+    { session: false, preHandler: context.signInLimits, body: bodySchema({ email, password: text(200) }) },
+    async (body) => {
+      const user = await findUserByEmail(context.db, normaliseEmail(body.email));
+      const matches = user?.password_hash
+        ? await verifyPassword(body.password, user.password_hash)
+        : await verifyAgainstNothing(body.password, context.config.scryptCost);
+      if (!user || !matches) return refused(MESSAGES.wrongCredentials);
+      if (user.is_active !== 1) return refused(MESSAGES.notActivated, { key: 1 });
+      return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id) });
+    },
+  );
+
+  operation<{ email: string }>(
+    app,
+    context,
+    '/api/user/forgot-pass',
+    { session: false, preHandler: context.signInLimits, body: bodySchema({ email }) },
+    async (body) => {
+      const user = await findUserByEmail(context.db, normaliseEmail(body.email));
+      if (user) {
+        const token = await issuePasswordReset(context.db, user.id, context.now());
+        const link = `${context.publicUrl()}/account/reset-password?token=${token}`;
+        await context.mailer
+          .send({
+            to: user.email,
+            subject: 'Set a new Vemra Kite password',
+            text: `Someone asked to set a new password for your Vemra Kite account.\n\nOpen this link within one hour to choose it:\n${link}\n\nIf it was not you, ignore this mail; your password stays as it is.`,
+          })
+          .catch((error: unknown) => context.log(`recovery mail failed: ${String(error)}`));
+      }
+      return ok(undefined, { message: MESSAGES.recoverySent });
+    },
+  );
+
+  operation<{ email: string }>(
+    app,
+    context,
+    '/api/get/profile/byemail',
+    { body: bodySchema({ email: text(254, 1) }) },
+    async (body, request) => {
+      const user = isId(body.email)
+        ? await findUserById(context.db, body.email)
+        : await findUserByEmail(context.db, normaliseEmail(body.email));
+      if (user && user.id === request.userId) return ok(await ownRecordOf(context, user));
+      if (!user || user.is_active !== 1) throw notFound('No such user.');
+      return ok(publicProfile(user, friendsMap(user.id, await relationsOf(context.db, user.id))));
+    },
+  );
+
+  operation<{ userId: string }>(
+    app,
+    context,
+    '/api/account/remove',
+    { actor: 'userId', body: bodySchema({ userId: idSchema }) },
+    async (body) => {
+      const { mediaPaths, postIds } = await deleteUserAndData(context.db, body.userId);
+      await Promise.all(mediaPaths.map((item) => context.media.remove(item)));
+      context.hub.disconnectUser(body.userId);
+      for (const postId of postIds) context.hub.broadcast('deletePost', { postId });
+      return ok(undefined, { message: 'Your account has been deleted.' });
+    },
+  );
+
+  interface EditProfileBody {
+    _id: string;
+    firstName?: string;
+    lastName?: string;
+    mobile?: string | number | null;
+    email?: string | null;
+    gender?: string | null;
+    birthDate?: string | null;
+    bio?: string | null;
+  }
+
+  operation<EditProfileBody>(
+    app,
+    context,
+    '/api/edit/profile',
+    {
+      actor: '_id',
+      body: bodySchema(
+        { _id: idSchema },
+        {
+          firstName: text(100, 1),
+          lastName: text(100, 1),
+          mobile: { type: ['string', 'number', 'null'], maxLength: 32 },
+          email: optionalText(254),
+          gender: optionalText(40),
+          birthDate: optionalText(40),
+          bio: optionalText(500),
+        },
+      ),
+    },
+    async (body) => {
+      const user = await findUserById(context.db, body._id);
+      if (!user) throw notFound('No such user.');
+      const changes: Parameters<typeof updateUser>[2] = {};
+      if (body.firstName !== undefined) changes.first_name = body.firstName;
+      if (body.lastName !== undefined) changes.last_name = body.lastName;
+      if (body.mobile !== undefined) changes.mobile = body.mobile === null ? null : JSON.stringify(body.mobile);
+      if (body.gender !== undefined) changes.gender = body.gender;
+      if (body.birthDate !== undefined) changes.birth_date = body.birthDate;
+      if (body.bio !== undefined) changes.bio = body.bio;
+      const newEmail = typeof body.email === 'string' ? normaliseEmail(body.email) : user.email;
+      if (newEmail !== user.email && EMAIL_PATTERN.test(newEmail) && !(await findUserByEmail(context.db, newEmail))) {
+        changes.email = newEmail;
+      }
+      await updateUser(context.db, user.id, changes);
+      const updated = (await findUserById(context.db, user.id))!;
+      return ok(await ownRecordOf(context, updated), { message: 'Your profile is updated.' });
+    },
+  );
+
+  operation<{ userId: string; avatar: string; oldAvatar?: string | null }>(
+    app,
+    context,
+    '/api/upload/profile',
+    { actor: 'userId', body: bodySchema({ userId: idSchema, avatar: text(6_000_000, 1) }, { oldAvatar: optionalText(300) }) },
+    async (body) => {
+      const user = await findUserById(context.db, body.userId);
+      if (!user) throw notFound('No such user.');
+      const picture = decodeDataUri(body.avatar, 'picture');
+      const avatar = await context.media.save('avatars', picture.extension, picture.bytes);
+      await updateUser(context.db, user.id, { avatar });
+      // The replaced file is the caller's own current avatar as stored here; a path sent by the client is never used.
+      await context.media.remove(user.avatar);
+      return ok(avatar, { message: 'Your profile picture is updated.' });
+    },
+  );
+}

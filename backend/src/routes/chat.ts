@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { findRelation, friendsOf } from '../db/friends.js';
+import { conversation, insertMessage, lastMessageTimes, unreadBySender } from '../db/messages.js';
+import { findUserById } from '../db/users.js';
+import { badRequest, forbidden, notFound, ok } from '../envelope.js';
+import { sendPush } from '../notify.js';
+import { messageRecord } from '../records.js';
+import { bodySchema, idSchema, operation, text } from './define.js';
+
+export function chatRoutes(app: FastifyInstance, context: AppContext): void {
+  operation<{ userId: string }>(
+    app,
+    context,
+    '/api/chat/get-users',
+    { actor: 'userId', body: bodySchema({ userId: idSchema }) },
+    async (body) => {
+      const [friends, unread, latest] = await Promise.all([
+        friendsOf(context.db, body.userId),
+        unreadBySender(context.db, body.userId),
+        lastMessageTimes(context.db, body.userId),
+      ]);
+      const entries = friends.map((friend) => ({
+        _id: friend.id,
+        firstName: friend.first_name,
+        lastName: friend.last_name,
+        ...(friend.avatar ? { avatar: friend.avatar } : {}),
+        online: context.hub.isOnline(friend.id),
+        lastSeen: friend.last_seen ?? friend.created_at,
+        count: unread.get(friend.id) ?? 0,
+      }));
+      // The most recent conversation first; friends without messages keep their order at the end.
+      const latestOf = (id: string) => latest.get(id) ?? '';
+      entries.sort((a, b) => (latestOf(a._id) === latestOf(b._id) ? 0 : latestOf(a._id) > latestOf(b._id) ? -1 : 1));
+      return ok(entries);
+    },
+  );
+
+  operation<{ sender: string; reciever: string }>(
+    app,
+    context,
+    '/api/chat/get',
+    { actor: 'sender', body: bodySchema({ sender: idSchema, reciever: idSchema }) },
+    async (body) => {
+      if (!(await findUserById(context.db, body.reciever))) throw notFound('No such user.');
+      return ok((await conversation(context.db, body.sender, body.reciever)).map(messageRecord));
+    },
+  );
+
+  operation<{ sender: string; reciever: string; message: string }>(
+    app,
+    context,
+    '/api/chat/post',
+    { actor: 'sender', body: bodySchema({ sender: idSchema, reciever: idSchema, message: text(2000, 1) }) },
+    async (body) => {
+      if (body.sender === body.reciever) throw badRequest('You cannot send a message to yourself.');
+      if (body.message.trim() === '') throw badRequest('Please write a message.');
+      const partner = await findUserById(context.db, body.reciever);
+      if (!partner || partner.is_active !== 1) throw notFound('No such user.');
+      const relation = await findRelation(context.db, body.sender, body.reciever);
+      if (!relation || relation.is_friend !== 1) throw forbidden('You can only chat with your friends.');
+      const record = messageRecord(await insertMessage(context.db, body.sender, body.reciever, body.message));
+      context.hub.toUser(partner.id, 'sentMessage', record);
+      context.hub.toUser(partner.id, 'unreadMsgCount', { sender: body.sender });
+      if (partner.push_token && !context.hub.isOnline(partner.id)) {
+        const sender = await findUserById(context.db, body.sender);
+        await sendPush(context, partner.push_token, `${sender?.first_name ?? ''} ${sender?.last_name ?? ''}`.trim(), body.message);
+      }
+      return ok(record);
+    },
+  );
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { commentsOfPost, deleteComment, findComment, insertComment } from '../db/comments.js';
+import { findPost } from '../db/posts.js';
+import { badRequest, forbidden, notFound, ok } from '../envelope.js';
+import { notify } from '../notify.js';
+import { commentRecord } from '../records.js';
+import { bodySchema, idSchema, operation, text } from './define.js';
+
+export function commentRoutes(app: FastifyInstance, context: AppContext): void {
+  const existingPost = async (postId: string) => {
+    const post = await findPost(context.db, postId);
+    if (!post) throw notFound('This post no longer exists.');
+    return post;
+  };
+
+  operation<{ userId: string; comment: string; postId: string }>(
+    app,
+    context,
+    '/api/post/comment',
+    {
+      actor: 'userId',
+      body: bodySchema({ userId: idSchema, comment: text(1000, 1), postId: idSchema }, { postUser: { type: 'string', maxLength: 64 } }),
+    },
+    async (body) => {
+      if (body.comment.trim() === '') throw badRequest('Please write a comment.');
+      const post = await existingPost(body.postId);
+      const row = await insertComment(context.db, post.id, body.userId, body.comment);
+      await notify(context, { readerId: post.user_id, actorId: body.userId, kind: 'comment', postId: post.id });
+      return ok({ _id: row.id, postId: row.post_id, comment: row.comment, user: row.user_id, createdAt: row.created_at });
+    },
+  );
+
+  operation<{ postId: string }>(app, context, '/api/get/comment', { body: bodySchema({ postId: idSchema }) }, async (body) => {
+    const post = await existingPost(body.postId);
+    return ok((await commentsOfPost(context.db, post.id)).map(commentRecord));
+  });
+
+  operation<{ _id: string; postId: string }>(
+    app,
+    context,
+    '/api/post/comment/delete',
+    { body: bodySchema({ _id: idSchema, postId: idSchema }) },
+    async (body, request) => {
+      const comment = await findComment(context.db, body._id);
+      if (!comment || comment.post_id !== body.postId) throw notFound('This comment no longer exists.');
+      const post = await existingPost(comment.post_id);
+      if (comment.user_id !== request.userId && post.user_id !== request.userId) {
+        throw forbidden('Only the writer of the comment or the author of the post can delete it.');
+      }
+      await deleteComment(context.db, comment.id);
+      return ok(undefined, { message: 'The comment is deleted.' });
+    },
+  );
+}
