@@ -1,0 +1,170 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
+import { FakeAlertsService } from '../../testing/fake-alerts';
+import { FakeAppInfo } from '../../testing/fake-app-info';
+import { FakeFileSystem } from '../../testing/fake-file-system';
+import { FakeLocalStore } from '../../testing/fake-local-store';
+import { FakeNavigationService } from '../../testing/fake-navigation';
+import { FakeNetworkMonitor } from '../../testing/fake-network-monitor';
+import { FakeSplash } from '../../testing/fake-splash';
+import { FakeStatusBar } from '../../testing/fake-status-bar';
+import { FakeStoreLauncher } from '../../testing/fake-store-launcher';
+import { providePageTesting } from '../../testing/page-testing';
+import { AppConfig } from './app-config';
+import { AppRoot } from './app-root';
+import { GlobalService, USER_KEY } from './global.service';
+
+const PROFILE_PATH = AppConfig.API_ENDPOINT + 'api/get/profile/byemail';
+const storedUser = { _id: 'a1', email: 'ann@example.com', firstName: 'Ann' };
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function startApp(options: { stored?: string; connection?: string } = {}) {
+  TestBed.configureTestingModule({
+    providers: [...providePageTesting(), { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } }],
+  });
+  const store = TestBed.inject(FakeLocalStore);
+  if (options.stored !== undefined) store.set(USER_KEY, options.stored);
+  TestBed.inject(FakeNetworkMonitor).setType(options.connection ?? 'wifi');
+  const root = TestBed.runInInjectionContext(() => new AppRoot());
+  await root.start();
+  return {
+    root,
+    store,
+    gs: TestBed.inject(GlobalService),
+    http: TestBed.inject(HttpTestingController),
+    network: TestBed.inject(FakeNetworkMonitor),
+    alerts: TestBed.inject(FakeAlertsService),
+    roots: () =>
+      TestBed.inject(FakeNavigationService)
+        .steps.filter((step) => step.action === 'setRoot')
+        .map((step) => (step as { page: string }).page),
+  };
+}
+
+function answerVersion(http: HttpTestingController, record: object | 'fail') {
+  const request = http.expectOne(AppConfig.versionUrl);
+  expect(request.request.body).toEqual({ model: 'Peojects', _id: AppConfig.versionRecordId });
+  if (record === 'fail') request.error(new ProgressEvent('error'));
+  else request.flush(record);
+}
+
+describe('start-up', () => {
+  it('with nothing stored shows the login page, styles the device and asks for the version record', async () => {
+    const app = await startApp();
+    expect(app.roots()).toEqual(['LoginPage']);
+    app.http.expectNone(PROFILE_PATH);
+    expect(TestBed.inject(FakeStatusBar).looks).toEqual([
+      { darkContent: true, overlaysWebView: false, backgroundColor: '#e15b8e' },
+    ]);
+    expect(TestBed.inject(FakeSplash).hideCount).toBe(1);
+    answerVersion(app.http, { _id: AppConfig.versionRecordId, bucketUrl: 'http://media/', version: '1.0.0', flag: true });
+    await settle();
+    expect(TestBed.inject(FakeFileSystem).folderRequests).toEqual([FakeFileSystem.ROOT + 'vemra-kite']);
+    expect(app.gs.bucketURL).toBe('http://media/');
+  });
+
+  it('with a stored user shows the feed at once and replaces the record with the refreshed one', async () => {
+    const app = await startApp({ stored: JSON.stringify(storedUser) });
+    expect(app.roots()).toEqual(['LoginPage', 'HomePage']);
+    expect(app.gs.login).toEqual({ ...storedUser, friends: {} });
+    const refresh = app.http.expectOne(PROFILE_PATH);
+    expect(refresh.request.body).toEqual({ email: 'ann@example.com' });
+    refresh.flush({ status: true, result: { _id: 'a1', email: 'ann@example.com', firstName: 'Anna' } });
+    expect(app.gs.login).toEqual({ _id: 'a1', email: 'ann@example.com', firstName: 'Anna', friends: {} });
+    expect(app.store.getJson(USER_KEY)).toEqual(app.gs.login);
+  });
+
+  it.each([
+    ['the request fails', (r: { error: (e: ProgressEvent) => void }) => r.error(new ProgressEvent('error'))],
+    ['the answer has no user record', (r: { flush: (b: object) => void }) => r.flush({ status: false })],
+  ])('keeps the stored user when %s', async (_case, answer) => {
+    const app = await startApp({ stored: JSON.stringify(storedUser) });
+    answer(app.http.expectOne(PROFILE_PATH) as never);
+    expect(app.gs.login._id).toBe('a1');
+    expect(app.store.getJson(USER_KEY)).toEqual(storedUser);
+  });
+
+  it.each([
+    ['not JSON', '{"_id": "a1"', true],
+    ['a JSON array', '[1, 2]', true],
+    ['a record without _id', '{}', false],
+  ])('treats a stored value that is %s as nobody signed in', async (_case, stored, removed) => {
+    const app = await startApp({ stored });
+    expect(app.roots()).toEqual(['LoginPage']);
+    expect(app.gs.login._id).toBeUndefined();
+    expect(app.store.get(USER_KEY) === null).toBe(removed);
+  });
+
+  it('shows the offline page when there is no connection at ready, even with a stored user', async () => {
+    const app = await startApp({ stored: JSON.stringify(storedUser), connection: 'none' });
+    expect(app.roots()).toEqual(['LoginPage', 'HomePage', 'InternetPage']);
+  });
+
+  it('follows every connect and disconnect notification, reading the stored user each time', async () => {
+    const app = await startApp();
+    app.network.disconnect();
+    app.network.connect();
+    app.store.set(USER_KEY, JSON.stringify(storedUser));
+    app.network.connect('cellular');
+    app.network.disconnect();
+    app.store.remove(USER_KEY);
+    app.network.connect();
+    expect(app.roots()).toEqual(['LoginPage', 'InternetPage', 'LoginPage', 'HomePage', 'InternetPage', 'LoginPage']);
+  });
+});
+
+describe('version gate', () => {
+  const record = (version: string | undefined, flag: boolean) => ({
+    _id: AppConfig.versionRecordId,
+    bucketUrl: 'http://media/',
+    version,
+    flag,
+  });
+
+  it.each([
+    ['equal versions', record('1.0.0', true), '1.0.0', []],
+    ['a newer server version', record('1.0.1', true), '1.0.0', ['New Update Available']],
+    ['an older server version', record('0.9.0', true), '1.0.0', ['New Update Available']],
+    ['maintenance, whatever the versions', record('2.0.0', false), '1.0.0', ["We're undergoing a bit of scheduled maintenance!"]],
+    ['an unreadable installed version', record('1.0.1', true), 'unreadable', []],
+  ])('with %s', async (_case, version, installed, notices) => {
+    const app = await startApp();
+    const appInfo = TestBed.inject(FakeAppInfo);
+    if (installed === 'unreadable') appInfo.failVersion();
+    else appInfo.setVersion(installed);
+    answerVersion(app.http, version);
+    await settle();
+    expect(app.alerts.messages()).toEqual(notices);
+    expect(app.gs.appVersion).toEqual(version);
+  });
+
+  it('offers "Later" and "Update", which opens the store page; neither closes on a tap outside', async () => {
+    const app = await startApp();
+    answerVersion(app.http, record('9.9.9', true));
+    await settle();
+    const [notice] = app.alerts.shown;
+    expect(notice.backdropDismiss).toBe(false);
+    expect(notice.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Later', 'Update']);
+    notice.tap('Update');
+    expect(TestBed.inject(FakeStoreLauncher).opened).toEqual([AppConfig.storePackageId]);
+  });
+
+  it('keeps the maintenance notice without buttons', async () => {
+    const app = await startApp();
+    answerVersion(app.http, record('1.0.0', false));
+    await settle();
+    expect(app.alerts.shown[0].buttons ?? []).toEqual([]);
+    expect(app.alerts.shown[0].backdropDismiss).toBe(false);
+    expect(app.root.maintenancePopup).toBeDefined();
+  });
+
+  it('shows nothing and leaves the media address empty when the request fails', async () => {
+    const app = await startApp();
+    answerVersion(app.http, 'fail');
+    await settle();
+    expect(app.alerts.shown).toEqual([]);
+    expect(app.gs.bucketURL).toBe('');
+  });
+});
