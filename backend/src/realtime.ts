@@ -97,9 +97,13 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
 
 /** The events a client sends; each acts only for the socket's own user. */
 function registerClientEvents(socket: Socket, userId: string, context: AppContext, io: Server): void {
+  // The events of one socket are handled one after the other, in the order they arrived.
+  let queue = Promise.resolve();
   const handle = (event: string, action: (payload: Payload) => Promise<void>) => {
     socket.on(event, (raw: unknown) => {
-      action(asPayload(raw)).catch((error) => context.log(`realtime ${event} failed: ${String(error)}`));
+      queue = queue
+        .then(() => action(asPayload(raw)))
+        .catch((error) => context.log(`realtime ${event} failed: ${String(error)}`));
     });
   };
 

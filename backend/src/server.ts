@@ -82,28 +82,23 @@ function installErrorHandlers(app: FastifyInstance): void {
 
 /** One limit per client address and one per e-mail address named in the body, shared by the sign-in operations. */
 function signInLimiters(app: FastifyInstance, limits: AuthRateLimit): preHandlerAsyncHookHandler[] {
-  const message = (minutes: number) =>
-    `Too many attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
-  const errorResponseBuilder = (_request: FastifyRequest, context: { ttl: number }) =>
-    new ApiError(429, message(Math.max(1, Math.ceil(context.ttl / 60_000))));
   const addressOf = (request: FastifyRequest) => {
     const email = (request.body as { email?: unknown } | undefined)?.email;
     return typeof email === 'string' ? email.trim().toLowerCase() : '';
   };
+  const limiter = (max: number, keyOf: (request: FastifyRequest) => string): preHandlerAsyncHookHandler => {
+    const check = app.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator: keyOf });
+    return async (request) => {
+      const outcome = await check(request);
+      if (outcome.isAllowed || !outcome.isExceeded) return;
+      const minutes = Math.max(1, Math.ceil(outcome.ttl / 60_000));
+      throw new ApiError(429, `Too many attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`);
+    };
+  };
   return [
-    app.rateLimit({
-      max: limits.perClient,
-      timeWindow: limits.windowMs,
-      keyGenerator: (request) => `sign-in-client:${request.ip}`,
-      errorResponseBuilder,
-    }),
-    app.rateLimit({
-      max: limits.perAddress,
-      timeWindow: limits.windowMs,
-      keyGenerator: (request) => `sign-in-address:${addressOf(request)}`,
-      errorResponseBuilder,
-    }),
-  ] as preHandlerAsyncHookHandler[];
+    limiter(limits.perClient, (request) => `sign-in-client:${request.ip}`),
+    limiter(limits.perAddress, (request) => `sign-in-address:${addressOf(request)}`),
+  ];
 }
 
 /** Builds the HTTP app and the realtime channel from the settings, without listening yet. */

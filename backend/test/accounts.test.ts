@@ -1,0 +1,297 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FacebookVerifier } from '../src/facebook.js';
+import { call, lastMailTo, mailedCode, outbox, signUp, startTestServer, type TestServer } from './helpers.js';
+
+let test: TestServer;
+const validTokens = new Map<string, string>([
+  ['fb-token-ann', 'facebook-user-ann'],
+  ['fb-token-bob', 'facebook-user-bob'],
+]);
+const fakeFacebook: FacebookVerifier = {
+  async verify(accessToken) {
+    const facebookId = validTokens.get(accessToken);
+    return facebookId ? { facebookId } : null;
+  },
+};
+
+beforeAll(async () => {
+  test = await startTestServer({ facebookVerifier: fakeFacebook });
+});
+afterAll(() => test.close());
+
+const register = (body: Record<string, unknown>) => call(test.url, 'api/register', body);
+const verify = (email: string, otp?: string) => call(test.url, 'api/user/verification', otp === undefined ? { email } : { email, otp });
+const login = (email: string, password: string) => call(test.url, 'api/login', { email, password });
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('sign-up with the mailed code', () => {
+  it('registers an inactive account, mails a six-digit code, and activates it with a session', async () => {
+    const registered = await register({ firstName: 'Ada', lastName: 'Lovelace', email: '  Ada@Example.TEST ', password: 'pw-ada' });
+    expect(registered.body).toMatchObject({ status: true, result: { email: 'ada@example.test' } });
+
+    const mail = lastMailTo(test.dataDir, 'ada@example.test');
+    expect(mail.subject).toMatch(/activation/i);
+    expect(Date.parse(mail.createdAt)).not.toBeNaN();
+
+    expect((await login('ada@example.test', 'pw-ada')).body).toMatchObject({ status: false, key: 1 });
+
+    const activated = await verify('ada@example.test', mailedCode(test.dataDir, 'ada@example.test'));
+    expect(activated.body).toMatchObject({
+      status: true,
+      result: { email: 'ada@example.test', firstName: 'Ada', lastName: 'Lovelace', friends: {} },
+    });
+    expect(activated.body.result._id).toMatch(/^[0-9a-f]{24}$/);
+    expect(activated.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(JSON.stringify(activated.body.result)).not.toMatch(/password|scrypt|code|push/i);
+
+    const profile = await call(test.url, 'api/get/profile/byemail', { email: 'ada@example.test' }, activated.body.token);
+    expect(profile.body.result._id).toBe(activated.body.result._id);
+  });
+
+  it('refuses an address that is already registered with key 1', async () => {
+    await register({ firstName: 'A', lastName: 'B', email: 'taken@example.test', password: 'x' });
+    const again = await register({ firstName: 'C', lastName: 'D', email: 'TAKEN@example.test', password: 'y' });
+    expect(again.body).toMatchObject({ status: false, key: 1 });
+    expect(again.body.message).toEqual(expect.any(String));
+  });
+
+  it('counts wrong codes: after five the code is spent, and a resent code works', async () => {
+    const email = 'tries@example.test';
+    await register({ firstName: 'T', lastName: 'R', email, password: 'x' });
+    const code = mailedCode(test.dataDir, email);
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      const answer = await verify(email, wrongCode(code));
+      expect(answer.body.status).toBe(false);
+      expect(answer.body.message).toEqual(expect.any(String));
+    }
+    const spent = await verify(email, code);
+    expect(spent.body.status).toBe(false);
+    expect(spent.body.message).toMatch(/new/i);
+
+    expect((await call(test.url, 'api/resend/activation-code', { email })).body.status).toBe(true);
+    const fresh = mailedCode(test.dataDir, email);
+    expect((await verify(email, fresh)).body.status).toBe(true);
+    expect((await verify(email, fresh)).body).toMatchObject({ status: false });
+  });
+
+  it('refuses a code after 15 minutes', async () => {
+    const email = 'late@example.test';
+    await register({ firstName: 'L', lastName: 'T', email, password: 'x' });
+    const code = mailedCode(test.dataDir, email);
+    const realNow = test.server.context.now;
+    test.server.context.now = () => Date.now() + 15 * 60_000 + 1000;
+    try {
+      const late = await verify(email, code);
+      expect(late.body.status).toBe(false);
+      expect(late.body.message).toMatch(/expired/i);
+    } finally {
+      test.server.context.now = realNow;
+    }
+  });
+
+  it('answers a verification without a code with a message and no activation', async () => {
+    const email = 'nocode@example.test';
+    await register({ firstName: 'N', lastName: 'C', email, password: 'x' });
+    expect((await verify(email)).body).toMatchObject({ status: false, message: expect.any(String) });
+    expect((await login(email, 'x')).body.key).toBe(1);
+  });
+});
+
+describe('login', () => {
+  let email: string;
+  beforeAll(async () => {
+    email = (await signUp(test, { email: 'login@example.test', password: 'right-password' })).email;
+  });
+
+  it.each([
+    ['unknown address', 'nobody@example.test', 'right-password'],
+    ['wrong password', 'login@example.test', 'wrong-password'],
+    ['empty password', 'login@example.test', ''],
+  ])('refuses an %s with one message that does not tell which', async (_case, address, password) => {
+    const answer = await login(address, password);
+    expect(answer.body).toEqual({ status: false, message: 'The e-mail address or the password is wrong.' });
+  });
+
+  it('signs in with the address typed in capitals and gives each login its own session', async () => {
+    const first = await login(' LOGIN@example.test ', 'right-password');
+    const second = await login(email, 'right-password');
+    expect(first.body).toMatchObject({ status: true, result: { email } });
+    expect(first.body.token).not.toBe(second.body.token);
+    for (const token of [first.body.token, second.body.token]) {
+      expect((await call(test.url, 'api/get/profile/byemail', { email }, token)).body.result.email).toBe(email);
+    }
+  });
+});
+
+describe('password recovery', () => {
+  it('answers the same for known and unknown addresses and mails only the known one', async () => {
+    await signUp(test, { email: 'forgot@example.test', password: 'old-password' });
+    const mailsBefore = outbox(test.dataDir).length;
+    const known = await call(test.url, 'api/user/forgot-pass', { email: 'forgot@example.test' });
+    const unknown = await call(test.url, 'api/user/forgot-pass', { email: 'ghost@example.test' });
+    expect(known.body).toEqual(unknown.body);
+    expect(known.body.status).toBe(true);
+    expect(outbox(test.dataDir).length).toBe(mailsBefore + 1);
+  });
+
+  it('sets a new password on the linked page once, ending the old sessions', async () => {
+    const user = await signUp(test, { email: 'reset@example.test', password: 'old-password' });
+    await call(test.url, 'api/user/forgot-pass', { email: user.email });
+    const link = /https?:\/\/\S+/.exec(lastMailTo(test.dataDir, user.email).text)![0];
+    expect(link.startsWith(test.url)).toBe(true);
+    const token = new URL(link).searchParams.get('token')!;
+
+    const form = await fetch(link);
+    expect(form.status).toBe(200);
+    expect(await form.text()).toContain('name="password"');
+
+    const submit = (fields: Record<string, string>) =>
+      fetch(`${test.url}/account/reset-password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+    expect((await submit({ token, password: 'new-password', confirm: 'other' })).status).toBe(400);
+    expect((await submit({ token, password: 'new-password', confirm: 'new-password' })).status).toBe(200);
+    expect((await submit({ token, password: 'third', confirm: 'third' })).status).toBe(410);
+    expect((await fetch(link)).status).toBe(410);
+
+    expect((await login(user.email, 'old-password')).body.status).toBe(false);
+    expect((await login(user.email, 'new-password')).body.status).toBe(true);
+    expect((await call(test.url, 'api/get/profile/byemail', { email: user.email }, user.token)).httpStatus).toBe(401);
+  });
+
+  it('shows an expired page for a made-up link', async () => {
+    expect((await fetch(`${test.url}/account/reset-password?token=${'a'.repeat(43)}`)).status).toBe(410);
+  });
+});
+
+describe('profile records', () => {
+  it('answers the own full record by address or id, and only the public profile of others', async () => {
+    const me = await signUp(test, { firstName: 'Own', lastName: 'Record' });
+    const other = await signUp(test, { firstName: 'Other', lastName: 'Person' });
+    const byId = await call(test.url, 'api/get/profile/byemail', { email: me.id }, me.token);
+    expect(byId.body.result).toMatchObject({ _id: me.id, email: me.email, friends: {} });
+
+    const theirs = await call(test.url, 'api/get/profile/byemail', { email: other.id }, me.token);
+    expect(Object.keys(theirs.body.result).sort()).toEqual(['_id', 'createdAt', 'firstName', 'friends', 'lastName']);
+    const theirsByAddress = await call(test.url, 'api/get/profile/byemail', { email: other.email }, me.token);
+    expect(theirsByAddress.body.result.email).toBeUndefined();
+
+    expect((await call(test.url, 'api/get/profile/byemail', { email: 'none@example.test' }, me.token)).httpStatus).toBe(404);
+  });
+
+  it('edits only the given fields and keeps the address unless the new one is free and valid', async () => {
+    const me = await signUp(test, { firstName: 'Before', lastName: 'Edit' });
+    const other = await signUp(test);
+    const edit = (changes: Record<string, unknown>) => call(test.url, 'api/edit/profile', { _id: me.id, ...changes }, me.token);
+
+    const edited = await edit({ firstName: ' ', bio: 'Hello', mobile: 5551234, gender: 'Female', birthDate: '1990-04-02' });
+    expect(edited.body.result).toMatchObject({ firstName: ' ', lastName: 'Edit', bio: 'Hello', mobile: 5551234, gender: 'Female' });
+
+    for (const email of [other.email, 'not-an-address']) {
+      expect((await edit({ email })).body.result.email).toBe(me.email);
+    }
+    expect((await edit({ email: 'Moved@Example.test' })).body.result.email).toBe('moved@example.test');
+    expect((await login('moved@example.test', 'secret-password')).body.status).toBe(true);
+  });
+});
+
+describe('account removal', () => {
+  it('removes the user and everything of theirs', async () => {
+    const leaver = await signUp(test);
+    const stayer = await signUp(test);
+    const post = await call(
+      test.url,
+      'api/post/upload',
+      { type: 1, topic: '', description: 'bye', userId: leaver.id, postStyle: { background: '#049FA4', fontSize: '16px', fontFamily: 'Satisfy, cursive', color: '#000000' } },
+      leaver.token,
+    );
+    const stayerPost = await call(
+      test.url,
+      'api/post/upload',
+      { type: 1, topic: '', description: 'hi', userId: stayer.id, postStyle: { background: '#049FA4', fontSize: '16px', fontFamily: 'Satisfy, cursive', color: '#000000' } },
+      stayer.token,
+    );
+    await call(test.url, 'api/post/like', { postId: stayerPost.body.result._id, key: 1, userId: leaver.id }, leaver.token);
+    await call(test.url, 'api/post/comment', { userId: leaver.id, comment: 'nice', postId: stayerPost.body.result._id }, leaver.token);
+    await call(test.url, 'api/user/follow', { sender: leaver.id, receiver: stayer.id }, leaver.token);
+
+    const removed = await call(test.url, 'api/account/remove', { userId: leaver.id }, leaver.token);
+    expect(removed.body.status).toBe(true);
+
+    expect((await login(leaver.email, 'secret-password')).body.status).toBe(false);
+    expect((await call(test.url, 'api/get/notifications', { userId: leaver.id }, leaver.token)).httpStatus).toBe(401);
+    const feed = await call(test.url, 'api/post/get/popular', { skip: 0 }, stayer.token);
+    expect(feed.body.result.map((item: any) => item._id)).not.toContain(post.body.result._id);
+    expect(feed.body.result.find((item: any) => item._id === stayerPost.body.result._id)).toMatchObject({ likes: [], comments: 0 });
+    expect((await call(test.url, 'api/get/notifications', { userId: stayer.id }, stayer.token)).body.result).toEqual([]);
+    expect((await call(test.url, 'api/user/follow/request', { userId: stayer.id }, stayer.token)).body.result).toEqual({ receive: [], sent: [] });
+    expect((await call(test.url, 'api/get/profile/byemail', { email: leaver.id }, stayer.token)).httpStatus).toBe(404);
+  });
+});
+
+describe('Facebook sign-in', () => {
+  const facebookBody = (accessToken: string, email: string) => ({
+    firstName: 'Face',
+    lastName: 'Book',
+    email,
+    password: '',
+    gender: 'female',
+    birthDate: '04/02/1990',
+    isFb: true,
+    accessToken,
+  });
+
+  it('creates an active account on the first sign-in and recognises it later with key 1 and a session', async () => {
+    const first = await register(facebookBody('fb-token-ann', 'ann.fb@example.test'));
+    expect(first.body).toMatchObject({ status: true, result: { email: 'ann.fb@example.test', gender: 'female', birthDate: '04/02/1990' } });
+    expect(first.body.token).toEqual(expect.any(String));
+
+    const again = await register(facebookBody('fb-token-ann', 'ann.fb@example.test'));
+    expect(again.body).toMatchObject({ status: false, key: 1 });
+    const lookup = await call(test.url, 'api/get/profile/byemail', { email: 'ann.fb@example.test' }, again.body.token);
+    expect(lookup.body.result).toMatchObject({ _id: first.body.result._id, email: 'ann.fb@example.test' });
+
+    expect((await login('ann.fb@example.test', '')).body.status).toBe(false);
+  });
+
+  it.each([
+    ['a token Facebook does not confirm', facebookBody('forged', 'forged@example.test'), 200],
+    ['an address held by a password account', facebookBody('fb-token-bob', 'login@example.test'), 200],
+    ['no access token', { ...facebookBody('x', 'none@example.test'), accessToken: undefined }, 400],
+  ])('refuses %s', async (_case, body, httpStatus) => {
+    const answer = await register(body);
+    expect(answer.httpStatus).toBe(httpStatus);
+    expect(answer.body).toMatchObject({ status: false, message: expect.any(String) });
+    expect(answer.body.key).toBeUndefined();
+    expect(answer.body.token).toBeUndefined();
+  });
+
+  it('is refused with a clear message when the server has no Facebook app settings', async () => {
+    const plain = await startTestServer();
+    try {
+      const answer = await call(plain.url, 'api/register', facebookBody('fb-token-ann', 'ann.fb@example.test'));
+      expect(answer.body).toEqual({ status: false, message: 'Facebook sign-in is not configured on this server' });
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('rate limits of the sign-in operations', () => {
+  it('limits per address and per client with a clear message', async () => {
+    const limited = await startTestServer({ authRateLimit: { perClient: 5, perAddress: 3, windowMs: 60_000 } });
+    try {
+      const attempt = (email: string) => call(limited.url, 'api/login', { email, password: 'x' });
+      for (let i = 0; i < 3; i++) expect((await attempt('a@example.test')).httpStatus).toBe(200);
+      const byAddress = await attempt('A@example.test');
+      expect(byAddress.httpStatus).toBe(429);
+      expect(byAddress.body).toMatchObject({ status: false, message: expect.stringMatching(/too many attempts/i) });
+      expect((await attempt('b@example.test')).httpStatus).toBe(200);
+      expect((await call(limited.url, 'api/user/forgot-pass', { email: 'c@example.test' })).httpStatus).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+});

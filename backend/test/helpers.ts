@@ -1,0 +1,184 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { io as connectClient, type Socket } from 'socket.io-client';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+import { startServer, type RunningServer } from '../src/server.js';
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  server: RunningServer;
+  close(): Promise<void>;
+}
+
+/** A real server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-server-test-'));
+  const config: ServerConfig = {
+    ...loadConfig({}),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    publicUrl: undefined,
+    webDir: path.join(dataDir, 'no-web-app'),
+    logger: false,
+    scryptCost: 1024,
+    authRateLimit: { perClient: 10_000, perAddress: 10_000, windowMs: 60_000 },
+    ...overrides,
+  };
+  const server = await startServer(config);
+  return {
+    url: server.url,
+    dataDir,
+    server,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer<T = any> {
+  httpStatus: number;
+  body: T;
+}
+
+/** POSTs a JSON body to a client path, as the app does, optionally with a session token. */
+export async function call<T = any>(baseUrl: string, pathName: string, body: unknown, token?: string): Promise<Answer<T>> {
+  const response = await fetch(`${baseUrl}/${pathName}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { httpStatus: response.status, body: (await response.json()) as T };
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  createdAt: string;
+}
+
+export function outbox(dataDir: string): Mail[] {
+  const dir = path.join(dataDir, 'outbox');
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((name) => name.endsWith('.json'));
+  } catch {
+    return [];
+  }
+  return names.sort().map((name) => JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as Mail);
+}
+
+export function lastMailTo(dataDir: string, address: string): Mail {
+  const mail = outbox(dataDir)
+    .filter((item) => item.to === address)
+    .at(-1);
+  if (!mail) throw new Error(`No mail to ${address}`);
+  return mail;
+}
+
+export function mailedCode(dataDir: string, address: string): string {
+  const code = /\b(\d{6})\b/.exec(lastMailTo(dataDir, address).text)?.[1];
+  if (!code) throw new Error(`No code in the mail to ${address}`);
+  return code;
+}
+
+export interface SignedInUser {
+  id: string;
+  email: string;
+  token: string;
+  record: any;
+}
+
+let userCounter = 0;
+
+/** Registers an e-mail account and activates it with the mailed code. */
+export async function signUp(
+  test: TestServer,
+  names: { firstName?: string; lastName?: string; email?: string; password?: string } = {},
+): Promise<SignedInUser> {
+  userCounter += 1;
+  const email = names.email ?? `user${userCounter}-${Date.now()}@example.test`;
+  const registered = await call(test.url, 'api/register', {
+    firstName: names.firstName ?? `First${userCounter}`,
+    lastName: names.lastName ?? `Last${userCounter}`,
+    email,
+    password: names.password ?? 'secret-password',
+  });
+  if (!registered.body.status) throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
+  const verified = await call(test.url, 'api/user/verification', { email, otp: mailedCode(test.dataDir, email) });
+  if (!verified.body.status) throw new Error(`verification failed: ${JSON.stringify(verified.body)}`);
+  return { id: verified.body.result._id, email, token: verified.body.token, record: verified.body.result };
+}
+
+/** Makes two signed-in users friends through the request and accept operations. */
+export async function befriend(test: TestServer, a: SignedInUser, b: SignedInUser): Promise<void> {
+  const asked = await call(test.url, 'api/user/follow', { sender: a.id, receiver: b.id }, a.token);
+  const accepted = await call(test.url, 'api/friend/accept', { sender: a.id, receiver: b.id, key: 1 }, b.token);
+  if (!asked.body.status || !accepted.body.status) throw new Error('befriend failed');
+}
+
+export const TEXT_STYLE = { background: '#dc5995', fontSize: '16px', fontFamily: 'Pangolin, cursive', color: '#FFFFFF' };
+
+export async function addTextPost(test: TestServer, user: SignedInUser, description: string, topic = ''): Promise<any> {
+  const answer = await call(test.url, 'api/post/upload', { type: 1, topic, description, userId: user.id, postStyle: TEXT_STYLE }, user.token);
+  if (!answer.body.status) throw new Error(`addPost failed: ${JSON.stringify(answer.body)}`);
+  return answer.body.result;
+}
+
+// Small valid media files, as data URIs.
+
+/** A 1x1 PNG picture. */
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+/** The first bytes of a JPEG file; enough for the type check. */
+export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+
+export const dataUri = (mimeType: string, bytes: Buffer) => `data:${mimeType};base64,${bytes.toString('base64')}`;
+
+// Realtime
+
+export interface TestSocket {
+  socket: Socket;
+  next(event: string): Promise<any>;
+  close(): void;
+}
+
+/**
+ * A socket.io client signed in with the token. Events are queued from the
+ * moment of connection, so `next` never misses one that arrived earlier.
+ */
+export async function connect(url: string, token: string): Promise<TestSocket> {
+  const socket = connectClient(url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+  const queues = new Map<string, any[]>();
+  const waiters = new Map<string, ((payload: any) => void)[]>();
+  socket.onAny((event: string, payload: unknown) => {
+    const waiting = waiters.get(event);
+    if (waiting && waiting.length > 0) return waiting.shift()!(payload);
+    queues.set(event, [...(queues.get(event) ?? []), payload]);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', (error) => reject(error));
+  });
+  return {
+    socket,
+    next(event) {
+      const queued = queues.get(event);
+      if (queued && queued.length > 0) return Promise.resolve(queued.shift());
+      return new Promise((resolve) => waiters.set(event, [...(waiters.get(event) ?? []), resolve]));
+    },
+    close: () => socket.close(),
+  };
+}
+
+/** Resolves once every event the socket sent before has been handled by the server. */
+export async function roundTrip(client: TestSocket, userId: string): Promise<number> {
+  client.socket.emit('getUnreadMsgCount', { userId });
+  return (await client.next('getUnreadMsgCount')).result;
+}
