@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -37,7 +37,10 @@ export function outboxMailer(outboxDir: string, print: (line: string) => void = 
       outboxSequence += 1;
       const name = `${Date.now()}-${String(outboxSequence).padStart(6, '0')}-${randomBytes(3).toString('hex')}.json`;
       const record = { ...mail, createdAt: new Date().toISOString() };
-      await writeFile(path.join(outboxDir, name), JSON.stringify(record, null, 2));
+      // Written under a temporary name first, so a reader never sees a half-written mail.
+      const temporary = path.join(outboxDir, `.${name}.tmp`);
+      await writeFile(temporary, JSON.stringify(record, null, 2));
+      await rename(temporary, path.join(outboxDir, name));
       print(`[outbox] mail to ${mail.to} "${mail.subject}" (${name}):\n${mail.text}`);
     },
   };
