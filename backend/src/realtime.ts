@@ -75,8 +75,9 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
     socket.on('disconnect', () => {
       if (!presence.remove(userId, socket.id)) return;
       const lastSeen = new Date(context.now()).toISOString();
-      io.emit('userOffline', { userId, status: false, lastSeen });
-      updateUser(context.db, userId, { last_seen: lastSeen }).catch((error) => context.log(`last seen not saved: ${String(error)}`));
+      updateUser(context.db, userId, { last_seen: lastSeen })
+        .catch((error) => context.log(`last seen not saved: ${String(error)}`))
+        .finally(() => io.emit('userOffline', { userId, status: false, lastSeen }));
     });
   });
 

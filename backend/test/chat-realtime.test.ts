@@ -1,0 +1,166 @@
+import { io as connectClient } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserById } from '../src/db/users.js';
+import { befriend, call, connect, roundTrip, signUp, startTestServer, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
+
+let test: TestServer;
+beforeAll(async () => {
+  test = await startTestServer();
+});
+afterAll(() => test.close());
+
+const send = (from: SignedInUser, to: SignedInUser, message: string) =>
+  call(test.url, 'api/chat/post', { sender: from.id, reciever: to.id, message }, from.token);
+const chatList = async (user: SignedInUser) => (await call(test.url, 'api/chat/get-users', { userId: user.id }, user.token)).body.result;
+
+async function friendsPair(): Promise<[SignedInUser, SignedInUser]> {
+  const [a, b] = await Promise.all([signUp(test), signUp(test)]);
+  await befriend(test, a, b);
+  return [a, b];
+}
+
+describe('chat between two connected users', () => {
+  let alice: SignedInUser;
+  let bob: SignedInUser;
+  let aliceApp: TestSocket;
+  let bobApp: TestSocket;
+
+  beforeAll(async () => {
+    [alice, bob] = await friendsPair();
+    aliceApp = await connect(test.url, alice.token);
+    bobApp = await connect(test.url, bob.token);
+    aliceApp.socket.emit('userConnected', { userId: alice.id, token: 'push-alice' });
+    bobApp.socket.emit('userConnected', { userId: bob.id, token: 'push-bob' });
+  });
+  afterAll(() => {
+    aliceApp.close();
+    bobApp.close();
+  });
+
+  it('delivers a message as "sentMessage" and "unreadMsgCount" to the addressee and stores it', async () => {
+    const sent = await send(alice, bob, 'Hello Bob');
+    expect(sent.body.status).toBe(true);
+    const delivered = await bobApp.next('sentMessage');
+    expect(delivered).toMatchObject({ sender: alice.id, reciever: bob.id, message: 'Hello Bob', isRead: false, createdAt: expect.any(String) });
+    expect(await bobApp.next('unreadMsgCount')).toEqual({ sender: alice.id });
+
+    await send(bob, alice, 'Hi Alice');
+    expect((await aliceApp.next('sentMessage')).message).toBe('Hi Alice');
+    await aliceApp.next('unreadMsgCount');
+
+    const history = await call(test.url, 'api/chat/get', { sender: alice.id, reciever: bob.id }, alice.token);
+    expect(history.body.result.map((item: any) => [item.sender, item.message])).toEqual([
+      [alice.id, 'Hello Bob'],
+      [bob.id, 'Hi Alice'],
+    ]);
+  });
+
+  it('counts unread messages per partner and overall, and "readMessage" marks a conversation read', async () => {
+    await send(alice, bob, 'one more');
+    await bobApp.next('sentMessage');
+    const unread = await roundTrip(bobApp, bob.id);
+    expect(unread).toBeGreaterThanOrEqual(2);
+    const [entry] = await chatList(bob);
+    expect(entry).toMatchObject({ _id: alice.id, online: true, count: unread, lastSeen: expect.any(String) });
+
+    bobApp.socket.emit('readMessage', { reciever: bob.id, sender: alice.id });
+    expect(await roundTrip(bobApp, bob.id)).toBe(0);
+    expect((await chatList(bob))[0].count).toBe(0);
+    const history = await call(test.url, 'api/chat/get', { sender: bob.id, reciever: alice.id }, bob.token);
+    expect(history.body.result.filter((item: any) => item.sender === alice.id).every((item: any) => item.isRead)).toBe(true);
+  });
+
+  it('ignores a "readMessage" naming someone else as the reader', async () => {
+    await send(alice, bob, 'unread for now');
+    await bobApp.next('sentMessage');
+    const before = await roundTrip(bobApp, bob.id);
+    aliceApp.socket.emit('readMessage', { reciever: bob.id, sender: alice.id });
+    await roundTrip(aliceApp, alice.id);
+    expect(await roundTrip(bobApp, bob.id)).toBe(before);
+  });
+
+  it('stores the push token of "userConnected" only for the socket\'s own user', async () => {
+    aliceApp.socket.emit('userConnected', { userId: bob.id, token: 'hijacked' });
+    await roundTrip(aliceApp, alice.id);
+    await roundTrip(bobApp, bob.id);
+    expect((await findUserById(test.server.context.db, bob.id))?.push_token).toBe('push-bob');
+    expect((await findUserById(test.server.context.db, alice.id))?.push_token).toBe('push-alice');
+  });
+
+  it('relays "requestDecline" to the other user named in it', async () => {
+    aliceApp.socket.emit('requestDecline', { sender: alice.id, receiver: bob.id });
+    expect(await bobApp.next('requestDecline')).toEqual({ sender: alice.id, receiver: bob.id });
+  });
+});
+
+describe('chat rules', () => {
+  it('lists friends only, the most recent conversation first', async () => {
+    const [me, first] = await friendsPair();
+    const [second, third] = await Promise.all([signUp(test), signUp(test)]);
+    await befriend(test, me, second);
+    await befriend(test, me, third);
+    const stranger = await signUp(test);
+    await send(second, me, 'older');
+    await send(first, me, 'newer');
+    const listed = (await chatList(me)).map((entry: any) => entry._id);
+    expect(listed.slice(0, 2)).toEqual([first.id, second.id]);
+    expect(listed.sort()).toEqual([first.id, second.id, third.id].sort());
+    expect(listed).not.toContain(stranger.id);
+  });
+
+  it.each([
+    ['a stranger', 403],
+    ['oneself', 400],
+  ])('refuses a message to %s', async (whom, httpStatus) => {
+    const [me, other] = await Promise.all([signUp(test), signUp(test)]);
+    const answer = await send(me, whom === 'oneself' ? me : other, 'hi');
+    expect(answer.httpStatus).toBe(httpStatus);
+    expect((await call(test.url, 'api/chat/get', { sender: me.id, reciever: other.id }, me.token)).body.result).toEqual([]);
+  });
+});
+
+describe('presence', () => {
+  it('announces the first socket of a user as online and the last one leaving as offline with lastSeen', async () => {
+    const [watcher, mover] = await friendsPair();
+    const watching = await connect(test.url, watcher.token);
+    try {
+      const phone = await connect(test.url, mover.token);
+      expect(await watching.next('userOffline')).toMatchObject({ userId: mover.id, status: true });
+      const tablet = await connect(test.url, mover.token);
+      phone.close();
+      expect((await chatList(watcher))[0]).toMatchObject({ _id: mover.id, online: true });
+      tablet.close();
+      const offline = await watching.next('userOffline');
+      expect(offline).toEqual({ userId: mover.id, status: false, lastSeen: expect.any(String) });
+      expect(Number.isNaN(Date.parse(offline.lastSeen))).toBe(false);
+      const [entry] = await chatList(watcher);
+      expect(entry).toMatchObject({ _id: mover.id, online: false, lastSeen: offline.lastSeen });
+    } finally {
+      watching.close();
+    }
+  });
+
+  it.each([
+    ['without a token', {}],
+    ['with an unknown token', { token: 'x'.repeat(43) }],
+  ])('refuses a socket %s', async (_case, auth) => {
+    const socket = connectClient(test.url, { auth, transports: ['websocket'], reconnection: false, forceNew: true });
+    const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
+    socket.close();
+    expect(error.message).toBe('unauthorized');
+  });
+});
+
+describe('friend events', () => {
+  it('sends "newFriend" with the accepting user to the requester', async () => {
+    const [asker, accepter] = await Promise.all([signUp(test), signUp(test)]);
+    const askerApp = await connect(test.url, asker.token);
+    try {
+      await call(test.url, 'api/user/follow', { sender: asker.id, receiver: accepter.id }, asker.token);
+      await call(test.url, 'api/friend/accept', { sender: asker.id, receiver: accepter.id, key: 1 }, accepter.token);
+      expect(await askerApp.next('newFriend')).toEqual({ receiver: accepter.id });
+    } finally {
+      askerApp.close();
+    }
+  });
+});
