@@ -77,7 +77,9 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
       const lastSeen = new Date(context.now()).toISOString();
       updateUser(context.db, userId, { last_seen: lastSeen })
         .catch((error) => context.log(`last seen not saved: ${String(error)}`))
-        .finally(() => io.emit('userOffline', { userId, status: false, lastSeen }));
+        .finally(() => {
+          if (!presence.has(userId)) io.emit('userOffline', { userId, status: false, lastSeen });
+        });
     });
   });
 

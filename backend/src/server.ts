@@ -124,6 +124,8 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
   await app.register(fastifyRateLimit, { global: false });
+  // Client operations take JSON only.
+  app.removeContentTypeParser('text/plain');
   installErrorHandlers(app);
 
   const mediaDir = path.join(config.dataDir, 'media');

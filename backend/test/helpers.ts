@@ -182,3 +182,29 @@ export async function roundTrip(client: TestSocket, userId: string): Promise<num
   client.socket.emit('getUnreadMsgCount', { userId });
   return (await client.next('getUnreadMsgCount')).result;
 }
+
+const TABLES = [
+  'users',
+  'sessions',
+  'activation_codes',
+  'password_resets',
+  'friendships',
+  'posts',
+  'likes',
+  'spam_reports',
+  'comments',
+  'notifications',
+  'messages',
+] as const;
+
+/** Every stored row and media file, to show that a refused request changed nothing. */
+export async function snapshot(test: TestServer): Promise<string> {
+  const { db } = test.server.context;
+  const tables: Record<string, unknown[]> = {};
+  for (const table of TABLES) {
+    const rows = await db.selectFrom(table).selectAll().execute();
+    tables[table] = rows.map((row) => JSON.stringify(row)).sort();
+  }
+  const media = readdirSync(path.join(test.dataDir, 'media'), { recursive: true }).map(String).sort();
+  return JSON.stringify({ tables, media });
+}
