@@ -1,19 +1,29 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FullConfig } from '@playwright/test';
-import { ROOT, ensureBuilt, readStamp } from '../scripts/app-build.mjs';
-import { freePort, isPortFree, startReferenceServer } from '../scripts/reference-server.mjs';
 import { E2E_ENV } from './support/environment';
 
+const ROOT = join(__dirname, '..');
 const OUTPUT = join(ROOT, 'dist/e2e');
 const DATA_ROOT = join(ROOT, 'e2e/.data');
 const HOST = '127.0.0.1';
+
+/** The node scripts are native ES modules: loaded with import(), not compiled by the test runner. */
+async function scripts() {
+  const [build, server] = await Promise.all([
+    import('../scripts/app-build.mjs'),
+    import('../scripts/reference-server.mjs'),
+  ]);
+  return { ...build, ...server };
+}
+
+type Scripts = Awaited<ReturnType<typeof scripts>>;
 
 /**
  * The port of the last e2e build when it is free again, so that an unchanged
  * app need not be rebuilt; else any free port.
  */
-async function choosePort(): Promise<number> {
+async function choosePort({ readStamp, isPortFree, freePort }: Scripts): Promise<number> {
   const last = readStamp(OUTPUT)?.serverUrl;
   const port = last ? Number(new URL(last).port) : 0;
   if (port && (await isPortFree(port, HOST))) return port;
@@ -26,14 +36,15 @@ async function choosePort(): Promise<number> {
  * hands the address and the folder to the tests. Returns the teardown.
  */
 export default async function globalSetup(_config: FullConfig): Promise<() => Promise<void>> {
-  const port = await choosePort();
+  const tools = await scripts();
+  const port = await choosePort(tools);
   const url = `http://${HOST}:${port}/`;
-  await ensureBuilt({ outputPath: OUTPUT, serverUrl: url });
+  await tools.ensureBuilt({ outputPath: OUTPUT, serverUrl: url });
 
   rmSync(DATA_ROOT, { recursive: true, force: true });
   mkdirSync(DATA_ROOT, { recursive: true });
   const dataDir = mkdtempSync(join(DATA_ROOT, 'run-'));
-  const server = await startReferenceServer({
+  const server = await tools.startReferenceServer({
     url,
     logFile: join(DATA_ROOT, 'server.log'),
     env: {
@@ -42,6 +53,8 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
       PUBLIC_URL: url,
       DATA_DIR: dataDir,
       WEB_DIR: join(OUTPUT, 'browser'),
+      // Every journey signs up from this one address.
+      AUTH_LIMIT_PER_CLIENT: '100000',
     },
   });
 

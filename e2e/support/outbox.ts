@@ -9,6 +9,8 @@ export interface Mail {
   text: string;
   /** When the file was written (ms since the epoch). */
   writtenAt: number;
+  /** The file's name; names sort in sending order. */
+  file: string;
 }
 
 function outboxDir(): string {
@@ -27,7 +29,7 @@ async function readMails(): Promise<Mail[]> {
       const file = join(outboxDir(), name);
       try {
         const [content, info] = await Promise.all([readFile(file, 'utf8'), stat(file)]);
-        return { ...(JSON.parse(content) as Omit<Mail, 'writtenAt'>), writtenAt: info.mtimeMs };
+        return { ...(JSON.parse(content) as Pick<Mail, 'to' | 'subject' | 'text'>), writtenAt: info.mtimeMs, file: name };
       } catch {
         return undefined; // still being written
       }
@@ -50,7 +52,7 @@ export async function newestMailTo(address: string, { since = 0, timeoutMs = 10_
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const mails = (await readMails()).filter((mail) => isFor(mail, address) && mail.writtenAt >= since);
-    if (mails.length) return mails.sort((a, b) => b.writtenAt - a.writtenAt)[0];
+    if (mails.length) return mails.sort((a, b) => b.writtenAt - a.writtenAt || b.file.localeCompare(a.file))[0];
     if (Date.now() > deadline) throw new Error(`No mail to ${address} in ${outboxDir()} within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
