@@ -23,6 +23,14 @@ export const PAGE_LOADERS = {
       (m) => m.ForgetPasswordPage,
     ),
   HomePage: () => import('../pages/feeds/home/home.page').then((m) => m.HomePage),
+  HomeRelativesPage: () => import('../pages/feeds/home-relatives/home-relatives.page').then((m) => m.HomeRelativesPage),
+  CommentsPage: () => import('../pages/feeds/comments/comments.page').then((m) => m.CommentsPage),
+  NotificationsPage: () => import('../pages/feeds/notifications/notifications.page').then((m) => m.NotificationsPage),
+  SearchPage: () => import('../pages/feeds/search/search.page').then((m) => m.SearchPage),
+  UploadPage: () => import('../pages/posting/upload/upload.page').then((m) => m.UploadPage),
+  ChatPage: () => import('../pages/chat/chat/chat.page').then((m) => m.ChatPage),
+  ProfilePage: () => import('../pages/profiles/profile/profile.page').then((m) => m.ProfilePage),
+  ProfileViewPage: () => import('../pages/profiles/profile-view/profile-view.page').then((m) => m.ProfileViewPage),
   InternetPage: () => import('./internet/internet.page').then((m) => m.InternetPage),
 } satisfies Record<string, PageLoader>;
 

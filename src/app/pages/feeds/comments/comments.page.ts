@@ -1,0 +1,208 @@
+import { DatePipe } from '@angular/common';
+import { Component, OnInit, inject, input, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { send, trashOutline } from 'ionicons/icons';
+import { ApiService } from '../../../server/api.service';
+import { Comment, Id, Post, UserSummary } from '../../../server/records';
+import { TopicsService } from '../../../server/topics.service';
+import { GlobalService } from '../../../shell/global.service';
+import { NavigationService } from '../../../shell/navigation.service';
+import { ToastService } from '../../../shell/toast.service';
+import { DEFAULT_AVATAR } from '../post-card/post-card.component';
+
+/** What the comments screen tells the profile view through the comment topics. */
+export const COMMENT_TOPIC_DATA = 'Comment from profile view';
+
+/** Delay before the input takes focus and before scrolling to the newest comment. */
+const SETTLE_MS = 500;
+
+/**
+ * Changes the comment count of the first post with this id in each feed
+ * cache. A record held by both caches is changed once.
+ */
+export function adjustCommentCount(caches: Post[][], postId: Id | undefined, change: 1 | -1): void {
+  const changed = new Set<Post>();
+  for (const cache of caches) {
+    const post = cache.find((candidate) => candidate._id === postId);
+    if (!post || changed.has(post)) continue;
+    post.comments = Math.max(0, (post.comments || 0) + change);
+    changed.add(post);
+  }
+}
+
+/** One post's comments: read, add and delete them. */
+@Component({
+  selector: 'app-comments',
+  imports: [
+    DatePipe,
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonSkeletonText,
+  ],
+  templateUrl: './comments.page.html',
+  styleUrl: './comments.page.scss',
+})
+export class CommentsPage implements OnInit {
+  readonly gs = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavigationService);
+  private readonly toastService = inject(ToastService);
+  private readonly topics = inject(TopicsService);
+
+  /** The post whose comments are shown (the cached record itself). */
+  readonly post = input.required<Post>();
+
+  private readonly content = viewChild(IonContent);
+  readonly myInput = viewChild<IonInput>('myInput');
+
+  postUserData: Post = {};
+  postId: Id = '';
+  postUserId: Id = '';
+  commentsForm = this.buildForm();
+  isLoading = false;
+  readonly fakeUsers = [{}, {}, {}, {}, {}];
+
+  constructor() {
+    addIcons({ send, trashOutline });
+  }
+
+  /** This post's cached comments. */
+  get comments(): Comment[] {
+    return this.gs.postComments[this.postId] ?? [];
+  }
+
+  ngOnInit(): void {
+    const post = this.post();
+    this.postUserData = post;
+    this.postId = post._id ?? '';
+    this.postUserId = post.user?._id ?? '';
+    this.gs.postComments[this.postId] ??= [];
+    this.commentsForm = this.buildForm();
+    setTimeout(() => void this.myInput()?.setFocus(), SETTLE_MS);
+    this.loadComments();
+  }
+
+  /** Posts the typed comment; the input empties at once. */
+  commentUser(): void {
+    if (this.commentsForm.invalid) return;
+    const value = this.commentsForm.getRawValue();
+    this.commentsForm.controls.comment.setValue('');
+    this.api.postComment(value).subscribe({
+      next: (answer) => {
+        if (answer?.result) this.addComment(answer.result);
+      },
+      error: (error) => {
+        console.log('comment failed', error);
+        void this.toastService.show('something went wrong while comment');
+      },
+    });
+  }
+
+  deleteComment(comment: Comment): void {
+    this.api.deleteComment({ _id: comment._id, postId: comment.postId }).subscribe({
+      next: () => {
+        const list = this.gs.postComments[this.postId];
+        const index = list?.findIndex((candidate) => candidate._id === comment._id) ?? -1;
+        if (index >= 0) list.splice(index, 1);
+        adjustCommentCount([this.gs.rPost, this.gs.pPost], comment.postId, -1);
+        this.topics.publish('comment-remove', COMMENT_TOPIC_DATA);
+        this.scrollToNewest();
+        void this.toastService.show('Comment deleted successfully!');
+      },
+      error: (error) => {
+        console.log('comment delete failed', error);
+        void this.toastService.show('something went while delete');
+      },
+    });
+  }
+
+  /** Opens the profile of the record's `user` (the post's author or the commenter). */
+  profileView(record: Post | Comment): void {
+    this.nav
+      .push('ProfileViewPage', { post: record })
+      .catch((error) => console.log('profile view', error));
+  }
+
+  /** The user may delete comments they wrote, and every comment under their own post. */
+  canDelete(comment: Comment): boolean {
+    const me = this.gs.login._id;
+    return !!me && (this.userOf(comment)?._id === me || me === this.postUserId);
+  }
+
+  userOf(comment: Comment): UserSummary | undefined {
+    return typeof comment.user === 'string' ? { _id: comment.user } : comment.user;
+  }
+
+  avatarOf(user: UserSummary | undefined): string {
+    return user?.avatar ? this.gs.bucketURL + user.avatar : DEFAULT_AVATAR;
+  }
+
+  private buildForm() {
+    return new FormGroup({
+      userId: new FormControl(this.gs.login._id, { nonNullable: true }),
+      comment: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      postId: new FormControl(this.postId, { nonNullable: true }),
+      postUser: new FormControl(this.postUserId, { nonNullable: true }),
+    });
+  }
+
+  /** Shows the cached list at once and replaces it by the server's. */
+  private loadComments(): void {
+    const postId = this.postId;
+    this.isLoading = true;
+    this.api.getComment({ postId }).subscribe({
+      next: (answer) => {
+        this.gs.postComments[postId] = Array.isArray(answer?.result) ? answer.result : [];
+        this.isLoading = false;
+        this.scrollToNewest();
+      },
+      error: (error) => {
+        console.log('comments could not be loaded', error);
+        this.isLoading = false;
+      },
+    });
+  }
+
+  /** Appends a new comment, shown with the signed-in user's name and picture. */
+  private addComment(comment: Comment): void {
+    const login = this.gs.login;
+    const commenterId = this.userOf(comment)?._id ?? login._id;
+    comment.user = {
+      _id: commenterId,
+      firstName: login.firstName,
+      lastName: login.lastName,
+      avatar: login.avatar,
+    };
+    (this.gs.postComments[this.postId] ??= []).push(comment);
+    adjustCommentCount([this.gs.rPost, this.gs.pPost], this.postId, 1);
+    this.topics.publish('comment-add', COMMENT_TOPIC_DATA);
+    this.scrollToNewest();
+  }
+
+  private scrollToNewest(): void {
+    setTimeout(() => void this.content()?.scrollToBottom(300), SETTLE_MS);
+  }
+}

@@ -1,0 +1,429 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { NgZone } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { FakeAds } from '../../../../testing/fake-ads';
+import { FakeLocalNotifications } from '../../../../testing/fake-local-notifications';
+import { FakeLocalStore } from '../../../../testing/fake-local-store';
+import { FakeNavigationService } from '../../../../testing/fake-navigation';
+import { FakePush } from '../../../../testing/fake-push';
+import { FakeShareSheet } from '../../../../testing/fake-share-sheet';
+import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
+import { FakeToastService } from '../../../../testing/fake-toast';
+import { providePageTesting } from '../../../../testing/page-testing';
+import { aPost, aUser } from '../../../../testing/records';
+import { Post, User } from '../../../server/records';
+import { AppConfig } from '../../../shell/app-config';
+import { GlobalService, USER_KEY } from '../../../shell/global.service';
+import { UploadPage } from '../../posting/upload/upload.page';
+import { filterPosts } from '../feed-filter';
+import { FEED_LOAD_FAILED } from '../feed-screen';
+import { HomePage } from './home.page';
+
+const POPULAR = AppConfig.API_ENDPOINT + 'api/post/get/popular';
+
+/** Lets pending promise callbacks run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The event an infinite scroll or refresher sends, with its completion recorded. */
+function controlEvent() {
+  const complete = vi.fn(async () => {});
+  return { event: { target: { complete } } as unknown as Event, complete };
+}
+
+function filterEvent(value: string): Event {
+  return new CustomEvent('ionInput', { detail: { value } });
+}
+
+describe('HomePage', () => {
+  let gs: GlobalService;
+  let server: HttpTestingController;
+  let socket: FakeSocket;
+  let me: User;
+  let fixture: ComponentFixture<HomePage>;
+  let page: HomePage;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    socket = new FakeSocket();
+    TestBed.configureTestingModule({ providers: [providePageTesting(), provideFakeSocket(socket)] });
+    server = TestBed.inject(HttpTestingController);
+    gs = TestBed.inject(GlobalService);
+    me = aUser({ _id: 'me' });
+    gs.login = me;
+    TestBed.inject(FakeLocalStore).setJson(USER_KEY, me);
+    gs.bucketURL = 'http://bucket.example/';
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    server.verify();
+  });
+
+  async function open(): Promise<void> {
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+  }
+
+  function render(): HTMLElement {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const shownIds = () =>
+    [...render().querySelectorAll('app-post-card article')].map((card) =>
+      card.querySelector('.name')?.textContent?.trim(),
+    );
+
+  function expectPage(skip: number): TestRequest {
+    const request = server.expectOne(POPULAR);
+    expect(request.request.body).toEqual({ skip });
+    return request;
+  }
+
+  function posts(count: number, prefix = 'p'): Post[] {
+    return Array.from({ length: count }, (_, index) =>
+      aPost({ _id: `${prefix}${index}`, user: { _id: 'a', firstName: `${prefix}${index}` } }),
+    );
+  }
+
+  describe('creation', () => {
+    it('registers on the channel, asks the unread count and loads the first page behind a spinner', async () => {
+      await open();
+
+      expect(socket.emittedAs('userConnected')).toEqual([{ userId: 'me', token: 'abcd' }]);
+      expect(socket.emittedAs('getUnreadMsgCount')).toEqual([{ userId: 'me' }]);
+      expect(render().querySelector('.loading ion-spinner')).not.toBeNull();
+      const first = posts(2);
+      expectPage(0).flush({ status: true, result: first, count: 5 });
+
+      expect(gs.pPost).toBe(first);
+      expect(page.searchedData).toBe(first);
+      expect(gs.pPostCount).toBe(5);
+      expect(shownIds()).toEqual(['p0', 'p1']);
+      expect(render().querySelector('.loading')).toBeNull();
+
+      socket.receive('getUnreadMsgCount', { result: 3 });
+      expect(gs.chatCount).toBe(3);
+      expect(render().querySelector('.chat .badge')?.textContent?.trim()).toBe('3');
+    });
+
+    it('shows a cached feed at once without a request or a spinner, and asks no count it has', async () => {
+      gs.pPost = posts(3);
+      gs.chatCount = 2;
+      await open();
+
+      server.expectNone(POPULAR);
+      expect(shownIds()).toEqual(['p0', 'p1', 'p2']);
+      expect(render().querySelector('.loading')).toBeNull();
+      expect(socket.emittedAs('getUnreadMsgCount')).toEqual([]);
+    });
+
+    it('shows no card, spinner or empty line until the media address is known', async () => {
+      gs.pPost = posts(1);
+      gs.bucketURL = '';
+      await open();
+
+      const element = render();
+      expect(element.querySelector('app-post-card, .loading, .empty')).toBeNull();
+      gs.bucketURL = 'http://bucket.example/';
+      expect(shownIds()).toEqual(['p0']);
+    });
+
+    it.each([
+      { why: 'an empty first page', reply: { result: [], count: 0 } },
+      { why: 'a reply without result', reply: { status: false } },
+    ])('shows "No any post!" after $why', async ({ reply }) => {
+      await open();
+      expectPage(0).flush(reply);
+
+      expect(render().querySelector('.empty')?.textContent?.trim()).toBe('No any post!');
+      expect(gs.pPost).toEqual([]);
+    });
+
+    it('a failed first page ends the spinner, says so, and pull-to-refresh retries', async () => {
+      await open();
+      expectPage(0).flush('down', { status: 500, statusText: 'Error' });
+
+      expect(render().querySelector('.loading')).toBeNull();
+      expect(render().querySelector('.empty')?.textContent?.trim()).toBe('No any post!');
+      expect(TestBed.inject(FakeToastService).shown).toEqual([FEED_LOAD_FAILED]);
+
+      const { event, complete } = controlEvent();
+      page.ionRefreshData(event);
+      expectPage(0).flush({ result: posts(1), count: 1 });
+      expect(complete).toHaveBeenCalled();
+      expect(shownIds()).toEqual(['p0']);
+    });
+
+    it('once the platform is ready shows the banner and announces the push token of the stored user', async () => {
+      const push = TestBed.inject(FakePush);
+      push.tokens.resolveNext('device-token');
+      gs.chatCount = 4;
+      await open();
+      expectPage(0).flush({ result: [], count: 0 });
+
+      expect(TestBed.inject(FakeAds).bannerCount).toBe(1);
+      expect(socket.emittedAs('userConnected')).toEqual([
+        { userId: 'me', token: 'abcd' },
+        { userId: 'me', token: 'device-token' },
+      ]);
+      expect(socket.emittedAs('getUnreadMsgCount')).toEqual([{ userId: 'me' }]);
+      socket.receive('getUnreadMsgCount', { result: 0 });
+      expect(gs.chatCount).toBe(0);
+      expect(render().querySelector('.chat .badge')).toBeNull();
+    });
+
+    it('shows push messages arriving in the foreground, not those opened from the tray, once however often the feed is made', async () => {
+      const push = TestBed.inject(FakePush);
+      gs.pPost = posts(1);
+      await open();
+      fixture.destroy();
+      await open();
+
+      expect(push.handlerCount).toBe(1);
+      push.deliver({ wasTapped: false, title: 'Hi', body: 'New like' });
+      push.deliver({ wasTapped: true, title: 'Old', body: 'Tapped' });
+      const shown = TestBed.inject(FakeLocalNotifications).shown;
+      expect(shown.map((notice) => [notice.title, notice.text])).toEqual([['Hi', 'New like']]);
+      expect(TestBed.inject(FakeNavigationService).steps).toEqual([]);
+    });
+  });
+
+  describe('paging', () => {
+    async function openWith(loaded: Post[], count: number): Promise<void> {
+      gs.pPost = loaded;
+      gs.pPostCount = count;
+      await open();
+    }
+
+    it('asks for the posts after those held and appends them with the new total', async () => {
+      await openWith(posts(2), 5);
+      const { event, complete } = controlEvent();
+      page.doInfinite(event);
+      expectPage(2).flush({ result: posts(2, 'n'), count: 6 });
+
+      expect(shownIds()).toEqual(['p0', 'p1', 'n0', 'n1']);
+      expect(page.searchedData).toBe(gs.pPost);
+      expect(gs.pPostCount).toBe(6);
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('completes at once without a request when the total is reached', async () => {
+      await openWith(posts(2), 2);
+      const { event, complete } = controlEvent();
+      page.doInfinite(event);
+
+      server.expectNone(POPULAR);
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('a page without count stops further paging', async () => {
+      await openWith(posts(1), 3);
+      page.doInfinite(controlEvent().event);
+      expectPage(1).flush({ result: posts(1, 'n') });
+      const { event, complete } = controlEvent();
+      page.doInfinite(event);
+
+      server.expectNone(POPULAR);
+      expect(complete).toHaveBeenCalled();
+      expect(gs.pPost).toHaveLength(2);
+    });
+
+    it.each([
+      { why: 'a reply without result', fail: false },
+      { why: 'a failed request', fail: true },
+    ])('$why completes and changes nothing; the next trigger asks the same offset', async ({ fail }) => {
+      await openWith(posts(2), 9);
+      const { event, complete } = controlEvent();
+      page.doInfinite(event);
+      const request = expectPage(2);
+      if (fail) request.flush('down', { status: 500, statusText: 'Error' });
+      else request.flush({ status: false, count: 1 });
+
+      expect(complete).toHaveBeenCalled();
+      expect(gs.pPost).toHaveLength(2);
+      expect(gs.pPostCount).toBe(9);
+      page.doInfinite(controlEvent().event);
+      expectPage(2).flush({ result: [], count: 9 });
+    });
+
+    it('a page arriving after a refresh is appended to the refreshed list', async () => {
+      await openWith(posts(2), 9);
+      page.doInfinite(controlEvent().event);
+      const late = expectPage(2);
+      const { event: refresh, complete } = controlEvent();
+      page.ionRefreshData(refresh);
+      expectPage(0).flush({ result: posts(1, 'r'), count: 7 });
+      expect(complete).toHaveBeenCalled();
+      late.flush({ result: posts(1, 'n'), count: 8 });
+
+      expect(shownIds()).toEqual(['r0', 'n0']);
+      expect(page.searchedData).toBe(gs.pPost);
+      expect(gs.pPostCount).toBe(8);
+    });
+
+    it('does not page while the filter is open', async () => {
+      await openWith(posts(2), 9);
+      page.search();
+      const { event, complete } = controlEvent();
+      page.doInfinite(event);
+
+      server.expectNone(POPULAR);
+      expect(complete).toHaveBeenCalled();
+    });
+  });
+
+  describe('header filter', () => {
+    const musica = aPost({ _id: 'musica', user: { firstName: 'Musica', lastName: 'Ray' }, description: 'x', topic: [] });
+    const loud = aPost({ _id: 'loud', user: { firstName: 'Ann', lastName: 'Lee' }, description: 'I love MUSIC', topic: [] });
+    const tagged = aPost({ _id: 'tagged', user: { firstName: 'Bo', lastName: 'Kim' }, description: 'quiet', topic: ['Music'] });
+    const surname = aPost({ _id: 'surname', user: { firstName: 'Cy', lastName: 'Musicman' }, description: '', topic: [] });
+    const all = [musica, loud, tagged, surname];
+
+    it.each([
+      { text: 'music', found: ['musica', 'loud', 'surname'] },
+      { text: 'Music', found: ['musica', 'loud', 'tagged', 'surname'] },
+      { text: 'MUSIC ', found: [] },
+      { text: '   ', found: ['musica', 'loud', 'tagged', 'surname'] },
+      { text: '', found: ['musica', 'loud', 'tagged', 'surname'] },
+      { text: 'quiet', found: ['tagged'] },
+      { text: 'jazz', found: [] },
+    ])('"$text" finds $found', ({ text, found }) => {
+      expect(filterPosts(all, text).map((post) => post._id)).toEqual(found);
+    });
+
+    it('narrows the shown list as typed, widens it again, and closing shows everything', async () => {
+      gs.pPost = [...all];
+      await open();
+      const full = gs.pPost;
+      page.search();
+      render();
+      expect(render().querySelector('ion-searchbar')).not.toBeNull();
+
+      page.searchData(filterEvent('mu'));
+      expect(gs.pPost.map((post) => post._id)).toEqual(['musica', 'loud', 'surname']);
+      page.searchData(filterEvent('m'));
+      expect(gs.pPost.map((post) => post._id)).toEqual(['musica', 'loud', 'tagged', 'surname']);
+      page.searchData(filterEvent('lee'));
+      expect(gs.pPost).toEqual([loud]);
+
+      page.search();
+      expect(gs.pPost).toBe(full);
+      expect(render().querySelector('ion-searchbar')).toBeNull();
+    });
+
+    it.each([
+      { why: 'a refresh that fails', fail: true },
+      { why: 'a refresh', fail: false },
+    ])('$why closes the filter and shows the full list', async ({ fail }) => {
+      gs.pPost = [...all];
+      await open();
+      const full = gs.pPost;
+      page.search();
+      page.searchData(filterEvent('lee'));
+      page.ionRefreshData(controlEvent().event);
+
+      expect(page.isSearch).toBe(false);
+      expect(gs.pPost).toBe(full);
+      const request = expectPage(0);
+      if (fail) request.flush('down', { status: 500, statusText: 'Error' });
+      else request.flush({ result: [tagged], count: 1 });
+      expect(gs.pPost).toEqual(fail ? all : [tagged]);
+    });
+
+    it('leaving the page while filtering leaves the full list in the cache', async () => {
+      gs.pPost = [...all];
+      await open();
+      const full = gs.pPost;
+      page.search();
+      page.searchData(filterEvent('lee'));
+      fixture.destroy();
+
+      expect(gs.pPost).toBe(full);
+    });
+  });
+
+  describe('video pausing', () => {
+    it('pauses the feed videos on every scroll, outside Angular, and when the page is left', async () => {
+      const video = aPost({ _id: 'v1', type: 3, post: 'v.mp4' });
+      gs.pPost = [aPost({ _id: 'photo' }), video];
+      await open();
+      const inZone: boolean[] = [];
+      const pause = vi
+        .spyOn(HTMLMediaElement.prototype, 'pause')
+        .mockImplementation(function (this: HTMLMediaElement) {
+          inZone.push(NgZone.isInAngularZone());
+          expect(this.id).toBe('vidv1');
+        });
+
+      render().querySelector('ion-content')!.dispatchEvent(new CustomEvent('ionScroll'));
+      expect(pause).toHaveBeenCalledTimes(1);
+      expect(inZone).toEqual([false]);
+      page.ionViewWillLeave();
+      expect(pause).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('header and footer', () => {
+    beforeEach(async () => {
+      gs.pPost = posts(1);
+      await open();
+    });
+
+    const steps = () => TestBed.inject(FakeNavigationService).steps;
+
+    it('"Friends" makes the friends feed the root', () => {
+      page.releativePost();
+      expect(steps()).toEqual([{ action: 'setRoot', page: 'HomeRelativesPage', params: undefined }]);
+    });
+
+    it('the bell clears the notification dot and opens the notifications', () => {
+      gs.isNewNotification = true;
+      expect(render().querySelector('.bell .dot')).not.toBeNull();
+      page.notifications();
+
+      expect(gs.isNewNotification).toBe(false);
+      expect(render().querySelector('.bell .dot')).toBeNull();
+      expect(steps()).toEqual([{ action: 'push', page: 'NotificationsPage', params: undefined }]);
+    });
+
+    it('the chat button zeroes the unread count and opens the chat list', () => {
+      gs.chatCount = 6;
+      expect(render().querySelector('.chat .badge')?.textContent?.trim()).toBe('6');
+      page.goChat();
+
+      expect(gs.chatCount).toBe(0);
+      expect(render().querySelector('.chat .badge')).toBeNull();
+      expect(steps().map((step) => step.action === 'push' && step.page)).toEqual(['ChatPage']);
+    });
+
+    it('search and profile open their pages', () => {
+      page.searchPage();
+      page.profile();
+      expect(steps().map((step) => step.action === 'push' && step.page)).toEqual(['SearchPage', 'ProfilePage']);
+    });
+
+    it('invite shares the invitation', async () => {
+      page.invite();
+      await settle();
+      expect(TestBed.inject(FakeShareSheet).shared.map((shared) => shared.message)).toEqual([
+        AppConfig.invitationText,
+      ]);
+    });
+
+    it('"+" opens the create-post chooser as a modal with a backdrop', async () => {
+      const present = vi.fn(async () => {});
+      const create = vi
+        .spyOn(TestBed.inject(ModalController), 'create')
+        .mockResolvedValue({ present } as unknown as HTMLIonModalElement);
+      await page.uploadmodal();
+
+      expect(create).toHaveBeenCalledWith({ component: UploadPage, showBackdrop: true });
+      expect(present).toHaveBeenCalled();
+    });
+  });
+});

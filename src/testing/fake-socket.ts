@@ -1,0 +1,33 @@
+import { Provider } from '@angular/core';
+import { SOCKET_IO_CONNECT, SocketLike } from '../app/server/socket.service';
+
+/** A socket.io client socket that records emits and lets the test deliver events. */
+export class FakeSocket implements SocketLike {
+  connected = true;
+  readonly emitted: [string, unknown][] = [];
+  readonly connect = vi.fn(() => (this.connected = true));
+  private readonly listeners = new Map<string, ((payload: unknown) => void)[]>();
+
+  on(event: string, listener: (payload: unknown) => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+
+  emit(event: string, payload?: unknown): void {
+    this.emitted.push([event, payload]);
+  }
+
+  /** The payloads emitted as `event`, in order. */
+  emittedAs(event: string): unknown[] {
+    return this.emitted.filter(([name]) => name === event).map(([, payload]) => payload);
+  }
+
+  /** The server sends `event`. */
+  receive(event: string, payload?: unknown): void {
+    for (const listener of this.listeners.get(event) ?? []) listener(payload);
+  }
+}
+
+/** `SocketService` opens `socket` instead of a real connection. */
+export function provideFakeSocket(socket: FakeSocket): Provider {
+  return { provide: SOCKET_IO_CONNECT, useValue: async () => socket };
+}
