@@ -16,9 +16,14 @@ import {
  */
 @Injectable()
 export class NativeFileSystem extends FileSystemPort {
+  /**
+   * The public Documents folder. Since Android 11 an app may not make folders
+   * at the very root of the shared storage, but it may in Documents, and
+   * media written there is indexed for the galleries.
+   */
   async externalRoot(): Promise<string> {
     const { Filesystem, Directory } = await import('@capacitor/filesystem');
-    const { uri } = await Filesystem.getUri({ directory: Directory.ExternalStorage, path: '' });
+    const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: '' });
     return uri.endsWith('/') ? uri : `${uri}/`;
   }
 

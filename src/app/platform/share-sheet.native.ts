@@ -12,8 +12,13 @@ import { base64OfDataUri, sharedFileName } from './file-address';
 export class NativeShareSheet extends ShareSheet {
   async share(content: ShareContent): Promise<void> {
     const { Share } = await import('@capacitor/share');
-    const files = content.file ? [await this.cacheFile(content.file)] : undefined;
-    await Share.share({ title: content.subject, text: content.message, url: content.url, files });
+    const file = content.file ? await this.cacheFile(content.file).catch(logUnsharedFile) : undefined;
+    await Share.share({
+      title: content.subject,
+      text: content.message,
+      url: content.url,
+      files: file ? [file] : undefined,
+    });
   }
 
   shareViaWhatsApp(content: ShareContent): Promise<void> {
@@ -32,4 +37,10 @@ export class NativeShareSheet extends ShareSheet {
     }
     return (await Filesystem.getUri({ directory: Directory.Cache, path })).uri;
   }
+}
+
+/** A file that cannot be attached leaves the rest of the share intact. */
+function logUnsharedFile(error: unknown): undefined {
+  console.log('the shared file could not be attached', error);
+  return undefined;
 }
