@@ -110,6 +110,8 @@ export class MediaStore {
     const made = await new Promise<boolean>((resolve) => {
       execFile(ffmpegPath, args, { timeout: 30_000 }, (error) => resolve(!error));
     });
-    return made ? thumbnail : null;
+    if (made) return thumbnail;
+    await rm(output, { force: true });
+    return null;
   }
 }

@@ -147,7 +147,7 @@ describe('paths and the version record', () => {
   ])('%s %s answers 404 with the envelope', async (method, pathName) => {
     const response = await fetch(`${test.url}${pathName}`, { method, ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, body: '{}' } : {}) });
     expect(response.status).toBe(404);
-    expect((await response.json()).status).toBe(false);
+    expect(((await response.json()) as { status: boolean }).status).toBe(false);
   });
 
   it('serves the version record without a session, and 404 for any other record', async () => {
