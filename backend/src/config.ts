@@ -35,6 +35,8 @@ export interface ServerConfig {
   scryptCost: number;
   authRateLimit: AuthRateLimit;
   logger: boolean;
+  /** Password of the demo accounts; a random one is made and printed when unset. */
+  demoPassword?: string;
   /** Replaces the Graph API check of Facebook access tokens. */
   facebookVerifier?: FacebookVerifier;
   /** Replaces the SMTP / outbox mailer. */
@@ -125,5 +127,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       windowMs: integerSetting(env, 'AUTH_LIMIT_WINDOW_MINUTES', 15) * 60_000,
     },
     logger: !booleanSetting(env, 'QUIET'),
+    demoPassword: optionalSetting(env, 'DEMO_PASSWORD'),
   };
 }

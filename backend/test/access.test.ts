@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addTextPost,
@@ -181,5 +183,21 @@ describe('paths and the version record', () => {
       expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBe(origin);
     }
     expect((await preflight('https://evil.example.test')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('serves the built web app at "/" when its folder exists', async () => {
+    const webDir = path.join(test.dataDir, 'web');
+    mkdirSync(webDir, { recursive: true });
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Vemra Kite</title>');
+    const withApp = await startTestServer({ webDir });
+    try {
+      const page = await fetch(`${withApp.url}/`);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-type')).toMatch(/text\/html/);
+      expect(await page.text()).toContain('<title>Vemra Kite</title>');
+      expect((await call(withApp.url, 'api/post/get/popular', { skip: 0 })).httpStatus).toBe(401);
+    } finally {
+      await withApp.close();
+    }
   });
 });
