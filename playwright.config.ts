@@ -18,6 +18,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: 'list',
   use: {
+    // Set by the global setup before the workers start (the `test` of e2e/support sets it too).
+    baseURL: process.env['VK_E2E_BASE_URL'],
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     viewport: { width: 412, height: 860 },
