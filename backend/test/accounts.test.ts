@@ -55,6 +55,14 @@ describe('sign-up with the mailed code', () => {
     expect(again.body.message).toEqual(expect.any(String));
   });
 
+  it('registers an address once when the same sign-up arrives several times at once', async () => {
+    const body = { firstName: 'Twin', lastName: 'Request', email: 'twins@example.test', password: 'x' };
+    const answers = await Promise.all(Array.from({ length: 5 }, () => register(body)));
+    expect(answers.map((answer) => answer.httpStatus)).toEqual([200, 200, 200, 200, 200]);
+    expect(answers.filter((answer) => answer.body.status)).toHaveLength(1);
+    expect(answers.filter((answer) => answer.body.key === 1)).toHaveLength(4);
+  });
+
   it('counts wrong codes: after five the code is spent, and a resent code works', async () => {
     const email = 'tries@example.test';
     await register({ firstName: 'T', lastName: 'R', email, password: 'x' });

@@ -89,6 +89,13 @@ describe('friend transitions', () => {
     expect(await observe(a, b)).toBe(to);
   });
 
+  it('keeps one relation when both users ask each other at the same moment', async () => {
+    const [a, b] = await Promise.all([signUp(test), signUp(test)]);
+    const answers = await Promise.all([act('A follows B', a, b), act('A follows B', b, a)]);
+    expect(answers.map((answer) => answer.httpStatus)).toEqual([200, 200]);
+    expect(['A asked B', 'B asked A', 'friends']).toContain(await observe(a, b));
+  });
+
   it('refuses a request to oneself and to an unknown user', async () => {
     const a = await signUp(test);
     expect((await call(test.url, 'api/user/follow', { sender: a.id, receiver: a.id }, a.token)).httpStatus).toBe(400);

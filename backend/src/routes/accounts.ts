@@ -8,6 +8,7 @@ import {
   issuePasswordReset,
 } from '../db/credentials.js';
 import { relationsOf } from '../db/friends.js';
+import { isUniqueViolation } from '../db/index.js';
 import {
   deleteUserAndData,
   findUserByEmail,
@@ -77,7 +78,11 @@ async function registerWithEmail(context: AppContext, body: RegisterBody): Promi
     firstName: body.firstName,
     lastName: body.lastName,
     active: false,
+  }).catch(async (error: unknown) => {
+    if (isUniqueViolation(error)) return null;
+    throw error;
   });
+  if (!user) return refused(MESSAGES.alreadyRegistered, { key: 1 });
   try {
     await mailActivationCode(context, user);
   } catch (error) {
@@ -108,8 +113,13 @@ async function registerWithFacebook(context: AppContext, body: RegisterBody): Pr
   }
   const email = normaliseEmail(body.email);
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
-  if (await findUserByEmail(context.db, email)) {
-    return refused('This e-mail address is already registered with a password. Please sign in with your e-mail address.');
+  const holder = await findUserByEmail(context.db, email);
+  if (holder) {
+    return refused(
+      holder.facebook_id === null
+        ? 'This e-mail address is already registered with a password. Please sign in with your e-mail address.'
+        : 'This e-mail address is already used by another Facebook account.',
+    );
   }
   const user = await insertUser(context.db, {
     email,
@@ -120,6 +130,9 @@ async function registerWithFacebook(context: AppContext, body: RegisterBody): Pr
     birthDate: body.birthDate ?? null,
     facebookId: identity.facebookId,
     active: true,
+  }).catch((error: unknown) => {
+    if (isUniqueViolation(error)) throw new ApiError(409, 'This Facebook account or e-mail address was registered at the same moment. Please try again.');
+    throw error;
   });
   return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id) });
 }
@@ -306,7 +319,12 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
       if (newEmail !== user.email && EMAIL_PATTERN.test(newEmail) && !(await findUserByEmail(context.db, newEmail))) {
         changes.email = newEmail;
       }
-      await updateUser(context.db, user.id, changes);
+      await updateUser(context.db, user.id, changes).catch(async (error: unknown) => {
+        // The new address was taken at the same moment: keep the old one and save the rest.
+        if (!isUniqueViolation(error)) throw error;
+        delete changes.email;
+        await updateUser(context.db, user.id, changes);
+      });
       const updated = (await findUserById(context.db, user.id))!;
       return ok(await ownRecordOf(context, updated), { message: 'Your profile is updated.' });
     },

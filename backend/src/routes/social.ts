@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { deleteRelation, findRelation, friendsOf, insertRequest, markFriends, pendingRequestsOf } from '../db/friends.js';
+import { isUniqueViolation } from '../db/index.js';
 import { findUserById, searchUsers } from '../db/users.js';
 import { badRequest, notFound, ok, refused, type Envelope } from '../envelope.js';
 import { notify } from '../notify.js';
@@ -26,7 +27,11 @@ async function sendFriendRequest(context: AppContext, senderId: string, receiver
   if (!receiver || receiver.is_active !== 1) throw notFound('No such user.');
   const relation = await findRelation(context.db, senderId, receiverId);
   if (!relation) {
-    await insertRequest(context.db, senderId, receiverId);
+    const created = await insertRequest(context.db, senderId, receiverId).catch((error: unknown) => {
+      if (isUniqueViolation(error)) return null;
+      throw error;
+    });
+    if (!created) return refused('A request between you was made at the same moment. Please reload.');
     await notify(context, { readerId: receiverId, actorId: senderId, kind: 'request' });
     return ok(undefined, { message: 'Request sent successfully.' });
   }
