@@ -47,7 +47,7 @@ export function newActivationCode(): string {
 }
 
 /** Replaces any earlier code of the user by a new one and answers it. */
-export async function issueActivationCode(db: Db, userId: string, now = Date.now()): Promise<string> {
+export async function createActivationCode(db: Db, userId: string, now = Date.now()): Promise<string> {
   const code = newActivationCode();
   const row = {
     user_id: userId,
@@ -84,7 +84,7 @@ export async function checkActivationCode(db: Db, userId: string, typed: string,
 
 export const RESET_LIFETIME_MS = 60 * 60_000;
 
-export async function issuePasswordReset(db: Db, userId: string, now = Date.now()): Promise<string> {
+export async function createPasswordReset(db: Db, userId: string, now = Date.now()): Promise<string> {
   const token = newSecretToken();
   await db
     .insertInto('password_resets')

@@ -4,8 +4,8 @@ import {
   CODE_MAX_WRONG_TRIES,
   checkActivationCode,
   createSession,
-  issueActivationCode,
-  issuePasswordReset,
+  createActivationCode,
+  createPasswordReset,
 } from '../db/credentials.js';
 import { relationsOf } from '../db/friends.js';
 import { isUniqueViolation } from '../db/index.js';
@@ -52,7 +52,7 @@ function activationMail(email: string, code: string) {
 }
 
 async function mailActivationCode(context: AppContext, user: UserRow): Promise<void> {
-  const code = await issueActivationCode(context.db, user.id, context.now());
+  const code = await createActivationCode(context.db, user.id, context.now());
   await context.mailer.send(activationMail(user.email, code));
 }
 
@@ -232,7 +232,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     async (body) => {
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (user) {
-        const token = await issuePasswordReset(context.db, user.id, context.now());
+        const token = await createPasswordReset(context.db, user.id, context.now());
         const link = `${context.publicUrl()}/account/reset-password?token=${token}`;
         await context.mailer
           .send({
