@@ -75,6 +75,11 @@ describe('post records', () => {
     expect(new Date(answer.body.result.createdAt).toISOString()).toBe(answer.body.result.createdAt);
   });
 
+  it('takes a missing topic and description as empty', async () => {
+    const answer = await call(test.url, 'api/post/upload', { type: 1, userId: author.id, postStyle: TEXT_STYLE }, author.token);
+    expect(answer.body.result).toMatchObject({ topic: [], description: '' });
+  });
+
   it("lists a user's own posts newest first for anyone signed in", async () => {
     const older = await addTextPost(test, friend, 'older');
     const newer = await addTextPost(test, friend, 'newer');

@@ -63,8 +63,8 @@ const postStyleSchema = {
 
 interface AddPostBody {
   type: number;
-  topic: string;
-  description: string;
+  topic?: string;
+  description?: string;
   userId: string;
   postStyle?: { background: string; fontSize: string; fontFamily: string; color: string };
   post?: string;
@@ -94,8 +94,8 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     {
       actor: 'userId',
       body: bodySchema(
-        { type: oneOf(1, 2, 3), topic: text(500), description: text(300), userId: idSchema },
-        { postStyle: postStyleSchema, post: text(6_000_000, 1) },
+        { type: oneOf(1, 2, 3), userId: idSchema },
+        { topic: text(500), description: text(300), postStyle: postStyleSchema, post: text(6_000_000, 1) },
       ),
     },
     async (body) => {
@@ -103,8 +103,8 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
       const created = await insertPost(context.db, {
         userId: body.userId,
         type: body.type,
-        description: body.description,
-        topic: topicTags(body.topic),
+        description: body.description ?? '',
+        topic: topicTags(body.topic ?? ''),
         media,
         thumbnail,
         postStyle: body.type === POST_TYPES.text ? { ...body.postStyle! } : null,
