@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FacebookVerifier } from '../src/facebook.js';
+import { graphFacebookVerifier, type FacebookVerifier } from '../src/facebook.js';
 import { call, lastMailTo, mailedCode, outbox, signUp, startTestServer, type TestServer } from './helpers.js';
 
 let test: TestServer;
@@ -284,6 +284,32 @@ describe('Facebook sign-in', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('the Graph API token check', () => {
+  const answering = (status: number, data: unknown) => {
+    const asked: URL[] = [];
+    const fetchImpl = (async (url: URL) => {
+      asked.push(url);
+      return new Response(JSON.stringify({ data }), { status });
+    }) as unknown as typeof fetch;
+    return { asked, verifier: graphFacebookVerifier('app-1', 'shh', fetchImpl) };
+  };
+
+  it('accepts a valid token of this app and asks with the app credentials', async () => {
+    const { asked, verifier } = answering(200, { is_valid: true, app_id: 'app-1', user_id: 'fb-42' });
+    expect(await verifier.verify('user-token')).toEqual({ facebookId: 'fb-42' });
+    expect(asked[0]!.searchParams.get('input_token')).toBe('user-token');
+    expect(asked[0]!.searchParams.get('access_token')).toBe('app-1|shh');
+  });
+
+  it.each([
+    ['an invalid token', 200, { is_valid: false, app_id: 'app-1', user_id: 'fb-42' }],
+    ["another app's token", 200, { is_valid: true, app_id: 'app-2', user_id: 'fb-42' }],
+    ['an error answer', 400, { error: 'bad' }],
+  ])('refuses %s', async (_case, status, data) => {
+    expect(await answering(status, data).verifier.verify('user-token')).toBeNull();
   });
 });
 
