@@ -23,11 +23,14 @@ export const FACEBOOK_PROFILE_PATH = '/me?fields=first_name,last_name,birthday,g
 
 /**
  * The address a Facebook user is registered with: the profile's own, or one
- * made up of the names and the app's mail domain when Facebook gives none.
+ * made up of the given and family names and the app's mail domain when
+ * Facebook gives none. Blanks inside the names are left out, since an
+ * address cannot hold them.
  */
 export function facebookAddress(profile: FacebookProfile): string {
   if (profile.email) return profile.email;
-  return `${profile.first_name ?? ''}${profile.last_name ?? ''}@${AppConfig.facebookMailDomain}`;
+  const names = `${profile.first_name ?? ''}${profile.last_name ?? ''}`.replace(/\s+/g, '');
+  return `${names}@${AppConfig.facebookMailDomain}`;
 }
 
 /** The sign-up request of a Facebook user. */
@@ -59,9 +62,12 @@ export class LoginPage {
   private readonly signIn = inject(SignIn);
 
   isLogin = false;
-  readonly AppSettings = AppConfig;
+  readonly AppSettings: typeof AppConfig;
 
   constructor() {
+    // Set here rather than as a field initialiser: the test runner's module
+    // transform leaves imported names in class field values unresolved.
+    this.AppSettings = AppConfig;
     addIcons({ logoFacebook, mail });
   }
 

@@ -1,0 +1,122 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { SESSION_KEY } from '../../../server/session';
+import { AppConfig } from '../../../shell/app-config';
+import { GlobalService, USER_KEY } from '../../../shell/global.service';
+import { FakeLocalStore } from '../../../../testing/fake-local-store';
+import { FakeNavigationService } from '../../../../testing/fake-navigation';
+import { FakeToastService } from '../../../../testing/fake-toast';
+import {
+  buttonLabels,
+  clickButton,
+  providePageTesting,
+  typeInto,
+} from '../../../../testing/page-testing';
+import { aUser } from '../../../../testing/records';
+import { ActivateAccountPage } from './activate-account.page';
+
+const VERIFY_URL = AppConfig.API_ENDPOINT + 'api/user/verification';
+const RESEND_URL = AppConfig.API_ENDPOINT + 'api/resend/activation-code';
+
+describe('ActivateAccountPage', () => {
+  let fixture: ComponentFixture<ActivateAccountPage>;
+  let server: HttpTestingController;
+  let toasts: FakeToastService;
+  let nav: FakeNavigationService;
+  let store: FakeLocalStore;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({ providers: providePageTesting() });
+    server = TestBed.inject(HttpTestingController);
+    toasts = TestBed.inject(FakeToastService);
+    nav = TestBed.inject(FakeNavigationService);
+    store = TestBed.inject(FakeLocalStore);
+    fixture = TestBed.createComponent(ActivateAccountPage);
+    // As the navigation stack passes its parameters.
+    fixture.componentRef.setInput('email', 'ada@example.com');
+    fixture.detectChanges();
+    await fixture.whenStable();
+  });
+
+  afterEach(() => server.verify());
+
+  it('shows its notice and takes the address from the navigation parameter', () => {
+    expect(fixture.nativeElement.textContent).toContain(
+      'Please check your mail to get OTP and activate account',
+    );
+    expect(fixture.componentInstance.email).toBe('ada@example.com');
+  });
+
+  describe('verification', () => {
+    it('an untouched code field sends the address only', () => {
+      clickButton(fixture, 'Verify OTP');
+      const request = server.expectOne(VERIFY_URL);
+      expect(request.request.body).toEqual({ email: 'ada@example.com' });
+      expect(buttonLabels(fixture)).toContain('verifying...');
+      request.flush({ status: false, message: 'Invalid code' });
+    });
+
+    it('an accepted code signs the user in, keeps the session and makes the popular feed the root', () => {
+      const user = aUser({ email: 'ada@example.com', friends: undefined });
+      typeInto(fixture, 'Enter OTP', '123456');
+      clickButton(fixture, 'Verify OTP');
+      const request = server.expectOne(VERIFY_URL);
+      expect(request.request.body).toEqual({ email: 'ada@example.com', otp: '123456' });
+      request.flush({ status: true, result: user, token: 'session-2' });
+
+      expect(TestBed.inject(GlobalService).login).toEqual({ ...user, friends: {} });
+      expect(store.getJson(USER_KEY)).toEqual({ ...user, friends: {} });
+      expect(store.get(SESSION_KEY)).toBe('session-2');
+      expect(nav.steps).toEqual([{ action: 'setRoot', page: 'HomePage', params: undefined }]);
+    });
+
+    it('a refused code shows the server message and ends the busy state', () => {
+      typeInto(fixture, 'Enter OTP', '000000');
+      clickButton(fixture, 'Verify OTP');
+      server.expectOne(VERIFY_URL).flush({ status: false, message: 'Invalid code' });
+      fixture.detectChanges();
+
+      expect(toasts.shown).toEqual(['Invalid code']);
+      expect(nav.steps).toEqual([]);
+      expect(store.get(USER_KEY)).toBeNull();
+      expect(buttonLabels(fixture)).toContain('Verify OTP');
+    });
+
+    it('a failed request ends the busy state and shows nothing', () => {
+      clickButton(fixture, 'Verify OTP');
+      server.expectOne(VERIFY_URL).error(new ProgressEvent('error'));
+      fixture.detectChanges();
+
+      expect(toasts.shown).toEqual([]);
+      expect(buttonLabels(fixture)).toContain('Verify OTP');
+    });
+  });
+
+  describe('resending the code', () => {
+    const cases: Array<{ why: string; answer?: object; toast: string }> = [
+      { why: 'sent again', answer: { status: true }, toast: 'we have sent OTP in mail' },
+      { why: 'refused', answer: { status: false }, toast: 'server not responding!' },
+      { why: 'request failed', toast: 'server not responding!' },
+    ];
+
+    it.each(cases)('$why: "$toast"', ({ answer, toast }) => {
+      clickButton(fixture, 'Resend OTP ?');
+      const request = server.expectOne(RESEND_URL);
+      expect(request.request.body).toEqual({ email: 'ada@example.com' });
+      if (answer) request.flush(answer);
+      else request.flush('down', { status: 500, statusText: 'Server Error' });
+      expect(toasts.shown).toEqual([toast]);
+    });
+
+    it('works any number of times, also while a verification is in flight', () => {
+      clickButton(fixture, 'Verify OTP');
+      clickButton(fixture, 'Resend OTP ?');
+      clickButton(fixture, 'Resend OTP ?');
+      const resends = server.match(RESEND_URL);
+      expect(resends.length).toBe(2);
+      resends.forEach((request) => request.flush({ status: true }));
+      expect(toasts.shown).toEqual(['we have sent OTP in mail', 'we have sent OTP in mail']);
+      server.expectOne(VERIFY_URL).flush({ status: false });
+    });
+  });
+});
