@@ -69,7 +69,9 @@ function readJson(file) {
 function fromVitestJson(file) {
   const report = readJson(file);
   if (!report || typeof report.numPassedTests !== 'number') return undefined;
-  return { passed: report.numPassedTests, failed: report.numFailedTests ?? 0 };
+  // A test file that fails to load has no test results of its own: count it once.
+  const unloaded = (report.testResults ?? []).filter((file) => file.status === 'failed' && !file.assertionResults?.length).length;
+  return { passed: report.numPassedTests, failed: (report.numFailedTests ?? 0) + unloaded };
 }
 
 function fromVitestText(output) {
