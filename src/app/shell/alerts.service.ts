@@ -28,6 +28,9 @@ export class AlertsService {
       message: options.message,
       buttons: options.buttons ?? [],
       backdropDismiss: options.backdropDismiss ?? false,
+      // Without a header the dialog needs a name, and a notice without buttons
+      // must still be announced as a dialog.
+      htmlAttributes: { role: 'alertdialog', 'aria-label': 'Vemra Kite' },
     });
     await alert.present();
     return alert;

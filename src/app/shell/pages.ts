@@ -1,10 +1,11 @@
 import { Type } from '@angular/core';
+import { InternetPage } from './internet/internet.page';
 
 type PageLoader = () => Promise<Type<unknown>>;
 
 /**
  * Every page of the app, by its screen name. A page's code is loaded the
- * first time it is shown.
+ * first time it is shown, except the offline page's.
  */
 export const PAGE_LOADERS = {
   LoginPage: () => import('../pages/accounts/login/login.page').then((m) => m.LoginPage),
@@ -31,7 +32,8 @@ export const PAGE_LOADERS = {
   ChatPage: () => import('../pages/chat/chat/chat.page').then((m) => m.ChatPage),
   ProfilePage: () => import('../pages/profiles/profile/profile.page').then((m) => m.ProfilePage),
   ProfileViewPage: () => import('../pages/profiles/profile-view/profile-view.page').then((m) => m.ProfileViewPage),
-  InternetPage: () => import('./internet/internet.page').then((m) => m.InternetPage),
+  // Part of the first bundle: it must show when nothing more can be fetched.
+  InternetPage: async () => InternetPage,
 } satisfies Record<string, PageLoader>;
 
 export type PageName = keyof typeof PAGE_LOADERS;
