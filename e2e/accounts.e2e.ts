@@ -98,6 +98,25 @@ test.describe('accounts', () => {
     expect((await readStoredUser(page))?.email).toBe(email);
   });
 
+  test('without the Facebook SDK, "Continue with Facebook" ends quietly as a cancelled login', async ({
+    page,
+  }) => {
+    await page.route('https://connect.facebook.net/**', (route) => route.abort());
+    const sdkRequested = page.waitForRequest((request) =>
+      request.url().startsWith('https://connect.facebook.net/'),
+    );
+    await openApp(page);
+    await expectRoot(page, 'login');
+
+    await page.getByRole('button', { name: 'Continue with Facebook' }).click();
+    await sdkRequested;
+    await expect(page.getByRole('button', { name: 'Continue with Facebook' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login with Email' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login please wait...' })).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expectAccessible(page, 'login after the Facebook attempt');
+  });
+
   test('a wrong password shows the server message', async ({ page }) => {
     const member = await signUpViaApi({ firstName: 'Wrong' });
     const login = await openEmailLogin(page);
