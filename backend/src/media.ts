@@ -7,6 +7,12 @@ import { newId } from './ids.js';
 /** Every uploaded file must decode to fewer bytes than this. */
 export const MAX_MEDIA_BYTES = 4_100_000;
 
+/**
+ * Where the bucket is served. Not "/media/": the built web app keeps its own
+ * font files there.
+ */
+export const BUCKET_PATH = '/bucket/';
+
 export type MediaKind = 'picture' | 'video';
 
 interface MediaType {
@@ -73,7 +79,7 @@ export function decodeDataUri(text: string, kind: MediaKind): DecodedMedia {
 
 export type MediaFolder = 'avatars' | 'posts';
 
-/** The bucket: files under server-made names in the data folder, served at /media/. */
+/** The bucket: files under server-made names in the data folder, served at BUCKET_PATH. */
 export class MediaStore {
   constructor(readonly root: string) {}
 

@@ -11,7 +11,7 @@ import { openDatabase } from './db/index.js';
 import { ApiError, type Envelope } from './envelope.js';
 import { graphFacebookVerifier, type FacebookVerifier } from './facebook.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
-import { MediaStore } from './media.js';
+import { BUCKET_PATH, MediaStore } from './media.js';
 import { loggingPushSender } from './push.js';
 import { attachRealtime, type RealtimeHub } from './realtime.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -134,7 +134,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   if (webAppPresent) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: 'index.html' });
   await app.register(fastifyStatic, {
     root: mediaDir,
-    prefix: '/media/',
+    prefix: BUCKET_PATH,
     decorateReply: !webAppPresent,
     index: false,
     list: false,

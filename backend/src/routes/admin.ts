@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { notFound } from '../envelope.js';
+import { BUCKET_PATH } from '../media.js';
 
 export const VERSION_MODEL = 'Peojects';
 
@@ -19,7 +20,7 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
       if (model !== VERSION_MODEL || _id !== context.config.versionRecordId) throw notFound('No such record.');
       return {
         _id,
-        bucketUrl: `${context.publicUrl()}/media/`,
+        bucketUrl: `${context.publicUrl()}${BUCKET_PATH}`,
         version: context.config.appVersion,
         flag: !context.config.maintenance,
       };
