@@ -1,22 +1,11 @@
 import { Component, OnInit, inject, input } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { AuthService } from '../../../server/auth.service';
 import { ToastService } from '../../../shell/toast.service';
+import { AccountHeaderComponent } from '../account-header/account-header.component';
 import { SignIn, isUserRecord } from '../sign-in';
 
 /** Activation of an e-mail account with the code the server mailed. */
@@ -24,11 +13,7 @@ import { SignIn, isUserRecord } from '../sign-in';
   selector: 'app-activate-account',
   imports: [
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
+    AccountHeaderComponent,
     IonContent,
     IonList,
     IonItem,
