@@ -6,6 +6,7 @@ import { person } from 'ionicons/icons';
 import { AuthService } from '../../../server/auth.service';
 import { ToastService } from '../../../shell/toast.service';
 import { AccountHeaderComponent } from '../account-header/account-header.component';
+import { BusyButtonComponent } from '../busy-button/busy-button.component';
 import { SignIn, isUserRecord } from '../sign-in';
 
 /** Activation of an e-mail account with the code the server mailed. */
@@ -14,6 +15,7 @@ import { SignIn, isUserRecord } from '../sign-in';
   imports: [
     FormsModule,
     AccountHeaderComponent,
+    BusyButtonComponent,
     IonContent,
     IonList,
     IonItem,

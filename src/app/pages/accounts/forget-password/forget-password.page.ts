@@ -1,13 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { mail } from 'ionicons/icons';
 import { AuthService } from '../../../server/auth.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
 import { AccountHeaderComponent } from '../account-header/account-header.component';
+import { BusyButtonComponent } from '../busy-button/busy-button.component';
 import { emailControl, trimEmailOf } from '../email-rule';
 
 /**
@@ -32,12 +33,12 @@ export function failureText(error: unknown): string | undefined {
   imports: [
     ReactiveFormsModule,
     AccountHeaderComponent,
+    BusyButtonComponent,
     IonContent,
     IonList,
     IonItem,
     IonIcon,
     IonInput,
-    IonButton,
   ],
   templateUrl: './forget-password.page.html',
   styleUrl: './forget-password.page.scss',

@@ -8,6 +8,7 @@ import { NavigationService } from '../../../shell/navigation.service';
 import { PageName } from '../../../shell/pages';
 import { ToastService } from '../../../shell/toast.service';
 import { AccountHeaderComponent } from '../account-header/account-header.component';
+import { BusyButtonComponent } from '../busy-button/busy-button.component';
 import { emailControl, trimEmailOf } from '../email-rule';
 import { PasswordToggle } from '../password-toggle';
 import { SignIn, isUserRecord } from '../sign-in';
@@ -18,6 +19,7 @@ import { SignIn, isUserRecord } from '../sign-in';
   imports: [
     ReactiveFormsModule,
     AccountHeaderComponent,
+    BusyButtonComponent,
     IonContent,
     IonList,
     IonItem,

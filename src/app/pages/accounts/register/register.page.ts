@@ -7,6 +7,7 @@ import { AuthService } from '../../../server/auth.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
 import { AccountHeaderComponent } from '../account-header/account-header.component';
+import { BusyButtonComponent } from '../busy-button/busy-button.component';
 import { emailControl, trimEmailOf } from '../email-rule';
 import { PasswordToggle } from '../password-toggle';
 
@@ -20,6 +21,7 @@ function requiredText(): FormControl<string> {
   imports: [
     ReactiveFormsModule,
     AccountHeaderComponent,
+    BusyButtonComponent,
     IonContent,
     IonList,
     IonItem,
