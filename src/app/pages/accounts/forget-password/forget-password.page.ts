@@ -1,14 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { mail } from 'ionicons/icons';
+import { IonContent, IonList } from '@ionic/angular';
 import { AuthService } from '../../../server/auth.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
 import { AccountHeaderComponent } from '../account-header/account-header.component';
 import { BusyButtonComponent } from '../busy-button/busy-button.component';
+import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, trimEmailOf } from '../email-rule';
 
 /**
@@ -33,12 +32,10 @@ export function failureText(error: unknown): string | undefined {
   imports: [
     ReactiveFormsModule,
     AccountHeaderComponent,
+    EmailFieldComponent,
     BusyButtonComponent,
     IonContent,
     IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
   ],
   templateUrl: './forget-password.page.html',
   styleUrl: './forget-password.page.scss',
@@ -50,10 +47,6 @@ export class ForgetPasswordPage {
 
   readonly withEmailForm = new FormGroup({ email: emailControl() });
   isLogin = false;
-
-  constructor() {
-    addIcons({ mail });
-  }
 
   trimEmail(): void {
     trimEmailOf(this.withEmailForm.controls.email);

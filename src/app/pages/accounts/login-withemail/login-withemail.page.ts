@@ -2,13 +2,14 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff, lockClosed, mail } from 'ionicons/icons';
+import { eye, eyeOff, lockClosed } from 'ionicons/icons';
 import { AuthService } from '../../../server/auth.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageName } from '../../../shell/pages';
 import { ToastService } from '../../../shell/toast.service';
 import { AccountHeaderComponent } from '../account-header/account-header.component';
 import { BusyButtonComponent } from '../busy-button/busy-button.component';
+import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, trimEmailOf } from '../email-rule';
 import { PasswordToggle } from '../password-toggle';
 import { SignIn, isUserRecord } from '../sign-in';
@@ -19,6 +20,7 @@ import { SignIn, isUserRecord } from '../sign-in';
   imports: [
     ReactiveFormsModule,
     AccountHeaderComponent,
+    EmailFieldComponent,
     BusyButtonComponent,
     IonContent,
     IonList,
@@ -44,7 +46,7 @@ export class LoginWithemailPage extends PasswordToggle {
 
   constructor() {
     super();
-    addIcons({ mail, lockClosed, eye, eyeOff });
+    addIcons({ lockClosed, eye, eyeOff });
   }
 
   trimEmail(): void {

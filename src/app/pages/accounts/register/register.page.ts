@@ -2,12 +2,13 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff, lockClosed, mail, person } from 'ionicons/icons';
+import { eye, eyeOff, lockClosed, person } from 'ionicons/icons';
 import { AuthService } from '../../../server/auth.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
 import { AccountHeaderComponent } from '../account-header/account-header.component';
 import { BusyButtonComponent } from '../busy-button/busy-button.component';
+import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, trimEmailOf } from '../email-rule';
 import { PasswordToggle } from '../password-toggle';
 
@@ -21,6 +22,7 @@ function requiredText(): FormControl<string> {
   imports: [
     ReactiveFormsModule,
     AccountHeaderComponent,
+    EmailFieldComponent,
     BusyButtonComponent,
     IonContent,
     IonList,
@@ -47,7 +49,7 @@ export class RegisterPage extends PasswordToggle {
 
   constructor() {
     super();
-    addIcons({ person, mail, lockClosed, eye, eyeOff });
+    addIcons({ person, lockClosed, eye, eyeOff });
   }
 
   trimEmail(): void {

@@ -1,0 +1,23 @@
+import { Component, input, output } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { IonIcon, IonInput, IonItem } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { mail } from 'ionicons/icons';
+
+/** The e-mail field of an account form. */
+@Component({
+  selector: 'app-email-field',
+  imports: [ReactiveFormsModule, IonItem, IonIcon, IonInput],
+  templateUrl: './email-field.component.html',
+  styleUrl: './email-field.component.scss',
+})
+export class EmailFieldComponent {
+  /** The form's e-mail control (see `emailControl`). */
+  readonly control = input.required<FormControl<string>>();
+  /** The typed address was committed: the field was left after a change. */
+  readonly changed = output<void>();
+
+  constructor() {
+    addIcons({ mail });
+  }
+}
