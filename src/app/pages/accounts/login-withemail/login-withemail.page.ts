@@ -1,8 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff, lockClosed } from 'ionicons/icons';
+import { IonButton, IonContent, IonList } from '@ionic/angular';
 import { AuthService } from '../../../server/auth.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageName } from '../../../shell/pages';
@@ -11,6 +9,7 @@ import { AccountHeaderComponent } from '../account-header/account-header.compone
 import { BusyButtonComponent } from '../busy-button/busy-button.component';
 import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, trimEmailOf } from '../email-rule';
+import { PasswordFieldComponent } from '../password-field/password-field.component';
 import { PasswordToggle } from '../password-toggle';
 import { SignIn, isUserRecord } from '../sign-in';
 
@@ -21,12 +20,10 @@ import { SignIn, isUserRecord } from '../sign-in';
     ReactiveFormsModule,
     AccountHeaderComponent,
     EmailFieldComponent,
+    PasswordFieldComponent,
     BusyButtonComponent,
     IonContent,
     IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
     IonButton,
   ],
   templateUrl: './login-withemail.page.html',
@@ -43,11 +40,6 @@ export class LoginWithemailPage extends PasswordToggle {
     email: emailControl(),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
-
-  constructor() {
-    super();
-    addIcons({ lockClosed, eye, eyeOff });
-  }
 
   trimEmail(): void {
     trimEmailOf(this.withEmailForm.controls.email);

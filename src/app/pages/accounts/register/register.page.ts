@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff, lockClosed, person } from 'ionicons/icons';
+import { person } from 'ionicons/icons';
 import { AuthService } from '../../../server/auth.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
@@ -10,6 +10,7 @@ import { AccountHeaderComponent } from '../account-header/account-header.compone
 import { BusyButtonComponent } from '../busy-button/busy-button.component';
 import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, trimEmailOf } from '../email-rule';
+import { PasswordFieldComponent } from '../password-field/password-field.component';
 import { PasswordToggle } from '../password-toggle';
 
 function requiredText(): FormControl<string> {
@@ -23,13 +24,13 @@ function requiredText(): FormControl<string> {
     ReactiveFormsModule,
     AccountHeaderComponent,
     EmailFieldComponent,
+    PasswordFieldComponent,
     BusyButtonComponent,
     IonContent,
     IonList,
     IonItem,
     IonIcon,
     IonInput,
-    IonButton,
   ],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
@@ -49,7 +50,7 @@ export class RegisterPage extends PasswordToggle {
 
   constructor() {
     super();
-    addIcons({ person, lockClosed, eye, eyeOff });
+    addIcons({ person });
   }
 
   trimEmail(): void {

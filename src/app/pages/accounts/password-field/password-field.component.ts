@@ -1,0 +1,29 @@
+import { Component, input, output } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonIcon, IonInput, IonItem } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff, lockClosed } from 'ionicons/icons';
+import { PasswordToggle } from '../password-toggle';
+
+/**
+ * The password field of an account form with its eye button. The page keeps
+ * whether the password shows (see `PasswordToggle`) and passes it in.
+ */
+@Component({
+  selector: 'app-password-field',
+  imports: [ReactiveFormsModule, IonItem, IonIcon, IonInput, IonButton],
+  templateUrl: './password-field.component.html',
+  styleUrl: './password-field.component.scss',
+})
+export class PasswordFieldComponent {
+  readonly control = input.required<FormControl<string>>();
+  readonly type = input.required<PasswordToggle['type']>();
+  readonly showPass = input.required<boolean>();
+  readonly autocomplete = input.required<'current-password' | 'new-password'>();
+  /** The eye button was pressed. */
+  readonly toggle = output<void>();
+
+  constructor() {
+    addIcons({ lockClosed, eye, eyeOff });
+  }
+}
