@@ -131,15 +131,34 @@ export class FeedWindow<T extends object> implements OnDestroy {
     });
   }
 
+  /**
+   * Moves the rendered range toward the one the view needs by one item per
+   * frame (items coming in first), so that no frame creates and removes
+   * cards at once. A range far from the view is replaced at once.
+   */
   private update(): void {
-    const range = this.computeRange(this.items());
-    if (
-      range.start !== this.start ||
-      range.end !== this.end ||
-      range.before !== this.before ||
-      range.after !== this.after
-    ) {
-      this.zone.run(() => this.place(range));
+    const list = this.items();
+    const target = this.computeRange(list);
+    if (target.start >= this.end || target.end <= this.start) {
+      this.zone.run(() => this.place(target));
+      return;
+    }
+    let { start, end } = this;
+    if (target.end > end) end++;
+    else if (target.start < start) start--;
+    else if (target.start > start) start++;
+    else if (target.end < end) end--;
+    const next: Range = {
+      start,
+      end,
+      before: this.sumHeights(list, 0, start),
+      after: this.sumHeights(list, Math.min(end, list.length), list.length),
+    };
+    if (start !== this.start || end !== this.end) {
+      this.zone.run(() => this.place(next));
+      this.schedule();
+    } else if (next.before !== this.before || next.after !== this.after) {
+      this.zone.run(() => this.place(next));
     }
   }
 

@@ -26,7 +26,6 @@ import {
   home,
   notificationsOutline,
   personOutline,
-  search,
   searchOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
@@ -86,7 +85,6 @@ export class HomePage extends FeedScreen implements OnInit {
       home,
       notificationsOutline,
       personOutline,
-      search,
       searchOutline,
       shareSocialOutline,
     });

@@ -93,7 +93,7 @@ describe('post card', () => {
   }
 
   function iconOf(button: HTMLElement): string | undefined {
-    return (button.querySelector('ion-icon') as HTMLIonIconElement | null)?.name;
+    return button.querySelector('.icon')?.getAttribute('data-icon') ?? undefined;
   }
 
   function countOf(card: HTMLElement, className: string): string {
@@ -137,7 +137,7 @@ describe('post card', () => {
       expect(card.querySelector<HTMLImageElement>('img.photo')?.getAttribute('src')).toBe(`${BUCKET}posts/sea.jpg`);
     });
 
-    it('a video post plays webm then mp4 from the bucket, with its poster, ids and fallback text', () => {
+    it('a video post offers webm then mp4 from the bucket, with its poster, ids and fallback text', () => {
       const post = aPost({ type: 3, post: 'posts/clip.mp4', thumbnail: 'posts/clip.jpg', description: '' });
       const [card] = show(post);
 
@@ -154,6 +154,18 @@ describe('post card', () => {
       ]);
       expect(video.textContent?.trim()).toBe('Sorry, something went wrong while playing videos.');
       expect(card.querySelector('.caption')).toBeNull();
+    });
+
+    it('a video gets the player controls when it is first played', () => {
+      const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+      const [card] = show(aPost({ type: 3, post: 'posts/clip.mp4' }));
+      const video = card.querySelector('video')!;
+      expect(video.controls).toBe(false);
+
+      tap(card, 'Play video');
+      expect(video.controls).toBe(true);
+      expect(play).toHaveBeenCalledTimes(1);
+      expect(card.querySelector('button[aria-label="Play video"]')).toBeNull();
     });
 
     it.each([

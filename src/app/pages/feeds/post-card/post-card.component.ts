@@ -1,19 +1,10 @@
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { Component, inject, input, output } from '@angular/core';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import {
-  bugOutline,
-  chatbubbleOutline,
-  downloadOutline,
-  heart,
-  heartOutline,
-  logoWhatsapp,
-  trashOutline,
-} from 'ionicons/icons';
+import { IonSpinner } from '@ionic/angular';
 import { FormattedTextPipe } from '../../../server/formatted-text.pipe';
 import { Post, PostType, UserSummary } from '../../../server/records';
 import { GlobalService } from '../../../shell/global.service';
+import { CARD_ICONS } from './card-icons';
 import { POST_ELEMENT_IDS, PostActions } from './post-actions';
 import { canSendFriendRequest } from './relationship';
 
@@ -33,7 +24,7 @@ export const DEFAULT_AVATAR = '../assets/tavo1.png';
  */
 @Component({
   selector: 'app-post-card',
-  imports: [DatePipe, NgTemplateOutlet, FormattedTextPipe, IonButton, IonIcon, IonSpinner],
+  imports: [DatePipe, NgTemplateOutlet, FormattedTextPipe, IonSpinner],
   templateUrl: './post-card.component.html',
   styleUrl: './post-card.component.scss',
 })
@@ -57,18 +48,7 @@ export class PostCardComponent {
   readonly remove = output<Post>();
 
   protected readonly PostType = PostType;
-
-  constructor() {
-    addIcons({
-      bugOutline,
-      chatbubbleOutline,
-      downloadOutline,
-      heart,
-      heartOutline,
-      logoWhatsapp,
-      trashOutline,
-    });
-  }
+  protected readonly icons = CARD_ICONS;
 
   avatarOf(user: UserSummary | undefined): string {
     return user?.avatar ? this.gs.bucketURL + user.avatar : DEFAULT_AVATAR;
@@ -114,6 +94,16 @@ export class PostCardComponent {
 
   like(post: Post): void {
     this.actions.like(post, this.isLiked(post) ? 2 : 1);
+  }
+
+  /**
+   * Starts a video. The player's own controls come with the first play:
+   * until then the card draws only the poster and a play button, which keeps
+   * scrolling past many video posts light.
+   */
+  play(player: HTMLVideoElement): void {
+    player.controls = true;
+    player.play().catch((error) => console.log('video could not start', error));
   }
 
   save(post: Post): void {
