@@ -1,4 +1,5 @@
-import { emailControl, trimEmailOf } from './email-rule';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { emailControl, refusalOf, trimEmailOf } from './email-rule';
 
 describe('the e-mail rule of the account forms', () => {
   const cases: Array<{ typed: string; kept: string; valid: boolean; why: string }> = [
@@ -59,5 +60,28 @@ describe('the e-mail rule of the account forms', () => {
     expect(control.valid).toBe(false);
     trimEmailOf(control);
     expect(control.valid).toBe(true);
+  });
+});
+
+describe('the refusal of an account form', () => {
+  const cases: Array<{ email: string; password: string; refusal?: string; why: string }> = [
+    { email: 'ada@example.com', password: 'secret', why: 'a complete form is not refused' },
+    { email: 'ada@example.com', password: '', refusal: 'the gap', why: 'another field missing' },
+    {
+      email: 'ada@example',
+      password: 'secret',
+      refusal: 'Kindly enter valid email!',
+      why: 'a bad address',
+    },
+    { email: '', password: '', refusal: 'Kindly enter valid email!', why: 'a bad address first' },
+  ];
+
+  it.each(cases)('$why', ({ email, password, refusal }) => {
+    const form = new FormGroup({
+      email: emailControl(),
+      password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    });
+    form.setValue({ email, password });
+    expect(refusalOf(form, 'the gap')).toBe(refusal);
   });
 });

@@ -21,3 +21,15 @@ export function emailControl(): FormControl<string> {
 export function trimEmailOf(control: FormControl<string>): void {
   control.setValue((control.value ?? '').trim().toLowerCase());
 }
+
+/**
+ * Why an account form cannot be sent, or undefined when it can: a bad
+ * address is named before anything else, any other gap with `otherGap`.
+ */
+export function refusalOf(
+  form: { valid: boolean; controls: { email: FormControl<string> } },
+  otherGap: string,
+): string | undefined {
+  if (form.valid) return undefined;
+  return form.controls.email.valid ? otherGap : 'Kindly enter valid email!';
+}

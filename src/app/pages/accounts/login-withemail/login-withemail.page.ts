@@ -8,7 +8,7 @@ import { ToastService } from '../../../shell/toast.service';
 import { AccountHeaderComponent } from '../account-header/account-header.component';
 import { BusyButtonComponent } from '../busy-button/busy-button.component';
 import { EmailFieldComponent } from '../email-field/email-field.component';
-import { emailControl, trimEmailOf } from '../email-rule';
+import { emailControl, refusalOf, trimEmailOf } from '../email-rule';
 import { PasswordFieldComponent } from '../password-field/password-field.component';
 import { PasswordToggle } from '../password-toggle';
 import { SignIn, isUserRecord } from '../sign-in';
@@ -47,13 +47,9 @@ export class LoginWithemailPage extends PasswordToggle {
 
   loginWithEmail(): void {
     this.isLogin = true;
-    if (this.withEmailForm.valid) {
-      this.sendLogin();
-    } else if (this.withEmailForm.controls.email.valid) {
-      this.refuse('Kindly enter password!');
-    } else {
-      this.refuse('Kindly enter valid email!');
-    }
+    const refusal = refusalOf(this.withEmailForm, 'Kindly enter password!');
+    if (refusal) this.refuse(refusal);
+    else this.sendLogin();
   }
 
   forgetPassword(): void {

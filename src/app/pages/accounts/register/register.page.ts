@@ -9,7 +9,7 @@ import { ToastService } from '../../../shell/toast.service';
 import { AccountHeaderComponent } from '../account-header/account-header.component';
 import { BusyButtonComponent } from '../busy-button/busy-button.component';
 import { EmailFieldComponent } from '../email-field/email-field.component';
-import { emailControl, trimEmailOf } from '../email-rule';
+import { emailControl, refusalOf, trimEmailOf } from '../email-rule';
 import { PasswordFieldComponent } from '../password-field/password-field.component';
 import { PasswordToggle } from '../password-toggle';
 
@@ -59,13 +59,9 @@ export class RegisterPage extends PasswordToggle {
 
   registerUser(): void {
     this.isSignUp = true;
-    if (this.registerForm.valid) {
-      this.sendRegistration();
-    } else if (this.registerForm.controls.email.valid) {
-      this.refuse('Kindly enter all fields!');
-    } else {
-      this.refuse('Kindly enter valid email!');
-    }
+    const refusal = refusalOf(this.registerForm, 'Kindly enter all fields!');
+    if (refusal) this.refuse(refusal);
+    else this.sendRegistration();
   }
 
   private sendRegistration(): void {
