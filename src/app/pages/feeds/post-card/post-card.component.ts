@@ -47,7 +47,8 @@ export class PostCardComponent {
   /** The "Delete" control was tapped. */
   readonly remove = output<Post>();
 
-  protected readonly PostType = PostType;
+  /** The post type codes, for the template (the enum itself exists only at compile time). */
+  protected readonly types = { text: PostType.Text, photo: PostType.Photo, video: PostType.Video };
   protected readonly icons = CARD_ICONS;
 
   avatarOf(user: UserSummary | undefined): string {
