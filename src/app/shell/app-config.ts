@@ -1,20 +1,45 @@
 import { environment } from '../../environments/environment';
 import { LOGO_DATA_URI } from './logo';
 
-/** Static settings of the build. */
+/**
+ * Static settings of the build. Read through getters so a value never
+ * depends on the order in which bundled modules are first evaluated.
+ */
 export class AppConfig {
-  static readonly API_ENDPOINT: string = environment.apiEndpoint;
-  static readonly versionUrl: string = environment.versionUrl;
-  static readonly versionRecordId: string = environment.versionRecordId;
-  static readonly storePackageId: string = environment.storePackageId;
-  static readonly bannerAdUnitId: string = environment.bannerAdUnitId;
-  static readonly interstitialAdUnitId: string = environment.interstitialAdUnitId;
-  static readonly notificationIconUrl: string = environment.notificationIconUrl;
-  static readonly facebookMailDomain: string = environment.facebookMailDomain;
-  static readonly placeholderPushToken: string = environment.placeholderPushToken;
-  static readonly facebookAppId: string = environment.facebookAppId;
+  static get API_ENDPOINT(): string {
+    return environment.apiEndpoint;
+  }
+  static get versionUrl(): string {
+    return environment.versionUrl;
+  }
+  static get versionRecordId(): string {
+    return environment.versionRecordId;
+  }
+  static get storePackageId(): string {
+    return environment.storePackageId;
+  }
+  static get bannerAdUnitId(): string {
+    return environment.bannerAdUnitId;
+  }
+  static get interstitialAdUnitId(): string {
+    return environment.interstitialAdUnitId;
+  }
+  static get notificationIconUrl(): string {
+    return environment.notificationIconUrl;
+  }
+  static get facebookMailDomain(): string {
+    return environment.facebookMailDomain;
+  }
+  static get placeholderPushToken(): string {
+    return environment.placeholderPushToken;
+  }
+  static get facebookAppId(): string {
+    return environment.facebookAppId;
+  }
   /** The app's logo, a 512 × 512 PNG with alpha. */
-  static readonly logo: string = LOGO_DATA_URI;
+  static get logo(): string {
+    return LOGO_DATA_URI;
+  }
 
   static readonly invitationText = 'Hey! I am using Vemra Kite App, Please join with me';
   static readonly downloadFolder = 'vemra-kite';
