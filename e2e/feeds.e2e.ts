@@ -147,6 +147,7 @@ test.describe('popular feed', () => {
     await cardAction(post, 'Report as spam').click();
     const question = shownAlert(page);
     await expect(question).toContainText('Report this post as spam');
+    await expectAccessible(page, 'spam report question');
     await question.getByRole('button', { name: 'Yes' }).click();
     await expectToast(page, 'Post report successfully');
 
@@ -156,6 +157,7 @@ test.describe('popular feed', () => {
     expect((await download).suggestedFilename()).toMatch(/^vemra-kite\d+\.png$/);
     const notice = shownAlert(page);
     await expect(notice).toContainText('Download Successfully In vemra-kite Folder');
+    await expectAccessible(page, 'download notice');
     await notice.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expectAccessible(page, 'popular feed after the actions');
