@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Provider, inject } from '@angular/core';
+import { Injectable, InjectionToken, Provider, Type, inject } from '@angular/core';
 import { ElementImage } from '../../../platform/element-image';
 import { ShareSheet } from '../../../platform/share-sheet';
 import { ApiService } from '../../../server/api.service';
@@ -27,10 +27,17 @@ export const FRIENDS_FEED_IDS: PostElementIds = { text: '', video: 'vidr' };
 
 /**
  * Providers for a page that lists post cards: one `PostActions` per page
- * instance, with the element ids of that page's list.
+ * instance, with the element ids of that page's list. A page whose actions
+ * differ passes its subclass of `PostActions`.
  */
-export function providePostActions(ids: PostElementIds): Provider[] {
-  return [{ provide: POST_ELEMENT_IDS, useValue: ids }, PostActions];
+export function providePostActions(
+  ids: PostElementIds,
+  actions: Type<PostActions> = PostActions,
+): Provider[] {
+  return [
+    { provide: POST_ELEMENT_IDS, useValue: ids },
+    { provide: PostActions, useClass: actions },
+  ];
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injectable, inject } from '@angular/core';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeAlertsService } from '../../../../testing/fake-alerts';
@@ -41,6 +41,25 @@ class HostPage {
   showAddFriend = true;
   shownActions: readonly PostCardAction[] = ['share', 'like', 'comments', 'save', 'report'];
   removed: Post[] = [];
+}
+
+/** Actions of a host that opens comments its own way, on a list with its own element ids. */
+@Injectable()
+class CountingActions extends PostActions {
+  readonly opened: Post[] = [];
+  override comments(post: Post): void {
+    this.opened.push(post);
+  }
+}
+
+@Component({
+  imports: [PostCardComponent],
+  providers: providePostActions({ text: '12', video: 'vidu' }, CountingActions),
+  template: `<app-post-card [post]="post" [authorLink]="false" />`,
+})
+class ProfileLikeHost {
+  readonly actions = inject(PostActions) as CountingActions;
+  post: Post = aPost();
 }
 
 describe('post card', () => {
@@ -468,5 +487,19 @@ describe('post card', () => {
     const steps = TestBed.inject(FakeNavigationService).steps;
     expect(steps.map((step) => step.action === 'push' && step.page)).toEqual(['ProfileViewPage', 'CommentsPage']);
     expect(steps.map((step) => step.action === 'push' && step.params?.['post'])).toEqual([post, post]);
+  });
+
+  it('serves a host with its own actions and element ids; its author block opens nothing', () => {
+    const other = TestBed.createComponent(ProfileLikeHost);
+    const text = aPost({ type: 1, post: undefined });
+    other.componentInstance.post = text;
+    other.detectChanges();
+    const element = other.nativeElement as HTMLElement;
+
+    expect(element.querySelector('.text-area')?.id).toBe(`12${text._id}`);
+    expect(element.querySelector('button.author')).toBeNull();
+    (element.querySelector('button[aria-label="Comments"]') as HTMLElement).click();
+    expect(other.componentInstance.actions.opened).toEqual([text]);
+    expect(TestBed.inject(FakeNavigationService).steps).toEqual([]);
   });
 });
