@@ -33,7 +33,12 @@ const USER = {
 
 const STYLES = [
   { background: '#e15b8e', fontSize: '22px', fontFamily: 'Pangolin, cursive', color: '#FFFFFF' },
-  { background: '#3f51b5', fontSize: '18px', fontFamily: 'Open Sans, sans-serif', color: '#FFFFFF' },
+  {
+    background: '#3f51b5',
+    fontSize: '18px',
+    fontFamily: 'Open Sans, sans-serif',
+    color: '#FFFFFF',
+  },
   { background: '#ffeb3b', fontSize: '26px', fontFamily: 'Satisfy, cursive', color: '#000000' },
 ];
 
@@ -45,7 +50,12 @@ function makePosts(count) {
     return {
       _id: `bench${String(index).padStart(5, '0')}`,
       type,
-      user: { _id: `author${index % 37}`, firstName: `Author${index % 37}`, lastName: 'Poster', avatar: index % 3 ? 'avatar.png' : '' },
+      user: {
+        _id: `author${index % 37}`,
+        firstName: `Author${index % 37}`,
+        lastName: 'Poster',
+        avatar: index % 3 ? 'avatar.png' : '',
+      },
       description:
         type === 1
           ? `Text post number ${index}\nwith a second line`
@@ -63,7 +73,11 @@ function makePosts(count) {
 }
 
 function json(route, body) {
-  return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  return route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify(body),
+  });
 }
 
 /**
@@ -76,7 +90,17 @@ function benchClip() {
   try {
     const ffmpeg = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg').path;
     mkdirSync(join(root, 'bench/.out'), { recursive: true });
-    const args = ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15', '-t', '2'];
+    const args = [
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x240:rate=15',
+      '-t',
+      '2',
+    ];
     execFileSync(ffmpeg, [...args, '-c:v', 'libvpx', '-b:v', '300k', file]);
     return readFileSync(file);
   } catch (error) {
@@ -102,7 +126,9 @@ function bucketFiles() {
 async function fakeServer(page, { posts, bucketUrl, version, files }) {
   await page.route(`${BUCKET}**`, (route) => {
     const file = files[route.request().url().slice(BUCKET.length)];
-    return file ? route.fulfill({ status: 200, contentType: file.type, body: file.body }) : route.abort();
+    return file
+      ? route.fulfill({ status: 200, contentType: file.type, body: file.body })
+      : route.abort();
   });
   await page.route(`${API}**`, async (route) => {
     const url = route.request().url();
@@ -169,10 +195,15 @@ async function measure(browser, baseUrl, count, { version, files }) {
       ([key, user]) => window.localStorage.setItem(key, JSON.stringify(user)),
       ['dunmoUser', USER],
     );
-    const posts = makePosts(count).map((post) => (post.type === 3 && !files['clip.webm'] ? { ...post, type: 2, post: 'photo.png' } : post));
+    const posts = makePosts(count).map((post) =>
+      post.type === 3 && !files['clip.webm'] ? { ...post, type: 2, post: 'photo.png' } : post,
+    );
     await fakeServer(page, { posts, bucketUrl: BUCKET, version, files });
     await page.goto(baseUrl);
-    await page.locator('app-home app-post-card').first().waitFor({ state: 'visible', timeout: 30_000 });
+    await page
+      .locator('app-home app-post-card')
+      .first()
+      .waitFor({ state: 'visible', timeout: 30_000 });
     await page.waitForTimeout(1000);
 
     const cdp = await context.newCDPSession(page);
@@ -213,7 +244,9 @@ export async function runFeedScroll({ browserDir, serveStatic }) {
   const baseUrl = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const files = bucketFiles();
-  console.log(`\nPopular feed scrolling (CPU slowed 4×, after a warm-up flick; ${FRAMES} frames per speed; app from ${browserDir})`);
+  console.log(
+    `\nPopular feed scrolling (CPU slowed 4×, after a warm-up flick; ${FRAMES} frames per speed; app from ${browserDir})`,
+  );
   try {
     for (const count of CACHE_SIZES) await measure(browser, baseUrl, count, { version, files });
   } finally {

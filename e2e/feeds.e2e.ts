@@ -8,7 +8,12 @@ import { expect, test } from './support/test';
 import { signUpViaApi, type TestUser } from './support/users';
 
 const PICTURE = `data:image/png;base64,${readFileSync(join(__dirname, '../src/assets/tavo1.png')).toString('base64')}`;
-const TEXT_STYLE = { background: '#3f51b5', fontSize: '22px', fontFamily: 'Pangolin, cursive', color: '#FFFFFF' };
+const TEXT_STYLE = {
+  background: '#3f51b5',
+  fontSize: '22px',
+  fontFamily: 'Pangolin, cursive',
+  color: '#FFFFFF',
+};
 
 /** A text no other journey's posts hold. */
 function unique(label: string): string {
@@ -84,7 +89,9 @@ test.describe('popular feed', () => {
   // The paging journey fills the feed: the others run before it, not beside it.
   test.describe.configure({ mode: 'serial' });
 
-  test('a person likes, comments, asks for friendship, reports and saves a post of another', async ({ browser }) => {
+  test('a person likes, comments, asks for friendship, reports and saves a post of another', async ({
+    browser,
+  }) => {
     const [ann, ben] = await Promise.all([
       signUpViaApi({ firstName: 'Ann', lastName: 'Alpha' }),
       signUpViaApi({ firstName: 'Ben', lastName: 'Beta' }),
@@ -165,7 +172,10 @@ test.describe('popular feed', () => {
   });
 
   test('scrolling down loads the next pages of the feed', async ({ browser }) => {
-    const [writer, reader] = await Promise.all([signUpViaApi({ firstName: 'Wes' }), signUpViaApi({ firstName: 'Rae' })]);
+    const [writer, reader] = await Promise.all([
+      signUpViaApi({ firstName: 'Wes' }),
+      signUpViaApi({ firstName: 'Rae' }),
+    ]);
     const batch = unique('Paged note');
     for (let index = 0; index < 12; index++) await postText(writer, `${batch} #${index}`);
 
@@ -173,7 +183,8 @@ test.describe('popular feed', () => {
     await findCard(page, `${batch} #11`);
     await expectAccessible(page, 'popular feed');
     const nextPage = page.waitForRequest(
-      (request) => request.url().endsWith('api/post/get/popular') && request.postDataJSON()?.skip >= 10,
+      (request) =>
+        request.url().endsWith('api/post/get/popular') && request.postDataJSON()?.skip >= 10,
     );
 
     await scrollUntilShown(page, card(page, `${batch} #0`));
@@ -182,8 +193,13 @@ test.describe('popular feed', () => {
     await page.context().close();
   });
 
-  test('a description shows web addresses as links and runs none of its markup', async ({ browser }) => {
-    const [author, reader] = await Promise.all([signUpViaApi({ firstName: 'Mal' }), signUpViaApi({ firstName: 'Ivy' })]);
+  test('a description shows web addresses as links and runs none of its markup', async ({
+    browser,
+  }) => {
+    const [author, reader] = await Promise.all([
+      signUpViaApi({ firstName: 'Mal' }),
+      signUpViaApi({ firstName: 'Ivy' }),
+    ]);
     const marker = unique('Read this');
     await postPhoto(
       author,

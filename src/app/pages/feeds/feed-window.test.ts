@@ -1,4 +1,10 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  viewChild,
+} from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FeedWindow, FeedWindowItem } from './feed-window';
 
@@ -17,7 +23,10 @@ interface Item {
 function fakeScroller(element: HTMLElement): { scrollTo(top: number): void } {
   let top = 0;
   Object.defineProperty(element, 'clientHeight', { get: () => VIEWPORT });
-  Object.defineProperty(element, 'scrollTop', { get: () => top, set: (value: number) => (top = value) });
+  Object.defineProperty(element, 'scrollTop', {
+    get: () => top,
+    set: (value: number) => (top = value),
+  });
   return {
     scrollTo(value: number) {
       top = value;
@@ -46,10 +55,13 @@ class ListHost implements AfterViewInit {
   readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
 
   ngAfterViewInit(): void {
-    const content = this.content().nativeElement as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+    const content = this.content().nativeElement as HTMLElement & {
+      getScrollElement?: () => Promise<HTMLElement>;
+    };
     content.getScrollElement = async () => this.scroller;
     // The list starts at the top of the scrolled content.
-    this.list().nativeElement.getBoundingClientRect = () => ({ top: -this.scroller.scrollTop }) as DOMRect;
+    this.list().nativeElement.getBoundingClientRect = () =>
+      ({ top: -this.scroller.scrollTop }) as DOMRect;
   }
 }
 
@@ -76,20 +88,25 @@ describe('FeedWindow', () => {
   }
 
   const shown = () =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.item')].map((item) => Number(item.textContent));
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.item')].map((item) =>
+      Number(item.textContent),
+    );
   const padding = () => {
     const style = fixture.componentInstance.list().nativeElement.style;
     return [parseInt(style.paddingTop || '0', 10), parseInt(style.paddingBottom || '0', 10)];
   };
 
-  it.each([200, 2000])('renders the same few items for %i items, with padding for the rest', async (count) => {
-    await open(count);
+  it.each([200, 2000])(
+    'renders the same few items for %i items, with padding for the rest',
+    async (count) => {
+      await open(count);
 
-    const items = shown();
-    expect(items[0]).toBe(0);
-    expect(items.length).toBeLessThanOrEqual(8);
-    expect(padding()).toEqual([0, (count - items.length) * ESTIMATE]);
-  });
+      const items = shown();
+      expect(items[0]).toBe(0);
+      expect(items.length).toBeLessThanOrEqual(8);
+      expect(padding()).toEqual([0, (count - items.length) * ESTIMATE]);
+    },
+  );
 
   it('follows the scroll position, item by item, keeping one screen around the view', async () => {
     await open(2000);

@@ -67,7 +67,9 @@ describe('CommentsPage', () => {
   }
 
   const byOthers = (postId: string, ...words: string[]) =>
-    words.map((comment) => aComment({ postId, comment, user: { _id: `u-${comment}`, firstName: 'Al' } }));
+    words.map((comment) =>
+      aComment({ postId, comment, user: { _id: `u-${comment}`, firstName: 'Al' } }),
+    );
 
   describe('loading', () => {
     it('shows 5 placeholder rows until the list arrives, then the comments in order', () => {
@@ -115,7 +117,13 @@ describe('CommentsPage', () => {
       { type: 2, shown: 'Look https://a.example' },
       { type: 3, shown: 'Look https://a.example' },
     ])('a type $type post shows its description as plain text: $shown', ({ type, shown }) => {
-      open(aPost({ type, description: 'Look https://a.example', user: { _id: 'a', firstName: 'Bo', lastName: 'Li', avatar: '' } }));
+      open(
+        aPost({
+          type,
+          description: 'Look https://a.example',
+          user: { _id: 'a', firstName: 'Bo', lastName: 'Li', avatar: '' },
+        }),
+      );
       answerComments(fixture.componentInstance.postId, []);
 
       const summary = element().querySelector('.summary')!;
@@ -180,9 +188,17 @@ describe('CommentsPage', () => {
       clickButton(fixture, 'Send');
 
       const request = server.expectOne(api('api/post/comment'));
-      expect(request.request.body).toEqual({ userId: 'me', comment: '  ', postId: 'p1', postUser: 'author' });
+      expect(request.request.body).toEqual({
+        userId: 'me',
+        comment: '  ',
+        postId: 'p1',
+        postUser: 'author',
+      });
       expect(fixture.componentInstance.commentsForm.controls.comment.value).toBe('');
-      request.flush({ status: true, result: { _id: 'c1', postId: 'p1', comment: '  ', user: 'me' } });
+      request.flush({
+        status: true,
+        result: { _id: 'c1', postId: 'p1', comment: '  ', user: 'me' },
+      });
 
       expect(gs.postComments['p1']).toEqual([
         {
@@ -194,7 +210,9 @@ describe('CommentsPage', () => {
       ]);
       const row = rows()[0];
       expect(row.querySelector('.name')?.textContent?.trim()).toBe('Ada King');
-      expect(row.querySelector('img')?.getAttribute('src')).toBe('http://bucket.example/avatars/me.jpg');
+      expect(row.querySelector('img')?.getAttribute('src')).toBe(
+        'http://bucket.example/avatars/me.jpg',
+      );
       expect([popular.comments, friends.comments]).toEqual([3, 1]);
       expect(published).toEqual(['add: Comment from profile view']);
     });
@@ -240,7 +258,9 @@ describe('CommentsPage', () => {
 
     it('a failed delete says so and keeps the list', () => {
       (rows()[0].querySelector('.trash') as HTMLElement).click();
-      server.expectOne(api('api/post/comment/delete')).flush('down', { status: 500, statusText: 'Error' });
+      server
+        .expectOne(api('api/post/comment/delete'))
+        .flush('down', { status: 500, statusText: 'Error' });
 
       expect(texts()).toEqual(['keep', 'drop']);
       expect(popular.comments).toBe(2);

@@ -46,7 +46,9 @@ describe('HomePage', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     socket = new FakeSocket();
-    TestBed.configureTestingModule({ providers: [providePageTesting(), provideFakeSocket(socket)] });
+    TestBed.configureTestingModule({
+      providers: [providePageTesting(), provideFakeSocket(socket)],
+    });
     server = TestBed.inject(HttpTestingController);
     gs = TestBed.inject(GlobalService);
     me = aUser({ _id: 'me' });
@@ -236,20 +238,23 @@ describe('HomePage', () => {
     it.each([
       { why: 'a reply without result', fail: false },
       { why: 'a failed request', fail: true },
-    ])('$why completes and changes nothing; the next trigger asks the same offset', async ({ fail }) => {
-      await openWith(posts(2), 9);
-      const { event, complete } = controlEvent();
-      page.doInfinite(event);
-      const request = expectPage(2);
-      if (fail) request.flush('down', { status: 500, statusText: 'Error' });
-      else request.flush({ status: false, count: 1 });
+    ])(
+      '$why completes and changes nothing; the next trigger asks the same offset',
+      async ({ fail }) => {
+        await openWith(posts(2), 9);
+        const { event, complete } = controlEvent();
+        page.doInfinite(event);
+        const request = expectPage(2);
+        if (fail) request.flush('down', { status: 500, statusText: 'Error' });
+        else request.flush({ status: false, count: 1 });
 
-      expect(complete).toHaveBeenCalled();
-      expect(gs.pPost).toHaveLength(2);
-      expect(gs.pPostCount).toBe(9);
-      page.doInfinite(controlEvent().event);
-      expectPage(2).flush({ result: [], count: 9 });
-    });
+        expect(complete).toHaveBeenCalled();
+        expect(gs.pPost).toHaveLength(2);
+        expect(gs.pPostCount).toBe(9);
+        page.doInfinite(controlEvent().event);
+        expectPage(2).flush({ result: [], count: 9 });
+      },
+    );
 
     it('a page arriving after a refresh is appended to the refreshed list', async () => {
       await openWith(posts(2), 9);
@@ -278,10 +283,30 @@ describe('HomePage', () => {
   });
 
   describe('header filter', () => {
-    const musica = aPost({ _id: 'musica', user: { firstName: 'Musica', lastName: 'Ray' }, description: 'x', topic: [] });
-    const loud = aPost({ _id: 'loud', user: { firstName: 'Ann', lastName: 'Lee' }, description: 'I love MUSIC', topic: [] });
-    const tagged = aPost({ _id: 'tagged', user: { firstName: 'Bo', lastName: 'Kim' }, description: 'quiet', topic: ['Music'] });
-    const surname = aPost({ _id: 'surname', user: { firstName: 'Cy', lastName: 'Musicman' }, description: '', topic: [] });
+    const musica = aPost({
+      _id: 'musica',
+      user: { firstName: 'Musica', lastName: 'Ray' },
+      description: 'x',
+      topic: [],
+    });
+    const loud = aPost({
+      _id: 'loud',
+      user: { firstName: 'Ann', lastName: 'Lee' },
+      description: 'I love MUSIC',
+      topic: [],
+    });
+    const tagged = aPost({
+      _id: 'tagged',
+      user: { firstName: 'Bo', lastName: 'Kim' },
+      description: 'quiet',
+      topic: ['Music'],
+    });
+    const surname = aPost({
+      _id: 'surname',
+      user: { firstName: 'Cy', lastName: 'Musicman' },
+      description: '',
+      topic: [],
+    });
     const all = [musica, loud, tagged, surname];
 
     it.each([
@@ -353,12 +378,12 @@ describe('HomePage', () => {
       gs.pPost = [aPost({ _id: 'photo' }), video];
       await open();
       const inZone: boolean[] = [];
-      const pause = vi
-        .spyOn(HTMLMediaElement.prototype, 'pause')
-        .mockImplementation(function (this: HTMLMediaElement) {
-          inZone.push(NgZone.isInAngularZone());
-          expect(this.id).toBe('vidv1');
-        });
+      const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (
+        this: HTMLMediaElement,
+      ) {
+        inZone.push(NgZone.isInAngularZone());
+        expect(this.id).toBe('vidv1');
+      });
 
       render().querySelector('ion-content')!.dispatchEvent(new CustomEvent('ionScroll'));
       expect(pause).toHaveBeenCalledTimes(1);
@@ -378,7 +403,9 @@ describe('HomePage', () => {
 
     it('"Friends" makes the friends feed the root', () => {
       page.releativePost();
-      expect(steps()).toEqual([{ action: 'setRoot', page: 'HomeRelativesPage', params: undefined }]);
+      expect(steps()).toEqual([
+        { action: 'setRoot', page: 'HomeRelativesPage', params: undefined },
+      ]);
     });
 
     it('the bell clears the notification dot and opens the notifications', () => {
@@ -404,7 +431,10 @@ describe('HomePage', () => {
     it('search and profile open their pages', () => {
       page.searchPage();
       page.profile();
-      expect(steps().map((step) => step.action === 'push' && step.page)).toEqual(['SearchPage', 'ProfilePage']);
+      expect(steps().map((step) => step.action === 'push' && step.page)).toEqual([
+        'SearchPage',
+        'ProfilePage',
+      ]);
     });
 
     it('invite shares the invitation', async () => {

@@ -97,7 +97,9 @@ describe('post card', () => {
   }
 
   function cards(): HTMLElement[] {
-    return [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('app-post-card')];
+    return [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('app-post-card'),
+    ];
   }
 
   function action(card: HTMLElement, label: string): HTMLButtonElement {
@@ -132,7 +134,12 @@ describe('post card', () => {
         post: undefined,
         topic: ['Corona', 'Covid19'],
         description: 'Stay home\nsee https://a.example',
-        postStyle: { background: '#123456', fontSize: '20px', fontFamily: 'Pangolin, cursive', color: '#FFFFFF' },
+        postStyle: {
+          background: '#123456',
+          fontSize: '20px',
+          fontFamily: 'Pangolin, cursive',
+          color: '#FFFFFF',
+        },
       });
       const [card] = show(post);
 
@@ -153,11 +160,18 @@ describe('post card', () => {
       const [card] = show(aPost({ type: 2, description: 'At the sea', post: 'posts/sea.jpg' }));
 
       expect(card.querySelector('.caption')?.textContent).toBe('At the sea');
-      expect(card.querySelector<HTMLImageElement>('img.photo')?.getAttribute('src')).toBe(`${BUCKET}posts/sea.jpg`);
+      expect(card.querySelector<HTMLImageElement>('img.photo')?.getAttribute('src')).toBe(
+        `${BUCKET}posts/sea.jpg`,
+      );
     });
 
     it('a video post offers webm then mp4 from the bucket, with its poster, ids and fallback text', () => {
-      const post = aPost({ type: 3, post: 'posts/clip.mp4', thumbnail: 'posts/clip.jpg', description: '' });
+      const post = aPost({
+        type: 3,
+        post: 'posts/clip.mp4',
+        thumbnail: 'posts/clip.jpg',
+        description: '',
+      });
       const [card] = show(post);
 
       const video = card.querySelector('video')!;
@@ -166,7 +180,10 @@ describe('post card', () => {
       expect(video.getAttribute('preload')).toBe('metadata');
       expect(video.getAttribute('controlslist')).toBe('nodownload');
       expect(video.hasAttribute('disablepictureinpicture')).toBe(true);
-      const sources = [...video.querySelectorAll('source')].map((s) => [s.getAttribute('type'), s.getAttribute('src')]);
+      const sources = [...video.querySelectorAll('source')].map((s) => [
+        s.getAttribute('type'),
+        s.getAttribute('src'),
+      ]);
       expect(sources).toEqual([
         ['video/webm', `${BUCKET}posts/clip.mp4`],
         ['video/mp4', `${BUCKET}posts/clip.mp4`],
@@ -207,13 +224,25 @@ describe('post card', () => {
       const [card] = show(post);
 
       expect(card.querySelector('.name')?.textContent?.trim()).toBe('Musa Kay');
-      expect(card.querySelector<HTMLImageElement>('.avatar')?.getAttribute('src')).toBe('../assets/tavo1.png');
-      expect(card.querySelector('.date')?.textContent?.trim()).toMatch(/^Mar [12], 2024 \d{1,2}:\d{2} (AM|PM)$/);
-      expect([countOf(card, 'share'), countOf(card, 'like'), countOf(card, 'comments')]).toEqual(['0', '0', '0']);
+      expect(card.querySelector<HTMLImageElement>('.avatar')?.getAttribute('src')).toBe(
+        '../assets/tavo1.png',
+      );
+      expect(card.querySelector('.date')?.textContent?.trim()).toMatch(
+        /^Mar [12], 2024 \d{1,2}:\d{2} (AM|PM)$/,
+      );
+      expect([countOf(card, 'share'), countOf(card, 'like'), countOf(card, 'comments')]).toEqual([
+        '0',
+        '0',
+        '0',
+      ]);
     });
 
     it('a description with markup that would run code shows only its text', () => {
-      const [card] = show(aPost({ description: 'hi<script>window.ran = 1</script><img src=x onerror="window.ran=1">' }));
+      const [card] = show(
+        aPost({
+          description: 'hi<script>window.ran = 1</script><img src=x onerror="window.ran=1">',
+        }),
+      );
       const caption = card.querySelector('.caption')!;
       expect(caption.innerHTML).toBe('hi');
     });
@@ -223,7 +252,9 @@ describe('post card', () => {
       const post = aPost({ user: { _id: me._id } });
       const [card] = show(post);
 
-      const labels = [...card.querySelectorAll('.actions button')].map((b) => b.getAttribute('aria-label'));
+      const labels = [...card.querySelectorAll('.actions button')].map((b) =>
+        b.getAttribute('aria-label'),
+      );
       expect(labels).toEqual(['Share on WhatsApp', 'Like', 'Comments', 'Delete']);
       tap(card, 'Delete');
       expect(host.removed).toEqual([post]);
@@ -268,7 +299,11 @@ describe('post card', () => {
       const stored = TestBed.inject(FakeLocalStore).getJson<User>(USER_KEY);
       expect(stored?.friends?.['author1']).toEqual(pending);
       expect(TestBed.inject(FakeToastService).shown).toEqual(['Request sent successfully.']);
-      expect(cards().map((card) => !!card.querySelector('.add-friend'))).toEqual([false, false, true]);
+      expect(cards().map((card) => !!card.querySelector('.add-friend'))).toEqual([
+        false,
+        false,
+        true,
+      ]);
     });
 
     it('a failed request changes nothing and keeps the button', () => {
@@ -364,7 +399,11 @@ describe('post card', () => {
       held.resolve();
       await settle();
       expect(share.whatsAppShared).toEqual([
-        { message: AppConfig.invitationText, file: `${BUCKET}posts/a.jpg`, url: AppConfig.storePageLink },
+        {
+          message: AppConfig.invitationText,
+          file: `${BUCKET}posts/a.jpg`,
+          url: AppConfig.storePageLink,
+        },
       ]);
       expect(TestBed.inject(FakeAds).interstitialCount).toBe(1);
       const count = server.expectOne(api('api/post/share-count'));
@@ -407,7 +446,9 @@ describe('post card', () => {
       const post = aPost({ shares: 2 });
       const [card] = show(post);
       await host.actions.share(post);
-      server.expectOne(api('api/post/share-count')).flush('x', { status: 500, statusText: 'Error' });
+      server
+        .expectOne(api('api/post/share-count'))
+        .flush('x', { status: 500, statusText: 'Error' });
       fixture.detectChanges();
 
       expect(host.actions.isShare).toBeUndefined();
@@ -485,8 +526,14 @@ describe('post card', () => {
     tap(card, 'Comments');
 
     const steps = TestBed.inject(FakeNavigationService).steps;
-    expect(steps.map((step) => step.action === 'push' && step.page)).toEqual(['ProfileViewPage', 'CommentsPage']);
-    expect(steps.map((step) => step.action === 'push' && step.params?.['post'])).toEqual([post, post]);
+    expect(steps.map((step) => step.action === 'push' && step.page)).toEqual([
+      'ProfileViewPage',
+      'CommentsPage',
+    ]);
+    expect(steps.map((step) => step.action === 'push' && step.params?.['post'])).toEqual([
+      post,
+      post,
+    ]);
   });
 
   it('serves a host with its own actions and element ids; its author block opens nothing', () => {

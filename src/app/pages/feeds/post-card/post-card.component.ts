@@ -12,7 +12,13 @@ import { canSendFriendRequest } from './relationship';
 export type PostCardAction = 'share' | 'like' | 'comments' | 'save' | 'report' | 'delete';
 
 /** The action row of the feeds. */
-export const FEED_ACTIONS: readonly PostCardAction[] = ['share', 'like', 'comments', 'save', 'report'];
+export const FEED_ACTIONS: readonly PostCardAction[] = [
+  'share',
+  'like',
+  'comments',
+  'save',
+  'report',
+];
 
 /** Shown for an author without a picture. */
 export const DEFAULT_AVATAR = '../assets/tavo1.png';
