@@ -152,7 +152,9 @@ describe('post card', () => {
       expect(box.style.background).toContain('rgb(18, 52, 86)');
       expect(box.style.fontSize).toBe('20px');
       expect(box.style.fontFamily).toContain('Pangolin');
-      expect(box.innerHTML).toContain('Stay home<br>see <a href="https://a.example"');
+      // Text and link share one block: as separate items of the centring box they would lose the blank between them.
+      expect(box.children.length).toBe(1);
+      expect(box.children[0].innerHTML).toContain('Stay home<br>see <a href="https://a.example"');
       expect(card.querySelector('img.photo, video')).toBeNull();
     });
 
