@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { AuthService } from '../../../server/auth.service';
 import { ToastService } from '../../../shell/toast.service';
-import { AccountHeaderComponent } from '../account-header/account-header.component';
+import { PageHeaderComponent } from '../../../shell/page-header/page-header.component';
 import { BusyButtonComponent } from '../busy-button/busy-button.component';
 import { SignIn, isUserRecord } from '../sign-in';
 
@@ -14,7 +14,7 @@ import { SignIn, isUserRecord } from '../sign-in';
   selector: 'app-activate-account',
   imports: [
     FormsModule,
-    AccountHeaderComponent,
+    PageHeaderComponent,
     BusyButtonComponent,
     IonContent,
     IonList,

@@ -5,7 +5,7 @@ import { IonContent, IonList } from '@ionic/angular';
 import { AuthService } from '../../../server/auth.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
-import { AccountHeaderComponent } from '../account-header/account-header.component';
+import { PageHeaderComponent } from '../../../shell/page-header/page-header.component';
 import { BusyButtonComponent } from '../busy-button/busy-button.component';
 import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, trimEmailOf } from '../email-rule';
@@ -31,7 +31,7 @@ export function failureText(error: unknown): string | undefined {
   selector: 'app-forget-password',
   imports: [
     ReactiveFormsModule,
-    AccountHeaderComponent,
+    PageHeaderComponent,
     EmailFieldComponent,
     BusyButtonComponent,
     IonContent,

@@ -5,7 +5,7 @@ import { AuthService } from '../../../server/auth.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageName } from '../../../shell/pages';
 import { ToastService } from '../../../shell/toast.service';
-import { AccountHeaderComponent } from '../account-header/account-header.component';
+import { PageHeaderComponent } from '../../../shell/page-header/page-header.component';
 import { BusyButtonComponent } from '../busy-button/busy-button.component';
 import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, refusalOf, trimEmailOf } from '../email-rule';
@@ -18,7 +18,7 @@ import { SignIn, isUserRecord } from '../sign-in';
   selector: 'app-login-withemail',
   imports: [
     ReactiveFormsModule,
-    AccountHeaderComponent,
+    PageHeaderComponent,
     EmailFieldComponent,
     PasswordFieldComponent,
     BusyButtonComponent,

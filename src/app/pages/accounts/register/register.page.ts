@@ -6,7 +6,7 @@ import { person } from 'ionicons/icons';
 import { AuthService } from '../../../server/auth.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
-import { AccountHeaderComponent } from '../account-header/account-header.component';
+import { PageHeaderComponent } from '../../../shell/page-header/page-header.component';
 import { BusyButtonComponent } from '../busy-button/busy-button.component';
 import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, refusalOf, trimEmailOf } from '../email-rule';
@@ -22,7 +22,7 @@ function requiredText(): FormControl<string> {
   selector: 'app-register',
   imports: [
     ReactiveFormsModule,
-    AccountHeaderComponent,
+    PageHeaderComponent,
     EmailFieldComponent,
     PasswordFieldComponent,
     BusyButtonComponent,

@@ -2,16 +2,12 @@ import { DatePipe } from '@angular/common';
 import { Component, OnInit, inject, input, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonSkeletonText,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -21,6 +17,7 @@ import { Comment, Id, Post, UserSummary } from '../../../server/records';
 import { TopicsService } from '../../../server/topics.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
+import { PageHeaderComponent } from '../../../shell/page-header/page-header.component';
 import { ToastService } from '../../../shell/toast.service';
 import { DEFAULT_AVATAR } from '../post-card/post-card.component';
 
@@ -50,11 +47,8 @@ export function adjustCommentCount(caches: Post[][], postId: Id | undefined, cha
   imports: [
     DatePipe,
     ReactiveFormsModule,
-    IonHeader,
+    PageHeaderComponent,
     IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonFooter,
     IonInput,

@@ -2,18 +2,19 @@ import { Component, input } from '@angular/core';
 import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/angular';
 
 /**
- * The toolbar of an account screen: a back button and the screen's title.
+ * The toolbar of a pushed screen: a back button and the screen's title.
  * It is put on the page's own `ion-header` rather than wrapping one, so the
  * header stays a direct child of the page, where Ionic's page transitions
- * look for it.
+ * look for it. A page colours it with `--page-header-background` and
+ * `--page-header-color`.
  */
 @Component({
-  selector: 'ion-header[accountHeader]',
+  selector: 'ion-header[pageHeader]',
   imports: [IonToolbar, IonButtons, IonBackButton, IonTitle],
-  templateUrl: './account-header.component.html',
-  styleUrl: './account-header.component.scss',
+  templateUrl: './page-header.component.html',
+  styleUrl: './page-header.component.scss',
 })
-export class AccountHeaderComponent {
+export class PageHeaderComponent {
   /** The screen's title. */
-  readonly title = input.required<string>({ alias: 'accountHeader' });
+  readonly title = input.required<string>({ alias: 'pageHeader' });
 }
