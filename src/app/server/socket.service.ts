@@ -43,7 +43,7 @@ export const SOCKET_IO_CONNECT = new InjectionToken<SocketConnect>('socket.io co
 export const NOTIFICATION_SOUND = '../assets/dunmo.mp3';
 
 /** Pages during which a new chat message raises the unread count. */
-const UNREAD_COUNTING_PAGES = ['HomePage', 'HomeRelativesPage', 'ChatPage'];
+const UNREAD_COUNTING_PAGES: PageName[] = ['HomePage', 'HomeRelativesPage', 'ChatPage'];
 
 /**
  * The app's one realtime channel. It is opened by the first `connectSocket`;
@@ -162,7 +162,7 @@ export class SocketService {
   }
 
   private countUnreadMessage(): void {
-    if (this.nav.isActive(...(UNREAD_COUNTING_PAGES as PageName[]))) {
+    if (this.nav.isActive(...UNREAD_COUNTING_PAGES)) {
       this.gs.chatCount = (this.gs.chatCount || 0) + 1;
     }
   }
