@@ -27,6 +27,16 @@ export class FakeNavigationService extends NavigationService {
     this.current = page;
   }
 
+  override async canGoBack(): Promise<boolean> {
+    let depth = 0;
+    for (const step of this.steps) {
+      if (step.action === 'setRoot') depth = 1;
+      else if (step.action === 'push') depth++;
+      else depth = Math.max(1, depth - 1);
+    }
+    return depth > 1;
+  }
+
   override getActive(): PageName | undefined {
     return this.current;
   }

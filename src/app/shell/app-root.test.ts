@@ -21,8 +21,13 @@ const storedUser = { _id: 'a1', email: 'ann@example.com', firstName: 'Ann' };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function startApp(options: { stored?: string; connection?: string } = {}) {
+  const backHandlers: Array<() => Promise<void> | void> = [];
+  const platform = {
+    ready: () => Promise.resolve('dom'),
+    backButton: { subscribeWithPriority: (_priority: number, handler: () => void) => backHandlers.push(handler) },
+  };
   TestBed.configureTestingModule({
-    providers: [...providePageTesting(), { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } }],
+    providers: [...providePageTesting(), { provide: Platform, useValue: platform }],
   });
   const store = TestBed.inject(FakeLocalStore);
   if (options.stored !== undefined) store.set(USER_KEY, options.stored);
@@ -36,6 +41,8 @@ async function startApp(options: { stored?: string; connection?: string } = {}) 
     http: TestBed.inject(HttpTestingController),
     network: TestBed.inject(FakeNetworkMonitor),
     alerts: TestBed.inject(FakeAlertsService),
+    nav: TestBed.inject(FakeNavigationService),
+    pressBack: () => Promise.all(backHandlers.map((handler) => handler())),
     roots: () =>
       TestBed.inject(FakeNavigationService)
         .steps.filter((step) => step.action === 'setRoot')
@@ -112,6 +119,16 @@ describe('start-up', () => {
     app.store.remove(USER_KEY);
     app.network.connect();
     expect(app.roots()).toEqual(['LoginPage', 'InternetPage', 'LoginPage', 'HomePage', 'InternetPage', 'LoginPage']);
+  });
+});
+
+describe('the phone\'s back button', () => {
+  it('closes the page on top and does nothing on the root page', async () => {
+    const app = await startApp();
+    await app.pressBack();
+    await app.nav.push('LoginWithemailPage');
+    await app.pressBack();
+    expect(app.nav.steps.map((step) => step.action)).toEqual(['setRoot', 'push', 'pop']);
   });
 });
 

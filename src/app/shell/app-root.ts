@@ -53,6 +53,7 @@ export class AppRoot implements OnInit {
     this.splash.hide().catch((error) => console.log('splash screen', error));
     if ((await this.connectionType()) === 'none') this.setRoot('InternetPage');
     this.listenConnection();
+    this.listenBackButton();
     if (this.gs.appVersion._id) return;
     this.authService.getVersionAndBucketDetails().subscribe({
       next: (record) => void this.versionGate(record),
@@ -65,6 +66,13 @@ export class AppRoot implements OnInit {
     this.network.onDisconnect(() => this.setRoot('InternetPage'));
     this.network.onConnect(() => {
       this.setRoot(this.gs.readStoredUser()._id ? 'HomePage' : 'LoginPage');
+    });
+  }
+
+  /** The phone's back button closes the page on top (overlays close first, by Ionic). */
+  listenBackButton(): void {
+    this.platform.backButton.subscribeWithPriority(0, async () => {
+      if (await this.nav.canGoBack()) await this.nav.pop();
     });
   }
 

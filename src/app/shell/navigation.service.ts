@@ -10,6 +10,7 @@ export interface NavStack {
   pop(): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: PageParams): Promise<boolean>;
   getActive(): Promise<{ component: unknown } | undefined>;
+  canGoBack(): Promise<boolean>;
   addEventListener(type: 'ionNavDidChange', listener: () => void): void;
 }
 
@@ -45,6 +46,11 @@ export class NavigationService {
     if (request !== this.rootRequest) return;
     this.active = page;
     await this.requireStack().setRoot(component, params);
+  }
+
+  /** Whether a page lies under the one showing. */
+  async canGoBack(): Promise<boolean> {
+    return (await this.stack?.canGoBack()) ?? false;
   }
 
   /** Name of the page now showing. */
