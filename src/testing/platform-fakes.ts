@@ -11,6 +11,8 @@ import { LocalStore } from '../app/platform/local-store';
 import { MediaScanner } from '../app/platform/media-scanner';
 import { NetworkMonitor } from '../app/platform/network-monitor';
 import { PushMessaging } from '../app/platform/push-messaging';
+import { SecretStore } from '../app/platform/secret-store';
+import { LocalSecretStore } from '../app/platform/secret-store.web';
 import { ShareSheet } from '../app/platform/share-sheet';
 import { SplashScreenPort } from '../app/platform/splash-screen';
 import { StatusBarPort } from '../app/platform/status-bar';
@@ -34,6 +36,8 @@ import { FakeStoreLauncher } from './fake-store-launcher';
 
 const FAKES: ReadonlyArray<[abstract new (...args: never[]) => unknown, Type<unknown>]> = [
   [LocalStore, FakeLocalStore],
+  // Secrets go to the faked local storage, as in a browser.
+  [SecretStore, LocalSecretStore],
   [NetworkMonitor, FakeNetworkMonitor],
   [StatusBarPort, FakeStatusBar],
   [SplashScreenPort, FakeSplash],

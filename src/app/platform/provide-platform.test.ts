@@ -1,13 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { PLATFORM_IMPLEMENTATIONS, providePlatform } from './provide-platform';
+import { SecretStore } from './secret-store';
 
 describe('providePlatform', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('covers every port once', () => {
     const ports = PLATFORM_IMPLEMENTATIONS.map(({ port }) => port);
-    expect(new Set(ports).size).toBe(16);
+    expect(new Set(ports).size).toBe(ports.length);
+    expect(ports).toContain(SecretStore);
   });
 
   it.each([

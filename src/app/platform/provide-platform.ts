@@ -33,6 +33,9 @@ import { WebNetworkMonitor } from './network-monitor.web';
 import { PushMessaging } from './push-messaging';
 import { NativePushMessaging } from './push-messaging.native';
 import { WebPushMessaging } from './push-messaging.web';
+import { SecretStore } from './secret-store';
+import { NativeSecretStore } from './secret-store.native';
+import { LocalSecretStore } from './secret-store.web';
 import { ShareSheet } from './share-sheet';
 import { NativeShareSheet } from './share-sheet.native';
 import { WebShareSheet } from './share-sheet.web';
@@ -53,6 +56,7 @@ export const PLATFORM_IMPLEMENTATIONS: ReadonlyArray<{
   web: Type<unknown>;
 }> = [
   { port: LocalStore, native: BrowserLocalStore, web: BrowserLocalStore },
+  { port: SecretStore, native: NativeSecretStore, web: LocalSecretStore },
   { port: NetworkMonitor, native: NativeNetworkMonitor, web: WebNetworkMonitor },
   { port: StatusBarPort, native: NativeStatusBar, web: WebStatusBar },
   { port: SplashScreenPort, native: NativeSplashScreen, web: WebSplashScreen },

@@ -9,7 +9,7 @@ import { AppConfig } from '../shell/app-config';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import { ServerClient } from './server-client';
-import { SESSION_KEY, sessionInterceptor } from './session';
+import { SESSION_KEY, SessionStore, sessionInterceptor } from './session';
 
 const API = AppConfig.API_ENDPOINT;
 const style = { background: '#112233', fontSize: '16px', fontFamily: 'Pangolin, cursive', color: '#FFFFFF' };
@@ -146,8 +146,9 @@ describe('server operations', () => {
     });
 
     describe('session', () => {
-      it('sends the stored token to the application server', () => {
+      it('sends the stored token to the application server', async () => {
         items.set(SESSION_KEY, 'tok-1');
+        await TestBed.inject(SessionStore).load();
         run(operations.find((operation) => operation.name === 'popular')!);
 
         const request = http.expectOne(`${API}api/post/get/popular`);
@@ -156,8 +157,9 @@ describe('server operations', () => {
         request.flush({});
       });
 
-      it('sends the token to no other address', () => {
+      it('sends the token to no other address', async () => {
         items.set(SESSION_KEY, 'tok-1');
+        await TestBed.inject(SessionStore).load();
         TestBed.inject(ServerClient).postTo('https://admin.example/api/common/single-data', {}).subscribe();
 
         const request = http.expectOne('https://admin.example/api/common/single-data');
@@ -171,15 +173,18 @@ describe('server operations', () => {
         expectOne(operation).flush({ status: true, result: { _id: 'me' }, token: 'fresh' });
 
         expect(items.get(SESSION_KEY)).toBe('fresh');
+        expect(TestBed.inject(SessionStore).token).toBe('fresh');
       });
 
-      it.each(['userLogin', 'verifyOTP', 'register'])('keeps the old token when %s answers without one', (name) => {
+      it.each(['userLogin', 'verifyOTP', 'register'])('keeps the old token when %s answers without one', async (name) => {
         items.set(SESSION_KEY, 'old');
+        await TestBed.inject(SessionStore).load();
         const operation = operations.find((candidate) => candidate.name === name)!;
         run(operation);
         expectOne(operation).flush({ status: false, message: 'Wrong password' });
 
         expect(items.get(SESSION_KEY)).toBe('old');
+        expect(TestBed.inject(SessionStore).token).toBe('old');
       });
 
       it('takes no token from answers that are not a sign-in', () => {

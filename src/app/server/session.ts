@@ -1,32 +1,49 @@
 import { HttpInterceptorFn } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { LocalStore } from '../platform/local-store';
+import { SecretStore } from '../platform/secret-store';
 import { AppConfig } from '../shell/app-config';
 
-/** Local storage key of the session token. */
+/** Storage key of the session token. */
 export const SESSION_KEY = 'dunmoSession';
 
 /**
  * The session token the server hands out at sign-in. It names the signed-in
- * user to the server, so that a request can only act for that user.
+ * user to the server, so that a request can only act for that user. It is
+ * kept in the phone's keystore and held in memory once read.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
-  private readonly store = inject(LocalStore);
+  private readonly secrets = inject(SecretStore);
+  private current: string | null = null;
+  private loading?: Promise<void>;
 
   get token(): string | null {
-    return this.store.get(SESSION_KEY);
+    return this.current;
+  }
+
+  /** Reads the kept token; start-up waits for it before its first request. */
+  load(): Promise<void> {
+    this.loading ??= this.secrets.get(SESSION_KEY).then(
+      (token) => {
+        // A sign-in answered meanwhile has the newer token.
+        if (this.current === null) this.current = token;
+      },
+      (error) => console.log('session token unreadable', error),
+    );
+    return this.loading;
   }
 
   /** Keeps the token of a sign-in answer, when it carries one. */
   keepFrom(answer: { token?: unknown } | null | undefined): void {
     if (answer && typeof answer.token === 'string' && answer.token) {
-      this.store.set(SESSION_KEY, answer.token);
+      this.current = answer.token;
+      this.secrets.set(SESSION_KEY, answer.token).catch((error) => console.log('session token not kept', error));
     }
   }
 
   clear(): void {
-    this.store.remove(SESSION_KEY);
+    this.current = null;
+    this.secrets.remove(SESSION_KEY).catch((error) => console.log('session token not removed', error));
   }
 }
 

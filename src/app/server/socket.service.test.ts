@@ -10,7 +10,7 @@ import { GlobalService, USER_KEY } from '../shell/global.service';
 import { NavigationService } from '../shell/navigation.service';
 import { PageName } from '../shell/pages';
 import { FriendsMap } from './records';
-import { SESSION_KEY } from './session';
+import { SessionStore } from './session';
 import { NOTIFICATION_SOUND, SOCKET_IO_CONNECT, SocketLike, SocketOptions, SocketService } from './socket.service';
 
 /** A socket.io client socket that records emits and lets the test deliver events. */
@@ -108,9 +108,10 @@ describe('SocketService', () => {
       const handshake = () => new Promise((resolve) => options.auth(resolve));
 
       expect(await handshake()).toEqual({});
-      stored.set(SESSION_KEY, 'first');
+      const session = TestBed.inject(SessionStore);
+      session.keepFrom({ token: 'first' });
       expect(await handshake()).toEqual({ token: 'first' });
-      stored.set(SESSION_KEY, 'second');
+      session.keepFrom({ token: 'second' });
       expect(await handshake()).toEqual({ token: 'second' });
     });
 

@@ -11,6 +11,7 @@ import { FakeSplash } from '../../testing/fake-splash';
 import { FakeStatusBar } from '../../testing/fake-status-bar';
 import { FakeStoreLauncher } from '../../testing/fake-store-launcher';
 import { providePageTesting } from '../../testing/page-testing';
+import { SESSION_KEY } from '../server/session';
 import { AppConfig } from './app-config';
 import { AppRoot } from './app-root';
 import { GlobalService, USER_KEY } from './global.service';
@@ -20,7 +21,7 @@ const storedUser = { _id: 'a1', email: 'ann@example.com', firstName: 'Ann' };
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function startApp(options: { stored?: string; connection?: string } = {}) {
+async function startApp(options: { stored?: string; connection?: string; token?: string } = {}) {
   const backHandlers: Array<() => Promise<void> | void> = [];
   const platform = {
     ready: () => Promise.resolve('dom'),
@@ -31,6 +32,7 @@ async function startApp(options: { stored?: string; connection?: string } = {}) 
   });
   const store = TestBed.inject(FakeLocalStore);
   if (options.stored !== undefined) store.set(USER_KEY, options.stored);
+  if (options.token !== undefined) store.set(SESSION_KEY, options.token);
   TestBed.inject(FakeNetworkMonitor).setType(options.connection ?? 'wifi');
   const root = TestBed.runInInjectionContext(() => new AppRoot());
   await root.start();
@@ -73,11 +75,12 @@ describe('start-up', () => {
   });
 
   it('with a stored user shows the feed at once and replaces the record with the refreshed one', async () => {
-    const app = await startApp({ stored: JSON.stringify(storedUser) });
+    const app = await startApp({ stored: JSON.stringify(storedUser), token: 'kept-token' });
     expect(app.roots()).toEqual(['LoginPage', 'HomePage']);
     expect(app.gs.login).toEqual({ ...storedUser, friends: {} });
     const refresh = app.http.expectOne(PROFILE_PATH);
     expect(refresh.request.body).toEqual({ email: 'ann@example.com' });
+    expect(refresh.request.headers.get('Authorization')).toBe('Bearer kept-token');
     refresh.flush({ status: true, result: { _id: 'a1', email: 'ann@example.com', firstName: 'Anna' } });
     expect(app.gs.login).toEqual({ _id: 'a1', email: 'ann@example.com', firstName: 'Anna', friends: {} });
     expect(app.store.getJson(USER_KEY)).toEqual(app.gs.login);

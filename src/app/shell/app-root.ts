@@ -7,6 +7,7 @@ import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
 import { AuthService } from '../server/auth.service';
 import { User, VersionRecord } from '../server/records';
+import { SessionStore } from '../server/session';
 import { AlertsService } from './alerts.service';
 import { AppConfig } from './app-config';
 import { GlobalService } from './global.service';
@@ -22,6 +23,7 @@ import { PageName } from './pages';
 export class AppRoot implements OnInit {
   private readonly gs = inject(GlobalService);
   private readonly authService = inject(AuthService);
+  private readonly session = inject(SessionStore);
   private readonly nav = inject(NavigationService);
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarPort);
@@ -47,7 +49,7 @@ export class AppRoot implements OnInit {
   /** Start-up, in order: stored user, platform ready, version gate. */
   async start(): Promise<void> {
     this.setRoot('LoginPage');
-    this.restoreStoredUser();
+    await this.restoreStoredUser();
     await this.platform.ready();
     this.styleStatusBar();
     this.splash.hide().catch((error) => console.log('splash screen', error));
@@ -91,12 +93,14 @@ export class AppRoot implements OnInit {
     this.nav.setRoot(page).catch((error) => console.log('root page', page, error));
   }
 
-  private restoreStoredUser(): void {
+  private async restoreStoredUser(): Promise<void> {
+    const sessionLoaded = this.session.load();
     const stored = this.gs.readStoredUser();
     if (!stored._id) return;
     if (!stored.friends) stored.friends = {};
     this.gs.login = stored;
     this.setRoot('HomePage');
+    await sessionLoaded;
     this.authService.isLoginWithFbEmail(stored.email).subscribe({
       next: (answer) => {
         if (isUserRecord(answer?.result)) this.gs.adoptUser(answer.result);
