@@ -1,13 +1,14 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { EnvironmentProviders, Provider } from '@angular/core';
-import { ComponentFixture } from '@angular/core/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { sessionInterceptor } from '../app/server/session';
 import { AlertsService } from '../app/shell/alerts.service';
 import { NavigationService } from '../app/shell/navigation.service';
 import { ToastService } from '../app/shell/toast.service';
 import { FakeAlertsService } from './fake-alerts';
+import { FakeLocalStore } from './fake-local-store';
 import { FakeNavigationService } from './fake-navigation';
 import { FakeToastService } from './fake-toast';
 import { providePlatformFakes } from './platform-fakes';
@@ -31,6 +32,39 @@ export function providePageTesting(): Array<Provider | EnvironmentProviders> {
     FakeAlertsService,
     { provide: AlertsService, useExisting: FakeAlertsService },
   ];
+}
+
+/** A page rendered with `providePageTesting`, and the fakes around it. */
+export interface PageUnderTest<T> {
+  fixture: ComponentFixture<T>;
+  page: T;
+  server: HttpTestingController;
+  toasts: FakeToastService;
+  nav: FakeNavigationService;
+  store: FakeLocalStore;
+}
+
+/**
+ * Renders `component` as the navigation stack shows a page: its navigation
+ * parameters set as inputs, then the first change detection.
+ */
+export async function renderPage<T>(
+  component: Type<T>,
+  params: Record<string, unknown> = {},
+): Promise<PageUnderTest<T>> {
+  TestBed.configureTestingModule({ providers: providePageTesting() });
+  const fixture = TestBed.createComponent(component);
+  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    server: TestBed.inject(HttpTestingController),
+    toasts: TestBed.inject(FakeToastService),
+    nav: TestBed.inject(FakeNavigationService),
+    store: TestBed.inject(FakeLocalStore),
+  };
 }
 
 /** The native input inside the `ion-input` with this placeholder. */

@@ -6,12 +6,7 @@ import { GlobalService, USER_KEY } from '../../../shell/global.service';
 import { FakeLocalStore } from '../../../../testing/fake-local-store';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeToastService } from '../../../../testing/fake-toast';
-import {
-  buttonLabels,
-  clickButton,
-  providePageTesting,
-  typeInto,
-} from '../../../../testing/page-testing';
+import { buttonLabels, clickButton, renderPage, typeInto } from '../../../../testing/page-testing';
 import { aUser } from '../../../../testing/records';
 import { ActivateAccountPage } from './activate-account.page';
 
@@ -26,16 +21,7 @@ describe('ActivateAccountPage', () => {
   let store: FakeLocalStore;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: providePageTesting() });
-    server = TestBed.inject(HttpTestingController);
-    toasts = TestBed.inject(FakeToastService);
-    nav = TestBed.inject(FakeNavigationService);
-    store = TestBed.inject(FakeLocalStore);
-    fixture = TestBed.createComponent(ActivateAccountPage);
-    // As the navigation stack passes its parameters.
-    fixture.componentRef.setInput('email', 'ada@example.com');
-    fixture.detectChanges();
-    await fixture.whenStable();
+    ({ fixture, server, toasts, nav, store } = await renderPage(ActivateAccountPage, { email: 'ada@example.com' }));
   });
 
   afterEach(() => server.verify());

@@ -1,14 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { AppConfig } from '../../../shell/app-config';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeToastService } from '../../../../testing/fake-toast';
-import {
-  buttonLabels,
-  clickButton,
-  providePageTesting,
-  typeInto,
-} from '../../../../testing/page-testing';
+import { buttonLabels, clickButton, renderPage, typeInto } from '../../../../testing/page-testing';
 import { ForgetPasswordPage } from './forget-password.page';
 
 const FORGOT_URL = AppConfig.API_ENDPOINT + 'api/user/forgot-pass';
@@ -20,13 +15,7 @@ describe('ForgetPasswordPage', () => {
   let nav: FakeNavigationService;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: providePageTesting() });
-    server = TestBed.inject(HttpTestingController);
-    toasts = TestBed.inject(FakeToastService);
-    nav = TestBed.inject(FakeNavigationService);
-    fixture = TestBed.createComponent(ForgetPasswordPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
+    ({ fixture, server, toasts, nav } = await renderPage(ForgetPasswordPage));
   });
 
   afterEach(() => server.verify());

@@ -7,12 +7,7 @@ import { GlobalService } from '../../../shell/global.service';
 import { FakeLocalStore } from '../../../../testing/fake-local-store';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeToastService } from '../../../../testing/fake-toast';
-import {
-  buttonLabels,
-  clickButton,
-  providePageTesting,
-  typeInto,
-} from '../../../../testing/page-testing';
+import { buttonLabels, clickButton, renderPage, typeInto } from '../../../../testing/page-testing';
 import { aUser } from '../../../../testing/records';
 import { LoginWithemailPage } from './login-withemail.page';
 
@@ -26,14 +21,7 @@ describe('LoginWithemailPage', () => {
   let store: FakeLocalStore;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: providePageTesting() });
-    server = TestBed.inject(HttpTestingController);
-    toasts = TestBed.inject(FakeToastService);
-    nav = TestBed.inject(FakeNavigationService);
-    store = TestBed.inject(FakeLocalStore);
-    fixture = TestBed.createComponent(LoginWithemailPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
+    ({ fixture, server, toasts, nav, store } = await renderPage(LoginWithemailPage));
   });
 
   afterEach(() => server.verify());

@@ -7,7 +7,7 @@ import { FakeFacebookLogin } from '../../../../testing/fake-facebook-login';
 import { FakeLocalStore } from '../../../../testing/fake-local-store';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeToastService } from '../../../../testing/fake-toast';
-import { buttonLabels, clickButton, providePageTesting } from '../../../../testing/page-testing';
+import { buttonLabels, clickButton, renderPage } from '../../../../testing/page-testing';
 import { aUser } from '../../../../testing/records';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_PATH, LoginPage } from './login.page';
 
@@ -32,16 +32,8 @@ describe('LoginPage', () => {
   let store: FakeLocalStore;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: providePageTesting() });
-    server = TestBed.inject(HttpTestingController);
+    ({ fixture, page, server, toasts, nav, store } = await renderPage(LoginPage));
     facebook = TestBed.inject(FakeFacebookLogin);
-    toasts = TestBed.inject(FakeToastService);
-    nav = TestBed.inject(FakeNavigationService);
-    store = TestBed.inject(FakeLocalStore);
-    fixture = TestBed.createComponent(LoginPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    await fixture.whenStable();
   });
 
   afterEach(() => server.verify());

@@ -1,14 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { AppConfig } from '../../../shell/app-config';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeToastService } from '../../../../testing/fake-toast';
-import {
-  buttonLabels,
-  clickButton,
-  providePageTesting,
-  typeInto,
-} from '../../../../testing/page-testing';
+import { buttonLabels, clickButton, renderPage, typeInto } from '../../../../testing/page-testing';
 import { RegisterPage } from './register.page';
 
 const REGISTER_URL = AppConfig.API_ENDPOINT + 'api/register';
@@ -34,13 +29,7 @@ describe('RegisterPage', () => {
   let nav: FakeNavigationService;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: providePageTesting() });
-    server = TestBed.inject(HttpTestingController);
-    toasts = TestBed.inject(FakeToastService);
-    nav = TestBed.inject(FakeNavigationService);
-    fixture = TestBed.createComponent(RegisterPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
+    ({ fixture, server, toasts, nav } = await renderPage(RegisterPage));
   });
 
   afterEach(() => server.verify());
