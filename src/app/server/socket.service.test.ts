@@ -11,28 +11,8 @@ import { NavigationService } from '../shell/navigation.service';
 import { PageName } from '../shell/pages';
 import { FriendsMap } from './records';
 import { SessionStore } from './session';
-import { NOTIFICATION_SOUND, SOCKET_IO_CONNECT, SocketLike, SocketOptions, SocketService } from './socket.service';
-
-/** A socket.io client socket that records emits and lets the test deliver events. */
-class FakeSocket implements SocketLike {
-  connected = true;
-  readonly emitted: [string, unknown][] = [];
-  readonly connect = vi.fn(() => (this.connected = true));
-  private readonly listeners = new Map<string, ((payload: unknown) => void)[]>();
-
-  on(event: string, listener: (payload: unknown) => void): void {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-  }
-
-  emit(event: string, payload?: unknown): void {
-    this.emitted.push([event, payload]);
-  }
-
-  /** The server sends `event`. */
-  receive(event: string, payload?: unknown): void {
-    for (const listener of this.listeners.get(event) ?? []) listener(payload);
-  }
-}
+import { FakeSocket } from '../../testing/fake-socket';
+import { NOTIFICATION_SOUND, SOCKET_IO_CONNECT, SocketOptions, SocketService } from './socket.service';
 
 /** Lets pending promise callbacks run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve));
