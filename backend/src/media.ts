@@ -8,10 +8,10 @@ import { newId } from './ids.js';
 export const MAX_MEDIA_BYTES = 4_100_000;
 
 /**
- * Where the bucket is served. Not "/media/": the built web app keeps its own
- * font files there.
+ * Where the bucket is served. The built web app keeps its font files in a
+ * folder of the same name; those are served from here too (see server.ts).
  */
-export const BUCKET_PATH = '/bucket/';
+export const BUCKET_PATH = '/media/';
 
 export type MediaKind = 'picture' | 'video';
 

@@ -132,8 +132,11 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   mkdirSync(mediaDir, { recursive: true });
   const webAppPresent = existsSync(path.join(config.webDir, 'index.html'));
   if (webAppPresent) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: 'index.html' });
+  // Uploads live in sub-folders under server-made names, the web app's fonts
+  // flat in its own media folder, so one path serves both without clashes.
+  const webAppMedia = path.join(config.webDir, 'media');
   await app.register(fastifyStatic, {
-    root: mediaDir,
+    root: webAppPresent && existsSync(webAppMedia) ? [mediaDir, webAppMedia] : mediaDir,
     prefix: BUCKET_PATH,
     decorateReply: !webAppPresent,
     index: false,

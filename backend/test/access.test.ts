@@ -145,7 +145,7 @@ describe('paths and the version record', () => {
   it.each([
     ['POST', '/api/does/not/exist'],
     ['GET', '/api/post/like'],
-    ['GET', '/bucket/posts/missing.jpg'],
+    ['GET', '/media/posts/missing.jpg'],
   ])('%s %s answers 404 with the envelope', async (method, pathName) => {
     const response = await fetch(`${test.url}${pathName}`, { method, ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, body: '{}' } : {}) });
     expect(response.status).toBe(404);
@@ -154,7 +154,7 @@ describe('paths and the version record', () => {
 
   it('serves the version record without a session, and 404 for any other record', async () => {
     const record = await call(test.url, 'api/common/single-data', { model: 'Peojects', _id: '5f2b6c3e9d1a4b7c8e0f1a2b' });
-    expect(record.body).toEqual({ _id: '5f2b6c3e9d1a4b7c8e0f1a2b', bucketUrl: `${test.url}/bucket/`, version: expect.any(String), flag: true });
+    expect(record.body).toEqual({ _id: '5f2b6c3e9d1a4b7c8e0f1a2b', bucketUrl: `${test.url}/media/`, version: expect.any(String), flag: true });
     for (const body of [
       { model: 'Peojects', _id: '000000000000000000000000' },
       { model: 'Projects', _id: '5f2b6c3e9d1a4b7c8e0f1a2b' },
@@ -167,7 +167,7 @@ describe('paths and the version record', () => {
     const maintained = await startTestServer({ maintenance: true, appVersion: '2.1.0', publicUrl: 'https://kite.example.test' });
     try {
       const record = await call(maintained.url, 'api/common/single-data', { model: 'Peojects', _id: '5f2b6c3e9d1a4b7c8e0f1a2b' });
-      expect(record.body).toEqual({ _id: '5f2b6c3e9d1a4b7c8e0f1a2b', bucketUrl: 'https://kite.example.test/bucket/', version: '2.1.0', flag: false });
+      expect(record.body).toEqual({ _id: '5f2b6c3e9d1a4b7c8e0f1a2b', bucketUrl: 'https://kite.example.test/media/', version: '2.1.0', flag: false });
     } finally {
       await maintained.close();
     }
@@ -185,16 +185,19 @@ describe('paths and the version record', () => {
     expect((await preflight('https://evil.example.test')).headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('serves the built web app at "/", its own media files included, when its folder exists', async () => {
+  it('serves the built web app at "/" when its folder exists, its fonts and the uploads side by side under /media/', async () => {
     const webDir = path.join(test.dataDir, 'web');
     mkdirSync(webDir, { recursive: true });
     writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Vemra Kite</title>');
-    // The build keeps its fonts under media/; the bucket must not hide them.
+    // The build keeps its fonts under media/, as the bucket's own path.
     mkdirSync(path.join(webDir, 'media'));
     writeFileSync(path.join(webDir, 'media', 'font.woff2'), 'font');
     const withApp = await startTestServer({ webDir });
     try {
-      expect((await fetch(`${withApp.url}/media/font.woff2`)).status).toBe(200);
+      mkdirSync(path.join(withApp.dataDir, 'media', 'posts'), { recursive: true });
+      writeFileSync(path.join(withApp.dataDir, 'media', 'posts', 'upload.jpg'), 'picture');
+      expect(await (await fetch(`${withApp.url}/media/font.woff2`)).text()).toBe('font');
+      expect(await (await fetch(`${withApp.url}/media/posts/upload.jpg`)).text()).toBe('picture');
       const page = await fetch(`${withApp.url}/`);
       expect(page.status).toBe(200);
       expect(page.headers.get('content-type')).toMatch(/text\/html/);

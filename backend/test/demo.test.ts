@@ -39,7 +39,7 @@ describe('demo data', () => {
       const all = [...feed.body.result, ...(await call(server.url, 'api/post/get/popular', { skip: 10 }, token)).body.result];
       expect(new Set(all.map((post: any) => post.type))).toEqual(new Set([1, 2, 3]));
       for (const post of all.filter((item: any) => item.type !== 1)) {
-        expect((await fetch(`${server.url}/bucket/${post.post}`)).status).toBe(200);
+        expect((await fetch(`${server.url}/media/${post.post}`)).status).toBe(200);
       }
       expect(all.filter((item: any) => item.type === 3).every((post: any) => typeof post.thumbnail === 'string')).toBe(true);
       expect(all.some((post: any) => post.likes.length > 0 && post.comments > 0)).toBe(true);
