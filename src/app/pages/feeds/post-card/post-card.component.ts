@@ -4,7 +4,7 @@ import { IonSpinner } from '@ionic/angular';
 import { FormattedTextPipe } from '../../../server/formatted-text.pipe';
 import { Post, PostType, UserSummary } from '../../../server/records';
 import { GlobalService } from '../../../shell/global.service';
-import { CARD_ICONS } from './card-icons';
+import { CARD_ICONS, CardIcon } from './card-icons';
 import { POST_ELEMENT_IDS, PostActions } from './post-actions';
 import { canSendFriendRequest } from './relationship';
 
@@ -55,7 +55,11 @@ export class PostCardComponent {
 
   /** The post type codes, for the template (the enum itself exists only at compile time). */
   protected readonly types = { text: PostType.Text, photo: PostType.Photo, video: PostType.Video };
-  protected readonly icons = CARD_ICONS;
+
+  /** The mask image of a card icon, for the icon template. */
+  protected iconMask(name: CardIcon): string {
+    return CARD_ICONS[name];
+  }
 
   avatarOf(user: UserSummary | undefined): string {
     return user?.avatar ? this.gs.bucketURL + user.avatar : DEFAULT_AVATAR;
