@@ -6,7 +6,7 @@ import { ToastService } from '../app/shell/toast.service';
 export class FakeToastService extends ToastService {
   readonly shown: string[] = [];
 
-  override async show(message: string): Promise<void> {
+  protected override async present(message: string): Promise<void> {
     this.shown.push(message);
   }
 }

@@ -6,7 +6,12 @@ import { ToastController } from '@ionic/angular';
 export class ToastService {
   private readonly toasts = inject(ToastController);
 
-  async show(message: string): Promise<void> {
+  /** Shows `message`; a missing or empty one (a server answer without text) shows nothing. */
+  async show(message: string | undefined): Promise<void> {
+    if (message) await this.present(message);
+  }
+
+  protected async present(message: string): Promise<void> {
     const toast = await this.toasts.create({ message, duration: 3000 });
     await toast.present();
   }

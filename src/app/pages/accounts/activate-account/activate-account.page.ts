@@ -56,7 +56,7 @@ export class ActivateAccountPage implements OnInit {
           this.signIn.adopt(answer.result);
           return;
         }
-        if (answer?.message) void this.toastService.show(answer.message);
+        void this.toastService.show(answer?.message);
         this.isSignUp = false;
       },
       error: (error) => {

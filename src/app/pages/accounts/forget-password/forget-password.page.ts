@@ -62,14 +62,14 @@ export class ForgetPasswordPage {
           this.isLogin = false;
           void this.closeWith(answer.message);
         } else {
-          this.showText(answer?.message);
+          void this.toastService.show(answer?.message);
           this.isLogin = false;
         }
       },
       error: (error) => {
         console.log('recovery request failed', error);
         this.isLogin = false;
-        this.showText(failureText(error));
+        void this.toastService.show(failureText(error));
       },
     });
   }
@@ -81,10 +81,6 @@ export class ForgetPasswordPage {
     } catch (error) {
       console.log('back to the login page', error);
     }
-    this.showText(message);
-  }
-
-  private showText(message: string | undefined): void {
-    if (message) void this.toastService.show(message);
+    void this.toastService.show(message);
   }
 }

@@ -80,7 +80,7 @@ export class LoginWithemailPage extends PasswordToggle {
 
   /** Back to idle, with a message when there is one. */
   private refuse(message: string | undefined): void {
-    if (message) void this.toastService.show(message);
+    void this.toastService.show(message);
     this.isLogin = false;
   }
 

@@ -121,7 +121,7 @@ export class LoginPage {
         } else if (answer?.key === 1) {
           this.signInExistingUser(request.email);
         } else {
-          if (answer?.message) void this.toastService.show(answer.message);
+          void this.toastService.show(answer?.message);
           this.isLogin = false;
         }
       },
