@@ -18,12 +18,13 @@ import {
   updateUser,
   type UserRow,
 } from '../db/users.js';
-import { ApiError, badRequest, notFound, ok, refused, type Envelope } from '../envelope.js';
+import { ApiError, badRequest, notFound, ok, refused } from '../envelope.js';
 import { isId } from '../ids.js';
 import { decodeDataUri } from '../media.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.js';
 import { friendsMap, ownRecord, publicProfile } from '../records.js';
-import { bodySchema, idSchema, operation, optionalText, text } from './define.js';
+import type { BodyOf, ResultOf } from '../../../protocol/operations';
+import { operation } from './define.js';
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
@@ -56,18 +57,10 @@ async function mailActivationCode(context: AppContext, user: UserRow): Promise<v
   await context.mailer.send(activationMail(user.email, code));
 }
 
-interface RegisterBody {
-  firstName: string;
-  lastName: string;
-  email: string;
-  password: string;
-  gender?: string | null;
-  birthDate?: string | null;
-  isFb?: boolean;
-  accessToken?: string;
-}
+type RegisterBody = BodyOf<'register'>;
+type RegisterAnswer = ResultOf<'register'>;
 
-async function registerWithEmail(context: AppContext, body: RegisterBody): Promise<Envelope> {
+async function registerWithEmail(context: AppContext, body: RegisterBody): Promise<RegisterAnswer> {
   const email = normaliseEmail(body.email);
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
   if (body.password.length === 0) throw badRequest('Please enter a password.');
@@ -98,7 +91,7 @@ async function registerWithEmail(context: AppContext, body: RegisterBody): Promi
  * account already linked to that Facebook user answers key 1 together with a
  * session token, so the app's follow-up profile request is signed in.
  */
-async function registerWithFacebook(context: AppContext, body: RegisterBody): Promise<Envelope> {
+async function registerWithFacebook(context: AppContext, body: RegisterBody): Promise<RegisterAnswer> {
   if (!context.facebook) return refused(MESSAGES.facebookNotConfigured);
   if (!body.accessToken) throw badRequest('Facebook sign-in needs the Facebook access token.');
   const identity = await context.facebook.verify(body.accessToken).catch((error: unknown) => {
@@ -138,36 +131,19 @@ async function registerWithFacebook(context: AppContext, body: RegisterBody): Pr
 }
 
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
-  const email = text(254, 1);
-
-  operation<RegisterBody>(
+  operation(
     app,
     context,
-    '/api/register',
-    {
-      session: false,
-      body: bodySchema(
-        { firstName: text(100, 1), lastName: text(100, 1), email, password: text(200) },
-        {
-          gender: optionalText(40),
-          birthDate: optionalText(40),
-          isFb: { type: 'boolean' },
-          accessToken: text(4096, 1),
-        },
-      ),
-    },
+    'register',
+    { session: false },
     (body) => (body.isFb === true ? registerWithFacebook(context, body) : registerWithEmail(context, body)),
   );
 
-  operation<{ email: string; otp?: string | number }>(
+  operation(
     app,
     context,
-    '/api/user/verification',
-    {
-      session: false,
-      preHandler: context.signInLimits,
-      body: bodySchema({ email }, { otp: { type: ['string', 'integer'], maxLength: 12 } }),
-    },
+    'verifyOTP',
+    { session: false, preHandler: context.signInLimits },
     async (body) => {
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (!user) return refused('No account waits for activation with this e-mail address.');
@@ -194,11 +170,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ email: string }>(
+  operation(
     app,
     context,
-    '/api/resend/activation-code',
-    { session: false, preHandler: context.signInLimits, body: bodySchema({ email }) },
+    'resendOTP',
+    { session: false, preHandler: context.signInLimits },
     async (body) => {
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (!user) return refused('No account waits for activation with this e-mail address.');
@@ -208,11 +184,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ email: string; password: string }>(
+  operation(
     app,
     context,
-    '/api/login',
-    { session: false, preHandler: context.signInLimits, body: bodySchema({ email, password: text(200) }) },
+    'userLogin',
+    { session: false, preHandler: context.signInLimits },
     async (body) => {
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       const matches = user?.password_hash
@@ -224,11 +200,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ email: string }>(
+  operation(
     app,
     context,
-    '/api/user/forgot-pass',
-    { session: false, preHandler: context.signInLimits, body: bodySchema({ email }) },
+    'forgetPass',
+    { session: false, preHandler: context.signInLimits },
     async (body) => {
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (user) {
@@ -246,11 +222,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ email: string }>(
+  operation(
     app,
     context,
-    '/api/get/profile/byemail',
-    { body: bodySchema({ email: text(254, 1) }) },
+    'isLoginWithFbEmail',
+    {},
     async (body, request) => {
       const user = isId(body.email)
         ? await findUserById(context.db, body.email)
@@ -261,11 +237,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ userId: string }>(
+  operation(
     app,
     context,
-    '/api/account/remove',
-    { actor: 'userId', body: bodySchema({ userId: idSchema }) },
+    'deleteAccount',
+    { actor: 'userId' },
     async (body) => {
       const { mediaPaths, postIds } = await deleteUserAndData(context.db, body.userId);
       await Promise.all(mediaPaths.map((item) => context.media.remove(item)));
@@ -275,36 +251,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  interface EditProfileBody {
-    _id: string;
-    firstName?: string;
-    lastName?: string;
-    mobile?: string | number | null;
-    email?: string | null;
-    gender?: string | null;
-    birthDate?: string | null;
-    bio?: string | null;
-  }
-
-  operation<EditProfileBody>(
+  operation(
     app,
     context,
-    '/api/edit/profile',
-    {
-      actor: '_id',
-      body: bodySchema(
-        { _id: idSchema },
-        {
-          firstName: text(100, 1),
-          lastName: text(100, 1),
-          mobile: { type: ['string', 'number', 'null'], maxLength: 32 },
-          email: optionalText(254),
-          gender: optionalText(40),
-          birthDate: optionalText(40),
-          bio: optionalText(500),
-        },
-      ),
-    },
+    'editProfile',
+    { actor: '_id' },
     async (body) => {
       const user = await findUserById(context.db, body._id);
       if (!user) throw notFound('No such user.');
@@ -330,11 +281,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ userId: string; avatar: string; oldAvatar?: string | null }>(
+  operation(
     app,
     context,
-    '/api/upload/profile',
-    { actor: 'userId', body: bodySchema({ userId: idSchema, avatar: text(6_000_000, 1) }, { oldAvatar: optionalText(300) }) },
+    'uploadProfile',
+    { actor: 'userId' },
     async (body) => {
       const user = await findUserById(context.db, body.userId);
       if (!user) throw notFound('No such user.');
