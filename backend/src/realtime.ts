@@ -1,5 +1,13 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import type {
+  ClientEventName,
+  ClientToServerEvents,
+  ServerEventName,
+  ServerPayload,
+  ServerToClientEvents,
+  SocketData,
+} from '../../protocol/events';
 import type { AppContext } from './context.js';
 import { sessionUserId } from './db/credentials.js';
 import { markConversationRead, unreadCount } from './db/messages.js';
@@ -8,8 +16,8 @@ import { isId } from './ids.js';
 
 /** How the rest of the server reaches connected clients. */
 export interface RealtimeHub {
-  toUser(userId: string, event: string, payload?: unknown): void;
-  broadcast(event: string, payload: unknown): void;
+  toUser<Event extends ServerEventName>(userId: string, event: Event, payload: ServerPayload<Event>): void;
+  broadcast<Event extends ServerEventName>(event: Event, payload: ServerPayload<Event>): void;
   isOnline(userId: string): boolean;
   disconnectUser(userId: string): void;
 }
@@ -17,6 +25,9 @@ export interface RealtimeHub {
 const roomOf = (userId: string) => `user:${userId}`;
 
 type Payload = Record<string, unknown>;
+
+export type RealtimeServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+type ClientSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
 function asPayload(value: unknown): Payload {
   return typeof value === 'object' && value !== null ? (value as Payload) : {};
@@ -50,8 +61,8 @@ class Presence {
 }
 
 /** Attaches socket.io to the HTTP server: session handshake, user rooms, presence and relays. */
-export function attachRealtime(httpServer: HttpServer, context: AppContext): { io: Server; hub: RealtimeHub } {
-  const io = new Server(httpServer, {
+export function attachRealtime(httpServer: HttpServer, context: AppContext): { io: RealtimeServer; hub: RealtimeHub } {
+  const io: RealtimeServer = new Server(httpServer, {
     cors: { origin: context.config.corsOrigins, methods: ['GET', 'POST'] },
     maxHttpBufferSize: 64 * 1024,
   });
@@ -66,7 +77,7 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
   });
 
   io.on('connection', (socket) => {
-    const userId = socket.data.userId as string;
+    const userId = socket.data.userId;
     void socket.join(roomOf(userId));
     if (presence.add(userId, socket.id)) {
       socket.broadcast.emit('userOffline', { userId, status: true, lastSeen: new Date(context.now()).toISOString() });
@@ -83,12 +94,15 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
     });
   });
 
+  // The hub's signature ties each event to its payload; socket.io's own
+  // emit types cannot follow a generic event name.
+  type Emitter = { emit(event: ServerEventName, payload: unknown): unknown };
   const hub: RealtimeHub = {
     toUser: (userId, event, payload) => {
-      io.to(roomOf(userId)).emit(event, payload ?? {});
+      (io.to(roomOf(userId)) as Emitter).emit(event, payload ?? {});
     },
     broadcast: (event, payload) => {
-      io.emit(event, payload);
+      (io as Emitter).emit(event, payload);
     },
     isOnline: (userId) => presence.has(userId),
     disconnectUser: (userId) => {
@@ -99,10 +113,11 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
 }
 
 /** The events a client sends; each acts only for the socket's own user. */
-function registerClientEvents(socket: Socket, userId: string, context: AppContext, io: Server): void {
+function registerClientEvents(socket: ClientSocket, userId: string, context: AppContext, io: RealtimeServer): void {
   // The events of one socket are handled one after the other, in the order they arrived.
   let queue = Promise.resolve();
-  const handle = (event: string, action: (payload: Payload) => Promise<void>) => {
+  // Payloads come from the client as they are: each is checked before use.
+  const handle = (event: ClientEventName, action: (payload: Payload) => Promise<void>) => {
     socket.on(event, (raw: unknown) => {
       queue = queue
         .then(() => action(asPayload(raw)))

@@ -4,7 +4,6 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type preHandlerAsyncHookHandler } from 'fastify';
-import type { Server as SocketServer } from 'socket.io';
 import type { AuthRateLimit, ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/index.js';
@@ -13,7 +12,7 @@ import { graphFacebookVerifier, type FacebookVerifier } from './facebook.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
 import { BUCKET_PATH, MediaStore } from './media.js';
 import { loggingPushSender } from './push.js';
-import { attachRealtime, type RealtimeHub } from './realtime.js';
+import { attachRealtime, type RealtimeHub, type RealtimeServer } from './realtime.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { chatRoutes } from './routes/chat.js';
@@ -102,7 +101,7 @@ function signInLimiters(app: FastifyInstance, limits: AuthRateLimit): preHandler
 }
 
 /** Builds the HTTP app and the realtime channel from the settings, without listening yet. */
-export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; context: AppContext; io: SocketServer }> {
+export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; context: AppContext; io: RealtimeServer }> {
   const db = await openDatabase(config.dataDir);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,

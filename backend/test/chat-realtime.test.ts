@@ -49,7 +49,7 @@ describe('chat between two connected users', () => {
     await aliceApp.next('unreadMsgCount');
 
     const history = await call(test.url, 'api/chat/get', { sender: alice.id, reciever: bob.id }, alice.token);
-    expect(history.body.result.map((item: any) => [item.sender, item.message])).toEqual([
+    expect(history.body.result.map((item) => [item.sender, item.message])).toEqual([
       [alice.id, 'Hello Bob'],
       [bob.id, 'Hi Alice'],
     ]);
@@ -67,7 +67,7 @@ describe('chat between two connected users', () => {
     expect(await roundTrip(bobApp, bob.id)).toBe(0);
     expect((await chatList(bob))[0].count).toBe(0);
     const history = await call(test.url, 'api/chat/get', { sender: bob.id, reciever: alice.id }, bob.token);
-    expect(history.body.result.filter((item: any) => item.sender === alice.id).every((item: any) => item.isRead)).toBe(true);
+    expect(history.body.result.filter((item) => item.sender === alice.id).every((item) => item.isRead)).toBe(true);
   });
 
   it('ignores a "readMessage" naming someone else as the reader', async () => {
@@ -102,7 +102,7 @@ describe('chat rules', () => {
     const stranger = await signUp(test);
     await send(second, me, 'older');
     await send(first, me, 'newer');
-    const listed = (await chatList(me)).map((entry: any) => entry._id);
+    const listed = (await chatList(me)).map((entry) => entry._id);
     expect(listed.slice(0, 2)).toEqual([first.id, second.id]);
     expect(listed.sort()).toEqual([first.id, second.id, third.id].sort());
     expect(listed).not.toContain(stranger.id);

@@ -2,6 +2,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
+import type { ClientToServerEvents, ServerEventName, ServerPayload, ServerToClientEvents } from '../../protocol/events';
+import type { ResultOf } from '../../protocol/operations';
+import type { OperationName, OperationPath, PATHS } from '../../protocol/paths';
+import type { Post, PostStyle, Refusal, User } from '../../protocol/records';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { startServer, type RunningServer } from '../src/server.js';
 
@@ -12,10 +16,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/** Settings for a server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-server-test-'));
-  const config: ServerConfig = {
+  return {
     ...loadConfig({}),
     port: 0,
     host: '127.0.0.1',
@@ -27,6 +31,12 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     authRateLimit: { perClient: 10_000, perAddress: 10_000, windowMs: 60_000 },
     ...overrides,
   };
+}
+
+/** A real server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const config = testConfig(overrides);
+  const { dataDir } = config;
   const server = await startServer(config);
   return {
     url: server.url,
@@ -39,19 +49,36 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
 }
 
-export interface Answer<T = any> {
+export interface Answer<T> {
   httpStatus: number;
   body: T;
 }
 
-/** POSTs a JSON body to a client path, as the app does, optionally with a session token. */
-export async function call<T = any>(baseUrl: string, pathName: string, body: unknown, token?: string): Promise<Answer<T>> {
+type NameOf<Path extends OperationPath> = { [Name in OperationName]: (typeof PATHS)[Name] extends Path ? Name : never }[OperationName];
+
+/** An answer as a test reads it, after checking `status`: `result` taken as present. */
+type Read<Body> = Body extends { result?: infer Result } ? Omit<Body, 'result'> & { result: Result } : Body;
+
+/** The answer body of a path: the operation's result, or a refusal for a path that is no operation. */
+export type AnswerBody<Path extends string> = Path extends OperationPath ? Read<ResultOf<NameOf<Path>>> : Refusal;
+
+/**
+ * POSTs a JSON body to a client path, as the app does, optionally with a
+ * session token. The body is left untyped, so that tests can send what no
+ * app would.
+ */
+export async function call<Path extends string>(
+  baseUrl: string,
+  pathName: Path,
+  body: unknown,
+  token?: string,
+): Promise<Answer<AnswerBody<Path>>> {
   const response = await fetch(`${baseUrl}/${pathName}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return { httpStatus: response.status, body: (await response.json()) as T };
+  return { httpStatus: response.status, body: (await response.json()) as AnswerBody<Path> };
 }
 
 export interface Mail {
@@ -90,7 +117,7 @@ export interface SignedInUser {
   id: string;
   email: string;
   token: string;
-  record: any;
+  record: User;
 }
 
 let userCounter = 0;
@@ -110,7 +137,7 @@ export async function signUp(
   });
   if (!registered.body.status) throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
   const verified = await call(test.url, 'api/user/verification', { email, otp: mailedCode(test.dataDir, email) });
-  if (!verified.body.status) throw new Error(`verification failed: ${JSON.stringify(verified.body)}`);
+  if (!verified.body.status || !verified.body.token) throw new Error(`verification failed: ${JSON.stringify(verified.body)}`);
   return { id: verified.body.result._id, email, token: verified.body.token, record: verified.body.result };
 }
 
@@ -121,9 +148,9 @@ export async function befriend(test: TestServer, a: SignedInUser, b: SignedInUse
   if (!asked.body.status || !accepted.body.status) throw new Error('befriend failed');
 }
 
-export const TEXT_STYLE = { background: '#dc5995', fontSize: '16px', fontFamily: 'Pangolin, cursive', color: '#FFFFFF' };
+export const TEXT_STYLE: PostStyle = { background: '#dc5995', fontSize: '16px', fontFamily: 'Pangolin, cursive', color: '#FFFFFF' };
 
-export async function addTextPost(test: TestServer, user: SignedInUser, description: string, topic = ''): Promise<any> {
+export async function addTextPost(test: TestServer, user: SignedInUser, description: string, topic = ''): Promise<Post> {
   const answer = await call(test.url, 'api/post/upload', { type: 1, topic, description, userId: user.id, postStyle: TEXT_STYLE }, user.token);
   if (!answer.body.status) throw new Error(`addPost failed: ${JSON.stringify(answer.body)}`);
   return answer.body.result;
@@ -143,9 +170,12 @@ export const dataUri = (mimeType: string, bytes: Buffer) => `data:${mimeType};ba
 
 // Realtime
 
+/** A client socket of the realtime channel, typed with its event maps. */
+export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
 export interface TestSocket {
-  socket: Socket;
-  next(event: string): Promise<any>;
+  socket: ChannelSocket;
+  next<Event extends ServerEventName>(event: Event): Promise<ServerPayload<Event>>;
   close(): void;
 }
 
@@ -154,9 +184,9 @@ export interface TestSocket {
  * moment of connection, so `next` never misses one that arrived earlier.
  */
 export async function connect(url: string, token: string): Promise<TestSocket> {
-  const socket = connectClient(url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
-  const queues = new Map<string, any[]>();
-  const waiters = new Map<string, ((payload: any) => void)[]>();
+  const socket: ChannelSocket = connectClient(url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+  const queues = new Map<string, unknown[]>();
+  const waiters = new Map<string, ((payload: unknown) => void)[]>();
   socket.onAny((event: string, payload: unknown) => {
     const waiting = waiters.get(event);
     if (waiting && waiting.length > 0) return waiting.shift()!(payload);
@@ -168,10 +198,13 @@ export async function connect(url: string, token: string): Promise<TestSocket> {
   });
   return {
     socket,
-    next(event) {
+    next<Event extends ServerEventName>(event: Event) {
+      type Payload = ServerPayload<Event>;
       const queued = queues.get(event);
-      if (queued && queued.length > 0) return Promise.resolve(queued.shift());
-      return new Promise((resolve) => waiters.set(event, [...(waiters.get(event) ?? []), resolve]));
+      if (queued && queued.length > 0) return Promise.resolve(queued.shift() as Payload);
+      return new Promise<Payload>((resolve) =>
+        waiters.set(event, [...(waiters.get(event) ?? []), (payload) => resolve(payload as Payload)]),
+      );
     },
     close: () => socket.close(),
   };

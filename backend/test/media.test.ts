@@ -33,8 +33,14 @@ const upload = (user: SignedInUser, type: number, post: string) =>
   call(test.url, 'api/post/upload', { type, topic: 'media', description: '', userId: user.id, post }, user.token);
 const setAvatar = (user: SignedInUser, avatar: string, oldAvatar?: string) =>
   call(test.url, 'api/upload/profile', { userId: user.id, avatar, ...(oldAvatar ? { oldAvatar } : {}) }, user.token);
-const fileOf = (mediaPath: string) => path.join(test.dataDir, 'media', mediaPath);
-const fetchMedia = (bucketUrl: string, mediaPath: string) => fetch(`${bucketUrl}${mediaPath}`);
+/** The stored file of a media path the server answered; a missing path fails the test. */
+const fileOf = (mediaPath: string | undefined) => path.join(test.dataDir, 'media', present(mediaPath));
+const fetchMedia = (bucketUrl: string, mediaPath: string | undefined) => fetch(`${bucketUrl}${present(mediaPath)}`);
+
+function present(mediaPath: string | undefined): string {
+  if (mediaPath === undefined) throw new Error('the answer carries no media path');
+  return mediaPath;
+}
 
 describe('stored media', () => {
   it('stores a photo under a generated name and serves it from the bucket', async () => {

@@ -32,7 +32,7 @@ function act(action: Action, a: SignedInUser, b: SignedInUser) {
 
 /** The relation as both users' records and A's request lists show it. */
 async function observe(a: SignedInUser, b: SignedInUser): Promise<State> {
-  const own = async (user: SignedInUser) => (await call(test.url, 'api/get/profile/byemail', { email: user.id }, user.token)).body.result.friends;
+  const own = async (user: SignedInUser) => (await call(test.url, 'api/get/profile/byemail', { email: user.id }, user.token)).body.result.friends!;
   const [mapOfA, mapOfB, lists, friendsOfA] = await Promise.all([
     own(a),
     own(b),
@@ -42,7 +42,7 @@ async function observe(a: SignedInUser, b: SignedInUser): Promise<State> {
   const relation = mapOfA[b.id];
   expect(mapOfB[a.id]).toEqual(relation);
   const { receive, sent } = lists.body.result;
-  const friendIds = friendsOfA.body.result.map((user: any) => user._id);
+  const friendIds = friendsOfA.body.result.map((user) => user._id);
   if (!relation) {
     expect([receive, sent, friendIds]).toEqual([[], [], []]);
     return 'none';
@@ -55,12 +55,12 @@ async function observe(a: SignedInUser, b: SignedInUser): Promise<State> {
   expect(friendIds).toEqual([]);
   if (relation.sender === a.id) {
     expect(relation.receiver).toBe(b.id);
-    expect(sent.map((user: any) => user._id)).toEqual([b.id]);
+    expect(sent.map((user) => user._id)).toEqual([b.id]);
     expect(receive).toEqual([]);
     return 'A asked B';
   }
   expect(relation).toEqual({ sender: b.id, receiver: a.id, status: false });
-  expect(receive.map((user: any) => user._id)).toEqual([b.id]);
+  expect(receive.map((user) => user._id)).toEqual([b.id]);
   expect(sent).toEqual([]);
   return 'B asked A';
 }
@@ -112,7 +112,7 @@ describe('friend transitions', () => {
     await call(test.url, 'api/friend/accept', { sender: a.id, receiver: b.id, key: 1 }, b.token);
     const [friend] = (await call(test.url, 'api/user/friends', { userId: b.id }, b.token)).body.result;
     expect(friend).toMatchObject({ _id: a.id, createdAt: a.record.createdAt });
-    expect(friend.email).toBeUndefined();
+    expect(friend).not.toHaveProperty('email');
   });
 });
 
@@ -129,7 +129,7 @@ describe('user search', () => {
 
   const search = async (text: string) => {
     const answer = await call(test.url, 'api/search', { text, userId: searcher.id }, searcher.token);
-    return answer.body.result.map((user: any) => `${user.firstName} ${user.lastName}`).sort();
+    return answer.body.result.map((user) => `${user.firstName} ${user.lastName}`).sort();
   };
 
   it.each([
@@ -152,7 +152,7 @@ describe('user search', () => {
       for (let i = 0; i < 53; i++) users.push(await signUp(crowd, { firstName: 'Crowd', lastName: `Member${i}` }));
       const answer = await call(crowd.url, 'api/search', { text: 'crowd', userId: users[0]!.id }, users[0]!.token);
       expect(answer.body.result).toHaveLength(50);
-      expect(answer.body.result.map((user: any) => user._id)).not.toContain(users[0]!.id);
+      expect(answer.body.result.map((user) => user._id)).not.toContain(users[0]!.id);
     } finally {
       await crowd.close();
     }
