@@ -209,6 +209,8 @@ describe('user search', () => {
     await signUp(test, { firstName: 'Anne-Marie', lastName: 'Quill' });
     await signUp(test, { firstName: 'Joe', lastName: 'Maryland' });
     await signUp(test, { firstName: '100%', lastName: 'Under_score' });
+    await signUp(test, { firstName: "Seán", lastName: "O'Brien" });
+    await signUp(test, { firstName: 'Back\\slash', lastName: 'Émile' });
     await call(test.url, 'api/register', { firstName: 'Mary', lastName: 'Inactive', email: 'inactive-mary@example.test', password: 'x' });
   });
 
@@ -223,11 +225,33 @@ describe('user search', () => {
     ['MARY JO', ['Mary Jones']],
     ['  quill ', ['Anne-Marie Quill']],
     ['e-marie q', ['Anne-Marie Quill']],
+    ['MARY   JONES', ['Mary Jones']],
     ['%', ['100% Under_score']],
+    ['_', ['100% Under_score']],
     ['y_j', []],
+    ['r%', []],
+    ["o'b", ["Seán O'Brien"]],
+    ["' or '1'='1", []],
+    ['\\', ['Back\\slash Émile']],
+    ['\\%', []],
+    ['SEÁN', ["Seán O'Brien"]],
+    ['émile', ['Back\\slash Émile']],
+    ['   ', []],
     ['nobody', []],
   ])('finds %j in first, last or full names, without the searcher or inactive accounts', async (text, expected) => {
     expect(await search(text)).toEqual(expected);
+  });
+
+  it('answers public profile fields only', async () => {
+    const found = await call(test.url, 'api/search', { text: 'jones', userId: searcher.id }, searcher.token);
+    expect(found.body.result).toEqual([{ _id: expect.any(String), firstName: 'Mary', lastName: 'Jones', createdAt: expect.any(String) }]);
+  });
+
+  it('finds a user under a changed name, and no longer under the old one', async () => {
+    const renamed = await signUp(test, { firstName: 'Zelda', lastName: 'Before' });
+    await call(test.url, 'api/edit/profile', { _id: renamed.id, firstName: 'Zoë', lastName: 'After' }, renamed.token);
+    expect(await search('zelda')).toEqual([]);
+    expect(await search('ZOË AFTER')).toEqual(['Zoë After']);
   });
 
   it('answers at most 50 users', async () => {
