@@ -115,6 +115,8 @@ export interface RemovedAccount {
   /** Bucket paths of the removed records' files, for the caller to delete. */
   mediaPaths: string[];
   postIds: string[];
+  /** The users who had a friendship or an open request with the removed user. */
+  relatedUserIds: string[];
 }
 
 /** Removes a user and everything of theirs. */
@@ -137,6 +139,11 @@ export async function deleteUserAndData(db: Db, userId: string): Promise<Removed
       .deleteFrom('notifications')
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId)]))
       .execute();
+    const relations = await trx
+      .selectFrom('friendships')
+      .select(['sender_id', 'receiver_id'])
+      .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
+      .execute();
     await trx
       .deleteFrom('friendships')
       .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
@@ -150,6 +157,10 @@ export async function deleteUserAndData(db: Db, userId: string): Promise<Removed
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     const paths = [user?.avatar, ...posts.flatMap((post) => [post.media, post.thumbnail])];
-    return { mediaPaths: paths.filter((item): item is string => typeof item === 'string'), postIds };
+    return {
+      mediaPaths: paths.filter((item): item is string => typeof item === 'string'),
+      postIds,
+      relatedUserIds: relations.map((relation) => (relation.sender_id === userId ? relation.receiver_id : relation.sender_id)),
+    };
   });
 }
