@@ -158,15 +158,16 @@ describe('friend events on every open device', () => {
     return Promise.all([connect(test.url, user.token), connect(test.url, second.body.token)]);
   }
 
-  it('sends "newFriend" to every device of the asker and stores an acceptance notice', async () => {
+  it('sends "newFriend" naming the other side to every device of both users and stores an acceptance notice', async () => {
     const [asker, asked] = await Promise.all([signUp(test), signUp(test, { firstName: 'Ada', lastName: 'Accepter' })]);
-    const devices = await twoDevices(asker);
+    const [askerDevices, askedDevices] = await Promise.all([twoDevices(asker), twoDevices(asked)]);
     try {
       await reach('A asked B', asker, asked);
       expect((await act('A accepts', asked, asker)).body.status).toBe(true);
-      for (const device of devices) expect(await device.next('newFriend')).toEqual({ receiver: asked.id });
+      for (const device of askerDevices) expect(await device.next('newFriend')).toEqual({ receiver: asked.id });
+      for (const device of askedDevices) expect(await device.next('newFriend')).toEqual({ receiver: asker.id });
     } finally {
-      devices.forEach((device) => device.close());
+      [...askerDevices, ...askedDevices].forEach((device) => device.close());
     }
     const notices = (await call(test.url, 'api/get/notifications', { userId: asker.id }, asker.token)).body.result;
     expect(notices).toMatchObject([{ title: 'accepted your friend request', user: { _id: asked.id, firstName: 'Ada', lastName: 'Accepter' } }]);
@@ -176,10 +177,10 @@ describe('friend events on every open device', () => {
     ['a declined request', 'B asked A', 'A declines or cancels'],
     ['a cancelled request', 'A asked B', 'A declines or cancels'],
     ['an ended friendship', 'friends', 'A unfriends'],
-  ])('sends "requestDecline" for %s to every device of the other user', async (_case, from, action) => {
+  ])('sends "requestDecline" for %s to every device of both users', async (_case, from, action) => {
     const [a, b] = await Promise.all([signUp(test), signUp(test)]);
     await reach(from, a, b);
-    const devices = await twoDevices(b);
+    const devices = (await Promise.all([twoDevices(a), twoDevices(b)])).flat();
     try {
       expect((await act(action, a, b)).body.status).toBe(true);
       for (const device of devices) expect(await device.next('requestDecline')).toEqual({ sender: a.id, receiver: b.id });

@@ -11,20 +11,27 @@ import { bodySchema, idSchema, oneOf, operation, text } from './define.js';
 
 export const SEARCH_LIMIT = 50;
 
-/** Makes the pending request of `requesterId` to `accepterId` a friendship and tells the requester. */
+/**
+ * Makes the pending request of `requesterId` to `accepterId` a friendship and
+ * tells both users' open apps (the accepter may be signed in on other devices).
+ */
 async function acceptFriendship(context: AppContext, relationId: string, requesterId: string, accepterId: string): Promise<void> {
   await markFriends(context.db, relationId);
   await notify(context, { readerId: requesterId, actorId: accepterId, kind: 'accept' });
   context.hub.toUser(requesterId, 'newFriend', { receiver: accepterId });
+  context.hub.toUser(accepterId, 'newFriend', { receiver: requesterId });
 }
 
 /**
- * Tells the other user's open apps that their relation with the acting user
- * has ended (a request declined or cancelled, a friendship ended). The app
- * sends the same event itself; receiving it twice changes nothing more.
+ * Tells both users' open apps that their relation has ended (a request
+ * declined or cancelled, a friendship ended); each app drops the entry of
+ * the two ids it names. The acting app also sends the event itself:
+ * receiving it twice changes nothing more.
  */
 function tellRelationEnded(context: AppContext, actorId: string, otherId: string): void {
-  context.hub.toUser(otherId, 'requestDecline', { sender: actorId, receiver: otherId });
+  const payload = { sender: actorId, receiver: otherId };
+  context.hub.toUser(otherId, 'requestDecline', payload);
+  context.hub.toUser(actorId, 'requestDecline', payload);
 }
 
 /**
