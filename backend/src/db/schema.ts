@@ -20,7 +20,7 @@ export interface UserTable {
   push_token: string | null;
   last_seen: string | null;
   created_at: string;
-  /** "first last" folded for search (see migrations.ts); kept in step with the names. */
+  /** "first last" folded for search (search-name.ts); kept in step with the names by users.ts. */
   search_name: string;
 }
 
