@@ -41,11 +41,6 @@ describe('UploadPage', () => {
     expect(ariaLabelOf(element.querySelector('ion-button.close')!)).toBe('Close');
   });
 
-  it('names the modal it shows in', async () => {
-    const { modal } = await openChooser(true);
-    expect(modal.element.getAttribute('aria-label')).toBe('Create a post');
-  });
-
   describe.each([
     { label: 'Text', page: 'UploadTextPage' },
     { label: 'Photo', page: 'UploadPhotoPage' },

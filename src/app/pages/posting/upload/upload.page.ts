@@ -1,12 +1,9 @@
-import { Component, OnInit, ViewEncapsulation, inject } from '@angular/core';
+import { Component, ViewEncapsulation, inject } from '@angular/core';
 import { IonButton, IonIcon, IonModalToken } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, documentTextOutline, imagesOutline, videocamOutline } from 'ionicons/icons';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageName } from '../../../shell/pages';
-
-/** The chooser's heading, also the name of the dialog it shows in. */
-const HEADING = 'Create a post';
 
 /**
  * The create-post chooser. A feed shows it as a modal; the own profile
@@ -22,21 +19,15 @@ const HEADING = 'Create a post';
   // Its rules also size the modal that holds it; all are scoped under app-upload.
   encapsulation: ViewEncapsulation.None,
 })
-export class UploadPage implements OnInit {
+export class UploadPage {
   private readonly nav = inject(NavigationService);
   /** The modal holding the chooser; none when it was pushed as a page. */
   private readonly modal = inject(IonModalToken, { optional: true });
-  readonly heading = HEADING;
   /** A tile was chosen: further taps are ignored while the composer opens. */
   private opening = false;
 
   constructor() {
     addIcons({ close, documentTextOutline, imagesOutline, videocamOutline });
-  }
-
-  ngOnInit(): void {
-    // A dialog needs a name; the modal Ionic makes around this page has none of its own.
-    if (this.modal && !this.modal.hasAttribute('aria-label')) this.modal.setAttribute('aria-label', HEADING);
   }
 
   uploadText(): Promise<void> {
