@@ -80,6 +80,8 @@ test.describe('creating posts', () => {
   test('a person posts a photo, a styled text and a video from the popular feed and finds each there after a reload', async ({
     page,
   }) => {
+    // Three uploads, each back to the feed, then a reload: a long journey.
+    test.slow();
     const author = await signUpViaApi({ firstName: 'Pia', lastName: 'Poster' });
     await openWithStoredUser(page, author);
     await expectRoot(page, 'home');
@@ -143,16 +145,12 @@ test.describe('creating posts', () => {
     await expectAccessible(page, 'video composer with a video');
     await publish(page, video);
 
-    // After a reload each post is in the feed, by the signed-in user.
+    // After a reload each post is in the feed, by the signed-in user (newest first).
     await page.reload();
     await expectRoot(page, 'home');
-    const photoCard = await findCard(page, photoText);
-    await expect(photoCard.getByText('Pia Poster')).toBeVisible();
-    await expect(photoCard.locator('.tag')).toHaveText(['#Sea', '#Boats']);
-    const image = photoCard.locator('img.photo');
-    await expect
-      .poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth))
-      .toBeGreaterThan(0);
+    const videoCard = await findCard(page, videoText);
+    await expect(videoCard.getByText('Pia Poster')).toBeVisible();
+    await expect(videoCard.locator('video source').first()).toHaveAttribute('src', /\/media\/posts\/[^/]+$/);
 
     const textCard = await findCard(page, textLines[0]);
     await expect(textCard.getByText('Pia Poster')).toBeVisible();
@@ -163,10 +161,13 @@ test.describe('creating posts', () => {
     await expect(box).toHaveCSS('font-size', '19px');
     await expect(box.locator('br')).toHaveCount(1);
 
-    const videoCard = await findCard(page, videoText);
-    await expect(videoCard.getByText('Pia Poster')).toBeVisible();
-    const sources = videoCard.locator('video source');
-    await expect(sources.first()).toHaveAttribute('src', /\/media\/posts\/[^/]+$/);
+    const photoCard = await findCard(page, photoText);
+    await expect(photoCard.getByText('Pia Poster')).toBeVisible();
+    await expect(photoCard.locator('.tag')).toHaveText(['#Sea', '#Boats']);
+    const image = photoCard.locator('img.photo');
+    await expect
+      .poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth))
+      .toBeGreaterThan(0);
     await expectAccessible(page, 'popular feed with the new posts');
   });
 
