@@ -33,7 +33,11 @@ async function openChooser(page: Page): Promise<Locator> {
 }
 
 /** Opens the composer behind `tile` from the popular feed; the chooser is gone once it shows. */
-async function openComposer(page: Page, tile: 'Text' | 'Photo' | 'video', selector: string): Promise<Locator> {
+async function openComposer(
+  page: Page,
+  tile: 'Text' | 'Photo' | 'video',
+  selector: string,
+): Promise<Locator> {
   const dialog = await openChooser(page);
   await dialog.getByRole('button', { name: tile, exact: true }).click();
   const composer = topPage(page);
@@ -112,7 +116,12 @@ test.describe('creating posts', () => {
     const textLines = [unique('Good morning'), 'from the harbour'];
     const text = await openComposer(page, 'Text', 'app-upload-text');
     await fillComposer(text, '', textLines.join('\n'));
-    for (const control of ['Next background colour', 'Next font size', 'Next font', 'Switch text colour']) {
+    for (const control of [
+      'Next background colour',
+      'Next font size',
+      'Next font',
+      'Switch text colour',
+    ]) {
       await text.getByRole('button', { name: control, exact: true }).click();
     }
     const preview = text.locator('.preview');
@@ -150,7 +159,10 @@ test.describe('creating posts', () => {
     await expectRoot(page, 'home');
     const videoCard = await findCard(page, videoText);
     await expect(videoCard.getByText('Pia Poster')).toBeVisible();
-    await expect(videoCard.locator('video source').first()).toHaveAttribute('src', /\/media\/posts\/[^/]+$/);
+    await expect(videoCard.locator('video source').first()).toHaveAttribute(
+      'src',
+      /\/media\/posts\/[^/]+$/,
+    );
 
     const textCard = await findCard(page, textLines[0]);
     await expect(textCard.getByText('Pia Poster')).toBeVisible();
@@ -166,12 +178,16 @@ test.describe('creating posts', () => {
     await expect(photoCard.locator('.tag')).toHaveText(['#Sea', '#Boats']);
     const image = photoCard.locator('img.photo');
     await expect
-      .poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth))
+      .poll(() =>
+        image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth),
+      )
       .toBeGreaterThan(0);
     await expectAccessible(page, 'popular feed with the new posts');
   });
 
-  test('the upload shows how much is sent on the busy control, which takes no second press', async ({ page }) => {
+  test('the upload shows how much is sent on the busy control, which takes no second press', async ({
+    page,
+  }) => {
     const author = await signUpViaApi({ firstName: 'Sam', lastName: 'Slow' });
     await openWithStoredUser(page, author);
     await expectRoot(page, 'home');

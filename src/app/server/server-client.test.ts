@@ -6,18 +6,26 @@ import { ServerClient } from './server-client';
 
 describe('ServerClient upload progress', () => {
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
   });
 
   it('tells the whole per cent of the body sent, then yields the parsed answer once', () => {
     const percents: number[] = [];
     const answers: unknown[] = [];
     TestBed.inject(ServerClient)
-      .post('api/post/upload', { type: 3, post: 'data:video/mp4;base64,AA', topic: undefined }, {
-        onUploadProgress: (percent) => percents.push(percent),
-      })
+      .post(
+        'api/post/upload',
+        { type: 3, post: 'data:video/mp4;base64,AA', topic: undefined },
+        {
+          onUploadProgress: (percent) => percents.push(percent),
+        },
+      )
       .subscribe((answer) => answers.push(answer));
-    const request = TestBed.inject(HttpTestingController).expectOne(AppConfig.API_ENDPOINT + 'api/post/upload');
+    const request = TestBed.inject(HttpTestingController).expectOne(
+      AppConfig.API_ENDPOINT + 'api/post/upload',
+    );
     expect(request.request.body).toStrictEqual({ type: 3, post: 'data:video/mp4;base64,AA' });
     expect(request.request.reportProgress).toBe(true);
 
@@ -34,7 +42,9 @@ describe('ServerClient upload progress', () => {
 
   it('asks for no progress events when nobody follows them', () => {
     TestBed.inject(ServerClient).post('api/post/get/popular', { skip: 0 }).subscribe();
-    const request = TestBed.inject(HttpTestingController).expectOne(AppConfig.API_ENDPOINT + 'api/post/get/popular');
+    const request = TestBed.inject(HttpTestingController).expectOne(
+      AppConfig.API_ENDPOINT + 'api/post/get/popular',
+    );
     expect(request.request.reportProgress).toBe(false);
     request.flush({});
   });

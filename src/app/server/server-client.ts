@@ -43,7 +43,9 @@ export class ServerClient {
             progress(Math.min(100, Math.floor((100 * event.loaded) / event.total)));
           }
         }),
-        filter((event: HttpEvent<T>): event is HttpResponse<T> => event.type === HttpEventType.Response),
+        filter(
+          (event: HttpEvent<T>): event is HttpResponse<T> => event.type === HttpEventType.Response,
+        ),
         map((response) => response.body as T),
       );
   }

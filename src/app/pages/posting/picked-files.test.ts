@@ -14,12 +14,18 @@ describe('picked file addresses', () => {
       directory: 'blob:http://localhost/',
       fileName: '6f1c7d1e-1b7a-4c8e-9d51-7a2b9f3e0c11',
     },
-  ])('a cropped picture at $uri is read as $fileName in $directory', ({ uri, directory, fileName }) => {
-    expect(splitCroppedUri(uri)).toEqual({ directory, fileName });
-  });
+  ])(
+    'a cropped picture at $uri is read as $fileName in $directory',
+    ({ uri, directory, fileName }) => {
+      expect(splitCroppedUri(uri)).toEqual({ directory, fileName });
+    },
+  );
 
   it('a picked video keeps its whole name', () => {
-    expect(splitFileUrl('file:///DCIM/clip.mp4?v=2')).toEqual({ directory: 'file:///DCIM/', fileName: 'clip.mp4?v=2' });
+    expect(splitFileUrl('file:///DCIM/clip.mp4?v=2')).toEqual({
+      directory: 'file:///DCIM/',
+      fileName: 'clip.mp4?v=2',
+    });
   });
 
   it.each([

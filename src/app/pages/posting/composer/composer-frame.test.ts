@@ -63,7 +63,12 @@ const composers: ComposerCase[] = [
     },
     content: {
       type: 1,
-      postStyle: { background: '#049FA4', fontSize: '19px', fontFamily: 'Piedra, cursive', color: '#000000' },
+      postStyle: {
+        background: '#049FA4',
+        fontSize: '19px',
+        fontFamily: 'Piedra, cursive',
+        color: '#000000',
+      },
     },
     ownInputs: (page) => {
       const { boxbg, frameCount, frameFCount, fontSize, fontColor } = page as UploadTextPage;
@@ -76,7 +81,11 @@ const composers: ComposerCase[] = [
     component: UploadVideoPage,
     async prepare(page) {
       TestBed.inject(FakeCamera).replies.resolveNext('/storage/emulated/0/DCIM/clip.mp4');
-      TestBed.inject(FakeFileSystem).addFile('file:///storage/emulated/0/DCIM/clip.mp4', VIDEO, 2_000_000);
+      TestBed.inject(FakeFileSystem).addFile(
+        'file:///storage/emulated/0/DCIM/clip.mp4',
+        VIDEO,
+        2_000_000,
+      );
       await (page as UploadVideoPage).selectImage();
     },
     content: { type: 3, post: VIDEO },
@@ -97,7 +106,12 @@ describe.each(composers)('the composer frame on the $name page', (composer) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     ({ fixture, page, server, toasts, nav } = await renderPage(composer.component));
     gs = TestBed.inject(GlobalService);
-    gs.login = aUser({ _id: 'me', firstName: 'Ada', lastName: 'Lovelace', avatar: 'avatars/ada.jpg' });
+    gs.login = aUser({
+      _id: 'me',
+      firstName: 'Ada',
+      lastName: 'Lovelace',
+      avatar: 'avatars/ada.jpg',
+    });
     await composer.prepare(page);
     fixture.detectChanges();
   });
@@ -108,14 +122,17 @@ describe.each(composers)('the composer frame on the $name page', (composer) => {
   });
 
   function typeDescription(text: string): void {
-    const area = (fixture.nativeElement as HTMLElement).querySelector<HTMLTextAreaElement>('ion-textarea textarea');
+    const area = (fixture.nativeElement as HTMLElement).querySelector<HTMLTextAreaElement>(
+      'ion-textarea textarea',
+    );
     if (!area) throw new Error('no description field');
     area.value = text;
     area.dispatchEvent(new Event('input', { bubbles: true }));
     fixture.detectChanges();
   }
 
-  const counter = () => (fixture.nativeElement as HTMLElement).querySelector('.counter')?.textContent?.trim();
+  const counter = () =>
+    (fixture.nativeElement as HTMLElement).querySelector('.counter')?.textContent?.trim();
 
   function post(): TestRequest {
     clickButton(fixture, 'Post');
@@ -141,29 +158,37 @@ describe.each(composers)('the composer frame on the $name page', (composer) => {
     { description: 'a'.repeat(298) + '😀', sent: true, count: 300 },
     { description: 'a'.repeat(301), sent: false, count: 301 },
     { description: 'a'.repeat(299) + '😀', sent: false, count: 301 },
-  ])('counts the description in UTF-16 units: $count sent: $sent', ({ description, sent, count }) => {
-    typeDescription(description);
-    expect(counter()).toBe(`count ${count}/300`);
+  ])(
+    'counts the description in UTF-16 units: $count sent: $sent',
+    ({ description, sent, count }) => {
+      typeDescription(description);
+      expect(counter()).toBe(`count ${count}/300`);
 
-    clickButton(fixture, 'Post');
-    if (sent) {
-      server.expectOne(UPLOAD).flush({ status: true, result: aPost() });
-    } else {
-      server.expectNone(UPLOAD);
-      expect(toasts.shown).toEqual([DESCRIPTION_TOO_LONG]);
-    }
-  });
+      clickButton(fixture, 'Post');
+      if (sent) {
+        server.expectOne(UPLOAD).flush({ status: true, result: aPost() });
+      } else {
+        server.expectNone(UPLOAD);
+        expect(toasts.shown).toEqual([DESCRIPTION_TOO_LONG]);
+      }
+    },
+  );
 
   it('a double tap on Post sends one request; the busy control shows the share sent and does nothing', () => {
     typeDescription('Hello');
     clickButton(fixture, 'Post');
     expect(buttonLabels(fixture)).not.toContain('Post');
-    page.composer.publish({ type: 1, postStyle: { background: '', fontSize: '', fontFamily: '', color: '' } });
+    page.composer.publish({
+      type: 1,
+      postStyle: { background: '', fontSize: '', fontFamily: '', color: '' },
+    });
     const request = server.expectOne(UPLOAD);
 
     request.event({ type: HttpEventType.UploadProgress, loaded: 37, total: 100 });
     fixture.detectChanges();
-    const busy = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.busy')!;
+    const busy = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+      'ion-button.busy',
+    )!;
     expect(busy.querySelector('.busy-text')?.textContent?.trim() ?? '').toBe(composer.busyText);
     expect(busy.querySelector('.percent')?.textContent?.trim()).toBe('37%');
     expect(busy.getAttribute('aria-busy')).toBe('true');
@@ -181,38 +206,65 @@ describe.each(composers)('the composer frame on the $name page', (composer) => {
     gs.profilePost = [own];
     typeDescription('Hello');
 
-    const created = aPost({ _id: 'new', user: { _id: 'someone-else', firstName: 'Server', lastName: 'Side' } });
+    const created = aPost({
+      _id: 'new',
+      user: { _id: 'someone-else', firstName: 'Server', lastName: 'Side' },
+    });
     post().flush({ status: true, result: created });
 
     expect(gs.pPost).toEqual([earlier, created]);
     expect(gs.profilePost).toEqual([created, own]);
-    expect(created.user).toStrictEqual({ _id: 'me', firstName: 'Ada', lastName: 'Lovelace', avatar: 'avatars/ada.jpg' });
+    expect(created.user).toStrictEqual({
+      _id: 'me',
+      firstName: 'Ada',
+      lastName: 'Lovelace',
+      avatar: 'avatars/ada.jpg',
+    });
     expect(nav.steps).toEqual([{ action: 'setRoot', page: 'HomePage', params: undefined }]);
     expect(toasts.shown).toEqual([POST_ADDED]);
     expect(page.composer.isSentReq).toBe(false);
   });
 
   it.each([
-    { why: 'a transport failure', answer: (request: TestRequest) => request.error(new ProgressEvent('error')), toast: TRY_AGAIN },
+    {
+      why: 'a transport failure',
+      answer: (request: TestRequest) => request.error(new ProgressEvent('error')),
+      toast: TRY_AGAIN,
+    },
     {
       why: 'a server fault',
       answer: (request: TestRequest) =>
-        request.flush({ status: false, message: 'Internal detail' }, { status: 500, statusText: 'Error' }),
+        request.flush(
+          { status: false, message: 'Internal detail' },
+          { status: 500, statusText: 'Error' },
+        ),
       toast: TRY_AGAIN,
     },
     {
       why: 'a refusal with an error status',
       answer: (request: TestRequest) =>
-        request.flush({ status: false, message: 'The file is too large.' }, { status: 413, statusText: 'Too Large' }),
+        request.flush(
+          { status: false, message: 'The file is too large.' },
+          { status: 413, statusText: 'Too Large' },
+        ),
       toast: 'The file is too large.',
     },
     {
       why: 'a refusal reply',
-      answer: (request: TestRequest) => request.flush({ status: false, message: 'Posting is paused.' }),
+      answer: (request: TestRequest) =>
+        request.flush({ status: false, message: 'Posting is paused.' }),
       toast: 'Posting is paused.',
     },
-    { why: 'a reply without the post', answer: (request: TestRequest) => request.flush({ status: true }), toast: TRY_AGAIN },
-    { why: 'an empty reply', answer: (request: TestRequest) => request.flush(null), toast: TRY_AGAIN },
+    {
+      why: 'a reply without the post',
+      answer: (request: TestRequest) => request.flush({ status: true }),
+      toast: TRY_AGAIN,
+    },
+    {
+      why: 'an empty reply',
+      answer: (request: TestRequest) => request.flush(null),
+      toast: TRY_AGAIN,
+    },
   ])('after $why it says so, keeps every input and offers Post again', ({ answer, toast }) => {
     const feed = [aPost()];
     gs.pPost = feed;

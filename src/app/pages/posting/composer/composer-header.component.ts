@@ -1,11 +1,5 @@
 import { Component, inject, input, output } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonSpinner, IonToolbar } from '@ionic/angular';
 import { PostComposer } from './post-composer';
 
 /**

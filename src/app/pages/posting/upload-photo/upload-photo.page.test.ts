@@ -40,7 +40,10 @@ describe('UploadPhotoPage', () => {
   const shown = () => {
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
-    return { picture: element.querySelector('img.picture'), select: element.querySelector('app-media-select button') };
+    return {
+      picture: element.querySelector('img.picture'),
+      select: element.querySelector('app-media-select button'),
+    };
   };
 
   it('picks from the gallery, crops at full quality and shows the cropped file read without its query suffix', async () => {
@@ -61,7 +64,10 @@ describe('UploadPhotoPage', () => {
   });
 
   it.each([
-    { why: 'picking is cancelled', script: () => camera.replies.rejectNext(new Error('cancelled')) },
+    {
+      why: 'picking is cancelled',
+      script: () => camera.replies.rejectNext(new Error('cancelled')),
+    },
     {
       why: 'the crop is cancelled',
       script: () => {
@@ -98,7 +104,13 @@ describe('UploadPhotoPage', () => {
     clickButton(fixture, 'Post');
 
     const request = server.expectOne(UPLOAD);
-    expect(request.request.body).toEqual({ type: 2, topic: '', description: '', userId: 'me', post: PICTURE });
+    expect(request.request.body).toEqual({
+      type: 2,
+      topic: '',
+      description: '',
+      userId: 'me',
+      post: PICTURE,
+    });
     request.flush({ status: true, result: aPost() });
   });
 });

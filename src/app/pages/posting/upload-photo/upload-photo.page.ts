@@ -35,7 +35,11 @@ export class UploadPhotoPage {
   async selectImage(): Promise<void> {
     let picked: string;
     try {
-      picked = await this.camera.getPicture({ source: 'library', mediaType: 'picture', quality: 100 });
+      picked = await this.camera.getPicture({
+        source: 'library',
+        mediaType: 'picture',
+        quality: 100,
+      });
     } catch (error) {
       console.log('no picture picked', error);
       return;

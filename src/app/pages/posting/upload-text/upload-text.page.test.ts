@@ -70,17 +70,36 @@ describe('UploadTextPage', () => {
       shown: ['#000000', '#FFFFFF', '#000000'],
     },
   ])('the $control control cycles through its choices', ({ press, read, presses, shown }) => {
-    expect(cycle(() => press(page), () => read(page), presses)).toEqual(shown);
+    expect(
+      cycle(
+        () => press(page),
+        () => read(page),
+        presses,
+      ),
+    ).toEqual(shown);
   });
 
   it('cycles the exact choices: ten colours from pink, seven families from Open Sans', () => {
     expect(BOX_COLORS).toEqual([
-      '#dc5995', '#049FA4', '#A0184A', '#309C29', '#FD7808',
-      '#ADD8C7', '#E6E264', '#F1DAD4', '#79C9A4', '#FFD0A4',
+      '#dc5995',
+      '#049FA4',
+      '#A0184A',
+      '#309C29',
+      '#FD7808',
+      '#ADD8C7',
+      '#E6E264',
+      '#F1DAD4',
+      '#79C9A4',
+      '#FFD0A4',
     ]);
     expect(FONT_FAMILIES).toEqual([
-      'Open Sans, sans-serif', 'Piedra, cursive', 'Pangolin, cursive', 'Yellowtail, cursive',
-      'Satisfy, cursive', 'Vast Shadow, cursive', 'Varela Round, cursive',
+      'Open Sans, sans-serif',
+      'Piedra, cursive',
+      'Pangolin, cursive',
+      'Yellowtail, cursive',
+      'Satisfy, cursive',
+      'Vast Shadow, cursive',
+      'Varela Round, cursive',
     ]);
   });
 
@@ -94,7 +113,12 @@ describe('UploadTextPage', () => {
       topic: '',
       description: 'Hello',
       userId: 'me',
-      postStyle: { background: '#dc5995', fontSize: '16px', fontFamily: 'Open Sans, sans-serif', color: '#FFFFFF' },
+      postStyle: {
+        background: '#dc5995',
+        fontSize: '16px',
+        fontFamily: 'Open Sans, sans-serif',
+        color: '#FFFFFF',
+      },
     });
     expect(request.request.body.post).toBeUndefined();
     request.flush({ status: true, result: aPost({ type: 1 }) });
@@ -116,7 +140,8 @@ describe('UploadTextPage', () => {
     page.changeFontFamily();
     page.changeFontSize();
     page.changeColor();
-    page.composer.description = 'First line\nhttps://example.org <img src=x onerror="alert(1)"><b>bold</b>';
+    page.composer.description =
+      'First line\nhttps://example.org <img src=x onerror="alert(1)"><b>bold</b>';
 
     const box = preview();
     expect(box.style.background).toContain('rgb(4, 159, 164)');

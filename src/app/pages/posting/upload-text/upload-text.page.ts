@@ -62,7 +62,8 @@ export class UploadTextPage {
 
   changeFontSize(): void {
     const size = parseInt(this.fontSize, 10);
-    const next = size >= LARGEST_FONT_PX || !Number.isFinite(size) ? SMALLEST_FONT_PX : size + FONT_STEP_PX;
+    const next =
+      size >= LARGEST_FONT_PX || !Number.isFinite(size) ? SMALLEST_FONT_PX : size + FONT_STEP_PX;
     this.fontSize = `${next}px`;
   }
 

@@ -48,7 +48,9 @@ describe('UploadVideoPage', () => {
     await fixture.whenStable();
 
     expect(camera.requests).toEqual([{ source: 'library', mediaType: 'video', quality: 95 }]);
-    expect(files.reads).toEqual([{ directory: 'file:///storage/emulated/0/DCIM/', fileName: 'clip.webm' }]);
+    expect(files.reads).toEqual([
+      { directory: 'file:///storage/emulated/0/DCIM/', fileName: 'clip.webm' },
+    ]);
     expect(page.size).toBe(4_099_999);
     expect(page.postVideo).toBe(VIDEO);
     expect(page.uploadSpinner).toBe(false);
@@ -95,7 +97,10 @@ describe('UploadVideoPage', () => {
   });
 
   it.each([
-    { why: 'picking is cancelled', script: () => camera.replies.rejectNext(new Error('cancelled')) },
+    {
+      why: 'picking is cancelled',
+      script: () => camera.replies.rejectNext(new Error('cancelled')),
+    },
     {
       why: 'reading fails',
       script: () => {

@@ -16,7 +16,13 @@ export const VIDEO_TOO_LARGE = 'Video can not more then 4Mb!';
 /** The video composer: a short video from the gallery, checked for size, previewed and uploaded. */
 @Component({
   selector: 'app-upload-video',
-  imports: [ComposerHeaderComponent, ComposerFieldsComponent, MediaSelectComponent, IonContent, IonSpinner],
+  imports: [
+    ComposerHeaderComponent,
+    ComposerFieldsComponent,
+    MediaSelectComponent,
+    IonContent,
+    IonSpinner,
+  ],
   providers: [PostComposer],
   templateUrl: './upload-video.page.html',
   styleUrl: './upload-video.page.scss',

@@ -18,12 +18,17 @@ function fakeModal(nav: () => FakeNavigationService) {
 async function openChooser(asModal: boolean) {
   let navigation: FakeNavigationService | undefined;
   const modal = fakeModal(() => navigation!);
-  if (asModal) TestBed.configureTestingModule({ providers: [{ provide: IonModalToken, useValue: modal.element }] });
+  if (asModal)
+    TestBed.configureTestingModule({
+      providers: [{ provide: IonModalToken, useValue: modal.element }],
+    });
   const rendered = await renderPage(UploadPage);
   navigation = rendered.nav;
   const element = rendered.fixture.nativeElement as HTMLElement;
   const tile = (label: string) =>
-    [...element.querySelectorAll<HTMLButtonElement>('button.tile')].find((button) => button.textContent?.trim() === label)!;
+    [...element.querySelectorAll<HTMLButtonElement>('button.tile')].find(
+      (button) => button.textContent?.trim() === label,
+    )!;
   return { ...rendered, element, modal, tile };
 }
 
@@ -32,11 +37,9 @@ describe('UploadPage', () => {
     const { element } = await openChooser(true);
 
     expect(element.querySelector('h1')?.textContent?.trim()).toBe('Create a post');
-    expect([...element.querySelectorAll('button.tile')].map((tile) => tile.textContent?.trim())).toEqual([
-      'Text',
-      'Photo',
-      'video',
-    ]);
+    expect(
+      [...element.querySelectorAll('button.tile')].map((tile) => tile.textContent?.trim()),
+    ).toEqual(['Text', 'Photo', 'video']);
     expect(element.querySelectorAll('.tile .badge ion-icon')).toHaveLength(3);
     expect(ariaLabelOf(element.querySelector('ion-button.close')!)).toBe('Close');
   });
