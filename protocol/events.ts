@@ -48,10 +48,14 @@ export type ServerEventName = keyof ServerToClientEvents;
 export type ClientEventName = keyof ClientToServerEvents;
 
 /** The payload of an event the server sends. */
-export type ServerPayload<Event extends ServerEventName> = Parameters<ServerToClientEvents[Event]>[0];
+export type ServerPayload<Event extends ServerEventName> = Parameters<
+  ServerToClientEvents[Event]
+>[0];
 
 /** The payload of an event the app sends. */
-export type ClientPayload<Event extends ClientEventName> = Parameters<ClientToServerEvents[Event]>[0];
+export type ClientPayload<Event extends ClientEventName> = Parameters<
+  ClientToServerEvents[Event]
+>[0];
 
 /** Every event the app sends, for checks that the server handles each. */
 export const CLIENT_EVENTS = Object.keys({

@@ -30,8 +30,10 @@ import {
 const id = Type.String({ pattern: '^[0-9a-f]{24}$' });
 const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
 /** A text that may also be sent as null (meaning: not given). */
-const optionalText = (maxLength: number) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
-const oneOf = <Value extends number>(...values: Value[]) => Type.Unsafe<Value>({ type: 'integer', enum: values });
+const optionalText = (maxLength: number) =>
+  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength });
+const oneOf = <Value extends number>(...values: Value[]) =>
+  Type.Unsafe<Value>({ type: 'integer', enum: values });
 const email = text(254, 1);
 /** How many posts the app already holds. */
 const skip = Type.Integer({ minimum: 0, maximum: 1_000_000_000 });
@@ -137,7 +139,11 @@ export const OPERATIONS = {
   acceptRequest: {
     path: PATHS.acceptRequest,
     /** `sender` is the other user, `receiver` the signed-in one, also when cancelling a sent request. */
-    body: Type.Object({ sender: id, receiver: id, /** 1 accept; 2 decline or cancel. */ key: oneOf(1, 2) }),
+    body: Type.Object({
+      sender: id,
+      receiver: id,
+      /** 1 accept; 2 decline or cancel. */ key: oneOf(1, 2),
+    }),
     result: Done,
   },
   postComment: {
@@ -212,7 +218,9 @@ export const OPERATIONS = {
     path: PATHS.verifyOTP,
     body: Type.Object({
       email,
-      otp: Type.Optional(Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 12 })),
+      otp: Type.Optional(
+        Type.Unsafe<string | number>({ type: ['string', 'integer'], maxLength: 12 }),
+      ),
     }),
     result: SignedIn(User),
   },
@@ -251,7 +259,11 @@ export const OPERATIONS = {
   },
   removeUserPost: {
     path: PATHS.removeUserPost,
-    body: Type.Object({ postId: id, post: Type.Optional(optionalText(300)), type: Type.Optional(oneOf(1, 2, 3)) }),
+    body: Type.Object({
+      postId: id,
+      post: Type.Optional(optionalText(300)),
+      type: Type.Optional(oneOf(1, 2, 3)),
+    }),
     result: Done,
   },
   editProfile: {
@@ -260,7 +272,9 @@ export const OPERATIONS = {
       _id: id,
       firstName: Type.Optional(text(100, 1)),
       lastName: Type.Optional(text(100, 1)),
-      mobile: Type.Optional(Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength: 32 })),
+      mobile: Type.Optional(
+        Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength: 32 }),
+      ),
       email: Type.Optional(optionalText(254)),
       gender: Type.Optional(optionalText(40)),
       birthDate: Type.Optional(optionalText(40)),

@@ -45,16 +45,24 @@ describe('the server speaks the whole protocol', () => {
     await test?.close();
   });
 
-  it.each(operationNames.filter((name) => !SERVER_PENDING.includes(name)))('%s has its route', (name) => {
-    expect(test.server.app.hasRoute({ method: 'POST', url: `/${PATHS[name]}` })).toBe(true);
-  });
+  it.each(operationNames.filter((name) => !SERVER_PENDING.includes(name)))(
+    '%s has its route',
+    (name) => {
+      expect(test.server.app.hasRoute({ method: 'POST', url: `/${PATHS[name]}` })).toBe(true);
+    },
+  );
 
-  it.each(SERVER_PENDING)('%s is still pending on the server (drop it from the list once routed)', (name) => {
-    expect(test.server.app.hasRoute({ method: 'POST', url: `/${PATHS[name]}` })).toBe(false);
-  });
+  it.each(SERVER_PENDING)(
+    '%s is still pending on the server (drop it from the list once routed)',
+    (name) => {
+      expect(test.server.app.hasRoute({ method: 'POST', url: `/${PATHS[name]}` })).toBe(false);
+    },
+  );
 
   it('has no operation route outside the protocol', () => {
-    const routes = [...test.server.app.printRoutes({ commonPrefix: false }).matchAll(/(\/api\/\S+) \(POST\)/g)].map((match) => match[1]);
+    const routes = [
+      ...test.server.app.printRoutes({ commonPrefix: false }).matchAll(/(\/api\/\S+) \(POST\)/g),
+    ].map((match) => match[1]);
     const known = new Set(Object.values(PATHS).map((path) => `/${path}`));
     expect(routes.length).toBeGreaterThan(0);
     expect(routes.filter((route) => !known.has(route!))).toEqual([]);
@@ -82,13 +90,26 @@ describe('an operation answers only what its result lists', () => {
     shares: 0,
     createdAt: '2024-03-01T10:00:00.000Z',
   };
-  const post = { ...listed, user: { ...listed.user, email: 'ada@example.test', passwordHash: 'scrypt$1' }, spamReports: 3 };
+  const post = {
+    ...listed,
+    user: { ...listed.user, email: 'ada@example.test', passwordHash: 'scrypt$1' },
+    spamReports: 3,
+  };
   // The handler answers more than the protocol lists, as a careless change might.
-  operation(app, context, 'popular', { session: false }, async () => ({ status: true, result: [post], count: 1, token: 'session-secret' }));
+  operation(app, context, 'popular', { session: false }, async () => ({
+    status: true,
+    result: [post],
+    count: 1,
+    token: 'session-secret',
+  }));
   afterAll(() => app.close());
 
   it('drops unlisted keys, also inside records', async () => {
-    const answer = await app.inject({ method: 'POST', url: `/${PATHS.popular}`, payload: { skip: 0 } });
+    const answer = await app.inject({
+      method: 'POST',
+      url: `/${PATHS.popular}`,
+      payload: { skip: 0 },
+    });
     expect(answer.json()).toStrictEqual({ status: true, result: [listed], count: 1 });
     expect(answer.body).not.toMatch(/secret|scrypt|spamReports|email/);
   });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { DeviceService } from './device.service';
-import { ServerClient, type Received, type Sent } from './server-client';
+import { ServerClient, type PostOptions, type Received, type Sent } from './server-client';
 
 export type AddPostRequest = Sent<'addPost'>;
 export type LikeRequest = Sent<'like'>;
@@ -18,8 +18,9 @@ export class ApiService {
   private readonly client = inject(ServerClient);
   private readonly device = inject(DeviceService);
 
-  addPost(body: AddPostRequest): Observable<Received<'addPost'>> {
-    return this.client.post('addPost', { ...body });
+  /** `options` may follow the upload of the (large) body. */
+  addPost(body: AddPostRequest, options?: PostOptions): Observable<Received<'addPost'>> {
+    return this.client.post('addPost', { ...body }, options);
   }
 
   popular(body: Sent<'popular'>): Observable<Received<'popular'>> {

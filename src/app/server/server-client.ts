@@ -1,6 +1,6 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpEvent, HttpEventType, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, filter, map, tap } from 'rxjs';
 import type { BodyOf, ResultOf } from '../../../protocol/operations';
 import { PATHS, type OperationName } from '../../../protocol/paths';
 import { AppConfig } from '../shell/app-config';
@@ -26,6 +26,11 @@ export function withoutUnsetKeys(body: RequestBody): RequestBody {
   return sent;
 }
 
+export interface PostOptions {
+  /** Told the share of the body sent so far, in whole per cent, while it uploads. */
+  onUploadProgress?: (percent: number) => void;
+}
+
 /**
  * Posts JSON bodies to the server. A transport failure, an HTTP error status
  * or a body that is not JSON all arrive on the error branch.
@@ -35,11 +40,26 @@ export class ServerClient {
   private readonly http = inject(HttpClient);
 
   /** Posts the body of the operation `name` to its path on the application server. */
-  post<Name extends OperationName>(name: Name, body: Sent<Name>): Observable<Received<Name>> {
-    return this.postTo<Received<Name>>(AppConfig.API_ENDPOINT + PATHS[name], body);
+  post<Name extends OperationName>(name: Name, body: Sent<Name>, options: PostOptions = {}): Observable<Received<Name>> {
+    return this.postTo<Received<Name>>(AppConfig.API_ENDPOINT + PATHS[name], body, options);
   }
 
-  postTo<T>(url: string, body: RequestBody): Observable<T> {
-    return this.http.post<T>(url, withoutUnsetKeys(body), { responseType: 'json' });
+  postTo<T>(url: string, body: RequestBody, options: PostOptions = {}): Observable<T> {
+    const sent = withoutUnsetKeys(body);
+    const progress = options.onUploadProgress;
+    if (!progress) return this.http.post<T>(url, sent, { responseType: 'json' });
+    return this.http
+      .post<T>(url, sent, { responseType: 'json', observe: 'events', reportProgress: true })
+      .pipe(
+        tap((event) => {
+          if (event.type === HttpEventType.UploadProgress && event.total) {
+            progress(Math.min(100, Math.floor((100 * event.loaded) / event.total)));
+          }
+        }),
+        filter(
+          (event: HttpEvent<T>): event is HttpResponse<T> => event.type === HttpEventType.Response,
+        ),
+        map((response) => response.body as T),
+      );
   }
 }
