@@ -15,8 +15,9 @@ export interface TestServer {
 /** A real server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-server-test-'));
+  const defaults = loadConfig({});
   const config: ServerConfig = {
-    ...loadConfig({}),
+    ...defaults,
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -24,7 +25,15 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     webDir: path.join(dataDir, 'no-web-app'),
     logger: false,
     scryptCost: 1024,
-    authRateLimit: { perClient: 10_000, perAddress: 10_000, windowMs: 60_000 },
+    // The limits are off here; the tests of the limits turn them on.
+    authRateLimit: {
+      ...defaults.authRateLimit,
+      perClient: 0,
+      guesses: { ...defaults.authRateLimit.guesses, freeAttempts: 1_000 },
+      mails: { ...defaults.authRateLimit.mails, freeAttempts: 1_000 },
+      registrations: { max: 0, windowMs: 60_000 },
+    },
+    writeLimits: Object.fromEntries(Object.entries(defaults.writeLimits).map(([kind, limit]) => [kind, { ...limit, max: 0 }])) as ServerConfig['writeLimits'],
     ...overrides,
   };
   const server = await startServer(config);
@@ -191,6 +200,7 @@ const TABLES = [
   'friendships',
   'posts',
   'likes',
+  'shares',
   'spam_reports',
   'comments',
   'notifications',
