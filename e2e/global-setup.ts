@@ -82,8 +82,9 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
       PUBLIC_URL: url,
       DATA_DIR: dataDir,
       WEB_DIR: join(build, 'browser'),
-      // Every journey signs up from this one address.
+      // Every journey signs up and signs in from this one address.
       AUTH_LIMIT_PER_CLIENT: '100000',
+      LIMIT_REGISTRATIONS_PER_HOUR: '100000',
     },
   });
   console.log(`Test server at ${url}, data and log in ${dataDir}`);
