@@ -85,6 +85,8 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
       // Every journey signs up and signs in from this one address.
       AUTH_LIMIT_PER_CLIENT: '100000',
       LIMIT_REGISTRATIONS_PER_HOUR: '100000',
+      // The paging journey fills the feed with a dozen posts of one writer at once.
+      LIMIT_POSTS_PER_MINUTE: '1000',
     },
   });
   console.log(`Test server at ${url}, data and log in ${dataDir}`);
