@@ -1,4 +1,5 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { searchName } from './search-name.js';
 
 const initialSchema: Migration = {
   async up(db: Kysely<any>) {
@@ -128,6 +129,25 @@ const initialSchema: Migration = {
 };
 
 /**
+ * The lower-cased "first last" name that user search matches against. SQLite's
+ * lower() folds ASCII letters only, so the folding is done once here in
+ * JavaScript and kept up to date by the user queries.
+ */
+const userSearchName: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('users').addColumn('search_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+    const users = await db.selectFrom('users').select(['id', 'first_name', 'last_name']).execute();
+    for (const user of users) {
+      await db
+        .updateTable('users')
+        .set({ search_name: searchName(user.first_name, user.last_name) })
+        .where('id', '=', user.id)
+        .execute();
+    }
+  },
+};
+
+/**
  * Sessions get the time of their last use (they end after a time without
  * use; sessions from before count from this upgrade), shares are counted once
  * per user and post, and activation codes are keyed with the server key: codes
@@ -159,6 +179,10 @@ const sessionsSharesAndKeyedCodes: Migration = {
 /** Every schema change in order; names sort in the order they must run. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001-initial-schema': initialSchema, '0002-sessions-shares-keyed-codes': sessionsSharesAndKeyedCodes };
+    return {
+      '0001-initial-schema': initialSchema,
+      '0002-user-search-name': userSearchName,
+      '0003-sessions-shares-keyed-codes': sessionsSharesAndKeyedCodes,
+    };
   },
 };
