@@ -3,7 +3,14 @@ import path from 'node:path';
 import { ApiError, badRequest } from './envelope.js';
 import { newId } from './ids.js';
 import { reencodePicture, type PictureFormat } from './pictures.js';
-import { CODEC_NAMES, PLAYABLE_CODECS, probeVideo, VideoStructureError, type VideoContainer, type VideoTrack } from './video-probe.js';
+import {
+  CODEC_NAMES,
+  PLAYABLE_CODECS,
+  probeVideo,
+  VideoStructureError,
+  type VideoContainer,
+  type VideoTrack,
+} from './video-probe.js';
 import type { VideoTools } from './video-tools.js';
 
 /** Every uploaded file must decode to fewer bytes than this. */
@@ -17,15 +24,25 @@ export const BUCKET_PATH = '/media/';
 
 export type MediaKind = 'picture' | 'video';
 
-type MediaType = { mimeType: string; extension: string; label: string; matches(bytes: Buffer): boolean } & (
-  | { kind: 'picture'; format: PictureFormat }
-  | { kind: 'video'; container: VideoContainer }
-);
+type MediaType = {
+  mimeType: string;
+  extension: string;
+  label: string;
+  matches(bytes: Buffer): boolean;
+} & ({ kind: 'picture'; format: PictureFormat } | { kind: 'video'; container: VideoContainer });
 
-const startsWith = (signature: number[]) => (bytes: Buffer) => signature.every((byte, index) => bytes[index] === byte);
+const startsWith = (signature: number[]) => (bytes: Buffer) =>
+  signature.every((byte, index) => bytes[index] === byte);
 
 const MEDIA_TYPES: MediaType[] = [
-  { mimeType: 'image/jpeg', kind: 'picture', format: 'jpeg', extension: 'jpg', label: 'JPEG picture', matches: startsWith([0xff, 0xd8, 0xff]) },
+  {
+    mimeType: 'image/jpeg',
+    kind: 'picture',
+    format: 'jpeg',
+    extension: 'jpg',
+    label: 'JPEG picture',
+    matches: startsWith([0xff, 0xd8, 0xff]),
+  },
   {
     mimeType: 'image/png',
     kind: 'picture',
@@ -42,7 +59,14 @@ const MEDIA_TYPES: MediaType[] = [
     label: 'MP4 video',
     matches: (bytes) => bytes.subarray(4, 8).toString('latin1') === 'ftyp',
   },
-  { mimeType: 'video/webm', kind: 'video', container: 'webm', extension: 'webm', label: 'WebM video', matches: startsWith([0x1a, 0x45, 0xdf, 0xa3]) },
+  {
+    mimeType: 'video/webm',
+    kind: 'video',
+    container: 'webm',
+    extension: 'webm',
+    label: 'WebM video',
+    matches: startsWith([0x1a, 0x45, 0xdf, 0xa3]),
+  },
 ];
 
 const ALLOWED_TEXT: Record<MediaKind, string> = {
@@ -50,7 +74,11 @@ const ALLOWED_TEXT: Record<MediaKind, string> = {
   video: 'an MP4 or WebM video',
 };
 
-export type DecodedPicture = { kind: 'picture'; type: MediaType & { kind: 'picture' }; bytes: Buffer };
+export type DecodedPicture = {
+  kind: 'picture';
+  type: MediaType & { kind: 'picture' };
+  bytes: Buffer;
+};
 export type DecodedVideo = { kind: 'video'; type: MediaType & { kind: 'video' }; bytes: Buffer };
 export type DecodedMedia = DecodedPicture | DecodedVideo;
 
@@ -60,7 +88,10 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
  * The type of a file of the given kind, told by its first bytes. The label a
  * client gives it does not count: phones name files by their extension.
  */
-export function sniffMedia<Kind extends MediaKind>(bytes: Buffer, kind: Kind): Extract<DecodedMedia, { kind: Kind }> {
+export function sniffMedia<Kind extends MediaKind>(
+  bytes: Buffer,
+  kind: Kind,
+): Extract<DecodedMedia, { kind: Kind }> {
   const type = MEDIA_TYPES.find((item) => item.kind === kind && item.matches(bytes));
   if (bytes.length === 0 || !type) throw badRequest(`The file is not ${ALLOWED_TEXT[kind]}.`);
   return { kind, type, bytes } as Extract<DecodedMedia, { kind: Kind }>;
@@ -71,7 +102,10 @@ export function sniffMedia<Kind extends MediaKind>(bytes: Buffer, kind: Kind): E
  * as an allowed type of the expected kind, holds a file of such a type by its
  * content, and stays within the size limit.
  */
-export function decodeDataUri<Kind extends MediaKind>(text: string, kind: Kind): Extract<DecodedMedia, { kind: Kind }> {
+export function decodeDataUri<Kind extends MediaKind>(
+  text: string,
+  kind: Kind,
+): Extract<DecodedMedia, { kind: Kind }> {
   const comma = text.indexOf(',');
   const header = comma > 0 ? text.slice(0, comma).toLowerCase() : '';
   if (!header.startsWith('data:') || !header.endsWith(';base64')) {
@@ -84,8 +118,13 @@ export function decodeDataUri<Kind extends MediaKind>(text: string, kind: Kind):
   const content = text.slice(comma + 1);
   const padding = content.endsWith('==') ? 2 : content.endsWith('=') ? 1 : 0;
   const size = Math.floor((content.length * 3) / 4) - padding;
-  if (size >= MAX_MEDIA_BYTES) throw new ApiError(413, `The file must be smaller than ${MAX_MEDIA_BYTES.toLocaleString('en-US')} bytes.`);
-  if (content.length % 4 !== 0 || !BASE64.test(content)) throw badRequest('The file content is not valid base64; it may be cut short.');
+  if (size >= MAX_MEDIA_BYTES)
+    throw new ApiError(
+      413,
+      `The file must be smaller than ${MAX_MEDIA_BYTES.toLocaleString('en-US')} bytes.`,
+    );
+  if (content.length % 4 !== 0 || !BASE64.test(content))
+    throw badRequest('The file content is not valid base64; it may be cut short.');
   return sniffMedia(Buffer.from(content, 'base64'), kind);
 }
 
@@ -95,9 +134,13 @@ function playableTrack(video: VideoTrack | null, container: VideoContainer): voi
   if (!codecs.includes(video.codec)) {
     const names = codecs.map((codec) => CODEC_NAMES[codec] ?? codec).join(', ');
     const found = CODEC_NAMES[video.codec] ?? (video.codec || 'an unknown codec');
-    throw new ApiError(415, `This video is encoded as ${found}, which phones cannot play. A ${container.toUpperCase()} video must be ${names}.`);
+    throw new ApiError(
+      415,
+      `This video is encoded as ${found}, which phones cannot play. A ${container.toUpperCase()} video must be ${names}.`,
+    );
   }
-  if (video.width <= 0 || video.height <= 0) throw badRequest('The video track is damaged: it has no picture size.');
+  if (video.width <= 0 || video.height <= 0)
+    throw badRequest('The video track is damaged: it has no picture size.');
 }
 
 export type MediaFolder = 'avatars' | 'posts';
@@ -152,7 +195,8 @@ export class MediaStore {
       const input = path.join(work, `video.${video.type.extension}`);
       await writeFile(input, video.bytes);
       const checked = await this.videoTools?.probe(input, container);
-      if (checked && !checked.readable) throw badRequest('The video cannot be read: it is damaged or incomplete.');
+      if (checked && !checked.readable)
+        throw badRequest('The video cannot be read: it is damaged or incomplete.');
       if (checked) playableTrack(checked.video, container);
       const posterFile = path.join(work, 'poster.jpg');
       const poster = (await this.videoTools?.poster(input, container, posterFile)) ?? false;

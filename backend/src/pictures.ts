@@ -25,13 +25,19 @@ export function reencodePicture(bytes: Buffer, format: PictureFormat): Promise<B
     } catch {
       throw badRequest('The picture cannot be read: it is damaged or not a picture.');
     }
-    if (found !== format) throw badRequest('The picture cannot be read: it is damaged or not a picture.');
+    if (found !== format)
+      throw badRequest('The picture cannot be read: it is damaged or not a picture.');
     const pipeline = image.rotate();
     try {
-      return await (format === 'jpeg' ? pipeline.jpeg({ quality: 90 }) : pipeline.png({ compressionLevel: 6 })).toBuffer();
+      return await (
+        format === 'jpeg' ? pipeline.jpeg({ quality: 90 }) : pipeline.png({ compressionLevel: 6 })
+      ).toBuffer();
     } catch (error) {
       if (error instanceof Error && /pixel limit/i.test(error.message)) {
-        throw new ApiError(413, `The picture is too large: at most ${MAX_PICTURE_PIXELS / 1_000_000} megapixels are accepted.`);
+        throw new ApiError(
+          413,
+          `The picture is too large: at most ${MAX_PICTURE_PIXELS / 1_000_000} megapixels are accepted.`,
+        );
       }
       throw badRequest('The picture cannot be read: it is damaged or incomplete.');
     }

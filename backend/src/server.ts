@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type preHandlerAsyncHookHandler } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type preHandlerAsyncHookHandler } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 import type { AuthRateLimit, ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
@@ -124,7 +124,8 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // Addresses the router cannot read (a broken %-escape) are answered before any hook runs.
-    frameworkErrors: (error, request, reply) => {
+    frameworkErrors: (error, request, frameworkReply) => {
+      const reply = frameworkReply as FastifyReply;
       if (request.url.startsWith(BUCKET_PATH)) reply.headers(MEDIA_HEADERS);
       if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
         return reply.code(400).send(refusal('This address is not valid.'));

@@ -72,7 +72,8 @@ function* boxesIn(bytes: Buffer, start: number, end: number): Generator<Box> {
     if (size === 1) {
       if (end - offset < 16) throw new VideoStructureError('The video file is incomplete.');
       const large = bytes.readBigUInt64BE(offset + 8);
-      if (large > BigInt(end - offset)) throw new VideoStructureError('The video file is incomplete.');
+      if (large > BigInt(end - offset))
+        throw new VideoStructureError('The video file is incomplete.');
       size = Number(large);
       header = 16;
     } else if (size === 0) {
@@ -98,21 +99,29 @@ function probeMp4(bytes: Buffer): VideoProbe {
   let media = false;
   let index = 0;
   for (const box of boxesIn(bytes, 0, bytes.length)) {
-    if (index++ === 0 && box.type !== 'ftyp') throw new VideoStructureError('The file is not an MP4 video.');
+    if (index++ === 0 && box.type !== 'ftyp')
+      throw new VideoStructureError('The file is not an MP4 video.');
     if (box.type === 'moov') moov ??= box;
     if (box.type === 'mdat' && box.end > box.start) media = true;
   }
-  if (!moov) throw new VideoStructureError('The video file has no index (moov box); it may be incomplete.');
+  if (!moov)
+    throw new VideoStructureError('The video file has no index (moov box); it may be incomplete.');
   if (!media) throw new VideoStructureError('The video file holds no media data.');
   for (const trak of boxesIn(bytes, moov.start, moov.end)) {
     if (trak.type !== 'trak') continue;
     const mdia = child(bytes, trak, 'mdia');
     const hdlr = child(bytes, mdia, 'hdlr');
     // hdlr: version and flags (4), pre_defined (4), handler type (4).
-    if (!hdlr || hdlr.end - hdlr.start < 12 || bytes.toString('latin1', hdlr.start + 8, hdlr.start + 12) !== 'vide') continue;
+    if (
+      !hdlr ||
+      hdlr.end - hdlr.start < 12 ||
+      bytes.toString('latin1', hdlr.start + 8, hdlr.start + 12) !== 'vide'
+    )
+      continue;
     const stsd = child(bytes, child(bytes, child(bytes, mdia, 'minf'), 'stbl'), 'stsd');
     // stsd: version and flags (4), entry count (4), then the sample entries as boxes.
-    if (!stsd || stsd.end - stsd.start < 8) throw new VideoStructureError('The video track has no sample description.');
+    if (!stsd || stsd.end - stsd.start < 8)
+      throw new VideoStructureError('The video track has no sample description.');
     const entry = first(boxesIn(bytes, stsd.start + 8, stsd.end), () => true);
     if (!entry) throw new VideoStructureError('The video track has no sample description.');
     // A visual sample entry: reserved (6), data reference index (2), pre_defined and reserved (16), width (2), height (2).
@@ -154,7 +163,12 @@ interface Element {
 }
 
 /** A variable-length integer: its length comes from the leading zero bits of the first byte. */
-function readVint(bytes: Buffer, offset: number, end: number, keepMarker: boolean): { value: number; length: number; allOnes: boolean } {
+function readVint(
+  bytes: Buffer,
+  offset: number,
+  end: number,
+  keepMarker: boolean,
+): { value: number; length: number; allOnes: boolean } {
   if (offset >= end) throw new VideoStructureError('The video file is incomplete.');
   const first = bytes[offset]!;
   let length = 1;
@@ -171,13 +185,23 @@ function readVint(bytes: Buffer, offset: number, end: number, keepMarker: boolea
   return { value, length, allOnes };
 }
 
-function* elementsIn(bytes: Buffer, start: number, end: number, stopAt?: number): Generator<Element> {
+function* elementsIn(
+  bytes: Buffer,
+  start: number,
+  end: number,
+  stopAt?: number,
+): Generator<Element> {
   let offset = start;
   while (offset < end) {
     const id = readVint(bytes, offset, end, true);
     const size = readVint(bytes, offset + id.length, end, false);
     const contentStart = offset + id.length + size.length;
-    const element = { id: id.value, start: contentStart, end: size.allOnes ? end : contentStart + size.value, unknownSize: size.allOnes };
+    const element = {
+      id: id.value,
+      start: contentStart,
+      end: size.allOnes ? end : contentStart + size.value,
+      unknownSize: size.allOnes,
+    };
     if (element.end > end) throw new VideoStructureError('The video file is incomplete.');
     yield element;
     // Nothing after an element of unknown size can be located, and nothing after `stopAt` is needed.
@@ -187,14 +211,18 @@ function* elementsIn(bytes: Buffer, start: number, end: number, stopAt?: number)
 }
 
 const elementOf = (bytes: Buffer, parent: Element | undefined, id: number) =>
-  parent ? first(elementsIn(bytes, parent.start, parent.end), (element) => element.id === id) : undefined;
+  parent
+    ? first(elementsIn(bytes, parent.start, parent.end), (element) => element.id === id)
+    : undefined;
 
 const latin1Of = (bytes: Buffer, element: Element | undefined) =>
   element ? bytes.toString('latin1', element.start, element.end).replace(/\0+$/, '') : '';
 
 const unsigned = (bytes: Buffer, element: Element | undefined) => {
   if (!element || element.end - element.start > 6) return 0;
-  return element.end === element.start ? 0 : bytes.readUIntBE(element.start, element.end - element.start);
+  return element.end === element.start
+    ? 0
+    : bytes.readUIntBE(element.start, element.end - element.start);
 };
 
 function probeWebm(bytes: Buffer): VideoProbe {
@@ -204,7 +232,10 @@ function probeWebm(bytes: Buffer): VideoProbe {
     header ??= element;
     if (element.id === SEGMENT) segment = element;
   }
-  if (header?.id !== EBML_HEADER || latin1Of(bytes, elementOf(bytes, header, DOC_TYPE)) !== 'webm') {
+  if (
+    header?.id !== EBML_HEADER ||
+    latin1Of(bytes, elementOf(bytes, header, DOC_TYPE)) !== 'webm'
+  ) {
     throw new VideoStructureError('The file is not a WebM video.');
   }
   if (!segment) throw new VideoStructureError('The video file holds no media data.');
@@ -215,10 +246,12 @@ function probeWebm(bytes: Buffer): VideoProbe {
     if (element.id === TRACKS) tracks ??= element;
     if (element.id === CLUSTER) cluster = element;
   }
-  if (!cluster || cluster.end === cluster.start) throw new VideoStructureError('The video file holds no media data.');
+  if (!cluster || cluster.end === cluster.start)
+    throw new VideoStructureError('The video file holds no media data.');
   if (!tracks) throw new VideoStructureError('The video file has no track list.');
   for (const entry of elementsIn(bytes, tracks.start, tracks.end)) {
-    if (entry.id !== TRACK_ENTRY || unsigned(bytes, elementOf(bytes, entry, TRACK_TYPE)) !== 1) continue;
+    if (entry.id !== TRACK_ENTRY || unsigned(bytes, elementOf(bytes, entry, TRACK_TYPE)) !== 1)
+      continue;
     const codec = latin1Of(bytes, elementOf(bytes, entry, CODEC_ID));
     const picture = elementOf(bytes, entry, VIDEO);
     return {

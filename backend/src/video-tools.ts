@@ -18,7 +18,11 @@ export interface VideoToolLimits {
   concurrency: number;
 }
 
-export const DEFAULT_VIDEO_TOOL_LIMITS: VideoToolLimits = { timeoutMs: 20_000, memoryMb: 512, concurrency: 2 };
+export const DEFAULT_VIDEO_TOOL_LIMITS: VideoToolLimits = {
+  timeoutMs: 20_000,
+  memoryMb: 512,
+  concurrency: 2,
+};
 
 /** The setting value of FFMPEG_PATH that turns the video tools off. */
 export const VIDEO_TOOLS_OFF = 'none';
@@ -46,7 +50,9 @@ function onPath(name: string, searchPath: string | undefined): string | undefine
 /** The ffmpeg binary shipped by @ffmpeg-installer, when that package is installed for this platform. */
 function bundledFfmpeg(): string | undefined {
   try {
-    const installer = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path?: string };
+    const installer = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as {
+      path?: string;
+    };
     return installer.path && isExecutable(installer.path) ? installer.path : undefined;
   } catch {
     return undefined;
@@ -64,12 +70,15 @@ export function findVideoTools(env: Env): { ffmpegPath?: string; ffprobePath?: s
   const ffmpegSetting = env.FFMPEG_PATH?.trim();
   const ffprobeSetting = env.FFPROBE_PATH?.trim();
   const off = ffmpegSetting === VIDEO_TOOLS_OFF;
-  const ffmpegPath = off ? undefined : ffmpegSetting || onPath('ffmpeg', searchPath) || bundledFfmpeg();
+  const ffmpegPath = off
+    ? undefined
+    : ffmpegSetting || onPath('ffmpeg', searchPath) || bundledFfmpeg();
   let ffprobePath: string | undefined;
   if (ffprobeSetting) ffprobePath = ffprobeSetting === VIDEO_TOOLS_OFF ? undefined : ffprobeSetting;
   else if (!off) {
     const sibling = ffmpegPath ? path.join(path.dirname(ffmpegPath), 'ffprobe') : undefined;
-    ffprobePath = (sibling && isExecutable(sibling) ? sibling : undefined) ?? onPath('ffprobe', searchPath);
+    ffprobePath =
+      (sibling && isExecutable(sibling) ? sibling : undefined) ?? onPath('ffprobe', searchPath);
   }
   return { ffmpegPath, ffprobePath };
 }
@@ -84,12 +93,27 @@ export interface RunResult {
 const MAX_OUTPUT = 1024 * 1024;
 
 /** Runs a tool without a shell between the caller and it (the wrapper's script is fixed), under the limits. */
-function runLimited(command: string, args: string[], cwd: string, limits: VideoToolLimits): Promise<RunResult> {
+function runLimited(
+  command: string,
+  args: string[],
+  cwd: string,
+  limits: VideoToolLimits,
+): Promise<RunResult> {
   // The fixed script sets the limit and then becomes the tool itself, so the
   // time limit's kill reaches the tool and no shell ever reads the arguments.
   const [file, argv] =
     process.platform === 'linux'
-      ? ['/bin/sh', ['-c', 'ulimit -v "$1" || exit 126; shift; exec "$@"', 'sh', String(limits.memoryMb * 1024), command, ...args]]
+      ? [
+          '/bin/sh',
+          [
+            '-c',
+            'ulimit -v "$1" || exit 126; shift; exec "$@"',
+            'sh',
+            String(limits.memoryMb * 1024),
+            command,
+            ...args,
+          ],
+        ]
       : [command, args];
   return new Promise((resolve) => {
     const child = spawn(file, argv, {
@@ -144,8 +168,23 @@ export class VideoTools {
    */
   async probe(file: string, container: VideoContainer): Promise<ProbeOutcome | null> {
     if (!this.ffprobePath) return null;
-    const args = ['-hide_banner', '-v', 'error', '-protocol_whitelist', 'file', '-f', DEMUXERS[container]];
-    args.push('-show_entries', 'stream=codec_type,codec_name,width,height', '-of', 'json', '-i', `file:${file}`);
+    const args = [
+      '-hide_banner',
+      '-v',
+      'error',
+      '-protocol_whitelist',
+      'file',
+      '-f',
+      DEMUXERS[container],
+    ];
+    args.push(
+      '-show_entries',
+      'stream=codec_type,codec_name,width,height',
+      '-of',
+      'json',
+      '-i',
+      `file:${file}`,
+    );
     const result = await this.run(this.ffprobePath, args, path.dirname(file));
     if (result.exitCode !== 0) return { readable: false };
     let streams: { codec_type?: string; codec_name?: string; width?: number; height?: number }[];
@@ -156,19 +195,47 @@ export class VideoTools {
     }
     const stream = streams.find((item) => item.codec_type === 'video');
     if (!stream) return { readable: true, video: null };
-    return { readable: true, video: { codec: stream.codec_name ?? '', width: stream.width ?? 0, height: stream.height ?? 0 } };
+    return {
+      readable: true,
+      video: {
+        codec: stream.codec_name ?? '',
+        width: stream.width ?? 0,
+        height: stream.height ?? 0,
+      },
+    };
   }
 
   /** Writes the first frame of the video as a JPEG (at most 1280 pixels wide). False when no ffmpeg or no frame. */
   async poster(file: string, container: VideoContainer, output: string): Promise<boolean> {
     if (!this.ffmpegPath) return false;
     const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-protocol_whitelist', 'file'];
-    args.push('-threads', '1', '-filter_threads', '1', '-f', DEMUXERS[container], '-i', `file:${file}`);
-    args.push('-map', '0:v:0', '-frames:v', '1', '-vf', "scale='min(iw,1280)':-2", '-an', '-sn', '-dn');
+    args.push(
+      '-threads',
+      '1',
+      '-filter_threads',
+      '1',
+      '-f',
+      DEMUXERS[container],
+      '-i',
+      `file:${file}`,
+    );
+    args.push(
+      '-map',
+      '0:v:0',
+      '-frames:v',
+      '1',
+      '-vf',
+      "scale='min(iw,1280)':-2",
+      '-an',
+      '-sn',
+      '-dn',
+    );
     args.push('-f', 'image2', '-c:v', 'mjpeg', '-q:v', '4', '-y', `file:${output}`);
     const result = await this.run(this.ffmpegPath, args, path.dirname(file));
     if (result.exitCode !== 0) return false;
     const made = await readFile(output).catch(() => null);
-    return made !== null && made.length > 3 && made[0] === 0xff && made[1] === 0xd8 && made[2] === 0xff;
+    return (
+      made !== null && made.length > 3 && made[0] === 0xff && made[1] === 0xd8 && made[2] === 0xff
+    );
   }
 }

@@ -26,15 +26,27 @@ export function jpegWithExif(): Promise<Buffer> {
   return sharp({ create: { width: 64, height: 32, channels: 3, background: '#336699' } })
     .jpeg()
     .withMetadata({ orientation: 6 })
-    .withExif({ IFD0: { Make: 'SecretPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 2400/100' } })
+    .withExif({
+      IFD0: { Make: 'SecretPhone' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 2400/100' },
+    })
     .toBuffer();
 }
 
 /** A picture of noise, so that its encoded data is long enough to cut. */
 export function noise(format: 'jpeg' | 'png'): Promise<Buffer> {
-  const image = sharp({ create: { width: 96, height: 96, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } });
+  const image = sharp({
+    create: {
+      width: 96,
+      height: 96,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  });
   return (format === 'jpeg' ? image.jpeg() : image.png()).toBuffer();
 }
 
 /** The first `share` of the bytes. */
-export const cut = (bytes: Buffer, share = 0.5) => bytes.subarray(0, Math.floor(bytes.length * share));
+export const cut = (bytes: Buffer, share = 0.5) =>
+  bytes.subarray(0, Math.floor(bytes.length * share));
