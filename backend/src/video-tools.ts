@@ -169,22 +169,10 @@ export class VideoTools {
   async probe(file: string, container: VideoContainer): Promise<ProbeOutcome | null> {
     if (!this.ffprobePath) return null;
     const args = [
-      '-hide_banner',
-      '-v',
-      'error',
-      '-protocol_whitelist',
-      'file',
-      '-f',
-      DEMUXERS[container],
+      ...['-hide_banner', '-v', 'error', '-protocol_whitelist', 'file', '-f', DEMUXERS[container]],
+      ...['-show_entries', 'stream=codec_type,codec_name,width,height', '-of', 'json'],
+      ...['-i', `file:${file}`],
     ];
-    args.push(
-      '-show_entries',
-      'stream=codec_type,codec_name,width,height',
-      '-of',
-      'json',
-      '-i',
-      `file:${file}`,
-    );
     const result = await this.run(this.ffprobePath, args, path.dirname(file));
     if (result.exitCode !== 0) return { readable: false };
     let streams: { codec_type?: string; codec_name?: string; width?: number; height?: number }[];
@@ -208,29 +196,13 @@ export class VideoTools {
   /** Writes the first frame of the video as a JPEG (at most 1280 pixels wide). False when no ffmpeg or no frame. */
   async poster(file: string, container: VideoContainer, output: string): Promise<boolean> {
     if (!this.ffmpegPath) return false;
-    const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-protocol_whitelist', 'file'];
-    args.push(
-      '-threads',
-      '1',
-      '-filter_threads',
-      '1',
-      '-f',
-      DEMUXERS[container],
-      '-i',
-      `file:${file}`,
-    );
-    args.push(
-      '-map',
-      '0:v:0',
-      '-frames:v',
-      '1',
-      '-vf',
-      "scale='min(iw,1280)':-2",
-      '-an',
-      '-sn',
-      '-dn',
-    );
-    args.push('-f', 'image2', '-c:v', 'mjpeg', '-q:v', '4', '-y', `file:${output}`);
+    const args = [
+      ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-protocol_whitelist', 'file'],
+      ...['-threads', '1', '-filter_threads', '1', '-f', DEMUXERS[container], '-i', `file:${file}`],
+      ...['-map', '0:v:0', '-frames:v', '1', '-vf', "scale='min(iw,1280)':-2", '-an', '-sn', '-dn'],
+      // One thread for the encoder too: each thread reserves address space under the limit.
+      ...['-threads', '1', '-f', 'image2', '-c:v', 'mjpeg', '-q:v', '4', '-y', `file:${output}`],
+    ];
     const result = await this.run(this.ffmpegPath, args, path.dirname(file));
     if (result.exitCode !== 0) return false;
     const made = await readFile(output).catch(() => null);

@@ -17,6 +17,14 @@ import type { VideoToolLimits } from '../src/video-tools.js';
 import { call, dataUri, signUp, snapshot, startTestServer, type TestServer } from './helpers.js';
 import { MP4, WEBM } from './media-fixtures.js';
 
+const bundled = (() => {
+  try {
+    return (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+  } catch {
+    return undefined;
+  }
+})();
+
 let scratch: string;
 beforeAll(() => {
   scratch = mkdtempSync(path.join(tmpdir(), 'vemra-video-tools-'));
@@ -34,14 +42,6 @@ function script(folder: string, name: string, body: string): string {
 }
 
 describe('finding ffmpeg and ffprobe', () => {
-  const bundled = (() => {
-    try {
-      return (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
-    } catch {
-      return undefined;
-    }
-  })();
-
   it("prefers the machine's tools on PATH, falls back to the bundled ffmpeg, and turns both off with FFMPEG_PATH=none", () => {
     const machineFfmpeg = script('machine', 'ffmpeg', 'exit 0');
     const machineFfprobe = script('machine', 'ffprobe', 'exit 0');
@@ -86,6 +86,32 @@ describe('finding ffmpeg and ffprobe', () => {
 });
 
 const real = loadConfig({});
+
+describe.runIf(bundled)('with only the bundled ffmpeg', () => {
+  it('makes posters for MP4 and WebM videos under the limits', async () => {
+    const test = await startTestServer({ ffmpegPath: bundled, ffprobePath: undefined });
+    try {
+      const user = await signUp(test);
+      const videos = [
+        ['video/mp4', MP4],
+        ['video/webm', WEBM],
+      ] as const;
+      for (const [label, bytes] of videos) {
+        const body = {
+          type: 3,
+          topic: '',
+          description: '',
+          userId: user.id,
+          post: dataUri(label, bytes),
+        };
+        const answer = await call(test.url, 'api/post/upload', body, user.token);
+        expect(answer.body.result.thumbnail).toMatch(/-thumb\.jpg$/);
+      }
+    } finally {
+      await test.close();
+    }
+  });
+});
 
 describe.runIf(process.platform === 'linux' && real.ffmpegPath && real.ffprobePath)(
   'running ffmpeg and ffprobe on uploads',
