@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -160,6 +160,9 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
 
   const mediaDir = path.join(config.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
+  const media = new MediaStore(mediaDir, new VideoTools(config.ffmpegPath, config.ffprobePath, config.videoToolLimits));
+  // Uploads a stopped server was still checking were never accepted.
+  rmSync(media.workDir, { recursive: true, force: true });
   const webAppPresent = existsSync(path.join(config.webDir, 'index.html'));
   if (webAppPresent) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: 'index.html' });
   // Uploads live in sub-folders under server-made names, the web app's fonts
@@ -179,7 +182,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const context: AppContext = {
     config,
     db,
-    media: new MediaStore(mediaDir, new VideoTools(config.ffmpegPath, config.ffprobePath, config.videoToolLimits)),
+    media,
     mailer: chooseMailer(config, config.logger ? (line) => console.log(line) : () => undefined),
     push: config.pushSender ?? loggingPushSender(log),
     facebook: chooseFacebookVerifier(config),

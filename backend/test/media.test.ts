@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -136,6 +137,22 @@ describe('stored media', () => {
         200,
         expect.stringMatching(stored),
       ]);
+    }
+  });
+});
+
+describe('a restart', () => {
+  it('drops uploads that a stopped server was still checking', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-restart-'));
+    const left = path.join(dataDir, 'incoming', 'upload-1');
+    mkdirSync(left, { recursive: true });
+    writeFileSync(path.join(left, 'video.mp4'), MP4);
+    const test = await startTestServer({ dataDir });
+    try {
+      expect(existsSync(path.join(dataDir, 'incoming'))).toBe(false);
+    } finally {
+      await test.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
