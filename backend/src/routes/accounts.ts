@@ -388,9 +388,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     async (body) => {
       const user = await findUserById(context.db, body.userId);
       if (!user) throw notFound('No such user.');
-      const picture = decodeDataUri(body.avatar, 'picture');
-      const avatar = await context.media.save('avatars', picture.extension, picture.bytes);
-      await updateUser(context.db, user.id, { avatar });
+      const avatar = await context.media.storePicture('avatars', decodeDataUri(body.avatar, 'picture'));
+      await updateUser(context.db, user.id, { avatar }).catch(async (error: unknown) => {
+        await context.media.remove(avatar);
+        throw error;
+      });
       // The replaced file is the caller's own current avatar as stored here; a path sent by the client is never used.
       await context.media.remove(user.avatar);
       return ok(avatar, { message: 'Your profile picture is updated.' });
