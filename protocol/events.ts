@@ -38,12 +38,6 @@ export interface ClientToServerEvents {
   requestDecline: (payload: { sender: string; receiver: string }) => void;
 }
 
-/** What the server keeps on each socket. */
-export interface SocketData {
-  /** The user the handshake's session token names. */
-  userId: string;
-}
-
 export type ServerEventName = keyof ServerToClientEvents;
 export type ClientEventName = keyof ClientToServerEvents;
 

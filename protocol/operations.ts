@@ -1,5 +1,6 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import { PATHS, type OperationName } from './paths';
+import { POST_FONT_FAMILIES, type PostFontFamily } from './post-style';
 import {
   ChatMessage,
   ChatUser,
@@ -40,12 +41,18 @@ const skip = Type.Integer({ minimum: 0, maximum: 1_000_000_000 });
 /** A picture or video as a data URI. */
 const dataUri = text(6_000_000, 1);
 
-const postStyle = Type.Object({
-  background: Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' }),
-  fontSize: Type.String({ pattern: '^[0-9]{1,3}px$' }),
-  fontFamily: Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9 ,\'"-]+$' }),
-  color: Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' }),
-});
+const colour = Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' });
+
+/** How a text post is drawn: exactly these four texts, nothing else. */
+const postStyle = Type.Object(
+  {
+    background: colour,
+    fontSize: Type.String({ pattern: '^[0-9]{2}px$' }),
+    fontFamily: Type.Unsafe<PostFontFamily>({ type: 'string', enum: POST_FONT_FAMILIES }),
+    color: colour,
+  },
+  { additionalProperties: false },
+);
 
 const ownUser = Type.Object({ userId: id });
 const friendPair = Type.Object({ sender: id, receiver: id });

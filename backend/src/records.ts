@@ -4,6 +4,7 @@ import type { MessageRow } from './db/messages.js';
 import type { NotificationWithActor } from './db/notifications.js';
 import type { PostWithAuthor } from './db/posts.js';
 import type { UserRow } from './db/users.js';
+import { storedPostStyle } from './post-style.js';
 import type {
   ChatMessage,
   Comment,
@@ -11,7 +12,6 @@ import type {
   ListedUser,
   Notification,
   Post,
-  PostStyle,
   User,
   UserSummary,
 } from '../../protocol/records';
@@ -88,7 +88,7 @@ export function postRecord(post: PostWithAuthor, likes: string[], comments: numb
     topic: JSON.parse(post.topic) as string[],
     post: post.media,
     thumbnail: post.thumbnail,
-    postStyle: post.post_style === null ? null : (JSON.parse(post.post_style) as PostStyle),
+    postStyle: storedPostStyle(post.post_style === null ? null : (JSON.parse(post.post_style) as Record<string, unknown>)),
     likes,
     comments,
     shares: post.shares,

@@ -1,7 +1,7 @@
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserById } from '../src/db/users.js';
-import { befriend, call, connect, roundTrip, signUp, startTestServer, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
+import { befriend, call, connect, roundTrip, signUp, startTestServer, type ChannelSocket, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
 
 let test: TestServer;
 beforeAll(async () => {
@@ -144,7 +144,7 @@ describe('presence', () => {
     ['without a token', {}],
     ['with an unknown token', { token: 'x'.repeat(43) }],
   ])('refuses a socket %s', async (_case, auth) => {
-    const socket = connectClient(test.url, { auth, transports: ['websocket'], reconnection: false, forceNew: true });
+    const socket: ChannelSocket = connectClient(test.url, { auth, transports: ['websocket'], reconnection: false, forceNew: true });
     const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
     socket.close();
     expect(error.message).toBe('unauthorized');

@@ -9,12 +9,6 @@ import { operation } from '../src/routes/define.js';
 import { buildServer } from '../src/server.js';
 import { connect, signUp, testConfig, type TestServer, type TestSocket } from './helpers.js';
 
-/**
- * Operations the app already calls whose route the server does not have
- * yet. Remove a name once its route exists (the check below then fails).
- */
-const SERVER_PENDING: OperationName[] = ['logout'];
-
 const operationNames = Object.keys(PATHS) as OperationName[];
 
 describe('the server speaks the whole protocol', () => {
@@ -45,19 +39,9 @@ describe('the server speaks the whole protocol', () => {
     await test?.close();
   });
 
-  it.each(operationNames.filter((name) => !SERVER_PENDING.includes(name)))(
-    '%s has its route',
-    (name) => {
-      expect(test.server.app.hasRoute({ method: 'POST', url: `/${PATHS[name]}` })).toBe(true);
-    },
-  );
-
-  it.each(SERVER_PENDING)(
-    '%s is still pending on the server (drop it from the list once routed)',
-    (name) => {
-      expect(test.server.app.hasRoute({ method: 'POST', url: `/${PATHS[name]}` })).toBe(false);
-    },
-  );
+  it.each(operationNames)('%s has its route', (name) => {
+    expect(test.server.app.hasRoute({ method: 'POST', url: `/${PATHS[name]}` })).toBe(true);
+  });
 
   it('has no operation route outside the protocol', () => {
     const routes = [

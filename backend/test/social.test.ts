@@ -192,7 +192,7 @@ describe('friend events on every open device', () => {
   it('withdraws the request notice when the asker cancels, and keeps it for the one asked who declines', async () => {
     const [a, b, c] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
     const titles = async (user: SignedInUser) =>
-      (await call(test.url, 'api/get/notifications', { userId: user.id }, user.token)).body.result.map((item: any) => item.title);
+      (await call(test.url, 'api/get/notifications', { userId: user.id }, user.token)).body.result.map((item) => item.title);
     await reach('A asked B', a, b);
     await reach('A asked B', a, c);
     expect([await titles(b), await titles(c)]).toEqual([['sent you a friend request'], ['sent you a friend request']]);

@@ -18,7 +18,7 @@ export function commentRoutes(app: FastifyInstance, context: AppContext): void {
     app,
     context,
     'postComment',
-    { actor: 'userId' },
+    { actor: 'userId', preHandler: [context.limits.write('comments')] },
     async (body) => {
       if (body.comment.trim() === '') throw badRequest('Please write a comment.');
       const post = await existingPost(body.postId);
@@ -30,7 +30,7 @@ export function commentRoutes(app: FastifyInstance, context: AppContext): void {
 
   operation(app, context, 'getComment', {}, async (body) => {
     const post = await existingPost(body.postId);
-    return ok((await commentsOfPost(context.db, post.id)).map(commentRecord));
+    return ok((await commentsOfPost(context.db, post.id, context.config.listLimits.comments)).map(commentRecord));
   });
 
   operation(

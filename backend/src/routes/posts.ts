@@ -20,7 +20,7 @@ import {
 } from '../db/posts.js';
 import { findUserById } from '../db/users.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
-import { decodeDataUri, type MediaKind } from '../media.js';
+import { decodeDataUri, type StoredVideo } from '../media.js';
 import { notify } from '../notify.js';
 import { postRecord } from '../records.js';
 import type { BodyOf } from '../../../protocol/operations';
@@ -53,18 +53,15 @@ async function existingPost(context: AppContext, postId: string): Promise<PostRo
 
 type AddPostBody = BodyOf<'addPost'>;
 
-async function storeUploadedMedia(context: AppContext, body: AddPostBody) {
+async function storeUploadedMedia(context: AppContext, body: AddPostBody): Promise<StoredVideo | { media: null; thumbnail: null }> {
   if (body.type === POST_TYPES.text) {
     if (!body.postStyle) throw badRequest('A text post needs its postStyle.');
     if (body.post !== undefined) throw badRequest('A text post carries no media.');
     return { media: null, thumbnail: null };
   }
   if (!body.post) throw badRequest(body.type === POST_TYPES.photo ? 'A photo post needs its picture.' : 'A video post needs its video.');
-  const kind: MediaKind = body.type === POST_TYPES.photo ? 'picture' : 'video';
-  const file = decodeDataUri(body.post, kind);
-  const media = await context.media.save('posts', file.extension, file.bytes);
-  const thumbnail = kind === 'video' ? await context.media.thumbnailOf(media, context.config.ffmpegPath) : null;
-  return { media, thumbnail };
+  if (body.type === POST_TYPES.photo) return { media: await context.media.storePicture('posts', decodeDataUri(body.post, 'picture')), thumbnail: null };
+  return context.media.storeVideo('posts', decodeDataUri(body.post, 'video'));
 }
 
 export function postRoutes(app: FastifyInstance, context: AppContext): void {
@@ -72,7 +69,7 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     app,
     context,
     'addPost',
-    { actor: 'userId' },
+    { actor: 'userId', preHandler: [context.limits.write('posts')] },
     async (body) => {
       const { media, thumbnail } = await storeUploadedMedia(context, body);
       const created = await insertPost(context.db, {
@@ -83,6 +80,9 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
         media,
         thumbnail,
         postStyle: body.type === POST_TYPES.text ? { ...body.postStyle! } : null,
+      }).catch(async (error: unknown) => {
+        await Promise.all([context.media.remove(media), context.media.remove(thumbnail)]);
+        throw error;
       });
       const [record] = await postRecords(context, [(await postWithAuthor(context.db, created.id))!]);
       return ok(record, { message: 'Post added.' });
@@ -110,7 +110,7 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     app,
     context,
     'like',
-    { actor: 'userId' },
+    { actor: 'userId', preHandler: [context.limits.write('likes')] },
     async (body) => {
       const post = await existingPost(context, body.postId);
       if (body.key === 1) {
@@ -124,10 +124,10 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation(app, context, 'shareCount', {}, async (body) => {
+  // A share counts once per user and post, however often it is reported.
+  operation(app, context, 'shareCount', {}, async (body, request) => {
     const post = await existingPost(context, body.postId);
-    await addShare(context.db, post.id);
-    return ok(post.shares + 1);
+    return ok(await addShare(context.db, post.id, request.userId));
   });
 
   operation(
@@ -145,7 +145,7 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
   operation(app, context, 'getUserPost', {}, async (body, request) => {
     const user = await findUserById(context.db, body.userId);
     if (!user || (user.is_active !== 1 && user.id !== request.userId)) throw notFound('No such user.');
-    return ok(await postRecords(context, await postsOfUser(context.db, user.id)));
+    return ok(await postRecords(context, await postsOfUser(context.db, user.id, context.config.listLimits.ownPosts)));
   });
 
   operation(

@@ -59,7 +59,7 @@ async function sendFriendRequest(context: AppContext, senderId: string, receiver
 }
 
 export function socialRoutes(app: FastifyInstance, context: AppContext): void {
-  operation(app, context, 'follow', { actor: 'sender' }, (body) =>
+  operation(app, context, 'follow', { actor: 'sender', preHandler: [context.limits.write('friendRequests')] }, (body) =>
     sendFriendRequest(context, body.sender, body.receiver),
   );
 
@@ -105,7 +105,7 @@ export function socialRoutes(app: FastifyInstance, context: AppContext): void {
     'followReq',
     { actor: 'userId' },
     async (body) => {
-      const { receive, sent } = await pendingRequestsOf(context.db, body.userId);
+      const { receive, sent } = await pendingRequestsOf(context.db, body.userId, context.config.listLimits.friends);
       // Each entry's createdAt is the date of the request.
       return ok({
         receive: receive.map((user) => listedUser(user, user.relation_created_at)),
@@ -115,7 +115,7 @@ export function socialRoutes(app: FastifyInstance, context: AppContext): void {
   );
 
   operation(app, context, 'getFriends', { actor: 'userId' }, async (body) =>
-    ok((await friendsOf(context.db, body.userId)).map((user) => listedUser(user))),
+    ok((await friendsOf(context.db, body.userId, context.config.listLimits.friends)).map((user) => listedUser(user))),
   );
 
   operation(
