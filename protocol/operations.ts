@@ -1,6 +1,6 @@
 import Type, { type Static, type TSchema } from 'typebox';
 import { PATHS, type OperationName } from './paths';
-import { POST_FONT_FAMILIES, type PostFontFamily } from './post-style';
+import { POST_FONT_FAMILIES } from './post-style';
 import {
   ChatMessage,
   ChatUser,
@@ -48,7 +48,8 @@ const postStyle = Type.Object(
   {
     background: colour,
     fontSize: Type.String({ pattern: '^[0-9]{2}px$' }),
-    fontFamily: Type.Unsafe<PostFontFamily>({ type: 'string', enum: POST_FONT_FAMILIES }),
+    /** One of `POST_FONT_FAMILIES`. */
+    fontFamily: Type.Unsafe<string>({ type: 'string', enum: POST_FONT_FAMILIES }),
     color: colour,
   },
   { additionalProperties: false },
