@@ -5,13 +5,16 @@ import { provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from './app/platform/provide-platform';
 import { sessionInterceptor } from './app/server/session';
 import { AppRoot } from './app/shell/app-root';
+import { provideShell } from './app/shell/provide-shell';
+import { sessionEndInterceptor } from './app/shell/session-end.interceptor';
 
 bootstrapApplication(AppRoot, {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md', useSetInputAPI: true, innerHTMLTemplatesEnabled: true }),
-    provideHttpClient(withInterceptors([sessionInterceptor])),
+    provideHttpClient(withInterceptors([sessionInterceptor, sessionEndInterceptor])),
     ...providePlatform(),
+    ...provideShell(),
   ],
 }).catch((error) => console.error(error));

@@ -6,6 +6,8 @@ import { provideIonicAngular } from '@ionic/angular';
 import { sessionInterceptor } from '../app/server/session';
 import { AlertsService } from '../app/shell/alerts.service';
 import { NavigationService } from '../app/shell/navigation.service';
+import { provideShell } from '../app/shell/provide-shell';
+import { sessionEndInterceptor } from '../app/shell/session-end.interceptor';
 import { ToastService } from '../app/shell/toast.service';
 import { FakeAlertsService } from './fake-alerts';
 import { FakeLocalStore } from './fake-local-store';
@@ -22,9 +24,10 @@ import { providePlatformFakes } from './platform-fakes';
 export function providePageTesting(): Array<Provider | EnvironmentProviders> {
   return [
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-    provideHttpClient(withInterceptors([sessionInterceptor])),
+    provideHttpClient(withInterceptors([sessionInterceptor, sessionEndInterceptor])),
     provideHttpClientTesting(),
     ...providePlatformFakes(),
+    ...provideShell(),
     FakeToastService,
     { provide: ToastService, useExisting: FakeToastService },
     FakeNavigationService,

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { AppConfig } from '../shell/app-config';
+import { BuildSettings } from '../platform/build-settings';
 
 /** A request object; keys whose value is unset are left out of the body. */
 export type RequestBody = Record<string, unknown>;
@@ -23,7 +23,7 @@ export class ServerClient {
   private readonly http = inject(HttpClient);
 
   post<T>(path: string, body: RequestBody): Observable<T> {
-    return this.postTo<T>(AppConfig.API_ENDPOINT + path, body);
+    return this.postTo<T>(BuildSettings.API_ENDPOINT + path, body);
   }
 
   postTo<T>(url: string, body: RequestBody): Observable<T> {
