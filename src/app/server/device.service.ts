@@ -4,26 +4,9 @@ import { FileSystemPort } from '../platform/file-system';
 import { MediaScanner } from '../platform/media-scanner';
 import { ShareSheet } from '../platform/share-sheet';
 import { BuildSettings } from '../platform/build-settings';
+import { DeviceNotice, INVITATION_PICTURE } from './device-ports';
 import { PostType } from './records';
 import * as textFormat from './text-format';
-
-/** A button of a notice; its handler runs when it is tapped. */
-export interface NoticeButton {
-  text: string;
-  handler?: () => void;
-}
-
-/**
- * The app's notice dialog, as the device services use it. The shell
- * provides it (its alerts, with the app's look); it is declared here so
- * that this layer needs nothing above it.
- */
-export abstract class DeviceNotice {
-  abstract show(options: { message: string; buttons?: NoticeButton[] }): Promise<unknown>;
-}
-
-/** The picture attached to the invitation share: the app's logo, provided by the shell. */
-export const INVITATION_PICTURE = new InjectionToken<string>('invitation picture');
 
 /** A source of random numbers in [0, 1), like `Math.random`. */
 export const RANDOM_SOURCE = new InjectionToken<() => number>('random source', {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertButton, AlertController } from '@ionic/angular';
-import { DeviceNotice } from '../server/device.service';
+import { DeviceNotice } from '../server/device-ports';
 
 export interface NoticeOptions {
   /** Markup written by the app; user texts inside it must go through `escapeHtml`. */

@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { DeviceNotice, INVITATION_PICTURE } from '../server/device.service';
+import { DeviceNotice, INVITATION_PICTURE } from '../server/device-ports';
 import { AlertsService } from './alerts.service';
 import { AppConfig } from './app-config';
 

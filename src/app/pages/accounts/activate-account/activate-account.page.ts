@@ -31,7 +31,8 @@ export class ActivateAccountPage implements OnInit {
   private readonly toastService = inject(ToastService);
   private readonly account = inject(AccountSession);
 
-  /** Navigation parameter "email". */
+  /** Navigation parameter "email"; the page keeps its own copy in `email`. */
+  // eslint-disable-next-line @angular-eslint/no-input-rename -- the parameter's name is fixed by its pushers
   readonly emailParam = input<string | undefined>(undefined, { alias: 'email' });
 
   /** The address being activated. */

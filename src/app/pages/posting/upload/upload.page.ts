@@ -40,6 +40,10 @@ import { close } from 'ionicons/icons';
 export class UploadPage {
   private readonly modals = inject(ModalController);
 
+  constructor() {
+    addIcons({ close });
+  }
+
   closeModal(): void {
     this.modals.dismiss().catch((error) => console.log('chooser already closed', error));
   }
