@@ -12,12 +12,14 @@ import { ToastService } from '../app/shell/toast.service';
 import { FakeAlertsService } from './fake-alerts';
 import { FakeLocalStore } from './fake-local-store';
 import { FakeNavigationService } from './fake-navigation';
+import { FakeSocket, provideFakeSocket } from './fake-socket';
 import { FakeToastService } from './fake-toast';
 import { providePlatformFakes } from './platform-fakes';
 
 /**
  * What a page test needs: Ionic as the app sets it up, the server behind
- * `HttpTestingController`, every platform port faked, and toasts,
+ * `HttpTestingController`, every platform port faked, the realtime channel
+ * faked, and toasts,
  * alerts and navigation recorded (reach them with `TestBed.inject(FakeToastService)`,
  * `TestBed.inject(FakeAlertsService)` and `TestBed.inject(FakeNavigationService)`).
  */
@@ -34,6 +36,8 @@ export function providePageTesting(): Array<Provider | EnvironmentProviders> {
     { provide: NavigationService, useExisting: FakeNavigationService },
     FakeAlertsService,
     { provide: AlertsService, useExisting: FakeAlertsService },
+    // No test opens a real channel; one that looks at it provides its own fake after these.
+    provideFakeSocket(new FakeSocket()),
   ];
 }
 

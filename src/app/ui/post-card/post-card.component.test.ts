@@ -192,6 +192,21 @@ describe('post card', () => {
       expect(card.querySelector('.caption')).toBeNull();
     });
 
+    it('hands its video player to the page\'s actions, which pause the players their cards show', () => {
+      const paused: string[] = [];
+      vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+        paused.push(this.id);
+      });
+      const video = aPost({ type: 3, post: 'posts/clip.mp4' });
+      show(aPost(), video);
+      host.actions.pauseVideos();
+      expect(paused).toEqual([`vid${video._id}`]);
+
+      show(aPost());
+      host.actions.pauseVideos();
+      expect(paused).toHaveLength(1);
+    });
+
     it('a video gets the player controls when it is first played', () => {
       const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
       const [card] = show(aPost({ type: 3, post: 'posts/clip.mp4' }));
@@ -537,17 +552,24 @@ describe('post card', () => {
     ]);
   });
 
-  it('serves a host with its own actions and element ids; its author block opens nothing', () => {
+  it('serves a host with its own actions and element ids; its author block opens nothing', async () => {
     const other = TestBed.createComponent(ProfileLikeHost);
     const text = aPost({ type: 1, post: undefined });
     other.componentInstance.post = text;
     other.detectChanges();
     const element = other.nativeElement as HTMLElement;
 
-    expect(element.querySelector('.text-area')?.id).toBe(`12${text._id}`);
+    const area = element.querySelector('.text-area')!;
+    expect(area.id).toBe(`12${text._id}`);
     expect(element.querySelector('button.author')).toBeNull();
     (element.querySelector('button[aria-label="Comments"]') as HTMLElement).click();
     expect(other.componentInstance.opened).toEqual([text]);
     expect(TestBed.inject(FakeNavigationService).steps).toEqual([]);
+
+    // Sharing draws this card's own box, whatever ids other lists use.
+    (element.querySelector('button[aria-label="Share on WhatsApp"]') as HTMLElement).click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(TestBed.inject(FakeElementImage).rendered).toEqual([{ element: area, quality: 1 }]);
+    server.expectOne(api('api/post/share-count')).flush({});
   });
 });
