@@ -18,10 +18,10 @@ import { providePlatformFakes } from './platform-fakes';
 
 /**
  * What a page test needs: Ionic as the app sets it up, the server behind
- * `HttpTestingController`, every platform port faked, the realtime channel
- * faked, and toasts,
- * alerts and navigation recorded (reach them with `TestBed.inject(FakeToastService)`,
- * `TestBed.inject(FakeAlertsService)` and `TestBed.inject(FakeNavigationService)`).
+ * `HttpTestingController`, every platform port and the realtime channel
+ * faked, and toasts, alerts and navigation recorded (reach them with
+ * `TestBed.inject(FakeToastService)`, `TestBed.inject(FakeAlertsService)` and
+ * `TestBed.inject(FakeNavigationService)`).
  */
 export function providePageTesting(): Array<Provider | EnvironmentProviders> {
   return [
