@@ -1,4 +1,5 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { searchName } from './search-name.js';
 
 const initialSchema: Migration = {
   async up(db: Kysely<any>) {
@@ -127,9 +128,61 @@ const initialSchema: Migration = {
   },
 };
 
+/**
+ * The lower-cased "first last" name that user search matches against. SQLite's
+ * lower() folds ASCII letters only, so the folding is done once here in
+ * JavaScript and kept up to date by the user queries.
+ */
+const userSearchName: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('users').addColumn('search_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+    const users = await db.selectFrom('users').select(['id', 'first_name', 'last_name']).execute();
+    for (const user of users) {
+      await db
+        .updateTable('users')
+        .set({ search_name: searchName(user.first_name, user.last_name) })
+        .where('id', '=', user.id)
+        .execute();
+    }
+  },
+};
+
+/**
+ * Sessions get the time of their last use (they end after a time without
+ * use; sessions from before count from this upgrade), shares are counted once
+ * per user and post, and activation codes are keyed with the server key: codes
+ * stored as plain digests are dropped (they live 15 minutes; the app asks for
+ * a new one).
+ */
+const sessionsSharesAndKeyedCodes: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('last_used_at', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.updateTable('sessions').set({ last_used_at: new Date().toISOString() }).execute();
+    await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute();
+
+    await db.schema
+      .createTable('shares')
+      .addColumn('post_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('user_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+      .addPrimaryKeyConstraint('shares_pk', ['post_id', 'user_id'])
+      .execute();
+    await db.schema.createIndex('shares_user').on('shares').column('user_id').execute();
+
+    await db.deleteFrom('activation_codes').execute();
+  },
+};
+
 /** Every schema change in order; names sort in the order they must run. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001-initial-schema': initialSchema };
+    return {
+      '0001-initial-schema': initialSchema,
+      '0002-user-search-name': userSearchName,
+      '0003-sessions-shares-keyed-codes': sessionsSharesAndKeyedCodes,
+    };
   },
 };

@@ -33,8 +33,8 @@ export async function insertNotification(db: Db, notification: NewNotification):
   return row;
 }
 
-/** The reader's notifications, newest first. */
-export function notificationsOf(db: Db, readerId: string): Promise<NotificationWithActor[]> {
+/** The reader's newest notifications, newest first. */
+export function notificationsOf(db: Db, readerId: string, limit: number): Promise<NotificationWithActor[]> {
   return db
     .selectFrom('notifications')
     .innerJoin('users', 'users.id', 'notifications.actor_id')
@@ -43,6 +43,7 @@ export function notificationsOf(db: Db, readerId: string): Promise<NotificationW
     .where('notifications.user_id', '=', readerId)
     .orderBy('notifications.created_at', 'desc')
     .orderBy('notifications.id', 'desc')
+    .limit(limit)
     .execute();
 }
 
@@ -57,5 +58,15 @@ export async function withdrawNotification(db: Db, actorId: string, kind: Notifi
     .where('actor_id', '=', actorId)
     .where('kind', '=', kind)
     .where('post_id', '=', postId)
+    .execute();
+}
+
+/** Withdraws the notice of a friend request that its sender cancelled. */
+export async function withdrawRequestNotice(db: Db, senderId: string, receiverId: string): Promise<void> {
+  await db
+    .deleteFrom('notifications')
+    .where('actor_id', '=', senderId)
+    .where('user_id', '=', receiverId)
+    .where('kind', '=', 'request')
     .execute();
 }

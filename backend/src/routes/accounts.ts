@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import {
   CODE_MAX_WRONG_TRIES,
@@ -6,6 +6,7 @@ import {
   createSession,
   createActivationCode,
   createPasswordReset,
+  endSession,
 } from '../db/credentials.js';
 import { relationsOf } from '../db/friends.js';
 import { isUniqueViolation } from '../db/index.js';
@@ -33,6 +34,7 @@ export const MESSAGES = {
   alreadyRegistered: 'This e-mail address is already registered.',
   facebookNotConfigured: 'Facebook sign-in is not configured on this server',
   recoverySent: 'If an account exists for this address, we have sent it a link to set a new password.',
+  emailFixed: 'The e-mail address of an account cannot be changed.',
 } as const;
 
 export function normaliseEmail(email: string): string {
@@ -52,7 +54,7 @@ function activationMail(email: string, code: string) {
 }
 
 async function mailActivationCode(context: AppContext, user: UserRow): Promise<void> {
-  const code = await createActivationCode(context.db, user.id, context.now());
+  const code = await createActivationCode(context.db, context.codeKey, user.id, context.now());
   await context.mailer.send(activationMail(user.email, code));
 }
 
@@ -67,10 +69,11 @@ interface RegisterBody {
   accessToken?: string;
 }
 
-async function registerWithEmail(context: AppContext, body: RegisterBody): Promise<Envelope> {
+async function registerWithEmail(context: AppContext, body: RegisterBody, request: FastifyRequest): Promise<Envelope> {
   const email = normaliseEmail(body.email);
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
   if (body.password.length === 0) throw badRequest('Please enter a password.');
+  context.limits.registration(request);
   if (await findUserByEmail(context.db, email)) return refused(MESSAGES.alreadyRegistered, { key: 1 });
   const user = await insertUser(context.db, {
     email,
@@ -109,7 +112,7 @@ async function registerWithFacebook(context: AppContext, body: RegisterBody): Pr
 
   const linked = await findUserByFacebookId(context.db, identity.facebookId);
   if (linked) {
-    return refused(MESSAGES.alreadyRegistered, { key: 1, token: await createSession(context.db, linked.id) });
+    return refused(MESSAGES.alreadyRegistered, { key: 1, token: await createSession(context.db, linked.id, context.sessionClock()) });
   }
   const email = normaliseEmail(body.email);
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
@@ -134,7 +137,41 @@ async function registerWithFacebook(context: AppContext, body: RegisterBody): Pr
     if (isUniqueViolation(error)) throw new ApiError(409, 'This Facebook account or e-mail address was registered at the same moment. Please try again.');
     throw error;
   });
-  return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id) });
+  return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id, context.sessionClock()) });
+}
+
+export const BIO_MAX_LENGTH = 60;
+export const GENDERS: readonly string[] = ['Male', 'Female'];
+
+/** An empty text clears an optional profile field. */
+const blankToNull = (value: string | null) => (value === null || value === '' ? null : value);
+
+/** "Male", "Female", none, or the value already stored (a Facebook sign-up's own wording travels back unchanged). */
+function checkedGender(value: string | null, stored: string | null): string | null {
+  const gender = blankToNull(value);
+  if (gender === null || gender === stored || GENDERS.includes(gender)) return gender;
+  throw badRequest('Please choose Male or Female as gender.');
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/** A calendar date as YYYY-MM-DD (a time of day may follow), none, or the value already stored. */
+function checkedBirthDate(value: string | null, stored: string | null): string | null {
+  const date = blankToNull(value);
+  if (date === null || date === stored) return date;
+  const parts = ISO_DATE.exec(date)?.slice(1, 4).map(Number);
+  if (parts && !Number.isNaN(Date.parse(date))) {
+    const [year, month, day] = parts as [number, number, number];
+    const calendarDay = new Date(Date.UTC(year, month - 1, day));
+    if (calendarDay.getUTCFullYear() === year && calendarDay.getUTCMonth() === month - 1 && calendarDay.getUTCDate() === day) return date;
+  }
+  throw badRequest('Please choose the birthday from the calendar.');
+}
+
+function checkedBio(value: string | null): string | null {
+  const bio = blankToNull(value);
+  if (bio !== null && bio.length > BIO_MAX_LENGTH) throw badRequest(`The bio can be at most ${BIO_MAX_LENGTH} characters long.`);
+  return bio;
 }
 
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
@@ -156,7 +193,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
         },
       ),
     },
-    (body) => (body.isFb === true ? registerWithFacebook(context, body) : registerWithEmail(context, body)),
+    (body, request) => (body.isFb === true ? registerWithFacebook(context, body) : registerWithEmail(context, body, request)),
   );
 
   operation<{ email: string; otp?: string | number }>(
@@ -165,21 +202,23 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     '/api/user/verification',
     {
       session: false,
-      preHandler: context.signInLimits,
+      preHandler: [context.limits.signInClient],
       body: bodySchema({ email }, { otp: { type: ['string', 'integer'], maxLength: 12 } }),
     },
-    async (body) => {
+    async (body, request) => {
+      context.limits.attempt('activation', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (!user) return refused('No account waits for activation with this e-mail address.');
       if (user.is_active === 1) return refused('This account is already activated. Please sign in.');
       const typed = String(body.otp ?? '').trim();
       if (typed === '') return refused('Please enter the code we sent to your e-mail address.');
-      const check = await checkActivationCode(context.db, user.id, typed, context.now());
+      const check = await checkActivationCode(context.db, context.codeKey, user.id, typed, context.now());
       switch (check) {
         case 'accepted':
+          context.limits.succeeded('activation', request, body.email);
           await updateUser(context.db, user.id, { is_active: 1 });
           return ok(await ownRecordOf(context, { ...user, is_active: 1 }), {
-            token: await createSession(context.db, user.id),
+            token: await createSession(context.db, user.id, context.sessionClock()),
             message: 'Your account is activated.',
           });
         case 'wrong':
@@ -198,8 +237,9 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     app,
     context,
     '/api/resend/activation-code',
-    { session: false, preHandler: context.signInLimits, body: bodySchema({ email }) },
-    async (body) => {
+    { session: false, preHandler: [context.limits.signInClient], body: bodySchema({ email }) },
+    async (body, request) => {
+      context.limits.attempt('resend', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (!user) return refused('No account waits for activation with this e-mail address.');
       if (user.is_active === 1) return refused('This account is already activated. Please sign in.');
@@ -212,15 +252,17 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     app,
     context,
     '/api/login',
-    { session: false, preHandler: context.signInLimits, body: bodySchema({ email, password: text(200) }) },
-    async (body) => {
+    { session: false, preHandler: [context.limits.signInClient], body: bodySchema({ email, password: text(200) }) },
+    async (body, request) => {
+      context.limits.attempt('login', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       const matches = user?.password_hash
         ? await verifyPassword(body.password, user.password_hash)
         : await verifyAgainstNothing(body.password, context.config.scryptCost);
       if (!user || !matches) return refused(MESSAGES.wrongCredentials);
+      context.limits.succeeded('login', request, body.email);
       if (user.is_active !== 1) return refused(MESSAGES.notActivated, { key: 1 });
-      return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id) });
+      return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id, context.sessionClock()) });
     },
   );
 
@@ -228,8 +270,9 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     app,
     context,
     '/api/user/forgot-pass',
-    { session: false, preHandler: context.signInLimits, body: bodySchema({ email }) },
-    async (body) => {
+    { session: false, preHandler: [context.limits.signInClient], body: bodySchema({ email }) },
+    async (body, request) => {
+      context.limits.attempt('recovery', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (user) {
         const token = await createPasswordReset(context.db, user.id, context.now());
@@ -256,8 +299,13 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
         ? await findUserById(context.db, body.email)
         : await findUserByEmail(context.db, normaliseEmail(body.email));
       if (user && user.id === request.userId) return ok(await ownRecordOf(context, user));
-      if (!user || user.is_active !== 1) throw notFound('No such user.');
-      return ok(publicProfile(user, friendsMap(user.id, await relationsOf(context.db, user.id))));
+      // Other users are found by id only, so an address never tells whose it is.
+      if (!user || user.is_active !== 1 || !isId(body.email)) throw notFound('No such user.');
+      // Their friendships are public; their open requests only where the viewer is one side.
+      const visible = (await relationsOf(context.db, user.id)).filter(
+        (relation) => relation.is_friend === 1 || relation.sender_id === request.userId || relation.receiver_id === request.userId,
+      );
+      return ok(publicProfile(user, friendsMap(user.id, visible)));
     },
   );
 
@@ -267,13 +315,22 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     '/api/account/remove',
     { actor: 'userId', body: bodySchema({ userId: idSchema }) },
     async (body) => {
-      const { mediaPaths, postIds } = await deleteUserAndData(context.db, body.userId);
+      const { mediaPaths, postIds, relatedUserIds } = await deleteUserAndData(context.db, body.userId);
       await Promise.all(mediaPaths.map((item) => context.media.remove(item)));
       context.hub.disconnectUser(body.userId);
       for (const postId of postIds) context.hub.broadcast('deletePost', { postId });
+      // Friends and users with an open request drop the relation from their open apps.
+      for (const other of relatedUserIds) context.hub.toUser(other, 'requestDecline', { sender: body.userId, receiver: other });
       return ok(undefined, { message: 'Your account has been deleted.' });
     },
   );
+
+  // Signing out ends the session of the token sent with it, and the sockets opened with it.
+  operation<Record<string, never>>(app, context, '/api/user/logout', { body: bodySchema({}) }, async (_body, request) => {
+    await endSession(context.db, request.sessionTokenHash);
+    await context.hub.disconnectSession(request.userId, request.sessionTokenHash);
+    return ok();
+  });
 
   interface EditProfileBody {
     _id: string;
@@ -308,23 +365,16 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     async (body) => {
       const user = await findUserById(context.db, body._id);
       if (!user) throw notFound('No such user.');
+      // The address is where recovery mails go: a stolen session must not be able to move it.
+      if (typeof body.email === 'string' && normaliseEmail(body.email) !== user.email) throw badRequest(MESSAGES.emailFixed);
       const changes: Parameters<typeof updateUser>[2] = {};
       if (body.firstName !== undefined) changes.first_name = body.firstName;
       if (body.lastName !== undefined) changes.last_name = body.lastName;
       if (body.mobile !== undefined) changes.mobile = body.mobile === null ? null : JSON.stringify(body.mobile);
-      if (body.gender !== undefined) changes.gender = body.gender;
-      if (body.birthDate !== undefined) changes.birth_date = body.birthDate;
-      if (body.bio !== undefined) changes.bio = body.bio;
-      const newEmail = typeof body.email === 'string' ? normaliseEmail(body.email) : user.email;
-      if (newEmail !== user.email && EMAIL_PATTERN.test(newEmail) && !(await findUserByEmail(context.db, newEmail))) {
-        changes.email = newEmail;
-      }
-      await updateUser(context.db, user.id, changes).catch(async (error: unknown) => {
-        // The new address was taken at the same moment: keep the old one and save the rest.
-        if (!isUniqueViolation(error)) throw error;
-        delete changes.email;
-        await updateUser(context.db, user.id, changes);
-      });
+      if (body.gender !== undefined) changes.gender = checkedGender(body.gender, user.gender);
+      if (body.birthDate !== undefined) changes.birth_date = checkedBirthDate(body.birthDate, user.birth_date);
+      if (body.bio !== undefined) changes.bio = checkedBio(body.bio);
+      await updateUser(context.db, user.id, changes);
       const updated = (await findUserById(context.db, user.id))!;
       return ok(await ownRecordOf(context, updated), { message: 'Your profile is updated.' });
     },
@@ -338,9 +388,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     async (body) => {
       const user = await findUserById(context.db, body.userId);
       if (!user) throw notFound('No such user.');
-      const picture = decodeDataUri(body.avatar, 'picture');
-      const avatar = await context.media.save('avatars', picture.extension, picture.bytes);
-      await updateUser(context.db, user.id, { avatar });
+      const avatar = await context.media.storePicture('avatars', decodeDataUri(body.avatar, 'picture'));
+      await updateUser(context.db, user.id, { avatar }).catch(async (error: unknown) => {
+        await context.media.remove(avatar);
+        throw error;
+      });
       // The replaced file is the caller's own current avatar as stored here; a path sent by the client is never used.
       await context.media.remove(user.avatar);
       return ok(avatar, { message: 'Your profile picture is updated.' });

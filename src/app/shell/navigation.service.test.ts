@@ -58,6 +58,20 @@ class FakeNavElement implements NavStack {
     return this.views.at(-1);
   }
 
+  async getByIndex(index: number): Promise<{ component: unknown } | undefined> {
+    return this.views[index];
+  }
+
+  async getLength(): Promise<number> {
+    return this.views.length;
+  }
+
+  async removeIndex(startIndex: number, removeCount = 1): Promise<boolean> {
+    this.views.splice(startIndex, removeCount);
+    this.changed();
+    return true;
+  }
+
   async canGoBack(): Promise<boolean> {
     return this.views.length > 1;
   }
@@ -186,6 +200,31 @@ describe('NavigationService', () => {
       expect(nav.getActive()).toBe('LoginPage');
       await root;
       expect(element.names()).toEqual(['LoginPage']);
+    });
+  });
+
+  describe('remove', () => {
+    beforeEach(async () => {
+      await nav.setRoot('HomePage');
+    });
+
+    it('takes a page out from under the one on top, which stays showing', async () => {
+      await nav.push('ProfilePage');
+      await nav.push('UploadPage');
+      await nav.push('UploadPhotoPage');
+      await nav.remove('UploadPage');
+
+      expect(element.names()).toEqual(['HomePage', 'ProfilePage', 'UploadPhotoPage']);
+      expect(nav.getActive()).toBe('UploadPhotoPage');
+    });
+
+    it('takes the page on top away like a pop, and leaves a stack without the page as it is', async () => {
+      await nav.push('UploadPage');
+      await nav.remove('UploadPage');
+      expect(nav.getActive()).toBe('HomePage');
+
+      await nav.remove('UploadPage');
+      expect(element.names()).toEqual(['HomePage']);
     });
   });
 

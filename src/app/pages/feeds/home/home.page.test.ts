@@ -454,7 +454,11 @@ describe('HomePage', () => {
       render().querySelector<HTMLElement>('ion-fab-button.plus')!.click();
       await vi.waitFor(() => expect(present).toHaveBeenCalled());
 
-      expect(create).toHaveBeenCalledWith({ component: await PAGE_LOADERS.UploadPage(), showBackdrop: true });
+      expect(create).toHaveBeenCalledWith({
+        component: await PAGE_LOADERS.UploadPage(),
+        showBackdrop: true,
+        htmlAttributes: { 'aria-label': 'Create a post' },
+      });
     });
   });
 });
