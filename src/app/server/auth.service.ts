@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, tap } from 'rxjs';
 import { VERSION_MODEL } from '../../../protocol/paths';
-import { AppConfig } from '../shell/app-config';
+import { BuildSettings } from '../platform/build-settings';
 import { ServerClient, type Received, type Sent } from './server-client';
 import { SessionStore } from './session';
 
@@ -37,6 +37,11 @@ export class AuthService {
     return this.client.post('isLoginWithFbEmail', { email });
   }
 
+  /** Ends the session on the server: its token is no longer accepted. */
+  logout(): Observable<Received<'logout'>> {
+    return this.client.post('logout', {});
+  }
+
   deleteAccount(body: Sent<'deleteAccount'>): Observable<Received<'deleteAccount'>> {
     return this.client.post('deleteAccount', { ...body });
   }
@@ -58,7 +63,7 @@ export class AuthService {
   }
 
   getVersionAndBucketDetails(): Observable<Received<'getVersionAndBucketDetails'>> {
-    const body: Sent<'getVersionAndBucketDetails'> = { model: VERSION_MODEL, _id: AppConfig.versionRecordId };
-    return this.client.postTo(AppConfig.versionUrl, body);
+    const body: Sent<'getVersionAndBucketDetails'> = { model: VERSION_MODEL, _id: BuildSettings.versionRecordId };
+    return this.client.postTo(BuildSettings.versionUrl, body);
   }
 }

@@ -4,12 +4,15 @@ import type * as wire from '../../../protocol/records';
  * Records exchanged with the application server, as the app holds them.
  * Their keys are the protocol's; the app reads them leniently: any key may
  * be missing in a record the server sends, nested records included, and
- * readers treat a missing key as absent (no picture, no text, zero).
+ * readers treat a missing key as absent (no picture, no text, zero). The
+ * entries of a map (the friend relations by user id) keep their shape.
  */
 export type Lenient<T> = T extends readonly (infer Item)[]
   ? Lenient<Item>[]
   : T extends object
-    ? { [Key in keyof T]?: Lenient<T[Key]> }
+    ? string extends keyof T
+      ? T
+      : { [Key in keyof T]?: Lenient<T[Key]> }
     : T;
 
 export type Id = string;

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, filter, map, tap } from 'rxjs';
 import type { BodyOf, ResultOf } from '../../../protocol/operations';
 import { PATHS, type OperationName } from '../../../protocol/paths';
-import { AppConfig } from '../shell/app-config';
+import { BuildSettings } from '../platform/build-settings';
 import type { Lenient } from './records';
 
 /** A request object; keys whose value is unset are left out of the body. */
@@ -41,7 +41,7 @@ export class ServerClient {
 
   /** Posts the body of the operation `name` to its path on the application server. */
   post<Name extends OperationName>(name: Name, body: Sent<Name>, options: PostOptions = {}): Observable<Received<Name>> {
-    return this.postTo<Received<Name>>(AppConfig.API_ENDPOINT + PATHS[name], body, options);
+    return this.postTo<Received<Name>>(BuildSettings.API_ENDPOINT + PATHS[name], body, options);
   }
 
   postTo<T>(url: string, body: RequestBody, options: PostOptions = {}): Observable<T> {

@@ -9,11 +9,8 @@ import type {
   ServerToClientEvents,
 } from '../../../protocol/events';
 import { LocalNotifications } from '../platform/local-notifications';
-import { AppConfig } from '../shell/app-config';
-import { GlobalService } from '../shell/global.service';
-import { NavigationService } from '../shell/navigation.service';
-import { PageName } from '../shell/pages';
-import { Id, Lenient, Post } from './records';
+import { BuildSettings } from '../platform/build-settings';
+import { Id, Lenient } from './records';
 import { SessionStore } from './session';
 
 export interface Announcement {
@@ -30,6 +27,7 @@ export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 export interface SocketLike {
   readonly connected: boolean;
   connect(): unknown;
+  disconnect(): unknown;
   on(event: string, listener: (payload: any) => void): unknown;
   emit(event: string, payload?: unknown): unknown;
 }
@@ -55,43 +53,49 @@ export const SOCKET_IO_CONNECT = new InjectionToken<SocketConnect>('socket.io co
 /** Sound of the local notifications. */
 export const NOTIFICATION_SOUND = '../assets/dunmo.mp3';
 
-/** Pages during which a new chat message raises the unread count. */
-const UNREAD_COUNTING_PAGES: PageName[] = ['HomePage', 'HomeRelativesPage', 'ChatPage'];
-
 /**
- * The app's one realtime channel. It is opened by the first `connectSocket`;
- * emits and listeners asked for before that wait for it. The reactions that
- * must happen whatever screen is showing are registered before any page's.
+ * The app's one realtime channel. It is opened by the first `connect` (or
+ * `connectSocket`); emits and listeners asked for before that wait for it.
+ * Listeners run in the order they were registered: the shell registers the
+ * reactions that must happen whatever screen is showing before any page's.
  */
 @Injectable({ providedIn: 'root' })
 export class SocketService {
   private readonly openSocket = inject(SOCKET_IO_CONNECT);
   private readonly session = inject(SessionStore);
   private readonly notifications = inject(LocalNotifications);
-  private readonly gs = inject(GlobalService);
-  private readonly nav = inject(NavigationService);
   private readonly zone = inject(NgZone);
 
   /** Listeners by event, in registration order. */
   private readonly listeners = new Map<string, Set<SocketHandler>>();
   private socket?: SocketLike;
   private opening = false;
+  /** Whether the channel should be open: false after `disconnect`. */
+  private wanted = false;
   /** Emits asked for before the connection existed, in order. */
   private pendingEmits: [string, unknown][] = [];
 
-  constructor() {
-    this.on('unreadMsgCount', () => this.countUnreadMessage());
-    this.on('newNotification', (payload) => this.markNotification(payload));
-    this.on('requestDecline', (payload) => this.forgetRelation(payload));
-    this.on('deletePost', (payload) => this.removePost(payload));
-    this.on('newFriend', (payload) => this.acceptFriend(payload));
-  }
-
   /** Connects when not connected, then announces the user. */
   connectSocket(announcement: Announcement): void {
+    this.connect();
+    this.emit('userConnected', announcement);
+  }
+
+  /** Opens the channel, or connects it again after `disconnect`. */
+  connect(): void {
+    this.wanted = true;
     if (!this.socket) this.open();
     else if (!this.socket.connected) this.socket.connect();
-    this.emit('userConnected', announcement);
+  }
+
+  /**
+   * Closes the channel (at sign-out); emits not sent yet are dropped. The
+   * listeners stay for the next connection.
+   */
+  disconnect(): void {
+    this.wanted = false;
+    this.pendingEmits = [];
+    this.socket?.disconnect();
   }
 
   emit<Event extends ClientEventName>(event: Event, payload?: Lenient<ClientPayload<Event>>): void {
@@ -133,7 +137,7 @@ export class SocketService {
         title: message.title ?? '',
         text: message.body ?? '',
         sound: NOTIFICATION_SOUND,
-        icon: AppConfig.notificationIconUrl,
+        icon: BuildSettings.notificationIconUrl,
       })
       .catch((error) => console.log('local notification failed', error));
   }
@@ -142,12 +146,15 @@ export class SocketService {
     if (this.opening) return;
     this.opening = true;
     const options: SocketOptions = {
+      // The kept token may still be being read at start-up: wait for it.
       auth: (reply) => {
-        const token = this.session.token;
-        reply(token ? { token } : {});
+        void this.session.load().then(() => {
+          const token = this.session.token;
+          reply(token ? { token } : {});
+        });
       },
     };
-    this.openSocket(AppConfig.API_ENDPOINT, options).then(
+    this.openSocket(BuildSettings.API_ENDPOINT, options).then(
       (socket) => this.adopt(socket),
       (error) => {
         console.log('realtime channel could not be opened', error);
@@ -158,6 +165,8 @@ export class SocketService {
 
   private adopt(socket: SocketLike): void {
     this.socket = socket;
+    // Signed out while the client was loading.
+    if (!this.wanted) socket.disconnect();
     for (const event of this.listeners.keys()) socket.on(event, this.dispatcher(event));
     const pending = this.pendingEmits;
     this.pendingEmits = [];
@@ -177,48 +186,4 @@ export class SocketService {
         }
       });
   }
-
-  private countUnreadMessage(): void {
-    if (this.nav.isActive(...UNREAD_COUNTING_PAGES)) {
-      this.gs.chatCount = (this.gs.chatCount || 0) + 1;
-    }
-  }
-
-  private markNotification(payload: { key?: string } | null | undefined): void {
-    this.gs.isNewNotification = true;
-    if (payload?.key === 'fRequest') this.gs.friendReqCount = (this.gs.friendReqCount || 0) + 1;
-  }
-
-  private forgetRelation(payload: { sender?: Id; receiver?: Id } | null | undefined): void {
-    if (!payload?.sender) return;
-    const friends = this.gs.login.friends;
-    if (!friends) return;
-    delete friends[payload.sender];
-    if (payload.receiver !== undefined) delete friends[payload.receiver];
-  }
-
-  private removePost(payload: { postId?: Id } | null | undefined): void {
-    const postId = payload?.postId;
-    if (!postId) return;
-    this.gs.pPostCount -= removeById(this.gs.pPost, postId);
-    this.gs.rPostCount -= removeById(this.gs.rPost, postId);
-  }
-
-  private acceptFriend(payload: { receiver?: Id } | null | undefined): void {
-    const receiver = payload?.receiver;
-    const relation = receiver === undefined ? undefined : this.gs.login.friends?.[receiver];
-    if (relation) relation.status = true;
-  }
-}
-
-/** Removes, in place, every post with this id; returns how many were removed. */
-function removeById(posts: Post[], postId: Id): number {
-  let removed = 0;
-  for (let index = posts.length - 1; index >= 0; index--) {
-    if (posts[index]._id === postId) {
-      posts.splice(index, 1);
-      removed++;
-    }
-  }
-  return removed;
 }
