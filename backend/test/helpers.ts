@@ -146,6 +146,8 @@ export const dataUri = (mimeType: string, bytes: Buffer) => `data:${mimeType};ba
 export interface TestSocket {
   socket: Socket;
   next(event: string): Promise<any>;
+  /** The payloads of `event` that arrived and were not taken by `next`. */
+  received(event: string): any[];
   close(): void;
 }
 
@@ -173,6 +175,7 @@ export async function connect(url: string, token: string): Promise<TestSocket> {
       if (queued && queued.length > 0) return Promise.resolve(queued.shift());
       return new Promise((resolve) => waiters.set(event, [...(waiters.get(event) ?? []), resolve]));
     },
+    received: (event) => [...(queues.get(event) ?? [])],
     close: () => socket.close(),
   };
 }

@@ -54,7 +54,6 @@ export function chatRoutes(app: FastifyInstance, context: AppContext): void {
     { actor: 'sender', body: bodySchema({ sender: idSchema, reciever: idSchema, message: text(2000, 1) }) },
     async (body) => {
       if (body.sender === body.reciever) throw badRequest('You cannot send a message to yourself.');
-      if (body.message.trim() === '') throw badRequest('Please write a message.');
       const partner = await findUserById(context.db, body.reciever);
       if (!partner || partner.is_active !== 1) throw notFound('No such user.');
       const relation = await findRelation(context.db, body.sender, body.reciever);
@@ -63,8 +62,11 @@ export function chatRoutes(app: FastifyInstance, context: AppContext): void {
       context.hub.toUser(partner.id, 'sentMessage', record);
       context.hub.toUser(partner.id, 'unreadMsgCount', { sender: body.sender });
       if (partner.push_token && !context.hub.isOnline(partner.id)) {
-        const sender = await findUserById(context.db, body.sender);
-        await sendPush(context, partner.push_token, `${sender?.first_name ?? ''} ${sender?.last_name ?? ''}`.trim(), body.message);
+        // The sender hears back once the message is stored, not after the push service.
+        const pushToken = partner.push_token;
+        void findUserById(context.db, body.sender)
+          .then((sender) => sendPush(context, pushToken, `${sender?.first_name ?? ''} ${sender?.last_name ?? ''}`.trim(), body.message))
+          .catch((error) => context.log(`push not sent: ${String(error)}`));
       }
       return ok(record);
     },
