@@ -136,7 +136,7 @@ export class ApiService {
     return this.client.post('api/chat/get', { ...body });
   }
 
-  sendChatMsg(body: { sender?: Id; reciever?: Id; message?: string }): Observable<Envelope> {
+  sendChatMsg(body: { sender?: Id; reciever?: Id; message?: string }): Observable<Envelope<ChatMessage>> {
     return this.client.post('api/chat/post', { ...body });
   }
 

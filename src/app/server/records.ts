@@ -90,6 +90,8 @@ export interface ChatUser extends UserSummary {
 }
 
 export interface ChatMessage {
+  /** The stored message's id. */
+  _id?: Id;
   sender?: Id;
   reciever?: Id;
   message?: string;
