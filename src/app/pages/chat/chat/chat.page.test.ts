@@ -113,16 +113,21 @@ describe('ChatPage', () => {
       expect(names()).toEqual(['New Smith', 'Newer Smith']);
     });
 
-    it('loads the list again after the realtime channel came back', async () => {
-      (await open()).flush({ result: partners('Ann') });
+    it('loads the list again after the realtime channel came back, keeping the entry an open conversation shows', async () => {
+      (await open()).flush({ result: [aChatUser({ _id: 'ann', firstName: 'Ann', lastName: 'Smith', online: false, count: 2, avatar: 'a.jpg' })] });
+      const shownInConversation = gs.chats[0];
 
       socket.drop();
       socket.reconnect();
       const again = server.expectOne(CHAT_USERS);
       expect(names()).toEqual(['Ann Smith']);
-      again.flush({ result: partners('Ann', 'Bo') });
+      again.flush({ result: [...partners('Bo'), { _id: 'ann', firstName: 'Ann', lastName: 'Smith', online: true, count: 3 }] });
 
-      expect(names()).toEqual(['Ann Smith', 'Bo Smith']);
+      expect(names()).toEqual(['Bo Smith', 'Ann Smith']);
+      expect(gs.chats[1]).toBe(shownInConversation);
+      expect(shownInConversation).toEqual({ _id: 'ann', firstName: 'Ann', lastName: 'Smith', online: true, count: 3 });
+      socket.receive('userOffline', { userId: 'ann', status: false, lastSeen: '2024-05-01T08:00:00.000Z' });
+      expect(shownInConversation.online).toBe(false);
     });
   });
 

@@ -31,6 +31,22 @@ interface PresenceChange {
 }
 
 /**
+ * The server's list, in its order, with each partner already listed kept as
+ * the same object (put in its place in the list) (its keys replaced by the server's): an open conversation
+ * holds that object and goes on showing its presence.
+ */
+function keepingEntries(held: ChatUser[], loaded: ChatUser[]): ChatUser[] {
+  const byId = new Map(held.map((entry) => [entry._id, entry]));
+  loaded.forEach((fresh, index) => {
+    const entry = fresh._id === undefined ? undefined : byId.get(fresh._id);
+    if (!entry || entry === fresh) return;
+    for (const key of Object.keys(entry) as (keyof ChatUser)[]) if (!(key in fresh)) delete entry[key];
+    loaded[index] = Object.assign(entry, fresh);
+  });
+  return loaded;
+}
+
+/**
  * The people the user can chat with, their presence and unread counts,
  * kept current by realtime events; a tap opens the conversation.
  */
@@ -112,7 +128,7 @@ export class ChatPage implements OnInit {
     this.isLoading = true;
     this.api.getChatUserList({ userId: this.gs.login._id }).subscribe({
       next: (answer) => {
-        const list = Array.isArray(answer?.result) ? answer.result : [];
+        const list = keepingEntries(this.searchedData, Array.isArray(answer?.result) ? answer.result : []);
         this.searchedData = list;
         this.gs.chats = filterChatUsers(list, this.filterText);
         this.isLoading = false;
