@@ -54,9 +54,11 @@ export function chatRoutes(app: FastifyInstance, context: AppContext): void {
     { actor: 'sender', body: bodySchema({ sender: idSchema, reciever: idSchema, message: text(2000, 1) }) },
     async (body) => {
       if (body.sender === body.reciever) throw badRequest('You cannot send a message to yourself.');
-      const partner = await findUserById(context.db, body.reciever);
+      const [partner, relation] = await Promise.all([
+        findUserById(context.db, body.reciever),
+        findRelation(context.db, body.sender, body.reciever),
+      ]);
       if (!partner || partner.is_active !== 1) throw notFound('No such user.');
-      const relation = await findRelation(context.db, body.sender, body.reciever);
       if (!relation || relation.is_friend !== 1) throw forbidden('You can only chat with your friends.');
       const record = messageRecord(await insertMessage(context.db, body.sender, body.reciever, body.message));
       context.hub.toUser(partner.id, 'sentMessage', record);
