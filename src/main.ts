@@ -10,7 +10,13 @@ bootstrapApplication(AppRoot, {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true, innerHTMLTemplatesEnabled: true }),
+    provideIonicAngular({
+      mode: 'md',
+      useSetInputAPI: true,
+      innerHTMLTemplatesEnabled: true,
+      // Ionic's page and overlay transitions ignore the system's reduced-motion setting on their own.
+      animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+    }),
     provideHttpClient(withInterceptors([sessionInterceptor])),
     ...providePlatform(),
   ],

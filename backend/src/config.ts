@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FacebookVerifier } from './facebook.js';
 import type { Mailer } from './mail.js';
 import type { PushSender } from './push.js';
+import { DEFAULT_VIDEO_TOOL_LIMITS, findVideoTools, type VideoToolLimits } from './video-tools.js';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 
@@ -30,7 +30,11 @@ export interface ServerConfig {
   facebookAppSecret?: string;
   corsOrigins: string[];
   webDir: string;
+  /** Makes video posters; unset when no ffmpeg is found or FFMPEG_PATH is "none". */
   ffmpegPath?: string;
+  /** Confirms that an uploaded video is playable; unset when none is found. */
+  ffprobePath?: string;
+  videoToolLimits: VideoToolLimits;
   /** scrypt cost parameter N (a power of two). */
   scryptCost: number;
   authRateLimit: AuthRateLimit;
@@ -90,16 +94,6 @@ function optionalSetting(env: Env, name: string): string | undefined {
   return value ? value : undefined;
 }
 
-/** The ffmpeg binary shipped by @ffmpeg-installer, when that package is installed for this platform. */
-function defaultFfmpegPath(): string | undefined {
-  try {
-    const installer = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path?: string };
-    return installer.path;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Every setting of the server, read from environment variables with local defaults. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const port = integerSetting(env, 'PORT', 3002);
@@ -119,7 +113,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     facebookAppSecret: optionalSetting(env, 'FACEBOOK_APP_SECRET'),
     corsOrigins: [...DEFAULT_CORS_ORIGINS, ...listSetting(env, 'CORS_ORIGINS')],
     webDir: path.resolve(optionalSetting(env, 'WEB_DIR') ?? path.join(REPO_ROOT, 'dist', 'vemra-kite', 'browser')),
-    ffmpegPath: optionalSetting(env, 'FFMPEG_PATH') ?? defaultFfmpegPath(),
+    ...findVideoTools(env),
+    videoToolLimits: {
+      timeoutMs: integerSetting(env, 'VIDEO_TOOL_TIMEOUT_SECONDS', DEFAULT_VIDEO_TOOL_LIMITS.timeoutMs / 1000) * 1000,
+      memoryMb: integerSetting(env, 'VIDEO_TOOL_MEMORY_MB', DEFAULT_VIDEO_TOOL_LIMITS.memoryMb),
+      concurrency: Math.max(1, integerSetting(env, 'VIDEO_TOOL_CONCURRENCY', DEFAULT_VIDEO_TOOL_LIMITS.concurrency)),
+    },
     scryptCost: integerSetting(env, 'SCRYPT_COST', 16384),
     authRateLimit: {
       perClient: integerSetting(env, 'AUTH_LIMIT_PER_CLIENT', 100),

@@ -4,6 +4,7 @@ import type { MessageRow } from './db/messages.js';
 import type { NotificationWithActor } from './db/notifications.js';
 import type { PostWithAuthor } from './db/posts.js';
 import type { UserRow } from './db/users.js';
+import { storedPostStyle } from './post-style.js';
 
 /** Builds an object without the keys whose value is null or undefined. */
 function compact<T extends Record<string, unknown>>(record: T): Partial<T> {
@@ -75,7 +76,7 @@ export function postRecord(post: PostWithAuthor, likes: string[], comments: numb
     topic: JSON.parse(post.topic) as string[],
     post: post.media,
     thumbnail: post.thumbnail,
-    postStyle: post.post_style === null ? null : (JSON.parse(post.post_style) as Record<string, string>),
+    postStyle: storedPostStyle(post.post_style === null ? null : (JSON.parse(post.post_style) as Record<string, unknown>)),
     likes,
     comments,
     shares: post.shares,

@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type preHandlerAsyncHookHandler } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type preHandlerAsyncHookHandler } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 import type { AuthRateLimit, ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
@@ -11,9 +11,10 @@ import { openDatabase } from './db/index.js';
 import { ApiError, type Envelope } from './envelope.js';
 import { graphFacebookVerifier, type FacebookVerifier } from './facebook.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
-import { BUCKET_PATH, MediaStore } from './media.js';
+import { BUCKET_PATH, MAX_MEDIA_BYTES, MediaStore } from './media.js';
 import { loggingPushSender } from './push.js';
 import { attachRealtime, type RealtimeHub } from './realtime.js';
+import { VideoTools } from './video-tools.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { chatRoutes } from './routes/chat.js';
@@ -23,8 +24,20 @@ import { postRoutes } from './routes/posts.js';
 import { recoveryPage } from './routes/recovery.js';
 import { socialRoutes } from './routes/social.js';
 
-/** Large enough for a video just under the upload limit, base64-encoded inside JSON. */
+/**
+ * Large enough for a video just under the upload limit, base64-encoded inside
+ * JSON with the longest topic and description (about 5.47 MB).
+ */
 export const BODY_LIMIT = 6 * 1024 * 1024;
+
+/**
+ * Uploads are only ever shown as pictures and videos: no type guessing, and
+ * a file opened on its own gets no scripts, no plugins and no forms.
+ */
+export const MEDIA_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+} as const;
 
 export interface RunningServer {
   /** The address the server listens on, e.g. http://127.0.0.1:3002 */
@@ -62,7 +75,9 @@ function installErrorHandlers(app: FastifyInstance): void {
     if (error.validation) return reply.code(400).send(refusal(`Invalid request: ${error.message}.`));
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send(refusal('The request is too large.'));
+        return reply
+          .code(413)
+          .send(refusal(`The request is too large: at most ${(BODY_LIMIT / 1024 / 1024).toFixed(0)} MB are accepted, and a picture or video must be smaller than ${MAX_MEDIA_BYTES.toLocaleString('en-US')} bytes.`));
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.code(415).send(refusal('Requests must be sent as JSON.'));
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -70,6 +85,8 @@ function installErrorHandlers(app: FastifyInstance): void {
         return reply.code(400).send(refusal('The request body is not valid JSON.'));
     }
     const statusCode = error.statusCode ?? 500;
+    // Folders, dot files and paths out of the bucket: the same answer as a file that is not there.
+    if (statusCode === 403 && request.url.startsWith(BUCKET_PATH)) return reply.code(404).send(refusal('There is no such file.'));
     if (statusCode === 429) return reply.code(429).send(refusal(error.message));
     if (statusCode >= 400 && statusCode < 500) return reply.code(statusCode).send(refusal(error.message));
     request.log.error(error);
@@ -106,6 +123,15 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const db = await openDatabase(config.dataDir);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Addresses the router cannot read (a broken %-escape) are answered before any hook runs.
+    frameworkErrors: (error, request, frameworkReply) => {
+      const reply = frameworkReply as FastifyReply;
+      if (request.url.startsWith(BUCKET_PATH)) reply.headers(MEDIA_HEADERS);
+      if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        return reply.code(400).send(refusal('This address is not valid.'));
+      }
+      return reply.code(500).send(refusal('Something went wrong on the server. Please try again later.'));
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     logger: config.logger
       ? {
@@ -127,9 +153,16 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   // Client operations take JSON only.
   app.removeContentTypeParser('text/plain');
   installErrorHandlers(app);
+  // Set first, so that every answer under the bucket carries them, errors included.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(BUCKET_PATH)) reply.headers(MEDIA_HEADERS);
+  });
 
   const mediaDir = path.join(config.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
+  const media = new MediaStore(mediaDir, new VideoTools(config.ffmpegPath, config.ffprobePath, config.videoToolLimits));
+  // Uploads a stopped server was still checking were never accepted.
+  rmSync(media.workDir, { recursive: true, force: true });
   const webAppPresent = existsSync(path.join(config.webDir, 'index.html'));
   if (webAppPresent) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: 'index.html' });
   // Uploads live in sub-folders under server-made names, the web app's fonts
@@ -149,7 +182,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const context: AppContext = {
     config,
     db,
-    media: new MediaStore(mediaDir),
+    media,
     mailer: chooseMailer(config, config.logger ? (line) => console.log(line) : () => undefined),
     push: config.pushSender ?? loggingPushSender(log),
     facebook: chooseFacebookVerifier(config),

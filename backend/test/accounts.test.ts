@@ -183,8 +183,10 @@ describe('profile records', () => {
 
     const theirs = await call(test.url, 'api/get/profile/byemail', { email: other.id }, me.token);
     expect(Object.keys(theirs.body.result).sort()).toEqual(['_id', 'createdAt', 'firstName', 'friends', 'lastName']);
+    // Another user's address finds nothing, as an unknown one does.
     const theirsByAddress = await call(test.url, 'api/get/profile/byemail', { email: other.email }, me.token);
-    expect(theirsByAddress.body.result.email).toBeUndefined();
+    expect(theirsByAddress.httpStatus).toBe(404);
+    expect(theirsByAddress.body.result).toBeUndefined();
 
     expect((await call(test.url, 'api/get/profile/byemail', { email: 'none@example.test' }, me.token)).httpStatus).toBe(404);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addTextPost, call, connect, signUp, startTestServer, type SignedInUser, type TestServer } from './helpers.js';
+import { addTextPost, call, connect, dataUri, PNG_BYTES, signUp, startTestServer, type SignedInUser, type TestServer } from './helpers.js';
 
 let test: TestServer;
 let author: SignedInUser;
@@ -99,6 +99,24 @@ describe('notifications', () => {
     await call(test.url, 'api/post/like', { postId: post._id, key: 1, userId: fan.id }, fan.token);
     await call(test.url, 'api/post/like', { postId: post._id, key: 2, userId: fan.id }, fan.token);
     expect(await notificationsOf(poster)).toEqual([]);
+  });
+
+  it("shows the actor's current name and avatar, and nothing private of theirs", async () => {
+    const [poster, fan] = await Promise.all([signUp(test), signUp(test, { firstName: 'Old', lastName: 'Name' })]);
+    const post = await addTextPost(test, poster, 'pictured');
+    await call(test.url, 'api/post/like', { postId: post._id, key: 1, userId: fan.id }, fan.token);
+    await call(test.url, 'api/edit/profile', { _id: fan.id, firstName: 'New', lastName: 'Name' }, fan.token);
+    const avatar = (await call(test.url, 'api/upload/profile', { userId: fan.id, avatar: dataUri('image/png', PNG_BYTES) }, fan.token)).body.result;
+    expect(await notificationsOf(poster)).toEqual([
+      {
+        _id: expect.any(String),
+        title: 'liked your post',
+        kind: 'like',
+        postId: post._id,
+        user: { _id: fan.id, firstName: 'New', lastName: 'Name', avatar },
+        createdAt: expect.any(String),
+      },
+    ]);
   });
 
   it("clears only the reader's own notifications", async () => {

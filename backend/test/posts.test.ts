@@ -52,6 +52,32 @@ describe('feeds', () => {
   });
 });
 
+describe('friends feed', () => {
+  it("pages the friends feed like the popular one, with accepted friends' posts only", async () => {
+    const [reader, pal, asker, asked, outsider] = await Promise.all([signUp(test), signUp(test), signUp(test), signUp(test), signUp(test)]);
+    await befriend(test, reader, pal);
+    await call(test.url, 'api/user/follow', { sender: asker.id, receiver: reader.id }, asker.token);
+    await call(test.url, 'api/user/follow', { sender: reader.id, receiver: asked.id }, reader.token);
+    const palPosts: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const writer = [pal, asker, asked, outsider, reader][i % 5]!;
+      const post = await addTextPost(test, writer, `mixed ${i}`);
+      if (writer === pal) palPosts.push(post._id);
+    }
+    for (let i = 0; i < 9; i++) palPosts.push((await addTextPost(test, pal, `pal ${i}`))._id);
+    const newestFirst = [...palPosts].reverse();
+
+    const first = await relatives(0, reader);
+    const second = await relatives(10, reader);
+    const third = await relatives(20, reader);
+    expect([first.body.count, second.body.count, third.body.count]).toEqual([12, 12, 12]);
+    expect(ids(first.body.result)).toEqual(newestFirst.slice(0, 10));
+    expect(ids(second.body.result)).toEqual(newestFirst.slice(10));
+    expect(third.body.result).toEqual([]);
+    expect(first.body.result[0]).toMatchObject({ user: { _id: pal.id }, likes: [], comments: 0 });
+  });
+});
+
 describe('post records', () => {
   it('answers the created text post with its author, style and split topic', async () => {
     const answer = await call(
@@ -128,10 +154,15 @@ describe('likes, shares and reports', () => {
 });
 
 describe('post removal', () => {
-  it('lets only the author remove a post, removing its likes and comments and telling every client', async () => {
+  it('lets only the author remove a post, removing its likes, comments and notifications and telling every client', async () => {
     const post = await addTextPost(test, author, 'to be removed');
     await call(test.url, 'api/post/like', { postId: post._id, key: 1, userId: friend.id }, friend.token);
     await call(test.url, 'api/post/comment', { userId: friend.id, comment: 'hi', postId: post._id }, friend.token);
+    const { db } = test.server.context;
+    expect(await db.selectFrom('notifications').select('kind').where('post_id', '=', post._id).orderBy('kind').execute()).toEqual([
+      { kind: 'comment' },
+      { kind: 'like' },
+    ]);
 
     const refused = await call(test.url, 'api/post/remove', { postId: post._id, type: 1 }, friend.token);
     expect(refused.httpStatus).toBe(403);
@@ -147,8 +178,9 @@ describe('post removal', () => {
     }
     expect(ids((await popular(0)).body.result)).not.toContain(post._id);
     expect((await call(test.url, 'api/get/comment', { postId: post._id }, friend.token)).httpStatus).toBe(404);
-    const { db } = test.server.context;
     expect(await db.selectFrom('likes').selectAll().where('post_id', '=', post._id).execute()).toEqual([]);
     expect(await db.selectFrom('comments').selectAll().where('post_id', '=', post._id).execute()).toEqual([]);
+    expect(await db.selectFrom('notifications').selectAll().where('post_id', '=', post._id).execute()).toEqual([]);
+    expect((await call(test.url, 'api/post/remove', { postId: post._id, type: 1 }, author.token)).httpStatus).toBe(404);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { befriend, call, signUp, startTestServer, type SignedInUser, type TestServer } from './helpers.js';
+import { befriend, call, connect, signUp, startTestServer, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
 
 let test: TestServer;
 beforeAll(async () => {
@@ -30,39 +30,44 @@ function act(action: Action, a: SignedInUser, b: SignedInUser) {
   }
 }
 
-/** The relation as both users' records and A's request lists show it. */
-async function observe(a: SignedInUser, b: SignedInUser): Promise<State> {
-  const own = async (user: SignedInUser) => (await call(test.url, 'api/get/profile/byemail', { email: user.id }, user.token)).body.result.friends;
-  const [mapOfA, mapOfB, lists, friendsOfA] = await Promise.all([
-    own(a),
-    own(b),
-    call(test.url, 'api/user/follow/request', { userId: a.id }, a.token),
-    call(test.url, 'api/user/friends', { userId: a.id }, a.token),
+/** One user's view of the relation: the entry in the own record's map, the request lists and the friend list. */
+async function viewOf(user: SignedInUser, other: SignedInUser) {
+  const [profile, lists, friends] = await Promise.all([
+    call(test.url, 'api/get/profile/byemail', { email: user.id }, user.token),
+    call(test.url, 'api/user/follow/request', { userId: user.id }, user.token),
+    call(test.url, 'api/user/friends', { userId: user.id }, user.token),
   ]);
-  const relation = mapOfA[b.id];
-  expect(mapOfB[a.id]).toEqual(relation);
-  const { receive, sent } = lists.body.result;
-  const friendIds = friendsOfA.body.result.map((user: any) => user._id);
+  const idsOf = (users: any[]) => users.map((entry) => entry._id);
+  return {
+    relation: profile.body.result.friends[other.id],
+    receive: idsOf(lists.body.result.receive),
+    sent: idsOf(lists.body.result.sent),
+    friends: idsOf(friends.body.result),
+  };
+}
+
+/** The relation as both users' records and lists show it; both sides must tell the same story. */
+async function observe(a: SignedInUser, b: SignedInUser): Promise<State> {
+  const [ofA, ofB] = await Promise.all([viewOf(a, b), viewOf(b, a)]);
+  expect(ofB.relation).toEqual(ofA.relation);
+  const relation = ofA.relation;
   if (!relation) {
-    expect([receive, sent, friendIds]).toEqual([[], [], []]);
+    expect([ofA, ofB]).toEqual([
+      { relation: undefined, receive: [], sent: [], friends: [] },
+      { relation: undefined, receive: [], sent: [], friends: [] },
+    ]);
     return 'none';
   }
   if (relation.status) {
-    expect(friendIds).toEqual([b.id]);
-    expect([receive, sent]).toEqual([[], []]);
+    expect(ofA).toMatchObject({ receive: [], sent: [], friends: [b.id] });
+    expect(ofB).toMatchObject({ receive: [], sent: [], friends: [a.id] });
     return 'friends';
   }
-  expect(friendIds).toEqual([]);
-  if (relation.sender === a.id) {
-    expect(relation.receiver).toBe(b.id);
-    expect(sent.map((user: any) => user._id)).toEqual([b.id]);
-    expect(receive).toEqual([]);
-    return 'A asked B';
-  }
-  expect(relation).toEqual({ sender: b.id, receiver: a.id, status: false });
-  expect(receive.map((user: any) => user._id)).toEqual([b.id]);
-  expect(sent).toEqual([]);
-  return 'B asked A';
+  const [asker, asked, askerView, askedView] = relation.sender === a.id ? [a, b, ofA, ofB] : [b, a, ofB, ofA];
+  expect(relation).toEqual({ sender: asker.id, receiver: asked.id, status: false });
+  expect(askerView).toMatchObject({ receive: [], sent: [asked.id], friends: [] });
+  expect(askedView).toMatchObject({ receive: [asker.id], sent: [], friends: [] });
+  return asker === a ? 'A asked B' : 'B asked A';
 }
 
 describe('friend transitions', () => {
@@ -71,14 +76,18 @@ describe('friend transitions', () => {
     ['A asked B', 'A follows B', 200, false, 'A asked B'],
     ['B asked A', 'A follows B', 200, true, 'friends'],
     ['friends', 'A follows B', 200, false, 'friends'],
-    ['B asked A', 'A accepts', 200, true, 'friends'],
-    ['A asked B', 'A accepts', 404, false, 'A asked B'],
     ['none', 'A accepts', 404, false, 'none'],
-    ['B asked A', 'A declines or cancels', 200, true, 'none'],
+    ['A asked B', 'A accepts', 403, false, 'A asked B'],
+    ['B asked A', 'A accepts', 200, true, 'friends'],
+    ['friends', 'A accepts', 404, false, 'friends'],
+    ['none', 'A declines or cancels', 404, false, 'none'],
     ['A asked B', 'A declines or cancels', 200, true, 'none'],
+    ['B asked A', 'A declines or cancels', 200, true, 'none'],
     ['friends', 'A declines or cancels', 404, false, 'friends'],
-    ['friends', 'A unfriends', 200, true, 'none'],
+    ['none', 'A unfriends', 404, false, 'none'],
+    ['A asked B', 'A unfriends', 404, false, 'A asked B'],
     ['B asked A', 'A unfriends', 404, false, 'B asked A'],
+    ['friends', 'A unfriends', 200, true, 'none'],
   ])('from %s, when %s: HTTP %i, status %s, then %s', async (from, action, httpStatus, status, to) => {
     const [a, b] = await Promise.all([signUp(test), signUp(test)]);
     await reach(from, a, b);
@@ -116,6 +125,83 @@ describe('friend transitions', () => {
   });
 });
 
+describe('answers naming someone else', () => {
+  it.each<[string, (a: SignedInUser, b: SignedInUser, c: SignedInUser) => [string, Record<string, unknown>, string], number]>([
+    ['the asker accepting as the one asked', (a, b) => ['api/friend/accept', { sender: a.id, receiver: b.id, key: 1 }, a.token], 403],
+    ['the asker declining as the one asked', (a, b) => ['api/friend/accept', { sender: a.id, receiver: b.id, key: 2 }, a.token], 403],
+    ['a third user accepting for the one asked', (a, b, c) => ['api/friend/accept', { sender: a.id, receiver: b.id, key: 1 }, c.token], 403],
+    ['a third user cancelling for the asker', (a, b, c) => ['api/friend/accept', { sender: b.id, receiver: a.id, key: 2 }, c.token], 403],
+    ['a third user accepting as itself', (a, _b, c) => ['api/friend/accept', { sender: a.id, receiver: c.id, key: 1 }, c.token], 404],
+  ])('refuses %s (HTTP %i) and keeps the request', async (_case, answer, httpStatus) => {
+    const [a, b, c] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
+    await reach('A asked B', a, b);
+    const [pathName, body, token] = answer(a, b, c);
+    const refused = await call(test.url, pathName, body, token);
+    expect(refused.httpStatus).toBe(httpStatus);
+    expect(refused.body.status).toBe(false);
+    expect(await observe(a, b)).toBe('A asked B');
+  });
+
+  it('refuses ending a friendship in the name of one of the friends', async () => {
+    const [a, b, c] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
+    await befriend(test, a, b);
+    expect((await call(test.url, 'api/user/rejectFollow', { sender: a.id, receiver: b.id }, c.token)).httpStatus).toBe(403);
+    expect((await call(test.url, 'api/user/rejectFollow', { sender: c.id, receiver: b.id }, c.token)).httpStatus).toBe(404);
+    expect(await observe(a, b)).toBe('friends');
+  });
+});
+
+describe('friend events on every open device', () => {
+  /** Two signed-in devices of one user, each with its own session and socket. */
+  async function twoDevices(user: SignedInUser): Promise<TestSocket[]> {
+    const second = await call(test.url, 'api/login', { email: user.email, password: 'secret-password' });
+    return Promise.all([connect(test.url, user.token), connect(test.url, second.body.token)]);
+  }
+
+  it('sends "newFriend" naming the other side to every device of both users and stores an acceptance notice', async () => {
+    const [asker, asked] = await Promise.all([signUp(test), signUp(test, { firstName: 'Ada', lastName: 'Accepter' })]);
+    const [askerDevices, askedDevices] = await Promise.all([twoDevices(asker), twoDevices(asked)]);
+    try {
+      await reach('A asked B', asker, asked);
+      expect((await act('A accepts', asked, asker)).body.status).toBe(true);
+      for (const device of askerDevices) expect(await device.next('newFriend')).toEqual({ receiver: asked.id });
+      for (const device of askedDevices) expect(await device.next('newFriend')).toEqual({ receiver: asker.id });
+    } finally {
+      [...askerDevices, ...askedDevices].forEach((device) => device.close());
+    }
+    const notices = (await call(test.url, 'api/get/notifications', { userId: asker.id }, asker.token)).body.result;
+    expect(notices).toMatchObject([{ title: 'accepted your friend request', user: { _id: asked.id, firstName: 'Ada', lastName: 'Accepter' } }]);
+  });
+
+  it.each<[string, State, Action]>([
+    ['a declined request', 'B asked A', 'A declines or cancels'],
+    ['a cancelled request', 'A asked B', 'A declines or cancels'],
+    ['an ended friendship', 'friends', 'A unfriends'],
+  ])('sends "requestDecline" for %s to every device of both users', async (_case, from, action) => {
+    const [a, b] = await Promise.all([signUp(test), signUp(test)]);
+    await reach(from, a, b);
+    const devices = (await Promise.all([twoDevices(a), twoDevices(b)])).flat();
+    try {
+      expect((await act(action, a, b)).body.status).toBe(true);
+      for (const device of devices) expect(await device.next('requestDecline')).toEqual({ sender: a.id, receiver: b.id });
+    } finally {
+      devices.forEach((device) => device.close());
+    }
+  });
+
+  it('withdraws the request notice when the asker cancels, and keeps it for the one asked who declines', async () => {
+    const [a, b, c] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
+    const titles = async (user: SignedInUser) =>
+      (await call(test.url, 'api/get/notifications', { userId: user.id }, user.token)).body.result.map((item: any) => item.title);
+    await reach('A asked B', a, b);
+    await reach('A asked B', a, c);
+    expect([await titles(b), await titles(c)]).toEqual([['sent you a friend request'], ['sent you a friend request']]);
+    await act('A declines or cancels', a, b);
+    await act('A declines or cancels', c, a);
+    expect([await titles(b), await titles(c)]).toEqual([[], ['sent you a friend request']]);
+  });
+});
+
 describe('user search', () => {
   let searcher: SignedInUser;
   beforeAll(async () => {
@@ -124,6 +210,8 @@ describe('user search', () => {
     await signUp(test, { firstName: 'Anne-Marie', lastName: 'Quill' });
     await signUp(test, { firstName: 'Joe', lastName: 'Maryland' });
     await signUp(test, { firstName: '100%', lastName: 'Under_score' });
+    await signUp(test, { firstName: "Seán", lastName: "O'Brien" });
+    await signUp(test, { firstName: 'Back\\slash', lastName: 'Émile' });
     await call(test.url, 'api/register', { firstName: 'Mary', lastName: 'Inactive', email: 'inactive-mary@example.test', password: 'x' });
   });
 
@@ -138,11 +226,33 @@ describe('user search', () => {
     ['MARY JO', ['Mary Jones']],
     ['  quill ', ['Anne-Marie Quill']],
     ['e-marie q', ['Anne-Marie Quill']],
+    ['MARY   JONES', ['Mary Jones']],
     ['%', ['100% Under_score']],
+    ['_', ['100% Under_score']],
     ['y_j', []],
+    ['r%', []],
+    ["o'b", ["Seán O'Brien"]],
+    ["' or '1'='1", []],
+    ['\\', ['Back\\slash Émile']],
+    ['\\%', []],
+    ['SEÁN', ["Seán O'Brien"]],
+    ['émile', ['Back\\slash Émile']],
+    ['   ', []],
     ['nobody', []],
   ])('finds %j in first, last or full names, without the searcher or inactive accounts', async (text, expected) => {
     expect(await search(text)).toEqual(expected);
+  });
+
+  it('answers public profile fields only', async () => {
+    const found = await call(test.url, 'api/search', { text: 'jones', userId: searcher.id }, searcher.token);
+    expect(found.body.result).toEqual([{ _id: expect.any(String), firstName: 'Mary', lastName: 'Jones', createdAt: expect.any(String) }]);
+  });
+
+  it('finds a user under a changed name, and no longer under the old one', async () => {
+    const renamed = await signUp(test, { firstName: 'Zelda', lastName: 'Before' });
+    await call(test.url, 'api/edit/profile', { _id: renamed.id, firstName: 'Zoë', lastName: 'After' }, renamed.token);
+    expect(await search('zelda')).toEqual([]);
+    expect(await search('ZOË AFTER')).toEqual(['Zoë After']);
   });
 
   it('answers at most 50 users', async () => {

@@ -1,4 +1,5 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { searchName } from './search-name.js';
 
 const initialSchema: Migration = {
   async up(db: Kysely<any>) {
@@ -127,9 +128,28 @@ const initialSchema: Migration = {
   },
 };
 
+/**
+ * The lower-cased "first last" name that user search matches against. SQLite's
+ * lower() folds ASCII letters only, so the folding is done once here in
+ * JavaScript and kept up to date by the user queries.
+ */
+const userSearchName: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('users').addColumn('search_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+    const users = await db.selectFrom('users').select(['id', 'first_name', 'last_name']).execute();
+    for (const user of users) {
+      await db
+        .updateTable('users')
+        .set({ search_name: searchName(user.first_name, user.last_name) })
+        .where('id', '=', user.id)
+        .execute();
+    }
+  },
+};
+
 /** Every schema change in order; names sort in the order they must run. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001-initial-schema': initialSchema };
+    return { '0001-initial-schema': initialSchema, '0002-user-search-name': userSearchName };
   },
 };

@@ -59,3 +59,13 @@ export async function withdrawNotification(db: Db, actorId: string, kind: Notifi
     .where('post_id', '=', postId)
     .execute();
 }
+
+/** Withdraws the notice of a friend request that its sender cancelled. */
+export async function withdrawRequestNotice(db: Db, senderId: string, receiverId: string): Promise<void> {
+  await db
+    .deleteFrom('notifications')
+    .where('actor_id', '=', senderId)
+    .where('user_id', '=', receiverId)
+    .where('kind', '=', 'request')
+    .execute();
+}

@@ -20,6 +20,8 @@ export interface UserTable {
   push_token: string | null;
   last_seen: string | null;
   created_at: string;
+  /** "first last" folded for search (search-name.ts); kept in step with the names by users.ts. */
+  search_name: string;
 }
 
 export interface SessionTable {

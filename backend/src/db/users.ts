@@ -1,6 +1,7 @@
 import { sql, type Selectable, type Updateable } from 'kysely';
 import { newId, timestamp } from '../ids.js';
 import type { Db } from './index.js';
+import { foldForSearch, searchName } from './search-name.js';
 import type { UserTable } from './schema.js';
 
 export type UserRow = Selectable<UserTable>;
@@ -33,6 +34,7 @@ export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
     push_token: null,
     last_seen: null,
     created_at: timestamp(),
+    search_name: searchName(user.firstName, user.lastName),
   };
   await db.insertInto('users').values(row).execute();
   return row;
@@ -58,19 +60,36 @@ export async function countUsers(db: Db): Promise<number> {
   return Number(total);
 }
 
-export async function updateUser(db: Db, id: string, changes: Updateable<UserTable>): Promise<void> {
+export async function updateUser(db: Db, id: string, changes: Omit<Updateable<UserTable>, 'search_name'>): Promise<void> {
   if (Object.keys(changes).length === 0) return;
-  await db.updateTable('users').set(changes).where('id', '=', id).execute();
+  if (changes.first_name === undefined && changes.last_name === undefined) {
+    await db.updateTable('users').set(changes).where('id', '=', id).execute();
+    return;
+  }
+  // A name change also refreshes the folded name that search reads.
+  await db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', id).executeTakeFirst();
+    if (!current) return;
+    const firstName = changes.first_name ?? current.first_name;
+    const lastName = changes.last_name ?? current.last_name;
+    await trx
+      .updateTable('users')
+      .set({ ...changes, search_name: searchName(firstName, lastName) })
+      .where('id', '=', id)
+      .execute();
+  });
 }
 
 /** Escapes the LIKE wildcards of a user's text so it matches literally. */
 function likePattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+  return `%${foldForSearch(text).replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
 /**
  * Active users whose first name, last name, or both joined by a blank contain
- * the text, ignoring letter case; the searching user is left out.
+ * the text, ignoring letter case (in every script, not only ASCII); the
+ * searching user is left out. The text is bound as a parameter and its LIKE
+ * wildcards are escaped, so it only ever matches literally.
  */
 export function searchUsers(db: Db, text: string, excludeId: string, limit: number): Promise<UserRow[]> {
   const pattern = likePattern(text);
@@ -79,13 +98,7 @@ export function searchUsers(db: Db, text: string, excludeId: string, limit: numb
     .selectAll()
     .where('id', '!=', excludeId)
     .where('is_active', '=', 1)
-    .where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${eb.ref('first_name')}) like ${pattern} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('last_name')}) like ${pattern} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('first_name')} || ' ' || ${eb.ref('last_name')}) like ${pattern} escape '\\'`,
-      ]),
-    )
+    .where(sql<boolean>`search_name like ${pattern} escape '\\'`)
     .orderBy('first_name')
     .orderBy('last_name')
     .orderBy('id')
@@ -102,6 +115,8 @@ export interface RemovedAccount {
   /** Bucket paths of the removed records' files, for the caller to delete. */
   mediaPaths: string[];
   postIds: string[];
+  /** The users who had a friendship or an open request with the removed user. */
+  relatedUserIds: string[];
 }
 
 /** Removes a user and everything of theirs. */
@@ -124,6 +139,11 @@ export async function deleteUserAndData(db: Db, userId: string): Promise<Removed
       .deleteFrom('notifications')
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId)]))
       .execute();
+    const relations = await trx
+      .selectFrom('friendships')
+      .select(['sender_id', 'receiver_id'])
+      .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
+      .execute();
     await trx
       .deleteFrom('friendships')
       .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
@@ -137,6 +157,10 @@ export async function deleteUserAndData(db: Db, userId: string): Promise<Removed
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     const paths = [user?.avatar, ...posts.flatMap((post) => [post.media, post.thumbnail])];
-    return { mediaPaths: paths.filter((item): item is string => typeof item === 'string'), postIds };
+    return {
+      mediaPaths: paths.filter((item): item is string => typeof item === 'string'),
+      postIds,
+      relatedUserIds: relations.map((relation) => (relation.sender_id === userId ? relation.receiver_id : relation.sender_id)),
+    };
   });
 }

@@ -137,6 +137,40 @@ async function registerWithFacebook(context: AppContext, body: RegisterBody): Pr
   return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id) });
 }
 
+export const BIO_MAX_LENGTH = 60;
+export const GENDERS: readonly string[] = ['Male', 'Female'];
+
+/** An empty text clears an optional profile field. */
+const blankToNull = (value: string | null) => (value === null || value === '' ? null : value);
+
+/** "Male", "Female", none, or the value already stored (a Facebook sign-up's own wording travels back unchanged). */
+function checkedGender(value: string | null, stored: string | null): string | null {
+  const gender = blankToNull(value);
+  if (gender === null || gender === stored || GENDERS.includes(gender)) return gender;
+  throw badRequest('Please choose Male or Female as gender.');
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/** A calendar date as YYYY-MM-DD (a time of day may follow), none, or the value already stored. */
+function checkedBirthDate(value: string | null, stored: string | null): string | null {
+  const date = blankToNull(value);
+  if (date === null || date === stored) return date;
+  const parts = ISO_DATE.exec(date)?.slice(1, 4).map(Number);
+  if (parts && !Number.isNaN(Date.parse(date))) {
+    const [year, month, day] = parts as [number, number, number];
+    const calendarDay = new Date(Date.UTC(year, month - 1, day));
+    if (calendarDay.getUTCFullYear() === year && calendarDay.getUTCMonth() === month - 1 && calendarDay.getUTCDate() === day) return date;
+  }
+  throw badRequest('Please choose the birthday from the calendar.');
+}
+
+function checkedBio(value: string | null): string | null {
+  const bio = blankToNull(value);
+  if (bio !== null && bio.length > BIO_MAX_LENGTH) throw badRequest(`The bio can be at most ${BIO_MAX_LENGTH} characters long.`);
+  return bio;
+}
+
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   const email = text(254, 1);
 
@@ -256,8 +290,13 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
         ? await findUserById(context.db, body.email)
         : await findUserByEmail(context.db, normaliseEmail(body.email));
       if (user && user.id === request.userId) return ok(await ownRecordOf(context, user));
-      if (!user || user.is_active !== 1) throw notFound('No such user.');
-      return ok(publicProfile(user, friendsMap(user.id, await relationsOf(context.db, user.id))));
+      // Other users are found by id only, so an address never tells whose it is.
+      if (!user || user.is_active !== 1 || !isId(body.email)) throw notFound('No such user.');
+      // Their friendships are public; their open requests only where the viewer is one side.
+      const visible = (await relationsOf(context.db, user.id)).filter(
+        (relation) => relation.is_friend === 1 || relation.sender_id === request.userId || relation.receiver_id === request.userId,
+      );
+      return ok(publicProfile(user, friendsMap(user.id, visible)));
     },
   );
 
@@ -267,10 +306,12 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     '/api/account/remove',
     { actor: 'userId', body: bodySchema({ userId: idSchema }) },
     async (body) => {
-      const { mediaPaths, postIds } = await deleteUserAndData(context.db, body.userId);
+      const { mediaPaths, postIds, relatedUserIds } = await deleteUserAndData(context.db, body.userId);
       await Promise.all(mediaPaths.map((item) => context.media.remove(item)));
       context.hub.disconnectUser(body.userId);
       for (const postId of postIds) context.hub.broadcast('deletePost', { postId });
+      // Friends and users with an open request drop the relation from their open apps.
+      for (const other of relatedUserIds) context.hub.toUser(other, 'requestDecline', { sender: body.userId, receiver: other });
       return ok(undefined, { message: 'Your account has been deleted.' });
     },
   );
@@ -312,9 +353,9 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
       if (body.firstName !== undefined) changes.first_name = body.firstName;
       if (body.lastName !== undefined) changes.last_name = body.lastName;
       if (body.mobile !== undefined) changes.mobile = body.mobile === null ? null : JSON.stringify(body.mobile);
-      if (body.gender !== undefined) changes.gender = body.gender;
-      if (body.birthDate !== undefined) changes.birth_date = body.birthDate;
-      if (body.bio !== undefined) changes.bio = body.bio;
+      if (body.gender !== undefined) changes.gender = checkedGender(body.gender, user.gender);
+      if (body.birthDate !== undefined) changes.birth_date = checkedBirthDate(body.birthDate, user.birth_date);
+      if (body.bio !== undefined) changes.bio = checkedBio(body.bio);
       const newEmail = typeof body.email === 'string' ? normaliseEmail(body.email) : user.email;
       if (newEmail !== user.email && EMAIL_PATTERN.test(newEmail) && !(await findUserByEmail(context.db, newEmail))) {
         changes.email = newEmail;
@@ -338,9 +379,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     async (body) => {
       const user = await findUserById(context.db, body.userId);
       if (!user) throw notFound('No such user.');
-      const picture = decodeDataUri(body.avatar, 'picture');
-      const avatar = await context.media.save('avatars', picture.extension, picture.bytes);
-      await updateUser(context.db, user.id, { avatar });
+      const avatar = await context.media.storePicture('avatars', decodeDataUri(body.avatar, 'picture'));
+      await updateUser(context.db, user.id, { avatar }).catch(async (error: unknown) => {
+        await context.media.remove(avatar);
+        throw error;
+      });
       // The replaced file is the caller's own current avatar as stored here; a path sent by the client is never used.
       await context.media.remove(user.avatar);
       return ok(avatar, { message: 'Your profile picture is updated.' });

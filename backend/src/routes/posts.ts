@@ -20,8 +20,9 @@ import {
 } from '../db/posts.js';
 import { findUserById } from '../db/users.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
-import { decodeDataUri, type MediaKind } from '../media.js';
+import { decodeDataUri, type StoredVideo } from '../media.js';
 import { notify } from '../notify.js';
+import { postStyleSchema, type PostStyle } from '../post-style.js';
 import { postRecord } from '../records.js';
 import { bodySchema, idSchema, oneOf, operation, optionalText, text } from './define.js';
 
@@ -50,38 +51,24 @@ async function existingPost(context: AppContext, postId: string): Promise<PostRo
   return post;
 }
 
-const postStyleSchema = {
-  type: 'object',
-  required: ['background', 'fontSize', 'fontFamily', 'color'],
-  properties: {
-    background: { type: 'string', pattern: '^#[0-9A-Fa-f]{6}$' },
-    fontSize: { type: 'string', pattern: '^[0-9]{1,3}px$' },
-    fontFamily: { type: 'string', minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9 ,\'"-]+$' },
-    color: { type: 'string', pattern: '^#[0-9A-Fa-f]{6}$' },
-  },
-} as const;
-
 interface AddPostBody {
   type: number;
   topic?: string;
   description?: string;
   userId: string;
-  postStyle?: { background: string; fontSize: string; fontFamily: string; color: string };
+  postStyle?: PostStyle;
   post?: string;
 }
 
-async function storeUploadedMedia(context: AppContext, body: AddPostBody) {
+async function storeUploadedMedia(context: AppContext, body: AddPostBody): Promise<StoredVideo | { media: null; thumbnail: null }> {
   if (body.type === POST_TYPES.text) {
     if (!body.postStyle) throw badRequest('A text post needs its postStyle.');
     if (body.post !== undefined) throw badRequest('A text post carries no media.');
     return { media: null, thumbnail: null };
   }
   if (!body.post) throw badRequest(body.type === POST_TYPES.photo ? 'A photo post needs its picture.' : 'A video post needs its video.');
-  const kind: MediaKind = body.type === POST_TYPES.photo ? 'picture' : 'video';
-  const file = decodeDataUri(body.post, kind);
-  const media = await context.media.save('posts', file.extension, file.bytes);
-  const thumbnail = kind === 'video' ? await context.media.thumbnailOf(media, context.config.ffmpegPath) : null;
-  return { media, thumbnail };
+  if (body.type === POST_TYPES.photo) return { media: await context.media.storePicture('posts', decodeDataUri(body.post, 'picture')), thumbnail: null };
+  return context.media.storeVideo('posts', decodeDataUri(body.post, 'video'));
 }
 
 export function postRoutes(app: FastifyInstance, context: AppContext): void {
@@ -108,6 +95,9 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
         media,
         thumbnail,
         postStyle: body.type === POST_TYPES.text ? { ...body.postStyle! } : null,
+      }).catch(async (error: unknown) => {
+        await Promise.all([context.media.remove(media), context.media.remove(thumbnail)]);
+        throw error;
       });
       const [record] = await postRecords(context, [(await postWithAuthor(context.db, created.id))!]);
       return ok(record, { message: 'Post added.' });

@@ -2,19 +2,36 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { deleteRelation, findRelation, friendsOf, insertRequest, markFriends, pendingRequestsOf } from '../db/friends.js';
 import { isUniqueViolation } from '../db/index.js';
+import { withdrawRequestNotice } from '../db/notifications.js';
 import { findUserById, searchUsers } from '../db/users.js';
-import { badRequest, notFound, ok, refused, type Envelope } from '../envelope.js';
+import { badRequest, forbidden, notFound, ok, refused, type Envelope } from '../envelope.js';
 import { notify } from '../notify.js';
 import { listedUser } from '../records.js';
 import { bodySchema, idSchema, oneOf, operation, text } from './define.js';
 
 export const SEARCH_LIMIT = 50;
 
-/** Makes the pending request of `requesterId` to `accepterId` a friendship and tells the requester. */
+/**
+ * Makes the pending request of `requesterId` to `accepterId` a friendship and
+ * tells both users' open apps (the accepter may be signed in on other devices).
+ */
 async function acceptFriendship(context: AppContext, relationId: string, requesterId: string, accepterId: string): Promise<void> {
   await markFriends(context.db, relationId);
   await notify(context, { readerId: requesterId, actorId: accepterId, kind: 'accept' });
   context.hub.toUser(requesterId, 'newFriend', { receiver: accepterId });
+  context.hub.toUser(accepterId, 'newFriend', { receiver: requesterId });
+}
+
+/**
+ * Tells both users' open apps that their relation has ended (a request
+ * declined or cancelled, a friendship ended); each app drops the entry of
+ * the two ids it names. The acting app also sends the event itself:
+ * receiving it twice changes nothing more.
+ */
+function tellRelationEnded(context: AppContext, actorId: string, otherId: string): void {
+  const payload = { sender: actorId, receiver: otherId };
+  context.hub.toUser(otherId, 'requestDecline', payload);
+  context.hub.toUser(actorId, 'requestDecline', payload);
 }
 
 /**
@@ -57,6 +74,7 @@ export function socialRoutes(app: FastifyInstance, context: AppContext): void {
       const relation = await findRelation(context.db, body.sender, body.receiver);
       if (!relation || relation.is_friend !== 1) throw notFound('You are not friends with this user.');
       await deleteRelation(context.db, relation.id);
+      tellRelationEnded(context, body.sender, body.receiver);
       return ok(undefined, { message: 'Unfriended.' });
     },
   );
@@ -67,13 +85,17 @@ export function socialRoutes(app: FastifyInstance, context: AppContext): void {
     '/api/friend/accept',
     { actor: 'receiver', body: bodySchema({ sender: idSchema, receiver: idSchema, key: oneOf(1, 2) }) },
     async (body) => {
+      // `receiver` is the signed-in user and `sender` the other side, whoever asked.
       const relation = await findRelation(context.db, body.sender, body.receiver);
       if (!relation || relation.is_friend === 1) throw notFound('There is no open friend request between you.');
       if (body.key === 2) {
+        // Declined by the one asked, or cancelled by the one who asked.
         await deleteRelation(context.db, relation.id);
+        if (relation.sender_id === body.receiver) await withdrawRequestNotice(context.db, relation.sender_id, relation.receiver_id);
+        tellRelationEnded(context, body.receiver, body.sender);
         return ok(undefined, { message: 'The request is withdrawn.' });
       }
-      if (relation.receiver_id !== body.receiver) throw notFound('This user has not sent you a friend request.');
+      if (relation.receiver_id !== body.receiver) throw forbidden('Only the user who was asked can accept a friend request.');
       await acceptFriendship(context, relation.id, body.sender, body.receiver);
       return ok(undefined, { message: 'Friend added.' });
     },

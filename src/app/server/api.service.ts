@@ -14,7 +14,7 @@ import {
   PostStyle,
   User,
 } from './records';
-import { ServerClient } from './server-client';
+import { PostOptions, ServerClient } from './server-client';
 
 export interface AddPostRequest {
   type: number;
@@ -56,8 +56,9 @@ export class ApiService {
   private readonly client = inject(ServerClient);
   private readonly device = inject(DeviceService);
 
-  addPost(body: AddPostRequest): Observable<Envelope<Post>> {
-    return this.client.post('api/post/upload', { ...body });
+  /** `options` may follow the upload of the (large) body. */
+  addPost(body: AddPostRequest, options?: PostOptions): Observable<Envelope<Post>> {
+    return this.client.post('api/post/upload', { ...body }, options);
   }
 
   popular(body: { skip: number }): Observable<FeedPage> {

@@ -1,6 +1,6 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpEvent, HttpEventType, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, filter, map, tap } from 'rxjs';
 import { AppConfig } from '../shell/app-config';
 
 /** A request object; keys whose value is unset are left out of the body. */
@@ -14,6 +14,11 @@ export function withoutUnsetKeys(body: RequestBody): RequestBody {
   return sent;
 }
 
+export interface PostOptions {
+  /** Told the share of the body sent so far, in whole per cent, while it uploads. */
+  onUploadProgress?: (percent: number) => void;
+}
+
 /**
  * Posts JSON bodies to the server. A transport failure, an HTTP error status
  * or a body that is not JSON all arrive on the error branch.
@@ -22,11 +27,26 @@ export function withoutUnsetKeys(body: RequestBody): RequestBody {
 export class ServerClient {
   private readonly http = inject(HttpClient);
 
-  post<T>(path: string, body: RequestBody): Observable<T> {
-    return this.postTo<T>(AppConfig.API_ENDPOINT + path, body);
+  post<T>(path: string, body: RequestBody, options: PostOptions = {}): Observable<T> {
+    return this.postTo<T>(AppConfig.API_ENDPOINT + path, body, options);
   }
 
-  postTo<T>(url: string, body: RequestBody): Observable<T> {
-    return this.http.post<T>(url, withoutUnsetKeys(body), { responseType: 'json' });
+  postTo<T>(url: string, body: RequestBody, options: PostOptions = {}): Observable<T> {
+    const sent = withoutUnsetKeys(body);
+    const progress = options.onUploadProgress;
+    if (!progress) return this.http.post<T>(url, sent, { responseType: 'json' });
+    return this.http
+      .post<T>(url, sent, { responseType: 'json', observe: 'events', reportProgress: true })
+      .pipe(
+        tap((event) => {
+          if (event.type === HttpEventType.UploadProgress && event.total) {
+            progress(Math.min(100, Math.floor((100 * event.loaded) / event.total)));
+          }
+        }),
+        filter(
+          (event: HttpEvent<T>): event is HttpResponse<T> => event.type === HttpEventType.Response,
+        ),
+        map((response) => response.body as T),
+      );
   }
 }

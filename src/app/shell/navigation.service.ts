@@ -10,6 +10,9 @@ export interface NavStack {
   pop(): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: PageParams): Promise<boolean>;
   getActive(): Promise<{ component: unknown } | undefined>;
+  getByIndex(index: number): Promise<{ component: unknown } | undefined>;
+  getLength(): Promise<number>;
+  removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   addEventListener(type: 'ionNavDidChange', listener: () => void): void;
 }
@@ -37,6 +40,22 @@ export class NavigationService {
   async pop(): Promise<void> {
     await this.requireStack().pop();
     await this.refreshActive();
+  }
+
+  /**
+   * Takes the topmost `page` out of the stack, wherever it lies; the page
+   * showing changes only when it was the one on top.
+   */
+  async remove(page: PageName): Promise<void> {
+    const stack = this.requireStack();
+    for (let index = (await stack.getLength()) - 1; index >= 0; index--) {
+      const view = await stack.getByIndex(index);
+      if (view && this.names.get(view.component) === page) {
+        await stack.removeIndex(index, 1);
+        await this.refreshActive();
+        return;
+      }
+    }
   }
 
   /** Replaces the whole stack by `page`. */

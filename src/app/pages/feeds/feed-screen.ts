@@ -161,7 +161,12 @@ export abstract class FeedScreen implements AfterViewInit, OnDestroy {
   async uploadmodal(): Promise<void> {
     try {
       const component = await PAGE_LOADERS.UploadPage();
-      const modal = await this.modals.create({ component, showBackdrop: true });
+      const modal = await this.modals.create({
+        component,
+        showBackdrop: true,
+        // The dialog's name: Ionic gives its dialog the modal's aria attributes.
+        htmlAttributes: { 'aria-label': 'Create a post' },
+      });
       await modal.present();
     } catch (error) {
       console.log('create-post chooser', error);

@@ -452,7 +452,11 @@ describe('HomePage', () => {
         .mockResolvedValue({ present } as unknown as HTMLIonModalElement);
       await page.uploadmodal();
 
-      expect(create).toHaveBeenCalledWith({ component: UploadPage, showBackdrop: true });
+      expect(create).toHaveBeenCalledWith({
+        component: UploadPage,
+        showBackdrop: true,
+        htmlAttributes: { 'aria-label': 'Create a post' },
+      });
       expect(present).toHaveBeenCalled();
     });
   });
