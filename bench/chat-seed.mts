@@ -11,7 +11,13 @@ const PARTNERS = 500;
 const HISTORY = 5000;
 
 async function user(db: Db, firstName: string, lastName: string): Promise<UserRow> {
-  return insertUser(db, { email: `${firstName}.${lastName}@bench.test`.toLowerCase(), passwordHash: null, firstName, lastName, active: true });
+  return insertUser(db, {
+    email: `${firstName}.${lastName}@bench.test`.toLowerCase(),
+    passwordHash: null,
+    firstName,
+    lastName,
+    active: true,
+  });
 }
 
 async function befriend(db: Db, a: UserRow, b: UserRow): Promise<void> {
@@ -22,7 +28,13 @@ async function befriend(db: Db, a: UserRow, b: UserRow): Promise<void> {
 async function signedIn(db: Db, row: UserRow) {
   return {
     token: await createSession(db, row.id),
-    user: { _id: row.id, email: row.email, firstName: row.first_name, lastName: row.last_name, friends: {} },
+    user: {
+      _id: row.id,
+      email: row.email,
+      firstName: row.first_name,
+      lastName: row.last_name,
+      friends: {},
+    },
   };
 }
 
@@ -43,11 +55,17 @@ const seeded = await db.transaction().execute(async (trx) => {
     await befriend(trx, cat, partner);
     partners.push(partner);
   }
-  for (const partner of partners.slice(1)) await insertMessage(trx, partner.id, cat.id, `Hello from ${partner.first_name}`);
+  for (const partner of partners.slice(1))
+    await insertMessage(trx, partner.id, cat.id, `Hello from ${partner.first_name}`);
   const talker = partners[0];
   for (let index = 0; index < HISTORY; index++) {
     const [from, to] = index % 3 === 0 ? [cat, talker] : [talker, cat];
-    await insertMessage(trx, from.id, to.id, `Message ${index}: ${'some words of a chat '.repeat(1 + (index % 4))}`.trim());
+    await insertMessage(
+      trx,
+      from.id,
+      to.id,
+      `Message ${index}: ${'some words of a chat '.repeat(1 + (index % 4))}`.trim(),
+    );
   }
   return {
     ann: await signedIn(trx, ann),

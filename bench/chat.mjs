@@ -28,7 +28,11 @@ async function builtApp() {
     for (const name of readdirSync(BUILDS)) {
       const folder = join(BUILDS, name);
       const url = readStamp(folder)?.serverUrl;
-      if (url && isBuildCurrent(folder, url) && (await isPortFree(Number(new URL(url).port), HOST))) {
+      if (
+        url &&
+        isBuildCurrent(folder, url) &&
+        (await isPortFree(Number(new URL(url).port), HOST))
+      ) {
         return { url, webDir: join(folder, 'browser') };
       }
       rmSync(folder, { recursive: true, force: true });
@@ -44,7 +48,10 @@ async function builtApp() {
 
 function seed() {
   rmSync(DATA, { recursive: true, force: true });
-  const out = execFileSync('npx', ['tsx', join(root, 'bench/chat-seed.mts'), DATA], { cwd: root, encoding: 'utf8' });
+  const out = execFileSync('npx', ['tsx', join(root, 'bench/chat-seed.mts'), DATA], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   return JSON.parse(out);
 }
 
@@ -73,12 +80,19 @@ async function recordArrivals(page, selector) {
       }
     };
     note();
-    new MutationObserver(note).observe(target, { childList: true, subtree: true, characterData: true });
+    new MutationObserver(note).observe(target, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
   }, selector);
 }
 
 async function arrivalOf(page, text) {
-  await page.waitForFunction((text) => window.vkArrivals.has(text), text, { polling: 'raf', timeout: 15_000 });
+  await page.waitForFunction((text) => window.vkArrivals.has(text), text, {
+    polling: 'raf',
+    timeout: 15_000,
+  });
   return page.evaluate((text) => window.vkArrivals.get(text), text);
 }
 
@@ -111,7 +125,8 @@ function timeFromClick(page, clickSelector, readySource) {
         const ready = new Function(`return (${readySource})`);
         const started = performance.now();
         document.querySelector(clickSelector).click();
-        const check = () => (ready() ? resolve(performance.now() - started) : requestAnimationFrame(check));
+        const check = () =>
+          ready() ? resolve(performance.now() - started) : requestAnimationFrame(check);
         requestAnimationFrame(check);
       }),
     { clickSelector, readySource },
@@ -119,7 +134,9 @@ function timeFromClick(page, clickSelector, readySource) {
 }
 
 const settle = (page) =>
-  page.waitForFunction(() => !document.getAnimations().some((animation) => animation.playState === 'running'));
+  page.waitForFunction(
+    () => !document.getAnimations().some((animation) => animation.playState === 'running'),
+  );
 
 async function openConversation(page, name) {
   await page.locator('app-home .chat').click();
@@ -160,7 +177,10 @@ async function bareRelay() {
   });
   const io = new SocketServer(http);
   await new Promise((resolve) => http.listen(0, HOST, resolve));
-  return { url: `http://${HOST}:${http.address().port}/`, close: () => new Promise((resolve) => io.close(() => resolve())) };
+  return {
+    url: `http://${HOST}:${http.address().port}/`,
+    close: () => new Promise((resolve) => io.close(() => resolve())),
+  };
 }
 
 async function measureDelivery(browser, app, seeded) {
@@ -216,7 +236,11 @@ async function measureOpening(browser, app, seeded) {
     const page = await openAs(browser, app.url, seeded.cat, 4);
     await settle(page);
     list.push(
-      await timeFromClick(page, 'app-home .chat', "document.querySelectorAll('app-chat .partner').length > 0"),
+      await timeFromClick(
+        page,
+        'app-home .chat',
+        "document.querySelectorAll('app-chat .partner').length > 0",
+      ),
     );
     await settle(page);
     const listDom = await page.evaluate(() => ({
@@ -226,7 +250,9 @@ async function measureOpening(browser, app, seeded) {
     const talker = `${seeded.talker.firstName} ${seeded.talker.lastName}`;
     const row = await page.evaluate((talker) => {
       const rows = [...document.querySelectorAll('app-chat .partner')];
-      const index = rows.findIndex((candidate) => candidate.querySelector('.name')?.textContent?.trim() === talker);
+      const index = rows.findIndex(
+        (candidate) => candidate.querySelector('.name')?.textContent?.trim() === talker,
+      );
       rows[index].setAttribute('data-bench', 'talker');
       return index;
     }, talker);
@@ -286,14 +312,24 @@ export async function runChat() {
   try {
     const delivery = await measureDelivery(browser, app, seeded);
     const ratio = delivery.app.p50 / delivery.bare.p50;
-    console.log(`  Delivery, click to the addressee's screen, ${MESSAGES} messages (after ${WARM_UP} unmeasured):`);
-    console.log(`    app:        p50 ${ms(delivery.app.p50)}, p95 ${ms(delivery.app.p95)}, max ${ms(delivery.app.max)}`);
-    console.log(`    bare relay: p50 ${ms(delivery.bare.p50)}, p95 ${ms(delivery.bare.p95)}, max ${ms(delivery.bare.max)}  (fetch POST + socket.io, same payload)`);
-    console.log(`    ratio p50 ${ratio.toFixed(2)}× (goal: at most 2×), p95 ${(delivery.app.p95 / delivery.bare.p95).toFixed(2)}×`);
+    console.log(
+      `  Delivery, click to the addressee's screen, ${MESSAGES} messages (after ${WARM_UP} unmeasured):`,
+    );
+    console.log(
+      `    app:        p50 ${ms(delivery.app.p50)}, p95 ${ms(delivery.app.p95)}, max ${ms(delivery.app.max)}`,
+    );
+    console.log(
+      `    bare relay: p50 ${ms(delivery.bare.p50)}, p95 ${ms(delivery.bare.p95)}, max ${ms(delivery.bare.max)}  (fetch POST + socket.io, same payload)`,
+    );
+    console.log(
+      `    ratio p50 ${ratio.toFixed(2)}× (goal: at most 2×), p95 ${(delivery.app.p95 / delivery.bare.p95).toFixed(2)}×`,
+    );
 
     const opening = await measureOpening(browser, app, seeded);
     const history = await historyBytes(app, seeded);
-    console.log(`  Opening, CPU slowed 4×, ${OPENINGS} runs, tap to first frame showing the content:`);
+    console.log(
+      `  Opening, CPU slowed 4×, ${OPENINGS} runs, tap to first frame showing the content:`,
+    );
     console.log(
       `    chat list of ${seeded.partners} partners: p50 ${ms(opening.list.p50)}, max ${ms(opening.list.max)}; ` +
         `${opening.sizes.list.rows} rows rendered, ${opening.sizes.list.page} elements in the page`,
@@ -302,7 +338,9 @@ export async function runChat() {
       `    conversation of ${seeded.history} messages: p50 ${ms(opening.conversation.p50)}, max ${ms(opening.conversation.max)}; ` +
         `${opening.sizes.conversation.bubbles} bubbles rendered, ${opening.sizes.conversation.page} elements in the page, ${opening.sizes.conversation.document} in the document`,
     );
-    console.log(`    (the server's answer for that conversation: ${history.messages} messages, ${(history.bytes / 1024).toFixed(0)} KB of JSON)`);
+    console.log(
+      `    (the server's answer for that conversation: ${history.messages} messages, ${(history.bytes / 1024).toFixed(0)} KB of JSON)`,
+    );
   } finally {
     await browser.close();
     await server.stop();

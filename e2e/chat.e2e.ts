@@ -11,7 +11,11 @@ const SHORT_TIME = /\d{1,2}:\d{2}\s(AM|PM)/;
 /** Long enough for a channel to come back after the server was away (its waits grow to 5 s). */
 const AFTER_RECONNECT = { timeout: 25_000 };
 
-async function openAppAs(browser: Browser, member: TestUser, options: BrowserContextOptions = {}): Promise<Page> {
+async function openAppAs(
+  browser: Browser,
+  member: TestUser,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
   const context = await browser.newContext(options);
   const page = await context.newPage();
   await openWithStoredUser(page, member);
@@ -47,7 +51,12 @@ function bubbles(page: Page, text: string): Locator {
 }
 
 /** `text` shows once in the conversation, on the right when the user wrote it, without a delivery note. */
-async function expectMessage(page: Page, text: string, side: 'left' | 'right', options?: { timeout: number }): Promise<void> {
+async function expectMessage(
+  page: Page,
+  text: string,
+  side: 'left' | 'right',
+  options?: { timeout: number },
+): Promise<void> {
   const bubble = bubbles(page, text);
   await expect(bubble).toHaveCount(1, options);
   if (side === 'right') await expect(bubble).toHaveClass(/\bmine\b/);
@@ -58,7 +67,9 @@ async function expectMessage(page: Page, text: string, side: 'left' | 'right', o
 const presence = (page: Page) => page.locator('app-chating ion-header .presence');
 
 test.describe('chat', () => {
-  test('two friends chat in real time and see unread counts and presence change', async ({ browser }) => {
+  test('two friends chat in real time and see unread counts and presence change', async ({
+    browser,
+  }) => {
     const [ann, ben, cyd] = await Promise.all([
       signUpViaApi({ firstName: 'Ann', lastName: 'Talk' }),
       signUpViaApi({ firstName: 'Ben', lastName: 'Talk' }),
@@ -116,11 +127,15 @@ test.describe('chat', () => {
     await expect(rows).toHaveText(['Ben Talk', 'Cyd Talk']);
     await expect(partnerRow(annPage, 'Ben Talk').locator('.state')).toHaveText('Offline');
     await expect(partnerRow(annPage, 'Ben Talk').locator('.badge')).toHaveCount(0);
-    const unread = await ann.api.post<{ _id: string; count: number }[]>('api/chat/get-users', { userId: ann.user._id });
+    const unread = await ann.api.post<{ _id: string; count: number }[]>('api/chat/get-users', {
+      userId: ann.user._id,
+    });
     expect(unread.result?.find((entry) => entry._id === ben.user._id)?.count).toBe(0);
   });
 
-  test('a conversation survives a server restart: nothing sent is lost, a message sent meanwhile goes with a retry', async ({ browser }) => {
+  test('a conversation survives a server restart: nothing sent is lost, a message sent meanwhile goes with a retry', async ({
+    browser,
+  }) => {
     const own = await OwnServer.start();
     try {
       const [ann, ben] = await Promise.all([
@@ -158,7 +173,10 @@ test.describe('chat', () => {
       await expectMessage(annPage, 'Back to normal', 'left', AFTER_RECONNECT);
 
       // The same conversation on the server, each message once.
-      const history = await ann.api.post<{ message: string }[]>('api/chat/get', { sender: ann.user._id, reciever: ben.user._id });
+      const history = await ann.api.post<{ message: string }[]>('api/chat/get', {
+        sender: ann.user._id,
+        reciever: ben.user._id,
+      });
       expect(history.result?.map((item) => item.message)).toEqual([
         'Before the restart',
         'After the restart',

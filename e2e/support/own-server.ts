@@ -26,7 +26,13 @@ function forwardingProxy(port: () => number): Promise<{ server: Server; tunnels:
   const server = createServer((incoming, answer) => {
     const target = new URL(incoming.url ?? '/', 'http://proxied');
     const outgoing = request(
-      { host: HOST, port: port(), method: incoming.method, path: target.pathname + target.search, headers: incoming.headers },
+      {
+        host: HOST,
+        port: port(),
+        method: incoming.method,
+        path: target.pathname + target.search,
+        headers: incoming.headers,
+      },
       (reply) => {
         answer.writeHead(reply.statusCode ?? 502, reply.headers);
         reply.pipe(answer);

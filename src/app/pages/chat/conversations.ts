@@ -26,7 +26,11 @@ const isUnsent = (message: ConversationMessage) =>
  * phone did not know before: so a message is never shown twice, and one
  * whose answer was lost does not stay "not sent".
  */
-export function mergeLoaded(held: ConversationMessage[], loaded: ChatMessage[], me: Id | undefined): ConversationMessage[] {
+export function mergeLoaded(
+  held: ConversationMessage[],
+  loaded: ChatMessage[],
+  me: Id | undefined,
+): ConversationMessage[] {
   const known = new Set(held.map((message) => message._id).filter((id) => id !== undefined));
   const claimed = new Set<ChatMessage>();
   const kept: ConversationMessage[] = [];
@@ -143,7 +147,11 @@ export class Conversations {
   }
 
   /** The server stored the message; a load that brought its copy already wins. */
-  private delivered(partnerId: Id, copy: ConversationMessage, stored: ChatMessage | undefined): void {
+  private delivered(
+    partnerId: Id,
+    copy: ConversationMessage,
+    stored: ChatMessage | undefined,
+  ): void {
     const list = this.messagesOf(partnerId);
     const id = stored?._id;
     if (id !== undefined && list.some((held) => held !== copy && held._id === id)) {

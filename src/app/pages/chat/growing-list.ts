@@ -66,7 +66,9 @@ export class GrowingList<T> implements OnDestroy {
     const scroller = await content.getScrollElement().catch(() => undefined);
     if (!scroller || this.destroyed) return;
     this.scroller = scroller;
-    this.zone.runOutsideAngular(() => scroller.addEventListener('scroll', this.onScroll, { passive: true }));
+    this.zone.runOutsideAngular(() =>
+      scroller.addEventListener('scroll', this.onScroll, { passive: true }),
+    );
   }
 
   private readonly onScroll = () => {
@@ -74,7 +76,8 @@ export class GrowingList<T> implements OnDestroy {
     if (!scroller || this.count >= this.items().length) return;
     const screen = scroller.clientHeight;
     if (this.from() === 'start') {
-      if (scroller.scrollTop + 2 * screen >= scroller.scrollHeight) this.zone.run(() => this.grow());
+      if (scroller.scrollTop + 2 * screen >= scroller.scrollHeight)
+        this.zone.run(() => this.grow());
       return;
     }
     if (scroller.scrollTop > screen) return;

@@ -32,7 +32,9 @@ describe('ChatPage', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     socket = new FakeSocket();
-    TestBed.configureTestingModule({ providers: [providePageTesting(), provideFakeSocket(socket)] });
+    TestBed.configureTestingModule({
+      providers: [providePageTesting(), provideFakeSocket(socket)],
+    });
     server = TestBed.inject(HttpTestingController);
     nav = TestBed.inject(FakeNavigationService);
     gs = TestBed.inject(GlobalService);
@@ -90,8 +92,15 @@ describe('ChatPage', () => {
     });
 
     it.each([
-      { why: 'an empty list', flush: (request: TestRequest) => request.flush({ status: true, result: [] }) },
-      { why: 'a failed request', flush: (request: TestRequest) => request.flush('down', { status: 500, statusText: 'Error' }) },
+      {
+        why: 'an empty list',
+        flush: (request: TestRequest) => request.flush({ status: true, result: [] }),
+      },
+      {
+        why: 'a failed request',
+        flush: (request: TestRequest) =>
+          request.flush('down', { status: 500, statusText: 'Error' }),
+      },
     ])('says "No Friends to chat!" after $why on a first visit', async ({ flush }) => {
       flush(await open());
 
@@ -114,19 +123,45 @@ describe('ChatPage', () => {
     });
 
     it('loads the list again after the realtime channel came back, keeping the entry an open conversation shows', async () => {
-      (await open()).flush({ result: [aChatUser({ _id: 'ann', firstName: 'Ann', lastName: 'Smith', online: false, count: 2, avatar: 'a.jpg' })] });
+      (await open()).flush({
+        result: [
+          aChatUser({
+            _id: 'ann',
+            firstName: 'Ann',
+            lastName: 'Smith',
+            online: false,
+            count: 2,
+            avatar: 'a.jpg',
+          }),
+        ],
+      });
       const shownInConversation = gs.chats[0];
 
       socket.drop();
       socket.reconnect();
       const again = server.expectOne(CHAT_USERS);
       expect(names()).toEqual(['Ann Smith']);
-      again.flush({ result: [...partners('Bo'), { _id: 'ann', firstName: 'Ann', lastName: 'Smith', online: true, count: 3 }] });
+      again.flush({
+        result: [
+          ...partners('Bo'),
+          { _id: 'ann', firstName: 'Ann', lastName: 'Smith', online: true, count: 3 },
+        ],
+      });
 
       expect(names()).toEqual(['Bo Smith', 'Ann Smith']);
       expect(gs.chats[1]).toBe(shownInConversation);
-      expect(shownInConversation).toEqual({ _id: 'ann', firstName: 'Ann', lastName: 'Smith', online: true, count: 3 });
-      socket.receive('userOffline', { userId: 'ann', status: false, lastSeen: '2024-05-01T08:00:00.000Z' });
+      expect(shownInConversation).toEqual({
+        _id: 'ann',
+        firstName: 'Ann',
+        lastName: 'Smith',
+        online: true,
+        count: 3,
+      });
+      socket.receive('userOffline', {
+        userId: 'ann',
+        status: false,
+        lastSeen: '2024-05-01T08:00:00.000Z',
+      });
       expect(shownInConversation.online).toBe(false);
     });
   });
@@ -135,8 +170,23 @@ describe('ChatPage', () => {
     const lastSeen = '2024-03-02T15:07:00.000Z';
     (await open()).flush({
       result: [
-        aChatUser({ _id: 'a', firstName: 'Ann', lastName: 'Lee', avatar: 'avatars/ann.jpg', online: true, count: 0 }),
-        aChatUser({ _id: 'b', firstName: 'Bo', lastName: 'Ray', avatar: '', online: false, lastSeen, count: 3 }),
+        aChatUser({
+          _id: 'a',
+          firstName: 'Ann',
+          lastName: 'Lee',
+          avatar: 'avatars/ann.jpg',
+          online: true,
+          count: 0,
+        }),
+        aChatUser({
+          _id: 'b',
+          firstName: 'Bo',
+          lastName: 'Ray',
+          avatar: '',
+          online: false,
+          lastSeen,
+          count: 3,
+        }),
         aChatUser({ _id: 'c', firstName: 'Cy', lastName: 'Fox', online: true, count: 1 }),
       ],
     });
@@ -149,9 +199,27 @@ describe('ChatPage', () => {
       end: [...row.querySelectorAll('.end > *')].map((part) => part.textContent?.trim()),
     }));
     expect(shown).toEqual([
-      { picture: 'http://bucket.example/avatars/ann.jpg', name: 'Ann Lee', state: 'Online', stateClass: 'green', end: [] },
-      { picture: 'assets/tavo1.png', name: 'Bo Ray', state: 'Offline', stateClass: 'red', end: [formatDate(lastSeen, 'shortTime', 'en-US'), '3'] },
-      { picture: 'assets/tavo1.png', name: 'Cy Fox', state: 'Online', stateClass: 'green', end: ['1'] },
+      {
+        picture: 'http://bucket.example/avatars/ann.jpg',
+        name: 'Ann Lee',
+        state: 'Online',
+        stateClass: 'green',
+        end: [],
+      },
+      {
+        picture: 'assets/tavo1.png',
+        name: 'Bo Ray',
+        state: 'Offline',
+        stateClass: 'red',
+        end: [formatDate(lastSeen, 'shortTime', 'en-US'), '3'],
+      },
+      {
+        picture: 'assets/tavo1.png',
+        name: 'Cy Fox',
+        state: 'Online',
+        stateClass: 'green',
+        end: ['1'],
+      },
     ]);
     expect(shown[1].end[0]).toMatch(/^\d{1,2}:\d{2}\s(AM|PM)$/);
   });
@@ -162,35 +230,112 @@ describe('ChatPage', () => {
 
     (rows()[1] as HTMLElement).click();
 
-    expect(nav.steps.at(-1)).toEqual({ action: 'push', page: 'ChatingPage', params: { reciever: list[1] } });
+    expect(nav.steps.at(-1)).toEqual({
+      action: 'push',
+      page: 'ChatingPage',
+      params: { reciever: list[1] },
+    });
     const step = nav.steps.at(-1);
     expect(step?.action === 'push' && step.params?.['reciever']).toBe(list[1]);
   });
 
   describe('live changes', () => {
     /** Each partner as "id count online" in list order. */
-    const state = () => gs.chats.map((entry) => `${entry._id} ${entry.count} ${entry.online ? 'on' : 'off'}`);
+    const state = () =>
+      gs.chats.map((entry) => `${entry._id} ${entry.count} ${entry.online ? 'on' : 'off'}`);
     const topics = () => TestBed.inject(TopicsService);
     type Change = { event: string; payload: unknown };
     const socketEvent = (event: string, payload: unknown): Change => ({ event, payload });
-    const topic = (event: 'chat-count' | 'drag-top-chat', payload: string): Change => ({ event: `topic:${event}`, payload });
+    const topic = (event: 'chat-count' | 'drag-top-chat', payload: string): Change => ({
+      event: `topic:${event}`,
+      payload,
+    });
 
     function deliver({ event, payload }: Change): void {
-      if (event.startsWith('topic:')) topics().publish(event.slice(6) as 'chat-count', payload as string);
+      if (event.startsWith('topic:'))
+        topics().publish(event.slice(6) as 'chat-count', payload as string);
       else socket.receive(event, payload);
     }
 
     const cases: { name: string; changes: Change[]; active: PageName; after: string[] }[] = [
-      { name: 'a partner going offline', changes: [socketEvent('userOffline', { userId: 'b', status: false, lastSeen: '2024-05-01T08:00:00.000Z' })], active: 'ChatPage', after: ['a 0 on', 'b 2 off', 'c 0 off'] },
-      { name: 'a partner coming online under a conversation', changes: [socketEvent('userOffline', { userId: 'c', status: true, lastSeen: '2024-05-01T08:00:00.000Z' })], active: 'ChatingPage', after: ['a 0 on', 'b 2 on', 'c 0 on'] },
-      { name: 'presence of someone not listed', changes: [socketEvent('userOffline', { userId: 'x', status: false })], active: 'ChatPage', after: ['a 0 on', 'b 2 on', 'c 0 off'] },
-      { name: 'an opened conversation clearing the badge', changes: [topic('chat-count', 'b')], active: 'ChatingPage', after: ['a 0 on', 'b 0 on', 'c 0 off'] },
-      { name: 'a badge cleared for someone not listed', changes: [topic('chat-count', 'x')], active: 'ChatingPage', after: ['a 0 on', 'b 2 on', 'c 0 off'] },
-      { name: 'a message sent moving the partner first', changes: [topic('drag-top-chat', 'c')], active: 'ChatingPage', after: ['c 0 off', 'a 0 on', 'b 2 on'] },
-      { name: 'a message sent to someone not listed', changes: [topic('drag-top-chat', 'x')], active: 'ChatingPage', after: ['a 0 on', 'b 2 on', 'c 0 off'] },
-      { name: 'two new messages while the list shows', changes: [socketEvent('unreadMsgCount', { sender: 'c' }), socketEvent('unreadMsgCount', { sender: 'c' })], active: 'ChatPage', after: ['c 2 off', 'a 0 on', 'b 2 on'] },
-      { name: 'new messages under a conversation', changes: [socketEvent('unreadMsgCount', { sender: 'c' }), socketEvent('unreadMsgCount', { sender: 'c' })], active: 'ChatingPage', after: ['a 0 on', 'b 2 on', 'c 0 off'] },
-      { name: 'a new message from someone not listed', changes: [socketEvent('unreadMsgCount', { sender: 'x' })], active: 'ChatPage', after: ['a 0 on', 'b 2 on', 'c 0 off'] },
+      {
+        name: 'a partner going offline',
+        changes: [
+          socketEvent('userOffline', {
+            userId: 'b',
+            status: false,
+            lastSeen: '2024-05-01T08:00:00.000Z',
+          }),
+        ],
+        active: 'ChatPage',
+        after: ['a 0 on', 'b 2 off', 'c 0 off'],
+      },
+      {
+        name: 'a partner coming online under a conversation',
+        changes: [
+          socketEvent('userOffline', {
+            userId: 'c',
+            status: true,
+            lastSeen: '2024-05-01T08:00:00.000Z',
+          }),
+        ],
+        active: 'ChatingPage',
+        after: ['a 0 on', 'b 2 on', 'c 0 on'],
+      },
+      {
+        name: 'presence of someone not listed',
+        changes: [socketEvent('userOffline', { userId: 'x', status: false })],
+        active: 'ChatPage',
+        after: ['a 0 on', 'b 2 on', 'c 0 off'],
+      },
+      {
+        name: 'an opened conversation clearing the badge',
+        changes: [topic('chat-count', 'b')],
+        active: 'ChatingPage',
+        after: ['a 0 on', 'b 0 on', 'c 0 off'],
+      },
+      {
+        name: 'a badge cleared for someone not listed',
+        changes: [topic('chat-count', 'x')],
+        active: 'ChatingPage',
+        after: ['a 0 on', 'b 2 on', 'c 0 off'],
+      },
+      {
+        name: 'a message sent moving the partner first',
+        changes: [topic('drag-top-chat', 'c')],
+        active: 'ChatingPage',
+        after: ['c 0 off', 'a 0 on', 'b 2 on'],
+      },
+      {
+        name: 'a message sent to someone not listed',
+        changes: [topic('drag-top-chat', 'x')],
+        active: 'ChatingPage',
+        after: ['a 0 on', 'b 2 on', 'c 0 off'],
+      },
+      {
+        name: 'two new messages while the list shows',
+        changes: [
+          socketEvent('unreadMsgCount', { sender: 'c' }),
+          socketEvent('unreadMsgCount', { sender: 'c' }),
+        ],
+        active: 'ChatPage',
+        after: ['c 2 off', 'a 0 on', 'b 2 on'],
+      },
+      {
+        name: 'new messages under a conversation',
+        changes: [
+          socketEvent('unreadMsgCount', { sender: 'c' }),
+          socketEvent('unreadMsgCount', { sender: 'c' }),
+        ],
+        active: 'ChatingPage',
+        after: ['a 0 on', 'b 2 on', 'c 0 off'],
+      },
+      {
+        name: 'a new message from someone not listed',
+        changes: [socketEvent('unreadMsgCount', { sender: 'x' })],
+        active: 'ChatPage',
+        after: ['a 0 on', 'b 2 on', 'c 0 off'],
+      },
     ];
 
     async function openWithThree(): Promise<void> {
@@ -219,7 +364,9 @@ describe('ChatPage', () => {
 
       const row = rows()[0];
       expect(row.querySelector('.state')?.textContent?.trim()).toBe('Offline');
-      expect(row.querySelector('.seen')?.textContent?.trim()).toBe(formatDate(lastSeen, 'shortTime', 'en-US'));
+      expect(row.querySelector('.seen')?.textContent?.trim()).toBe(
+        formatDate(lastSeen, 'shortTime', 'en-US'),
+      );
       socket.receive('userOffline', { userId: 'a', status: true, lastSeen });
       expect(rows()[0].querySelector('.state')?.textContent?.trim()).toBe('Online');
       expect(rows()[0].querySelector('.seen')).toBeNull();
@@ -291,7 +438,9 @@ describe('ChatPage', () => {
       const request = await open();
       page.closeButton();
       page.searchData(searchEvent('gra'));
-      request.flush({ result: [aChatUser({ firstName: 'Ada' }), aChatUser({ firstName: 'Grace' })] });
+      request.flush({
+        result: [aChatUser({ firstName: 'Ada' }), aChatUser({ firstName: 'Grace' })],
+      });
 
       expect(gs.chats.map((entry) => entry.firstName)).toEqual(['Grace']);
       expect(page.searchedData).toHaveLength(2);

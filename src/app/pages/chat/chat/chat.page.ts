@@ -40,7 +40,8 @@ function keepingEntries(held: ChatUser[], loaded: ChatUser[]): ChatUser[] {
   loaded.forEach((fresh, index) => {
     const entry = fresh._id === undefined ? undefined : byId.get(fresh._id);
     if (!entry || entry === fresh) return;
-    for (const key of Object.keys(entry) as (keyof ChatUser)[]) if (!(key in fresh)) delete entry[key];
+    for (const key of Object.keys(entry) as (keyof ChatUser)[])
+      if (!(key in fresh)) delete entry[key];
     loaded[index] = Object.assign(entry, fresh);
   });
   return loaded;
@@ -93,15 +94,25 @@ export class ChatPage implements OnInit {
     this.searchedData = this.gs.chats;
     this.loadList();
     const until = this.destroyRef;
-    this.socketService.on('userOffline', (change: PresenceChange) => this.presenceChanged(change), until);
+    this.socketService.on(
+      'userOffline',
+      (change: PresenceChange) => this.presenceChanged(change),
+      until,
+    );
     this.topics.subscribe('chat-count', (partnerId) => this.clearCount(partnerId), until);
     this.topics.subscribe('drag-top-chat', (partnerId) => this.moveToFront(partnerId), until);
-    this.socketService.on('unreadMsgCount', (payload: { sender?: Id }) => this.countUnread(payload), until);
+    this.socketService.on(
+      'unreadMsgCount',
+      (payload: { sender?: Id }) => this.countUnread(payload),
+      until,
+    );
     this.socketService.onReconnect(() => this.loadList(), until);
   }
 
   goChating(entry: ChatUser): void {
-    this.nav.push('ChatingPage', { reciever: entry }).catch((error) => console.log('conversation', error));
+    this.nav
+      .push('ChatingPage', { reciever: entry })
+      .catch((error) => console.log('conversation', error));
   }
 
   /** Shows or hides the search field; either way the complete list shows again. */
@@ -128,7 +139,10 @@ export class ChatPage implements OnInit {
     this.isLoading = true;
     this.api.getChatUserList({ userId: this.gs.login._id }).subscribe({
       next: (answer) => {
-        const list = keepingEntries(this.searchedData, Array.isArray(answer?.result) ? answer.result : []);
+        const list = keepingEntries(
+          this.searchedData,
+          Array.isArray(answer?.result) ? answer.result : [],
+        );
         this.searchedData = list;
         this.gs.chats = filterChatUsers(list, this.filterText);
         this.isLoading = false;

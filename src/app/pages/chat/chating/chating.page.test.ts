@@ -39,13 +39,21 @@ describe('ChatingPage', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     socket = new FakeSocket();
-    TestBed.configureTestingModule({ providers: [providePageTesting(), provideFakeSocket(socket)] });
+    TestBed.configureTestingModule({
+      providers: [providePageTesting(), provideFakeSocket(socket)],
+    });
     server = TestBed.inject(HttpTestingController);
     nav = TestBed.inject(FakeNavigationService);
     gs = TestBed.inject(GlobalService);
     gs.login = { _id: 'me', friends: {} };
     gs.bucketURL = 'http://bucket.example/';
-    partner = aChatUser({ _id: 'ann', firstName: 'Ann', lastName: 'Lee', avatar: 'avatars/ann.jpg', online: true });
+    partner = aChatUser({
+      _id: 'ann',
+      firstName: 'Ann',
+      lastName: 'Lee',
+      avatar: 'avatars/ann.jpg',
+      online: true,
+    });
     TestBed.inject(SocketService).connectSocket({ userId: 'me', token: 'abcd' });
     await settle();
     socket.emitted.length = 0;
@@ -103,7 +111,9 @@ describe('ChatingPage', () => {
         .join(' '),
     );
   const placeholderSides = () =>
-    [...render().querySelectorAll('.messages[aria-hidden] .row')].map((row) => (row.classList.contains('mine') ? 'right' : 'left'));
+    [...render().querySelectorAll('.messages[aria-hidden] .row')].map((row) =>
+      row.classList.contains('mine') ? 'right' : 'left',
+    );
   const readReceipts = () => socket.emittedAs('readMessage');
 
   function type(text: string): void {
@@ -133,7 +143,18 @@ describe('ChatingPage', () => {
 
     it('shows ten placeholders alternating from the left while a first load runs, then the bubbles on their sides', async () => {
       const request = await open();
-      expect(placeholderSides()).toEqual(['left', 'right', 'left', 'right', 'left', 'right', 'left', 'right', 'left', 'right']);
+      expect(placeholderSides()).toEqual([
+        'left',
+        'right',
+        'left',
+        'right',
+        'left',
+        'right',
+        'left',
+        'right',
+        'left',
+        'right',
+      ]);
 
       request.flush({ result: [fromPartner('Hi there'), fromMe('Hello')] });
 
@@ -170,7 +191,9 @@ describe('ChatingPage', () => {
   it('heads the screen with the partner, "Online" or "last seen" with a time, following the live entry', async () => {
     (await open()).flush({ result: [] });
     const header = () => render().querySelector('ion-header');
-    expect(header()?.querySelector('img')?.getAttribute('src')).toBe('http://bucket.example/avatars/ann.jpg');
+    expect(header()?.querySelector('img')?.getAttribute('src')).toBe(
+      'http://bucket.example/avatars/ann.jpg',
+    );
     expect(header()?.querySelector('.name')?.textContent?.trim()).toBe('Ann Lee');
     expect(header()?.querySelector('.presence')?.textContent?.trim()).toBe('Online');
 
@@ -178,8 +201,12 @@ describe('ChatingPage', () => {
     partner.online = false;
     partner.lastSeen = lastSeen;
 
-    expect(header()?.querySelector('.presence')?.textContent?.trim()).toBe(`last seen ${formatDate(lastSeen, 'shortTime', 'en-US')}`);
-    expect(header()?.querySelector('.presence')?.textContent?.trim()).toMatch(/^last seen \d{1,2}:\d{2}\s(AM|PM)$/);
+    expect(header()?.querySelector('.presence')?.textContent?.trim()).toBe(
+      `last seen ${formatDate(lastSeen, 'shortTime', 'en-US')}`,
+    );
+    expect(header()?.querySelector('.presence')?.textContent?.trim()).toMatch(
+      /^last seen \d{1,2}:\d{2}\s(AM|PM)$/,
+    );
   });
 
   describe('sending', () => {
@@ -230,34 +257,57 @@ describe('ChatingPage', () => {
       const request = await sent('Hello');
       expect(shown()).toEqual(['right Hello Sending…']);
 
-      request.flush({ status: true, result: fromMe('Hello', { _id: 'm1', createdAt: '2024-03-02T12:06:00.000Z' }) });
+      request.flush({
+        status: true,
+        result: fromMe('Hello', { _id: 'm1', createdAt: '2024-03-02T12:06:00.000Z' }),
+      });
 
       expect(shown()).toEqual(['right Hello']);
-      expect(gs.chatUser['ann'][0]).toMatchObject({ _id: 'm1', createdAt: '2024-03-02T12:06:00.000Z', delivery: 'sent' });
+      expect(gs.chatUser['ann'][0]).toMatchObject({
+        _id: 'm1',
+        createdAt: '2024-03-02T12:06:00.000Z',
+        delivery: 'sent',
+      });
     });
 
     it.each([
-      { why: 'the server cannot be reached', answer: (request: TestRequest) => request.error(new ProgressEvent('error')) },
-      { why: 'the server refuses it', answer: (request: TestRequest) => request.flush({ status: false, message: 'You can only chat with your friends.' }, { status: 403, statusText: 'Forbidden' }) },
-      { why: 'the answer says it failed', answer: (request: TestRequest) => request.flush({ status: false }) },
-    ])('marks a message not sent when $why, and sends it again as the newest on retry', async ({ answer }) => {
-      (await open()).flush({ result: [fromPartner('Hi')] });
-      answer(await sent('Hello'));
-      await settle();
-      expect(shown()).toEqual(['left Hi', 'right Hello Not sent']);
-      socket.receive('sentMessage', fromPartner('Still there?', { _id: 'p2' }));
-      happened.length = 0;
+      {
+        why: 'the server cannot be reached',
+        answer: (request: TestRequest) => request.error(new ProgressEvent('error')),
+      },
+      {
+        why: 'the server refuses it',
+        answer: (request: TestRequest) =>
+          request.flush(
+            { status: false, message: 'You can only chat with your friends.' },
+            { status: 403, statusText: 'Forbidden' },
+          ),
+      },
+      {
+        why: 'the answer says it failed',
+        answer: (request: TestRequest) => request.flush({ status: false }),
+      },
+    ])(
+      'marks a message not sent when $why, and sends it again as the newest on retry',
+      async ({ answer }) => {
+        (await open()).flush({ result: [fromPartner('Hi')] });
+        answer(await sent('Hello'));
+        await settle();
+        expect(shown()).toEqual(['left Hi', 'right Hello Not sent']);
+        socket.receive('sentMessage', fromPartner('Still there?', { _id: 'p2' }));
+        happened.length = 0;
 
-      const retry = [...render().querySelectorAll('ion-button.retry')];
-      expect(retry.map((button) => button.textContent?.trim())).toEqual(['Retry']);
-      (retry[0] as HTMLElement).click();
+        const retry = [...render().querySelectorAll('ion-button.retry')];
+        expect(retry.map((button) => button.textContent?.trim())).toEqual(['Retry']);
+        (retry[0] as HTMLElement).click();
 
-      const again = expectSend('Hello');
-      expect(shown()).toEqual(['left Hi', 'left Still there?', 'right Hello Sending…']);
-      expect(happened).toEqual(['publish drag-top-chat ann']);
-      again.flush({ status: true, result: fromMe('Hello', { _id: 'm1' }) });
-      expect(shown()).toEqual(['left Hi', 'left Still there?', 'right Hello']);
-    });
+        const again = expectSend('Hello');
+        expect(shown()).toEqual(['left Hi', 'left Still there?', 'right Hello Sending…']);
+        expect(happened).toEqual(['publish drag-top-chat ann']);
+        again.flush({ status: true, result: fromMe('Hello', { _id: 'm1' }) });
+        expect(shown()).toEqual(['left Hi', 'left Still there?', 'right Hello']);
+      },
+    );
 
     it('shows a message once when a new load brings the server copy before the answer', async () => {
       (await open()).flush({ result: [fromPartner('Hi', { _id: 'p1' })] });
@@ -265,7 +315,9 @@ describe('ChatingPage', () => {
 
       socket.drop();
       socket.reconnect();
-      expectLoad().flush({ result: [fromPartner('Hi', { _id: 'p1' }), fromMe('Hello', { _id: 'm1' })] });
+      expectLoad().flush({
+        result: [fromPartner('Hi', { _id: 'p1' }), fromMe('Hello', { _id: 'm1' })],
+      });
       expect(shown()).toEqual(['left Hi', 'right Hello']);
 
       request.flush({ status: true, result: fromMe('Hello', { _id: 'm1' }) });
@@ -277,11 +329,17 @@ describe('ChatingPage', () => {
       (await sent('Hello')).error(new ProgressEvent('error'));
       (await sent('Are you there?')).error(new ProgressEvent('error'));
       await settle();
-      expect(shown()).toEqual(['right Hello', 'right Hello Not sent', 'right Are you there? Not sent']);
+      expect(shown()).toEqual([
+        'right Hello',
+        'right Hello Not sent',
+        'right Are you there? Not sent',
+      ]);
 
       socket.drop();
       socket.reconnect();
-      expectLoad().flush({ result: [fromMe('Hello', { _id: 'old' }), fromMe('Hello', { _id: 'new' })] });
+      expectLoad().flush({
+        result: [fromMe('Hello', { _id: 'old' }), fromMe('Hello', { _id: 'new' })],
+      });
 
       expect(shown()).toEqual(['right Hello', 'right Hello', 'right Are you there? Not sent']);
     });
@@ -293,37 +351,91 @@ describe('ChatingPage', () => {
 
       request.flush({ status: true, result: fromMe('Bye', { _id: 'm9' }) });
 
-      expect(gs.chatUser['ann']).toEqual([expect.objectContaining({ _id: 'm9', message: 'Bye', delivery: 'sent' })]);
+      expect(gs.chatUser['ann']).toEqual([
+        expect.objectContaining({ _id: 'm9', message: 'Bye', delivery: 'sent' }),
+      ]);
     });
   });
 
   describe('receiving', () => {
-    const cases: { name: string; message: ChatMessage; active: PageName; shown: string[]; receipts: number; chatCount: number }[] = [
-      { name: 'from the partner while showing', message: fromPartner('Hey'), active: 'ChatingPage', shown: ['left Hi', 'left Hey'], receipts: 1, chatCount: 0 },
-      { name: 'from the partner while another page shows', message: fromPartner('Hey'), active: 'ProfilePage', shown: ['left Hi', 'left Hey'], receipts: 0, chatCount: 4 },
-      { name: 'from someone else', message: aChatMessage({ sender: 'bo', reciever: 'me', message: 'Psst' }), active: 'ChatingPage', shown: ['left Hi'], receipts: 0, chatCount: 4 },
-      { name: 'from the partner to someone else', message: aChatMessage({ sender: 'ann', reciever: 'bo', message: 'Psst' }), active: 'ChatingPage', shown: ['left Hi'], receipts: 0, chatCount: 4 },
-      { name: 'that the user wrote', message: fromMe('Mine'), active: 'ChatingPage', shown: ['left Hi'], receipts: 0, chatCount: 4 },
-      { name: 'already loaded', message: fromPartner('Hi', { _id: 'p1' }), active: 'ChatingPage', shown: ['left Hi'], receipts: 0, chatCount: 4 },
+    const cases: {
+      name: string;
+      message: ChatMessage;
+      active: PageName;
+      shown: string[];
+      receipts: number;
+      chatCount: number;
+    }[] = [
+      {
+        name: 'from the partner while showing',
+        message: fromPartner('Hey'),
+        active: 'ChatingPage',
+        shown: ['left Hi', 'left Hey'],
+        receipts: 1,
+        chatCount: 0,
+      },
+      {
+        name: 'from the partner while another page shows',
+        message: fromPartner('Hey'),
+        active: 'ProfilePage',
+        shown: ['left Hi', 'left Hey'],
+        receipts: 0,
+        chatCount: 4,
+      },
+      {
+        name: 'from someone else',
+        message: aChatMessage({ sender: 'bo', reciever: 'me', message: 'Psst' }),
+        active: 'ChatingPage',
+        shown: ['left Hi'],
+        receipts: 0,
+        chatCount: 4,
+      },
+      {
+        name: 'from the partner to someone else',
+        message: aChatMessage({ sender: 'ann', reciever: 'bo', message: 'Psst' }),
+        active: 'ChatingPage',
+        shown: ['left Hi'],
+        receipts: 0,
+        chatCount: 4,
+      },
+      {
+        name: 'that the user wrote',
+        message: fromMe('Mine'),
+        active: 'ChatingPage',
+        shown: ['left Hi'],
+        receipts: 0,
+        chatCount: 4,
+      },
+      {
+        name: 'already loaded',
+        message: fromPartner('Hi', { _id: 'p1' }),
+        active: 'ChatingPage',
+        shown: ['left Hi'],
+        receipts: 0,
+        chatCount: 4,
+      },
     ];
 
-    it.each(cases)('a message $name', async ({ message, active, shown: expected, receipts, chatCount }) => {
-      (await open()).flush({ result: [fromPartner('Hi', { _id: 'p1' })] });
-      gs.chatCount = 4;
-      await nav.push(active);
-      vi.useFakeTimers();
-      const scroll = vi.fn(async () => {});
-      (render().querySelector('ion-content') as HTMLIonContentElement).scrollToBottom = scroll;
-      socket.emitted.length = 0;
+    it.each(cases)(
+      'a message $name',
+      async ({ message, active, shown: expected, receipts, chatCount }) => {
+        (await open()).flush({ result: [fromPartner('Hi', { _id: 'p1' })] });
+        gs.chatCount = 4;
+        await nav.push(active);
+        vi.useFakeTimers();
+        const scroll = vi.fn(async () => {});
+        (render().querySelector('ion-content') as HTMLIonContentElement).scrollToBottom = scroll;
+        socket.emitted.length = 0;
 
-      socket.receive('sentMessage', message);
-      vi.advanceTimersByTime(400);
+        socket.receive('sentMessage', message);
+        vi.advanceTimersByTime(400);
 
-      expect(shown()).toEqual(expected);
-      expect(readReceipts()).toEqual(Array(receipts).fill({ reciever: 'me', sender: 'ann' }));
-      expect(gs.chatCount).toBe(chatCount);
-      expect(scroll).toHaveBeenCalledTimes(receipts);
-    });
+        expect(shown()).toEqual(expected);
+        expect(readReceipts()).toEqual(Array(receipts).fill({ reciever: 'me', sender: 'ann' }));
+        expect(gs.chatCount).toBe(chatCount);
+        expect(scroll).toHaveBeenCalledTimes(receipts);
+      },
+    );
 
     it('adds a message arriving before the first answer, which then replaces the list', async () => {
       gs.chatUser['ann'] = [fromPartner('Cached', { _id: 'p0' })];
@@ -332,7 +444,13 @@ describe('ChatingPage', () => {
 
       socket.receive('sentMessage', message);
       expect(shown()).toEqual(['left Cached', 'left Early']);
-      request.flush({ result: [fromPartner('Cached', { _id: 'p0' }), fromPartner('Before', { _id: 'p1' }), message] });
+      request.flush({
+        result: [
+          fromPartner('Cached', { _id: 'p0' }),
+          fromPartner('Before', { _id: 'p1' }),
+          message,
+        ],
+      });
 
       expect(shown()).toEqual(['left Cached', 'left Before', 'left Early']);
     });
@@ -355,7 +473,9 @@ describe('ChatingPage', () => {
 
       socket.drop();
       socket.reconnect();
-      expectLoad().flush({ result: [fromPartner('Hi', { _id: 'p1' }), fromPartner('While away', { _id: 'p2' })] });
+      expectLoad().flush({
+        result: [fromPartner('Hi', { _id: 'p1' }), fromPartner('While away', { _id: 'p2' })],
+      });
 
       expect(shown()).toEqual(['left Hi', 'left While away']);
       expect(readReceipts()).toEqual([{ reciever: 'me', sender: 'ann' }]);
@@ -376,23 +496,66 @@ describe('ChatingPage', () => {
 });
 
 describe('mergeLoaded', () => {
-  const local = (message: string, delivery: ConversationMessage['delivery'], _id?: string): ConversationMessage => ({
+  const local = (
+    message: string,
+    delivery: ConversationMessage['delivery'],
+    _id?: string,
+  ): ConversationMessage => ({
     sender: 'me',
     reciever: 'ann',
     message,
     delivery,
     ...(_id ? { _id } : {}),
   });
-  const stored = (message: string, _id: string, sender = 'me'): ChatMessage => ({ sender, reciever: sender === 'me' ? 'ann' : 'me', message, _id });
-  const texts = (list: ConversationMessage[]) => list.map((message) => `${message._id ?? '-'} ${message.message}${message.delivery ? ` (${message.delivery})` : ''}`);
+  const stored = (message: string, _id: string, sender = 'me'): ChatMessage => ({
+    sender,
+    reciever: sender === 'me' ? 'ann' : 'me',
+    message,
+    _id,
+  });
+  const texts = (list: ConversationMessage[]) =>
+    list.map(
+      (message) =>
+        `${message._id ?? '-'} ${message.message}${message.delivery ? ` (${message.delivery})` : ''}`,
+    );
 
   it.each([
-    { name: 'server list replaces what was loaded and sent', held: [stored('a', '1', 'ann'), local('b', 'sent', '2')], loaded: [stored('a', '1', 'ann'), stored('b', '2')], after: ['1 a', '2 b'] },
-    { name: 'a message still on its way stays after the list', held: [local('b', 'sending')], loaded: [stored('a', '1', 'ann')], after: ['1 a', '- b (sending)'] },
-    { name: 'a message the server stored meanwhile is not kept twice', held: [local('b', 'sending')], loaded: [stored('b', '2')], after: ['2 b'] },
-    { name: 'an older message with the same text does not count', held: [stored('b', '1'), local('b', 'failed')], loaded: [stored('b', '1')], after: ['1 b', '- b (failed)'] },
-    { name: 'each stored copy counts for one message', held: [local('b', 'sending'), local('b', 'failed')], loaded: [stored('b', '2')], after: ['2 b', '- b (failed)'] },
-    { name: 'the partner writing the same text does not count', held: [local('b', 'failed')], loaded: [stored('b', '3', 'ann')], after: ['3 b', '- b (failed)'] },
+    {
+      name: 'server list replaces what was loaded and sent',
+      held: [stored('a', '1', 'ann'), local('b', 'sent', '2')],
+      loaded: [stored('a', '1', 'ann'), stored('b', '2')],
+      after: ['1 a', '2 b'],
+    },
+    {
+      name: 'a message still on its way stays after the list',
+      held: [local('b', 'sending')],
+      loaded: [stored('a', '1', 'ann')],
+      after: ['1 a', '- b (sending)'],
+    },
+    {
+      name: 'a message the server stored meanwhile is not kept twice',
+      held: [local('b', 'sending')],
+      loaded: [stored('b', '2')],
+      after: ['2 b'],
+    },
+    {
+      name: 'an older message with the same text does not count',
+      held: [stored('b', '1'), local('b', 'failed')],
+      loaded: [stored('b', '1')],
+      after: ['1 b', '- b (failed)'],
+    },
+    {
+      name: 'each stored copy counts for one message',
+      held: [local('b', 'sending'), local('b', 'failed')],
+      loaded: [stored('b', '2')],
+      after: ['2 b', '- b (failed)'],
+    },
+    {
+      name: 'the partner writing the same text does not count',
+      held: [local('b', 'failed')],
+      loaded: [stored('b', '3', 'ann')],
+      after: ['3 b', '- b (failed)'],
+    },
   ])('$name', ({ held, loaded, after }) => {
     expect(texts(mergeLoaded(held, loaded, 'me'))).toEqual(after);
   });

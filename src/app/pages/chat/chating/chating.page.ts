@@ -82,7 +82,11 @@ export class ChatingPage implements OnInit {
     this.isLoading = true;
     this.conversations.messagesOf(this.partnerId);
     this.loadMessages();
-    this.socketService.on('sentMessage', (message: ChatMessage) => this.received(message), this.destroyRef);
+    this.socketService.on(
+      'sentMessage',
+      (message: ChatMessage) => this.received(message),
+      this.destroyRef,
+    );
     this.readMessage();
     this.topics.publish('chat-count', this.partnerId);
     // Whatever was written while the channel was down comes with a new load.
