@@ -1,7 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { AppContext } from './context.js';
-import { sessionUserId } from './db/credentials.js';
+import { findSession } from './db/credentials.js';
 import { friendsOf } from './db/friends.js';
 import { markConversationRead, unreadCount } from './db/messages.js';
 import { updateUser } from './db/users.js';
@@ -13,6 +13,8 @@ export interface RealtimeHub {
   broadcast(event: string, payload: unknown): void;
   isOnline(userId: string): boolean;
   disconnectUser(userId: string): void;
+  /** Ends the sockets opened with one session (signed out). */
+  disconnectSession(userId: string, tokenHash: string): Promise<void>;
 }
 
 const roomOf = (userId: string) => `user:${userId}`;
@@ -60,9 +62,10 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
 
   io.use(async (socket, next) => {
     const token = asPayload(socket.handshake.auth)['token'];
-    const userId = typeof token === 'string' ? await sessionUserId(context.db, token).catch(() => undefined) : undefined;
-    if (!userId) return next(new Error('unauthorized'));
-    socket.data.userId = userId;
+    const session = typeof token === 'string' ? await findSession(context.db, token, context.sessionClock()).catch(() => undefined) : undefined;
+    if (!session) return next(new Error('unauthorized'));
+    socket.data.userId = session.userId;
+    socket.data.sessionTokenHash = session.tokenHash;
     next();
   });
 
@@ -76,6 +79,7 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
 
   io.on('connection', (socket) => {
     const userId = socket.data.userId as string;
+    limitEvents(socket, context);
     void socket.join(roomOf(userId));
     if (presence.add(userId, socket.id)) {
       announcePresence(userId, true, new Date(context.now()).toISOString()).catch((error) =>
@@ -104,8 +108,27 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
     disconnectUser: (userId) => {
       io.in(roomOf(userId)).disconnectSockets(true);
     },
+    disconnectSession: async (userId, tokenHash) => {
+      for (const socket of await io.in(roomOf(userId)).fetchSockets()) {
+        if (socket.data.sessionTokenHash === tokenHash) socket.disconnect(true);
+      }
+    },
   };
   return { io, hub };
+}
+
+/** Drops the events of a socket beyond its limit (logged once per burst, without their content). */
+function limitEvents(socket: Socket, context: AppContext): void {
+  const mayHandle = context.limits.socketEvents();
+  let dropping = false;
+  socket.use((_packet, next) => {
+    if (mayHandle()) {
+      dropping = false;
+      return next();
+    }
+    if (!dropping) context.log(`realtime: a socket of user ${String(socket.data.userId)} sends too many events; dropping them`);
+    dropping = true;
+  });
 }
 
 /** The events a client sends; each acts only for the socket's own user. */

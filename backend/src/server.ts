@@ -1,15 +1,16 @@
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type preHandlerAsyncHookHandler } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
-import type { AuthRateLimit, ServerConfig } from './config.js';
+import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
+import { endExpiredSessions } from './db/credentials.js';
 import { openDatabase } from './db/index.js';
 import { ApiError, type Envelope } from './envelope.js';
 import { graphFacebookVerifier, type FacebookVerifier } from './facebook.js';
+import { Limits } from './limits.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
 import { BUCKET_PATH, MAX_MEDIA_BYTES, MediaStore } from './media.js';
 import { loggingPushSender } from './push.js';
@@ -23,6 +24,7 @@ import { notificationRoutes } from './routes/notifications.js';
 import { postRoutes } from './routes/posts.js';
 import { recoveryPage } from './routes/recovery.js';
 import { socialRoutes } from './routes/social.js';
+import { loadServerSecret } from './secret.js';
 
 /**
  * Large enough for a video just under the upload limit, base64-encoded inside
@@ -71,7 +73,7 @@ function chooseFacebookVerifier(config: ServerConfig): FacebookVerifier | null {
 /** Answers every failure with the envelope and a fitting 4xx status; only real faults are 500. */
 function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send(refusal(error.message));
+    if (error instanceof ApiError) return reply.code(error.statusCode).headers(error.headers).send(refusal(error.message));
     if (error.validation) return reply.code(400).send(refusal(`Invalid request: ${error.message}.`));
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -97,32 +99,13 @@ function installErrorHandlers(app: FastifyInstance): void {
   });
 }
 
-/** One limit per client address and one per e-mail address named in the body, shared by the sign-in operations. */
-function signInLimiters(app: FastifyInstance, limits: AuthRateLimit): preHandlerAsyncHookHandler[] {
-  const addressOf = (request: FastifyRequest) => {
-    const email = (request.body as { email?: unknown } | undefined)?.email;
-    return typeof email === 'string' ? email.trim().toLowerCase() : '';
-  };
-  const limiter = (max: number, keyOf: (request: FastifyRequest) => string): preHandlerAsyncHookHandler => {
-    const check = app.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator: keyOf });
-    return async (request) => {
-      const outcome = await check(request);
-      if (outcome.isAllowed || !outcome.isExceeded) return;
-      const minutes = Math.max(1, Math.ceil(outcome.ttl / 60_000));
-      throw new ApiError(429, `Too many attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`);
-    };
-  };
-  return [
-    limiter(limits.perClient, (request) => `sign-in-client:${request.ip}`),
-    limiter(limits.perAddress, (request) => `sign-in-address:${addressOf(request)}`),
-  ];
-}
-
 /** Builds the HTTP app and the realtime channel from the settings, without listening yet. */
 export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; context: AppContext; io: SocketServer }> {
   const db = await openDatabase(config.dataDir);
+  const codeKey = loadServerSecret(config.dataDir);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
     // Addresses the router cannot read (a broken %-escape) are answered before any hook runs.
     frameworkErrors: (error, request, frameworkReply) => {
       const reply = frameworkReply as FastifyReply;
@@ -149,7 +132,6 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
-  await app.register(fastifyRateLimit, { global: false });
   // Client operations take JSON only.
   app.removeContentTypeParser('text/plain');
   installErrorHandlers(app);
@@ -190,11 +172,14 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
       if (!hubHolder.hub) throw new Error('The realtime channel is not attached yet');
       return hubHolder.hub;
     },
-    now: Date.now,
+    now: config.clock ?? Date.now,
     publicUrl: () => config.publicUrl ?? listeningUrl,
-    signInLimits: signInLimiters(app, config.authRateLimit),
+    limits: new Limits(config, () => context.now()),
+    codeKey,
+    sessionClock: () => ({ now: context.now(), lifetimeMs: config.sessionLifetimeMs }),
     log,
   };
+  await endExpiredSessions(db, context.sessionClock());
   app.addHook('onListen', async () => {
     const address = app.server.address();
     if (address && typeof address === 'object') listeningUrl = `http://${config.host}:${address.port}`;
@@ -212,7 +197,13 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const { io, hub } = attachRealtime(app.server, context);
   hubHolder.hub = hub;
   app.addHook('preClose', async () => {
-    io.local.disconnectSockets(true);
+    // Closing the transports, rather than disconnecting the sockets, ends the
+    // connections the way a network loss does: socket.io clients then
+    // reconnect by themselves once the server is back. (A server-side
+    // disconnect would tell them to stay away.)
+    io.engine.close();
+    // The disconnect handlers store the last-seen times; let them finish before the database closes.
+    await new Promise((resolve) => setImmediate(resolve));
   });
   app.addHook('onClose', async () => {
     await io.close().catch(() => undefined);

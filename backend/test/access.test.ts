@@ -66,6 +66,7 @@ const sessionOnly: [string, () => Record<string, unknown>][] = [
   ['api/get/comment', () => ({ postId: victimPost._id })],
   ['api/my/post', () => ({ userId: victim.id })],
   ['api/get/profile/byemail', () => ({ email: victim.email })],
+  ['api/user/logout', () => ({})],
 ];
 
 describe('acting for another user', () => {

@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
@@ -15,8 +16,9 @@ export interface TestServer {
 /** A real server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-server-test-'));
+  const defaults = loadConfig({});
   const config: ServerConfig = {
-    ...loadConfig({}),
+    ...defaults,
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -24,7 +26,15 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     webDir: path.join(dataDir, 'no-web-app'),
     logger: false,
     scryptCost: 1024,
-    authRateLimit: { perClient: 10_000, perAddress: 10_000, windowMs: 60_000 },
+    // The limits are off here; the tests of the limits turn them on.
+    authRateLimit: {
+      ...defaults.authRateLimit,
+      perClient: 0,
+      guesses: { ...defaults.authRateLimit.guesses, freeAttempts: 1_000 },
+      mails: { ...defaults.authRateLimit.mails, freeAttempts: 1_000 },
+      registrations: { max: 0, windowMs: 60_000 },
+    },
+    writeLimits: Object.fromEntries(Object.entries(defaults.writeLimits).map(([kind, limit]) => [kind, { ...limit, max: 0 }])) as ServerConfig['writeLimits'],
     ...overrides,
   };
   const server = await startServer(config);
@@ -42,6 +52,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
 export interface Answer<T = any> {
   httpStatus: number;
   body: T;
+  headers?: Record<string, string | string[] | undefined>;
 }
 
 /** POSTs a JSON body to a client path, as the app does, optionally with a session token. */
@@ -51,7 +62,54 @@ export async function call<T = any>(baseUrl: string, pathName: string, body: unk
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return { httpStatus: response.status, body: (await response.json()) as T };
+  return { httpStatus: response.status, body: (await response.json()) as T, headers: Object.fromEntries(response.headers) };
+}
+
+/**
+ * Like `call`, sent from another local address (127.0.0.2, 127.0.0.3, ...),
+ * so the server sees another client.
+ */
+export function callFrom<T = any>(localAddress: string, baseUrl: string, pathName: string, body: unknown, token?: string): Promise<Answer<T>> {
+  const url = new URL(`${baseUrl}/${pathName}`);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ httpStatus: response.statusCode ?? 0, body: JSON.parse(text) as T, headers: response.headers }));
+      },
+    );
+    sent.on('error', reject);
+    sent.end(payload);
+  });
+}
+
+/** A clock that stands still until a test moves it. */
+export function fakeClock(start = Date.parse('2030-01-01T00:00:00.000Z')) {
+  let now = start;
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now += ms;
+    },
+    set(ms: number) {
+      now = ms;
+    },
+  };
 }
 
 export interface Mail {
@@ -197,6 +255,7 @@ const TABLES = [
   'friendships',
   'posts',
   'likes',
+  'shares',
   'spam_reports',
   'comments',
   'notifications',

@@ -145,6 +145,8 @@ describe('account removal', () => {
     await call(test.url, 'api/post/like', { postId: othersPost._id, key: 1, userId: leaver.id }, leaver.token);
     await call(test.url, 'api/post/comment', { userId: leaver.id, comment: 'hey', postId: othersPost._id }, leaver.token);
     await call(test.url, 'api/report/spam', { postId: othersPost._id, userId: leaver.id }, leaver.token);
+    await call(test.url, 'api/post/share-count', { postId: othersPost._id }, leaver.token);
+    await call(test.url, 'api/post/share-count', { postId: ownPost._id }, friend.token);
     await call(test.url, 'api/chat/post', { sender: leaver.id, reciever: friend.id, message: 'bye' }, leaver.token);
     await call(test.url, 'api/chat/post', { sender: friend.id, reciever: leaver.id, message: 'why?' }, friend.token);
     await call(test.url, 'api/user/forgot-pass', { email: leaver.email });
@@ -162,7 +164,7 @@ describe('account removal', () => {
 
     const { db } = test.server.context;
     const named = new Set([leaver.id, ownPost._id]);
-    for (const table of ['users', 'sessions', 'activation_codes', 'password_resets', 'friendships', 'posts', 'likes', 'spam_reports', 'comments', 'notifications', 'messages'] as const) {
+    for (const table of ['users', 'sessions', 'activation_codes', 'password_resets', 'friendships', 'posts', 'likes', 'shares', 'spam_reports', 'comments', 'notifications', 'messages'] as const) {
       const rows = (await db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
       const left = rows.filter((row) => Object.values(row).some((value) => named.has(value as string)));
       expect({ table, left }).toEqual({ table, left: [] });

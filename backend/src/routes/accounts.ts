@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import {
   CODE_MAX_WRONG_TRIES,
@@ -6,6 +6,7 @@ import {
   createSession,
   createActivationCode,
   createPasswordReset,
+  endSession,
 } from '../db/credentials.js';
 import { relationsOf } from '../db/friends.js';
 import { isUniqueViolation } from '../db/index.js';
@@ -33,6 +34,7 @@ export const MESSAGES = {
   alreadyRegistered: 'This e-mail address is already registered.',
   facebookNotConfigured: 'Facebook sign-in is not configured on this server',
   recoverySent: 'If an account exists for this address, we have sent it a link to set a new password.',
+  emailFixed: 'The e-mail address of an account cannot be changed.',
 } as const;
 
 export function normaliseEmail(email: string): string {
@@ -52,7 +54,7 @@ function activationMail(email: string, code: string) {
 }
 
 async function mailActivationCode(context: AppContext, user: UserRow): Promise<void> {
-  const code = await createActivationCode(context.db, user.id, context.now());
+  const code = await createActivationCode(context.db, context.codeKey, user.id, context.now());
   await context.mailer.send(activationMail(user.email, code));
 }
 
@@ -67,10 +69,11 @@ interface RegisterBody {
   accessToken?: string;
 }
 
-async function registerWithEmail(context: AppContext, body: RegisterBody): Promise<Envelope> {
+async function registerWithEmail(context: AppContext, body: RegisterBody, request: FastifyRequest): Promise<Envelope> {
   const email = normaliseEmail(body.email);
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
   if (body.password.length === 0) throw badRequest('Please enter a password.');
+  context.limits.registration(request);
   if (await findUserByEmail(context.db, email)) return refused(MESSAGES.alreadyRegistered, { key: 1 });
   const user = await insertUser(context.db, {
     email,
@@ -109,7 +112,7 @@ async function registerWithFacebook(context: AppContext, body: RegisterBody): Pr
 
   const linked = await findUserByFacebookId(context.db, identity.facebookId);
   if (linked) {
-    return refused(MESSAGES.alreadyRegistered, { key: 1, token: await createSession(context.db, linked.id) });
+    return refused(MESSAGES.alreadyRegistered, { key: 1, token: await createSession(context.db, linked.id, context.sessionClock()) });
   }
   const email = normaliseEmail(body.email);
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
@@ -134,7 +137,7 @@ async function registerWithFacebook(context: AppContext, body: RegisterBody): Pr
     if (isUniqueViolation(error)) throw new ApiError(409, 'This Facebook account or e-mail address was registered at the same moment. Please try again.');
     throw error;
   });
-  return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id) });
+  return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id, context.sessionClock()) });
 }
 
 export const BIO_MAX_LENGTH = 60;
@@ -190,7 +193,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
         },
       ),
     },
-    (body) => (body.isFb === true ? registerWithFacebook(context, body) : registerWithEmail(context, body)),
+    (body, request) => (body.isFb === true ? registerWithFacebook(context, body) : registerWithEmail(context, body, request)),
   );
 
   operation<{ email: string; otp?: string | number }>(
@@ -199,21 +202,23 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     '/api/user/verification',
     {
       session: false,
-      preHandler: context.signInLimits,
+      preHandler: [context.limits.signInClient],
       body: bodySchema({ email }, { otp: { type: ['string', 'integer'], maxLength: 12 } }),
     },
-    async (body) => {
+    async (body, request) => {
+      context.limits.attempt('activation', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (!user) return refused('No account waits for activation with this e-mail address.');
       if (user.is_active === 1) return refused('This account is already activated. Please sign in.');
       const typed = String(body.otp ?? '').trim();
       if (typed === '') return refused('Please enter the code we sent to your e-mail address.');
-      const check = await checkActivationCode(context.db, user.id, typed, context.now());
+      const check = await checkActivationCode(context.db, context.codeKey, user.id, typed, context.now());
       switch (check) {
         case 'accepted':
+          context.limits.succeeded('activation', request, body.email);
           await updateUser(context.db, user.id, { is_active: 1 });
           return ok(await ownRecordOf(context, { ...user, is_active: 1 }), {
-            token: await createSession(context.db, user.id),
+            token: await createSession(context.db, user.id, context.sessionClock()),
             message: 'Your account is activated.',
           });
         case 'wrong':
@@ -232,8 +237,9 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     app,
     context,
     '/api/resend/activation-code',
-    { session: false, preHandler: context.signInLimits, body: bodySchema({ email }) },
-    async (body) => {
+    { session: false, preHandler: [context.limits.signInClient], body: bodySchema({ email }) },
+    async (body, request) => {
+      context.limits.attempt('resend', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (!user) return refused('No account waits for activation with this e-mail address.');
       if (user.is_active === 1) return refused('This account is already activated. Please sign in.');
@@ -246,15 +252,17 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     app,
     context,
     '/api/login',
-    { session: false, preHandler: context.signInLimits, body: bodySchema({ email, password: text(200) }) },
-    async (body) => {
+    { session: false, preHandler: [context.limits.signInClient], body: bodySchema({ email, password: text(200) }) },
+    async (body, request) => {
+      context.limits.attempt('login', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       const matches = user?.password_hash
         ? await verifyPassword(body.password, user.password_hash)
         : await verifyAgainstNothing(body.password, context.config.scryptCost);
       if (!user || !matches) return refused(MESSAGES.wrongCredentials);
+      context.limits.succeeded('login', request, body.email);
       if (user.is_active !== 1) return refused(MESSAGES.notActivated, { key: 1 });
-      return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id) });
+      return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id, context.sessionClock()) });
     },
   );
 
@@ -262,8 +270,9 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     app,
     context,
     '/api/user/forgot-pass',
-    { session: false, preHandler: context.signInLimits, body: bodySchema({ email }) },
-    async (body) => {
+    { session: false, preHandler: [context.limits.signInClient], body: bodySchema({ email }) },
+    async (body, request) => {
+      context.limits.attempt('recovery', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (user) {
         const token = await createPasswordReset(context.db, user.id, context.now());
@@ -316,6 +325,13 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
+  // Signing out ends the session of the token sent with it, and the sockets opened with it.
+  operation<Record<string, never>>(app, context, '/api/user/logout', { body: bodySchema({}) }, async (_body, request) => {
+    await endSession(context.db, request.sessionTokenHash);
+    await context.hub.disconnectSession(request.userId, request.sessionTokenHash);
+    return ok();
+  });
+
   interface EditProfileBody {
     _id: string;
     firstName?: string;
@@ -349,6 +365,8 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     async (body) => {
       const user = await findUserById(context.db, body._id);
       if (!user) throw notFound('No such user.');
+      // The address is where recovery mails go: a stolen session must not be able to move it.
+      if (typeof body.email === 'string' && normaliseEmail(body.email) !== user.email) throw badRequest(MESSAGES.emailFixed);
       const changes: Parameters<typeof updateUser>[2] = {};
       if (body.firstName !== undefined) changes.first_name = body.firstName;
       if (body.lastName !== undefined) changes.last_name = body.lastName;
@@ -356,16 +374,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
       if (body.gender !== undefined) changes.gender = checkedGender(body.gender, user.gender);
       if (body.birthDate !== undefined) changes.birth_date = checkedBirthDate(body.birthDate, user.birth_date);
       if (body.bio !== undefined) changes.bio = checkedBio(body.bio);
-      const newEmail = typeof body.email === 'string' ? normaliseEmail(body.email) : user.email;
-      if (newEmail !== user.email && EMAIL_PATTERN.test(newEmail) && !(await findUserByEmail(context.db, newEmail))) {
-        changes.email = newEmail;
-      }
-      await updateUser(context.db, user.id, changes).catch(async (error: unknown) => {
-        // The new address was taken at the same moment: keep the old one and save the rest.
-        if (!isUniqueViolation(error)) throw error;
-        delete changes.email;
-        await updateUser(context.db, user.id, changes);
-      });
+      await updateUser(context.db, user.id, changes);
       const updated = (await findUserById(context.db, user.id))!;
       return ok(await ownRecordOf(context, updated), { message: 'Your profile is updated.' });
     },

@@ -16,7 +16,7 @@ export function chatRoutes(app: FastifyInstance, context: AppContext): void {
     { actor: 'userId', body: bodySchema({ userId: idSchema }) },
     async (body) => {
       const [friends, unread, latest] = await Promise.all([
-        friendsOf(context.db, body.userId),
+        friendsOf(context.db, body.userId, context.config.listLimits.friends),
         unreadBySender(context.db, body.userId),
         lastMessageTimes(context.db, body.userId),
       ]);
@@ -43,7 +43,7 @@ export function chatRoutes(app: FastifyInstance, context: AppContext): void {
     { actor: 'sender', body: bodySchema({ sender: idSchema, reciever: idSchema }) },
     async (body) => {
       if (!(await findUserById(context.db, body.reciever))) throw notFound('No such user.');
-      return ok((await conversation(context.db, body.sender, body.reciever)).map(messageRecord));
+      return ok((await conversation(context.db, body.sender, body.reciever, context.config.listLimits.chatHistory)).map(messageRecord));
     },
   );
 
@@ -51,7 +51,11 @@ export function chatRoutes(app: FastifyInstance, context: AppContext): void {
     app,
     context,
     '/api/chat/post',
-    { actor: 'sender', body: bodySchema({ sender: idSchema, reciever: idSchema, message: text(2000, 1) }) },
+    {
+      actor: 'sender',
+      preHandler: [context.limits.write('chatMessages')],
+      body: bodySchema({ sender: idSchema, reciever: idSchema, message: text(2000, 1) }),
+    },
     async (body) => {
       if (body.sender === body.reciever) throw badRequest('You cannot send a message to yourself.');
       const [partner, relation] = await Promise.all([

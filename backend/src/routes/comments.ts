@@ -20,6 +20,7 @@ export function commentRoutes(app: FastifyInstance, context: AppContext): void {
     '/api/post/comment',
     {
       actor: 'userId',
+      preHandler: [context.limits.write('comments')],
       body: bodySchema({ userId: idSchema, comment: text(1000, 1), postId: idSchema }, { postUser: { type: 'string', maxLength: 64 } }),
     },
     async (body) => {
@@ -33,7 +34,7 @@ export function commentRoutes(app: FastifyInstance, context: AppContext): void {
 
   operation<{ postId: string }>(app, context, '/api/get/comment', { body: bodySchema({ postId: idSchema }) }, async (body) => {
     const post = await existingPost(body.postId);
-    return ok((await commentsOfPost(context.db, post.id)).map(commentRecord));
+    return ok((await commentsOfPost(context.db, post.id, context.config.listLimits.comments)).map(commentRecord));
   });
 
   operation<{ _id: string; postId: string }>(

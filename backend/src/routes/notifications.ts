@@ -9,7 +9,7 @@ export function notificationRoutes(app: FastifyInstance, context: AppContext): v
   const ownUser = bodySchema({ userId: idSchema });
 
   operation<{ userId: string }>(app, context, '/api/get/notifications', { actor: 'userId', body: ownUser }, async (body) =>
-    ok((await notificationsOf(context.db, body.userId)).map(notificationRecord)),
+    ok((await notificationsOf(context.db, body.userId, context.config.listLimits.notifications)).map(notificationRecord)),
   );
 
   operation<{ userId: string }>(app, context, '/api/clean/notifications', { actor: 'userId', body: ownUser }, async (body) => {

@@ -80,6 +80,7 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     '/api/post/upload',
     {
       actor: 'userId',
+      preHandler: [context.limits.write('posts')],
       body: bodySchema(
         { type: oneOf(1, 2, 3), userId: idSchema },
         { topic: text(500), description: text(300), postStyle: postStyleSchema, post: text(6_000_000, 1) },
@@ -127,6 +128,7 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     '/api/post/like',
     {
       actor: 'userId',
+      preHandler: [context.limits.write('likes')],
       body: bodySchema(
         { postId: idSchema, key: oneOf(1, 2), userId: idSchema },
         { postUser: { type: 'string', maxLength: 64 }, postImg: optionalText(300) },
@@ -145,10 +147,10 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ postId: string }>(app, context, '/api/post/share-count', { body: bodySchema({ postId: idSchema }) }, async (body) => {
+  // A share counts once per user and post, however often it is reported.
+  operation<{ postId: string }>(app, context, '/api/post/share-count', { body: bodySchema({ postId: idSchema }) }, async (body, request) => {
     const post = await existingPost(context, body.postId);
-    await addShare(context.db, post.id);
-    return ok(post.shares + 1);
+    return ok(await addShare(context.db, post.id, request.userId));
   });
 
   operation<{ postId: string; userId: string }>(
@@ -166,7 +168,7 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
   operation<{ userId: string }>(app, context, '/api/my/post', { body: bodySchema({ userId: idSchema }) }, async (body, request) => {
     const user = await findUserById(context.db, body.userId);
     if (!user || (user.is_active !== 1 && user.id !== request.userId)) throw notFound('No such user.');
-    return ok(await postRecords(context, await postsOfUser(context.db, user.id)));
+    return ok(await postRecords(context, await postsOfUser(context.db, user.id, context.config.listLimits.ownPosts)));
   });
 
   operation<{ postId: string }>(

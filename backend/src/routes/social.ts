@@ -61,8 +61,12 @@ async function sendFriendRequest(context: AppContext, senderId: string, receiver
 export function socialRoutes(app: FastifyInstance, context: AppContext): void {
   const pair = bodySchema({ sender: idSchema, receiver: idSchema });
 
-  operation<{ sender: string; receiver: string }>(app, context, '/api/user/follow', { actor: 'sender', body: pair }, (body) =>
-    sendFriendRequest(context, body.sender, body.receiver),
+  operation<{ sender: string; receiver: string }>(
+    app,
+    context,
+    '/api/user/follow',
+    { actor: 'sender', preHandler: [context.limits.write('friendRequests')], body: pair },
+    (body) => sendFriendRequest(context, body.sender, body.receiver),
   );
 
   operation<{ sender: string; receiver: string }>(
@@ -107,7 +111,7 @@ export function socialRoutes(app: FastifyInstance, context: AppContext): void {
     '/api/user/follow/request',
     { actor: 'userId', body: bodySchema({ userId: idSchema }) },
     async (body) => {
-      const { receive, sent } = await pendingRequestsOf(context.db, body.userId);
+      const { receive, sent } = await pendingRequestsOf(context.db, body.userId, context.config.listLimits.friends);
       // Each entry's createdAt is the date of the request.
       return ok({
         receive: receive.map((user) => listedUser(user, user.relation_created_at)),
@@ -117,7 +121,7 @@ export function socialRoutes(app: FastifyInstance, context: AppContext): void {
   );
 
   operation<{ userId: string }>(app, context, '/api/user/friends', { actor: 'userId', body: bodySchema({ userId: idSchema }) }, async (body) =>
-    ok((await friendsOf(context.db, body.userId)).map((user) => listedUser(user))),
+    ok((await friendsOf(context.db, body.userId, context.config.listLimits.friends)).map((user) => listedUser(user))),
   );
 
   operation<{ text: string; userId: string }>(
