@@ -1,6 +1,7 @@
 // Fills a fresh data folder for the chat benchmark through the server's own
 // data access, and prints the users and their session tokens as JSON.
 // Run with tsx: `tsx bench/chat-seed.mts <data folder>`.
+import { loadConfig } from '../backend/src/config.js';
 import { createSession } from '../backend/src/db/credentials.js';
 import { insertRequest, markFriends } from '../backend/src/db/friends.js';
 import { openDatabase, type Db } from '../backend/src/db/index.js';
@@ -27,7 +28,10 @@ async function befriend(db: Db, a: UserRow, b: UserRow): Promise<void> {
 
 async function signedIn(db: Db, row: UserRow) {
   return {
-    token: await createSession(db, row.id),
+    token: await createSession(db, row.id, {
+      now: Date.now(),
+      lifetimeMs: loadConfig({}).sessionLifetimeMs,
+    }),
     user: {
       _id: row.id,
       email: row.email,

@@ -306,6 +306,11 @@ export async function runChat() {
       DATA_DIR: DATA,
       WEB_DIR: app.webDir,
       AUTH_LIMIT_PER_CLIENT: '100000',
+      // One person sends the measured messages as fast as they arrive, and reads each.
+      LIMIT_CHAT_MESSAGES_PER_MINUTE: '0',
+      LIMIT_SOCKET_EVENTS_PER_MINUTE: '0',
+      // The whole long conversation, to measure what the app does with it.
+      MAX_CHAT_HISTORY: String(seeded.history),
     },
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
@@ -339,7 +344,8 @@ export async function runChat() {
         `${opening.sizes.conversation.bubbles} bubbles rendered, ${opening.sizes.conversation.page} elements in the page, ${opening.sizes.conversation.document} in the document`,
     );
     console.log(
-      `    (the server's answer for that conversation: ${history.messages} messages, ${(history.bytes / 1024).toFixed(0)} KB of JSON)`,
+      `    (the server's answer for that conversation: ${history.messages} messages, ${(history.bytes / 1024).toFixed(0)} KB of JSON;` +
+        ' its history bound MAX_CHAT_HISTORY is raised for this, by default it sends the newest 1,000)',
     );
   } finally {
     await browser.close();
