@@ -2,7 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { AppContext } from './context.js';
 import { findSession } from './db/credentials.js';
-import { friendsOf } from './db/friends.js';
+import { friendIdsQuery } from './db/friends.js';
 import { markConversationRead, unreadCount } from './db/messages.js';
 import { updateUser } from './db/users.js';
 import { isId } from './ids.js';
@@ -71,10 +71,10 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
 
   /** Tells the user's friends that the user came online (`status` true) or went offline. */
   const announcePresence = async (userId: string, status: boolean, lastSeen: string) => {
-    const friends = await friendsOf(context.db, userId);
+    const friends = await friendIdsQuery(context.db, userId).execute();
     // The state may have changed while the friends were looked up.
     if (friends.length === 0 || presence.has(userId) !== status) return;
-    io.to(friends.map((friend) => roomOf(friend.id))).emit('userOffline', { userId, status, lastSeen });
+    io.to(friends.map((friend) => roomOf(friend.friend_id))).emit('userOffline', { userId, status, lastSeen });
   };
 
   io.on('connection', (socket) => {
