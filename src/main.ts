@@ -5,6 +5,8 @@ import { provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from './app/platform/provide-platform';
 import { sessionInterceptor } from './app/server/session';
 import { AppRoot } from './app/shell/app-root';
+import { provideShell } from './app/shell/provide-shell';
+import { sessionEndInterceptor } from './app/shell/session-end.interceptor';
 
 bootstrapApplication(AppRoot, {
   providers: [
@@ -17,7 +19,8 @@ bootstrapApplication(AppRoot, {
       // Ionic's page and overlay transitions ignore the system's reduced-motion setting on their own.
       animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
     }),
-    provideHttpClient(withInterceptors([sessionInterceptor])),
+    provideHttpClient(withInterceptors([sessionInterceptor, sessionEndInterceptor])),
     ...providePlatform(),
+    ...provideShell(),
   ],
 }).catch((error) => console.error(error));

@@ -7,6 +7,7 @@ export class FakeSocket implements SocketLike {
   active = true;
   readonly emitted: [string, unknown][] = [];
   readonly connect = vi.fn(() => (this.connected = true));
+  readonly disconnect = vi.fn(() => (this.connected = false));
   private readonly listeners = new Map<string, ((payload: unknown) => void)[]>();
 
   on(event: string, listener: (payload: unknown) => void): void {

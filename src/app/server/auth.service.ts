@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, tap } from 'rxjs';
-import { AppConfig } from '../shell/app-config';
+import { BuildSettings } from '../platform/build-settings';
 import { Envelope, Id, Post, User, VersionRecord } from './records';
 import { ServerClient } from './server-client';
 import { SessionStore } from './session';
@@ -70,6 +70,11 @@ export class AuthService {
     return this.client.post('api/get/profile/byemail', { email });
   }
 
+  /** Ends the session on the server: its token is no longer accepted. */
+  logout(): Observable<Envelope> {
+    return this.client.post('api/user/logout', {});
+  }
+
   deleteAccount(body: { userId?: Id }): Observable<Envelope> {
     return this.client.post('api/account/remove', { ...body });
   }
@@ -93,9 +98,9 @@ export class AuthService {
   }
 
   getVersionAndBucketDetails(): Observable<VersionRecord> {
-    return this.client.postTo(AppConfig.versionUrl, {
+    return this.client.postTo(BuildSettings.versionUrl, {
       model: 'Peojects',
-      _id: AppConfig.versionRecordId,
+      _id: BuildSettings.versionRecordId,
     });
   }
 }

@@ -1,7 +1,7 @@
 import { HttpClient, HttpEvent, HttpEventType, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, filter, map, tap } from 'rxjs';
-import { AppConfig } from '../shell/app-config';
+import { BuildSettings } from '../platform/build-settings';
 
 /** A request object; keys whose value is unset are left out of the body. */
 export type RequestBody = Record<string, unknown>;
@@ -28,7 +28,7 @@ export class ServerClient {
   private readonly http = inject(HttpClient);
 
   post<T>(path: string, body: RequestBody, options: PostOptions = {}): Observable<T> {
-    return this.postTo<T>(AppConfig.API_ENDPOINT + path, body, options);
+    return this.postTo<T>(BuildSettings.API_ENDPOINT + path, body, options);
   }
 
   postTo<T>(url: string, body: RequestBody, options: PostOptions = {}): Observable<T> {

@@ -52,6 +52,7 @@ const operations: Operation[] = [
   { name: 'verifyOTP', send: (_, auth) => auth.verifyOTP({ email: 'ada@example.com', otp: '1234' }), url: `${API}api/user/verification`, body: { email: 'ada@example.com', otp: '1234' } },
   { name: 'isLoginWithFbEmail', send: (_, auth) => auth.isLoginWithFbEmail('ada@example.com'), url: `${API}api/get/profile/byemail`, body: { email: 'ada@example.com' } },
   { name: 'isLoginWithFbEmail', send: (_, auth) => auth.isLoginWithFbEmail('u2'), url: `${API}api/get/profile/byemail`, body: { email: 'u2' } },
+  { name: 'logout', send: (_, auth) => auth.logout(), url: `${API}api/user/logout`, body: {} },
   { name: 'deleteAccount', send: (_, auth) => auth.deleteAccount({ userId: 'me' }), url: `${API}api/account/remove`, body: { userId: 'me' } },
   { name: 'register', send: (_, auth) => auth.register({ firstName: 'Ada', lastName: 'L', email: 'ada@example.com', password: 'secret1' }), url: `${API}api/register`, body: { firstName: 'Ada', lastName: 'L', email: 'ada@example.com', password: 'secret1' } },
   { name: 'register', send: (_, auth) => auth.register({ firstName: 'Ada', lastName: 'L', email: 'ada@example.com', password: '', gender: 'female', birthDate: '12/10/1815', isFb: true }), url: `${API}api/register`, body: { firstName: 'Ada', lastName: 'L', email: 'ada@example.com', password: '', gender: 'female', birthDate: '12/10/1815', isFb: true } },

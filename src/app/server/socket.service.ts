@@ -1,10 +1,7 @@
 import { DestroyRef, Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { LocalNotifications } from '../platform/local-notifications';
-import { AppConfig } from '../shell/app-config';
-import { GlobalService } from '../shell/global.service';
-import { NavigationService } from '../shell/navigation.service';
-import { PageName } from '../shell/pages';
-import { Id, Post } from './records';
+import { BuildSettings } from '../platform/build-settings';
+import { Id } from './records';
 import { SessionStore } from './session';
 
 export interface Announcement {
@@ -20,6 +17,7 @@ export interface SocketLike {
   /** Whether the client itself will try to (re)connect; false once it gave up. */
   readonly active?: boolean;
   connect(): unknown;
+  disconnect(): unknown;
   on(event: string, listener: (payload: any) => void): unknown;
   emit(event: string, payload?: unknown): unknown;
 }
@@ -53,32 +51,30 @@ export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 16000, 30000];
 /** A connection that lasted this long starts the waits above from the first again. */
 const STABLE_MS = 10_000;
 
-/** Pages during which a new chat message raises the unread count. */
-const UNREAD_COUNTING_PAGES: PageName[] = ['HomePage', 'HomeRelativesPage', 'ChatPage'];
-
 /**
- * The app's one realtime channel. It is opened by the first `connectSocket`;
- * emits and listeners asked for before that wait for it. The reactions that
- * must happen whatever screen is showing are registered before any page's.
+ * The app's one realtime channel. It is opened by the first `connect` (or
+ * `connectSocket`); emits and listeners asked for before that wait for it.
+ * Listeners run in the order they were registered: the shell registers the
+ * reactions that must happen whatever screen is showing before any page's.
  *
  * A lost connection comes back by itself, whatever the reason, unless the
- * server refused the session: on each reconnection the user is announced
- * again and the `onReconnect` handlers run, so open screens can fetch what
- * they missed meanwhile.
+ * server refused the session or the app closed the channel: on each
+ * reconnection the user is announced again and the `onReconnect` handlers
+ * run, so open screens can fetch what they missed meanwhile.
  */
 @Injectable({ providedIn: 'root' })
 export class SocketService {
   private readonly openSocket = inject(SOCKET_IO_CONNECT);
   private readonly session = inject(SessionStore);
   private readonly notifications = inject(LocalNotifications);
-  private readonly gs = inject(GlobalService);
-  private readonly nav = inject(NavigationService);
   private readonly zone = inject(NgZone);
 
   /** Listeners by event, in registration order. */
   private readonly listeners = new Map<string, Set<SocketHandler>>();
   private socket?: SocketLike;
   private opening = false;
+  /** Whether the channel should be open: false after `disconnect`. */
+  private wanted = false;
   /** Emits asked for before the connection existed, in order. */
   private pendingEmits: [string, unknown][] = [];
   private readonly reconnectHandlers = new Set<() => void>();
@@ -89,20 +85,32 @@ export class SocketService {
   private retryTimer?: ReturnType<typeof setTimeout>;
   private stableTimer?: ReturnType<typeof setTimeout>;
 
-  constructor() {
-    this.on('unreadMsgCount', () => this.countUnreadMessage());
-    this.on('newNotification', (payload) => this.markNotification(payload));
-    this.on('requestDecline', (payload) => this.forgetRelation(payload));
-    this.on('deletePost', (payload) => this.removePost(payload));
-    this.on('newFriend', (payload) => this.acceptFriend(payload));
-  }
-
   /** Connects when not connected, then announces the user. */
   connectSocket(announcement: Announcement): void {
     this.announcement = announcement;
+    this.connect();
+    this.emit('userConnected', announcement);
+  }
+
+  /** Opens the channel, or connects it again after `disconnect`. */
+  connect(): void {
+    this.wanted = true;
     if (!this.socket) this.open();
     else if (!this.socket.connected) this.socket.connect();
-    this.emit('userConnected', announcement);
+  }
+
+  /**
+   * Closes the channel (at sign-out); emits not sent yet are dropped. The
+   * listeners stay for the next connection.
+   */
+  disconnect(): void {
+    this.wanted = false;
+    this.pendingEmits = [];
+    this.announcement = undefined;
+    // The next connection is a first one: nothing to catch up for the next user.
+    this.everConnected = false;
+    this.clearTimer('retryTimer');
+    this.socket?.disconnect();
   }
 
   emit(event: string, payload?: object): void {
@@ -157,7 +165,7 @@ export class SocketService {
         title: message.title ?? '',
         text: message.body ?? '',
         sound: NOTIFICATION_SOUND,
-        icon: AppConfig.notificationIconUrl,
+        icon: BuildSettings.notificationIconUrl,
       })
       .catch((error) => console.log('local notification failed', error));
   }
@@ -166,12 +174,15 @@ export class SocketService {
     if (this.opening) return;
     this.opening = true;
     const options: SocketOptions = {
+      // The kept token may still be being read at start-up: wait for it.
       auth: (reply) => {
-        const token = this.session.token;
-        reply(token ? { token } : {});
+        void this.session.load().then(() => {
+          const token = this.session.token;
+          reply(token ? { token } : {});
+        });
       },
     };
-    this.openSocket(AppConfig.API_ENDPOINT, options).then(
+    this.openSocket(BuildSettings.API_ENDPOINT, options).then(
       (socket) => this.adopt(socket),
       (error) => {
         console.log('realtime channel could not be opened', error);
@@ -186,6 +197,8 @@ export class SocketService {
     socket.on('connect', () => this.zone.run(() => this.connected(socket)));
     socket.on('disconnect', (reason: unknown) => this.disconnected(socket, reason));
     socket.on('connect_error', (error: unknown) => this.connectFailed(socket, error));
+    // Signed out while the client was loading.
+    if (!this.wanted) socket.disconnect();
     for (const event of this.listeners.keys()) socket.on(event, this.dispatcher(event));
     const pending = this.pendingEmits;
     this.pendingEmits = [];
@@ -225,7 +238,7 @@ export class SocketService {
   private connectFailed(socket: SocketLike, error: unknown): void {
     const message = (error as { message?: unknown } | undefined)?.message;
     if (message === REFUSED_SESSION) {
-      // Only a new session (a new `connectSocket`) can open the channel again.
+      // Only a new session (a new `connect`) can open the channel again.
       console.log('realtime channel refused the session');
       return;
     }
@@ -233,12 +246,12 @@ export class SocketService {
   }
 
   private retryLater(socket: SocketLike): void {
-    if (this.retryTimer) return;
+    if (this.retryTimer || !this.wanted) return;
     const delay = RECONNECT_DELAYS_MS[Math.min(this.retries, RECONNECT_DELAYS_MS.length - 1)];
     this.retries++;
     this.retryTimer = this.later(delay, () => {
       this.retryTimer = undefined;
-      if (!socket.connected) socket.connect();
+      if (this.wanted && !socket.connected) socket.connect();
     });
   }
 
@@ -265,48 +278,4 @@ export class SocketService {
         }
       });
   }
-
-  private countUnreadMessage(): void {
-    if (this.nav.isActive(...UNREAD_COUNTING_PAGES)) {
-      this.gs.chatCount = (this.gs.chatCount || 0) + 1;
-    }
-  }
-
-  private markNotification(payload: { key?: string } | null | undefined): void {
-    this.gs.isNewNotification = true;
-    if (payload?.key === 'fRequest') this.gs.friendReqCount = (this.gs.friendReqCount || 0) + 1;
-  }
-
-  private forgetRelation(payload: { sender?: Id; receiver?: Id } | null | undefined): void {
-    if (!payload?.sender) return;
-    const friends = this.gs.login.friends;
-    if (!friends) return;
-    delete friends[payload.sender];
-    if (payload.receiver !== undefined) delete friends[payload.receiver];
-  }
-
-  private removePost(payload: { postId?: Id } | null | undefined): void {
-    const postId = payload?.postId;
-    if (!postId) return;
-    this.gs.pPostCount -= removeById(this.gs.pPost, postId);
-    this.gs.rPostCount -= removeById(this.gs.rPost, postId);
-  }
-
-  private acceptFriend(payload: { receiver?: Id } | null | undefined): void {
-    const receiver = payload?.receiver;
-    const relation = receiver === undefined ? undefined : this.gs.login.friends?.[receiver];
-    if (relation) relation.status = true;
-  }
-}
-
-/** Removes, in place, every post with this id; returns how many were removed. */
-function removeById(posts: Post[], postId: Id): number {
-  let removed = 0;
-  for (let index = posts.length - 1; index >= 0; index--) {
-    if (posts[index]._id === postId) {
-      posts.splice(index, 1);
-      removed++;
-    }
-  }
-  return removed;
 }

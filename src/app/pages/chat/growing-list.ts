@@ -26,8 +26,8 @@ export const GROWING_LIST_STEP = 60;
 @Directive({ selector: '[vkGrowingList]', exportAs: 'growingList' })
 export class GrowingList<T> implements OnDestroy {
   readonly items = input.required<readonly T[]>({ alias: 'vkGrowingList' });
-  readonly from = input<'start' | 'end'>('start', { alias: 'vkGrowFrom' });
-  readonly step = input(GROWING_LIST_STEP, { alias: 'vkGrowStep' });
+  readonly vkGrowFrom = input<'start' | 'end'>('start');
+  readonly vkGrowStep = input(GROWING_LIST_STEP);
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly zone = inject(NgZone);
@@ -43,14 +43,14 @@ export class GrowingList<T> implements OnDestroy {
 
   /** How many items are rendered now. */
   get count(): number {
-    return this.step() + this.extra;
+    return this.vkGrowStep() + this.extra;
   }
 
   /** The items to render (the same array as long as they do not change). */
   get visible(): readonly T[] {
     const list = this.items();
     const count = Math.min(this.count, list.length);
-    const start = this.from() === 'end' ? list.length - count : 0;
+    const start = this.vkGrowFrom() === 'end' ? list.length - count : 0;
     if (!this.sameAsShown(list, start, count)) this.shown = list.slice(start, start + count);
     return this.shown;
   }
@@ -75,7 +75,7 @@ export class GrowingList<T> implements OnDestroy {
     const scroller = this.scroller;
     if (!scroller || this.count >= this.items().length) return;
     const screen = scroller.clientHeight;
-    if (this.from() === 'start') {
+    if (this.vkGrowFrom() === 'start') {
       if (scroller.scrollTop + 2 * screen >= scroller.scrollHeight)
         this.zone.run(() => this.grow());
       return;
@@ -90,7 +90,7 @@ export class GrowingList<T> implements OnDestroy {
   };
 
   private grow(): void {
-    this.extra += this.step();
+    this.extra += this.vkGrowStep();
   }
 
   private sameAsShown(list: readonly T[], start: number, count: number): boolean {

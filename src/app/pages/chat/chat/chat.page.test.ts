@@ -11,6 +11,7 @@ import { TopicsService } from '../../../server/topics.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { PageName } from '../../../shell/pages';
+import { DEFAULT_AVATAR } from '../../../ui/media-address.pipe';
 import { filterChatUsers } from '../chat-filter';
 import { ChatPage } from './chat.page';
 
@@ -207,14 +208,14 @@ describe('ChatPage', () => {
         end: [],
       },
       {
-        picture: 'assets/tavo1.png',
+        picture: DEFAULT_AVATAR,
         name: 'Bo Ray',
         state: 'Offline',
         stateClass: 'red',
         end: [formatDate(lastSeen, 'shortTime', 'en-US'), '3'],
       },
       {
-        picture: 'assets/tavo1.png',
+        picture: DEFAULT_AVATAR,
         name: 'Cy Fox',
         state: 'Online',
         stateClass: 'green',

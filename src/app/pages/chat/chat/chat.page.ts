@@ -16,10 +16,10 @@ import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
-import { PageHeaderComponent } from '../../../shell/page-header/page-header.component';
+import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { filterChatUsers } from '../chat-filter';
+import { MediaAddressPipe } from '../../../ui/media-address.pipe';
 import { GrowingList } from '../growing-list';
-import { partnerAvatar } from '../partner-avatar';
 
 /** Delay before the search field, once shown, takes the focus. */
 const FOCUS_DELAY_MS = 300;
@@ -63,6 +63,7 @@ function keepingEntries(held: ChatUser[], loaded: ChatUser[]): ChatUser[] {
     IonContent,
     IonSkeletonText,
     GrowingList,
+    MediaAddressPipe,
   ],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
@@ -128,10 +129,6 @@ export class ChatPage implements OnInit {
     const target = event.target as { value?: string | null } | null;
     this.filterText = detail?.value ?? target?.value ?? '';
     this.gs.chats = filterChatUsers(this.searchedData, this.filterText);
-  }
-
-  avatarOf(entry: ChatUser): string {
-    return partnerAvatar(this.gs.bucketURL, entry);
   }
 
   /** Asks for the list; the answer replaces it whole (the filter, if any, applies to it). */

@@ -18,10 +18,10 @@ import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
-import { PageHeaderComponent } from '../../../shell/page-header/page-header.component';
+import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { ConversationMessage, Conversations } from '../conversations';
+import { MediaAddressPipe } from '../../../ui/media-address.pipe';
 import { GrowingList } from '../growing-list';
-import { partnerAvatar } from '../partner-avatar';
 
 /** Delay before scrolling to the newest message once the list is loaded or a message came in. */
 const ARRIVAL_SCROLL_MS = 400;
@@ -44,6 +44,7 @@ const SEND_SCROLL_MS = 100;
     IonIcon,
     IonSkeletonText,
     GrowingList,
+    MediaAddressPipe,
   ],
   templateUrl: './chating.page.html',
   styleUrl: './chating.page.scss',
@@ -110,10 +111,6 @@ export class ChatingPage implements OnInit {
 
   isMine(message: ChatMessage): boolean {
     return message.sender === this.gs.login._id;
-  }
-
-  avatarOf(partner: ChatUser): string {
-    return partnerAvatar(this.gs.bucketURL, partner);
   }
 
   private loadMessages(): void {

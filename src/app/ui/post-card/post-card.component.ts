@@ -1,12 +1,13 @@
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
-import { Component, inject, input, output } from '@angular/core';
+import { Component, ElementRef, effect, inject, input, output, viewChild } from '@angular/core';
 import { IonSpinner } from '@ionic/angular';
-import { FormattedTextPipe } from '../../../server/formatted-text.pipe';
-import { Post, PostType, UserSummary } from '../../../server/records';
-import { GlobalService } from '../../../shell/global.service';
+import { FormattedTextPipe } from '../../server/formatted-text.pipe';
+import { Post, PostType, UserSummary } from '../../server/records';
+import { GlobalService } from '../../shell/global.service';
+import { canSendFriendRequest } from '../../shell/relationship';
+import { MediaAddressPipe } from '../media-address.pipe';
 import { CARD_ICONS, CardIcon } from './card-icons';
-import { POST_ELEMENT_IDS, PostActions } from './post-actions';
-import { canSendFriendRequest } from './relationship';
+import { PostActions } from './post-actions';
 
 /** The controls a card's action row can hold. */
 export type PostCardAction = 'share' | 'like' | 'comments' | 'save' | 'report' | 'delete';
@@ -20,30 +21,29 @@ export const FEED_ACTIONS: readonly PostCardAction[] = [
   'report',
 ];
 
-/** Shown for an author without a picture. */
-export const DEFAULT_AVATAR = '../assets/tavo1.png';
-
 /**
  * One post of a list and its action row. The card keeps no state: the host
- * page provides `PostActions` (see `providePostActions`), which runs the
- * actions and holds their state for all cards of that page.
+ * page hands it its `PostActions` (see `postActions`), which run the actions
+ * and hold their state for all cards of that page. The card sets the element
+ * ids of its list and hands its own elements to the actions that draw or
+ * pause them.
  */
 @Component({
   selector: 'app-post-card',
-  imports: [DatePipe, NgTemplateOutlet, FormattedTextPipe, IonSpinner],
+  imports: [DatePipe, NgTemplateOutlet, FormattedTextPipe, MediaAddressPipe, IonSpinner],
   templateUrl: './post-card.component.html',
   styleUrl: './post-card.component.scss',
 })
 export class PostCardComponent {
   readonly gs = inject(GlobalService);
-  readonly actions = inject(PostActions);
-  private readonly ids = inject(POST_ELEMENT_IDS);
 
   readonly post = input.required<Post>();
+  /** The actions of the host page. */
+  readonly actions = input.required<PostActions>();
   /** Prefix of the text media area's element id (the post id follows). */
-  readonly textIdPrefix = input<string>(this.ids.text);
+  readonly textIdPrefix = input('');
   /** Prefix of the video player's element id (the post id follows). */
-  readonly videoIdPrefix = input<string>(this.ids.video);
+  readonly videoIdPrefix = input('vid');
   /** The controls of the action row, in this order. */
   readonly shownActions = input<readonly PostCardAction[]>(FEED_ACTIONS);
   /** Whether strangers' posts offer "Add Friend". */
@@ -56,21 +56,24 @@ export class PostCardComponent {
   /** The post type codes, for the template (the enum itself exists only at compile time). */
   protected readonly types = { text: PostType.Text, photo: PostType.Photo, video: PostType.Video };
 
+  private readonly textArea = viewChild<ElementRef<HTMLElement>>('textArea');
+  private readonly player = viewChild<ElementRef<HTMLVideoElement>>('player');
+
+  constructor() {
+    // The host pauses the players its cards show.
+    effect((onCleanup) => {
+      const player = this.player()?.nativeElement;
+      if (player) onCleanup(this.actions().showsVideo(player));
+    });
+  }
+
   /** The mask image of a card icon, for the icon template. */
   protected iconMask(name: CardIcon): string {
     return CARD_ICONS[name];
   }
 
-  avatarOf(user: UserSummary | undefined): string {
-    return user?.avatar ? this.gs.bucketURL + user.avatar : DEFAULT_AVATAR;
-  }
-
   authorName(user: UserSummary | undefined): string {
     return `${user?.firstName ?? ''} ${user?.lastName ?? ''}`.trim();
-  }
-
-  media(path: string | undefined): string {
-    return this.gs.bucketURL + (path ?? '');
   }
 
   canAddFriend(post: Post): boolean {
@@ -87,12 +90,13 @@ export class PostCardComponent {
   }
 
   isSharing(post: Post): boolean {
-    return this.actions.isShare === post;
+    return this.actions().isShare === post;
   }
 
   isSaving(post: Post): boolean {
     const mark = post.type === PostType.Text ? post._id : post;
-    return this.actions.isDownload !== undefined && this.actions.isDownload === mark;
+    const saving = this.actions().isDownload;
+    return saving !== undefined && saving === mark;
   }
 
   shows(action: PostCardAction): boolean {
@@ -100,11 +104,11 @@ export class PostCardComponent {
   }
 
   share(post: Post): void {
-    if (!this.isSharing(post)) void this.actions.share(post);
+    if (!this.isSharing(post)) void this.actions().share(post, this.textArea()?.nativeElement);
   }
 
   like(post: Post): void {
-    this.actions.like(post, this.isLiked(post) ? 2 : 1);
+    this.actions().like(post, this.isLiked(post) ? 2 : 1);
   }
 
   /**
@@ -119,7 +123,7 @@ export class PostCardComponent {
 
   save(post: Post): void {
     if (this.isSaving(post)) return;
-    if (post.type === PostType.Text) void this.actions.downloadType1(post._id);
-    else void this.actions.downloadType23(post);
+    if (post.type === PostType.Text) void this.actions().downloadType1(post._id, this.textArea()?.nativeElement);
+    else void this.actions().downloadType23(post);
   }
 }

@@ -1,4 +1,4 @@
-import { Post } from '../../server/records';
+import { Post } from '../../../server/records';
 
 /**
  * The posts of `posts` that match the header filter text: the author's first

@@ -1,4 +1,4 @@
-import { Id, User } from '../../../server/records';
+import { Id, User } from '../server/records';
 
 /**
  * Whether the signed-in user can ask `userId` for friendship: someone else,

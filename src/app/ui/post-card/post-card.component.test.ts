@@ -1,33 +1,33 @@
-import { Component, Injectable, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FakeAlertsService } from '../../../../testing/fake-alerts';
-import { FakeAds } from '../../../../testing/fake-ads';
-import { FakeElementImage } from '../../../../testing/fake-element-image';
-import { FakeFileSystem } from '../../../../testing/fake-file-system';
-import { FakeLocalStore } from '../../../../testing/fake-local-store';
-import { FakeNavigationService } from '../../../../testing/fake-navigation';
-import { FakeShareSheet } from '../../../../testing/fake-share-sheet';
-import { FakeToastService } from '../../../../testing/fake-toast';
-import { providePageTesting } from '../../../../testing/page-testing';
-import { aPost, aRelation, aUser } from '../../../../testing/records';
-import { ApiService } from '../../../server/api.service';
-import { Post, User } from '../../../server/records';
-import { AppConfig } from '../../../shell/app-config';
-import { GlobalService, USER_KEY } from '../../../shell/global.service';
+import { FakeAlertsService } from '../../../testing/fake-alerts';
+import { FakeAds } from '../../../testing/fake-ads';
+import { FakeElementImage } from '../../../testing/fake-element-image';
+import { FakeFileSystem } from '../../../testing/fake-file-system';
+import { FakeLocalStore } from '../../../testing/fake-local-store';
+import { FakeNavigationService } from '../../../testing/fake-navigation';
+import { FakeShareSheet } from '../../../testing/fake-share-sheet';
+import { FakeToastService } from '../../../testing/fake-toast';
+import { providePageTesting } from '../../../testing/page-testing';
+import { aPost, aRelation, aUser } from '../../../testing/records';
+import { ApiService } from '../../server/api.service';
+import { Post, User } from '../../server/records';
+import { AppConfig } from '../../shell/app-config';
+import { GlobalService, USER_KEY } from '../../shell/global.service';
 import { PostCardAction, PostCardComponent } from './post-card.component';
-import { POPULAR_FEED_IDS, PostActions, providePostActions } from './post-actions';
+import { postActions } from './post-actions';
 
 const BUCKET = 'http://bucket.example/';
 const api = (path: string) => AppConfig.API_ENDPOINT + path;
 
 @Component({
   imports: [PostCardComponent],
-  providers: providePostActions(POPULAR_FEED_IDS),
   template: `
     @for (post of posts; track post) {
       <app-post-card
         [post]="post"
+        [actions]="actions"
         [showAddFriend]="showAddFriend"
         [shownActions]="shownActions"
         (remove)="removed.push($event)"
@@ -36,29 +36,27 @@ const api = (path: string) => AppConfig.API_ENDPOINT + path;
   `,
 })
 class HostPage {
-  readonly actions = inject(PostActions);
+  readonly actions = postActions();
   posts: Post[] = [];
   showAddFriend = true;
   shownActions: readonly PostCardAction[] = ['share', 'like', 'comments', 'save', 'report'];
   removed: Post[] = [];
 }
 
-/** Actions of a host that opens comments its own way, on a list with its own element ids. */
-@Injectable()
-class CountingActions extends PostActions {
-  readonly opened: Post[] = [];
-  override comments(post: Post): void {
-    this.opened.push(post);
-  }
-}
-
+/** A host that opens comments its own way, on a list with its own element ids. */
 @Component({
   imports: [PostCardComponent],
-  providers: providePostActions({ text: '12', video: 'vidu' }, CountingActions),
-  template: `<app-post-card [post]="post" [authorLink]="false" />`,
+  template: `<app-post-card
+    [post]="post"
+    [actions]="actions"
+    textIdPrefix="12"
+    videoIdPrefix="vidu"
+    [authorLink]="false"
+  />`,
 })
 class ProfileLikeHost {
-  readonly actions = inject(PostActions) as CountingActions;
+  readonly opened: Post[] = [];
+  readonly actions = postActions({ comments: (post) => this.opened.push(post) });
   post: Post = aPost();
 }
 
@@ -192,6 +190,21 @@ describe('post card', () => {
       ]);
       expect(video.textContent?.trim()).toBe('Sorry, something went wrong while playing videos.');
       expect(card.querySelector('.caption')).toBeNull();
+    });
+
+    it('hands its video player to the page\'s actions, which pause the players their cards show', () => {
+      const paused: string[] = [];
+      vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+        paused.push(this.id);
+      });
+      const video = aPost({ type: 3, post: 'posts/clip.mp4' });
+      show(aPost(), video);
+      host.actions.pauseVideos();
+      expect(paused).toEqual([`vid${video._id}`]);
+
+      show(aPost());
+      host.actions.pauseVideos();
+      expect(paused).toHaveLength(1);
     });
 
     it('a video gets the player controls when it is first played', () => {
@@ -419,8 +432,9 @@ describe('post card', () => {
 
     it('shares a text post as a full-quality picture of its box', async () => {
       const post = aPost({ type: 1, post: undefined });
-      show(post);
-      await host.actions.share(post);
+      const [card] = show(post);
+      tap(card, 'Share on WhatsApp');
+      await settle();
 
       const drawn = TestBed.inject(FakeElementImage).rendered;
       expect(drawn).toEqual([{ element: document.getElementById(post._id!), quality: 1 }]);
@@ -436,8 +450,8 @@ describe('post card', () => {
       else TestBed.inject(FakeElementImage).replies.rejectNext();
       const post = aPost({ type: 1, post: undefined, shares: 4 });
       const [card] = show(post);
-      await host.actions.share(post);
-      fixture.detectChanges();
+      tap(card, 'Share on WhatsApp');
+      await settle();
 
       expect(host.actions.isShare).toBeUndefined();
       expect(countOf(card, 'share')).toBe('4');
@@ -538,17 +552,24 @@ describe('post card', () => {
     ]);
   });
 
-  it('serves a host with its own actions and element ids; its author block opens nothing', () => {
+  it('serves a host with its own actions and element ids; its author block opens nothing', async () => {
     const other = TestBed.createComponent(ProfileLikeHost);
     const text = aPost({ type: 1, post: undefined });
     other.componentInstance.post = text;
     other.detectChanges();
     const element = other.nativeElement as HTMLElement;
 
-    expect(element.querySelector('.text-area')?.id).toBe(`12${text._id}`);
+    const area = element.querySelector('.text-area')!;
+    expect(area.id).toBe(`12${text._id}`);
     expect(element.querySelector('button.author')).toBeNull();
     (element.querySelector('button[aria-label="Comments"]') as HTMLElement).click();
-    expect(other.componentInstance.actions.opened).toEqual([text]);
+    expect(other.componentInstance.opened).toEqual([text]);
     expect(TestBed.inject(FakeNavigationService).steps).toEqual([]);
+
+    // Sharing draws this card's own box, whatever ids other lists use.
+    (element.querySelector('button[aria-label="Share on WhatsApp"]') as HTMLElement).click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(TestBed.inject(FakeElementImage).rendered).toEqual([{ element: area, quality: 1 }]);
+    server.expectOne(api('api/post/share-count')).flush({});
   });
 });

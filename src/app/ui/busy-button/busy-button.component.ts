@@ -2,7 +2,7 @@ import { Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 
 /**
- * The button that sends an account form. While the request runs it shows
+ * The button that sends a form. While the request runs it shows
  * `busyLabel`, is marked busy and cannot be pressed again.
  */
 @Component({

@@ -1,53 +1,46 @@
-import { Injectable, InjectionToken, Provider, Type, inject } from '@angular/core';
-import { ElementImage } from '../../../platform/element-image';
-import { ShareSheet } from '../../../platform/share-sheet';
-import { ApiService } from '../../../server/api.service';
-import { Id, Post, PostType, UserSummary } from '../../../server/records';
-import { AlertsService } from '../../../shell/alerts.service';
-import { AppConfig } from '../../../shell/app-config';
-import { GlobalService } from '../../../shell/global.service';
-import { NavigationService } from '../../../shell/navigation.service';
-import { ToastService } from '../../../shell/toast.service';
+import { inject } from '@angular/core';
+import { ElementImage } from '../../platform/element-image';
+import { ShareSheet } from '../../platform/share-sheet';
+import { ApiService } from '../../server/api.service';
+import { Id, Post, PostType, UserSummary } from '../../server/records';
+import { AlertsService } from '../../shell/alerts.service';
+import { AppConfig } from '../../shell/app-config';
+import { GlobalService } from '../../shell/global.service';
+import { NavigationService } from '../../shell/navigation.service';
+import { ToastService } from '../../shell/toast.service';
 
-/**
- * Prefixes of the element ids a host list gives its cards: the media area of
- * a text post is `text` + post id, a video player is `video` + post id.
- */
-export interface PostElementIds {
-  text: string;
-  video: string;
-}
-
-export const POST_ELEMENT_IDS = new InjectionToken<PostElementIds>('post element ids');
-
-/** Element ids of the cards of the popular feed. */
-export const POPULAR_FEED_IDS: PostElementIds = { text: '', video: 'vid' };
-/** Element ids of the cards of the friends feed. */
-export const FRIENDS_FEED_IDS: PostElementIds = { text: '', video: 'vidr' };
-
-/**
- * Providers for a page that lists post cards: one `PostActions` per page
- * instance, with the element ids of that page's list. A page whose actions
- * differ passes its subclass of `PostActions`.
- */
-export function providePostActions(
-  ids: PostElementIds,
-  actions: Type<PostActions> = PostActions,
-): Provider[] {
-  return [
-    { provide: POST_ELEMENT_IDS, useValue: ids },
-    { provide: PostActions, useClass: actions },
-  ];
+/** What a post card's controls do; a host may replace any of them with its own function. */
+export interface PostActionHandlers {
+  profileView(post: Post): void;
+  follow(user: UserSummary | undefined): void;
+  like(post: Post, key: 1 | 2): void;
+  comments(post: Post): void;
+  /** `textArea`: the card's media area of a text post, drawn as the shared picture. */
+  share(post: Post, textArea?: HTMLElement): Promise<void>;
+  shareLogic(post: Post): void;
+  /** `textArea`: the card's media area of the text post, drawn as the saved picture. */
+  downloadType1(postId: Id | undefined, textArea?: HTMLElement): Promise<void>;
+  downloadType23(post: Post): Promise<void>;
+  reportSpam(post: Post): Promise<void>;
 }
 
 /**
- * The actions of the post cards of one host page, and their state. Every
- * change is made on the shown Post record itself, so each screen listing the
- * same object shows it at once. Hosts that need a different behaviour for
- * one action provide a subclass.
+ * The post actions of one host page, made where `inject` works (a field
+ * initialiser of the page). A host changes an action by passing its own
+ * function: `postActions({ comments: (post) => this.openComments(post) })`.
  */
-@Injectable()
-export class PostActions {
+export function postActions(overrides: Partial<PostActionHandlers> = {}): PostActions {
+  return new PostActions(overrides);
+}
+
+/**
+ * The actions of the post cards of one host page, and their state, shared by
+ * all its cards. Every change is made on the shown Post record itself, so
+ * each screen listing the same object shows it at once. The cards hand in
+ * the elements an action needs (the text post's box, the video players), so
+ * element ids matter only to the card that sets them.
+ */
+export class PostActions implements PostActionHandlers {
   protected readonly gs = inject(GlobalService);
   protected readonly api = inject(ApiService);
   protected readonly nav = inject(NavigationService);
@@ -55,7 +48,8 @@ export class PostActions {
   protected readonly alerts = inject(AlertsService);
   protected readonly shareSheet = inject(ShareSheet);
   protected readonly elementImage = inject(ElementImage);
-  readonly ids = inject(POST_ELEMENT_IDS);
+  /** The video players the cards of this host show now. */
+  private readonly players = new Set<HTMLVideoElement>();
 
   /** A like request of this page is outstanding; like taps are ignored meanwhile. */
   isLIkeReq = false;
@@ -63,6 +57,10 @@ export class PostActions {
   isShare?: Post;
   /** The post being saved: the record for photos and videos, the id for text posts. */
   isDownload?: Post | Id;
+
+  constructor(overrides: Partial<PostActionHandlers> = {}) {
+    Object.assign(this, overrides);
+  }
 
   profileView(post: Post): void {
     this.open('ProfileViewPage', { post });
@@ -116,13 +114,13 @@ export class PostActions {
   }
 
   /** Shares the post to WhatsApp; a text post goes as a picture of its box. */
-  async share(post: Post): Promise<void> {
+  async share(post: Post, textArea?: HTMLElement): Promise<void> {
     this.isShare = post;
     try {
       const file =
         post.type === PostType.Text
-          ? await this.drawTextPost(post._id)
-          : this.gs.bucketURL + (post.post ?? '');
+          ? await this.drawTextPost(post._id, textArea)
+          : this.gs.mediaAddress(post.post);
       await this.shareSheet.shareViaWhatsApp({
         message: AppConfig.invitationText,
         file,
@@ -152,10 +150,10 @@ export class PostActions {
   }
 
   /** Saves a text post, drawn as a picture. */
-  async downloadType1(postId: Id | undefined): Promise<void> {
+  async downloadType1(postId: Id | undefined, textArea?: HTMLElement): Promise<void> {
     this.isDownload = postId;
     try {
-      const picture = await this.drawTextPost(postId);
+      const picture = await this.drawTextPost(postId, textArea);
       await this.api.download(picture, PostType.Text);
     } catch (error) {
       console.log('text post could not be saved', error);
@@ -168,7 +166,7 @@ export class PostActions {
   async downloadType23(post: Post): Promise<void> {
     this.isDownload = post;
     try {
-      await this.api.download(this.gs.bucketURL + (post.post ?? ''), post.type ?? PostType.Photo);
+      await this.api.download(this.gs.mediaAddress(post.post), post.type ?? PostType.Photo);
     } finally {
       this.isDownload = undefined;
     }
@@ -183,22 +181,18 @@ export class PostActions {
     });
   }
 
-  /** Pauses the video players of these posts that are on the page. */
-  pauseVideos(posts: readonly Post[]): void {
-    for (const post of posts) {
-      if (post.type !== PostType.Video) continue;
-      const player = document.getElementById(this.ids.video + post._id);
-      if (player instanceof HTMLVideoElement) player.pause();
-    }
+  /** Pauses every video player the cards of this host show: on scrolling and when the host is left. */
+  pauseVideos(): void {
+    for (const player of this.players) player.pause();
   }
 
-  /** Element id of a text post's media area on this page. */
-  textAreaId(postId: Id | undefined): string {
-    return this.ids.text + (postId ?? '');
+  /** A card shows `player`; returns what forgets it when the card goes. */
+  showsVideo(player: HTMLVideoElement): () => void {
+    this.players.add(player);
+    return () => this.players.delete(player);
   }
 
-  private async drawTextPost(postId: Id | undefined): Promise<string> {
-    const area = document.getElementById(this.textAreaId(postId));
+  private async drawTextPost(postId: Id | undefined, area: HTMLElement | undefined): Promise<string> {
     if (!area) throw new Error(`text post ${postId} is not shown`);
     return this.elementImage.toPng(area, 1);
   }
