@@ -1,4 +1,5 @@
-// Benchmarks: bundle size of the first screen and the time until it shows.
+// Benchmarks: bundle size of the first screen and the time until it shows,
+// feed scrolling, and chat delivery and long chat lists.
 // Figures are printed, never asserted.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -104,6 +105,11 @@ async function main() {
   if (existsSync(feed)) {
     const { runFeedScroll } = await import(feed);
     await runFeedScroll({ browserDir, serveStatic });
+  }
+  const chat = join(root, 'bench/chat.mjs');
+  if (existsSync(chat)) {
+    const { runChat } = await import(chat);
+    await runChat();
   }
 }
 

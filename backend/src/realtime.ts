@@ -9,6 +9,7 @@ import type {
 } from '../../protocol/events';
 import type { AppContext } from './context.js';
 import { findSession } from './db/credentials.js';
+import { friendIdsQuery } from './db/friends.js';
 import { markConversationRead, unreadCount } from './db/messages.js';
 import { updateUser } from './db/users.js';
 import { isId } from './ids.js';
@@ -86,12 +87,22 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
     next();
   });
 
+  /** Tells the user's friends that the user came online (`status` true) or went offline. */
+  const announcePresence = async (userId: string, status: boolean, lastSeen: string) => {
+    const friends = await friendIdsQuery(context.db, userId).execute();
+    // The state may have changed while the friends were looked up.
+    if (friends.length === 0 || presence.has(userId) !== status) return;
+    io.to(friends.map((friend) => roomOf(friend.friend_id))).emit('userOffline', { userId, status, lastSeen });
+  };
+
   io.on('connection', (socket) => {
     const userId = socket.data.userId;
     limitEvents(socket, context);
     void socket.join(roomOf(userId));
     if (presence.add(userId, socket.id)) {
-      socket.broadcast.emit('userOffline', { userId, status: true, lastSeen: new Date(context.now()).toISOString() });
+      announcePresence(userId, true, new Date(context.now()).toISOString()).catch((error) =>
+        context.log(`presence not announced: ${String(error)}`),
+      );
     }
     registerClientEvents(socket, userId, context, io);
     socket.on('disconnect', () => {
@@ -99,9 +110,8 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
       const lastSeen = new Date(context.now()).toISOString();
       updateUser(context.db, userId, { last_seen: lastSeen })
         .catch((error) => context.log(`last seen not saved: ${String(error)}`))
-        .finally(() => {
-          if (!presence.has(userId)) io.emit('userOffline', { userId, status: false, lastSeen });
-        });
+        .then(() => announcePresence(userId, false, lastSeen))
+        .catch((error) => context.log(`presence not announced: ${String(error)}`));
     });
   });
 

@@ -246,6 +246,8 @@ export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 export interface TestSocket {
   socket: ChannelSocket;
   next<Event extends ServerEventName>(event: Event): Promise<ServerPayload<Event>>;
+  /** The payloads of `event` that arrived and were not taken by `next`. */
+  received<Event extends ServerEventName>(event: Event): ServerPayload<Event>[];
   close(): void;
 }
 
@@ -276,6 +278,7 @@ export async function connect(url: string, token: string): Promise<TestSocket> {
         waiters.set(event, [...(waiters.get(event) ?? []), (payload) => resolve(payload as Payload)]),
       );
     },
+    received: <Event extends ServerEventName>(event: Event) => [...(queues.get(event) ?? [])] as ServerPayload<Event>[],
     close: () => socket.close(),
   };
 }

@@ -54,17 +54,21 @@ export function chatRoutes(app: FastifyInstance, context: AppContext): void {
     { actor: 'sender', preHandler: [context.limits.write('chatMessages')] },
     async (body) => {
       if (body.sender === body.reciever) throw badRequest('You cannot send a message to yourself.');
-      if (body.message.trim() === '') throw badRequest('Please write a message.');
-      const partner = await findUserById(context.db, body.reciever);
+      const [partner, relation] = await Promise.all([
+        findUserById(context.db, body.reciever),
+        findRelation(context.db, body.sender, body.reciever),
+      ]);
       if (!partner || partner.is_active !== 1) throw notFound('No such user.');
-      const relation = await findRelation(context.db, body.sender, body.reciever);
       if (!relation || relation.is_friend !== 1) throw forbidden('You can only chat with your friends.');
       const record = messageRecord(await insertMessage(context.db, body.sender, body.reciever, body.message));
       context.hub.toUser(partner.id, 'sentMessage', record);
       context.hub.toUser(partner.id, 'unreadMsgCount', { sender: body.sender });
       if (partner.push_token && !context.hub.isOnline(partner.id)) {
-        const sender = await findUserById(context.db, body.sender);
-        await sendPush(context, partner.push_token, `${sender?.first_name ?? ''} ${sender?.last_name ?? ''}`.trim(), body.message);
+        // The sender hears back once the message is stored, not after the push service.
+        const pushToken = partner.push_token;
+        void findUserById(context.db, body.sender)
+          .then((sender) => sendPush(context, pushToken, `${sender?.first_name ?? ''} ${sender?.last_name ?? ''}`.trim(), body.message))
+          .catch((error) => context.log(`push not sent: ${String(error)}`));
       }
       return ok(record);
     },

@@ -36,6 +36,7 @@ export const PAGE_LOADERS = {
   UploadVideoPage: () =>
     import('../pages/posting/upload-video/upload-video.page').then((m) => m.UploadVideoPage),
   ChatPage: () => import('../pages/chat/chat/chat.page').then((m) => m.ChatPage),
+  ChatingPage: () => import('../pages/chat/chating/chating.page').then((m) => m.ChatingPage),
   ProfilePage: () => import('../pages/profiles/profile/profile.page').then((m) => m.ProfilePage),
   ProfileViewPage: () => import('../pages/profiles/profile-view/profile-view.page').then((m) => m.ProfileViewPage),
   // Part of the first bundle: it must show when nothing more can be fetched.

@@ -6,7 +6,9 @@ import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/angular'
  * It is put on the page's own `ion-header` rather than wrapping one, so the
  * header stays a direct child of the page, where Ionic's page transitions
  * look for it. A page colours it with `--page-header-background` and
- * `--page-header-color`.
+ * `--page-header-color`. What the page puts inside the element goes into
+ * the toolbar after the title (end buttons, a search field, or, with an
+ * empty title, a title of its own).
  */
 @Component({
   selector: 'ion-header[pageHeader]',
@@ -15,6 +17,6 @@ import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/angular'
   styleUrl: './page-header.component.scss',
 })
 export class PageHeaderComponent {
-  /** The screen's title. */
+  /** The screen's title; none when empty. */
   readonly title = input.required<string>({ alias: 'pageHeader' });
 }
