@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ApiError, badRequest } from './envelope.js';
 import { newId } from './ids.js';
+import type { ObjectStore } from './object-store.js';
 import { reencodePicture, type PictureFormat } from './pictures.js';
 import {
   CODEC_NAMES,
@@ -151,7 +152,14 @@ export interface StoredVideo {
   thumbnail: string | null;
 }
 
-/** The bucket: files under server-made names in the data folder, served at BUCKET_PATH. */
+/** A bucket path this server makes: "avatars/<id>.png", "posts/<id>-thumb.jpg"… */
+export const BUCKET_NAME = /^(avatars|posts)\/[0-9a-f]{24}(-thumb)?\.(jpg|png|mp4|webm)$/;
+
+/**
+ * The bucket: files under server-made names, served at BUCKET_PATH. They live
+ * in the data folder (`root`), or in an object store every process shares
+ * when one is given.
+ */
 export class MediaStore {
   /** Uploads are checked here, outside the served folder, before they move in. */
   readonly workDir: string;
@@ -159,16 +167,27 @@ export class MediaStore {
   constructor(
     readonly root: string,
     readonly videoTools: VideoTools | null = null,
+    readonly objects: ObjectStore | null = null,
   ) {
     this.workDir = path.join(path.dirname(root), 'incoming');
   }
 
   /** Stores the bytes under a new name and answers the path relative to the bucket. */
   async save(folder: MediaFolder, extension: string, bytes: Buffer): Promise<string> {
-    await mkdir(path.join(this.root, folder), { recursive: true });
     const relative = `${folder}/${newId()}.${extension}`;
+    if (this.objects) {
+      await this.objects.put(relative, bytes);
+      return relative;
+    }
+    await mkdir(path.join(this.root, folder), { recursive: true });
     await writeFile(path.join(this.root, relative), bytes);
     return relative;
+  }
+
+  /** Moves a checked file of the work folder into the bucket under `relative`. */
+  private async moveIn(file: string, relative: string): Promise<void> {
+    if (this.objects) return this.objects.putFile(relative, file);
+    await rename(file, path.join(this.root, relative));
   }
 
   /** Decodes the picture, stores it encoded anew (no metadata kept) and answers its bucket path. */
@@ -201,13 +220,13 @@ export class MediaStore {
       const posterFile = path.join(work, 'poster.jpg');
       const poster = (await this.videoTools?.poster(input, container, posterFile)) ?? false;
 
-      await mkdir(path.join(this.root, folder), { recursive: true });
+      if (!this.objects) await mkdir(path.join(this.root, folder), { recursive: true });
       const id = newId();
       const media = `${folder}/${id}.${video.type.extension}`;
       const thumbnail = poster ? `${folder}/${id}-thumb.jpg` : null;
-      await rename(input, path.join(this.root, media));
+      await this.moveIn(input, media);
       if (thumbnail) {
-        await rename(posterFile, path.join(this.root, thumbnail)).catch(async (error: unknown) => {
+        await this.moveIn(posterFile, thumbnail).catch(async (error: unknown) => {
           await this.remove(media);
           throw error;
         });
@@ -220,12 +239,14 @@ export class MediaStore {
 
   /** The file behind a bucket path this server made; null for any other text. */
   fileOf(relative: string): string | null {
-    if (!/^(avatars|posts)\/[0-9a-f]{24}(-thumb)?\.(jpg|png|mp4|webm)$/.test(relative)) return null;
+    if (!BUCKET_NAME.test(relative)) return null;
     return path.join(this.root, relative);
   }
 
+  /** Deletes a file this server made (the object, with an object store); any other text is left alone. */
   async remove(relative: string | null | undefined): Promise<void> {
-    const file = relative ? this.fileOf(relative) : null;
-    if (file) await rm(file, { force: true });
+    if (!relative || !BUCKET_NAME.test(relative)) return;
+    if (this.objects) return this.objects.remove(relative);
+    await rm(path.join(this.root, relative), { force: true });
   }
 }
