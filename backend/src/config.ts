@@ -85,6 +85,8 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** The PostgreSQL schema the tables live in (made when missing); unset: the connection's default (public). */
   databaseSchema?: string;
+  /** Connections to PostgreSQL one process keeps open at most. */
+  databasePoolSize: number;
   /** redis://… : realtime events, presence and the limits are shared through Redis with the other processes. */
   redisUrl?: string;
   /** Put before every Redis key and channel of this server, so that several networks may share one Redis. */
@@ -259,6 +261,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir: path.resolve(optionalSetting(env, 'DATA_DIR') ?? path.join(REPO_ROOT, 'backend', 'data')),
     databaseUrl: databaseUrlSetting(env),
     databaseSchema: schemaSetting(env),
+    databasePoolSize: positiveSetting(env, 'DATABASE_POOL_SIZE', 10),
     redisUrl: redisUrlSetting(env),
     redisPrefix: optionalSetting(env, 'REDIS_PREFIX') ?? 'vk:',
     presenceNodeTtlMs: positiveSetting(env, 'PRESENCE_NODE_TTL_SECONDS', 15) * 1000,

@@ -141,7 +141,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const objects = config.objectStore ? new ObjectStore(config.objectStore) : null;
   await objects?.check();
   const redis: RedisLink | undefined = config.redisUrl ? await connectRedis(config.redisUrl, config.redisPrefix) : undefined;
-  const db = await openDatabase(config.dataDir).catch(async (error: unknown) => {
+  const db = await openDatabase(config).catch(async (error: unknown) => {
     await redis?.close();
     throw error;
   });

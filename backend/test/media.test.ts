@@ -395,6 +395,9 @@ describe('media paths from the client', () => {
     const othersAvatar = (
       await setAvatar(setup, dataUri('image/png', PNG_BYTES), undefined, setup.other)
     ).body.result;
+    // The database file, which a path out of the bucket names (on PostgreSQL, a file put in its place).
+    const databaseFile = path.join(setup.test.dataDir, 'vemra-kite.sqlite');
+    if (!existsSync(databaseFile)) writeFileSync(databaseFile, 'stands for the database file');
     const first = await setAvatar(setup, dataUri('image/jpeg', JPEG_BYTES));
     expect(first.body).toMatchObject({
       status: true,
@@ -411,7 +414,7 @@ describe('media paths from the client', () => {
       expect(next.body.status).toBe(true);
     }
     expect(existsSync(fileOf(setup, othersAvatar))).toBe(true);
-    expect(existsSync(path.join(setup.test.dataDir, 'vemra-kite.sqlite'))).toBe(true);
+    expect(existsSync(databaseFile)).toBe(true);
     expect(existsSync(fileOf(setup, first.body.result))).toBe(false);
 
     const profile = await call(

@@ -7,7 +7,7 @@ import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config.js';
 import type { ChatMessage } from '../../protocol/records';
-import { befriend, call, lastMailTo, mailedCode, outbox, signUp, type ChannelSocket, type SignedInUser, type TestServer } from './helpers.js';
+import { befriend, call, engineEnvironment, lastMailTo, mailedCode, outbox, signUp, type ChannelSocket, type SignedInUser, type TestServer } from './helpers.js';
 
 /** A port nothing listens on right now. */
 function freePort(): Promise<number> {
@@ -26,12 +26,16 @@ interface ServerProcess {
   exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
+/** The engines of every start of the server in this file: the same database each time. */
+const ENGINE_ENV = engineEnvironment();
+
 /** The server as `npm run server` runs it, in a process of its own, with its log collected. */
 async function startServerProcess(port: number, dataDir: string, log: string[]): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'src', 'main.ts')], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
+      ...ENGINE_ENV,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

@@ -1,4 +1,5 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { dialectOf } from './dialect.js';
 import { searchName } from './search-name.js';
 
 const initialSchema: Migration = {
@@ -176,6 +177,21 @@ const sessionsSharesAndKeyedCodes: Migration = {
   },
 };
 
+/**
+ * A keyed activation code ("hmac-sha256$" and 64 hexadecimal digits) is
+ * longer than the 64 characters the first schema gave the column. SQLite
+ * never holds a column to its declared length; PostgreSQL does.
+ */
+const longerCodeHashes: Migration = {
+  async up(db: Kysely<any>) {
+    if (dialectOf(db) !== 'postgres') return;
+    await db.schema
+      .alterTable('activation_codes')
+      .alterColumn('code_hash', (column) => column.setDataType('text'))
+      .execute();
+  },
+};
+
 /** Every schema change in order; names sort in the order they must run. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
@@ -183,6 +199,7 @@ export const migrationProvider: MigrationProvider = {
       '0001-initial-schema': initialSchema,
       '0002-user-search-name': userSearchName,
       '0003-sessions-shares-keyed-codes': sessionsSharesAndKeyedCodes,
+      '0005-longer-code-hashes': longerCodeHashes,
     };
   },
 };
