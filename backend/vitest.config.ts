@@ -7,7 +7,9 @@ import { defineConfig } from 'vitest/config';
  * starts its own processes over the engines, so it runs once.
  */
 const postgres = Boolean(process.env['VK_TEST_POSTGRES_URL']);
-if (!postgres) {
+if (!postgres && !process.env['VK_TEST_ENGINES_NOTED']) {
+  // Said once, though the configuration is read more than once.
+  process.env['VK_TEST_ENGINES_NOTED'] = '1';
   console.log(
     'PostgreSQL is not available (VK_TEST_POSTGRES_URL is unset): the server tests run against SQLite only, and the cluster test is skipped. ' +
       'To run them against PostgreSQL and Redis too: .ci/with-engines npm run test:server',

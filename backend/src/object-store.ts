@@ -52,7 +52,9 @@ export class ObjectStore {
       endpoint: config.endpoint,
       forcePathStyle: config.forcePathStyle,
       credentials:
-        config.accessKeyId && config.secretAccessKey ? { accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey } : undefined,
+        config.accessKeyId && config.secretAccessKey
+          ? { accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey }
+          : undefined,
       // Checksums only where S3 demands them: other S3-compatible stores do not all read the newer ones.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
@@ -68,7 +70,9 @@ export class ObjectStore {
     try {
       await this.client.send(new HeadBucketCommand({ Bucket: this.config.bucket }));
     } catch (error) {
-      throw new Error(`The bucket "${this.config.bucket}" of MEDIA_STORE cannot be reached: ${describe(error)}`);
+      throw new Error(
+        `The bucket "${this.config.bucket}" of MEDIA_STORE cannot be reached: ${describe(error)}`,
+      );
     }
   }
 
@@ -92,7 +96,9 @@ export class ObjectStore {
   }
 
   async remove(relative: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.config.bucket, Key: this.key(relative) }));
+    await this.client.send(
+      new DeleteObjectCommand({ Bucket: this.config.bucket, Key: this.key(relative) }),
+    );
   }
 
   /** Reads an object; null when there is none. */
@@ -112,7 +118,8 @@ export class ObjectStore {
         'accept-ranges': 'bytes',
         'cache-control': 'public, max-age=31536000, immutable',
       };
-      if (answer.ContentLength !== undefined) headers['content-length'] = String(answer.ContentLength);
+      if (answer.ContentLength !== undefined)
+        headers['content-length'] = String(answer.ContentLength);
       if (answer.ContentRange) headers['content-range'] = answer.ContentRange;
       if (answer.ETag) headers['etag'] = answer.ETag;
       if (answer.LastModified) headers['last-modified'] = answer.LastModified.toUTCString();
@@ -121,13 +128,15 @@ export class ObjectStore {
       const status = (error as S3ServiceException).$metadata?.httpStatusCode;
       if (status === 304) return { status: 304, headers: {} };
       if (status === 404 || (error as Error).name === 'NoSuchKey') return null;
-      if (status === 416 || (error as Error).name === 'InvalidRange') throw new RangeNotSatisfiable();
+      if (status === 416 || (error as Error).name === 'InvalidRange')
+        throw new RangeNotSatisfiable();
       throw error;
     }
   }
 }
 
 function describe(error: unknown): string {
-  if (error instanceof S3ServiceException) return `${error.name} (HTTP ${error.$metadata.httpStatusCode ?? '?'})`;
+  if (error instanceof S3ServiceException)
+    return `${error.name} (HTTP ${error.$metadata.httpStatusCode ?? '?'})`;
   return error instanceof Error ? error.message : String(error);
 }

@@ -49,7 +49,9 @@ export class LocalPresence implements Presence {
 
   /** Every (user, socket) pair held. */
   entries(): [string, string][] {
-    return [...this.sockets].flatMap(([userId, sockets]) => [...sockets].map((socketId): [string, string] => [userId, socketId]));
+    return [...this.sockets].flatMap(([userId, sockets]) =>
+      [...sockets].map((socketId): [string, string] => [userId, socketId]),
+    );
   }
 
   async isOnline(userId: string): Promise<boolean> {
@@ -132,7 +134,10 @@ export class SharedPresence implements Presence {
     this.addScript = redisScript(redis.commands, 'presence_add', 2, ADD);
     this.removeScript = redisScript(redis.commands, 'presence_remove', 2, REMOVE);
     this.sweepScript = redisScript(redis.commands, 'presence_sweep', 2, SWEEP);
-    this.timer = setInterval(() => void this.beat().catch((error: unknown) => this.events.error(error)), Math.max(50, Math.floor(nodeTtlMs / 3)));
+    this.timer = setInterval(
+      () => void this.beat().catch((error: unknown) => this.events.error(error)),
+      Math.max(50, Math.floor(nodeTtlMs / 3)),
+    );
     this.timer.unref();
   }
 
@@ -159,13 +164,19 @@ export class SharedPresence implements Presence {
 
   async add(userId: string, socketId: string): Promise<boolean> {
     this.local.addNow(userId, socketId);
-    const count = await this.addScript([this.userKey(userId), this.nodeUsersKey(this.nodeId)], [this.member(socketId), userId]);
+    const count = await this.addScript(
+      [this.userKey(userId), this.nodeUsersKey(this.nodeId)],
+      [this.member(socketId), userId],
+    );
     return Number(count) === 1;
   }
 
   async remove(userId: string, socketId: string): Promise<boolean> {
     const lastHere = this.local.removeNow(userId, socketId);
-    const count = await this.removeScript([this.userKey(userId), this.nodeUsersKey(this.nodeId)], [this.member(socketId), userId, lastHere ? '1' : '0']);
+    const count = await this.removeScript(
+      [this.userKey(userId), this.nodeUsersKey(this.nodeId)],
+      [this.member(socketId), userId, lastHere ? '1' : '0'],
+    );
     return Number(count) === 0;
   }
 
@@ -196,14 +207,20 @@ export class SharedPresence implements Presence {
   }
 
   private async sweep(nodeId: string): Promise<string[]> {
-    const gone = await this.sweepScript([this.nodesKey, this.nodeUsersKey(nodeId)], [nodeId, `${this.redis.prefix}presence:user:`]);
+    const gone = await this.sweepScript(
+      [this.nodesKey, this.nodeUsersKey(nodeId)],
+      [nodeId, `${this.redis.prefix}presence:user:`],
+    );
     return Array.isArray(gone) ? gone.map(String) : [];
   }
 
   /** Another process took this one as gone while it stalled: its sockets count again. */
   private async comeBack(): Promise<void> {
     for (const [userId, socketId] of this.local.entries()) {
-      const count = await this.addScript([this.userKey(userId), this.nodeUsersKey(this.nodeId)], [this.member(socketId), userId]);
+      const count = await this.addScript(
+        [this.userKey(userId), this.nodeUsersKey(this.nodeId)],
+        [this.member(socketId), userId],
+      );
       if (Number(count) === 1) this.events.returned(userId);
     }
   }

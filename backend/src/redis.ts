@@ -38,7 +38,10 @@ export async function connectRedis(url: string, prefix: string): Promise<RedisLi
     subscriber,
     prefix,
     async close() {
-      await Promise.all([commands.quit().catch(() => commands.disconnect()), subscriber.quit().catch(() => subscriber.disconnect())]);
+      await Promise.all([
+        commands.quit().catch(() => commands.disconnect()),
+        subscriber.quit().catch(() => subscriber.disconnect()),
+      ]);
     },
   };
 }
@@ -58,10 +61,17 @@ export function redactedRedisUrl(url: string): string {
 export type RedisScript = (keys: string[], args: (string | number)[]) => Promise<unknown>;
 
 /** Defines `lua` on the connection once (sent by its digest afterwards). */
-export function redisScript(redis: Redis, name: string, keyCount: number, lua: string): RedisScript {
+export function redisScript(
+  redis: Redis,
+  name: string,
+  keyCount: number,
+  lua: string,
+): RedisScript {
   const command = `vk_${name}`;
   if (!(command in redis)) redis.defineCommand(command, { numberOfKeys: keyCount, lua });
-  const run = (redis as unknown as Record<string, (...values: (string | number)[]) => Promise<unknown>>)[command]!.bind(redis);
+  const run = (
+    redis as unknown as Record<string, (...values: (string | number)[]) => Promise<unknown>>
+  )[command]!.bind(redis);
   return (keys, args) => {
     if (keys.length !== keyCount) throw new Error(`${name} takes ${keyCount} keys`);
     return run(...keys, ...args);

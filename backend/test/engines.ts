@@ -28,9 +28,18 @@ export interface TestObjectStore {
 }
 
 /** An S3 emulator (s3rver) on a free local port with one empty bucket, its files in a temporary folder. */
-export async function startObjectStore(bucket = 'vemra-media', prefix = ''): Promise<TestObjectStore> {
+export async function startObjectStore(
+  bucket = 'vemra-media',
+  prefix = '',
+): Promise<TestObjectStore> {
   const directory = mkdtempSync(path.join(tmpdir(), 'vemra-s3-test-'));
-  const emulator = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: bucket }] });
+  const emulator = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory,
+    configureBuckets: [{ name: bucket }],
+  });
   const { port } = await emulator.run();
   const config: ObjectStoreConfig = {
     bucket,
@@ -42,7 +51,12 @@ export async function startObjectStore(bucket = 'vemra-media', prefix = ''): Pro
     secretAccessKey: 'S3RVER',
     forcePathStyle: true,
   };
-  const client = new S3Client({ region: config.region, endpoint: config.endpoint, forcePathStyle: true, credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } });
+  const client = new S3Client({
+    region: config.region,
+    endpoint: config.endpoint,
+    forcePathStyle: true,
+    credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+  });
   return {
     config,
     async names() {

@@ -16,5 +16,7 @@ export function dialectOf(db: Kysely<any>): Dialect {
  * PostgreSQL would otherwise follow the database's locale (where "alice" sorts before "Bob").
  */
 export function codePointOrder(db: Kysely<any>, column: string): RawBuilder<string> {
-  return dialectOf(db) === 'postgres' ? sql<string>`${sql.ref(column)} collate "C"` : sql<string>`${sql.ref(column)}`;
+  return dialectOf(db) === 'postgres'
+    ? sql<string>`${sql.ref(column)} collate "C"`
+    : sql<string>`${sql.ref(column)}`;
 }

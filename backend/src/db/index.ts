@@ -54,7 +54,10 @@ async function openPostgres(url: string, settings: DatabaseSettings): Promise<Db
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
-      await client.query(`create schema if not exists ${schema}`);
+      // Two processes starting at once may both make it: "if not exists" does not keep the second from failing.
+      await client.query(`create schema if not exists ${schema}`).catch((error: { code?: string }) => {
+        if (error.code !== '23505' && error.code !== '42P06') throw error;
+      });
     } finally {
       await client.end();
     }
