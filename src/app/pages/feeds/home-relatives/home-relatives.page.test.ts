@@ -83,7 +83,10 @@ describe('HomeRelativesPage', () => {
 
   function posts(count: number, prefix: string): Post[] {
     return Array.from({ length: count }, (_, index) =>
-      aPost({ _id: `${prefix}${index}`, user: { _id: `a${index}`, firstName: `${prefix}${index}` } }),
+      aPost({
+        _id: `${prefix}${index}`,
+        user: { _id: `a${index}`, firstName: `${prefix}${index}` },
+      }),
     );
   }
 
@@ -131,7 +134,18 @@ describe('HomeRelativesPage', () => {
 
     it.each(feeds)(
       '$name: its requests, ids, buttons and channel registration',
-      async ({ page, url, requestKeys, name, other, otherPage, videoPrefix, addFriend, registers, banners }) => {
+      async ({
+        page,
+        url,
+        requestKeys,
+        name,
+        other,
+        otherPage,
+        videoPrefix,
+        addFriend,
+        registers,
+        banners,
+      }) => {
         gs.bucketURL = 'http://bucket.example/';
         const instance = await open(page);
 
@@ -231,9 +245,24 @@ describe('HomeRelativesPage', () => {
 
   it('the filter narrows the friends feed and widens it again when a letter is deleted', async () => {
     const [ann, bob, anton] = [
-      aPost({ _id: 'ann', user: { firstName: 'Ann', lastName: 'Lee' }, description: '', topic: [] }),
-      aPost({ _id: 'bob', user: { firstName: 'Bob', lastName: 'Ray' }, description: '', topic: [] }),
-      aPost({ _id: 'anton', user: { firstName: 'Anton', lastName: 'Sun' }, description: '', topic: [] }),
+      aPost({
+        _id: 'ann',
+        user: { firstName: 'Ann', lastName: 'Lee' },
+        description: '',
+        topic: [],
+      }),
+      aPost({
+        _id: 'bob',
+        user: { firstName: 'Bob', lastName: 'Ray' },
+        description: '',
+        topic: [],
+      }),
+      aPost({
+        _id: 'anton',
+        user: { firstName: 'Anton', lastName: 'Sun' },
+        description: '',
+        topic: [],
+      }),
     ];
     gs.rPost = [ann, bob, anton];
     const full = gs.rPost;
