@@ -59,6 +59,21 @@ async function startProcess(name, [command, args, options], url, logFile) {
   throw new Error(`${name} did not start; see ${logFile}`);
 }
 
+/** The churn process (feed-server/churn.mjs); `stop` resolves with its rate. */
+function startChurn(dataDir) {
+  const child = spawn(process.execPath, [join(root, 'bench/feed-server/churn.mjs'), dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  const exit = new Promise((done) => child.once('exit', done));
+  return {
+    async stop() {
+      child.kill('SIGTERM');
+      await exit;
+      return JSON.parse(output.trim().split('\n').at(-1) || '{"changesPerSecond":0}');
+    },
+  };
+}
+
 async function post(url, body, token) {
   const response = await fetch(url, {
     method: 'POST',
@@ -90,7 +105,9 @@ export async function runFeedServer(args = []) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vemra-feed-bench-'));
   const running = [];
   try {
-    console.log(`\nFeed server under load (${CONNECTIONS} connections, ${duration} s per run, ${rounds} rounds alternating; server from ${serverRoot})`);
+    console.log(
+      `\nFeed server, first page under load (${CONNECTIONS} connections, ${duration} s per run, medians of ${rounds} rounds alternating; server from ${serverRoot})`,
+    );
     const data = seed(dataDir, serverRoot);
     const [serverPort, minimalPort] = [await freePort(), await freePort()];
     const server = `http://127.0.0.1:${serverPort}`;
@@ -127,42 +144,66 @@ export async function runFeedServer(args = []) {
       if (!same || fromServer.result?.length !== 10) {
         console.log(`  WARNING: ${feed.name}: the two answers differ or hold no full page; the comparison is not like for like`);
       }
-      feed.runs = { server: [], minimal: [] };
     }
-    const targets = feeds.flatMap((feed) => [
-      { feed, side: 'server', url: `${server}/${feed.path}`, token: signedIn.token },
-      { feed, side: 'minimal', url: `${minimal}/${feed.path}` },
-    ]);
-    for (const target of targets) await load(target.url, target.feed.body, target.token, 2);
+    // Two conditions: the data unchanged (the server may answer pages it read
+    // before) and the data changing all the time from another process (every
+    // page must be read again). Each round measures every target in both.
+    const conditions = [
+      { name: 'data unchanged', churn: false },
+      { name: 'data changing', churn: true, rates: [] },
+    ];
+    const targets = conditions.flatMap((condition) =>
+      feeds.flatMap((feed) => [
+        { condition, feed, side: 'server', url: `${server}/${feed.path}`, token: signedIn.token },
+        { condition, feed, side: 'minimal', url: `${minimal}/${feed.path}` },
+      ]),
+    );
+    for (const target of targets) target.runs = [];
+    const measure = async (target, seconds) => {
+      const churn = target.condition.churn ? startChurn(dataDir) : undefined;
+      try {
+        return await load(target.url, target.feed.body, target.token, seconds);
+      } finally {
+        if (churn) target.condition.rates.push((await churn.stop()).changesPerSecond);
+      }
+    };
+    for (const target of targets) await measure(target, 1);
     for (let round = 0; round < rounds; round++) {
       for (const target of targets) {
-        const result = await load(target.url, target.feed.body, target.token, duration);
+        const result = await measure(target, duration);
         if (result.non2xx || result.errors || result.timeouts) {
           console.log(`  WARNING: ${target.feed.name} on the ${target.side}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
         }
-        target.feed.runs[target.side].push({ rps: result.requests.average, p99: result.latency.p99 });
+        target.runs.push({ rps: result.requests.average, p99: result.latency.p99 });
       }
     }
 
-    const figures = feeds.map((feed) => {
-      const of = (side) => ({ rps: median(feed.runs[side].map((run) => run.rps)), p99: median(feed.runs[side].map((run) => run.p99)) });
-      return { feed, server: of('server'), minimal: of('minimal') };
-    });
-    console.log(`  ${''.padEnd(30)} ${'server'.padStart(26)} ${'minimal route'.padStart(26)}   ratio`);
-    for (const { feed, server: s, minimal: m } of figures) {
-      const ratio = s.rps / m.rps;
+    const figure = (condition, feed, side) => {
+      const { runs } = targets.find((target) => target.condition === condition && target.feed === feed && target.side === side);
+      return { rps: median(runs.map((run) => run.rps)), p99: median(runs.map((run) => run.p99)) };
+    };
+    const cell = ({ rps, p99 }) => `${fixed(rps)} req/s, p99 ${fixed(p99)} ms`.padStart(26);
+    for (const condition of conditions) {
+      const how = condition.churn
+        ? `another process changes the data ${fixed(median(condition.rates))} times a second, so every page is read again`
+        : 'the server may answer a page it has read before';
+      console.log(`\n  ${condition.name} (${how})`);
+      console.log(`  ${''.padEnd(30)} ${'server'.padStart(26)} ${'minimal route'.padStart(26)}   ratio`);
+      const served = feeds.map((feed) => {
+        const [s, m] = [figure(condition, feed, 'server'), figure(condition, feed, 'minimal')];
+        const ratio = s.rps / m.rps;
+        console.log(`  ${feed.name.padEnd(30)} ${cell(s)} ${cell(m)}   ${fixed(ratio, 2)}`);
+        console.log(
+          `  ${''.padEnd(30)} goals: at least ${GOALS.ratio}× the minimal route's req/s (${mark(ratio >= GOALS.ratio)}), p99 at most ${GOALS.p99} ms (${mark(s.p99 <= GOALS.p99)})`,
+        );
+        return s;
+      });
+      const [popular, friends] = served;
+      const slower = popular.rps / friends.rps;
       console.log(
-        `  ${feed.name.padEnd(30)} ${`${fixed(s.rps)} req/s, p99 ${fixed(s.p99)} ms`.padStart(26)} ${`${fixed(m.rps)} req/s, p99 ${fixed(m.p99)} ms`.padStart(26)}   ${fixed(ratio, 2)}`,
-      );
-      console.log(
-        `  ${''.padEnd(30)} goals: ≥ ${GOALS.ratio}× the minimal route's req/s (${mark(ratio >= GOALS.ratio)}), p99 ≤ ${GOALS.p99} ms (${mark(s.p99 <= GOALS.p99)})`,
+        `  friends feed beside popular: ${fixed(slower, 2)}× fewer req/s, ${fixed(friends.p99 / Math.max(popular.p99, 1), 2)}× the p99 (goal: within ${GOALS.friendsVsPopular}×: ${mark(slower <= GOALS.friendsVsPopular)})`,
       );
     }
-    const [popular, friends] = figures;
-    const slower = popular.server.rps / friends.server.rps;
-    console.log(
-      `  friends feed beside popular: ${fixed(slower, 2)}× fewer req/s, ${fixed(friends.server.p99 / Math.max(popular.server.p99, 1), 2)}× the p99 (goal: within ${GOALS.friendsVsPopular}×: ${mark(slower <= GOALS.friendsVsPopular)})`,
-    );
   } finally {
     for (const process of running.reverse()) await process.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -34,7 +34,12 @@ export interface ServerConfig {
   /** scrypt cost parameter N (a power of two). */
   scryptCost: number;
   authRateLimit: AuthRateLimit;
+  /** False: no server log at all. */
   logger: boolean;
+  /** The least severe entries written: warnings and errors by default. */
+  logLevel: LogLevel;
+  /** Whether each request and its answer are logged (at level "info"). */
+  logRequests: boolean;
   /** Password of the demo accounts; a random one is made and printed when unset. */
   demoPassword?: string;
   /** Replaces the Graph API check of Facebook access tokens. */
@@ -44,6 +49,9 @@ export interface ServerConfig {
   /** Replaces the logging push sender. */
   pushSender?: PushSender;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_VERSION_RECORD_ID = '5f2b6c3e9d1a4b7c8e0f1a2b';
 
@@ -90,6 +98,19 @@ function optionalSetting(env: Env, name: string): string | undefined {
   return value ? value : undefined;
 }
 
+/**
+ * LOG_LEVEL (default "warn"); LOG_REQUESTS=1 logs every request, at level
+ * "info", so it lowers a level above that to "info".
+ */
+function logSettings(env: Env): { logLevel: LogLevel; logRequests: boolean } {
+  const logRequests = booleanSetting(env, 'LOG_REQUESTS');
+  const raw = (optionalSetting(env, 'LOG_LEVEL') ?? 'warn').toLowerCase();
+  const level = LOG_LEVELS.find((name) => name === raw);
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  const logLevel = logRequests && LOG_LEVELS.indexOf(level) < LOG_LEVELS.indexOf('info') ? 'info' : level;
+  return { logLevel, logRequests };
+}
+
 /** The ffmpeg binary shipped by @ffmpeg-installer, when that package is installed for this platform. */
 function defaultFfmpegPath(): string | undefined {
   try {
@@ -127,6 +148,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       windowMs: integerSetting(env, 'AUTH_LIMIT_WINDOW_MINUTES', 15) * 60_000,
     },
     logger: !booleanSetting(env, 'QUIET'),
+    ...logSettings(env),
     demoPassword: optionalSetting(env, 'DEMO_PASSWORD'),
   };
 }

@@ -27,7 +27,7 @@ export function friendsMap(userId: string, relations: FriendshipRow[]): Record<s
 }
 
 export function userSummary(id: string, firstName: string, lastName: string, avatar: string | null) {
-  return compact({ _id: id, firstName, lastName, avatar });
+  return avatar === null || avatar === undefined ? { _id: id, firstName, lastName } : { _id: id, firstName, lastName, avatar };
 }
 
 /** What anyone signed in may see of a user: no address, phone, password or token. */
@@ -66,21 +66,38 @@ export function listedUser(user: UserRow, createdAt = user.created_at) {
   });
 }
 
-export function postRecord(post: PostWithAuthor, likes: string[], comments: number) {
-  return compact({
+export interface PostRecord {
+  _id: string;
+  type: number;
+  user: ReturnType<typeof userSummary>;
+  description: string;
+  topic: string[];
+  post?: string;
+  thumbnail?: string;
+  postStyle?: Record<string, string>;
+  likes: string[];
+  comments: number;
+  shares: number;
+  createdAt: string;
+}
+
+/** Keys are added in the order they are answered in; one without a value is left out. */
+export function postRecord(post: PostWithAuthor, likes: string[], comments: number): PostRecord {
+  const record: Partial<PostRecord> = {
     _id: post.id,
     type: post.type,
     user: userSummary(post.user_id, post.author_first_name, post.author_last_name, post.author_avatar),
     description: post.description,
     topic: JSON.parse(post.topic) as string[],
-    post: post.media,
-    thumbnail: post.thumbnail,
-    postStyle: post.post_style === null ? null : (JSON.parse(post.post_style) as Record<string, string>),
-    likes,
-    comments,
-    shares: post.shares,
-    createdAt: post.created_at,
-  });
+  };
+  if (post.media !== null) record.post = post.media;
+  if (post.thumbnail !== null) record.thumbnail = post.thumbnail;
+  if (post.post_style !== null) record.postStyle = JSON.parse(post.post_style) as Record<string, string>;
+  record.likes = likes;
+  record.comments = comments;
+  record.shares = post.shares;
+  record.createdAt = post.created_at;
+  return record as PostRecord;
 }
 
 export function commentRecord(comment: CommentWithAuthor) {

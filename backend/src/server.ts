@@ -109,14 +109,16 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     logger: config.logger
       ? {
-          level: 'info',
+          level: config.logLevel,
           serializers: {
             req: (request: FastifyRequest) => ({ method: request.method, url: redactedUrl(request.url), remoteAddress: request.ip }),
           },
         }
       : false,
+    disableRequestLogging: !config.logRequests,
   });
-  const log = (line: string) => (config.logger ? app.log.info(line) : undefined);
+  // What the operations report (a mail or push that failed) is worth a warning.
+  const log = (line: string) => (config.logger ? app.log.warn(line) : undefined);
 
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
@@ -151,7 +153,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     db,
     media: new MediaStore(mediaDir),
     mailer: chooseMailer(config, config.logger ? (line) => console.log(line) : () => undefined),
-    push: config.pushSender ?? loggingPushSender(log),
+    push: config.pushSender ?? loggingPushSender((line) => (config.logger ? app.log.info(line) : undefined)),
     facebook: chooseFacebookVerifier(config),
     get hub(): RealtimeHub {
       if (!hubHolder.hub) throw new Error('The realtime channel is not attached yet');

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { timestamp } from '../ids.js';
-import type { Db } from './index.js';
+import { readAtOnce, type Db } from './index.js';
 
 /** Secrets are kept only as their SHA-256 digest. */
 export function digest(secret: string): string {
@@ -22,14 +22,14 @@ export async function createSession(db: Db, userId: string): Promise<string> {
   return token;
 }
 
+// Every signed-in request reads its session first, so this one statement is
+// written out and prepared once rather than built by Kysely on each call.
+const SESSION_USER = `select sessions.user_id from sessions inner join users on users.id = sessions.user_id
+  where sessions.token_hash = ? and users.is_active = 1`;
+
 export async function sessionUserId(db: Db, token: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select('sessions.user_id')
-    .where('sessions.token_hash', '=', digest(token))
-    .where('users.is_active', '=', 1)
-    .executeTakeFirst();
+  const tokenHash = digest(token);
+  const row = await readAtOnce(db, (prepare) => prepare(SESSION_USER).get(tokenHash) as { user_id: string } | undefined);
   return row?.user_id;
 }
 

@@ -46,22 +46,6 @@ export function relationsOf(db: Db, userId: string): Promise<FriendshipRow[]> {
     .execute();
 }
 
-/** A subquery of the ids of the user's accepted friends. */
-export function friendIdsQuery(db: Db, userId: string) {
-  return db
-    .selectFrom('friendships')
-    .select('receiver_id as friend_id')
-    .where('sender_id', '=', userId)
-    .where('is_friend', '=', 1)
-    .union(
-      db
-        .selectFrom('friendships')
-        .select('sender_id as friend_id')
-        .where('receiver_id', '=', userId)
-        .where('is_friend', '=', 1),
-    );
-}
-
 export type UserWithRelation = UserRow & { relation_created_at: string; relation_updated_at: string };
 
 /** Accepted friends of the user, the most recent friendship first. */
