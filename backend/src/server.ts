@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type preHandlerAsyncHookHandler } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest, type preHandlerAsyncHookHandler } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 import type { AuthRateLimit, ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
@@ -115,7 +115,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
           },
         }
       : false,
-    disableRequestLogging: !config.logRequests,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
   });
   // What the operations report (a mail or push that failed) is worth a warning.
   const log = (line: string) => (config.logger ? app.log.warn(line) : undefined);
