@@ -1,7 +1,7 @@
 // Keeps the feed data changing from another process: likes and unlikes the
-// newest post over and over, 20,000 changes a second (more often than the
-// server answers), so that no answer the server keeps from memory stays valid. Prints the changes per second when
-// stopped (SIGTERM).
+// newest post over and over, 20,000 changes a second spread evenly (more
+// often than the server answers), so that no answer the server keeps from
+// memory stays valid. Prints the changes per second when stopped (SIGTERM).
 //   node bench/feed-server/churn.mjs <data folder>
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -18,23 +18,24 @@ const { id: userId } = db.prepare('select id from users where id not in (select 
 const like = db.prepare('insert into likes (post_id, user_id, created_at) values (?, ?, ?)');
 const unlike = db.prepare('delete from likes where post_id = ? and user_id = ?');
 
-const started = Date.now();
+const startedAt = performance.now();
 let changes = 0;
 let stopping = false;
 process.on('SIGTERM', () => (stopping = true));
 
 const PER_SECOND = 20_000;
 
-function burst() {
-  // Every 20 ms, the changes due by the end of the next 20 ms; the stop signal is seen in between.
-  const due = ((Date.now() - started + 20) / 1000) * PER_SECOND;
-  while (changes < due) {
+/** Changes spread evenly over time (it spins between them), in slices of 100 ms so the stop signal is seen. */
+function slice() {
+  const sliceEnd = performance.now() + 100;
+  for (let now = performance.now(); now < sliceEnd; now = performance.now()) {
+    if (changes >= ((now - startedAt) / 1000) * PER_SECOND) continue;
     like.run(postId, userId, new Date().toISOString());
     unlike.run(postId, userId);
     changes += 2;
   }
-  if (!stopping) return setTimeout(burst, 20);
-  console.log(JSON.stringify({ changesPerSecond: Math.round(changes / ((Date.now() - started) / 1000)) }));
+  if (!stopping) return setImmediate(slice);
+  console.log(JSON.stringify({ changesPerSecond: Math.round(changes / ((performance.now() - startedAt) / 1000)) }));
   db.close();
 }
-burst();
+slice();
