@@ -26,5 +26,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     serviceWorkers: 'block',
+    // The app then shows pages and overlays without transitions, so no check meets one halfway.
+    reducedMotion: 'reduce',
   },
 });

@@ -4,6 +4,7 @@
 //     size    what the browser must fetch before the first screen can show
 //     start   the time until the first screen shows
 //     scroll  scrolling the popular feed with a large cache (feed-scroll.mjs)
+//     chat    chat delivery and long chat lists (chat.mjs)
 //     server  the feed server under load beside a minimal route (feed-server.mjs)
 //   --no-build  reuse the last production build in bench/.out when there is one
 import { execFileSync } from 'node:child_process';
@@ -18,7 +19,7 @@ const root = new URL('..', import.meta.url).pathname;
 const outDir = join(root, 'bench/.out/app');
 const browserDir = join(outDir, 'browser');
 const LOADS = 7;
-const PARTS = ['size', 'start', 'scroll', 'server'];
+const PARTS = ['size', 'start', 'scroll', 'chat', 'server'];
 /** First-screen JS and CSS, gzip. */
 const SIZE_GOAL = 200 * 1024;
 
@@ -138,6 +139,10 @@ async function main() {
   if (parts.has('scroll')) {
     const { runFeedScroll } = await import('./feed-scroll.mjs');
     await runFeedScroll({ browserDir, serveStatic });
+  }
+  if (parts.has('chat')) {
+    const { runChat } = await import('./chat.mjs');
+    await runChat();
   }
   if (parts.has('server')) {
     const { runFeedServer } = await import('./feed-server.mjs');

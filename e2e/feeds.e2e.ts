@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
+import { card, expectToast, findCard, scrollUntilShown, unique } from './support/feed';
 import { openWithStoredUser } from './support/app';
 import { expectRoot, settled, shownAlert } from './support/screens';
 import { expect, test } from './support/test';
@@ -15,13 +16,8 @@ const TEXT_STYLE = {
   color: '#FFFFFF',
 };
 
-/** A text no other journey's posts hold. */
-function unique(label: string): string {
-  return `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-}
-
 async function postPhoto(author: TestUser, description: string): Promise<string> {
-  const answer = await author.api.post<{ _id: string }>('api/post/upload', {
+  const answer = await author.api.post('api/post/upload', {
     type: 2,
     topic: 'sea, sky',
     description,
@@ -43,38 +39,8 @@ async function postText(author: TestUser, description: string): Promise<void> {
   expect(answer.status, JSON.stringify(answer)).toBe(true);
 }
 
-/** The card of the post whose text holds `text`. */
-function card(page: Page, text: string): Locator {
-  return page.locator('app-post-card').filter({ hasText: text });
-}
-
 function cardAction(postCard: Locator, name: string): Locator {
   return postCard.getByRole('button', { name, exact: true });
-}
-
-/** A toast with this message shows. */
-async function expectToast(page: Page, message: string): Promise<void> {
-  await expect(page.locator('ion-toast').filter({ hasText: message }).last()).toBeVisible();
-}
-
-/**
- * Scrolls the feed down until `target` is shown, as a person flicking through
- * it (journeys running meanwhile may have put newer posts above it).
- */
-async function scrollUntilShown(page: Page, target: Locator): Promise<void> {
-  await page.locator('app-home ion-content').hover();
-  await expect(async () => {
-    if (!(await target.isVisible())) await page.mouse.wheel(0, 1500);
-    await expect(target).toBeVisible({ timeout: 700 });
-    await target.scrollIntoViewIfNeeded();
-  }).toPass({ timeout: 20_000 });
-}
-
-/** The card of the post whose text holds `text`, scrolled to. */
-async function findCard(page: Page, text: string): Promise<Locator> {
-  const found = card(page, text);
-  await scrollUntilShown(page, found);
-  return found;
 }
 
 async function openFeedAs(browser: Browser, member: TestUser): Promise<Page> {

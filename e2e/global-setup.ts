@@ -82,13 +82,17 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
       PUBLIC_URL: url,
       DATA_DIR: dataDir,
       WEB_DIR: join(build, 'browser'),
-      // Every journey signs up from this one address.
+      // Every journey signs up and signs in from this one address.
       AUTH_LIMIT_PER_CLIENT: '100000',
+      LIMIT_REGISTRATIONS_PER_HOUR: '100000',
+      // The paging journey fills the feed with a dozen posts of one writer at once.
+      LIMIT_POSTS_PER_MINUTE: '1000',
     },
   });
   console.log(`Test server at ${url}, data and log in ${dataDir}`);
 
   process.env[E2E_ENV.baseUrl] = url;
   process.env[E2E_ENV.dataDir] = dataDir;
+  process.env[E2E_ENV.webDir] = join(build, 'browser');
   return () => server.stop();
 }

@@ -12,7 +12,7 @@ export function freePort(host = '127.0.0.1') {
     probe.unref();
     probe.on('error', reject);
     probe.listen(0, host, () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
@@ -65,6 +65,7 @@ export async function startReferenceServer({ url, env = {}, logFile, timeoutMs =
       });
     }
   }
+  /** @type {{ code: number | null, signal: string | null } | null} */
   let exited = null;
   const exit = new Promise((resolve) => child.on('exit', (code, signal) => resolve((exited = { code, signal }))));
   child.on('error', (error) => (exited = { code: -1, signal: String(error) }));

@@ -1,13 +1,17 @@
 // `npm test`: the app unit tests, the server tests and the browser journeys,
-// in that order. Every suite runs even when an earlier one fails; the counts
-// of each are printed, then one closing line "N passed, N failed" for all.
-// Exits non-zero when any suite failed.
-//   npm test -- app e2e     run only the named suites (app, server, e2e)
+// the tests of these scripts and the browser journeys, in that order. Every
+// suite runs even when an earlier one fails; the counts of each are printed,
+// then one closing line "N passed, N failed" for all. Exits non-zero when any
+// suite failed. The journeys need Debian's chromium: when none is found and
+// this runs as root, it is installed first (apt-get); otherwise the command
+// that installs it is printed.
+//   npm test -- app e2e     run only the named suites (app, server, scripts, e2e)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './app-build.mjs';
+import { ensureChromium } from './chromium.mjs';
 
 const reports = mkdtempSync(join(tmpdir(), 'vk-test-'));
 const packageScripts = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts ?? {};
@@ -42,8 +46,21 @@ const SUITES = [
     },
   },
   {
+    id: 'scripts',
+    name: 'Script tests',
+    command: () => {
+      if (!packageScripts['test:scripts']) return { missing: 'package.json has no "test:scripts" script' };
+      return {
+        cmd: 'npm',
+        args: ['run', '--silent', 'test:scripts'],
+        read: (output) => fromNodeTestText(output),
+      };
+    },
+  },
+  {
     id: 'e2e',
     name: 'Browser journeys',
+    prepare: () => ensureChromium(),
     command: () => {
       const file = join(reports, 'e2e.json');
       return {
@@ -126,6 +143,15 @@ function run(cmd, args, env) {
 
 async function runSuite(suite) {
   console.log(`\n=== ${suite.name} ===\n`);
+  if (suite.prepare) {
+    try {
+      await suite.prepare();
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      console.log(`Cannot run: ${reason}`);
+      return { passed: 0, failed: 1, ok: false, note: 'no browser' };
+    }
+  }
   const command = suite.command();
   if (command.missing) {
     console.log(`Cannot run: ${command.missing}`);

@@ -5,13 +5,22 @@ import { provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from './app/platform/provide-platform';
 import { sessionInterceptor } from './app/server/session';
 import { AppRoot } from './app/shell/app-root';
+import { provideShell } from './app/shell/provide-shell';
+import { sessionEndInterceptor } from './app/shell/session-end.interceptor';
 
 bootstrapApplication(AppRoot, {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true, innerHTMLTemplatesEnabled: true }),
-    provideHttpClient(withInterceptors([sessionInterceptor])),
+    provideIonicAngular({
+      mode: 'md',
+      useSetInputAPI: true,
+      innerHTMLTemplatesEnabled: true,
+      // Ionic's page and overlay transitions ignore the system's reduced-motion setting on their own.
+      animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+    }),
+    provideHttpClient(withInterceptors([sessionInterceptor, sessionEndInterceptor])),
     ...providePlatform(),
+    ...provideShell(),
   ],
 }).catch((error) => console.error(error));

@@ -1,12 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
-import { sessionUserId } from './db/credentials.js';
+import { findSession } from './db/credentials.js';
 import { ApiError, forbidden } from './envelope.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user of the request's session. */
     userId: string;
+    /** The stored digest of the request's session token. */
+    sessionTokenHash: string;
   }
 }
 
@@ -20,9 +22,10 @@ export function sessionHook(context: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new ApiError(401, 'Please sign in first.');
-    const userId = await sessionUserId(context.db, token);
-    if (!userId) throw new ApiError(401, 'Your session has ended. Please sign in again.');
-    request.userId = userId;
+    const session = await findSession(context.db, token, context.sessionClock());
+    if (!session) throw new ApiError(401, 'Your session has ended. Please sign in again.');
+    request.userId = session.userId;
+    request.sessionTokenHash = session.tokenHash;
   };
 }
 

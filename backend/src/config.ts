@@ -1,18 +1,60 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { FacebookVerifier } from './facebook.js';
 import type { Mailer } from './mail.js';
 import type { PushSender } from './push.js';
+import { DEFAULT_VIDEO_TOOL_LIMITS, findVideoTools, type VideoToolLimits } from './video-tools.js';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 
-export interface AuthRateLimit {
-  /** Requests one client (IP address) may make to the sign-in operations per window. */
-  perClient: number;
-  /** Requests that may name one e-mail address per window. */
-  perAddress: number;
+/** At most `max` events in any span of `windowMs`; `max` 0 turns the limit off. */
+export interface WindowLimit {
+  max: number;
   windowMs: number;
+}
+
+/**
+ * Growing delays: the first `freeAttempts` go through at once, then each
+ * further attempt waits `firstDelayMs`, doubling every time, at most
+ * `maxDelayMs`. An idle key is forgotten after `forgetMs`.
+ */
+export interface BackoffPolicy {
+  freeAttempts: number;
+  firstDelayMs: number;
+  maxDelayMs: number;
+  forgetMs: number;
+}
+
+export interface AuthRateLimit {
+  /** Requests one client (IP address) may make to the sign-in operations per window, whatever address they name. */
+  perClient: number;
+  windowMs: number;
+  /** Wrong passwords and codes, counted per e-mail address and client together. */
+  guesses: BackoffPolicy;
+  /** Activation and recovery mails asked for, counted per e-mail address and client together. */
+  mails: BackoffPolicy;
+  /** E-mail sign-ups per client. */
+  registrations: WindowLimit;
+}
+
+/** What one user may write; every limit is per user. */
+export interface WriteLimits {
+  posts: WindowLimit;
+  comments: WindowLimit;
+  likes: WindowLimit;
+  chatMessages: WindowLimit;
+  friendRequests: WindowLimit;
+  /** Events one realtime socket may send. */
+  socketEvents: WindowLimit;
+}
+
+/** The newest this many entries are answered by the operations that load a whole list. */
+export interface ListLimits {
+  chatHistory: number;
+  comments: number;
+  ownPosts: number;
+  notifications: number;
+  friends: number;
 }
 
 export interface ServerConfig {
@@ -30,10 +72,23 @@ export interface ServerConfig {
   facebookAppSecret?: string;
   corsOrigins: string[];
   webDir: string;
+  /** Makes video posters; unset when no ffmpeg is found or FFMPEG_PATH is "none". */
   ffmpegPath?: string;
+  /** Confirms that an uploaded video is playable; unset when none is found. */
+  ffprobePath?: string;
+  videoToolLimits: VideoToolLimits;
   /** scrypt cost parameter N (a power of two). */
   scryptCost: number;
   authRateLimit: AuthRateLimit;
+  writeLimits: WriteLimits;
+  listLimits: ListLimits;
+  /** A session ends when it has not been used for this long. */
+  sessionLifetimeMs: number;
+  /**
+   * Whose X-Forwarded-For names the client (for the per-client limits):
+   * nobody (false), any proxy (true), or the proxies' addresses or ranges.
+   */
+  trustProxy: boolean | string[];
   /** False: no server log at all. */
   logger: boolean;
   /** The least severe entries written: warnings and errors by default. */
@@ -48,6 +103,8 @@ export interface ServerConfig {
   mailer?: Mailer;
   /** Replaces the logging push sender. */
   pushSender?: PushSender;
+  /** Milliseconds since the epoch; replaced in tests by a clock they move by hand. */
+  clock?: () => number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -82,6 +139,23 @@ function integerSetting(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function positiveSetting(env: Env, name: string, fallback: number): number {
+  const value = integerSetting(env, name, fallback);
+  if (value < 1) throw new Error(`${name} must be at least 1`);
+  return value;
+}
+
+function perMinute(env: Env, name: string, fallback: number): WindowLimit {
+  return { max: integerSetting(env, name, fallback), windowMs: 60_000 };
+}
+
+function trustProxySetting(env: Env): boolean | string[] {
+  const raw = optionalSetting(env, 'TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+  return listSetting(env, 'TRUST_PROXY');
+}
+
 function booleanSetting(env: Env, name: string): boolean {
   return ['1', 'true', 'yes', 'on'].includes((env[name] ?? '').trim().toLowerCase());
 }
@@ -111,16 +185,6 @@ function logSettings(env: Env): { logLevel: LogLevel; logRequests: boolean } {
   return { logLevel, logRequests };
 }
 
-/** The ffmpeg binary shipped by @ffmpeg-installer, when that package is installed for this platform. */
-function defaultFfmpegPath(): string | undefined {
-  try {
-    const installer = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path?: string };
-    return installer.path;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Every setting of the server, read from environment variables with local defaults. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const port = integerSetting(env, 'PORT', 3002);
@@ -140,13 +204,47 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     facebookAppSecret: optionalSetting(env, 'FACEBOOK_APP_SECRET'),
     corsOrigins: [...DEFAULT_CORS_ORIGINS, ...listSetting(env, 'CORS_ORIGINS')],
     webDir: path.resolve(optionalSetting(env, 'WEB_DIR') ?? path.join(REPO_ROOT, 'dist', 'vemra-kite', 'browser')),
-    ffmpegPath: optionalSetting(env, 'FFMPEG_PATH') ?? defaultFfmpegPath(),
+    ...findVideoTools(env),
+    videoToolLimits: {
+      timeoutMs: integerSetting(env, 'VIDEO_TOOL_TIMEOUT_SECONDS', DEFAULT_VIDEO_TOOL_LIMITS.timeoutMs / 1000) * 1000,
+      memoryMb: integerSetting(env, 'VIDEO_TOOL_MEMORY_MB', DEFAULT_VIDEO_TOOL_LIMITS.memoryMb),
+      concurrency: Math.max(1, integerSetting(env, 'VIDEO_TOOL_CONCURRENCY', DEFAULT_VIDEO_TOOL_LIMITS.concurrency)),
+    },
     scryptCost: integerSetting(env, 'SCRYPT_COST', 16384),
     authRateLimit: {
       perClient: integerSetting(env, 'AUTH_LIMIT_PER_CLIENT', 100),
-      perAddress: integerSetting(env, 'AUTH_LIMIT_PER_ADDRESS', 10),
       windowMs: integerSetting(env, 'AUTH_LIMIT_WINDOW_MINUTES', 15) * 60_000,
+      guesses: {
+        freeAttempts: integerSetting(env, 'AUTH_FREE_ATTEMPTS', 5),
+        firstDelayMs: integerSetting(env, 'AUTH_FIRST_DELAY_SECONDS', 1) * 1000,
+        maxDelayMs: integerSetting(env, 'AUTH_MAX_DELAY_MINUTES', 15) * 60_000,
+        forgetMs: 24 * 60 * 60_000,
+      },
+      mails: {
+        freeAttempts: integerSetting(env, 'MAIL_FREE_ATTEMPTS', 3),
+        firstDelayMs: integerSetting(env, 'MAIL_FIRST_DELAY_SECONDS', 60) * 1000,
+        maxDelayMs: integerSetting(env, 'AUTH_MAX_DELAY_MINUTES', 15) * 60_000,
+        forgetMs: 24 * 60 * 60_000,
+      },
+      registrations: { max: integerSetting(env, 'LIMIT_REGISTRATIONS_PER_HOUR', 10), windowMs: 60 * 60_000 },
     },
+    writeLimits: {
+      posts: perMinute(env, 'LIMIT_POSTS_PER_MINUTE', 10),
+      comments: perMinute(env, 'LIMIT_COMMENTS_PER_MINUTE', 20),
+      likes: perMinute(env, 'LIMIT_LIKES_PER_MINUTE', 60),
+      chatMessages: perMinute(env, 'LIMIT_CHAT_MESSAGES_PER_MINUTE', 60),
+      friendRequests: perMinute(env, 'LIMIT_FRIEND_REQUESTS_PER_MINUTE', 20),
+      socketEvents: perMinute(env, 'LIMIT_SOCKET_EVENTS_PER_MINUTE', 120),
+    },
+    listLimits: {
+      chatHistory: positiveSetting(env, 'MAX_CHAT_HISTORY', 1000),
+      comments: positiveSetting(env, 'MAX_COMMENTS', 500),
+      ownPosts: positiveSetting(env, 'MAX_OWN_POSTS', 500),
+      notifications: positiveSetting(env, 'MAX_NOTIFICATIONS', 200),
+      friends: positiveSetting(env, 'MAX_FRIENDS', 1000),
+    },
+    sessionLifetimeMs: positiveSetting(env, 'SESSION_DAYS', 30) * 24 * 60 * 60_000,
+    trustProxy: trustProxySetting(env),
     logger: !booleanSetting(env, 'QUIET'),
     ...logSettings(env),
     demoPassword: optionalSetting(env, 'DEMO_PASSWORD'),

@@ -1,7 +1,8 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { ServerConfig } from './config.js';
+import type { SessionClock } from './db/credentials.js';
 import type { Db } from './db/index.js';
 import type { FacebookVerifier } from './facebook.js';
+import type { Limits } from './limits.js';
 import type { Mailer } from './mail.js';
 import type { MediaStore } from './media.js';
 import type { PushSender } from './push.js';
@@ -21,7 +22,11 @@ export interface AppContext {
   now: () => number;
   /** Base address for links and the media bucket, without a trailing "/". */
   publicUrl: () => string;
-  /** Limits applied to the sign-in operations (per client and per address). */
-  signInLimits: preHandlerAsyncHookHandler[];
+  /** Write limits, sign-in throttles and socket event limits, on the `now` clock. */
+  limits: Limits;
+  /** The server's key for the activation codes. */
+  codeKey: Buffer;
+  /** The session lifetime and the time now, for checking a session. */
+  sessionClock(): SessionClock;
   log: (line: string) => void;
 }

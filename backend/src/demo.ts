@@ -13,10 +13,11 @@ import { insertNotification, type NotificationKind } from './db/notifications.js
 import { addLike, insertPost } from './db/posts.js';
 import { countUsers, insertUser, updateUser, type UserRow } from './db/users.js';
 import { avatar, encodePng, HEIGHT, mountains, rings, starryNight, sunset, WIDTH, type Rgb } from './demo/pictures.js';
-import { MediaStore } from './media.js';
+import { MediaStore, sniffMedia } from './media.js';
 import { NOTIFICATION_TITLES } from './notify.js';
 import { hashPassword } from './passwords.js';
 import { topicTags } from './routes/posts.js';
+import { VideoTools } from './video-tools.js';
 
 const PEOPLE: { first: string; last: string; bio: string; gender: string; birthDate: string; colours: [Rgb, Rgb] }[] = [
   { first: 'Maya', last: 'Rivers', bio: 'Sunsets, sea and long walks.', gender: 'Female', birthDate: '1994-06-12', colours: [[220, 89, 149], [120, 30, 80]] },
@@ -91,7 +92,7 @@ export async function seedDemo(config: ServerConfig, print: (line: string) => vo
       return { seeded: false, emails: [] };
     }
     const password = config.demoPassword ?? randomBytes(9).toString('base64url');
-    const media = new MediaStore(path.join(config.dataDir, 'media'));
+    const media = new MediaStore(path.join(config.dataDir, 'media'), new VideoTools(config.ffmpegPath, config.ffprobePath, config.videoToolLimits));
     const passwordHash = await hashPassword(password, config.scryptCost);
 
     const users: UserRow[] = [];
@@ -127,8 +128,7 @@ export async function seedDemo(config: ServerConfig, print: (line: string) => vo
     }
     if (config.ffmpegPath) {
       for (const { author, source, description, topic } of VIDEO_POSTS) {
-        const stored = await media.save('posts', 'mp4', await renderVideo(config.ffmpegPath, source));
-        const thumbnail = await media.thumbnailOf(stored, config.ffmpegPath);
+        const { media: stored, thumbnail } = await media.storeVideo('posts', sniffMedia(await renderVideo(config.ffmpegPath, source), 'video'));
         await addPost(users[author]!, { userId: users[author]!.id, type: 3, description, topic: topicTags(topic), media: stored, thumbnail });
       }
     } else {

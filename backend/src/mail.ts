@@ -27,8 +27,9 @@ let outboxSequence = 0;
 
 /**
  * Writes each mail as one JSON file {to, subject, text, createdAt} into the
- * outbox folder, named so that the names sort in sending order, and prints it,
- * for local use without a mail server.
+ * outbox folder, named so that the names sort in sending order, for local use
+ * without a mail server. Only the file name is printed: the text holds codes
+ * and recovery links, which stay out of the log.
  */
 export function outboxMailer(outboxDir: string, print: (line: string) => void = console.log): Mailer {
   return {
@@ -41,7 +42,7 @@ export function outboxMailer(outboxDir: string, print: (line: string) => void = 
       const temporary = path.join(outboxDir, `.${name}.tmp`);
       await writeFile(temporary, JSON.stringify(record, null, 2));
       await rename(temporary, path.join(outboxDir, name));
-      print(`[outbox] mail to ${mail.to} "${mail.subject}" (${name}):\n${mail.text}`);
+      print(`[outbox] mail "${mail.subject}" written to ${path.join(outboxDir, name)}`);
     },
   };
 }

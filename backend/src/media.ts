@@ -1,8 +1,17 @@
-import { execFile } from 'node:child_process';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ApiError, badRequest } from './envelope.js';
 import { newId } from './ids.js';
+import { reencodePicture, type PictureFormat } from './pictures.js';
+import {
+  CODEC_NAMES,
+  PLAYABLE_CODECS,
+  probeVideo,
+  VideoStructureError,
+  type VideoContainer,
+  type VideoTrack,
+} from './video-probe.js';
+import type { VideoTools } from './video-tools.js';
 
 /** Every uploaded file must decode to fewer bytes than this. */
 export const MAX_MEDIA_BYTES = 4_100_000;
@@ -15,73 +24,144 @@ export const BUCKET_PATH = '/media/';
 
 export type MediaKind = 'picture' | 'video';
 
-interface MediaType {
-  kind: MediaKind;
+type MediaType = {
+  mimeType: string;
   extension: string;
   label: string;
   matches(bytes: Buffer): boolean;
-}
+} & ({ kind: 'picture'; format: PictureFormat } | { kind: 'video'; container: VideoContainer });
 
-const startsWith = (signature: number[]) => (bytes: Buffer) => signature.every((byte, index) => bytes[index] === byte);
+const startsWith = (signature: number[]) => (bytes: Buffer) =>
+  signature.every((byte, index) => bytes[index] === byte);
 
-const MEDIA_TYPES: Record<string, MediaType> = {
-  'image/jpeg': { kind: 'picture', extension: 'jpg', label: 'JPEG picture', matches: startsWith([0xff, 0xd8, 0xff]) },
-  'image/png': {
+const MEDIA_TYPES: MediaType[] = [
+  {
+    mimeType: 'image/jpeg',
     kind: 'picture',
+    format: 'jpeg',
+    extension: 'jpg',
+    label: 'JPEG picture',
+    matches: startsWith([0xff, 0xd8, 0xff]),
+  },
+  {
+    mimeType: 'image/png',
+    kind: 'picture',
+    format: 'png',
     extension: 'png',
     label: 'PNG picture',
     matches: startsWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   },
-  'video/mp4': {
+  {
+    mimeType: 'video/mp4',
     kind: 'video',
+    container: 'mp4',
     extension: 'mp4',
     label: 'MP4 video',
     matches: (bytes) => bytes.subarray(4, 8).toString('latin1') === 'ftyp',
   },
-  'video/webm': { kind: 'video', extension: 'webm', label: 'WebM video', matches: startsWith([0x1a, 0x45, 0xdf, 0xa3]) },
-};
+  {
+    mimeType: 'video/webm',
+    kind: 'video',
+    container: 'webm',
+    extension: 'webm',
+    label: 'WebM video',
+    matches: startsWith([0x1a, 0x45, 0xdf, 0xa3]),
+  },
+];
 
 const ALLOWED_TEXT: Record<MediaKind, string> = {
   picture: 'a JPEG or PNG picture',
   video: 'an MP4 or WebM video',
 };
 
-export interface DecodedMedia {
-  mimeType: string;
-  extension: string;
+export type DecodedPicture = {
+  kind: 'picture';
+  type: MediaType & { kind: 'picture' };
   bytes: Buffer;
-}
+};
+export type DecodedVideo = { kind: 'video'; type: MediaType & { kind: 'video' }; bytes: Buffer };
+export type DecodedMedia = DecodedPicture | DecodedVideo;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
- * Decodes a "data:<type>;base64,<content>" text and checks that it holds a
- * file of the expected kind, of an allowed type, within the size limit.
+ * The type of a file of the given kind, told by its first bytes. The label a
+ * client gives it does not count: phones name files by their extension.
  */
-export function decodeDataUri(text: string, kind: MediaKind): DecodedMedia {
+export function sniffMedia<Kind extends MediaKind>(
+  bytes: Buffer,
+  kind: Kind,
+): Extract<DecodedMedia, { kind: Kind }> {
+  const type = MEDIA_TYPES.find((item) => item.kind === kind && item.matches(bytes));
+  if (bytes.length === 0 || !type) throw badRequest(`The file is not ${ALLOWED_TEXT[kind]}.`);
+  return { kind, type, bytes } as Extract<DecodedMedia, { kind: Kind }>;
+}
+
+/**
+ * Decodes a "data:<type>;base64,<content>" text and checks that it is labelled
+ * as an allowed type of the expected kind, holds a file of such a type by its
+ * content, and stays within the size limit.
+ */
+export function decodeDataUri<Kind extends MediaKind>(
+  text: string,
+  kind: Kind,
+): Extract<DecodedMedia, { kind: Kind }> {
   const comma = text.indexOf(',');
   const header = comma > 0 ? text.slice(0, comma).toLowerCase() : '';
   if (!header.startsWith('data:') || !header.endsWith(';base64')) {
     throw badRequest(`The file must be sent as a base64 data URI of ${ALLOWED_TEXT[kind]}.`);
   }
   const mimeType = header.slice('data:'.length).split(';')[0]!.trim();
-  const type = MEDIA_TYPES[mimeType];
-  if (!type || type.kind !== kind) throw new ApiError(415, `Only ${ALLOWED_TEXT[kind]} can be uploaded here.`);
+  if (!MEDIA_TYPES.some((type) => type.kind === kind && type.mimeType === mimeType)) {
+    throw new ApiError(415, `Only ${ALLOWED_TEXT[kind]} can be uploaded here.`);
+  }
   const content = text.slice(comma + 1);
   const padding = content.endsWith('==') ? 2 : content.endsWith('=') ? 1 : 0;
   const size = Math.floor((content.length * 3) / 4) - padding;
-  if (size >= MAX_MEDIA_BYTES) throw new ApiError(413, `The file must be smaller than ${MAX_MEDIA_BYTES.toLocaleString('en-US')} bytes.`);
-  if (content.length % 4 !== 0 || !BASE64.test(content)) throw badRequest('The file content is not valid base64.');
-  const bytes = Buffer.from(content, 'base64');
-  if (bytes.length === 0 || !type.matches(bytes)) throw badRequest(`The file is not a valid ${type.label}.`);
-  return { mimeType, extension: type.extension, bytes };
+  if (size >= MAX_MEDIA_BYTES)
+    throw new ApiError(
+      413,
+      `The file must be smaller than ${MAX_MEDIA_BYTES.toLocaleString('en-US')} bytes.`,
+    );
+  if (content.length % 4 !== 0 || !BASE64.test(content))
+    throw badRequest('The file content is not valid base64; it may be cut short.');
+  return sniffMedia(Buffer.from(content, 'base64'), kind);
+}
+
+function playableTrack(video: VideoTrack | null, container: VideoContainer): void {
+  if (!video) throw new ApiError(415, 'The file has no video track.');
+  const codecs = PLAYABLE_CODECS[container];
+  if (!codecs.includes(video.codec)) {
+    const names = codecs.map((codec) => CODEC_NAMES[codec] ?? codec).join(', ');
+    const found = CODEC_NAMES[video.codec] ?? (video.codec || 'an unknown codec');
+    throw new ApiError(
+      415,
+      `This video is encoded as ${found}, which phones cannot play. A ${container.toUpperCase()} video must be ${names}.`,
+    );
+  }
+  if (video.width <= 0 || video.height <= 0)
+    throw badRequest('The video track is damaged: it has no picture size.');
 }
 
 export type MediaFolder = 'avatars' | 'posts';
 
+export interface StoredVideo {
+  media: string;
+  /** The poster picture; null when none could be made (no ffmpeg, or no frame). */
+  thumbnail: string | null;
+}
+
 /** The bucket: files under server-made names in the data folder, served at BUCKET_PATH. */
 export class MediaStore {
-  constructor(readonly root: string) {}
+  /** Uploads are checked here, outside the served folder, before they move in. */
+  readonly workDir: string;
+
+  constructor(
+    readonly root: string,
+    readonly videoTools: VideoTools | null = null,
+  ) {
+    this.workDir = path.join(path.dirname(root), 'incoming');
+  }
 
   /** Stores the bytes under a new name and answers the path relative to the bucket. */
   async save(folder: MediaFolder, extension: string, bytes: Buffer): Promise<string> {
@@ -89,6 +169,53 @@ export class MediaStore {
     const relative = `${folder}/${newId()}.${extension}`;
     await writeFile(path.join(this.root, relative), bytes);
     return relative;
+  }
+
+  /** Decodes the picture, stores it encoded anew (no metadata kept) and answers its bucket path. */
+  async storePicture(folder: MediaFolder, picture: DecodedPicture): Promise<string> {
+    const clean = await reencodePicture(picture.bytes, picture.type.format);
+    return this.save(folder, picture.type.extension, clean);
+  }
+
+  /**
+   * Checks that the video is one a phone plays (container and codec, read in
+   * process and, when the machine has ffprobe, by ffprobe too), makes its
+   * poster when ffmpeg is there, and stores both.
+   */
+  async storeVideo(folder: MediaFolder, video: DecodedVideo): Promise<StoredVideo> {
+    const { container } = video.type;
+    try {
+      playableTrack(probeVideo(video.bytes, container).video, container);
+    } catch (error) {
+      throw error instanceof VideoStructureError ? badRequest(error.message) : error;
+    }
+    await mkdir(this.workDir, { recursive: true });
+    const work = await mkdtemp(path.join(this.workDir, 'upload-'));
+    try {
+      const input = path.join(work, `video.${video.type.extension}`);
+      await writeFile(input, video.bytes);
+      const checked = await this.videoTools?.probe(input, container);
+      if (checked && !checked.readable)
+        throw badRequest('The video cannot be read: it is damaged or incomplete.');
+      if (checked) playableTrack(checked.video, container);
+      const posterFile = path.join(work, 'poster.jpg');
+      const poster = (await this.videoTools?.poster(input, container, posterFile)) ?? false;
+
+      await mkdir(path.join(this.root, folder), { recursive: true });
+      const id = newId();
+      const media = `${folder}/${id}.${video.type.extension}`;
+      const thumbnail = poster ? `${folder}/${id}-thumb.jpg` : null;
+      await rename(input, path.join(this.root, media));
+      if (thumbnail) {
+        await rename(posterFile, path.join(this.root, thumbnail)).catch(async (error: unknown) => {
+          await this.remove(media);
+          throw error;
+        });
+      }
+      return { media, thumbnail };
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
   }
 
   /** The file behind a bucket path this server made; null for any other text. */
@@ -100,24 +227,5 @@ export class MediaStore {
   async remove(relative: string | null | undefined): Promise<void> {
     const file = relative ? this.fileOf(relative) : null;
     if (file) await rm(file, { force: true });
-  }
-
-  /**
-   * Takes the first frame of a stored video as a JPEG next to it with ffmpeg.
-   * Answers the thumbnail's bucket path, or null when no frame could be made.
-   */
-  async thumbnailOf(videoPath: string, ffmpegPath: string | undefined): Promise<string | null> {
-    const video = this.fileOf(videoPath);
-    if (!ffmpegPath || !video) return null;
-    const thumbnail = videoPath.replace(/\.[a-z0-9]+$/, '-thumb.jpg');
-    const output = this.fileOf(thumbnail);
-    if (!output) return null;
-    const args = ['-hide_banner', '-loglevel', 'error', '-y', '-i', video, '-frames:v', '1', '-q:v', '4', output];
-    const made = await new Promise<boolean>((resolve) => {
-      execFile(ffmpegPath, args, { timeout: 30_000 }, (error) => resolve(!error));
-    });
-    if (made) return thumbnail;
-    await rm(output, { force: true });
-    return null;
   }
 }

@@ -8,11 +8,14 @@ export interface PushSender {
   send(deviceToken: string, message: PushMessage): Promise<void>;
 }
 
-/** The default sender: no push service is configured, so it only logs. */
+/**
+ * The default sender: no push service is configured, so it only logs that a
+ * message was due; never its title or text (chat text, names).
+ */
 export function loggingPushSender(log: (line: string) => void = console.log): PushSender {
   return {
-    async send(_deviceToken, message) {
-      log(`[push] not configured; would send "${message.title}: ${message.body}"`);
+    async send() {
+      log('[push] not configured; a push message was not sent');
     },
   };
 }

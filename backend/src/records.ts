@@ -4,17 +4,30 @@ import type { MessageRow } from './db/messages.js';
 import type { NotificationWithActor } from './db/notifications.js';
 import type { PostWithAuthor } from './db/posts.js';
 import type { UserRow } from './db/users.js';
+import { storedPostStyle } from './post-style.js';
+import type {
+  ChatMessage,
+  Comment,
+  FriendRelation,
+  ListedUser,
+  Notification,
+  Post,
+  User,
+  UserSummary,
+} from '../../protocol/records';
+
+/** Keys whose value may be null or undefined. */
+type UnsetKeys<T> = { [K in keyof T]-?: null extends T[K] ? K : undefined extends T[K] ? K : never }[keyof T];
+
+/** `T` without null values: the keys that may be unset become optional. */
+type Compact<T> = { [K in Exclude<keyof T, UnsetKeys<T>>]: T[K] } & { [K in UnsetKeys<T>]?: NonNullable<T[K]> };
 
 /** Builds an object without the keys whose value is null or undefined. */
-function compact<T extends Record<string, unknown>>(record: T): Partial<T> {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined)) as Partial<T>;
+function compact<T extends Record<string, unknown>>(record: T): Compact<T> {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined)) as Compact<T>;
 }
 
-export interface FriendRelation {
-  sender: string;
-  receiver: string;
-  status: boolean;
-}
+export type { FriendRelation };
 
 /** The user's relations keyed by the other user's id. */
 export function friendsMap(userId: string, relations: FriendshipRow[]): Record<string, FriendRelation> {
@@ -26,12 +39,12 @@ export function friendsMap(userId: string, relations: FriendshipRow[]): Record<s
   return map;
 }
 
-export function userSummary(id: string, firstName: string, lastName: string, avatar: string | null) {
+export function userSummary(id: string, firstName: string, lastName: string, avatar: string | null): UserSummary {
   return avatar === null || avatar === undefined ? { _id: id, firstName, lastName } : { _id: id, firstName, lastName, avatar };
 }
 
 /** What anyone signed in may see of a user: no address, phone, password or token. */
-export function publicProfile(user: UserRow, friends?: Record<string, FriendRelation>) {
+export function publicProfile(user: UserRow, friends?: Record<string, FriendRelation>): User {
   return compact({
     _id: user.id,
     firstName: user.first_name,
@@ -46,7 +59,7 @@ export function publicProfile(user: UserRow, friends?: Record<string, FriendRela
 }
 
 /** The full record of the signed-in user. */
-export function ownRecord(user: UserRow, friends: Record<string, FriendRelation>) {
+export function ownRecord(user: UserRow, friends: Record<string, FriendRelation>): User {
   return compact({
     ...publicProfile(user, friends),
     email: user.email,
@@ -55,7 +68,7 @@ export function ownRecord(user: UserRow, friends: Record<string, FriendRelation>
   });
 }
 
-export function listedUser(user: UserRow, createdAt = user.created_at) {
+export function listedUser(user: UserRow, createdAt = user.created_at): ListedUser {
   return compact({
     _id: user.id,
     firstName: user.first_name,
@@ -66,24 +79,9 @@ export function listedUser(user: UserRow, createdAt = user.created_at) {
   });
 }
 
-export interface PostRecord {
-  _id: string;
-  type: number;
-  user: ReturnType<typeof userSummary>;
-  description: string;
-  topic: string[];
-  post?: string;
-  thumbnail?: string;
-  postStyle?: Record<string, string>;
-  likes: string[];
-  comments: number;
-  shares: number;
-  createdAt: string;
-}
-
-/** Keys are added in the order they are answered in; one without a value is left out. */
-export function postRecord(post: PostWithAuthor, likes: string[], comments: number): PostRecord {
-  const record: Partial<PostRecord> = {
+/** Built key by key (feeds answer many of these), in the order they are answered in; a key without a value is left out. */
+export function postRecord(post: PostWithAuthor, likes: string[], comments: number): Post {
+  const record: Partial<Post> = {
     _id: post.id,
     type: post.type,
     user: userSummary(post.user_id, post.author_first_name, post.author_last_name, post.author_avatar),
@@ -92,15 +90,16 @@ export function postRecord(post: PostWithAuthor, likes: string[], comments: numb
   };
   if (post.media !== null) record.post = post.media;
   if (post.thumbnail !== null) record.thumbnail = post.thumbnail;
-  if (post.post_style !== null) record.postStyle = JSON.parse(post.post_style) as Record<string, string>;
+  const postStyle = storedPostStyle(post.post_style === null ? null : (JSON.parse(post.post_style) as Record<string, unknown>));
+  if (postStyle !== null) record.postStyle = postStyle;
   record.likes = likes;
   record.comments = comments;
   record.shares = post.shares;
   record.createdAt = post.created_at;
-  return record as PostRecord;
+  return record as Post;
 }
 
-export function commentRecord(comment: CommentWithAuthor) {
+export function commentRecord(comment: CommentWithAuthor): Comment {
   return {
     _id: comment.id,
     postId: comment.post_id,
@@ -110,7 +109,7 @@ export function commentRecord(comment: CommentWithAuthor) {
   };
 }
 
-export function notificationRecord(notification: NotificationWithActor) {
+export function notificationRecord(notification: NotificationWithActor): Notification {
   return compact({
     _id: notification.id,
     title: notification.title,
@@ -121,7 +120,7 @@ export function notificationRecord(notification: NotificationWithActor) {
   });
 }
 
-export function messageRecord(message: MessageRow) {
+export function messageRecord(message: MessageRow): ChatMessage {
   return {
     _id: message.id,
     sender: message.sender_id,

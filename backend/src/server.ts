@@ -1,19 +1,20 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest, type preHandlerAsyncHookHandler } from 'fastify';
-import type { Server as SocketServer } from 'socket.io';
-import type { AuthRateLimit, ServerConfig } from './config.js';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
+import { endExpiredSessions } from './db/credentials.js';
 import { openDatabase } from './db/index.js';
 import { ApiError, type Envelope } from './envelope.js';
 import { graphFacebookVerifier, type FacebookVerifier } from './facebook.js';
+import { Limits } from './limits.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
-import { BUCKET_PATH, MediaStore } from './media.js';
+import { BUCKET_PATH, MAX_MEDIA_BYTES, MediaStore } from './media.js';
 import { loggingPushSender } from './push.js';
-import { attachRealtime, type RealtimeHub } from './realtime.js';
+import { attachRealtime, type RealtimeHub, type RealtimeServer } from './realtime.js';
+import { VideoTools } from './video-tools.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { chatRoutes } from './routes/chat.js';
@@ -22,9 +23,22 @@ import { notificationRoutes } from './routes/notifications.js';
 import { postRoutes } from './routes/posts.js';
 import { recoveryPage } from './routes/recovery.js';
 import { socialRoutes } from './routes/social.js';
+import { loadServerSecret } from './secret.js';
 
-/** Large enough for a video just under the upload limit, base64-encoded inside JSON. */
+/**
+ * Large enough for a video just under the upload limit, base64-encoded inside
+ * JSON with the longest topic and description (about 5.47 MB).
+ */
 export const BODY_LIMIT = 6 * 1024 * 1024;
+
+/**
+ * Uploads are only ever shown as pictures and videos: no type guessing, and
+ * a file opened on its own gets no scripts, no plugins and no forms.
+ */
+export const MEDIA_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+} as const;
 
 export interface RunningServer {
   /** The address the server listens on, e.g. http://127.0.0.1:3002 */
@@ -58,11 +72,13 @@ function chooseFacebookVerifier(config: ServerConfig): FacebookVerifier | null {
 /** Answers every failure with the envelope and a fitting 4xx status; only real faults are 500. */
 function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send(refusal(error.message));
+    if (error instanceof ApiError) return reply.code(error.statusCode).headers(error.headers).send(refusal(error.message));
     if (error.validation) return reply.code(400).send(refusal(`Invalid request: ${error.message}.`));
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send(refusal('The request is too large.'));
+        return reply
+          .code(413)
+          .send(refusal(`The request is too large: at most ${(BODY_LIMIT / 1024 / 1024).toFixed(0)} MB are accepted, and a picture or video must be smaller than ${MAX_MEDIA_BYTES.toLocaleString('en-US')} bytes.`));
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.code(415).send(refusal('Requests must be sent as JSON.'));
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -70,6 +86,8 @@ function installErrorHandlers(app: FastifyInstance): void {
         return reply.code(400).send(refusal('The request body is not valid JSON.'));
     }
     const statusCode = error.statusCode ?? 500;
+    // Folders, dot files and paths out of the bucket: the same answer as a file that is not there.
+    if (statusCode === 403 && request.url.startsWith(BUCKET_PATH)) return reply.code(404).send(refusal('There is no such file.'));
     if (statusCode === 429) return reply.code(429).send(refusal(error.message));
     if (statusCode >= 400 && statusCode < 500) return reply.code(statusCode).send(refusal(error.message));
     request.log.error(error);
@@ -80,32 +98,22 @@ function installErrorHandlers(app: FastifyInstance): void {
   });
 }
 
-/** One limit per client address and one per e-mail address named in the body, shared by the sign-in operations. */
-function signInLimiters(app: FastifyInstance, limits: AuthRateLimit): preHandlerAsyncHookHandler[] {
-  const addressOf = (request: FastifyRequest) => {
-    const email = (request.body as { email?: unknown } | undefined)?.email;
-    return typeof email === 'string' ? email.trim().toLowerCase() : '';
-  };
-  const limiter = (max: number, keyOf: (request: FastifyRequest) => string): preHandlerAsyncHookHandler => {
-    const check = app.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator: keyOf });
-    return async (request) => {
-      const outcome = await check(request);
-      if (outcome.isAllowed || !outcome.isExceeded) return;
-      const minutes = Math.max(1, Math.ceil(outcome.ttl / 60_000));
-      throw new ApiError(429, `Too many attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`);
-    };
-  };
-  return [
-    limiter(limits.perClient, (request) => `sign-in-client:${request.ip}`),
-    limiter(limits.perAddress, (request) => `sign-in-address:${addressOf(request)}`),
-  ];
-}
-
 /** Builds the HTTP app and the realtime channel from the settings, without listening yet. */
-export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; context: AppContext; io: SocketServer }> {
+export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; context: AppContext; io: RealtimeServer }> {
   const db = await openDatabase(config.dataDir);
+  const codeKey = loadServerSecret(config.dataDir);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Addresses the router cannot read (a broken %-escape) are answered before any hook runs.
+    frameworkErrors: (error, request, frameworkReply) => {
+      const reply = frameworkReply as FastifyReply;
+      if (request.url.startsWith(BUCKET_PATH)) reply.headers(MEDIA_HEADERS);
+      if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        return reply.code(400).send(refusal('This address is not valid.'));
+      }
+      return reply.code(500).send(refusal('Something went wrong on the server. Please try again later.'));
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     logger: config.logger
       ? {
@@ -125,13 +133,19 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
-  await app.register(fastifyRateLimit, { global: false });
   // Client operations take JSON only.
   app.removeContentTypeParser('text/plain');
   installErrorHandlers(app);
+  // Set first, so that every answer under the bucket carries them, errors included.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(BUCKET_PATH)) reply.headers(MEDIA_HEADERS);
+  });
 
   const mediaDir = path.join(config.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
+  const media = new MediaStore(mediaDir, new VideoTools(config.ffmpegPath, config.ffprobePath, config.videoToolLimits));
+  // Uploads a stopped server was still checking were never accepted.
+  rmSync(media.workDir, { recursive: true, force: true });
   const webAppPresent = existsSync(path.join(config.webDir, 'index.html'));
   if (webAppPresent) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: 'index.html' });
   // Uploads live in sub-folders under server-made names, the web app's fonts
@@ -151,7 +165,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const context: AppContext = {
     config,
     db,
-    media: new MediaStore(mediaDir),
+    media,
     mailer: chooseMailer(config, config.logger ? (line) => console.log(line) : () => undefined),
     push: config.pushSender ?? loggingPushSender((line) => (config.logger ? app.log.info(line) : undefined)),
     facebook: chooseFacebookVerifier(config),
@@ -159,11 +173,14 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
       if (!hubHolder.hub) throw new Error('The realtime channel is not attached yet');
       return hubHolder.hub;
     },
-    now: Date.now,
+    now: config.clock ?? Date.now,
     publicUrl: () => config.publicUrl ?? listeningUrl,
-    signInLimits: signInLimiters(app, config.authRateLimit),
+    limits: new Limits(config, () => context.now()),
+    codeKey,
+    sessionClock: () => ({ now: context.now(), lifetimeMs: config.sessionLifetimeMs }),
     log,
   };
+  await endExpiredSessions(db, context.sessionClock());
   app.addHook('onListen', async () => {
     const address = app.server.address();
     if (address && typeof address === 'object') listeningUrl = `http://${config.host}:${address.port}`;
@@ -181,7 +198,13 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const { io, hub } = attachRealtime(app.server, context);
   hubHolder.hub = hub;
   app.addHook('preClose', async () => {
-    io.local.disconnectSockets(true);
+    // Closing the transports, rather than disconnecting the sockets, ends the
+    // connections the way a network loss does: socket.io clients then
+    // reconnect by themselves once the server is back. (A server-side
+    // disconnect would tell them to stay away.)
+    io.engine.close();
+    // The disconnect handlers store the last-seen times; let them finish before the database closes.
+    await new Promise((resolve) => setImmediate(resolve));
   });
   app.addHook('onClose', async () => {
     await io.close().catch(() => undefined);

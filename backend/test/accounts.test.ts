@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { User } from '../../protocol/records';
 import { graphFacebookVerifier, type FacebookVerifier } from '../src/facebook.js';
-import { call, lastMailTo, mailedCode, outbox, signUp, startTestServer, type TestServer } from './helpers.js';
+import { call, lastMailTo, mailedCode, outbox, signUp, snapshot, startTestServer, type TestServer } from './helpers.js';
 
 let test: TestServer;
 const validTokens = new Map<string, string>([
@@ -191,19 +192,32 @@ describe('profile records', () => {
     expect((await call(test.url, 'api/get/profile/byemail', { email: 'none@example.test' }, me.token)).httpStatus).toBe(404);
   });
 
-  it('edits only the given fields and keeps the address unless the new one is free and valid', async () => {
+  it('edits only the given fields and accepts the unchanged address', async () => {
     const me = await signUp(test, { firstName: 'Before', lastName: 'Edit' });
-    const other = await signUp(test);
     const edit = (changes: Record<string, unknown>) => call(test.url, 'api/edit/profile', { _id: me.id, ...changes }, me.token);
 
     const edited = await edit({ firstName: ' ', bio: 'Hello', mobile: 5551234, gender: 'Female', birthDate: '1990-04-02' });
     expect(edited.body.result).toMatchObject({ firstName: ' ', lastName: 'Edit', bio: 'Hello', mobile: 5551234, gender: 'Female' });
 
-    for (const email of [other.email, 'not-an-address']) {
-      expect((await edit({ email })).body.result.email).toBe(me.email);
-    }
-    expect((await edit({ email: 'Moved@Example.test' })).body.result.email).toBe('moved@example.test');
-    expect((await login('moved@example.test', 'secret-password')).body.status).toBe(true);
+    // The edit screen sends the address it shows, unchanged.
+    const withAddress = await edit({ email: ` ${me.email.toUpperCase()} `, bio: 'Still me' });
+    expect(withAddress.httpStatus).toBe(200);
+    expect(withAddress.body.result).toMatchObject({ email: me.email, bio: 'Still me' });
+  });
+
+  it.each([
+    ['a free address', () => 'moved@example.test'],
+    ['an address of another account', () => 'login@example.test'],
+    ['an invalid address', () => 'not-an-address'],
+    ['an empty address', () => ''],
+  ])('refuses to change the address to %s and saves nothing of that edit', async (_case, address) => {
+    const me = await signUp(test);
+    const before = await snapshot(test);
+    const answer = await call(test.url, 'api/edit/profile', { _id: me.id, email: address(), firstName: 'Changed', bio: 'x' }, me.token);
+    expect(answer.httpStatus).toBe(400);
+    expect(answer.body).toEqual({ status: false, message: 'The e-mail address of an account cannot be changed.' });
+    expect(await snapshot(test)).toBe(before);
+    expect((await login(me.email, 'secret-password')).body.result).toMatchObject({ email: me.email, firstName: me.record.firstName });
   });
 });
 
@@ -233,8 +247,8 @@ describe('account removal', () => {
     expect((await login(leaver.email, 'secret-password')).body.status).toBe(false);
     expect((await call(test.url, 'api/get/notifications', { userId: leaver.id }, leaver.token)).httpStatus).toBe(401);
     const feed = await call(test.url, 'api/post/get/popular', { skip: 0 }, stayer.token);
-    expect(feed.body.result.map((item: any) => item._id)).not.toContain(post.body.result._id);
-    expect(feed.body.result.find((item: any) => item._id === stayerPost.body.result._id)).toMatchObject({ likes: [], comments: 0 });
+    expect(feed.body.result.map((item) => item._id)).not.toContain(post.body.result._id);
+    expect(feed.body.result.find((item) => item._id === stayerPost.body.result._id)).toMatchObject({ likes: [], comments: 0 });
     expect((await call(test.url, 'api/get/notifications', { userId: stayer.id }, stayer.token)).body.result).toEqual([]);
     expect((await call(test.url, 'api/user/follow/request', { userId: stayer.id }, stayer.token)).body.result).toEqual({ receive: [], sent: [] });
     expect((await call(test.url, 'api/get/profile/byemail', { email: leaver.id }, stayer.token)).httpStatus).toBe(404);
@@ -261,7 +275,7 @@ describe('Facebook sign-in', () => {
     const again = await register(facebookBody('fb-token-ann', 'ann.fb@example.test'));
     expect(again.body).toMatchObject({ status: false, key: 1 });
     const lookup = await call(test.url, 'api/get/profile/byemail', { email: 'ann.fb@example.test' }, again.body.token);
-    expect(lookup.body.result).toMatchObject({ _id: first.body.result._id, email: 'ann.fb@example.test' });
+    expect(lookup.body.result).toMatchObject({ _id: (first.body.result as User)._id, email: 'ann.fb@example.test' });
 
     expect((await login('ann.fb@example.test', '')).body.status).toBe(false);
   });
@@ -312,22 +326,5 @@ describe('the Graph API token check', () => {
     ['an error answer', 400, { error: 'bad' }],
   ])('refuses %s', async (_case, status, data) => {
     expect(await answering(status, data).verifier.verify('user-token')).toBeNull();
-  });
-});
-
-describe('rate limits of the sign-in operations', () => {
-  it('limits per address and per client with a clear message', async () => {
-    const limited = await startTestServer({ authRateLimit: { perClient: 5, perAddress: 3, windowMs: 60_000 } });
-    try {
-      const attempt = (email: string) => call(limited.url, 'api/login', { email, password: 'x' });
-      for (let i = 0; i < 3; i++) expect((await attempt('a@example.test')).httpStatus).toBe(200);
-      const byAddress = await attempt('A@example.test');
-      expect(byAddress.httpStatus).toBe(429);
-      expect(byAddress.body).toMatchObject({ status: false, message: expect.stringMatching(/too many attempts/i) });
-      expect((await attempt('b@example.test')).httpStatus).toBe(200);
-      expect((await call(limited.url, 'api/user/forgot-pass', { email: 'c@example.test' })).httpStatus).toBe(429);
-    } finally {
-      await limited.close();
-    }
   });
 });

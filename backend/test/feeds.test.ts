@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAtOnce } from '../src/db/index.js';
-import { FEED_SQL, feedPage, friendsPageWalks } from '../src/db/posts.js';
+import { FEED_SQL, feedPage, friendsPageWalks, type FeedRow } from '../src/db/posts.js';
 import { addTextPost, befriend, call, signUp, startTestServer, type SignedInUser, type TestServer } from './helpers.js';
 
 let test: TestServer;
@@ -86,10 +86,10 @@ describe('feed pages', () => {
   it("are the same pages whichever way the friends' posts are read", async () => {
     const pages = (sql: string) =>
       readAtOnce(test.server.context.db, (prepare) =>
-        [0, 3, 6].map((skip) => prepare(sql).all({ reader: reader.id, skip, limit: 3 })),
+        [0, 3, 6].map((skip) => prepare(sql).all({ reader: reader.id, skip, limit: 3 }) as FeedRow[]),
       );
     const byTime = await pages(FEED_SQL.friendsPageByTime);
-    expect(byTime.flat().map((row: any) => row.id)).toEqual(friendPosts.slice(0, 7));
+    expect(byTime.flat().map((row) => row.id)).toEqual(friendPosts.slice(0, 7));
     expect(await pages(FEED_SQL.friendsPageByAuthor)).toEqual(byTime);
   });
 
@@ -126,7 +126,7 @@ describe('feed pages', () => {
     await call(test.url, 'api/edit/profile', { _id: friend.id, firstName: 'Renamed', email: friend.email }, friend.token);
     expect((await first()).result[0].user.firstName).toBe('Renamed');
 
-    const before = (await popular(reader)).body.count;
+    const before = (await popular(reader)).body.count ?? 0;
     const newer = await addTextPost(test, otherFriend, 'newer');
     expect(ids((await first()).result).slice(0, 2)).toEqual([newer._id, post._id]);
     expect((await popular(reader)).body.count).toBe(before + 1);

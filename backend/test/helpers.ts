@@ -1,7 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
+import type { ClientToServerEvents, ServerEventName, ServerPayload, ServerToClientEvents } from '../../protocol/events';
+import type { ResultOf } from '../../protocol/operations';
+import type { OperationName, OperationPath, PATHS } from '../../protocol/paths';
+import type { Post, PostStyle, Refusal, User } from '../../protocol/records';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { startServer, type RunningServer } from '../src/server.js';
 
@@ -12,11 +17,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/** Settings for a server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-server-test-'));
-  const config: ServerConfig = {
-    ...loadConfig({}),
+  const defaults = loadConfig({});
+  return {
+    ...defaults,
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -24,9 +30,23 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     webDir: path.join(dataDir, 'no-web-app'),
     logger: false,
     scryptCost: 1024,
-    authRateLimit: { perClient: 10_000, perAddress: 10_000, windowMs: 60_000 },
+    // The limits are off here; the tests of the limits turn them on.
+    authRateLimit: {
+      ...defaults.authRateLimit,
+      perClient: 0,
+      guesses: { ...defaults.authRateLimit.guesses, freeAttempts: 1_000 },
+      mails: { ...defaults.authRateLimit.mails, freeAttempts: 1_000 },
+      registrations: { max: 0, windowMs: 60_000 },
+    },
+    writeLimits: Object.fromEntries(Object.entries(defaults.writeLimits).map(([kind, limit]) => [kind, { ...limit, max: 0 }])) as ServerConfig['writeLimits'],
     ...overrides,
   };
+}
+
+/** A real server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const config = testConfig(overrides);
+  const { dataDir } = config;
   const server = await startServer(config);
   return {
     url: server.url,
@@ -39,19 +59,93 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
 }
 
-export interface Answer<T = any> {
+export interface Answer<T = unknown> {
   httpStatus: number;
   body: T;
+  headers?: Record<string, string | string[] | undefined>;
 }
 
-/** POSTs a JSON body to a client path, as the app does, optionally with a session token. */
-export async function call<T = any>(baseUrl: string, pathName: string, body: unknown, token?: string): Promise<Answer<T>> {
+type NameOf<Path extends OperationPath> = { [Name in OperationName]: (typeof PATHS)[Name] extends Path ? Name : never }[OperationName];
+
+/** An answer as a test reads it, after checking `status`: `result` taken as present. */
+type Read<Body> = Body extends { result?: infer Result } ? Omit<Body, 'result'> & { result: Result } : Body;
+
+/** The answer body of a path: the operation's result, or a refusal for a path that is no operation. */
+export type AnswerBody<Path extends string> = Path extends OperationPath ? Read<ResultOf<NameOf<Path>>> : Refusal;
+
+/** The `result` of a path's answer. */
+export type ResultAt<Path extends string> = AnswerBody<Path> extends { result: infer Result } ? Result : never;
+
+/**
+ * POSTs a JSON body to a client path, as the app does, optionally with a
+ * session token. The body is left untyped, so that tests can send what no
+ * app would.
+ */
+export async function call<Path extends string>(
+  baseUrl: string,
+  pathName: Path,
+  body: unknown,
+  token?: string,
+): Promise<Answer<AnswerBody<Path>>> {
   const response = await fetch(`${baseUrl}/${pathName}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return { httpStatus: response.status, body: (await response.json()) as T };
+  return { httpStatus: response.status, body: (await response.json()) as AnswerBody<Path>, headers: Object.fromEntries(response.headers) };
+}
+
+/**
+ * Like `call`, sent from another local address (127.0.0.2, 127.0.0.3, ...),
+ * so the server sees another client.
+ */
+export function callFrom<Path extends string>(
+  localAddress: string,
+  baseUrl: string,
+  pathName: Path,
+  body: unknown,
+  token?: string,
+): Promise<Answer<AnswerBody<Path>>> {
+  const url = new URL(`${baseUrl}/${pathName}`);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ httpStatus: response.statusCode ?? 0, body: JSON.parse(text) as AnswerBody<Path>, headers: response.headers }));
+      },
+    );
+    sent.on('error', reject);
+    sent.end(payload);
+  });
+}
+
+/** A clock that stands still until a test moves it. */
+export function fakeClock(start = Date.parse('2030-01-01T00:00:00.000Z')) {
+  let now = start;
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now += ms;
+    },
+    set(ms: number) {
+      now = ms;
+    },
+  };
 }
 
 export interface Mail {
@@ -90,7 +184,7 @@ export interface SignedInUser {
   id: string;
   email: string;
   token: string;
-  record: any;
+  record: User;
 }
 
 let userCounter = 0;
@@ -110,7 +204,7 @@ export async function signUp(
   });
   if (!registered.body.status) throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
   const verified = await call(test.url, 'api/user/verification', { email, otp: mailedCode(test.dataDir, email) });
-  if (!verified.body.status) throw new Error(`verification failed: ${JSON.stringify(verified.body)}`);
+  if (!verified.body.status || !verified.body.token) throw new Error(`verification failed: ${JSON.stringify(verified.body)}`);
   return { id: verified.body.result._id, email, token: verified.body.token, record: verified.body.result };
 }
 
@@ -121,9 +215,9 @@ export async function befriend(test: TestServer, a: SignedInUser, b: SignedInUse
   if (!asked.body.status || !accepted.body.status) throw new Error('befriend failed');
 }
 
-export const TEXT_STYLE = { background: '#dc5995', fontSize: '16px', fontFamily: 'Pangolin, cursive', color: '#FFFFFF' };
+export const TEXT_STYLE: PostStyle = { background: '#dc5995', fontSize: '16px', fontFamily: 'Pangolin, cursive', color: '#FFFFFF' };
 
-export async function addTextPost(test: TestServer, user: SignedInUser, description: string, topic = ''): Promise<any> {
+export async function addTextPost(test: TestServer, user: SignedInUser, description: string, topic = ''): Promise<Post> {
   const answer = await call(test.url, 'api/post/upload', { type: 1, topic, description, userId: user.id, postStyle: TEXT_STYLE }, user.token);
   if (!answer.body.status) throw new Error(`addPost failed: ${JSON.stringify(answer.body)}`);
   return answer.body.result;
@@ -136,16 +230,24 @@ export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
-/** The first bytes of a JPEG file; enough for the type check. */
-export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+/** A 2x2 JPEG picture. */
+export const JPEG_BYTES = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAwX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCYAq4//9k=',
+  'base64',
+);
 
 export const dataUri = (mimeType: string, bytes: Buffer) => `data:${mimeType};base64,${bytes.toString('base64')}`;
 
 // Realtime
 
+/** A client socket of the realtime channel, typed with its event maps. */
+export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
 export interface TestSocket {
-  socket: Socket;
-  next(event: string): Promise<any>;
+  socket: ChannelSocket;
+  next<Event extends ServerEventName>(event: Event): Promise<ServerPayload<Event>>;
+  /** The payloads of `event` that arrived and were not taken by `next`. */
+  received<Event extends ServerEventName>(event: Event): ServerPayload<Event>[];
   close(): void;
 }
 
@@ -154,9 +256,9 @@ export interface TestSocket {
  * moment of connection, so `next` never misses one that arrived earlier.
  */
 export async function connect(url: string, token: string): Promise<TestSocket> {
-  const socket = connectClient(url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
-  const queues = new Map<string, any[]>();
-  const waiters = new Map<string, ((payload: any) => void)[]>();
+  const socket: ChannelSocket = connectClient(url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+  const queues = new Map<string, unknown[]>();
+  const waiters = new Map<string, ((payload: unknown) => void)[]>();
   socket.onAny((event: string, payload: unknown) => {
     const waiting = waiters.get(event);
     if (waiting && waiting.length > 0) return waiting.shift()!(payload);
@@ -168,11 +270,15 @@ export async function connect(url: string, token: string): Promise<TestSocket> {
   });
   return {
     socket,
-    next(event) {
+    next<Event extends ServerEventName>(event: Event) {
+      type Payload = ServerPayload<Event>;
       const queued = queues.get(event);
-      if (queued && queued.length > 0) return Promise.resolve(queued.shift());
-      return new Promise((resolve) => waiters.set(event, [...(waiters.get(event) ?? []), resolve]));
+      if (queued && queued.length > 0) return Promise.resolve(queued.shift() as Payload);
+      return new Promise<Payload>((resolve) =>
+        waiters.set(event, [...(waiters.get(event) ?? []), (payload) => resolve(payload as Payload)]),
+      );
     },
+    received: <Event extends ServerEventName>(event: Event) => [...(queues.get(event) ?? [])] as ServerPayload<Event>[],
     close: () => socket.close(),
   };
 }
@@ -191,6 +297,7 @@ const TABLES = [
   'friendships',
   'posts',
   'likes',
+  'shares',
   'spam_reports',
   'comments',
   'notifications',
@@ -205,6 +312,7 @@ export async function snapshot(test: TestServer): Promise<string> {
     const rows = await db.selectFrom(table).selectAll().execute();
     tables[table] = rows.map((row) => JSON.stringify(row)).sort();
   }
-  const media = readdirSync(path.join(test.dataDir, 'media'), { recursive: true }).map(String).sort();
-  return JSON.stringify({ tables, media });
+  const files = (dir: string) => (existsSync(dir) ? readdirSync(dir, { recursive: true }).map(String).sort() : []);
+  // Uploads wait in "incoming" while they are checked: a refused one leaves nothing there either.
+  return JSON.stringify({ tables, media: files(path.join(test.dataDir, 'media')), incoming: files(path.join(test.dataDir, 'incoming')) });
 }

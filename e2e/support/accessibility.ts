@@ -19,12 +19,39 @@ function describe(violations: Violation[]): string {
 }
 
 /**
- * Runs axe on what `page` shows now and fails on serious or critical
- * violations, naming the rule and each offending element. `screen` names the
- * screen in the report.
+ * Waits until no finite animation runs on the page, shadow roots included:
+ * Ionic animates its overlays inside their shadow roots, which
+ * `document.getAnimations()` does not look into. axe measures colour contrast
+ * with the opacity an element has at that moment, so a toast fading in fails it.
+ */
+export async function motionless(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of roots[i].querySelectorAll('*')) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.effect?.getComputedTiming().iterations === Infinity ||
+            (animation.playState !== 'running' && !animation.pending),
+        ),
+    );
+  });
+}
+
+/**
+ * Runs axe on what `page` shows now, once every transition has ended, and
+ * fails on serious or critical violations, naming the rule and each
+ * offending element. `screen` names the screen in the report.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await settled(page);
+  await motionless(page);
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
   await test.info().attach(`axe ${screen}`, {

@@ -5,7 +5,8 @@ import { PageName } from '../app/shell/pages';
 export type NavigationStep =
   | { action: 'push'; page: PageName; params?: PageParams }
   | { action: 'setRoot'; page: PageName; params?: PageParams }
-  | { action: 'pop' };
+  | { action: 'pop' }
+  | { action: 'remove'; page: PageName };
 
 /** Records every navigation step, in order, without showing any page. */
 @Injectable()
@@ -22,6 +23,10 @@ export class FakeNavigationService extends NavigationService {
     this.steps.push({ action: 'pop' });
   }
 
+  override async remove(page: PageName): Promise<void> {
+    this.steps.push({ action: 'remove', page });
+  }
+
   override async setRoot(page: PageName, params?: PageParams): Promise<void> {
     this.steps.push({ action: 'setRoot', page, params });
     this.current = page;
@@ -32,7 +37,7 @@ export class FakeNavigationService extends NavigationService {
     for (const step of this.steps) {
       if (step.action === 'setRoot') depth = 1;
       else if (step.action === 'push') depth++;
-      else depth = Math.max(1, depth - 1);
+      else depth = Math.max(1, depth - 1); // pop, remove
     }
     return depth > 1;
   }

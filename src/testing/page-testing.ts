@@ -6,31 +6,38 @@ import { provideIonicAngular } from '@ionic/angular';
 import { sessionInterceptor } from '../app/server/session';
 import { AlertsService } from '../app/shell/alerts.service';
 import { NavigationService } from '../app/shell/navigation.service';
+import { provideShell } from '../app/shell/provide-shell';
+import { sessionEndInterceptor } from '../app/shell/session-end.interceptor';
 import { ToastService } from '../app/shell/toast.service';
 import { FakeAlertsService } from './fake-alerts';
 import { FakeLocalStore } from './fake-local-store';
 import { FakeNavigationService } from './fake-navigation';
+import { FakeSocket, provideFakeSocket } from './fake-socket';
 import { FakeToastService } from './fake-toast';
 import { providePlatformFakes } from './platform-fakes';
 
 /**
  * What a page test needs: Ionic as the app sets it up, the server behind
- * `HttpTestingController`, every platform port faked, and toasts,
- * alerts and navigation recorded (reach them with `TestBed.inject(FakeToastService)`,
- * `TestBed.inject(FakeAlertsService)` and `TestBed.inject(FakeNavigationService)`).
+ * `HttpTestingController`, every platform port and the realtime channel
+ * faked, and toasts, alerts and navigation recorded (reach them with
+ * `TestBed.inject(FakeToastService)`, `TestBed.inject(FakeAlertsService)` and
+ * `TestBed.inject(FakeNavigationService)`).
  */
 export function providePageTesting(): Array<Provider | EnvironmentProviders> {
   return [
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-    provideHttpClient(withInterceptors([sessionInterceptor])),
+    provideHttpClient(withInterceptors([sessionInterceptor, sessionEndInterceptor])),
     provideHttpClientTesting(),
     ...providePlatformFakes(),
+    ...provideShell(),
     FakeToastService,
     { provide: ToastService, useExisting: FakeToastService },
     FakeNavigationService,
     { provide: NavigationService, useExisting: FakeNavigationService },
     FakeAlertsService,
     { provide: AlertsService, useExisting: FakeAlertsService },
+    // No test opens a real channel; one that looks at it provides its own fake after these.
+    provideFakeSocket(new FakeSocket()),
   ];
 }
 

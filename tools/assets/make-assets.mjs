@@ -1,12 +1,20 @@
 // Generates the app's pictures, the logo constant and the notification sound.
 // Run from the repository root: node tools/assets/make-assets.mjs
+// The artwork is SVG (artwork.mjs); sharp rasterises it and writes the PNGs.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync, copyFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { defaultAvatar, kiteIcon, loginBackground, logo, textStyleIcon } from './artwork.mjs';
-import { encodeIco, encodePng } from './png.mjs';
-import { Canvas, circle, hex } from './raster.mjs';
+import sharp from 'sharp';
+import {
+  adaptiveForeground,
+  defaultAvatar,
+  kiteIcon,
+  loginBackground,
+  logo,
+  splash,
+  textStyleIcon,
+} from './artwork.mjs';
 
 const root = process.cwd();
 const assets = join(root, 'src/assets');
@@ -17,21 +25,54 @@ function write(path, bytes) {
   console.log(`${path.slice(root.length + 1)}  ${bytes.length} bytes`);
 }
 
-const png = (canvas, options) => encodePng(canvas.width, canvas.height, canvas.bytes(), options);
+/**
+ * An SVG document rasterised at its own size, as an 8-bit PNG.
+ * @param {string} svg
+ * @param {{ alpha?: boolean }} options alpha false writes RGB (for pictures without transparency)
+ */
+function png(svg, { alpha = true } = {}) {
+  const image = sharp(Buffer.from(svg));
+  if (!alpha) image.removeAlpha();
+  else image.ensureAlpha();
+  return image.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+}
+
+/**
+ * An ICO file holding the given PNG images, one directory entry per size.
+ * @param {{ size: number, png: Buffer }[]} images
+ */
+function ico(images) {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // 1: icon
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length + 16 * images.length;
+  const entries = images.map(({ size, png }) => {
+    const entry = Buffer.alloc(16);
+    entry[0] = size >= 256 ? 0 : size; // 0 means 256
+    entry[1] = size >= 256 ? 0 : size;
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...images.map(({ png }) => png)]);
+}
 
 // App pictures.
-const logoPng = png(logo(512));
+const logoPng = await png(logo(512));
 write(join(assets, 'logo.png'), logoPng);
-write(join(assets, 'tavo1.png'), png(logo(96)));
-write(join(assets, 'proftavo.png'), png(defaultAvatar(256), { alpha: false }));
-write(join(assets, 'login.png'), png(loginBackground(720, 1280), { alpha: false }));
-write(join(assets, 'icon/notification.png'), png(kiteIcon(96)));
-write(join(assets, 'icon/text style.png'), png(textStyleIcon(90)));
-write(join(assets, 'icon/favicon.png'), png(logo(192)));
-write(
-  join(root, 'public/favicon.ico'),
-  encodeIco([16, 32, 48].map((size) => ({ size, png: png(size < 32 ? kiteIcon(size) : logo(size)) }))),
-);
+write(join(assets, 'tavo1.png'), await png(logo(96)));
+write(join(assets, 'proftavo.png'), await png(defaultAvatar(256), { alpha: false }));
+write(join(assets, 'login.png'), await png(loginBackground(720, 1280), { alpha: false }));
+write(join(assets, 'icon/notification.png'), await png(kiteIcon(96)));
+write(join(assets, 'icon/text style.png'), await png(textStyleIcon(90)));
+write(join(assets, 'icon/favicon.png'), await png(logo(192)));
+const favicons = [];
+for (const size of [16, 32, 48]) favicons.push({ size, png: await png(size < 32 ? kiteIcon(size) : logo(size)) });
+write(join(root, 'public/favicon.ico'), ico(favicons));
 
 // The logo as a data URI constant.
 write(
@@ -64,55 +105,28 @@ if (existsSync(res)) {
   const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
   for (const [density, factor] of Object.entries(densities)) {
     const launcher = Math.round(48 * factor);
-    write(join(res, `mipmap-${density}/ic_launcher.png`), png(logo(launcher)));
-    write(join(res, `mipmap-${density}/ic_launcher_round.png`), png(logo(launcher)));
-    write(join(res, `mipmap-${density}/ic_launcher_foreground.png`), png(adaptiveForeground(Math.round(108 * factor))));
-    write(join(res, `drawable-${density}/ic_stat_vemra.png`), png(kiteIcon(Math.round(24 * factor), '#ffffff')));
+    write(join(res, `mipmap-${density}/ic_launcher.png`), await png(logo(launcher)));
+    write(join(res, `mipmap-${density}/ic_launcher_round.png`), await png(logo(launcher)));
+    write(join(res, `mipmap-${density}/ic_launcher_foreground.png`), await png(adaptiveForeground(Math.round(108 * factor))));
+    write(join(res, `drawable-${density}/ic_stat_vemra.png`), await png(kiteIcon(Math.round(24 * factor), '#ffffff')));
   }
-  write(join(res, 'drawable-xxxhdpi/ic_notification_large.png'), png(logo(256)));
+  write(join(res, 'drawable-xxxhdpi/ic_notification_large.png'), await png(logo(256)));
   mkdirSync(join(res, 'raw'), { recursive: true });
   copyFileSync(sound, join(res, 'raw/dunmo.mp3'));
   console.log('android res/raw/dunmo.mp3');
-  for (const [name, width, height] of splashSizes()) {
-    write(join(res, `${name}/splash.png`), png(splash(width, height), { alpha: false }));
+  for (const [name, width, height] of splashSizes(res)) {
+    write(join(res, `${name}/splash.png`), await png(splash(width, height), { alpha: false }));
   }
 }
 
-/** The adaptive icon's foreground: the logo inside the 66-unit safe zone of 108. */
-function adaptiveForeground(size) {
-  const canvas = new Canvas(size, size);
-  const inner = Math.round((size * 66) / 108);
-  const offset = Math.round((size - inner) / 2);
-  const image = logo(inner);
-  for (let y = 0; y < inner; y++) {
-    for (let x = 0; x < inner; x++) {
-      const i = (y * inner + x) * 4;
-      const [r, g, b, a] = image.data.subarray(i, i + 4);
-      canvas.blend(x + offset, y + offset, r, g, b, a);
-    }
-  }
-  return canvas;
-}
-
-/** The splash screen: the logo centred on the app's pink. */
-function splash(width, height) {
-  const canvas = new Canvas(width, height);
-  canvas.fill(() => -1, hex('#e15b8e'));
-  const size = Math.round(Math.min(width, height) * 0.4);
-  const image = logo(size);
-  const ox = Math.round((width - size) / 2);
-  const oy = Math.round((height - size) / 2);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const i = (y * size + x) * 4;
-      canvas.blend(x + ox, y + oy, ...image.data.subarray(i, i + 4));
-    }
-  }
-  return canvas;
-}
-
-function splashSizes() {
+/**
+ * The splash folders the Android project has, with their sizes.
+ * @param {string} res
+ * @returns {[string, number, number][]}
+ */
+function splashSizes(res) {
   const portrait = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+  /** @type {[string, number, number][]} */
   const sizes = [['drawable', 480, 320]];
   for (const [density, [w, h]] of Object.entries(portrait)) {
     sizes.push([`drawable-port-${density}`, w, h], [`drawable-land-${density}`, h, w]);

@@ -16,17 +16,19 @@ export async function insertComment(db: Db, postId: string, userId: string, comm
   return row;
 }
 
-/** The comments of a post, oldest first. */
-export function commentsOfPost(db: Db, postId: string): Promise<CommentWithAuthor[]> {
-  return db
+/** The newest comments of a post, oldest first. */
+export async function commentsOfPost(db: Db, postId: string, limit: number): Promise<CommentWithAuthor[]> {
+  const newestFirst = await db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
     .selectAll('comments')
     .select(['users.first_name as author_first_name', 'users.last_name as author_last_name', 'users.avatar as author_avatar'])
     .where('comments.post_id', '=', postId)
-    .orderBy('comments.created_at')
-    .orderBy('comments.id')
+    .orderBy('comments.created_at', 'desc')
+    .orderBy('comments.id', 'desc')
+    .limit(limit)
     .execute();
+  return newestFirst.reverse();
 }
 
 export function findComment(db: Db, commentId: string): Promise<CommentRow | undefined> {

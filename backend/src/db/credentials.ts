@@ -1,8 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { timestamp } from '../ids.js';
 import { readAtOnce, type Db } from './index.js';
 
-/** Secrets are kept only as their SHA-256 digest. */
+/** Random secrets (session tokens, reset links) are kept only as their SHA-256 digest. */
 export function digest(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
 }
@@ -13,28 +13,78 @@ export function newSecretToken(): string {
 
 // Sessions
 
-export async function createSession(db: Db, userId: string): Promise<string> {
+/** How long sessions last and what time it is. */
+export interface SessionClock {
+  now: number;
+  lifetimeMs: number;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** A new session of the user; the user's sessions that have run out are removed on the way. */
+export async function createSession(db: Db, userId: string, clock: SessionClock): Promise<string> {
   const token = newSecretToken();
   await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('last_used_at', '<=', iso(clock.now - clock.lifetimeMs))
+    .execute();
+  await db
     .insertInto('sessions')
-    .values({ token_hash: digest(token), user_id: userId, created_at: timestamp() })
+    .values({ token_hash: digest(token), user_id: userId, created_at: timestamp(), last_used_at: iso(clock.now) })
     .execute();
   return token;
 }
 
+export interface Session {
+  userId: string;
+  tokenHash: string;
+}
+
+/**
+ * The session of a token, while its account is active and it has been used
+ * within its lifetime. Each use moves the end further (the time of use is
+ * written at most every tenth of the lifetime, and at least hourly); a
+ * session found run out is removed.
+ */
 // Every signed-in request reads its session first, so this one statement is
 // written out and prepared once rather than built by Kysely on each call.
-const SESSION_USER = `select sessions.user_id from sessions inner join users on users.id = sessions.user_id
-  where sessions.token_hash = ? and users.is_active = 1`;
+const SESSION_OF_TOKEN = `select sessions.user_id, sessions.last_used_at from sessions
+  inner join users on users.id = sessions.user_id where sessions.token_hash = ? and users.is_active = 1`;
 
-export async function sessionUserId(db: Db, token: string): Promise<string | undefined> {
+export async function findSession(db: Db, token: string, clock: SessionClock): Promise<Session | undefined> {
   const tokenHash = digest(token);
-  const row = await readAtOnce(db, (prepare) => prepare(SESSION_USER).get(tokenHash) as { user_id: string } | undefined);
-  return row?.user_id;
+  const row = await readAtOnce(
+    db,
+    (prepare) => prepare(SESSION_OF_TOKEN).get(tokenHash) as { user_id: string; last_used_at: string } | undefined,
+  );
+  if (!row) return undefined;
+  const idle = clock.now - Date.parse(row.last_used_at);
+  if (!(idle < clock.lifetimeMs)) {
+    await endSession(db, tokenHash);
+    return undefined;
+  }
+  if (idle >= Math.min(clock.lifetimeMs / 10, 60 * 60_000)) {
+    await db.updateTable('sessions').set({ last_used_at: iso(clock.now) }).where('token_hash', '=', tokenHash).execute();
+  }
+  return { userId: row.user_id, tokenHash };
+}
+
+export async function sessionUserId(db: Db, token: string, clock: SessionClock): Promise<string | undefined> {
+  return (await findSession(db, token, clock))?.userId;
+}
+
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 export async function endSessionsOf(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+/** Removes every session that has run out (at start-up). */
+export async function endExpiredSessions(db: Db, clock: SessionClock): Promise<void> {
+  await db.deleteFrom('sessions').where('last_used_at', '<=', iso(clock.now - clock.lifetimeMs)).execute();
 }
 
 // Activation codes
@@ -46,12 +96,28 @@ export function newActivationCode(): string {
   return String(randomBytes(4).readUInt32BE(0) % 1_000_000).padStart(6, '0');
 }
 
+const CODE_HASH_SCHEME = 'hmac-sha256';
+
+/**
+ * A six-digit code has too few values for a plain digest to hide it, so it
+ * is kept as an HMAC under the server's key, bound to its user.
+ */
+export function activationCodeHash(key: Buffer, userId: string, code: string): string {
+  return `${CODE_HASH_SCHEME}$${createHmac('sha256', key).update(`${userId}:${code}`).digest('hex')}`;
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
 /** Replaces any earlier code of the user by a new one and answers it. */
-export async function createActivationCode(db: Db, userId: string, now = Date.now()): Promise<string> {
+export async function createActivationCode(db: Db, key: Buffer, userId: string, now = Date.now()): Promise<string> {
   const code = newActivationCode();
   const row = {
     user_id: userId,
-    code_hash: digest(code),
+    code_hash: activationCodeHash(key, userId, code),
     expires_at: new Date(now + CODE_LIFETIME_MS).toISOString(),
     wrong_tries: 0,
   };
@@ -66,12 +132,12 @@ export async function createActivationCode(db: Db, userId: string, now = Date.no
 export type CodeCheck = 'accepted' | 'wrong' | 'expired' | 'exhausted' | 'missing';
 
 /** Checks a typed code; a correct one is used up, a wrong one counts against the code. */
-export async function checkActivationCode(db: Db, userId: string, typed: string, now = Date.now()): Promise<CodeCheck> {
+export async function checkActivationCode(db: Db, key: Buffer, userId: string, typed: string, now = Date.now()): Promise<CodeCheck> {
   const row = await db.selectFrom('activation_codes').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (!row) return 'missing';
   if (row.wrong_tries >= CODE_MAX_WRONG_TRIES) return 'exhausted';
   if (Date.parse(row.expires_at) <= now) return 'expired';
-  if (digest(typed) === row.code_hash) {
+  if (sameText(activationCodeHash(key, userId, typed), row.code_hash)) {
     await db.deleteFrom('activation_codes').where('user_id', '=', userId).execute();
     return 'accepted';
   }

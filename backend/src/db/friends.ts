@@ -46,10 +46,26 @@ export function relationsOf(db: Db, userId: string): Promise<FriendshipRow[]> {
     .execute();
 }
 
+/** A subquery of the ids of the user's accepted friends. */
+export function friendIdsQuery(db: Db, userId: string) {
+  return db
+    .selectFrom('friendships')
+    .select('receiver_id as friend_id')
+    .where('sender_id', '=', userId)
+    .where('is_friend', '=', 1)
+    .union(
+      db
+        .selectFrom('friendships')
+        .select('sender_id as friend_id')
+        .where('receiver_id', '=', userId)
+        .where('is_friend', '=', 1),
+    );
+}
+
 export type UserWithRelation = UserRow & { relation_created_at: string; relation_updated_at: string };
 
-/** Accepted friends of the user, the most recent friendship first. */
-export function friendsOf(db: Db, userId: string): Promise<UserWithRelation[]> {
+/** The user's newest accepted friends, the most recent friendship first. */
+export function friendsOf(db: Db, userId: string, limit: number): Promise<UserWithRelation[]> {
   return db
     .selectFrom('friendships')
     .innerJoin('users', (join) =>
@@ -64,11 +80,17 @@ export function friendsOf(db: Db, userId: string): Promise<UserWithRelation[]> {
     .select(['friendships.created_at as relation_created_at', 'friendships.updated_at as relation_updated_at'])
     .where('friendships.is_friend', '=', 1)
     .orderBy('friendships.updated_at', 'desc')
+    .orderBy('friendships.id', 'desc')
+    .limit(limit)
     .execute();
 }
 
-/** Pending requests the user received (`receive`) and sent (`sent`), newest first. */
-export async function pendingRequestsOf(db: Db, userId: string): Promise<{ receive: UserWithRelation[]; sent: UserWithRelation[] }> {
+/** The newest pending requests the user received (`receive`) and sent (`sent`), newest first. */
+export async function pendingRequestsOf(
+  db: Db,
+  userId: string,
+  limit: number,
+): Promise<{ receive: UserWithRelation[]; sent: UserWithRelation[] }> {
   const pending = (mine: 'sender_id' | 'receiver_id', theirs: 'sender_id' | 'receiver_id') =>
     db
       .selectFrom('friendships')
@@ -78,6 +100,8 @@ export async function pendingRequestsOf(db: Db, userId: string): Promise<{ recei
       .where(`friendships.${mine}`, '=', userId)
       .where('friendships.is_friend', '=', 0)
       .orderBy('friendships.created_at', 'desc')
+      .orderBy('friendships.id', 'desc')
+      .limit(limit)
       .execute();
   const [receive, sent] = await Promise.all([pending('receiver_id', 'sender_id'), pending('sender_id', 'receiver_id')]);
   return { receive, sent };

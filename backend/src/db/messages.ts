@@ -18,9 +18,9 @@ export async function insertMessage(db: Db, senderId: string, receiverId: string
   return row;
 }
 
-/** Every message between two users, oldest first. */
-export function conversation(db: Db, a: string, b: string): Promise<MessageRow[]> {
-  return db
+/** The newest messages between two users, oldest first. */
+export async function conversation(db: Db, a: string, b: string, limit: number): Promise<MessageRow[]> {
+  const newestFirst = await db
     .selectFrom('messages')
     .selectAll()
     .where((eb) =>
@@ -29,9 +29,11 @@ export function conversation(db: Db, a: string, b: string): Promise<MessageRow[]
         eb.and([eb('sender_id', '=', b), eb('receiver_id', '=', a)]),
       ]),
     )
-    .orderBy('created_at')
-    .orderBy('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
+  return newestFirst.reverse();
 }
 
 /** Marks what the sender wrote to the reader as read. */

@@ -148,6 +148,35 @@ const userSearchName: Migration = {
 };
 
 /**
+ * Sessions get the time of their last use (they end after a time without
+ * use; sessions from before count from this upgrade), shares are counted once
+ * per user and post, and activation codes are keyed with the server key: codes
+ * stored as plain digests are dropped (they live 15 minutes; the app asks for
+ * a new one).
+ */
+const sessionsSharesAndKeyedCodes: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('last_used_at', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.updateTable('sessions').set({ last_used_at: new Date().toISOString() }).execute();
+    await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute();
+
+    await db.schema
+      .createTable('shares')
+      .addColumn('post_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('user_id', 'varchar(24)', (c) => c.notNull())
+      .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+      .addPrimaryKeyConstraint('shares_pk', ['post_id', 'user_id'])
+      .execute();
+    await db.schema.createIndex('shares_user').on('shares').column('user_id').execute();
+
+    await db.deleteFrom('activation_codes').execute();
+  },
+};
+
+/**
  * Indexes that hand out every feed page in its order without sorting, and post
  * counts kept by triggers so that a feed's total is read, not counted:
  * - posts (created_at, id): the newest-first order of every feed, ties by id;
@@ -213,7 +242,8 @@ export const migrationProvider: MigrationProvider = {
     return {
       '0001-initial-schema': initialSchema,
       '0002-user-search-name': userSearchName,
-      '0003-feed-indexes-and-counts': feedIndexesAndCounts,
+      '0003-sessions-shares-keyed-codes': sessionsSharesAndKeyedCodes,
+      '0004-feed-indexes-and-counts': feedIndexesAndCounts,
     };
   },
 };

@@ -33,8 +33,8 @@ export async function insertNotification(db: Db, notification: NewNotification):
   return row;
 }
 
-/** The reader's notifications, newest first. */
-export function notificationsOf(db: Db, readerId: string): Promise<NotificationWithActor[]> {
+/** The reader's newest notifications, newest first. */
+export function notificationsOf(db: Db, readerId: string, limit: number): Promise<NotificationWithActor[]> {
   return db
     .selectFrom('notifications')
     .innerJoin('users', 'users.id', 'notifications.actor_id')
@@ -43,6 +43,7 @@ export function notificationsOf(db: Db, readerId: string): Promise<NotificationW
     .where('notifications.user_id', '=', readerId)
     .orderBy('notifications.created_at', 'desc')
     .orderBy('notifications.id', 'desc')
+    .limit(limit)
     .execute();
 }
 

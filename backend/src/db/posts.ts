@@ -128,8 +128,14 @@ export function feedPage(db: Db, scope: FeedScope, skip: number, pageSize: numbe
   return readAtOnce(db, (prepare) => readFeedPage(prepare, scope, skip, pageSize));
 }
 
-export function postsOfUser(db: Db, userId: string): Promise<PostWithAuthor[]> {
-  return postsWithAuthors(db).where('posts.user_id', '=', userId).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').execute();
+/** The user's newest posts, newest first. */
+export function postsOfUser(db: Db, userId: string, limit: number): Promise<PostWithAuthor[]> {
+  return postsWithAuthors(db)
+    .where('posts.user_id', '=', userId)
+    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 export async function postWithAuthor(db: Db, postId: string): Promise<PostWithAuthor | undefined> {
@@ -179,12 +185,24 @@ export async function removeLike(db: Db, postId: string, userId: string): Promis
   return Number(result.numDeletedRows) > 0;
 }
 
-export async function addShare(db: Db, postId: string): Promise<void> {
-  await db
-    .updateTable('posts')
-    .set((eb) => ({ shares: eb('shares', '+', 1) }))
-    .where('id', '=', postId)
-    .execute();
+/** Records that the user shared the post (once per user and post) and answers the post's share count. */
+export async function addShare(db: Db, postId: string, userId: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('shares')
+      .values({ post_id: postId, user_id: userId, created_at: timestamp() })
+      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx
+        .updateTable('posts')
+        .set((eb) => ({ shares: eb('shares', '+', 1) }))
+        .where('id', '=', postId)
+        .execute();
+    }
+    const post = await trx.selectFrom('posts').select('shares').where('id', '=', postId).executeTakeFirst();
+    return post?.shares ?? 0;
+  });
 }
 
 /** Records a spam report once per user and post; answers false for a repeated report. */
@@ -210,6 +228,7 @@ export async function spamReportCount(db: Db, postId: string): Promise<number> {
 export async function deletePost(db: Db, postId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('likes').where('post_id', '=', postId).execute();
+    await trx.deleteFrom('shares').where('post_id', '=', postId).execute();
     await trx.deleteFrom('comments').where('post_id', '=', postId).execute();
     await trx.deleteFrom('spam_reports').where('post_id', '=', postId).execute();
     await trx.deleteFrom('notifications').where('post_id', '=', postId).execute();

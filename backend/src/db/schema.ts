@@ -28,10 +28,13 @@ export interface SessionTable {
   token_hash: string;
   user_id: string;
   created_at: string;
+  /** The session ends when it has not been used for the session lifetime since. */
+  last_used_at: string;
 }
 
 export interface ActivationCodeTable {
   user_id: string;
+  /** "hmac-sha256$" and the HMAC of "<user id>:<code>" under the server key. */
   code_hash: string;
   expires_at: string;
   wrong_tries: number;
@@ -87,6 +90,13 @@ export interface LikeTable {
   created_at: string;
 }
 
+/** One row per user and post shared; the post's `shares` counts them. */
+export interface ShareTable {
+  post_id: string;
+  user_id: string;
+  created_at: string;
+}
+
 export interface SpamReportTable {
   post_id: string;
   user_id: string;
@@ -132,6 +142,7 @@ export interface Database {
   post_counts: PostCountTable;
   totals: TotalTable;
   likes: LikeTable;
+  shares: ShareTable;
   spam_reports: SpamReportTable;
   comments: CommentTable;
   notifications: NotificationTable;

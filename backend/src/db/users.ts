@@ -127,12 +127,15 @@ export async function deleteUserAndData(db: Db, userId: string): Promise<Removed
     const postIds = posts.map((post) => post.id);
     if (postIds.length > 0) {
       await trx.deleteFrom('likes').where('post_id', 'in', postIds).execute();
+      await trx.deleteFrom('shares').where('post_id', 'in', postIds).execute();
       await trx.deleteFrom('spam_reports').where('post_id', 'in', postIds).execute();
       await trx.deleteFrom('comments').where('post_id', 'in', postIds).execute();
       await trx.deleteFrom('notifications').where('post_id', 'in', postIds).execute();
       await trx.deleteFrom('posts').where('id', 'in', postIds).execute();
     }
     await trx.deleteFrom('likes').where('user_id', '=', userId).execute();
+    // The shares counted on other users' posts stay counted: those shares took place.
+    await trx.deleteFrom('shares').where('user_id', '=', userId).execute();
     await trx.deleteFrom('spam_reports').where('user_id', '=', userId).execute();
     await trx.deleteFrom('comments').where('user_id', '=', userId).execute();
     await trx

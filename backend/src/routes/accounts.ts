@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import {
   CODE_MAX_WRONG_TRIES,
@@ -6,6 +6,7 @@ import {
   createSession,
   createActivationCode,
   createPasswordReset,
+  endSession,
 } from '../db/credentials.js';
 import { relationsOf } from '../db/friends.js';
 import { isUniqueViolation } from '../db/index.js';
@@ -18,12 +19,13 @@ import {
   updateUser,
   type UserRow,
 } from '../db/users.js';
-import { ApiError, badRequest, notFound, ok, refused, type Envelope } from '../envelope.js';
+import { ApiError, badRequest, notFound, ok, refused } from '../envelope.js';
 import { isId } from '../ids.js';
 import { decodeDataUri } from '../media.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.js';
 import { friendsMap, ownRecord, publicProfile } from '../records.js';
-import { bodySchema, idSchema, operation, optionalText, text } from './define.js';
+import type { BodyOf, ResultOf } from '../../../protocol/operations';
+import { operation } from './define.js';
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
@@ -33,6 +35,7 @@ export const MESSAGES = {
   alreadyRegistered: 'This e-mail address is already registered.',
   facebookNotConfigured: 'Facebook sign-in is not configured on this server',
   recoverySent: 'If an account exists for this address, we have sent it a link to set a new password.',
+  emailFixed: 'The e-mail address of an account cannot be changed.',
 } as const;
 
 export function normaliseEmail(email: string): string {
@@ -52,25 +55,18 @@ function activationMail(email: string, code: string) {
 }
 
 async function mailActivationCode(context: AppContext, user: UserRow): Promise<void> {
-  const code = await createActivationCode(context.db, user.id, context.now());
+  const code = await createActivationCode(context.db, context.codeKey, user.id, context.now());
   await context.mailer.send(activationMail(user.email, code));
 }
 
-interface RegisterBody {
-  firstName: string;
-  lastName: string;
-  email: string;
-  password: string;
-  gender?: string | null;
-  birthDate?: string | null;
-  isFb?: boolean;
-  accessToken?: string;
-}
+type RegisterBody = BodyOf<'register'>;
+type RegisterAnswer = ResultOf<'register'>;
 
-async function registerWithEmail(context: AppContext, body: RegisterBody): Promise<Envelope> {
+async function registerWithEmail(context: AppContext, body: RegisterBody, request: FastifyRequest): Promise<RegisterAnswer> {
   const email = normaliseEmail(body.email);
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
   if (body.password.length === 0) throw badRequest('Please enter a password.');
+  context.limits.registration(request);
   if (await findUserByEmail(context.db, email)) return refused(MESSAGES.alreadyRegistered, { key: 1 });
   const user = await insertUser(context.db, {
     email,
@@ -98,7 +94,7 @@ async function registerWithEmail(context: AppContext, body: RegisterBody): Promi
  * account already linked to that Facebook user answers key 1 together with a
  * session token, so the app's follow-up profile request is signed in.
  */
-async function registerWithFacebook(context: AppContext, body: RegisterBody): Promise<Envelope> {
+async function registerWithFacebook(context: AppContext, body: RegisterBody): Promise<RegisterAnswer> {
   if (!context.facebook) return refused(MESSAGES.facebookNotConfigured);
   if (!body.accessToken) throw badRequest('Facebook sign-in needs the Facebook access token.');
   const identity = await context.facebook.verify(body.accessToken).catch((error: unknown) => {
@@ -109,7 +105,7 @@ async function registerWithFacebook(context: AppContext, body: RegisterBody): Pr
 
   const linked = await findUserByFacebookId(context.db, identity.facebookId);
   if (linked) {
-    return refused(MESSAGES.alreadyRegistered, { key: 1, token: await createSession(context.db, linked.id) });
+    return refused(MESSAGES.alreadyRegistered, { key: 1, token: await createSession(context.db, linked.id, context.sessionClock()) });
   }
   const email = normaliseEmail(body.email);
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
@@ -134,7 +130,7 @@ async function registerWithFacebook(context: AppContext, body: RegisterBody): Pr
     if (isUniqueViolation(error)) throw new ApiError(409, 'This Facebook account or e-mail address was registered at the same moment. Please try again.');
     throw error;
   });
-  return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id) });
+  return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id, context.sessionClock()) });
 }
 
 export const BIO_MAX_LENGTH = 60;
@@ -172,48 +168,33 @@ function checkedBio(value: string | null): string | null {
 }
 
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
-  const email = text(254, 1);
-
-  operation<RegisterBody>(
+  operation(
     app,
     context,
-    '/api/register',
-    {
-      session: false,
-      body: bodySchema(
-        { firstName: text(100, 1), lastName: text(100, 1), email, password: text(200) },
-        {
-          gender: optionalText(40),
-          birthDate: optionalText(40),
-          isFb: { type: 'boolean' },
-          accessToken: text(4096, 1),
-        },
-      ),
-    },
-    (body) => (body.isFb === true ? registerWithFacebook(context, body) : registerWithEmail(context, body)),
+    'register',
+    { session: false },
+    (body, request) => (body.isFb === true ? registerWithFacebook(context, body) : registerWithEmail(context, body, request)),
   );
 
-  operation<{ email: string; otp?: string | number }>(
+  operation(
     app,
     context,
-    '/api/user/verification',
-    {
-      session: false,
-      preHandler: context.signInLimits,
-      body: bodySchema({ email }, { otp: { type: ['string', 'integer'], maxLength: 12 } }),
-    },
-    async (body) => {
+    'verifyOTP',
+    { session: false, preHandler: [context.limits.signInClient] },
+    async (body, request) => {
+      context.limits.attempt('activation', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (!user) return refused('No account waits for activation with this e-mail address.');
       if (user.is_active === 1) return refused('This account is already activated. Please sign in.');
       const typed = String(body.otp ?? '').trim();
       if (typed === '') return refused('Please enter the code we sent to your e-mail address.');
-      const check = await checkActivationCode(context.db, user.id, typed, context.now());
+      const check = await checkActivationCode(context.db, context.codeKey, user.id, typed, context.now());
       switch (check) {
         case 'accepted':
+          context.limits.succeeded('activation', request, body.email);
           await updateUser(context.db, user.id, { is_active: 1 });
           return ok(await ownRecordOf(context, { ...user, is_active: 1 }), {
-            token: await createSession(context.db, user.id),
+            token: await createSession(context.db, user.id, context.sessionClock()),
             message: 'Your account is activated.',
           });
         case 'wrong':
@@ -228,12 +209,13 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ email: string }>(
+  operation(
     app,
     context,
-    '/api/resend/activation-code',
-    { session: false, preHandler: context.signInLimits, body: bodySchema({ email }) },
-    async (body) => {
+    'resendOTP',
+    { session: false, preHandler: [context.limits.signInClient] },
+    async (body, request) => {
+      context.limits.attempt('resend', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (!user) return refused('No account waits for activation with this e-mail address.');
       if (user.is_active === 1) return refused('This account is already activated. Please sign in.');
@@ -242,28 +224,31 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ email: string; password: string }>(
+  operation(
     app,
     context,
-    '/api/login',
-    { session: false, preHandler: context.signInLimits, body: bodySchema({ email, password: text(200) }) },
-    async (body) => {
+    'userLogin',
+    { session: false, preHandler: [context.limits.signInClient] },
+    async (body, request) => {
+      context.limits.attempt('login', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       const matches = user?.password_hash
         ? await verifyPassword(body.password, user.password_hash)
         : await verifyAgainstNothing(body.password, context.config.scryptCost);
       if (!user || !matches) return refused(MESSAGES.wrongCredentials);
+      context.limits.succeeded('login', request, body.email);
       if (user.is_active !== 1) return refused(MESSAGES.notActivated, { key: 1 });
-      return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id) });
+      return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id, context.sessionClock()) });
     },
   );
 
-  operation<{ email: string }>(
+  operation(
     app,
     context,
-    '/api/user/forgot-pass',
-    { session: false, preHandler: context.signInLimits, body: bodySchema({ email }) },
-    async (body) => {
+    'forgetPass',
+    { session: false, preHandler: [context.limits.signInClient] },
+    async (body, request) => {
+      context.limits.attempt('recovery', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (user) {
         const token = await createPasswordReset(context.db, user.id, context.now());
@@ -280,11 +265,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ email: string }>(
+  operation(
     app,
     context,
-    '/api/get/profile/byemail',
-    { body: bodySchema({ email: text(254, 1) }) },
+    'isLoginWithFbEmail',
+    {},
     async (body, request) => {
       const user = isId(body.email)
         ? await findUserById(context.db, body.email)
@@ -300,11 +285,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ userId: string }>(
+  operation(
     app,
     context,
-    '/api/account/remove',
-    { actor: 'userId', body: bodySchema({ userId: idSchema }) },
+    'deleteAccount',
+    { actor: 'userId' },
     async (body) => {
       const { mediaPaths, postIds, relatedUserIds } = await deleteUserAndData(context.db, body.userId);
       await Promise.all(mediaPaths.map((item) => context.media.remove(item)));
@@ -316,39 +301,23 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  interface EditProfileBody {
-    _id: string;
-    firstName?: string;
-    lastName?: string;
-    mobile?: string | number | null;
-    email?: string | null;
-    gender?: string | null;
-    birthDate?: string | null;
-    bio?: string | null;
-  }
+  // Signing out ends the session of the token sent with it, and the sockets opened with it.
+  operation(app, context, 'logout', {}, async (_body, request) => {
+    await endSession(context.db, request.sessionTokenHash);
+    await context.hub.disconnectSession(request.userId, request.sessionTokenHash);
+    return ok();
+  });
 
-  operation<EditProfileBody>(
+  operation(
     app,
     context,
-    '/api/edit/profile',
-    {
-      actor: '_id',
-      body: bodySchema(
-        { _id: idSchema },
-        {
-          firstName: text(100, 1),
-          lastName: text(100, 1),
-          mobile: { type: ['string', 'number', 'null'], maxLength: 32 },
-          email: optionalText(254),
-          gender: optionalText(40),
-          birthDate: optionalText(40),
-          bio: optionalText(500),
-        },
-      ),
-    },
+    'editProfile',
+    { actor: '_id' },
     async (body) => {
       const user = await findUserById(context.db, body._id);
       if (!user) throw notFound('No such user.');
+      // The address is where recovery mails go: a stolen session must not be able to move it.
+      if (typeof body.email === 'string' && normaliseEmail(body.email) !== user.email) throw badRequest(MESSAGES.emailFixed);
       const changes: Parameters<typeof updateUser>[2] = {};
       if (body.firstName !== undefined) changes.first_name = body.firstName;
       if (body.lastName !== undefined) changes.last_name = body.lastName;
@@ -356,32 +325,25 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
       if (body.gender !== undefined) changes.gender = checkedGender(body.gender, user.gender);
       if (body.birthDate !== undefined) changes.birth_date = checkedBirthDate(body.birthDate, user.birth_date);
       if (body.bio !== undefined) changes.bio = checkedBio(body.bio);
-      const newEmail = typeof body.email === 'string' ? normaliseEmail(body.email) : user.email;
-      if (newEmail !== user.email && EMAIL_PATTERN.test(newEmail) && !(await findUserByEmail(context.db, newEmail))) {
-        changes.email = newEmail;
-      }
-      await updateUser(context.db, user.id, changes).catch(async (error: unknown) => {
-        // The new address was taken at the same moment: keep the old one and save the rest.
-        if (!isUniqueViolation(error)) throw error;
-        delete changes.email;
-        await updateUser(context.db, user.id, changes);
-      });
+      await updateUser(context.db, user.id, changes);
       const updated = (await findUserById(context.db, user.id))!;
       return ok(await ownRecordOf(context, updated), { message: 'Your profile is updated.' });
     },
   );
 
-  operation<{ userId: string; avatar: string; oldAvatar?: string | null }>(
+  operation(
     app,
     context,
-    '/api/upload/profile',
-    { actor: 'userId', body: bodySchema({ userId: idSchema, avatar: text(6_000_000, 1) }, { oldAvatar: optionalText(300) }) },
+    'uploadProfile',
+    { actor: 'userId' },
     async (body) => {
       const user = await findUserById(context.db, body.userId);
       if (!user) throw notFound('No such user.');
-      const picture = decodeDataUri(body.avatar, 'picture');
-      const avatar = await context.media.save('avatars', picture.extension, picture.bytes);
-      await updateUser(context.db, user.id, { avatar });
+      const avatar = await context.media.storePicture('avatars', decodeDataUri(body.avatar, 'picture'));
+      await updateUser(context.db, user.id, { avatar }).catch(async (error: unknown) => {
+        await context.media.remove(avatar);
+        throw error;
+      });
       // The replaced file is the caller's own current avatar as stored here; a path sent by the client is never used.
       await context.media.remove(user.avatar);
       return ok(avatar, { message: 'Your profile picture is updated.' });

@@ -21,10 +21,11 @@ import {
 } from '../db/posts.js';
 import { findUserById } from '../db/users.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
-import { decodeDataUri, type MediaKind } from '../media.js';
+import { decodeDataUri, type StoredVideo } from '../media.js';
 import { notify } from '../notify.js';
 import { postRecord } from '../records.js';
-import { bodySchema, idSchema, oneOf, operation, optionalText, text } from './define.js';
+import type { BodyOf } from '../../../protocol/operations';
+import { operation } from './define.js';
 
 export const FEED_PAGE_SIZE = 10;
 
@@ -51,54 +52,25 @@ async function existingPost(context: AppContext, postId: string): Promise<PostRo
   return post;
 }
 
-const postStyleSchema = {
-  type: 'object',
-  required: ['background', 'fontSize', 'fontFamily', 'color'],
-  properties: {
-    background: { type: 'string', pattern: '^#[0-9A-Fa-f]{6}$' },
-    fontSize: { type: 'string', pattern: '^[0-9]{1,3}px$' },
-    fontFamily: { type: 'string', minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9 ,\'"-]+$' },
-    color: { type: 'string', pattern: '^#[0-9A-Fa-f]{6}$' },
-  },
-} as const;
+type AddPostBody = BodyOf<'addPost'>;
 
-interface AddPostBody {
-  type: number;
-  topic?: string;
-  description?: string;
-  userId: string;
-  postStyle?: { background: string; fontSize: string; fontFamily: string; color: string };
-  post?: string;
-}
-
-async function storeUploadedMedia(context: AppContext, body: AddPostBody) {
+async function storeUploadedMedia(context: AppContext, body: AddPostBody): Promise<StoredVideo | { media: null; thumbnail: null }> {
   if (body.type === POST_TYPES.text) {
     if (!body.postStyle) throw badRequest('A text post needs its postStyle.');
     if (body.post !== undefined) throw badRequest('A text post carries no media.');
     return { media: null, thumbnail: null };
   }
   if (!body.post) throw badRequest(body.type === POST_TYPES.photo ? 'A photo post needs its picture.' : 'A video post needs its video.');
-  const kind: MediaKind = body.type === POST_TYPES.photo ? 'picture' : 'video';
-  const file = decodeDataUri(body.post, kind);
-  const media = await context.media.save('posts', file.extension, file.bytes);
-  const thumbnail = kind === 'video' ? await context.media.thumbnailOf(media, context.config.ffmpegPath) : null;
-  return { media, thumbnail };
+  if (body.type === POST_TYPES.photo) return { media: await context.media.storePicture('posts', decodeDataUri(body.post, 'picture')), thumbnail: null };
+  return context.media.storeVideo('posts', decodeDataUri(body.post, 'video'));
 }
 
 export function postRoutes(app: FastifyInstance, context: AppContext): void {
-  const skip = { type: 'integer', minimum: 0, maximum: 1_000_000_000 } as const;
-
-  operation<AddPostBody>(
+  operation(
     app,
     context,
-    '/api/post/upload',
-    {
-      actor: 'userId',
-      body: bodySchema(
-        { type: oneOf(1, 2, 3), userId: idSchema },
-        { topic: text(500), description: text(300), postStyle: postStyleSchema, post: text(6_000_000, 1) },
-      ),
-    },
+    'addPost',
+    { actor: 'userId', preHandler: [context.limits.write('posts')] },
     async (body) => {
       const { media, thumbnail } = await storeUploadedMedia(context, body);
       const created = await insertPost(context.db, {
@@ -109,6 +81,9 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
         media,
         thumbnail,
         postStyle: body.type === POST_TYPES.text ? { ...body.postStyle! } : null,
+      }).catch(async (error: unknown) => {
+        await Promise.all([context.media.remove(media), context.media.remove(thumbnail)]);
+        throw error;
       });
       const [record] = await postRecords(context, [(await postWithAuthor(context.db, created.id))!]);
       return ok(record, { message: 'Post added.' });
@@ -123,29 +98,23 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
       return ok(records, { count: total });
     });
 
-  operation<{ skip: number }>(app, context, '/api/post/get/popular', { body: bodySchema({ skip }) }, (body) =>
+  operation(app, context, 'popular', {}, (body) =>
     feed({ kind: 'everyone' }, body.skip),
   );
 
-  operation<{ skip: number; userId: string }>(
+  operation(
     app,
     context,
-    '/api/post/get/relatives',
-    { actor: 'userId', body: bodySchema({ skip, userId: idSchema }) },
+    'relatives',
+    { actor: 'userId' },
     (body) => feed({ kind: 'friendsOf', userId: body.userId }, body.skip),
   );
 
-  operation<{ postId: string; key: 1 | 2; userId: string }>(
+  operation(
     app,
     context,
-    '/api/post/like',
-    {
-      actor: 'userId',
-      body: bodySchema(
-        { postId: idSchema, key: oneOf(1, 2), userId: idSchema },
-        { postUser: { type: 'string', maxLength: 64 }, postImg: optionalText(300) },
-      ),
-    },
+    'like',
+    { actor: 'userId', preHandler: [context.limits.write('likes')] },
     async (body) => {
       const post = await existingPost(context, body.postId);
       if (body.key === 1) {
@@ -159,17 +128,17 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ postId: string }>(app, context, '/api/post/share-count', { body: bodySchema({ postId: idSchema }) }, async (body) => {
+  // A share counts once per user and post, however often it is reported.
+  operation(app, context, 'shareCount', {}, async (body, request) => {
     const post = await existingPost(context, body.postId);
-    await addShare(context.db, post.id);
-    return ok(post.shares + 1);
+    return ok(await addShare(context.db, post.id, request.userId));
   });
 
-  operation<{ postId: string; userId: string }>(
+  operation(
     app,
     context,
-    '/api/report/spam',
-    { actor: 'userId', body: bodySchema({ postId: idSchema, userId: idSchema }) },
+    'spamPost',
+    { actor: 'userId' },
     async (body) => {
       const post = await existingPost(context, body.postId);
       await reportSpam(context.db, post.id, body.userId);
@@ -177,17 +146,17 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ userId: string }>(app, context, '/api/my/post', { body: bodySchema({ userId: idSchema }) }, async (body, request) => {
+  operation(app, context, 'getUserPost', {}, async (body, request) => {
     const user = await findUserById(context.db, body.userId);
     if (!user || (user.is_active !== 1 && user.id !== request.userId)) throw notFound('No such user.');
-    return ok(await postRecords(context, await postsOfUser(context.db, user.id)));
+    return ok(await postRecords(context, await postsOfUser(context.db, user.id, context.config.listLimits.ownPosts)));
   });
 
-  operation<{ postId: string }>(
+  operation(
     app,
     context,
-    '/api/post/remove',
-    { body: bodySchema({ postId: idSchema }, { post: optionalText(300), type: oneOf(1, 2, 3) }) },
+    'removeUserPost',
+    {},
     async (body, request) => {
       const post = await existingPost(context, body.postId);
       if (post.user_id !== request.userId) throw forbidden('Only the author can remove a post.');

@@ -6,6 +6,7 @@ import { FakeMediaScanner } from '../../testing/fake-media-scanner';
 import { FakeShareSheet } from '../../testing/fake-share-sheet';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { AppConfig } from '../shell/app-config';
+import { provideShell } from '../shell/provide-shell';
 import { ApiService } from './api.service';
 import { DeviceService, RANDOM_SOURCE } from './device.service';
 
@@ -29,6 +30,7 @@ describe('DeviceService', () => {
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
+        provideShell(),
         { provide: RANDOM_SOURCE, useValue: () => nextRandom.shift() ?? 0.5 },
         {
           provide: AlertController,

@@ -1,10 +1,10 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { AdsPort } from '../platform/ads';
 import { FileSystemPort } from '../platform/file-system';
 import { MediaScanner } from '../platform/media-scanner';
 import { ShareSheet } from '../platform/share-sheet';
-import { AlertsService } from '../shell/alerts.service';
-import { AppConfig } from '../shell/app-config';
+import { BuildSettings } from '../platform/build-settings';
+import { DeviceNotice, INVITATION_PICTURE } from './device-ports';
 import { PostType } from './records';
 import * as textFormat from './text-format';
 
@@ -17,7 +17,7 @@ export const RANDOM_SOURCE = new InjectionToken<() => number>('random source', {
 /** Name under which a post's media is saved: "vemra-kite" + epoch ms + extension. */
 export function downloadFileName(type: number, now: number): string {
   const extension = type === PostType.Video ? '.mp4' : '.png';
-  return `${AppConfig.downloadFolder}${now}${extension}`;
+  return `${BuildSettings.downloadFolder}${now}${extension}`;
 }
 
 /** Phone-side services that several screens share. */
@@ -27,7 +27,8 @@ export class DeviceService {
   private readonly scanner = inject(MediaScanner);
   private readonly shareSheet = inject(ShareSheet);
   private readonly ads = inject(AdsPort);
-  private readonly alerts = inject(AlertsService);
+  /** Reaches the shell's notice and logo when they are needed, so this layer stands alone. */
+  private readonly injector = inject(Injector);
   private readonly random = inject(RANDOM_SOURCE);
 
   /**
@@ -38,7 +39,7 @@ export class DeviceService {
     let target: string;
     try {
       const root = await this.files.externalRoot();
-      target = `${root}${AppConfig.downloadFolder}/${downloadFileName(type, Date.now())}`;
+      target = `${root}${BuildSettings.downloadFolder}/${downloadFileName(type, Date.now())}`;
       await this.files.download(source, target);
     } catch (error) {
       console.log('download failed', error);
@@ -52,9 +53,9 @@ export class DeviceService {
     try {
       await this.shareSheet.share({
         message,
-        subject: AppConfig.invitationText,
-        file: AppConfig.logo,
-        url: AppConfig.storePageLink,
+        subject: BuildSettings.invitationText,
+        file: this.injector.get(INVITATION_PICTURE),
+        url: BuildSettings.storePageLink,
       });
     } catch (error) {
       console.log('share failed', error);
@@ -64,7 +65,7 @@ export class DeviceService {
   showAdmobBannerAdMob(): void {
     this.ads
       .showBanner({
-        adUnitId: AppConfig.bannerAdUnitId,
+        adUnitId: BuildSettings.bannerAdUnitId,
         autoShow: true,
         isTesting: false,
         position: 'bottom',
@@ -77,7 +78,7 @@ export class DeviceService {
   showInterstitialAdMob(): boolean {
     this.ads
       .showInterstitial({
-        adUnitId: AppConfig.interstitialAdUnitId,
+        adUnitId: BuildSettings.interstitialAdUnitId,
         autoShow: true,
         isTesting: false,
       })
@@ -103,7 +104,7 @@ export class DeviceService {
   /** The notice of a finished download; its "Ok" also indexes the new file. */
   private async showDownloaded(target: string): Promise<void> {
     try {
-      await this.alerts.show({
+      await this.injector.get(DeviceNotice).show({
         message: 'Download Successfully In vemra-kite Folder',
         buttons: [
           {

@@ -1,7 +1,7 @@
 import { HttpInterceptorFn } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { SecretStore } from '../platform/secret-store';
-import { AppConfig } from '../shell/app-config';
+import { BuildSettings } from '../platform/build-settings';
 
 /** Storage key of the session token. */
 export const SESSION_KEY = 'dunmoSession';
@@ -16,17 +16,21 @@ export class SessionStore {
   private readonly secrets = inject(SecretStore);
   private current: string | null = null;
   private loading?: Promise<void>;
+  /** A sign-in or sign-out happened: what the keystore held before is out of date. */
+  private changed = false;
 
   get token(): string | null {
     return this.current;
   }
 
-  /** Reads the kept token; start-up waits for it before its first request. */
+  /**
+   * Reads the kept token, once for the run; start-up waits for it before its
+   * first request. A sign-in or sign-out while it is being read wins.
+   */
   load(): Promise<void> {
     this.loading ??= this.secrets.get(SESSION_KEY).then(
       (token) => {
-        // A sign-in answered meanwhile has the newer token.
-        if (this.current === null) this.current = token;
+        if (!this.changed) this.current = token;
       },
       (error) => console.log('session token unreadable', error),
     );
@@ -36,12 +40,16 @@ export class SessionStore {
   /** Keeps the token of a sign-in answer, when it carries one. */
   keepFrom(answer: { token?: unknown } | null | undefined): void {
     if (answer && typeof answer.token === 'string' && answer.token) {
+      this.changed = true;
+      if (answer.token === this.current) return;
       this.current = answer.token;
       this.secrets.set(SESSION_KEY, answer.token).catch((error) => console.log('session token not kept', error));
     }
   }
 
+  /** Forgets the token, here and in the keystore. */
   clear(): void {
+    this.changed = true;
     this.current = null;
     this.secrets.remove(SESSION_KEY).catch((error) => console.log('session token not removed', error));
   }
@@ -52,7 +60,7 @@ export class SessionStore {
  * only there: addresses elsewhere never see it.
  */
 export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
-  if (!request.url.startsWith(AppConfig.API_ENDPOINT)) return next(request);
+  if (!request.url.startsWith(BuildSettings.API_ENDPOINT)) return next(request);
   const token = inject(SessionStore).token;
   if (!token) return next(request);
   return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }));

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertButton, AlertController } from '@ionic/angular';
+import { DeviceNotice } from '../server/device-ports';
 
 export interface NoticeOptions {
   /** Markup written by the app; user texts inside it must go through `escapeHtml`. */
@@ -19,7 +20,7 @@ export function escapeHtml(text: string | undefined | null): string {
  * (drawn by the "vk-notice" style in the global styles).
  */
 @Injectable({ providedIn: 'root' })
-export class AlertsService {
+export class AlertsService implements DeviceNotice {
   private readonly alerts = inject(AlertController);
 
   async show(options: NoticeOptions): Promise<HTMLIonAlertElement> {

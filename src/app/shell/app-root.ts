@@ -6,8 +6,8 @@ import { NetworkMonitor } from '../platform/network-monitor';
 import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
 import { AuthService } from '../server/auth.service';
-import { User, VersionRecord } from '../server/records';
-import { SessionStore } from '../server/session';
+import { VersionRecord } from '../server/records';
+import { AccountSession } from './account-session';
 import { AlertsService } from './alerts.service';
 import { AppConfig } from './app-config';
 import { GlobalService } from './global.service';
@@ -23,7 +23,7 @@ import { PageName } from './pages';
 export class AppRoot implements OnInit {
   private readonly gs = inject(GlobalService);
   private readonly authService = inject(AuthService);
-  private readonly session = inject(SessionStore);
+  private readonly account = inject(AccountSession);
   private readonly nav = inject(NavigationService);
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarPort);
@@ -49,7 +49,7 @@ export class AppRoot implements OnInit {
   /** Start-up, in order: stored user, platform ready, version gate. */
   async start(): Promise<void> {
     this.setRoot('LoginPage');
-    await this.restoreStoredUser();
+    if (await this.account.restore()) this.setRoot('HomePage');
     await this.platform.ready();
     this.styleStatusBar();
     this.splash.hide().catch((error) => console.log('splash screen', error));
@@ -67,7 +67,7 @@ export class AppRoot implements OnInit {
   listenConnection(): void {
     this.network.onDisconnect(() => this.setRoot('InternetPage'));
     this.network.onConnect(() => {
-      this.setRoot(this.gs.readStoredUser()._id ? 'HomePage' : 'LoginPage');
+      this.setRoot(this.account.storedUser()._id ? 'HomePage' : 'LoginPage');
     });
   }
 
@@ -91,22 +91,6 @@ export class AppRoot implements OnInit {
   private setRoot(page: PageName): void {
     this.rootPage = page;
     this.nav.setRoot(page).catch((error) => console.log('root page', page, error));
-  }
-
-  private async restoreStoredUser(): Promise<void> {
-    const sessionLoaded = this.session.load();
-    const stored = this.gs.readStoredUser();
-    if (!stored._id) return;
-    if (!stored.friends) stored.friends = {};
-    this.gs.login = stored;
-    this.setRoot('HomePage');
-    await sessionLoaded;
-    this.authService.isLoginWithFbEmail(stored.email).subscribe({
-      next: (answer) => {
-        if (isUserRecord(answer?.result)) this.gs.adoptUser(answer.result);
-      },
-      error: (error) => console.log('profile refresh failed', error),
-    });
   }
 
   private styleStatusBar(): void {
@@ -159,8 +143,4 @@ export class AppRoot implements OnInit {
         (error) => console.log('download folder not created', error),
       );
   }
-}
-
-function isUserRecord(value: unknown): value is User {
-  return !!value && typeof value === 'object' && !!(value as User)._id;
 }

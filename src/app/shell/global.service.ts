@@ -16,6 +16,16 @@ import { AppConfig } from './app-config';
 export const USER_KEY = 'dunmoUser';
 
 /**
+ * The cache of one feed: the posts loaded so far, in display order, and the
+ * total the server last reported. Kept for the whole run, so a feed shows
+ * again at once when its page is made anew.
+ */
+export interface FeedCache {
+  posts: Post[];
+  count: number;
+}
+
+/**
  * State shared by every screen for the whole run. Screens show these lists
  * directly and change the records in place, so a change made on one screen
  * shows on every screen listing the same record.
@@ -28,10 +38,10 @@ export class GlobalService {
   /** The signed-in user; signed in exactly when `_id` is present. */
   login: User = {};
   bucketURL = '';
-  pPost: Post[] = [];
-  pPostCount = 0;
-  rPost: Post[] = [];
-  rPostCount = 0;
+  /** The popular feed (`pPost`, `pPostCount`). */
+  readonly popularFeed: FeedCache = { posts: [], count: 0 };
+  /** The friends feed (`rPost`, `rPostCount`). */
+  readonly friendsFeed: FeedCache = { posts: [], count: 0 };
   profilePost: Post[] = [];
   appVersion: VersionRecord = {};
   chatCount = 0;
@@ -41,15 +51,63 @@ export class GlobalService {
   chats: ChatUser[] = [];
   chatUser: Record<Id, ChatMessage[]> = {};
 
+  get pPost(): Post[] {
+    return this.popularFeed.posts;
+  }
+  set pPost(posts: Post[]) {
+    this.popularFeed.posts = posts;
+  }
+  get pPostCount(): number {
+    return this.popularFeed.count;
+  }
+  set pPostCount(count: number) {
+    this.popularFeed.count = count;
+  }
+  get rPost(): Post[] {
+    return this.friendsFeed.posts;
+  }
+  set rPost(posts: Post[]) {
+    this.friendsFeed.posts = posts;
+  }
+  get rPostCount(): number {
+    return this.friendsFeed.count;
+  }
+  set rPostCount(count: number) {
+    this.friendsFeed.count = count;
+  }
+
   get isSignedIn(): boolean {
     return !!this.login._id;
   }
 
-  /** Makes `record` the signed-in user and stores it. */
-  adoptUser(record: User): void {
-    if (!record.friends) record.friends = {};
-    this.login = record;
-    this.saveLogin();
+  /** The address of a media path of a record: `bucketURL` directly followed by the path. */
+  mediaAddress(path: string | null | undefined): string {
+    return this.bucketURL + (path ?? '');
+  }
+
+  /** Every feed cache. */
+  feeds(): FeedCache[] {
+    return [this.popularFeed, this.friendsFeed];
+  }
+
+  /**
+   * Forgets everything that belongs to the signed-in user: the user record,
+   * the feeds, own posts, comments, chats and the badge counters. The media
+   * address and the version record stay.
+   */
+  resetUserState(): void {
+    this.login = {};
+    for (const feed of this.feeds()) {
+      feed.posts = [];
+      feed.count = 0;
+    }
+    this.profilePost = [];
+    this.chatCount = 0;
+    this.friendReqCount = 0;
+    this.isNewNotification = false;
+    this.postComments = {};
+    this.chats = [];
+    this.chatUser = {};
   }
 
   /** Writes `login` whole to local storage. */

@@ -1,4 +1,4 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { PAGE_LOADERS, PageName } from './pages';
 
 /** Navigation parameters: set as the page's inputs (live objects, never copies). */
@@ -10,18 +10,37 @@ export interface NavStack {
   pop(): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: PageParams): Promise<boolean>;
   getActive(): Promise<{ component: unknown } | undefined>;
+  getByIndex(index: number): Promise<{ component: unknown } | undefined>;
+  getLength(): Promise<number>;
+  removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   addEventListener(type: 'ionNavDidChange', listener: () => void): void;
 }
 
-/** The app's one navigation stack, addressed by page name. */
+/** Loads a page's code by its name. */
+export type PageLoader = (page: PageName) => Promise<Type<unknown>>;
+
+/** How pages are loaded: from the page registry. */
+export const PAGE_LOADER = new InjectionToken<PageLoader>('page loader', {
+  providedIn: 'root',
+  factory: () => (page) => PAGE_LOADERS[page](),
+});
+
+/**
+ * The app's one navigation stack, addressed by page name. It knows which
+ * page is showing (`getActive`, `isActive`), also after the stack changed by
+ * itself (a page's back button pops it directly).
+ */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
+  private readonly loadPage = inject(PAGE_LOADER);
   private stack?: NavStack;
   private readonly names = new Map<unknown, PageName>();
   private active?: PageName;
   /** Latest requested root, so overlapping root changes settle on the last one. */
   private rootRequest = 0;
+  /** Counts changes of the active page, so a late answer never undoes a newer one. */
+  private change = 0;
 
   attach(stack: NavStack): void {
     this.stack = stack;
@@ -30,8 +49,9 @@ export class NavigationService {
 
   async push(page: PageName, params?: PageParams): Promise<void> {
     const component = await this.load(page);
+    const change = ++this.change;
     await this.requireStack().push(component, params);
-    this.active = page;
+    if (change === this.change) this.active = page;
   }
 
   async pop(): Promise<void> {
@@ -39,11 +59,28 @@ export class NavigationService {
     await this.refreshActive();
   }
 
+  /**
+   * Takes the topmost `page` out of the stack, wherever it lies; the page
+   * showing changes only when it was the one on top.
+   */
+  async remove(page: PageName): Promise<void> {
+    const stack = this.requireStack();
+    for (let index = (await stack.getLength()) - 1; index >= 0; index--) {
+      const view = await stack.getByIndex(index);
+      if (view && this.names.get(view.component) === page) {
+        await stack.removeIndex(index, 1);
+        await this.refreshActive();
+        return;
+      }
+    }
+  }
+
   /** Replaces the whole stack by `page`. */
   async setRoot(page: PageName, params?: PageParams): Promise<void> {
     const request = ++this.rootRequest;
     const component = await this.load(page);
     if (request !== this.rootRequest) return;
+    ++this.change;
     this.active = page;
     await this.requireStack().setRoot(component, params);
   }
@@ -63,15 +100,17 @@ export class NavigationService {
   }
 
   private async load(page: PageName): Promise<Type<unknown>> {
-    const component = await PAGE_LOADERS[page]();
+    const component = await this.loadPage(page);
     this.names.set(component, page);
     return component;
   }
 
+  /** Takes the active page from the stack. */
   private async refreshActive(): Promise<void> {
+    const change = ++this.change;
     const view = await this.stack?.getActive();
     const name = view ? this.names.get(view.component) : undefined;
-    if (name) this.active = name;
+    if (name && change === this.change) this.active = name;
   }
 
   private requireStack(): NavStack {

@@ -29,7 +29,14 @@ export const PAGE_LOADERS = {
   NotificationsPage: () => import('../pages/feeds/notifications/notifications.page').then((m) => m.NotificationsPage),
   SearchPage: () => import('../pages/feeds/search/search.page').then((m) => m.SearchPage),
   UploadPage: () => import('../pages/posting/upload/upload.page').then((m) => m.UploadPage),
+  UploadPhotoPage: () =>
+    import('../pages/posting/upload-photo/upload-photo.page').then((m) => m.UploadPhotoPage),
+  UploadTextPage: () =>
+    import('../pages/posting/upload-text/upload-text.page').then((m) => m.UploadTextPage),
+  UploadVideoPage: () =>
+    import('../pages/posting/upload-video/upload-video.page').then((m) => m.UploadVideoPage),
   ChatPage: () => import('../pages/chat/chat/chat.page').then((m) => m.ChatPage),
+  ChatingPage: () => import('../pages/chat/chating/chating.page').then((m) => m.ChatingPage),
   ProfilePage: () => import('../pages/profiles/profile/profile.page').then((m) => m.ProfilePage),
   ProfileViewPage: () => import('../pages/profiles/profile-view/profile-view.page').then((m) => m.ProfileViewPage),
   // Part of the first bundle: it must show when nothing more can be fetched.

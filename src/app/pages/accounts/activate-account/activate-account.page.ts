@@ -4,10 +4,10 @@ import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ion
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { AuthService } from '../../../server/auth.service';
+import { AccountSession, isUserRecord } from '../../../shell/account-session';
 import { ToastService } from '../../../shell/toast.service';
-import { PageHeaderComponent } from '../../../shell/page-header/page-header.component';
-import { BusyButtonComponent } from '../busy-button/busy-button.component';
-import { SignIn, isUserRecord } from '../sign-in';
+import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
 
 /** Activation of an e-mail account with the code the server mailed. */
 @Component({
@@ -29,9 +29,10 @@ import { SignIn, isUserRecord } from '../sign-in';
 export class ActivateAccountPage implements OnInit {
   private readonly authService = inject(AuthService);
   private readonly toastService = inject(ToastService);
-  private readonly signIn = inject(SignIn);
+  private readonly account = inject(AccountSession);
 
-  /** Navigation parameter "email". */
+  /** Navigation parameter "email"; the page keeps its own copy in `email`. */
+  // eslint-disable-next-line @angular-eslint/no-input-rename -- the parameter's name is fixed by its pushers
   readonly emailParam = input<string | undefined>(undefined, { alias: 'email' });
 
   /** The address being activated. */
@@ -53,7 +54,7 @@ export class ActivateAccountPage implements OnInit {
     this.authService.verifyOTP({ email: this.email, otp: this.otp }).subscribe({
       next: (answer) => {
         if (answer?.status && isUserRecord(answer.result)) {
-          this.signIn.adopt(answer.result);
+          this.account.signIn(answer);
           return;
         }
         void this.toastService.show(answer?.message);

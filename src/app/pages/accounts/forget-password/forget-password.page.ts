@@ -1,30 +1,14 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonContent, IonList } from '@ionic/angular';
 import { AuthService } from '../../../server/auth.service';
+import { failureText } from '../../../server/failure-text';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
-import { PageHeaderComponent } from '../../../shell/page-header/page-header.component';
-import { BusyButtonComponent } from '../busy-button/busy-button.component';
+import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
 import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, trimEmailOf } from '../email-rule';
-
-/**
- * The text a failed request carries: the server's own `message` when its
- * refusal has one, else the failure's message.
- */
-export function failureText(error: unknown): string | undefined {
-  if (error instanceof HttpErrorResponse) {
-    const body: unknown = error.error;
-    const message =
-      body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
-    if (typeof message === 'string' && message) return message;
-  }
-  const own =
-    error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  return typeof own === 'string' && own ? own : undefined;
-}
 
 /** Asks the server to start password recovery for an address. */
 @Component({

@@ -2,16 +2,16 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonList } from '@ionic/angular';
 import { AuthService } from '../../../server/auth.service';
+import { AccountSession, isUserRecord } from '../../../shell/account-session';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageName } from '../../../shell/pages';
 import { ToastService } from '../../../shell/toast.service';
-import { PageHeaderComponent } from '../../../shell/page-header/page-header.component';
-import { BusyButtonComponent } from '../busy-button/busy-button.component';
+import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
 import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, refusalOf, trimEmailOf } from '../email-rule';
 import { PasswordFieldComponent } from '../password-field/password-field.component';
 import { PasswordToggle } from '../password-toggle';
-import { SignIn, isUserRecord } from '../sign-in';
 
 /** E-mail and password login. */
 @Component({
@@ -33,7 +33,7 @@ export class LoginWithemailPage extends PasswordToggle {
   private readonly authService = inject(AuthService);
   private readonly nav = inject(NavigationService);
   private readonly toastService = inject(ToastService);
-  private readonly signIn = inject(SignIn);
+  private readonly account = inject(AccountSession);
 
   isLogin = false;
   readonly withEmailForm = new FormGroup({
@@ -65,7 +65,7 @@ export class LoginWithemailPage extends PasswordToggle {
     this.authService.userLogin({ email, password }).subscribe({
       next: (answer) => {
         if (answer?.status && isUserRecord(answer.result)) {
-          this.signIn.adopt(answer.result);
+          this.account.signIn(answer);
           return;
         }
         this.refuse(answer?.message);

@@ -8,10 +8,10 @@ import {
   FacebookProfile,
 } from '../../../platform/facebook-login';
 import { AuthService, RegisterRequest } from '../../../server/auth.service';
+import { AccountSession, isUserRecord } from '../../../shell/account-session';
 import { AppConfig } from '../../../shell/app-config';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
-import { SignIn, isUserRecord } from '../sign-in';
 
 export const FACEBOOK_PERMISSIONS = [
   'public_profile',
@@ -59,7 +59,7 @@ export class LoginPage {
   private readonly authService = inject(AuthService);
   private readonly nav = inject(NavigationService);
   private readonly toastService = inject(ToastService);
-  private readonly signIn = inject(SignIn);
+  private readonly account = inject(AccountSession);
 
   isLogin = false;
   readonly AppSettings: typeof AppConfig;
@@ -117,7 +117,7 @@ export class LoginPage {
     this.authService.register(request).subscribe({
       next: (answer) => {
         if (answer?.status && isUserRecord(answer.result)) {
-          this.signIn.adopt(answer.result);
+          this.account.signIn(answer);
         } else if (answer?.key === 1) {
           this.signInExistingUser(request.email);
         } else {
@@ -135,7 +135,7 @@ export class LoginPage {
   private signInExistingUser(email: string | undefined): void {
     this.authService.isLoginWithFbEmail(email).subscribe({
       next: (answer) => {
-        if (isUserRecord(answer?.result)) this.signIn.adopt(answer.result);
+        if (isUserRecord(answer?.result)) this.account.signIn(answer);
         else console.log('facebook user not found', answer);
         this.isLogin = false;
       },

@@ -21,7 +21,7 @@ export class PasswordFieldComponent {
   readonly showPass = input.required<boolean>();
   readonly autocomplete = input.required<'current-password' | 'new-password'>();
   /** The eye button was pressed. */
-  readonly toggle = output<void>();
+  readonly eyeToggle = output<void>();
 
   constructor() {
     addIcons({ lockClosed, eye, eyeOff });

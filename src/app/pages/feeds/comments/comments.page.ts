@@ -17,9 +17,9 @@ import { Comment, Id, Post, UserSummary } from '../../../server/records';
 import { TopicsService } from '../../../server/topics.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
-import { PageHeaderComponent } from '../../../shell/page-header/page-header.component';
+import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { ToastService } from '../../../shell/toast.service';
-import { DEFAULT_AVATAR } from '../post-card/post-card.component';
+import { MediaAddressPipe } from '../../../ui/media-address.pipe';
 
 /** What the comments screen tells the profile view through the comment topics. */
 export const COMMENT_TOPIC_DATA = 'Comment from profile view';
@@ -46,6 +46,7 @@ export function adjustCommentCount(caches: Post[][], postId: Id | undefined, cha
   selector: 'app-comments',
   imports: [
     DatePipe,
+    MediaAddressPipe,
     ReactiveFormsModule,
     PageHeaderComponent,
     IonToolbar,
@@ -148,10 +149,6 @@ export class CommentsPage implements OnInit {
 
   userOf(comment: Comment): UserSummary | undefined {
     return typeof comment.user === 'string' ? { _id: comment.user } : comment.user;
-  }
-
-  avatarOf(user: UserSummary | undefined): string {
-    return user?.avatar ? this.gs.bucketURL + user.avatar : DEFAULT_AVATAR;
   }
 
   private buildForm() {

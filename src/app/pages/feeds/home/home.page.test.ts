@@ -10,14 +10,14 @@ import { FakePush } from '../../../../testing/fake-push';
 import { FakeShareSheet } from '../../../../testing/fake-share-sheet';
 import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
-import { providePageTesting } from '../../../../testing/page-testing';
+import { clickButton, providePageTesting } from '../../../../testing/page-testing';
 import { aPost, aUser } from '../../../../testing/records';
 import { Post, User } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
-import { UploadPage } from '../../posting/upload/upload.page';
-import { filterPosts } from '../feed-filter';
-import { FEED_LOAD_FAILED } from '../feed-screen';
+import { PAGE_LOADERS } from '../../../shell/pages';
+import { FEED_LOAD_FAILED } from '../feed/feed-controller';
+import { filterPosts } from '../feed/feed-filter';
 import { HomePage } from './home.page';
 
 const POPULAR = AppConfig.API_ENDPOINT + 'api/post/get/popular';
@@ -103,7 +103,7 @@ describe('HomePage', () => {
       expectPage(0).flush({ status: true, result: first, count: 5 });
 
       expect(gs.pPost).toBe(first);
-      expect(page.searchedData).toBe(first);
+      expect(page.feed.searchedData).toBe(first);
       expect(gs.pPostCount).toBe(5);
       expect(shownIds()).toEqual(['p0', 'p1']);
       expect(render().querySelector('.loading')).toBeNull();
@@ -155,7 +155,7 @@ describe('HomePage', () => {
       expect(TestBed.inject(FakeToastService).shown).toEqual([FEED_LOAD_FAILED]);
 
       const { event, complete } = controlEvent();
-      page.ionRefreshData(event);
+      page.feed.ionRefreshData(event);
       expectPage(0).flush({ result: posts(1), count: 1 });
       expect(complete).toHaveBeenCalled();
       expect(shownIds()).toEqual(['p0']);
@@ -205,11 +205,11 @@ describe('HomePage', () => {
     it('asks for the posts after those held and appends them with the new total', async () => {
       await openWith(posts(2), 5);
       const { event, complete } = controlEvent();
-      page.doInfinite(event);
+      page.feed.doInfinite(event);
       expectPage(2).flush({ result: posts(2, 'n'), count: 6 });
 
       expect(shownIds()).toEqual(['p0', 'p1', 'n0', 'n1']);
-      expect(page.searchedData).toBe(gs.pPost);
+      expect(page.feed.searchedData).toBe(gs.pPost);
       expect(gs.pPostCount).toBe(6);
       expect(complete).toHaveBeenCalledTimes(1);
     });
@@ -217,7 +217,7 @@ describe('HomePage', () => {
     it('completes at once without a request when the total is reached', async () => {
       await openWith(posts(2), 2);
       const { event, complete } = controlEvent();
-      page.doInfinite(event);
+      page.feed.doInfinite(event);
 
       server.expectNone(POPULAR);
       expect(complete).toHaveBeenCalledTimes(1);
@@ -225,10 +225,10 @@ describe('HomePage', () => {
 
     it('a page without count stops further paging', async () => {
       await openWith(posts(1), 3);
-      page.doInfinite(controlEvent().event);
+      page.feed.doInfinite(controlEvent().event);
       expectPage(1).flush({ result: posts(1, 'n') });
       const { event, complete } = controlEvent();
-      page.doInfinite(event);
+      page.feed.doInfinite(event);
 
       server.expectNone(POPULAR);
       expect(complete).toHaveBeenCalled();
@@ -243,7 +243,7 @@ describe('HomePage', () => {
       async ({ fail }) => {
         await openWith(posts(2), 9);
         const { event, complete } = controlEvent();
-        page.doInfinite(event);
+        page.feed.doInfinite(event);
         const request = expectPage(2);
         if (fail) request.flush('down', { status: 500, statusText: 'Error' });
         else request.flush({ status: false, count: 1 });
@@ -251,31 +251,31 @@ describe('HomePage', () => {
         expect(complete).toHaveBeenCalled();
         expect(gs.pPost).toHaveLength(2);
         expect(gs.pPostCount).toBe(9);
-        page.doInfinite(controlEvent().event);
+        page.feed.doInfinite(controlEvent().event);
         expectPage(2).flush({ result: [], count: 9 });
       },
     );
 
     it('a page arriving after a refresh is appended to the refreshed list', async () => {
       await openWith(posts(2), 9);
-      page.doInfinite(controlEvent().event);
+      page.feed.doInfinite(controlEvent().event);
       const late = expectPage(2);
       const { event: refresh, complete } = controlEvent();
-      page.ionRefreshData(refresh);
+      page.feed.ionRefreshData(refresh);
       expectPage(0).flush({ result: posts(1, 'r'), count: 7 });
       expect(complete).toHaveBeenCalled();
       late.flush({ result: posts(1, 'n'), count: 8 });
 
       expect(shownIds()).toEqual(['r0', 'n0']);
-      expect(page.searchedData).toBe(gs.pPost);
+      expect(page.feed.searchedData).toBe(gs.pPost);
       expect(gs.pPostCount).toBe(8);
     });
 
     it('does not page while the filter is open', async () => {
       await openWith(posts(2), 9);
-      page.search();
+      page.feed.search();
       const { event, complete } = controlEvent();
-      page.doInfinite(event);
+      page.feed.doInfinite(event);
 
       server.expectNone(POPULAR);
       expect(complete).toHaveBeenCalled();
@@ -325,18 +325,18 @@ describe('HomePage', () => {
       gs.pPost = [...all];
       await open();
       const full = gs.pPost;
-      page.search();
+      page.feed.search();
       render();
       expect(render().querySelector('ion-searchbar')).not.toBeNull();
 
-      page.searchData(filterEvent('mu'));
+      page.feed.searchData(filterEvent('mu'));
       expect(gs.pPost.map((post) => post._id)).toEqual(['musica', 'loud', 'surname']);
-      page.searchData(filterEvent('m'));
+      page.feed.searchData(filterEvent('m'));
       expect(gs.pPost.map((post) => post._id)).toEqual(['musica', 'loud', 'tagged', 'surname']);
-      page.searchData(filterEvent('lee'));
+      page.feed.searchData(filterEvent('lee'));
       expect(gs.pPost).toEqual([loud]);
 
-      page.search();
+      page.feed.search();
       expect(gs.pPost).toBe(full);
       expect(render().querySelector('ion-searchbar')).toBeNull();
     });
@@ -348,11 +348,11 @@ describe('HomePage', () => {
       gs.pPost = [...all];
       await open();
       const full = gs.pPost;
-      page.search();
-      page.searchData(filterEvent('lee'));
-      page.ionRefreshData(controlEvent().event);
+      page.feed.search();
+      page.feed.searchData(filterEvent('lee'));
+      page.feed.ionRefreshData(controlEvent().event);
 
-      expect(page.isSearch).toBe(false);
+      expect(page.feed.isSearch).toBe(false);
       expect(gs.pPost).toBe(full);
       const request = expectPage(0);
       if (fail) request.flush('down', { status: 500, statusText: 'Error' });
@@ -364,8 +364,8 @@ describe('HomePage', () => {
       gs.pPost = [...all];
       await open();
       const full = gs.pPost;
-      page.search();
-      page.searchData(filterEvent('lee'));
+      page.feed.search();
+      page.feed.searchData(filterEvent('lee'));
       fixture.destroy();
 
       expect(gs.pPost).toBe(full);
@@ -401,8 +401,9 @@ describe('HomePage', () => {
 
     const steps = () => TestBed.inject(FakeNavigationService).steps;
 
-    it('"Friends" makes the friends feed the root', () => {
-      page.releativePost();
+    it('"Friends" makes the friends feed the root; "Popular" is marked as the current feed', () => {
+      expect(render().querySelector('.feed.current')?.textContent?.trim()).toBe('Popular');
+      clickButton(fixture, 'Friends');
       expect(steps()).toEqual([
         { action: 'setRoot', page: 'HomeRelativesPage', params: undefined },
       ]);
@@ -411,7 +412,7 @@ describe('HomePage', () => {
     it('the bell clears the notification dot and opens the notifications', () => {
       gs.isNewNotification = true;
       expect(render().querySelector('.bell .dot')).not.toBeNull();
-      page.notifications();
+      clickButton(fixture, 'Notifications, new');
 
       expect(gs.isNewNotification).toBe(false);
       expect(render().querySelector('.bell .dot')).toBeNull();
@@ -421,7 +422,7 @@ describe('HomePage', () => {
     it('the chat button zeroes the unread count and opens the chat list', () => {
       gs.chatCount = 6;
       expect(render().querySelector('.chat .badge')?.textContent?.trim()).toBe('6');
-      page.goChat();
+      clickButton(fixture, 'Chat, 6 unread');
 
       expect(gs.chatCount).toBe(0);
       expect(render().querySelector('.chat .badge')).toBeNull();
@@ -429,8 +430,8 @@ describe('HomePage', () => {
     });
 
     it('search and profile open their pages', () => {
-      page.searchPage();
-      page.profile();
+      clickButton(fixture, 'Search people');
+      clickButton(fixture, 'Your profile');
       expect(steps().map((step) => step.action === 'push' && step.page)).toEqual([
         'SearchPage',
         'ProfilePage',
@@ -438,7 +439,7 @@ describe('HomePage', () => {
     });
 
     it('invite shares the invitation', async () => {
-      page.invite();
+      clickButton(fixture, 'Invite friends');
       await settle();
       expect(TestBed.inject(FakeShareSheet).shared.map((shared) => shared.message)).toEqual([
         AppConfig.invitationText,
@@ -450,10 +451,14 @@ describe('HomePage', () => {
       const create = vi
         .spyOn(TestBed.inject(ModalController), 'create')
         .mockResolvedValue({ present } as unknown as HTMLIonModalElement);
-      await page.uploadmodal();
+      render().querySelector<HTMLElement>('ion-fab-button.plus')!.click();
+      await vi.waitFor(() => expect(present).toHaveBeenCalled());
 
-      expect(create).toHaveBeenCalledWith({ component: UploadPage, showBackdrop: true });
-      expect(present).toHaveBeenCalled();
+      expect(create).toHaveBeenCalledWith({
+        component: await PAGE_LOADERS.UploadPage(),
+        showBackdrop: true,
+        htmlAttributes: { 'aria-label': 'Create a post' },
+      });
     });
   });
 });

@@ -1,117 +1,47 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFabButton,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonSpinner,
-  IonToolbar,
-  Platform,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import {
-  add,
-  chatbubbles,
-  chatbubblesOutline,
-  close,
-  home,
-  notificationsOutline,
-  personOutline,
-  searchOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
-import { Observable } from 'rxjs';
+import { Component, OnInit, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
 import { PushMessaging } from '../../../platform/push-messaging';
-import { FeedPage, Post } from '../../../server/records';
+import { ApiService } from '../../../server/api.service';
 import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
-import { FeedScreen } from '../feed-screen';
-import { FeedWindow, FeedWindowItem } from '../feed-window';
-import { POPULAR_FEED_IDS, providePostActions } from '../post-card/post-actions';
-import { PostCardComponent } from '../post-card/post-card.component';
+import { GlobalService } from '../../../shell/global.service';
+import { NavigationService } from '../../../shell/navigation.service';
+import { postActions } from '../../../ui/post-card/post-actions';
+import { feedController } from '../feed/feed-controller';
+import { FeedFooterComponent } from '../feed/feed-footer/feed-footer.component';
+import { FeedHeaderComponent } from '../feed/feed-header/feed-header.component';
+import { FeedListComponent } from '../feed/feed-list/feed-list.component';
+import { unreadCount } from '../feed/unread-count';
 import { ForegroundPushNotices } from './push-notices';
 
 /** The popular feed: everyone's posts, the home screen and hub of the app. */
 @Component({
   selector: 'app-home',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonSearchbar,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    IonFooter,
-    IonFabButton,
-    IonBadge,
-    PostCardComponent,
-    FeedWindow,
-    FeedWindowItem,
-  ],
-  providers: [providePostActions(POPULAR_FEED_IDS)],
+  imports: [FeedHeaderComponent, FeedListComponent, FeedFooterComponent],
   templateUrl: './home.page.html',
-  styleUrl: './home.page.scss',
 })
-export class HomePage extends FeedScreen implements OnInit {
+export class HomePage implements OnInit {
+  readonly gs = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavigationService);
   private readonly socketService = inject(SocketService);
   private readonly platform = inject(Platform);
   private readonly pushMessaging = inject(PushMessaging);
   private readonly pushNotices = inject(ForegroundPushNotices);
-  private readonly destroyRef = inject(DestroyRef);
-  private listeningUnreadCount = false;
+  private readonly unread = unreadCount();
 
-  constructor() {
-    super();
-    addIcons({
-      add,
-      chatbubbles,
-      chatbubblesOutline,
-      close,
-      home,
-      notificationsOutline,
-      personOutline,
-      searchOutline,
-      shareSocialOutline,
-    });
-  }
-
-  protected get posts(): Post[] {
-    return this.gs.pPost;
-  }
-  protected set posts(posts: Post[]) {
-    this.gs.pPost = posts;
-  }
-  protected get postCount(): number {
-    return this.gs.pPostCount;
-  }
-  protected set postCount(count: number) {
-    this.gs.pPostCount = count;
-  }
-
-  protected fetchPage(skip: number): Observable<FeedPage> {
-    return this.api.popular({ skip });
-  }
+  /** The actions of the cards and their state. */
+  readonly actions = postActions();
+  readonly feed = feedController({
+    cache: this.gs.popularFeed,
+    fetchPage: (skip) => this.api.popular({ skip }),
+  });
 
   ngOnInit(): void {
     const userId = this.gs.login._id;
     this.socketService.connectSocket({ userId, token: AppConfig.placeholderPushToken });
-    if (this.gs.chatCount === 0) this.askUnreadCount();
-    this.showFeed();
+    if (this.gs.chatCount === 0) this.unread.ask();
+    this.feed.show();
     this.platform.ready().then(
       () => {
         this.api.showAdmobBannerAdMob();
@@ -131,7 +61,7 @@ export class HomePage extends FeedScreen implements OnInit {
       (token) => {
         const stored = this.gs.readStoredUser();
         this.socketService.connectSocket({ userId: stored._id, token });
-        this.askUnreadCount();
+        this.unread.ask();
       },
       (error) => console.log('push token unavailable', error),
     );
@@ -142,16 +72,8 @@ export class HomePage extends FeedScreen implements OnInit {
     }
   }
 
-  private askUnreadCount(): void {
-    this.socketService.emit('getUnreadMsgCount', { userId: this.gs.login._id });
-    if (this.listeningUnreadCount) return;
-    this.listeningUnreadCount = true;
-    this.socketService.on(
-      'getUnreadMsgCount',
-      (reply: { result?: unknown } | undefined) => {
-        if (typeof reply?.result === 'number') this.gs.chatCount = reply.result;
-      },
-      this.destroyRef,
-    );
+  /** Videos never play behind another page. */
+  ionViewWillLeave(): void {
+    this.actions.pauseVideos();
   }
 }

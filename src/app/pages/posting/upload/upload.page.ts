@@ -1,46 +1,68 @@
-import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { Component, ViewEncapsulation, inject } from '@angular/core';
+import { IonButton, IonIcon, IonModalToken } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { close, documentTextOutline, imagesOutline, videocamOutline } from 'ionicons/icons';
+import { NavigationService } from '../../../shell/navigation.service';
+import { PageName } from '../../../shell/pages';
 
-/** The create-post chooser, shown as a modal over a feed; for now its frame. */
+/**
+ * The create-post chooser. A feed shows it as a modal; the own profile
+ * pushes it as a page. Either way a tile opens its composer on top of the
+ * app's stack and the chooser goes, so back from the composer returns to
+ * the screen under the chooser.
+ */
 @Component({
   selector: 'app-upload',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title><h1 class="heading">Create a post</h1></ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Close" (click)="closeModal()">
-            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
-  styles: `
-    .heading {
-      font-size: inherit;
-      font-weight: inherit;
-      margin: 0;
-    }
-  `,
+  imports: [IonButton, IonIcon],
+  templateUrl: './upload.page.html',
+  styleUrl: './upload.page.scss',
+  // Its rules also size the modal that holds it; all are scoped under app-upload.
+  encapsulation: ViewEncapsulation.None,
 })
 export class UploadPage {
-  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavigationService);
+  /** The modal holding the chooser; none when it was pushed as a page. */
+  private readonly modal = inject(IonModalToken, { optional: true });
+  /** A tile was chosen: further taps are ignored while the composer opens. */
+  private opening = false;
 
-  closeModal(): void {
-    this.modals.dismiss().catch((error) => console.log('chooser already closed', error));
+  constructor() {
+    addIcons({ close, documentTextOutline, imagesOutline, videocamOutline });
+  }
+
+  uploadText(): Promise<void> {
+    return this.openComposer('UploadTextPage');
+  }
+
+  uploadPhoto(): Promise<void> {
+    return this.openComposer('UploadPhotoPage');
+  }
+
+  uploadVideo(): Promise<void> {
+    return this.openComposer('UploadVideoPage');
+  }
+
+  /** Closes the chooser: dismisses its modal, or takes the pushed page off the stack. */
+  async dismiss(): Promise<void> {
+    try {
+      if (this.modal) await this.modal.dismiss();
+      else await this.nav.remove('UploadPage');
+    } catch (error) {
+      console.log('chooser could not close', error);
+    }
+  }
+
+  private async openComposer(page: PageName): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this.nav.push(page);
+    } catch (error) {
+      // The chooser stays, so the person can try again or close it.
+      console.log(`${page} could not open`, error);
+      this.opening = false;
+      return;
+    }
+    await this.dismiss();
   }
 }

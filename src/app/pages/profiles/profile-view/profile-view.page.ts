@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { PageHeaderComponent } from '../../../shell/page-header/page-header.component';
+import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { UserSummary } from '../../../server/records';
 
 /** Another user's profile; for now its header and the user's name. */

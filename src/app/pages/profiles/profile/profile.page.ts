@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { PageHeaderComponent } from '../../../shell/page-header/page-header.component';
+import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 
 /** The own profile; for now only its header. */
 @Component({

@@ -1,0 +1,215 @@
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { BackoffPolicy, ServerConfig, WindowLimit } from './config.js';
+import { ApiError } from './envelope.js';
+
+export type Clock = () => number;
+
+/** Keys not touched for this many calls are looked at for removal. */
+const SWEEP_EVERY = 1000;
+
+/** At most `max` events per key in any span of `windowMs` (a sliding window); `max` 0 lets everything through. */
+export class SlidingWindow {
+  private readonly hits = new Map<string, number[]>();
+  private calls = 0;
+
+  constructor(
+    private readonly limit: WindowLimit,
+    private readonly now: Clock,
+  ) {}
+
+  /** Counts one event of the key: 0 when it may happen, else the milliseconds until one may. */
+  take(key: string): number {
+    if (this.limit.max === 0) return 0;
+    const now = this.now();
+    const times = this.recent(key, now);
+    if (times.length >= this.limit.max) return times[0]! + this.limit.windowMs - now;
+    times.push(now);
+    this.hits.set(key, times);
+    this.sweep(now);
+    return 0;
+  }
+
+  /** The key's events still inside the window, oldest first. */
+  private recent(key: string, now: number): number[] {
+    const times = this.hits.get(key) ?? [];
+    const firstInside = times.findIndex((time) => time > now - this.limit.windowMs);
+    return firstInside === -1 ? [] : firstInside === 0 ? times : times.slice(firstInside);
+  }
+
+  private sweep(now: number): void {
+    if (++this.calls % SWEEP_EVERY !== 0) return;
+    for (const [key, times] of this.hits) {
+      if (times.at(-1)! <= now - this.limit.windowMs) this.hits.delete(key);
+    }
+  }
+}
+
+interface BackoffState {
+  attempts: number;
+  lastAt: number;
+}
+
+/**
+ * Growing delays per key: the first `freeAttempts` attempts go through at
+ * once; after that each attempt must wait `firstDelayMs` after the previous
+ * one, twice as long every time, at most `maxDelayMs`. Nothing is ever locked
+ * for longer than that, and a success starts the key afresh.
+ */
+export class Backoff {
+  private readonly states = new Map<string, BackoffState>();
+  private calls = 0;
+
+  constructor(
+    private readonly policy: BackoffPolicy,
+    private readonly now: Clock,
+  ) {}
+
+  /** The delay owed after `attempts` counted attempts. */
+  delayAfter(attempts: number): number {
+    const { freeAttempts, firstDelayMs, maxDelayMs } = this.policy;
+    if (attempts < freeAttempts) return 0;
+    return Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(attempts - freeAttempts, 40));
+  }
+
+  /**
+   * Counts an attempt of the key when it may be made now and answers 0, or
+   * answers the milliseconds still to wait (the attempt is then not counted).
+   * Counting before the outcome is known keeps attempts sent all at once from
+   * passing together.
+   */
+  attempt(key: string): number {
+    const now = this.now();
+    const state = this.current(key, now);
+    if (state) {
+      const wait = state.lastAt + this.delayAfter(state.attempts) - now;
+      if (wait > 0) return wait;
+    }
+    this.states.set(key, { attempts: (state?.attempts ?? 0) + 1, lastAt: now });
+    this.sweep(now);
+    return 0;
+  }
+
+  /** Forgets the key's attempts (a right password or code). */
+  reset(key: string): void {
+    this.states.delete(key);
+  }
+
+  private current(key: string, now: number): BackoffState | undefined {
+    const state = this.states.get(key);
+    if (state && now - state.lastAt >= this.policy.forgetMs) {
+      this.states.delete(key);
+      return undefined;
+    }
+    return state;
+  }
+
+  private sweep(now: number): void {
+    if (++this.calls % SWEEP_EVERY !== 0) return;
+    for (const [key, state] of this.states) {
+      if (now - state.lastAt >= this.policy.forgetMs) this.states.delete(key);
+    }
+  }
+}
+
+/** "8 seconds", "1 minute", "15 minutes": a wait as a person reads it, rounded up. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 90) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+export function tooMany(waitMs: number, what: string): ApiError {
+  return new ApiError(429, `${what} Please wait ${waitText(waitMs)} and try again.`, {
+    'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))),
+  });
+}
+
+export type WriteKind = 'posts' | 'comments' | 'likes' | 'chatMessages' | 'friendRequests';
+
+const WRITE_REFUSALS: Record<WriteKind, string> = {
+  posts: 'You have posted a lot in a short time.',
+  comments: 'You have written many comments in a short time.',
+  likes: 'You have liked a lot in a short time.',
+  chatMessages: 'You are sending messages very fast.',
+  friendRequests: 'You have sent many friend requests in a short time.',
+};
+
+/** Which sign-in step an attempt belongs to; each has its own count per address and client. */
+export type AttemptKind = 'login' | 'activation' | 'resend' | 'recovery';
+
+const TOO_MANY_ATTEMPTS = 'Too many attempts.';
+
+/** Every limit of one running server, on one clock. */
+export class Limits {
+  private readonly writes: Record<WriteKind, SlidingWindow>;
+  private readonly signInClients: SlidingWindow;
+  private readonly registrations: SlidingWindow;
+  private readonly guesses: Backoff;
+  private readonly mails: Backoff;
+
+  constructor(
+    private readonly config: Pick<ServerConfig, 'authRateLimit' | 'writeLimits'>,
+    private readonly now: Clock,
+  ) {
+    const { writeLimits, authRateLimit } = config;
+    this.writes = {
+      posts: new SlidingWindow(writeLimits.posts, now),
+      comments: new SlidingWindow(writeLimits.comments, now),
+      likes: new SlidingWindow(writeLimits.likes, now),
+      chatMessages: new SlidingWindow(writeLimits.chatMessages, now),
+      friendRequests: new SlidingWindow(writeLimits.friendRequests, now),
+    };
+    this.signInClients = new SlidingWindow({ max: authRateLimit.perClient, windowMs: authRateLimit.windowMs }, now);
+    this.registrations = new SlidingWindow(authRateLimit.registrations, now);
+    this.guesses = new Backoff(authRateLimit.guesses, now);
+    this.mails = new Backoff(authRateLimit.mails, now);
+  }
+
+  /** A check before a write operation: one more write of the kind for the session's user. */
+  write(kind: WriteKind): preHandlerAsyncHookHandler {
+    return async (request) => {
+      const wait = this.writes[kind].take(request.userId);
+      if (wait > 0) throw tooMany(wait, WRITE_REFUSALS[kind]);
+    };
+  }
+
+  /** A check before every sign-in operation: the client's share of them, whatever address it names. */
+  readonly signInClient: preHandlerAsyncHookHandler = async (request) => {
+    const wait = this.signInClients.take(request.ip);
+    if (wait > 0) throw tooMany(wait, TOO_MANY_ATTEMPTS);
+  };
+
+  /** Counts an e-mail sign-up of the client. */
+  registration(request: FastifyRequest): void {
+    const wait = this.registrations.take(request.ip);
+    if (wait > 0) throw tooMany(wait, 'Too many new accounts from here.');
+  }
+
+  /**
+   * Counts a sign-in attempt naming `email` from the request's client, or
+   * refuses it with 429 while that pair must wait. An attempt from another
+   * client naming the same address is counted apart, so nobody elsewhere can
+   * hold the owner back.
+   */
+  attempt(kind: AttemptKind, request: FastifyRequest, email: string): void {
+    const backoff = kind === 'resend' || kind === 'recovery' ? this.mails : this.guesses;
+    const wait = backoff.attempt(attemptKey(kind, request, email));
+    if (wait > 0) throw tooMany(wait, TOO_MANY_ATTEMPTS);
+  }
+
+  /** A right password or code: the pair's count starts afresh. */
+  succeeded(kind: 'login' | 'activation', request: FastifyRequest, email: string): void {
+    this.guesses.reset(attemptKey(kind, request, email));
+  }
+
+  /** A check for one realtime socket: answers whether its next event may be handled. */
+  socketEvents(): () => boolean {
+    const window = new SlidingWindow(this.config.writeLimits.socketEvents, this.now);
+    return () => window.take('') === 0;
+  }
+}
+
+function attemptKey(kind: AttemptKind, request: FastifyRequest, email: string): string {
+  return `${kind}\n${email.trim().toLowerCase()}\n${request.ip}`;
+}

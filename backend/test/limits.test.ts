@@ -1,0 +1,329 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Post } from '../../protocol/records';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+import { insertRequest, markFriends } from '../src/db/friends.js';
+import { Backoff, SlidingWindow } from '../src/limits.js';
+import {
+  addTextPost,
+  befriend,
+  call,
+  callFrom,
+  connect,
+  fakeClock,
+  mailedCode,
+  outbox,
+  signUp,
+  snapshot,
+  startTestServer,
+  TEXT_STYLE,
+  type Answer,
+  type SignedInUser,
+  type TestServer,
+} from './helpers.js';
+
+const MINUTE = 60_000;
+const defaults = loadConfig({});
+
+/** Answers with the wait the limiter asked for at each step: [time moved forward, expected wait]. */
+function replay(take: () => number, clock: ReturnType<typeof fakeClock>, steps: [number, number][]) {
+  return steps.map(([advance]) => {
+    clock.advance(advance);
+    return take();
+  });
+}
+
+describe('the sliding window', () => {
+  it('lets `max` events through in any window and the next one exactly when the oldest leaves it', () => {
+    const clock = fakeClock(0);
+    const window = new SlidingWindow({ max: 3, windowMs: MINUTE }, clock.now);
+    const steps: [number, number][] = [
+      [0, 0],
+      [10_000, 0],
+      [10_000, 0],
+      [0, 40_000], // full: the first event leaves the window at 60 000
+      [39_999, 1],
+      [1, 0], // at 60 000 the first one is out
+      [0, 10_000], // the second leaves at 70 000
+      [10_000, 0],
+    ];
+    expect(replay(() => window.take('a'), clock, steps)).toEqual(steps.map(([, wait]) => wait));
+    expect(window.take('b')).toBe(0);
+  });
+
+  it('lets everything through with a limit of 0', () => {
+    const window = new SlidingWindow({ max: 0, windowMs: MINUTE }, () => 0);
+    expect(Array.from({ length: 100 }, () => window.take('a')).every((wait) => wait === 0)).toBe(true);
+  });
+});
+
+describe('growing delays', () => {
+  const policy = { freeAttempts: 3, firstDelayMs: 1000, maxDelayMs: 8000, forgetMs: 24 * 60 * MINUTE };
+
+  it('gives the free attempts at once, then doubles the wait up to the cap', () => {
+    const clock = fakeClock(0);
+    const backoff = new Backoff(policy, clock.now);
+    const steps: [number, number][] = [
+      [0, 0],
+      [0, 0],
+      [0, 0],
+      [0, 1000],
+      [999, 1],
+      [1, 0],
+      [0, 2000],
+      [2000, 0],
+      [3999, 1],
+      [1, 0],
+      [0, 8000], // 8 000 is the cap
+      [8000, 0],
+      [0, 8000],
+    ];
+    expect(replay(() => backoff.attempt('key'), clock, steps)).toEqual(steps.map(([, wait]) => wait));
+    expect(backoff.attempt('other key')).toBe(0);
+  });
+
+  it('starts afresh after a success or a day without attempts', () => {
+    const clock = fakeClock(0);
+    const backoff = new Backoff(policy, clock.now);
+    for (let i = 0; i < 3; i++) backoff.attempt('key');
+    expect(backoff.attempt('key')).toBe(1000);
+    backoff.reset('key');
+    expect([backoff.attempt('key'), backoff.attempt('key'), backoff.attempt('key'), backoff.attempt('key')]).toEqual([0, 0, 0, 1000]);
+    clock.advance(policy.forgetMs - 1);
+    expect(backoff.attempt('key')).toBe(0);
+    expect(backoff.attempt('key')).toBe(2000);
+    clock.advance(policy.forgetMs);
+    expect([backoff.attempt('key'), backoff.attempt('key'), backoff.attempt('key'), backoff.attempt('key')]).toEqual([0, 0, 0, 1000]);
+  });
+});
+
+describe('write limits per user', () => {
+  const clock = fakeClock();
+  let test: TestServer;
+  let host: SignedInUser;
+  let hostPost: Post;
+  const limit = { max: 2, windowMs: MINUTE };
+
+  beforeAll(async () => {
+    test = await startTestServer({
+      clock: clock.now,
+      writeLimits: { posts: limit, comments: limit, likes: limit, chatMessages: limit, friendRequests: limit, socketEvents: { max: 0, windowMs: MINUTE } },
+    });
+    host = await signUp(test);
+    hostPost = await addTextPost(test, host, 'to like and comment');
+  });
+  afterAll(() => test.close());
+
+  /** Friends at once, without spending anyone's friend requests. */
+  async function friends(a: SignedInUser, b: SignedInUser) {
+    const { db } = test.server.context;
+    await markFriends(db, (await insertRequest(db, a.id, b.id)).id);
+  }
+
+  /** Each kind of write, as the n-th write of `writer`; `others` are users to ask as friends. */
+  const writes: [string, (writer: SignedInUser, n: number, others: SignedInUser[]) => Promise<Answer<{ status: boolean; message?: string }>>][] = [
+    ['posts', (writer, n) => call(test.url, 'api/post/upload', { type: 1, topic: '', description: `post ${n}`, userId: writer.id, postStyle: TEXT_STYLE }, writer.token)],
+    ['comments', (writer, n) => call(test.url, 'api/post/comment', { userId: writer.id, comment: `comment ${n}`, postId: hostPost._id, postUser: host.id }, writer.token)],
+    ['likes', (writer, n) => call(test.url, 'api/post/like', { postId: hostPost._id, postUser: host.id, key: n % 2 === 1 ? 1 : 2, userId: writer.id }, writer.token)],
+    ['chat messages', (writer, n) => call(test.url, 'api/chat/post', { sender: writer.id, reciever: host.id, message: `message ${n}` }, writer.token)],
+    ['friend requests', (writer, n, others) => call(test.url, 'api/user/follow', { sender: writer.id, receiver: others[n - 1]!.id }, writer.token)],
+  ];
+
+  it.each(writes)('%s: two a minute, the third refused with 429 and nothing stored until the minute is over', async (_kind, write) => {
+    const [writer, bystander, ...others] = await Promise.all([1, 2, 3, 4, 5].map(() => signUp(test)));
+    await friends(host, writer!);
+    await friends(host, bystander!);
+    const start = clock.now();
+    for (const n of [1, 2]) expect((await write(writer!, n, others)).body.status).toBe(true);
+
+    const before = await snapshot(test);
+    const refused = await write(writer!, 3, others);
+    expect(refused.httpStatus).toBe(429);
+    expect(refused.body).toEqual({ status: false, message: expect.stringMatching(/ Please wait 60 seconds and try again\.$/) });
+    expect(refused.headers?.['retry-after']).toBe('60');
+    clock.set(start + MINUTE - 1);
+    expect((await write(writer!, 3, others)).httpStatus).toBe(429);
+    expect(await snapshot(test)).toBe(before);
+
+    // Someone else writes meanwhile.
+    expect((await write(bystander!, 1, others.slice(2))).body.status).toBe(true);
+
+    clock.set(start + MINUTE);
+    const later = await write(writer!, 3, others);
+    expect(later.httpStatus).toBe(200);
+    expect(later.body.status).toBe(true);
+  });
+});
+
+describe('sign-in throttles by address and client', () => {
+  const clock = fakeClock();
+  let test: TestServer;
+  let owner: SignedInUser;
+  const attacker = '127.0.0.2';
+  const elsewhere = '127.0.0.3';
+
+  beforeAll(async () => {
+    test = await startTestServer({
+      clock: clock.now,
+      authRateLimit: {
+        ...defaults.authRateLimit,
+        perClient: 0,
+        registrations: { max: 0, windowMs: MINUTE },
+      },
+    });
+    owner = await signUp(test, { password: 'right-password' });
+  });
+  afterAll(() => test.close());
+
+  const loginFrom = (address: string, password: string, email = owner.email) =>
+    address === '127.0.0.1' ? call(test.url, 'api/login', { email, password }) : callFrom(address, test.url, 'api/login', { email, password });
+
+  it('slows down wrong passwords from one client with growing delays while the owner signs in from another', async () => {
+    for (let i = 0; i < 5; i++) expect((await loginFrom(attacker, 'guess')).body).toMatchObject({ status: false, message: expect.stringMatching(/wrong/) });
+    const held = await loginFrom(attacker, 'guess');
+    expect(held.httpStatus).toBe(429);
+    expect(held.body).toEqual({ status: false, message: 'Too many attempts. Please wait 1 second and try again.' });
+    // The right password from the attacker's client waits too.
+    expect((await loginFrom(attacker, 'right-password')).httpStatus).toBe(429);
+
+    // The owner, elsewhere, is not held back: wrong once, then right.
+    expect((await loginFrom('127.0.0.1', 'typo')).httpStatus).toBe(200);
+    const signedIn = await loginFrom('127.0.0.1', 'right-password');
+    expect(signedIn.body).toMatchObject({ status: true, result: { _id: owner.id } });
+    expect((await loginFrom(elsewhere, 'right-password')).body.status).toBe(true);
+
+    clock.advance(999);
+    expect((await loginFrom(attacker, 'guess')).httpStatus).toBe(429);
+    clock.advance(1);
+    expect((await loginFrom(attacker, 'guess')).httpStatus).toBe(200);
+    expect((await loginFrom(attacker, 'guess')).body.message).toBe('Too many attempts. Please wait 2 seconds and try again.');
+
+    // The delays double up to 15 minutes and never lock for longer.
+    const waits: string[] = [];
+    for (let wait = 2000; waits.length < 12; wait = Math.min(wait * 2, 15 * MINUTE)) {
+      clock.advance(wait);
+      expect((await loginFrom(attacker, 'guess')).httpStatus).toBe(200);
+      waits.push((await loginFrom(attacker, 'guess')).body.message!);
+    }
+    expect(waits.slice(0, 4)).toEqual([4, 8, 16, 32].map((s) => `Too many attempts. Please wait ${s} seconds and try again.`));
+    expect(waits.slice(-3)).toEqual(Array(3).fill('Too many attempts. Please wait 15 minutes and try again.'));
+
+    // After the wait the right password works and starts the count afresh.
+    clock.advance(15 * MINUTE);
+    expect((await loginFrom(attacker, 'right-password')).body.status).toBe(true);
+    for (let i = 0; i < 5; i++) expect((await loginFrom(attacker, 'guess')).httpStatus).toBe(200);
+  });
+
+  it('counts attempts sent all at once before their answers', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => loginFrom('127.0.0.4', 'guess')));
+    expect(answers.map((answer) => answer.httpStatus).sort()).toEqual([...Array(5).fill(200), ...Array(5).fill(429)]);
+  });
+
+  it('slows down wrong activation codes per client; the owner gets a new code and activates from elsewhere', async () => {
+    const email = 'activate-me@example.test';
+    expect((await call(test.url, 'api/register', { firstName: 'A', lastName: 'B', email, password: 'x' })).body.status).toBe(true);
+    const code = mailedCode(test.dataDir, email);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 5; i++) expect((await callFrom(attacker, test.url, 'api/user/verification', { email, otp: wrong })).httpStatus).toBe(200);
+    expect((await callFrom(attacker, test.url, 'api/user/verification', { email, otp: wrong })).httpStatus).toBe(429);
+
+    expect((await call(test.url, 'api/resend/activation-code', { email })).body.status).toBe(true);
+    const activated = await call(test.url, 'api/user/verification', { email, otp: mailedCode(test.dataDir, email) });
+    expect(activated.body).toMatchObject({ status: true, result: { email } });
+  });
+
+  it.each([
+    ['resend of the activation code', 'api/resend/activation-code'],
+    ['password recovery', 'api/user/forgot-pass'],
+  ])('%s: three mails at once per address and client, then a minute, then two, and no mail while refused', async (_case, pathName) => {
+    const user = await call(test.url, 'api/register', { firstName: 'M', lastName: 'B', email: `mails-${pathName.replace(/\W/g, '-')}@example.test`, password: 'x' });
+    const email = user.body.result.email as string;
+    const mails = () => outbox(test.dataDir).filter((mail) => mail.to === email).length;
+    const ask = (address = attacker) => callFrom(address, test.url, pathName, { email });
+    // The recovery of an inactive account answers true without a mail; only the limit matters here.
+    for (let i = 0; i < 3; i++) expect((await ask()).httpStatus).toBe(200);
+    const sent = mails();
+    const held = await ask();
+    expect(held.httpStatus).toBe(429);
+    expect(held.body.message).toBe('Too many attempts. Please wait 60 seconds and try again.');
+    expect(mails()).toBe(sent);
+
+    expect((await ask(elsewhere)).httpStatus).toBe(200);
+    clock.advance(MINUTE);
+    expect((await ask()).httpStatus).toBe(200);
+    expect((await ask()).body.message).toBe('Too many attempts. Please wait 2 minutes and try again.');
+  });
+});
+
+describe('limits per client', () => {
+  const clock = fakeClock();
+  let test: TestServer;
+
+  beforeAll(async () => {
+    const auth: ServerConfig['authRateLimit'] = { ...defaults.authRateLimit, perClient: 3, windowMs: 15 * MINUTE, registrations: { max: 2, windowMs: 60 * MINUTE } };
+    test = await startTestServer({ clock: clock.now, authRateLimit: auth });
+  });
+  afterAll(() => test.close());
+
+  it('caps the sign-in operations of one client, whatever addresses it names', async () => {
+    const client = '127.0.0.5';
+    for (const email of ['a@example.test', 'b@example.test', 'c@example.test']) {
+      expect((await callFrom(client, test.url, 'api/login', { email, password: 'x' })).httpStatus).toBe(200);
+    }
+    const held = await callFrom(client, test.url, 'api/user/forgot-pass', { email: 'd@example.test' });
+    expect(held.httpStatus).toBe(429);
+    expect(held.body).toEqual({ status: false, message: 'Too many attempts. Please wait 15 minutes and try again.' });
+    expect((await callFrom('127.0.0.6', test.url, 'api/login', { email: 'a@example.test', password: 'x' })).httpStatus).toBe(200);
+    clock.advance(15 * MINUTE);
+    expect((await callFrom(client, test.url, 'api/login', { email: 'd@example.test', password: 'x' })).httpStatus).toBe(200);
+  });
+
+  it('lets one client make two e-mail accounts an hour; the third leaves no row and sends no mail', async () => {
+    const register = (address: string, email: string) => callFrom(address, test.url, 'api/register', { firstName: 'R', lastName: 'L', email, password: 'x' });
+    const client = '127.0.0.7';
+    expect((await register(client, 'r1@example.test')).body.status).toBe(true);
+    expect((await register(client, 'r2@example.test')).body.status).toBe(true);
+    const before = await snapshot(test);
+    const mailsBefore = outbox(test.dataDir).length;
+    const third = await register(client, 'r3@example.test');
+    expect(third.httpStatus).toBe(429);
+    expect(third.body).toEqual({ status: false, message: 'Too many new accounts from here. Please wait 60 minutes and try again.' });
+    expect(await snapshot(test)).toBe(before);
+    expect(outbox(test.dataDir).length).toBe(mailsBefore);
+
+    expect((await register('127.0.0.8', 'r3@example.test')).body.status).toBe(true);
+    clock.advance(60 * MINUTE);
+    expect((await register(client, 'r4@example.test')).body.status).toBe(true);
+  });
+});
+
+describe('realtime event limits per socket', () => {
+  const clock = fakeClock();
+  let test: TestServer;
+
+  beforeAll(async () => {
+    test = await startTestServer({ clock: clock.now, writeLimits: { ...defaults.writeLimits, socketEvents: { max: 3, windowMs: MINUTE } } });
+  });
+  afterAll(() => test.close());
+
+  it('handles three events a minute and drops the rest', async () => {
+    const [reader, writer] = await Promise.all([signUp(test), signUp(test)]);
+    await befriend(test, writer, reader);
+    const logged: string[] = [];
+    test.server.context.log = (line) => logged.push(line);
+    const app = await connect(test.url, reader.token);
+    try {
+      for (let i = 0; i < 4; i++) app.socket.emit('getUnreadMsgCount', { userId: reader.id });
+      for (let i = 0; i < 3; i++) expect(await app.next('getUnreadMsgCount')).toEqual({ result: 0 });
+      await expect.poll(() => logged.some((line) => line.includes('too many events'))).toBe(true);
+
+      // One unread message; an answer still owed for the fourth event would say 0.
+      await call(test.url, 'api/chat/post', { sender: writer.id, reciever: reader.id, message: 'hello' }, writer.token);
+      await app.next('sentMessage');
+      clock.advance(MINUTE);
+      app.socket.emit('getUnreadMsgCount', { userId: reader.id });
+      expect(await app.next('getUnreadMsgCount')).toEqual({ result: 1 });
+    } finally {
+      app.close();
+    }
+  });
+});

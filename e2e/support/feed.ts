@@ -1,0 +1,36 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** A text no other journey's posts hold. */
+export function unique(label: string): string {
+  return `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+}
+
+/** The card of the post whose text holds `text`. */
+export function card(page: Page, text: string): Locator {
+  return page.locator('app-post-card').filter({ hasText: text });
+}
+
+/** A toast with this message shows. */
+export async function expectToast(page: Page, message: string): Promise<void> {
+  await expect(page.locator('ion-toast').filter({ hasText: message }).last()).toBeVisible();
+}
+
+/**
+ * Scrolls the feed down until `target` is shown, as a person flicking through
+ * it (journeys running meanwhile may have put newer posts above it).
+ */
+export async function scrollUntilShown(page: Page, target: Locator): Promise<void> {
+  await page.locator('app-home ion-content').hover();
+  await expect(async () => {
+    if (!(await target.isVisible())) await page.mouse.wheel(0, 1500);
+    await expect(target).toBeVisible({ timeout: 700 });
+    await target.scrollIntoViewIfNeeded();
+  }).toPass({ timeout: 20_000 });
+}
+
+/** The card of the post whose text holds `text`, scrolled to. */
+export async function findCard(page: Page, text: string): Promise<Locator> {
+  const found = card(page, text);
+  await scrollUntilShown(page, found);
+  return found;
+}

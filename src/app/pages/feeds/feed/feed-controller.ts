@@ -1,0 +1,140 @@
+import { DestroyRef, inject } from '@angular/core';
+import { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { Observable } from 'rxjs';
+import { FeedPage, Post } from '../../../server/records';
+import { FeedCache } from '../../../shell/global.service';
+import { ToastService } from '../../../shell/toast.service';
+import { filterPosts } from './feed-filter';
+
+/** Shown when the first page of a feed cannot be fetched. */
+export const FEED_LOAD_FAILED = 'Posts could not be loaded. Pull down to try again.';
+
+/** What makes a feed: its cache in `GlobalService` and how a page of it is fetched. */
+export interface FeedSource {
+  cache: FeedCache;
+  /** Asks the server for the posts after the first `skip`. */
+  fetchPage(skip: number): Observable<FeedPage>;
+}
+
+/**
+ * One feed screen's list: the cached posts with their paging and refresh,
+ * and the header filter. Make it where `inject` works (a field initialiser
+ * of the page); it ends with the page. While the filter is closed, the
+ * cache's list and `searchedData` are the same object, so pages appended to
+ * one are in the other.
+ */
+export function feedController(source: FeedSource): FeedController {
+  return new FeedController(source);
+}
+
+export class FeedController {
+  private readonly toastService = inject(ToastService);
+
+  /** The first page, asked for at creation, is outstanding. */
+  isLoading = false;
+  /** The header filter is open. */
+  isSearch = false;
+  /** The full loaded list; the header filter works on it. */
+  searchedData: Post[] = [];
+
+  constructor(private readonly source: FeedSource) {
+    // The next instance of the page takes the cache as its full list.
+    inject(DestroyRef).onDestroy(() => {
+      if (this.isSearch) this.posts = this.searchedData;
+    });
+  }
+
+  /** The shown list: the cache's, or the filter's result while it is open. */
+  get posts(): Post[] {
+    return this.source.cache.posts;
+  }
+
+  private set posts(posts: Post[]) {
+    this.source.cache.posts = posts;
+  }
+
+  /** Shows the cached list, or asks for the first page when there is none. */
+  show(): void {
+    this.searchedData = this.posts;
+    if (this.posts.length) return;
+    this.isLoading = true;
+    this.source.fetchPage(0).subscribe({
+      next: (page) => {
+        if (Array.isArray(page?.result)) this.adoptFirstPage(page);
+        this.isLoading = false;
+      },
+      error: (error) => {
+        console.log('first page failed', error);
+        this.isLoading = false;
+        void this.toastService.show(FEED_LOAD_FAILED);
+      },
+    });
+  }
+
+  /** Next page. None while filtering: the filter narrows only what is loaded. */
+  doInfinite(event: Event): void {
+    const scroll = (event as InfiniteScrollCustomEvent).target;
+    const full = this.posts;
+    if (this.isSearch || full.length >= this.source.cache.count) {
+      void scroll.complete();
+      return;
+    }
+    this.source.fetchPage(full.length).subscribe({
+      next: (page) => {
+        if (Array.isArray(page?.result)) {
+          this.source.cache.count = page.count ?? 0;
+          this.fullList().push(...page.result);
+        }
+        void scroll.complete();
+      },
+      error: (error) => {
+        console.log('next page failed', error);
+        void scroll.complete();
+      },
+    });
+  }
+
+  /** Pull-to-refresh: closes the filter (the full list shows again) and reloads the first page. */
+  ionRefreshData(event: Event): void {
+    const refresher = (event as RefresherCustomEvent).target;
+    this.closeFilter();
+    this.source.fetchPage(0).subscribe({
+      next: (page) => {
+        if (Array.isArray(page?.result)) this.adoptFirstPage(page);
+        void refresher.complete();
+      },
+      error: (error) => {
+        console.log('refresh failed', error);
+        void refresher.complete();
+      },
+    });
+  }
+
+  /** Opens or closes the header filter; the full list shows again either way. */
+  search(): void {
+    this.isSearch = !this.isSearch;
+    this.posts = this.searchedData;
+  }
+
+  /** Narrows the shown list to the posts matching the filter field's text. */
+  searchData(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    const text = value ?? (event.target as HTMLInputElement | null)?.value ?? '';
+    this.posts = filterPosts(this.searchedData, text);
+  }
+
+  private closeFilter(): void {
+    this.isSearch = false;
+    this.posts = this.searchedData;
+  }
+
+  private fullList(): Post[] {
+    return this.isSearch ? this.searchedData : this.posts;
+  }
+
+  private adoptFirstPage(page: FeedPage): void {
+    this.source.cache.count = page.count ?? 0;
+    this.posts = page.result ?? [];
+    this.searchedData = this.posts;
+  }
+}

@@ -1,0 +1,61 @@
+import { Component, inject } from '@angular/core';
+import { IonBadge, IonButton, IonFabButton, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, chatbubblesOutline, home, personOutline, searchOutline } from 'ionicons/icons';
+import { GlobalService } from '../../../../shell/global.service';
+import { NavigationService } from '../../../../shell/navigation.service';
+import { PAGE_LOADERS, PageName } from '../../../../shell/pages';
+
+/**
+ * The footer bar of the feeds: home (the current screen), user search, the
+ * create-post chooser, the chat list with the unread badge and the own
+ * profile. Put on the page's own `ion-footer`.
+ */
+@Component({
+  selector: 'ion-footer[feedFooter]',
+  imports: [IonToolbar, IonButton, IonIcon, IonFabButton, IonBadge],
+  templateUrl: './feed-footer.component.html',
+  styleUrl: './feed-footer.component.scss',
+})
+export class FeedFooterComponent {
+  readonly gs = inject(GlobalService);
+  private readonly nav = inject(NavigationService);
+  private readonly modals = inject(ModalController);
+
+  constructor() {
+    addIcons({ add, chatbubblesOutline, home, personOutline, searchOutline });
+  }
+
+  searchPage(): void {
+    this.open('SearchPage');
+  }
+
+  /** Opens the create-post chooser as a modal over the feed. */
+  async uploadmodal(): Promise<void> {
+    try {
+      const component = await PAGE_LOADERS.UploadPage();
+      const modal = await this.modals.create({
+        component,
+        showBackdrop: true,
+        // The dialog's name: Ionic gives its dialog the modal's aria attributes.
+        htmlAttributes: { 'aria-label': 'Create a post' },
+      });
+      await modal.present();
+    } catch (error) {
+      console.log('create-post chooser', error);
+    }
+  }
+
+  goChat(): void {
+    this.gs.chatCount = 0;
+    this.open('ChatPage');
+  }
+
+  profile(): void {
+    this.open('ProfilePage');
+  }
+
+  private open(page: PageName): void {
+    this.nav.push(page).catch((error) => console.log(`${page} could not open`, error));
+  }
+}

@@ -1,0 +1,67 @@
+import { Component, inject, input, output, viewChild } from '@angular/core';
+import { IonButton, IonButtons, IonIcon, IonSearchbar, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, notificationsOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
+import { ApiService } from '../../../../server/api.service';
+import { AppConfig } from '../../../../shell/app-config';
+import { GlobalService } from '../../../../shell/global.service';
+import { NavigationService } from '../../../../shell/navigation.service';
+import { FeedController } from '../feed-controller';
+
+/** The feeds, in the order the header shows them. */
+export const FEEDS = ['Popular', 'Friends'] as const;
+export type FeedName = (typeof FEEDS)[number];
+
+/** Delay before the opened header filter takes focus. */
+const FILTER_FOCUS_MS = 300;
+
+/**
+ * The header of a feed: the two feeds (the current one marked), the header
+ * filter, notifications and the invite share. It is put on the page's own
+ * `ion-header`, which stays a direct child of the page for Ionic's layout.
+ */
+@Component({
+  selector: 'ion-header[feedHeader]',
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonSearchbar],
+  templateUrl: './feed-header.component.html',
+  styleUrl: './feed-header.component.scss',
+})
+export class FeedHeaderComponent {
+  readonly gs = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavigationService);
+
+  /** The feed this header belongs to. */
+  readonly current = input.required<FeedName>({ alias: 'feedHeader' });
+  readonly feed = input.required<FeedController>();
+  /** The other feed's button was tapped. */
+  readonly otherFeed = output<void>();
+
+  readonly feeds = FEEDS;
+  readonly myInput = viewChild<IonSearchbar>('myInput');
+
+  constructor() {
+    addIcons({ close, notificationsOutline, searchOutline, shareSocialOutline });
+  }
+
+  /** Opens or closes the filter; an opened filter field takes focus shortly after. */
+  search(): void {
+    if (!this.feed().isSearch) {
+      setTimeout(() => void this.myInput()?.setFocus(), FILTER_FOCUS_MS);
+    }
+    this.feed().search();
+  }
+
+  searchData(event: Event): void {
+    this.feed().searchData(event);
+  }
+
+  notifications(): void {
+    this.gs.isNewNotification = false;
+    this.nav.push('NotificationsPage').catch((error) => console.log('notifications', error));
+  }
+
+  invite(): void {
+    this.api.socialShare(AppConfig.invitationText).catch((error) => console.log('invite', error));
+  }
+}

@@ -1,0 +1,74 @@
+import { Component, ElementRef, NgZone, OnDestroy, OnInit, inject, input } from '@angular/core';
+import {
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/angular';
+import { GlobalService } from '../../../../shell/global.service';
+import { FeedWindow, FeedWindowItem } from '../../../../ui/feed-window';
+import { PostActions } from '../../../../ui/post-card/post-actions';
+import { PostCardComponent } from '../../../../ui/post-card/post-card.component';
+import { FeedController } from '../feed-controller';
+
+/**
+ * The content of a feed: pull-to-refresh, the post cards (only those near
+ * the view are rendered), the empty line, the spinner of the first page and
+ * the infinite scroll. It is put on the page's own `ion-content`. Scrolling
+ * pauses the cards' videos.
+ */
+@Component({
+  selector: 'ion-content[feedList]',
+  imports: [
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    PostCardComponent,
+    FeedWindow,
+    FeedWindowItem,
+  ],
+  templateUrl: './feed-list.component.html',
+  styleUrl: './feed-list.component.scss',
+})
+export class FeedListComponent implements OnInit, OnDestroy {
+  readonly gs = inject(GlobalService);
+  private readonly zone = inject(NgZone);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+
+  readonly feed = input.required<FeedController>({ alias: 'feedList' });
+  /** The actions of the page's post cards. */
+  readonly actions = input.required<PostActions>();
+  /** Element id prefixes of this list's cards (the post id follows). */
+  readonly textIdPrefix = input('');
+  readonly videoIdPrefix = input.required<string>();
+  /** Whether strangers' posts offer "Add Friend". */
+  readonly showAddFriend = input(false);
+  /** Whether the cards wait until the media address is known. */
+  readonly waitForMedia = input(false);
+
+  ngOnInit(): void {
+    (this.host as HTMLIonContentElement).scrollEvents = true;
+    // Scroll events come many times a frame: they only pause videos, outside change detection.
+    this.zone.runOutsideAngular(() => this.host.addEventListener('ionScroll', this.scrolled));
+  }
+
+  ngOnDestroy(): void {
+    this.host.removeEventListener('ionScroll', this.scrolled);
+  }
+
+  /** Whether the cards show now. */
+  showsCards(): boolean {
+    const feed = this.feed();
+    return (!this.waitForMedia() || !!this.gs.bucketURL) && !!feed.posts.length && !feed.isLoading;
+  }
+
+  /** Pauses the list's videos: on every scroll (and, by the page, when it is left). */
+  onScroll(): void {
+    this.actions().pauseVideos();
+  }
+
+  private readonly scrolled = () => this.onScroll();
+}

@@ -1,0 +1,107 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { ApiService, AddPostRequest } from '../../../server/api.service';
+import { Envelope, Post, PostType } from '../../../server/records';
+import { GlobalService } from '../../../shell/global.service';
+import { NavigationService } from '../../../shell/navigation.service';
+import { ToastService } from '../../../shell/toast.service';
+
+/** Longest description, in UTF-16 code units (as the text area counts). */
+export const MAX_DESCRIPTION = 300;
+
+export const POST_ADDED = 'Post added successfully.';
+export const TRY_AGAIN = 'Try again later';
+export const DESCRIPTION_TOO_LONG = "Description can't be more then 300!";
+
+/** What a composer adds to the common fields of a new post. */
+export type PostContent =
+  | { type: PostType.Text; postStyle: Required<NonNullable<AddPostRequest['postStyle']>> }
+  | { type: PostType.Photo | PostType.Video; post: string };
+
+/**
+ * The part every post composer shares: the topic and description it edits,
+ * the upload with its progress, and what follows it. Each composer page
+ * provides its own instance and adds only its media or style.
+ */
+@Injectable()
+export class PostComposer {
+  private readonly api = inject(ApiService);
+  private readonly gs = inject(GlobalService);
+  private readonly nav = inject(NavigationService);
+  private readonly toastService = inject(ToastService);
+
+  topic = '';
+  description = '';
+  /** An upload is in flight. */
+  isSentReq = false;
+  /** Share of the request body sent, in per cent, while uploading; null before the first report. */
+  uploadProgress: number | null = null;
+
+  /** Shows the refusal and answers false when the description is too long. */
+  checkDescription(): boolean {
+    if (this.description.length <= MAX_DESCRIPTION) return true;
+    void this.toastService.show(DESCRIPTION_TOO_LONG);
+    return false;
+  }
+
+  /**
+   * Uploads the post; on success it joins the feed and the own posts and the
+   * popular feed becomes the root. Ignored while an upload is in flight.
+   */
+  publish(content: PostContent): void {
+    if (this.isSentReq) return;
+    this.isSentReq = true;
+    this.uploadProgress = null;
+    const body: AddPostRequest = {
+      ...content,
+      topic: this.topic,
+      description: this.description,
+      userId: this.gs.login._id,
+    };
+    this.api
+      .addPost(body, { onUploadProgress: (percent) => (this.uploadProgress = percent) })
+      .subscribe({
+        next: (reply) => this.published(reply),
+        error: (error: unknown) => this.failed(error),
+      });
+  }
+
+  private published(reply: Envelope<Post> | null): void {
+    const post = reply?.result;
+    if (!post || typeof post !== 'object') {
+      // A refusal (or an answer without the post) is a failure, shown as the server words it.
+      this.failed(reply);
+      return;
+    }
+    const { _id, firstName, lastName, avatar } = this.gs.login;
+    post.user = { _id, firstName, lastName, avatar };
+    this.gs.pPost.push(post);
+    this.gs.profilePost.unshift(post);
+    this.nav.setRoot('HomePage').catch((error) => console.log('popular feed', error));
+    this.isSentReq = false;
+    this.uploadProgress = null;
+    void this.toastService.show(POST_ADDED);
+  }
+
+  private failed(cause: unknown): void {
+    console.log('post upload failed', cause);
+    this.isSentReq = false;
+    this.uploadProgress = null;
+    void this.toastService.show(refusalMessage(cause) ?? TRY_AGAIN);
+  }
+}
+
+/**
+ * The server's own words for a refusal: the `message` of an answer without
+ * a post, or of a 4xx answer. Transport failures and server faults have none.
+ */
+function refusalMessage(cause: unknown): string | undefined {
+  const envelope =
+    cause instanceof HttpErrorResponse
+      ? cause.status >= 400 && cause.status < 500
+        ? cause.error
+        : undefined
+      : cause;
+  const message = (envelope as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' && message.trim() ? message : undefined;
+}

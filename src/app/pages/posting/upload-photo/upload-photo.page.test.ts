@@ -1,0 +1,116 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FakeCamera } from '../../../../testing/fake-camera';
+import { FakeFileSystem } from '../../../../testing/fake-file-system';
+import { FakeImageCropper } from '../../../../testing/fake-image-cropper';
+import { FakeToastService } from '../../../../testing/fake-toast';
+import { clickButton, renderPage } from '../../../../testing/page-testing';
+import { aPost, aUser } from '../../../../testing/records';
+import { AppConfig } from '../../../shell/app-config';
+import { GlobalService } from '../../../shell/global.service';
+import { IMAGE_BLANK, UploadPhotoPage } from './upload-photo.page';
+
+const UPLOAD = AppConfig.API_ENDPOINT + 'api/post/upload';
+const PICTURE = 'data:image/jpeg;base64,/9j/4AAQ';
+
+describe('UploadPhotoPage', () => {
+  let fixture: ComponentFixture<UploadPhotoPage>;
+  let page: UploadPhotoPage;
+  let server: HttpTestingController;
+  let toasts: FakeToastService;
+  let camera: FakeCamera;
+  let cropper: FakeImageCropper;
+  let files: FakeFileSystem;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    ({ fixture, page, server, toasts } = await renderPage(UploadPhotoPage));
+    TestBed.inject(GlobalService).login = aUser({ _id: 'me' });
+    camera = TestBed.inject(FakeCamera);
+    cropper = TestBed.inject(FakeImageCropper);
+    files = TestBed.inject(FakeFileSystem);
+  });
+
+  afterEach(() => {
+    server.verify();
+    vi.restoreAllMocks();
+  });
+
+  const shown = () => {
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    return {
+      picture: element.querySelector('img.picture'),
+      select: element.querySelector('app-media-select button'),
+    };
+  };
+
+  it('picks from the gallery, crops at full quality and shows the cropped file read without its query suffix', async () => {
+    camera.replies.resolveNext('file:///pictures/sea.jpg');
+    cropper.replies.resolveNext('file:///cache/cropped.jpg?1700000000');
+    files.addFile('file:///cache/cropped.jpg', PICTURE);
+    expect(shown().picture).toBeNull();
+
+    (shown().select as HTMLButtonElement).click();
+    await fixture.whenStable();
+
+    expect(camera.requests).toEqual([{ source: 'library', mediaType: 'picture', quality: 100 }]);
+    expect(cropper.requests).toEqual([{ fileUrl: 'file:///pictures/sea.jpg', quality: 100 }]);
+    expect(files.reads).toEqual([{ directory: 'file:///cache/', fileName: 'cropped.jpg' }]);
+    expect(page.postImage).toBe(PICTURE);
+    expect(shown().picture?.getAttribute('src')).toBe(PICTURE);
+    expect(shown().select).toBeNull();
+  });
+
+  it.each([
+    {
+      why: 'picking is cancelled',
+      script: () => camera.replies.rejectNext(new Error('cancelled')),
+    },
+    {
+      why: 'the crop is cancelled',
+      script: () => {
+        camera.replies.resolveNext('file:///pictures/sea.jpg');
+        cropper.replies.rejectNext(new Error('crop cancelled'));
+      },
+    },
+    {
+      why: 'the cropped file cannot be read',
+      script: () => {
+        camera.replies.resolveNext('file:///pictures/sea.jpg');
+        cropper.replies.resolveNext('file:///cache/gone.jpg');
+      },
+    },
+  ])('when $why it only logs and the select box stays', async ({ script }) => {
+    script();
+    await page.selectImage();
+
+    expect(page.postImage).toBeUndefined();
+    expect(shown().select).not.toBeNull();
+    expect(toasts.shown).toEqual([]);
+    expect(log).toHaveBeenCalled();
+  });
+
+  it('refuses Post without a picture', () => {
+    clickButton(fixture, 'Post');
+
+    server.expectNone(UPLOAD);
+    expect(toasts.shown).toEqual([IMAGE_BLANK]);
+  });
+
+  it('sends an empty topic and description as two empty texts', () => {
+    page.postImage = PICTURE;
+    clickButton(fixture, 'Post');
+
+    const request = server.expectOne(UPLOAD);
+    expect(request.request.body).toEqual({
+      type: 2,
+      topic: '',
+      description: '',
+      userId: 'me',
+      post: PICTURE,
+    });
+    request.flush({ status: true, result: aPost() });
+  });
+});

@@ -1,0 +1,71 @@
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { CameraPort } from '../../../platform/camera';
+import { FileSystemPort } from '../../../platform/file-system';
+import { ImageCropper } from '../../../platform/image-cropper';
+import { PostType } from '../../../server/records';
+import { ToastService } from '../../../shell/toast.service';
+import { ComposerFieldsComponent } from '../composer/composer-fields.component';
+import { ComposerHeaderComponent } from '../composer/composer-header.component';
+import { MediaSelectComponent } from '../composer/media-select.component';
+import { PostComposer } from '../composer/post-composer';
+import { splitCroppedUri } from '../picked-files';
+
+export const IMAGE_BLANK = "Post image can't be blank!";
+
+/** The photo composer: a picture from the gallery, cropped, with a topic and a description. */
+@Component({
+  selector: 'app-upload-photo',
+  imports: [ComposerHeaderComponent, ComposerFieldsComponent, MediaSelectComponent, IonContent],
+  providers: [PostComposer],
+  templateUrl: './upload-photo.page.html',
+  styleUrl: './upload-photo.page.scss',
+})
+export class UploadPhotoPage {
+  readonly composer = inject(PostComposer);
+  private readonly camera = inject(CameraPort);
+  private readonly cropper = inject(ImageCropper);
+  private readonly files = inject(FileSystemPort);
+  private readonly toastService = inject(ToastService);
+
+  /** The picked, cropped picture as a data URL. */
+  postImage?: string;
+
+  /** Picks a picture from the gallery and crops it. Failures are only logged. */
+  async selectImage(): Promise<void> {
+    let picked: string;
+    try {
+      picked = await this.camera.getPicture({
+        source: 'library',
+        mediaType: 'picture',
+        quality: 100,
+      });
+    } catch (error) {
+      console.log('no picture picked', error);
+      return;
+    }
+    let cropped: string;
+    try {
+      cropped = await this.cropper.crop(picked, 100);
+    } catch (error) {
+      console.log('picture not cropped', error);
+      return;
+    }
+    const { directory, fileName } = splitCroppedUri(cropped);
+    try {
+      this.postImage = await this.files.readAsDataUrl(directory, fileName);
+    } catch (error) {
+      console.log('cropped picture unreadable', error);
+    }
+  }
+
+  submitPost(): void {
+    if (this.composer.isSentReq) return;
+    if (!this.postImage) {
+      void this.toastService.show(IMAGE_BLANK);
+      return;
+    }
+    if (!this.composer.checkDescription()) return;
+    this.composer.publish({ type: PostType.Photo, post: this.postImage });
+  }
+}

@@ -1,0 +1,85 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, IonSpinner } from '@ionic/angular';
+import { CameraPort } from '../../../platform/camera';
+import { FileSystemPort } from '../../../platform/file-system';
+import { PostType } from '../../../server/records';
+import { ToastService } from '../../../shell/toast.service';
+import { ComposerFieldsComponent } from '../composer/composer-fields.component';
+import { ComposerHeaderComponent } from '../composer/composer-header.component';
+import { MediaSelectComponent } from '../composer/media-select.component';
+import { PostComposer } from '../composer/post-composer';
+import { fileUrlOf, isAcceptedVideoSize, splitFileUrl } from '../picked-files';
+
+export const VIDEO_BLANK = "Post video can't be blank!";
+export const VIDEO_TOO_LARGE = 'Video can not more then 4Mb!';
+
+/** The video composer: a short video from the gallery, checked for size, previewed and uploaded. */
+@Component({
+  selector: 'app-upload-video',
+  imports: [
+    ComposerHeaderComponent,
+    ComposerFieldsComponent,
+    MediaSelectComponent,
+    IonContent,
+    IonSpinner,
+  ],
+  providers: [PostComposer],
+  templateUrl: './upload-video.page.html',
+  styleUrl: './upload-video.page.scss',
+})
+export class UploadVideoPage {
+  readonly composer = inject(PostComposer);
+  private readonly camera = inject(CameraPort);
+  private readonly files = inject(FileSystemPort);
+  private readonly toastService = inject(ToastService);
+
+  /** The accepted video as a data URL. */
+  postVideo?: string;
+  /** A picked video is being measured and read. */
+  uploadSpinner = false;
+  /** Size in bytes of the picked file, as its metadata tells. */
+  size?: number;
+
+  /** Picks a video from the gallery; refuses one of 4,100,000 bytes or more, or of unknown size. */
+  async selectImage(): Promise<void> {
+    let picked: string;
+    try {
+      picked = await this.camera.getPicture({ source: 'library', mediaType: 'video', quality: 95 });
+    } catch (error) {
+      console.log('no video picked', error);
+      this.uploadSpinner = false;
+      return;
+    }
+    this.uploadSpinner = true;
+    const fileUrl = fileUrlOf(picked);
+    this.size = undefined;
+    try {
+      this.size = await this.files.fileSize(fileUrl);
+    } catch (error) {
+      console.log('video size unknown', error);
+    }
+    if (!isAcceptedVideoSize(this.size)) {
+      void this.toastService.show(VIDEO_TOO_LARGE);
+      this.uploadSpinner = false;
+      return;
+    }
+    const { directory, fileName } = splitFileUrl(fileUrl);
+    try {
+      this.postVideo = await this.files.readAsDataUrl(directory, fileName);
+    } catch (error) {
+      console.log('video unreadable', error);
+    } finally {
+      this.uploadSpinner = false;
+    }
+  }
+
+  submitPost(): void {
+    if (this.composer.isSentReq) return;
+    if (!this.postVideo) {
+      void this.toastService.show(VIDEO_BLANK);
+      return;
+    }
+    if (!this.composer.checkDescription()) return;
+    this.composer.publish({ type: PostType.Video, post: this.postVideo });
+  }
+}

@@ -1,0 +1,132 @@
+import { Injectable, inject } from '@angular/core';
+import { FacebookLogin } from '../platform/facebook-login';
+import { LocalStore } from '../platform/local-store';
+import { AuthService } from '../server/auth.service';
+import { Envelope, User } from '../server/records';
+import { SessionStore } from '../server/session';
+import { SocketService } from '../server/socket.service';
+import { GlobalService } from './global.service';
+import { NavigationService } from './navigation.service';
+import { RealtimeReactions } from './realtime-reactions';
+import { ToastService } from './toast.service';
+
+/** Told when the server no longer accepts the session. */
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+
+/** Whether a server answer's `result` is a user record one can sign in with. */
+export function isUserRecord(value: unknown): value is User {
+  return !!value && typeof value === 'object' && !Array.isArray(value) && !!(value as User)._id;
+}
+
+/**
+ * The signed-in session, from sign-in to sign-out: the user record (in
+ * `gs.login` and stored under "dunmoUser"), the session token, the caches
+ * that belong to the user and the realtime channel. Screens sign in, restore
+ * and sign out only through it.
+ */
+@Injectable({ providedIn: 'root' })
+export class AccountSession {
+  private readonly gs = inject(GlobalService);
+  private readonly store = inject(LocalStore);
+  private readonly session = inject(SessionStore);
+  private readonly authService = inject(AuthService);
+  private readonly socketService = inject(SocketService);
+  private readonly facebook = inject(FacebookLogin);
+  private readonly nav = inject(NavigationService);
+  private readonly toastService = inject(ToastService);
+
+  constructor() {
+    // The app-wide reactions listen before any page does.
+    inject(RealtimeReactions);
+  }
+
+  /**
+   * Signs in with a sign-in answer whose `result` is the user record: keeps
+   * its token, makes the record the signed-in user (stored under
+   * "dunmoUser"), connects the realtime channel and replaces the whole stack
+   * by the popular feed, so that back never returns to an account screen.
+   */
+  signIn(answer: Envelope<User>): void {
+    const user = answer.result;
+    if (!isUserRecord(user)) throw new Error('a sign-in answer without a user record');
+    this.session.keepFrom(answer);
+    this.adopt(user);
+    this.socketService.connect();
+    this.nav.setRoot('HomePage').catch((error) => console.log('home page', error));
+  }
+
+  /**
+   * Start-up: signs the stored user in again once the kept token is read,
+   * and refreshes the record from the server. Resolves whether a user was
+   * stored; an unreadable record counts as none.
+   */
+  async restore(): Promise<boolean> {
+    const tokenRead = this.session.load();
+    const stored = this.gs.readStoredUser();
+    if (!stored._id) return false;
+    if (!stored.friends) stored.friends = {};
+    this.gs.login = stored;
+    await tokenRead;
+    this.socketService.connect();
+    this.authService.isLoginWithFbEmail(stored.email).subscribe({
+      next: (answer) => {
+        // Only while that user is still the one signed in.
+        if (isUserRecord(answer?.result) && this.gs.login === stored) this.adopt(answer.result);
+      },
+      error: (error) => console.log('profile refresh failed', error),
+    });
+    return true;
+  }
+
+  /**
+   * Signs out on this phone, whatever the server says: asks the server to
+   * end the session, then forgets the token, the whole local storage, the
+   * user's caches and the realtime channel, and logs out of Facebook when
+   * signed in there. Leaves the navigation to the caller.
+   */
+  async signOut(): Promise<void> {
+    // Sent while the token is still held, so the request carries it.
+    if (this.session.token) {
+      this.authService.logout().subscribe({
+        error: (error) => console.log('server sign-out failed', error),
+      });
+    }
+    this.session.clear();
+    this.store.clear();
+    this.gs.resetUserState();
+    this.socketService.disconnect();
+    await this.facebookLogout();
+  }
+
+  /**
+   * The server refused the session (it expired, or a password reset ended
+   * it): sign out and show the login page, once, however many requests were
+   * refused.
+   */
+  sessionEnded(): void {
+    if (!this.gs.isSignedIn && !this.session.token) return;
+    void this.signOut();
+    this.nav.setRoot('LoginPage').catch((error) => console.log('login page', error));
+    void this.toastService.show(SESSION_ENDED);
+  }
+
+  /** The stored user record (an empty one when nobody is stored). */
+  storedUser(): User {
+    return this.gs.readStoredUser();
+  }
+
+  private adopt(record: User): void {
+    if (!record.friends) record.friends = {};
+    this.gs.login = record;
+    this.gs.saveLogin();
+  }
+
+  private async facebookLogout(): Promise<void> {
+    try {
+      const status = await this.facebook.getLoginStatus();
+      if (status?.status === 'connected') await this.facebook.logout();
+    } catch (error) {
+      console.log('facebook sign-out skipped', error);
+    }
+  }
+}

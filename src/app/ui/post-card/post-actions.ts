@@ -1,0 +1,219 @@
+import { inject } from '@angular/core';
+import { ElementImage } from '../../platform/element-image';
+import { ShareSheet } from '../../platform/share-sheet';
+import { ApiService } from '../../server/api.service';
+import { Id, Post, PostType, UserSummary } from '../../server/records';
+import { AlertsService } from '../../shell/alerts.service';
+import { AppConfig } from '../../shell/app-config';
+import { GlobalService } from '../../shell/global.service';
+import { NavigationService } from '../../shell/navigation.service';
+import { RelationshipService } from '../../shell/relationship';
+import { ToastService } from '../../shell/toast.service';
+
+/** What a post card's controls do; a host may replace any of them with its own function. */
+export interface PostActionHandlers {
+  profileView(post: Post): void;
+  follow(user: UserSummary | undefined): void;
+  like(post: Post, key: 1 | 2): void;
+  comments(post: Post): void;
+  /** `textArea`: the card's media area of a text post, drawn as the shared picture. */
+  share(post: Post, textArea?: HTMLElement): Promise<void>;
+  shareLogic(post: Post): void;
+  /** `textArea`: the card's media area of the text post, drawn as the saved picture. */
+  downloadType1(postId: Id | undefined, textArea?: HTMLElement): Promise<void>;
+  downloadType23(post: Post): Promise<void>;
+  reportSpam(post: Post): Promise<void>;
+}
+
+/**
+ * The post actions of one host page, made where `inject` works (a field
+ * initialiser of the page). A host changes an action by passing its own
+ * function: `postActions({ comments: (post) => this.openComments(post) })`.
+ */
+export function postActions(overrides: Partial<PostActionHandlers> = {}): PostActions {
+  return new PostActions(overrides);
+}
+
+/**
+ * The actions of the post cards of one host page, and their state, shared by
+ * all its cards. Every change is made on the shown Post record itself, so
+ * each screen listing the same object shows it at once. The cards hand in
+ * the elements an action needs (the text post's box, the video players), so
+ * element ids matter only to the card that sets them.
+ */
+export class PostActions implements PostActionHandlers {
+  protected readonly gs = inject(GlobalService);
+  protected readonly api = inject(ApiService);
+  protected readonly nav = inject(NavigationService);
+  protected readonly toastService = inject(ToastService);
+  protected readonly alerts = inject(AlertsService);
+  protected readonly shareSheet = inject(ShareSheet);
+  protected readonly elementImage = inject(ElementImage);
+  protected readonly relationship = inject(RelationshipService);
+  /** The video players the cards of this host show now. */
+  private readonly players = new Set<HTMLVideoElement>();
+
+  /** A like request of this page is outstanding; like taps are ignored meanwhile. */
+  isLIkeReq = false;
+  /** The post being shared. */
+  isShare?: Post;
+  /** The post being saved: the record for photos and videos, the id for text posts. */
+  isDownload?: Post | Id;
+
+  constructor(overrides: Partial<PostActionHandlers> = {}) {
+    Object.assign(this, overrides);
+  }
+
+  profileView(post: Post): void {
+    this.open('ProfileViewPage', { post });
+  }
+
+  comments(post: Post): void {
+    this.open('CommentsPage', { post });
+  }
+
+  /** Sends the author a friend request; on success the relation is pending. */
+  follow(user: UserSummary | undefined): void {
+    const receiver = user?._id;
+    if (!receiver) return;
+    void this.relationship.sendRequest(receiver).then((sent) => {
+      if (sent) void this.toastService.show('Request sent successfully.');
+    });
+  }
+
+  /**
+   * Likes (key 1) or unlikes (key 2) at once and tells the server. One like
+   * request per page at a time; a failed one is undone.
+   */
+  like(post: Post, key: 1 | 2): void {
+    this.api.randomAdsShow();
+    if (this.isLIkeReq) return;
+    this.isLIkeReq = true;
+    const undo = this.applyLike(post, key);
+    this.api
+      .like({
+        postId: post._id,
+        postUser: post.user?._id,
+        postImg: post.post || undefined,
+        key,
+        userId: this.gs.login._id,
+      })
+      .subscribe({
+        next: () => (this.isLIkeReq = false),
+        error: (error) => {
+          console.log('like failed', error);
+          undo();
+          this.isLIkeReq = false;
+        },
+      });
+  }
+
+  /** Shares the post to WhatsApp; a text post goes as a picture of its box. */
+  async share(post: Post, textArea?: HTMLElement): Promise<void> {
+    this.isShare = post;
+    try {
+      const file =
+        post.type === PostType.Text
+          ? await this.drawTextPost(post._id, textArea)
+          : this.gs.mediaAddress(post.post);
+      await this.shareSheet.shareViaWhatsApp({
+        message: AppConfig.invitationText,
+        file,
+        url: AppConfig.storePageLink,
+      });
+    } catch (error) {
+      console.log('share cancelled or failed', error);
+      this.isShare = undefined;
+      return;
+    }
+    this.api.showInterstitialAdMob();
+    this.shareLogic(post);
+  }
+
+  /** Counts a completed share. */
+  shareLogic(post: Post): void {
+    this.api.shareCount({ postId: post._id }).subscribe({
+      next: () => {
+        post.shares = (post.shares || 0) + 1;
+        this.isShare = undefined;
+      },
+      error: (error) => {
+        console.log('share count failed', error);
+        this.isShare = undefined;
+      },
+    });
+  }
+
+  /** Saves a text post, drawn as a picture. */
+  async downloadType1(postId: Id | undefined, textArea?: HTMLElement): Promise<void> {
+    this.isDownload = postId;
+    try {
+      const picture = await this.drawTextPost(postId, textArea);
+      await this.api.download(picture, PostType.Text);
+    } catch (error) {
+      console.log('text post could not be saved', error);
+    } finally {
+      this.isDownload = undefined;
+    }
+  }
+
+  /** Saves the picture or video of a post. */
+  async downloadType23(post: Post): Promise<void> {
+    this.isDownload = post;
+    try {
+      await this.api.download(this.gs.mediaAddress(post.post), post.type ?? PostType.Photo);
+    } finally {
+      this.isDownload = undefined;
+    }
+  }
+
+  /** Reports the post as spam once the user confirms. */
+  async reportSpam(post: Post): Promise<void> {
+    if (!(await this.alerts.confirm('Report this post as spam'))) return;
+    this.api.spamPost({ postId: post._id, userId: this.gs.login._id }).subscribe({
+      next: () => void this.toastService.show('Post report successfully'),
+      error: (error) => console.log('spam report failed', error),
+    });
+  }
+
+  /** Pauses every video player the cards of this host show: on scrolling and when the host is left. */
+  pauseVideos(): void {
+    for (const player of this.players) player.pause();
+  }
+
+  /** A card shows `player`; returns what forgets it when the card goes. */
+  showsVideo(player: HTMLVideoElement): () => void {
+    this.players.add(player);
+    return () => this.players.delete(player);
+  }
+
+  private async drawTextPost(postId: Id | undefined, area: HTMLElement | undefined): Promise<string> {
+    if (!area) throw new Error(`text post ${postId} is not shown`);
+    return this.elementImage.toPng(area, 1);
+  }
+
+  /** Changes `likes` in place for the signed-in user; returns what takes the change back. */
+  private applyLike(post: Post, key: 1 | 2): () => void {
+    const me = this.gs.login._id ?? '';
+    const likes = (post.likes ??= []);
+    if (key === 1) {
+      likes.push(me);
+      return () => {
+        const index = likes.lastIndexOf(me);
+        if (index >= 0) likes.splice(index, 1);
+      };
+    }
+    const position = likes.indexOf(me);
+    if (position < 0) return () => {};
+    for (let index = likes.length - 1; index >= 0; index--) {
+      if (likes[index] === me) likes.splice(index, 1);
+    }
+    return () => {
+      if (!likes.includes(me)) likes.splice(Math.min(position, likes.length), 0, me);
+    };
+  }
+
+  private open(page: 'ProfileViewPage' | 'CommentsPage', params: Record<string, unknown>): void {
+    this.nav.push(page, params).catch((error) => console.log(`${page} could not open`, error));
+  }
+}
