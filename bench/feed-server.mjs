@@ -94,6 +94,11 @@ function load(url, body, token, duration) {
   });
 }
 
+/** JSON with every object's keys sorted: the same content, whatever order a serialiser writes keys in. */
+const canonical = (value) =>
+  JSON.stringify(value, (_key, inner) =>
+    inner && typeof inner === 'object' && !Array.isArray(inner) ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => a.localeCompare(b))) : inner,
+  );
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fixed = (value, digits = 0) => value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 const mark = (good) => (good ? 'at goal' : 'GAP');
@@ -140,7 +145,7 @@ export async function runFeedServer(args = []) {
     ];
     for (const feed of feeds) {
       const [fromServer, fromMinimal] = [await post(`${server}/${feed.path}`, feed.body, signedIn.token), await post(`${minimal}/${feed.path}`, feed.body)];
-      const same = JSON.stringify(fromServer) === JSON.stringify(fromMinimal);
+      const same = canonical(fromServer) === canonical(fromMinimal);
       if (!same || fromServer.result?.length !== 10) {
         console.log(`  WARNING: ${feed.name}: the two answers differ or hold no full page; the comparison is not like for like`);
       }
