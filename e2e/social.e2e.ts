@@ -15,7 +15,7 @@ const TEXT_STYLE = {
 };
 
 async function postText(author: TestUser, description: string): Promise<string> {
-  const answer = await author.api.post<{ _id: string }>('api/post/upload', {
+  const answer = await author.api.post('api/post/upload', {
     type: 1,
     topic: '',
     description,

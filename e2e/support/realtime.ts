@@ -1,4 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/events';
 import { serverUrl } from './environment';
 import type { TestUser } from './users';
 
@@ -15,7 +16,7 @@ export interface Channel {
  * friend are delivered: waiting for it tells that an app is ready for them.
  */
 export async function openChannel(member: TestUser): Promise<Channel> {
-  const socket: Socket = io(serverUrl(), {
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(serverUrl(), {
     auth: { token: member.token },
     transports: ['websocket'],
     reconnection: false,
@@ -23,7 +24,7 @@ export async function openChannel(member: TestUser): Promise<Channel> {
   });
   const seenOnline = new Set<string>();
   const waiting = new Map<string, (() => void)[]>();
-  socket.on('userOffline', (payload: { userId?: string; status?: boolean }) => {
+  socket.on('userOffline', (payload) => {
     if (!payload?.userId || payload.status !== true) return;
     seenOnline.add(payload.userId);
     for (const resolve of waiting.get(payload.userId) ?? []) resolve();
