@@ -7,8 +7,12 @@ import type { ChatMessage } from '../../protocol/records';
 import { befriend, call, engineEnvironment, lastMailTo, mailedCode, outbox, signUp, type ChannelSocket, type SignedInUser, type TestServer } from './helpers.js';
 import { freePort, killServerProcess, startServerProcess, type ServerProcess } from './server-process.js';
 
-/** The engines of every start of the server in this file: the same database each time. */
-const ENGINE_ENV = engineEnvironment();
+/**
+ * The engines of every start of the server in this file (the same database
+ * each time), and the most the server writes: every request and the info
+ * lines, none of them holding a secret.
+ */
+const ENGINE_ENV = { ...engineEnvironment(), LOG_REQUESTS: '1' };
 
 /** A client as the app opens it: socket.io's defaults, reconnection included. */
 function appSocket(url: string, token: string) {

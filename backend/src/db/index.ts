@@ -1,14 +1,60 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
+import { dialectOf } from './dialect.js';
+
 export { codePointOrder, dialectOf, type Dialect } from './dialect.js';
 
 export type Db = Kysely<Database>;
+
+/** Prepared statements kept, by SQL text: enough for every query the server makes, with room for IN lists of many lengths. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The SQLite connection as Kysely sees it, keeping its prepared statements:
+ * a query is compiled by SQLite once, not on every call. The least recently
+ * used statement is dropped once `capacity` are kept.
+ */
+export class StatementCache implements SqliteDatabase {
+  readonly #statements = new Map<string, SQLite.Statement>();
+
+  constructor(
+    readonly sqlite: SQLite.Database,
+    readonly capacity = STATEMENTS_KEPT,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  get size(): number {
+    return this.#statements.size;
+  }
+
+  prepare(sql: string): SQLite.Statement {
+    let statement = this.#statements.get(sql);
+    if (statement) {
+      this.#statements.delete(sql);
+    } else {
+      statement = this.sqlite.prepare(sql);
+      if (this.#statements.size >= this.capacity) this.#statements.delete(this.#statements.keys().next().value!);
+    }
+    this.#statements.set(sql, statement);
+    return statement;
+  }
+
+  close(): void {
+    this.#statements.clear();
+    this.sqlite.close();
+  }
+}
+
+const connections = new WeakMap<Db, StatementCache>();
 
 /** Where the data lives: the SQLite file in the data folder, or the PostgreSQL at `databaseUrl`. */
 export interface DatabaseSettings {
@@ -43,7 +89,10 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const statements = new StatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  connections.set(db, statements);
+  return db;
 }
 
 // Counts and sums of PostgreSQL's bigint and numeric types arrive as texts; the queries read them with Number().
@@ -77,6 +126,77 @@ async function openPostgres(url: string, settings: DatabaseSettings): Promise<Db
     throw new Error(`PostgreSQL at DATABASE_URL cannot be reached: ${(error as Error).message}`);
   }
   return db;
+}
+
+/** Prepares (or finds already prepared) a statement of hand-written SQL. */
+export type Prepare = (sql: string) => SQLite.Statement;
+
+/** Answers kept by `readCached`, per database, the least recently used dropped first. */
+const ANSWERS_KEPT = 1000;
+
+interface KeptAnswer {
+  stamp: string;
+  value: unknown;
+}
+
+const keptAnswers = new WeakMap<Db, Map<string, KeptAnswer>>();
+
+/**
+ * Marks one state of the data: the rows this connection has changed so far
+ * (every insert, update and delete, triggers included, counts) and the
+ * commits of other connections to the file.
+ */
+const DATA_STAMP = `select total_changes() || ':' || (select data_version from pragma_data_version) as stamp`;
+
+/**
+ * Runs hand-written statements straight on the connection, one after the
+ * other with nothing in between, so they all see one committed state. While
+ * a transaction is open (its statements interleave with other requests'), the
+ * reads wait for it to end, as Kysely's own queries do.
+ */
+export async function readAtOnce<T>(db: Db, read: (prepare: Prepare) => T): Promise<T> {
+  const statements = connections.get(db);
+  if (!statements) throw new Error('readAtOnce needs a SQLite database opened by openDatabase');
+  const prepare: Prepare = (sql) => statements.prepare(sql);
+  if (!statements.inTransaction) return read(prepare);
+  return db.connection().execute(async () => read(prepare));
+}
+
+/**
+ * `readAtOnce`, answering the value read before under the same key as long
+ * as no row has changed since. Any write to any table counts as a change, so
+ * a kept answer is never stale; `read` must depend on the data and the key only.
+ */
+export function readCached<T>(db: Db, key: string, read: (prepare: Prepare) => T): Promise<T> {
+  let answers = keptAnswers.get(db);
+  if (!answers) keptAnswers.set(db, (answers = new Map()));
+  const kept = answers;
+  return readAtOnce(db, (prepare) => {
+    const { stamp } = prepare(DATA_STAMP).get() as { stamp: string };
+    const found = kept.get(key);
+    kept.delete(key);
+    if (found?.stamp === stamp) {
+      kept.set(key, found);
+      return found.value as T;
+    }
+    const value = read(prepare);
+    if (kept.size >= ANSWERS_KEPT) kept.delete(kept.keys().next().value!);
+    kept.set(key, { stamp, value });
+    return value;
+  });
+}
+
+/**
+ * Runs one hand-written statement with `?` placeholders on either engine: on
+ * SQLite through the kept prepared statements (see `readAtOnce`), on
+ * PostgreSQL as is, with the placeholders numbered. The text must hold no
+ * other question mark.
+ */
+export async function queryRows<Row>(db: Db, text: string, parameters: unknown[] = []): Promise<Row[]> {
+  if (dialectOf(db) === 'sqlite') return readAtOnce(db, (prepare) => prepare(text).all(...parameters) as Row[]);
+  let count = 0;
+  const numbered = text.replace(/\?/g, () => `$${++count}`);
+  return (await db.executeQuery<Row>(CompiledQuery.raw(numbered, parameters))).rows;
 }
 
 async function migrate(db: Db, schema: string | undefined): Promise<void> {

@@ -6,12 +6,12 @@ import {
   addShare,
   commentCountsOf,
   deletePost,
-  feedPage,
   findPost,
   insertPost,
   likesOf,
   postsOfUser,
   postWithAuthor,
+  feedAnswer,
   removeLike,
   reportSpam,
   type FeedScope,
@@ -89,10 +89,12 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  const feed = async (scope: FeedScope, from: number) => {
-    const { posts, total } = await feedPage(context.db, scope, from, FEED_PAGE_SIZE);
-    return ok(await postRecords(context, posts), { count: total });
-  };
+  // On SQLite a feed page is answered from memory until any data changes (see feedAnswer).
+  const feed = (scope: FeedScope, from: number) =>
+    feedAnswer(context.db, scope, from, FEED_PAGE_SIZE, ({ posts, total }) => {
+      const records = posts.map((post) => postRecord(post, JSON.parse(post.likes_json) as string[], post.comment_count));
+      return ok(records, { count: total });
+    });
 
   operation(app, context, 'popular', {}, (body) =>
     feed({ kind: 'everyone' }, body.skip),
