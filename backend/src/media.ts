@@ -1,3 +1,4 @@
+import { readdirSync, rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ApiError, badRequest } from './envelope.js';
@@ -152,6 +153,16 @@ export interface StoredVideo {
   thumbnail: string | null;
 }
 
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** A bucket path this server makes: "avatars/<id>.png", "posts/<id>-thumb.jpg"… */
 export const BUCKET_NAME = /^(avatars|posts)\/[0-9a-f]{24}(-thumb)?\.(jpg|png|mp4|webm)$/;
 
@@ -170,6 +181,26 @@ export class MediaStore {
     readonly objects: ObjectStore | null = null,
   ) {
     this.workDir = path.join(path.dirname(root), 'incoming');
+  }
+
+  /**
+   * Empties the work folder of the uploads that no running process is still
+   * checking: those of a stopped server. Another server process on this
+   * machine may share the data folder; its uploads under way are kept.
+   */
+  clearStaleWork(): void {
+    let names: string[];
+    try {
+      names = readdirSync(this.workDir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const owner = /^upload-(\d+)-/.exec(name)?.[1];
+      if (owner && Number(owner) !== process.pid && processRuns(Number(owner))) continue;
+      rmSync(path.join(this.workDir, name), { recursive: true, force: true });
+    }
+    if (readdirSync(this.workDir).length === 0) rmSync(this.workDir, { recursive: true, force: true });
   }
 
   /** Stores the bytes under a new name and answers the path relative to the bucket. */
@@ -209,7 +240,8 @@ export class MediaStore {
       throw error instanceof VideoStructureError ? badRequest(error.message) : error;
     }
     await mkdir(this.workDir, { recursive: true });
-    const work = await mkdtemp(path.join(this.workDir, 'upload-'));
+    // Named after this process, so that another one sharing the data folder leaves it alone (see clearStaleWork).
+    const work = await mkdtemp(path.join(this.workDir, `upload-${process.pid}-`));
     try {
       const input = path.join(work, `video.${video.type.extension}`);
       await writeFile(input, video.bytes);

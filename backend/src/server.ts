@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -188,7 +188,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   mkdirSync(mediaDir, { recursive: true });
   const media = new MediaStore(mediaDir, new VideoTools(config.ffmpegPath, config.ffprobePath, config.videoToolLimits), objects);
   // Uploads a stopped server was still checking were never accepted.
-  rmSync(media.workDir, { recursive: true, force: true });
+  media.clearStaleWork();
   const webAppPresent = existsSync(path.join(config.webDir, 'index.html'));
   if (webAppPresent) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: 'index.html' });
   // Uploads live in sub-folders under server-made names, the web app's fonts

@@ -161,6 +161,20 @@ describe('a restart', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('keeps what another running server process on the same data folder is still checking', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-restart-'));
+    // The parent of this test process runs; a pid beyond the largest Linux hands out does not.
+    const [running, stopped] = [`upload-${process.ppid}-abc`, 'upload-4194305-def'].map((name) => path.join(dataDir, 'incoming', name));
+    for (const folder of [running, stopped]) mkdirSync(folder!, { recursive: true });
+    const test = await startTestServer({ dataDir });
+    try {
+      expect([existsSync(running!), existsSync(stopped!)]).toEqual([true, false]);
+    } finally {
+      await test.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('pictures are encoded anew', () => {
