@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -55,6 +56,9 @@ export class StatementCache implements SqliteDatabase {
 }
 
 const connections = new WeakMap<Db, StatementCache>();
+
+/** The connections of each PostgreSQL database, for the hand-written statements (see queryRows). */
+const pools = new WeakMap<Db, pg.Pool>();
 
 /** Where the data lives: the SQLite file in the data folder, or the PostgreSQL at `databaseUrl`. */
 export interface DatabaseSettings {
@@ -119,6 +123,7 @@ async function openPostgres(url: string, settings: DatabaseSettings): Promise<Db
   // An idle connection that the database ends is replaced at the next query; without a listener it would end the process.
   pool.on('error', (error) => console.error(`PostgreSQL: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
   try {
     await sql`select 1`.execute(db);
   } catch (error) {
@@ -194,9 +199,25 @@ export function readCached<T>(db: Db, key: string, read: (prepare: Prepare) => T
  */
 export async function queryRows<Row>(db: Db, text: string, parameters: unknown[] = []): Promise<Row[]> {
   if (dialectOf(db) === 'sqlite') return readAtOnce(db, (prepare) => prepare(text).all(...parameters) as Row[]);
-  let count = 0;
-  const numbered = text.replace(/\?/g, () => `$${++count}`);
-  return (await db.executeQuery<Row>(CompiledQuery.raw(numbered, parameters))).rows;
+  const statement = postgresStatement(text);
+  const pool = pools.get(db);
+  // Named, so each connection plans it once and keeps the plan, as SQLite keeps its prepared statements.
+  if (pool) return (await pool.query<Row & pg.QueryResultRow>({ ...statement, values: parameters })).rows;
+  return (await db.executeQuery<Row>(CompiledQuery.raw(statement.text, parameters))).rows;
+}
+
+const postgresStatements = new Map<string, { name: string; text: string }>();
+
+/** The statement with numbered placeholders and a name of its own. */
+function postgresStatement(text: string): { name: string; text: string } {
+  let statement = postgresStatements.get(text);
+  if (!statement) {
+    let count = 0;
+    const numbered = text.replace(/\?/g, () => `$${++count}`);
+    statement = { name: `vk_${createHash('sha256').update(numbered).digest('hex').slice(0, 24)}`, text: numbered };
+    postgresStatements.set(text, statement);
+  }
+  return statement;
 }
 
 async function migrate(db: Db, schema: string | undefined): Promise<void> {
