@@ -403,3 +403,103 @@ describe.skipIf(ENGINES_MISSING)(
     }, 60_000);
   },
 );
+
+/** Two server processes of one machine on one data folder (its SQLite file, media and outbox) and one Redis. */
+describe.skipIf(!ENGINES.redisUrl)(
+  `two server processes sharing a data folder${ENGINES.redisUrl ? '' : ' (skipped: needs Redis; run it with: .ci/with-engines npm run test:server)'}`,
+  () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-shared-folder-test-'));
+    const processes: ServerProcess[] = [];
+    const urls: string[] = [];
+
+    beforeAll(async () => {
+      const env = {
+        REDIS_URL: ENGINES.redisUrl!,
+        REDIS_PREFIX: `folder:${randomBytes(6).toString('hex')}:`,
+        FFMPEG_PATH: 'none',
+        LIMIT_REGISTRATIONS_PER_HOUR: '0',
+      };
+      const ports = [await freePort(), await freePort()];
+      // Started together on a folder that has no database yet.
+      processes.push(
+        ...(await Promise.all(ports.map((port) => startServerProcess(port, dataDir, [], env)))),
+      );
+      urls.push(...ports.map((port) => `http://127.0.0.1:${port}`));
+    }, 60_000);
+
+    afterAll(async () => {
+      for (const item of processes) await killServerProcess(item);
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it('share accounts, chat, uploads and the feeds, each process seeing the other’s writes at once', async () => {
+      const [one, two] = [0, 1].map((index) => ({ url: urls[index]!, dataDir }) as TestServer) as [
+        TestServer,
+        TestServer,
+      ];
+      const alice = await signUpOn(one, two);
+      const bob = await signUpOn(two, one);
+      await befriend(one, alice, bob);
+      const phone = await connect(two.url, bob.token);
+      try {
+        // Read once through the second process, so that it keeps the page.
+        const before = await call(two.url, 'api/post/get/popular', { skip: 0 }, bob.token);
+        const photo = await call(
+          one.url,
+          'api/post/upload',
+          {
+            type: 2,
+            topic: '',
+            description: 'on one',
+            userId: alice.id,
+            post: dataUri('image/png', PNG_BYTES),
+          },
+          alice.token,
+        );
+        const after = await call(two.url, 'api/post/get/popular', { skip: 0 }, bob.token);
+        expect(after.body.count).toBe((before.body.count ?? 0) + 1);
+        expect(after.body.result[0]?._id).toBe(photo.body.result._id);
+        expect((await fetch(`${two.url}/media/${photo.body.result.post}`)).status).toBe(200);
+
+        const sent = await call(
+          one.url,
+          'api/chat/post',
+          { sender: alice.id, reciever: bob.id, message: 'same machine' },
+          alice.token,
+        );
+        expect(await phone.next('sentMessage')).toEqual(sent.body.result);
+      } finally {
+        phone.close();
+      }
+    });
+  },
+);
+
+let folderSerial = 0;
+
+/** Registered through one process and activated through the other, with the code from the shared outbox. */
+async function signUpOn(registerAt: TestServer, activateAt: TestServer): Promise<SignedInUser> {
+  folderSerial += 1;
+  const email = `folder${folderSerial}-${Date.now()}@example.test`;
+  expect(
+    (
+      await call(registerAt.url, 'api/register', {
+        firstName: 'Folder',
+        lastName: `User${folderSerial}`,
+        email,
+        password: 'secret-password',
+      })
+    ).body.status,
+  ).toBe(true);
+  const verified = await call(activateAt.url, 'api/user/verification', {
+    email,
+    otp: mailedCode(registerAt.dataDir, email),
+  });
+  expect(verified.body.status).toBe(true);
+  return {
+    id: verified.body.result._id,
+    email,
+    token: verified.body.token!,
+    record: verified.body.result,
+  };
+}

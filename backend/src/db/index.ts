@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type MigrationResultSet, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
@@ -220,14 +220,38 @@ function postgresStatement(text: string): { name: string; text: string } {
   return statement;
 }
 
+/** How long a process waits for another one that is bringing the same SQLite file up to date. */
+const SQLITE_MIGRATION_WAIT_MS = 120_000;
+
 async function migrate(db: Db, schema: string | undefined): Promise<void> {
   // In a schema of its own, the record of the migrations is kept in that schema too.
   const migrator = new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error || failed) {
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  if (dialectOf(db) === 'postgres') return outcome(await migrator.migrateToLatest());
+  // PostgreSQL runs the migrations in a transaction under a lock of its own. On SQLite,
+  // where processes of one machine may share the file, the whole run is one immediate
+  // transaction: one process at a time, and a process that comes second finds the
+  // migrations made.
+  const deadline = Date.now() + SQLITE_MIGRATION_WAIT_MS;
+  for (;;) {
+    try {
+      await sql`begin immediate`.execute(db);
+      break;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+    }
   }
+  try {
+    outcome(await migrator.migrateToLatest());
+  } catch (error) {
+    await sql`rollback`.execute(db);
+    throw error;
+  }
+  await sql`commit`.execute(db);
+}
+
+function outcome({ error, results }: MigrationResultSet): void {
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }
 
 /** True for the error of an insert or update that broke a unique index, on SQLite or PostgreSQL. */
