@@ -158,6 +158,25 @@ describe.skipIf(ENGINES_MISSING)(
       );
     });
 
+    it('keeps one account and one relation when the same sign-up, or both users asking each other, reach both processes at once', async () => {
+      const email = `twice-${Date.now()}@example.test`;
+      const body = { firstName: 'Twin', lastName: 'Request', email, password: 'secret-password' };
+      const registered = await Promise.all(
+        [first, second, first, second].map((index) => call(url(index), 'api/register', body)),
+      );
+      expect(registered.filter((answer) => answer.body.status)).toHaveLength(1);
+      expect(registered.filter((answer) => answer.body.key === 1)).toHaveLength(3);
+
+      const [a, b] = [await signUp(), await signUp()];
+      const asked = await Promise.all([
+        call(url(first), 'api/user/follow', { sender: a.id, receiver: b.id }, a.token),
+        call(url(second), 'api/user/follow', { sender: b.id, receiver: a.id }, b.token),
+      ]);
+      expect(asked.map((answer) => answer.httpStatus)).toEqual([200, 200]);
+      const relations = await call(url(first), 'api/get/profile/byemail', { email: a.id }, a.token);
+      expect(Object.keys(relations.body.result.friends ?? {})).toEqual([b.id]);
+    });
+
     it('delivers a chat message sent through process 1 to the friend connected to process 2 at once', async () => {
       const [alice, bob] = await friends();
       const phone = await connect(url(second), bob.token);
