@@ -17,12 +17,21 @@ function into(...folders) {
 
 const TESTING = { regex: into('testing'), message: 'Test helpers stay out of the app.' };
 
+/**
+ * The '@ionic/angular' barrel puts every Ionic component into the first
+ * bundle; each component, controller and provider has its own entry point.
+ */
+const IONIC_BARREL = {
+  name: '@ionic/angular',
+  message: "Import from the entry point of what you use, e.g. '@ionic/angular/ion-button' or '@ionic/angular/platform'.",
+};
+
 /** The layers an app folder may not import, with the reason. */
 function layerRule(forbidden, message) {
   return {
     'no-restricted-imports': [
       'error',
-      { patterns: [{ regex: into(...forbidden), message }, TESTING, ...DEVICE_PLUGINS] },
+      { paths: [IONIC_BARREL], patterns: [{ regex: into(...forbidden), message }, TESTING, ...DEVICE_PLUGINS] },
     ],
   };
 }
@@ -45,6 +54,7 @@ module.exports = tseslint.config(
       // Payloads of the realtime channel are typed where they are read.
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'no-restricted-imports': ['error', { paths: [IONIC_BARREL] }],
     },
   },
   {
@@ -58,6 +68,7 @@ module.exports = tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [IONIC_BARREL],
           patterns: [
             { regex: into('server', 'shell', 'ui', 'pages'), message: 'platform/ is the bottom layer: it imports no other layer.' },
             TESTING,
@@ -77,7 +88,7 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: into('ui', 'pages'), message: 'shell/ imports only server/ and platform/; pages are reached by name through the page registry.' }, TESTING, ...DEVICE_PLUGINS, SOCKET_CLIENT] },
+        { paths: [IONIC_BARREL], patterns: [{ regex: into('ui', 'pages'), message: 'shell/ imports only server/ and platform/; pages are reached by name through the page registry.' }, TESTING, ...DEVICE_PLUGINS, SOCKET_CLIENT] },
       ],
     },
   },
@@ -90,7 +101,7 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: into('pages'), message: 'ui/ is shared by the pages and imports none of them.' }, TESTING, ...DEVICE_PLUGINS, SOCKET_CLIENT] },
+        { paths: [IONIC_BARREL], patterns: [{ regex: into('pages'), message: 'ui/ is shared by the pages and imports none of them.' }, TESTING, ...DEVICE_PLUGINS, SOCKET_CLIENT] },
       ],
     },
   },
@@ -100,6 +111,7 @@ module.exports = tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [IONIC_BARREL],
           patterns: [
             {
               regex: into('pages', ...SUBSYSTEMS.filter((other) => other !== subsystem)),

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core/components';
 import { FakeAds } from '../../testing/fake-ads';
 import { FakeFileSystem } from '../../testing/fake-file-system';
 import { FakeMediaScanner } from '../../testing/fake-media-scanner';

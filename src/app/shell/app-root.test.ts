@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { FakeAlertsService } from '../../testing/fake-alerts';
 import { FakeAppInfo } from '../../testing/fake-app-info';
 import { FakeFileSystem } from '../../testing/fake-file-system';

@@ -1,5 +1,7 @@
 import { Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { AppInfo } from '../platform/app-info';
 import { FileSystemPort } from '../platform/file-system';
 import { NetworkMonitor } from '../platform/network-monitor';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** Short messages to the user: a toast of 3 seconds without buttons. */
 @Injectable({ providedIn: 'root' })

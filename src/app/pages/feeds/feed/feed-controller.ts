@@ -1,5 +1,5 @@
 import { DestroyRef, inject } from '@angular/core';
-import { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { Observable } from 'rxjs';
 import { FeedPage, Post } from '../../../server/records';
 import { FeedCache } from '../../../shell/global.service';

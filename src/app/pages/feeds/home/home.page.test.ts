@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { NgZone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { FakeAds } from '../../../../testing/fake-ads';
 import { FakeLocalNotifications } from '../../../../testing/fake-local-notifications';
 import { FakeLocalStore } from '../../../../testing/fake-local-store';

@@ -1,5 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { PushMessaging } from '../../../platform/push-messaging';
 import { ApiService } from '../../../server/api.service';
 import { SocketService } from '../../../server/socket.service';

@@ -1,5 +1,9 @@
 import { Component, inject, input, output } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonSpinner, IonToolbar } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PostComposer } from './post-composer';
 
 /**

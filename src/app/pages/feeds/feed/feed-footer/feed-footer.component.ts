@@ -1,5 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { IonBadge, IonButton, IonFabButton, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, chatbubblesOutline, home, personOutline, searchOutline } from 'ionicons/icons';
 import { GlobalService } from '../../../../shell/global.service';
