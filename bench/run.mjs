@@ -15,7 +15,7 @@ const LOADS = 7;
 
 function build() {
   console.log('building the production app…');
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', outDir], {
+  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', outDir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -100,6 +100,8 @@ async function main() {
   } finally {
     server.close();
   }
+  const { runSignedInStart } = await import('./start-signed-in.mjs');
+  await runSignedInStart({ browserDir, outDir, serveStatic });
   const feed = join(root, 'bench/feed-scroll.mjs');
   if (existsSync(feed)) {
     const { runFeedScroll } = await import(feed);

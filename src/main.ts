@@ -1,10 +1,10 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from './app/platform/provide-platform';
 import { sessionInterceptor } from './app/server/session';
 import { AppRoot } from './app/shell/app-root';
+import { provideIonic } from './app/shell/ionic';
 import { provideShell } from './app/shell/provide-shell';
 import { sessionEndInterceptor } from './app/shell/session-end.interceptor';
 
@@ -12,7 +12,7 @@ bootstrapApplication(AppRoot, {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({
+    provideIonic({
       mode: 'md',
       useSetInputAPI: true,
       innerHTMLTemplatesEnabled: true,

@@ -2,9 +2,9 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { sessionInterceptor } from '../app/server/session';
 import { AlertsService } from '../app/shell/alerts.service';
+import { provideIonic } from '../app/shell/ionic';
 import { NavigationService } from '../app/shell/navigation.service';
 import { provideShell } from '../app/shell/provide-shell';
 import { sessionEndInterceptor } from '../app/shell/session-end.interceptor';
@@ -25,7 +25,7 @@ import { providePlatformFakes } from './platform-fakes';
  */
 export function providePageTesting(): Array<Provider | EnvironmentProviders> {
   return [
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    provideIonic({ mode: 'md', useSetInputAPI: true }),
     provideHttpClient(withInterceptors([sessionInterceptor, sessionEndInterceptor])),
     provideHttpClientTesting(),
     ...providePlatformFakes(),

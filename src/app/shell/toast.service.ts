@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Overlays } from './overlays';
 
 /** Short messages to the user: a toast of 3 seconds without buttons. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
 
   /** Shows `message`; a missing or empty one (a server answer without text) shows nothing. */
   async show(message: string | undefined): Promise<void> {
@@ -12,7 +12,8 @@ export class ToastService {
   }
 
   protected async present(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 3000 });
+    const toasts = await this.overlays.toasts();
+    const toast = await toasts.create({ message, duration: 3000 });
     await toast.present();
   }
 }

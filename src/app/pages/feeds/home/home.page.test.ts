@@ -1,7 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { NgZone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { FakeAds } from '../../../../testing/fake-ads';
 import { FakeLocalNotifications } from '../../../../testing/fake-local-notifications';
 import { FakeLocalStore } from '../../../../testing/fake-local-store';
@@ -15,6 +14,7 @@ import { aPost, aUser } from '../../../../testing/records';
 import { Post, User } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
+import { Overlays } from '../../../shell/overlays';
 import { PAGE_LOADERS } from '../../../shell/pages';
 import { FEED_LOAD_FAILED } from '../feed/feed-controller';
 import { filterPosts } from '../feed/feed-filter';
@@ -438,18 +438,20 @@ describe('HomePage', () => {
       ]);
     });
 
-    it('invite shares the invitation', async () => {
+    it('invite shares the invitation with the logo', async () => {
       clickButton(fixture, 'Invite friends');
-      await settle();
-      expect(TestBed.inject(FakeShareSheet).shared.map((shared) => shared.message)).toEqual([
-        AppConfig.invitationText,
+      const logo = await vi.waitFor(() => server.expectOne(AppConfig.logo));
+      logo.flush(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
+      await vi.waitFor(() => expect(TestBed.inject(FakeShareSheet).shared).toHaveLength(1));
+      expect(TestBed.inject(FakeShareSheet).shared.map(({ message, file }) => ({ message, file }))).toEqual([
+        { message: AppConfig.invitationText, file: 'data:image/png;base64,AQID' },
       ]);
     });
 
     it('"+" opens the create-post chooser as a modal with a backdrop', async () => {
       const present = vi.fn(async () => {});
       const create = vi
-        .spyOn(TestBed.inject(ModalController), 'create')
+        .spyOn(await TestBed.inject(Overlays).modals(), 'create')
         .mockResolvedValue({ present } as unknown as HTMLIonModalElement);
       render().querySelector<HTMLElement>('ion-fab-button.plus')!.click();
       await vi.waitFor(() => expect(present).toHaveBeenCalled());
