@@ -7,11 +7,14 @@ import { AppRoot } from './app/shell/app-root';
 import { provideIonic } from './app/shell/ionic';
 import { provideShell } from './app/shell/provide-shell';
 import { sessionEndInterceptor } from './app/shell/session-end.interceptor';
+import { provideSignedInStart } from './app/shell/signed-in-start';
 
 bootstrapApplication(AppRoot, {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
+    // First, so that a returning user's feed is asked for before the rest of start-up.
+    provideSignedInStart(),
     provideIonic({
       mode: 'md',
       useSetInputAPI: true,

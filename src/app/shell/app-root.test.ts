@@ -86,6 +86,12 @@ describe('start-up', () => {
     expect(app.store.getJson(USER_KEY)).toEqual(app.gs.login);
   });
 
+  it('with a stored user sends the profile refresh before the version record', async () => {
+    const app = await startApp({ stored: JSON.stringify(storedUser), token: 'kept-token' });
+    const urls = app.http.match(() => true).map((request) => request.request.url);
+    expect(urls.filter((url) => url === PROFILE_PATH || url === AppConfig.versionUrl)).toEqual([PROFILE_PATH, AppConfig.versionUrl]);
+  });
+
   it.each([
     ['the request fails', (r: { error: (e: ProgressEvent) => void }) => r.error(new ProgressEvent('error'))],
     ['the answer has no user record', (r: { flush: (b: object) => void }) => r.flush({ status: false })],

@@ -19,6 +19,7 @@ import { PAGE_LOADERS } from '../../../shell/pages';
 import { FEED_LOAD_FAILED } from '../feed/feed-controller';
 import { filterPosts } from '../feed/feed-filter';
 import { HomePage } from './home.page';
+import { prefetchPopularFeed } from './popular-feed';
 
 const POPULAR = AppConfig.API_ENDPOINT + 'api/post/get/popular';
 
@@ -192,6 +193,76 @@ describe('HomePage', () => {
       const shown = TestBed.inject(FakeLocalNotifications).shown;
       expect(shown.map((notice) => [notice.title, notice.text])).toEqual([['Hi', 'New like']]);
       expect(TestBed.inject(FakeNavigationService).steps).toEqual([]);
+    });
+  });
+
+  describe('a first page asked for before the page was made', () => {
+    const prefetch = () => TestBed.runInInjectionContext(() => prefetchPopularFeed());
+
+    it('is shown at once when it has arrived, without asking again', async () => {
+      prefetch();
+      const first = posts(2);
+      expectPage(0).flush({ status: true, result: first, count: 7 });
+      await open();
+
+      server.expectNone(POPULAR);
+      expect(shownIds()).toEqual(['p0', 'p1']);
+      expect(gs.pPostCount).toBe(7);
+      expect(page.feed.searchedData).toBe(gs.pPost);
+      expect(render().querySelector('.loading')).toBeNull();
+    });
+
+    it('is waited for behind the spinner while still on its way', async () => {
+      prefetch();
+      const asked = expectPage(0);
+      await open();
+
+      server.expectNone(POPULAR);
+      expect(render().querySelector('.loading ion-spinner')).not.toBeNull();
+      asked.flush({ status: true, result: posts(1), count: 1 });
+      expect(shownIds()).toEqual(['p0']);
+      expect(render().querySelector('.loading')).toBeNull();
+    });
+
+    it('that failed before the page was made is asked for again by the page, which tells of a second failure', async () => {
+      prefetch();
+      expectPage(0).flush('down', { status: 500, statusText: 'Error' });
+      await open();
+
+      expectPage(0).flush('down', { status: 500, statusText: 'Error' });
+      expect(TestBed.inject(FakeToastService).shown).toEqual([FEED_LOAD_FAILED]);
+      expect(render().querySelector('.empty')?.textContent?.trim()).toBe('No any post!');
+    });
+
+    it('that fails once the page took it ends the spinner and tells so, and a refresh asks again', async () => {
+      prefetch();
+      const asked = expectPage(0);
+      await open();
+      asked.flush('down', { status: 500, statusText: 'Error' });
+
+      expect(TestBed.inject(FakeToastService).shown).toEqual([FEED_LOAD_FAILED]);
+      expect(render().querySelector('.loading')).toBeNull();
+      const { event } = controlEvent();
+      page.feed.ionRefreshData(event);
+      expectPage(0).flush({ result: posts(1), count: 1 });
+      expect(shownIds()).toEqual(['p0']);
+    });
+
+    it('is not asked for while the cache holds posts, is taken only once, and is forgotten at sign-out', async () => {
+      gs.pPost = posts(1);
+      prefetch();
+      server.expectNone(POPULAR);
+
+      gs.pPost = [];
+      prefetch();
+      prefetch();
+      const asked = expectPage(0);
+      gs.resetUserState();
+      expect(gs.popularFeed.firstPage).toBeUndefined();
+      await open();
+      asked.flush({ result: posts(3), count: 3 });
+      expectPage(0).flush({ result: posts(1), count: 1 });
+      expect(shownIds()).toEqual(['p0']);
     });
   });
 
