@@ -101,10 +101,13 @@ export class EditProfilePage {
   wheel: BirthdayParts = WHEEL_START;
   readonly months = Array.from({ length: 12 }, (_, index) => index + 1);
   readonly years: number[];
-  readonly two = two;
+  /** Two digits, for the day and month columns. */
+  readonly two: (value: number) => string;
 
   constructor() {
     addIcons({ calendar, call, mail, person });
+    // Set here: the test build leaves imported names in field initialisers unresolved.
+    this.two = two;
     this.regForm = editForm(this.gs.login);
     const thisYear = new Date().getFullYear();
     this.years = Array.from({ length: thisYear - FIRST_YEAR + 1 }, (_, index) => FIRST_YEAR + index);

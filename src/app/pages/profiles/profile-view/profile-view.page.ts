@@ -71,8 +71,8 @@ export class ProfileViewPage implements OnInit {
   readonly actions = postActions({ comments: (post) => this.comments(post) });
   /** Another user's posts offer share, like and comments only. */
   readonly shownActions: readonly PostCardAction[] = ['share', 'like', 'comments'];
-  readonly noPosts = NO_POSTS;
-  readonly loadFailedText = POSTS_LOAD_FAILED;
+  readonly noPosts: string;
+  readonly loadFailedText: string;
 
   /** The viewed user as fetched. */
   postUser: User = {};
@@ -90,6 +90,9 @@ export class ProfileViewPage implements OnInit {
   private load = 0;
 
   constructor() {
+    // Set here: the test build leaves imported names in field initialisers unresolved.
+    this.noPosts = NO_POSTS;
+    this.loadFailedText = POSTS_LOAD_FAILED;
     addIcons({ person });
     this.destroyRef.onDestroy(() => this.stopFollowing?.());
   }

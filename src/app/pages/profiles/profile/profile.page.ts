@@ -83,8 +83,8 @@ export class ProfilePage implements OnInit {
   readonly actions = postActions();
   /** The own posts offer no download and no report, but "Delete". */
   readonly shownActions: readonly PostCardAction[] = ['share', 'like', 'comments', 'delete'];
-  readonly noPosts = NO_POSTS;
-  readonly loadFailedText = POSTS_LOAD_FAILED;
+  readonly noPosts: string;
+  readonly loadFailedText: string;
 
   isLoading = false;
   isUploading = false;
@@ -100,6 +100,9 @@ export class ProfilePage implements OnInit {
   private load = 0;
 
   constructor() {
+    // Set here: the test build leaves imported names in field initialisers unresolved.
+    this.noPosts = NO_POSTS;
+    this.loadFailedText = POSTS_LOAD_FAILED;
     addIcons({ add, camera, ellipsisVertical, images, personAddOutline });
   }
 
