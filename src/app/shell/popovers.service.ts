@@ -3,7 +3,10 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { PAGE_LOADER } from './navigation.service';
 import { PageName } from './pages';
 
-/** What a page shown in a popover gets as its `popover` input: the way to close it. */
+/**
+ * What a page shown in a popover gets as its `popoverHandle` input: the way
+ * to close it (Ionic keeps the name `popover` for itself).
+ */
 export interface PopoverHandle {
   /** Closes the popover; resolves once it is gone. */
   dismiss(): Promise<void>;
@@ -29,9 +32,9 @@ export class PopoversService {
     const popover = await this.popovers.create({
       component,
       event,
-      componentProps: { popover: handle },
-      // Ionic gives its dialog the popover's own aria attributes.
-      htmlAttributes: { 'aria-label': label },
+      componentProps: { popoverHandle: handle },
+      // Ionic marks the popover modal but gives it no role: it is a named dialog.
+      htmlAttributes: { role: 'dialog', 'aria-label': label },
     });
     await popover.present();
   }

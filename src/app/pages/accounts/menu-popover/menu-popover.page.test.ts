@@ -71,7 +71,7 @@ describe('MenuPopoverPage', () => {
     });
     fixture = TestBed.createComponent(MenuPopoverPage);
     page = fixture.componentInstance;
-    fixture.componentRef.setInput('popover', {
+    fixture.componentRef.setInput('popoverHandle', {
       dismiss: async () => {
         await settle();
         events.push('closed');

@@ -39,7 +39,7 @@ export class MenuPopoverPage {
   private readonly nav = inject(NavigationService);
 
   /** The popover holding the menu. */
-  readonly popover = input<PopoverHandle>();
+  readonly popoverHandle = input<PopoverHandle>();
 
   /** The account is being deleted or signed out: further taps are ignored. */
   private leaving = false;
@@ -103,7 +103,7 @@ export class MenuPopoverPage {
 
   private async close(): Promise<void> {
     try {
-      await this.popover()?.dismiss();
+      await this.popoverHandle()?.dismiss();
     } catch (error) {
       console.log('menu could not close', error);
     }
