@@ -128,7 +128,7 @@ test.describe('profiles', () => {
     await expectToast(page, 'Unfriend Successfully!');
     await expect(headerButton(view, 'Add Friend')).toBeVisible();
     await expect(counter(view, 'friends')).toHaveText('0');
-    const friends = await ann.api.post<unknown[]>('api/user/friends', { userId: ann.user._id });
+    const friends = await ann.api.post('api/user/friends', { userId: ann.user._id });
     expect(friends.result).toEqual([]);
     await page.context().close();
   });

@@ -226,8 +226,9 @@ export class ProfilePage implements OnInit {
     if (!(await this.alerts.confirm(DELETE_QUESTION))) return;
     if (this.removing.has(post)) return;
     this.removing.add(post);
+    const type = post.type === 1 || post.type === 2 || post.type === 3 ? post.type : undefined;
     this.authService
-      .removeUserPost({ postId: post._id, post: post.post || undefined, type: post.type })
+      .removeUserPost({ postId: post._id, post: post.post || undefined, type })
       .subscribe({
         next: (answer) => {
           this.removing.delete(post);
