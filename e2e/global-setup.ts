@@ -93,5 +93,6 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
 
   process.env[E2E_ENV.baseUrl] = url;
   process.env[E2E_ENV.dataDir] = dataDir;
+  process.env[E2E_ENV.webDir] = join(build, 'browser');
   return () => server.stop();
 }

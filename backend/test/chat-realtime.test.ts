@@ -1,7 +1,7 @@
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserById } from '../src/db/users.js';
-import { befriend, call, connect, roundTrip, signUp, startTestServer, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
+import { befriend, call, connect, roundTrip, signUp, startTestServer, type ChannelSocket, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
 
 let test: TestServer;
 beforeAll(async () => {
@@ -49,7 +49,7 @@ describe('chat between two connected users', () => {
     await aliceApp.next('unreadMsgCount');
 
     const history = await call(test.url, 'api/chat/get', { sender: alice.id, reciever: bob.id }, alice.token);
-    expect(history.body.result.map((item: any) => [item.sender, item.message])).toEqual([
+    expect(history.body.result.map((item) => [item.sender, item.message])).toEqual([
       [alice.id, 'Hello Bob'],
       [bob.id, 'Hi Alice'],
     ]);
@@ -67,7 +67,7 @@ describe('chat between two connected users', () => {
     expect(await roundTrip(bobApp, bob.id)).toBe(0);
     expect((await chatList(bob))[0].count).toBe(0);
     const history = await call(test.url, 'api/chat/get', { sender: bob.id, reciever: alice.id }, bob.token);
-    expect(history.body.result.filter((item: any) => item.sender === alice.id).every((item: any) => item.isRead)).toBe(true);
+    expect(history.body.result.filter((item) => item.sender === alice.id).every((item) => item.isRead)).toBe(true);
   });
 
   it('ignores a "readMessage" naming someone else as the reader', async () => {
@@ -94,7 +94,7 @@ describe('chat between two connected users', () => {
 });
 
 describe('chat rules', () => {
-  it('lists friends only, the most recent conversation first', async () => {
+  it('lists friends only, the partner of the newest message first, whoever wrote it, with unread counts per partner', async () => {
     const [me, first] = await friendsPair();
     const [second, third] = await Promise.all([signUp(test), signUp(test)]);
     await befriend(test, me, second);
@@ -102,10 +102,40 @@ describe('chat rules', () => {
     const stranger = await signUp(test);
     await send(second, me, 'older');
     await send(first, me, 'newer');
-    const listed = (await chatList(me)).map((entry: any) => entry._id);
-    expect(listed.slice(0, 2)).toEqual([first.id, second.id]);
-    expect(listed.sort()).toEqual([first.id, second.id, third.id].sort());
-    expect(listed).not.toContain(stranger.id);
+    await send(first, me, 'newest');
+    const listed = (await chatList(me)).map((entry) => [entry._id, entry.count] as const);
+    expect(listed.slice(0, 2)).toEqual([
+      [first.id, 2],
+      [second.id, 1],
+    ]);
+    expect(listed.map(([id]) => id).sort()).toEqual([first.id, second.id, third.id].sort());
+    expect(listed.map(([id]) => id)).not.toContain(stranger.id);
+
+    // A message the user writes counts as activity too; it adds nothing to the user's unread counts.
+    await send(me, third, 'hello third');
+    expect((await chatList(me)).map((entry) => [entry._id, entry.count])).toEqual([
+      [third.id, 0],
+      [first.id, 2],
+      [second.id, 1],
+    ]);
+    expect((await chatList(third))[0]).toMatchObject({ _id: me.id, count: 1 });
+  });
+
+  it('stores a message before announcing it and answers with the stored record', async () => {
+    const [writer, reader] = await friendsPair();
+    const readerApp = await connect(test.url, reader.token);
+    try {
+      const answer = send(writer, reader, '   ');
+      const announced = await readerApp.next('sentMessage');
+      // Whatever the order of the answer and the event, the message is already in the history.
+      const history = await call(test.url, 'api/chat/get', { sender: reader.id, reciever: writer.id }, reader.token);
+      expect(history.body.result).toEqual([announced]);
+      const { body } = await answer;
+      expect(body).toMatchObject({ status: true, result: announced });
+      expect(announced).toMatchObject({ _id: expect.any(String), sender: writer.id, reciever: reader.id, message: '   ', isRead: false });
+    } finally {
+      readerApp.close();
+    }
   });
 
   it.each([
@@ -120,14 +150,18 @@ describe('chat rules', () => {
 });
 
 describe('presence', () => {
-  it('announces the first socket of a user as online and the last one leaving as offline with lastSeen', async () => {
+  it('tells friends, and only friends, when the first socket of a user opens and when the last one closes', async () => {
     const [watcher, mover] = await friendsPair();
+    const stranger = await signUp(test);
     const watching = await connect(test.url, watcher.token);
+    const strangerApp = await connect(test.url, stranger.token);
     try {
       const phone = await connect(test.url, mover.token);
       expect(await watching.next('userOffline')).toMatchObject({ userId: mover.id, status: true });
       const tablet = await connect(test.url, mover.token);
       phone.close();
+      // Still online through the tablet: nothing is announced, the list says online.
+      await roundTrip(tablet, mover.id);
       expect((await chatList(watcher))[0]).toMatchObject({ _id: mover.id, online: true });
       tablet.close();
       const offline = await watching.next('userOffline');
@@ -135,8 +169,14 @@ describe('presence', () => {
       expect(Number.isNaN(Date.parse(offline.lastSeen))).toBe(false);
       const [entry] = await chatList(watcher);
       expect(entry).toMatchObject({ _id: mover.id, online: false, lastSeen: offline.lastSeen });
+
+      // The watcher's own presence reached nobody but friends either.
+      await roundTrip(strangerApp, stranger.id);
+      expect(strangerApp.received('userOffline')).toEqual([]);
+      expect(watching.received('userOffline')).toEqual([]);
     } finally {
       watching.close();
+      strangerApp.close();
     }
   });
 
@@ -144,7 +184,7 @@ describe('presence', () => {
     ['without a token', {}],
     ['with an unknown token', { token: 'x'.repeat(43) }],
   ])('refuses a socket %s', async (_case, auth) => {
-    const socket = connectClient(test.url, { auth, transports: ['websocket'], reconnection: false, forceNew: true });
+    const socket: ChannelSocket = connectClient(test.url, { auth, transports: ['websocket'], reconnection: false, forceNew: true });
     const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
     socket.close();
     expect(error.message).toBe('unauthorized');

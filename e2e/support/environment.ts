@@ -2,6 +2,7 @@
 export const E2E_ENV = {
   baseUrl: 'VK_E2E_BASE_URL',
   dataDir: 'VK_E2E_DATA_DIR',
+  webDir: 'VK_E2E_WEB_DIR',
 } as const;
 
 function required(name: string): string {
@@ -18,4 +19,9 @@ export function serverUrl(): string {
 /** Data folder of the test server (its outbox is in "outbox/"). */
 export function serverDataDir(): string {
   return required(E2E_ENV.dataDir);
+}
+
+/** Folder of the built app that the test server serves. */
+export function webAppDir(): string {
+  return required(E2E_ENV.webDir);
 }

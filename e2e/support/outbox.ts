@@ -13,20 +13,28 @@ export interface Mail {
   file: string;
 }
 
-function outboxDir(): string {
-  return join(serverDataDir(), 'outbox');
+/** Options of the outbox readers. */
+export interface OutboxOptions {
+  since?: number;
+  timeoutMs?: number;
+  /** Data folder of the server whose outbox is read; the test server's by default. */
+  dataDir?: string;
 }
 
-async function readMails(): Promise<Mail[]> {
+function outboxDir(dataDir = serverDataDir()): string {
+  return join(dataDir, 'outbox');
+}
+
+async function readMails(dataDir?: string): Promise<Mail[]> {
   let names: string[];
   try {
-    names = (await readdir(outboxDir())).filter((name) => name.endsWith('.json'));
+    names = (await readdir(outboxDir(dataDir))).filter((name) => name.endsWith('.json'));
   } catch {
     return [];
   }
   const mails = await Promise.all(
     names.map(async (name) => {
-      const file = join(outboxDir(), name);
+      const file = join(outboxDir(dataDir), name);
       try {
         const [content, info] = await Promise.all([readFile(file, 'utf8'), stat(file)]);
         return { ...(JSON.parse(content) as Pick<Mail, 'to' | 'subject' | 'text'>), writtenAt: info.mtimeMs, file: name };
@@ -48,18 +56,18 @@ function isFor(mail: Mail, address: string): boolean {
  * The newest mail to `address` written at or after `since` (ms since the
  * epoch); waits up to `timeoutMs` for it to appear.
  */
-export async function newestMailTo(address: string, { since = 0, timeoutMs = 10_000 } = {}): Promise<Mail> {
+export async function newestMailTo(address: string, { since = 0, timeoutMs = 10_000, dataDir }: OutboxOptions = {}): Promise<Mail> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const mails = (await readMails()).filter((mail) => isFor(mail, address) && mail.writtenAt >= since);
+    const mails = (await readMails(dataDir)).filter((mail) => isFor(mail, address) && mail.writtenAt >= since);
     if (mails.length) return mails.sort((a, b) => b.writtenAt - a.writtenAt || b.file.localeCompare(a.file))[0];
-    if (Date.now() > deadline) throw new Error(`No mail to ${address} in ${outboxDir()} within ${timeoutMs} ms`);
+    if (Date.now() > deadline) throw new Error(`No mail to ${address} in ${outboxDir(dataDir)} within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
 /** The 6-digit code in the newest mail to `address`. */
-export async function mailedCode(address: string, options?: { since?: number; timeoutMs?: number }): Promise<string> {
+export async function mailedCode(address: string, options?: OutboxOptions): Promise<string> {
   const mail = await newestMailTo(address, options);
   const code = `${mail.subject}\n${mail.text}`.match(/\b\d{6}\b/)?.[0];
   if (!code) throw new Error(`The mail to ${address} ("${mail.subject}") holds no 6-digit code`);

@@ -24,12 +24,19 @@ export function uniqueEmail(label = 'user'): string {
   return `${label}.${Date.now().toString(36)}.${randomBytes(3).toString('hex')}@journey.test`;
 }
 
+/** A reference server other than the test server: its address and its data folder. */
+export interface OtherServer {
+  baseUrl: string;
+  dataDir: string;
+}
+
 /**
  * Registers a user through the HTTP API, reads the activation code from the
- * outbox and activates the account, as a person would with the app.
+ * outbox and activates the account, as a person would with the app; on the
+ * test server unless `on` names another.
  */
-export async function signUpViaApi(details: SignUpDetails = {}): Promise<TestUser> {
-  const api = new ServerApi();
+export async function signUpViaApi(details: SignUpDetails = {}, on?: OtherServer): Promise<TestUser> {
+  const api = on ? new ServerApi(on.baseUrl) : new ServerApi();
   const email = details.email ?? uniqueEmail();
   const password = details.password ?? 'journey-Pass-1';
   const registered = await api.post('api/register', {
@@ -40,10 +47,17 @@ export async function signUpViaApi(details: SignUpDetails = {}): Promise<TestUse
   });
   if (!registered.status) throw new Error(`register ${email} failed: ${JSON.stringify(registered)}`);
 
-  const otp = await mailedCode(email);
-  const activated = await api.post<UserRecord>('api/user/verification', { email, otp });
+  const otp = await mailedCode(email, { dataDir: on?.dataDir });
+  const activated = await api.post('api/user/verification', { email, otp });
   if (!activated.status || !activated.result?._id || !activated.token) {
     throw new Error(`activation of ${email} failed: ${JSON.stringify(activated)}`);
   }
   return { user: activated.result, token: activated.token, email, password, api: api.as(activated.token) };
+}
+
+/** Makes two users friends: `a` asks, `b` accepts. */
+export async function befriend(a: TestUser, b: TestUser): Promise<void> {
+  const asked = await a.api.post('api/user/follow', { sender: a.user._id, receiver: b.user._id });
+  const accepted = await b.api.post('api/friend/accept', { sender: a.user._id, receiver: b.user._id, key: 1 });
+  if (!asked.status || !accepted.status) throw new Error(`befriending failed: ${JSON.stringify([asked, accepted])}`);
 }

@@ -4,9 +4,17 @@ import { SOCKET_IO_CONNECT, SocketLike } from '../app/server/socket.service';
 /** A socket.io client socket that records emits and lets the test deliver events. */
 export class FakeSocket implements SocketLike {
   connected = true;
+  active = true;
   readonly emitted: [string, unknown][] = [];
-  readonly connect = vi.fn(() => (this.connected = true));
-  readonly disconnect = vi.fn(() => (this.connected = false));
+  /** Connects at once; `active` (trying to stay connected) as socket.io's client has it. */
+  readonly connect = vi.fn(() => {
+    this.active = true;
+    this.connected = true;
+  });
+  readonly disconnect = vi.fn(() => {
+    this.active = false;
+    this.connected = false;
+  });
   private readonly listeners = new Map<string, ((payload: unknown) => void)[]>();
 
   on(event: string, listener: (payload: unknown) => void): void {
@@ -20,6 +28,20 @@ export class FakeSocket implements SocketLike {
   /** The payloads emitted as `event`, in order. */
   emittedAs(event: string): unknown[] {
     return this.emitted.filter(([name]) => name === event).map(([, payload]) => payload);
+  }
+
+  /** The connection is lost for `reason` (a socket.io disconnect reason). */
+  drop(reason = 'transport close'): void {
+    this.connected = false;
+    // The client reconnects by itself unless the server ended the connection.
+    if (reason === 'io server disconnect') this.active = false;
+    this.receive('disconnect', reason);
+  }
+
+  /** The connection is made again. */
+  reconnect(): void {
+    this.connected = true;
+    this.receive('connect');
   }
 
   /** The server sends `event`. */

@@ -6,14 +6,14 @@ import { findUserById } from '../db/users.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
 import { sendPush } from '../notify.js';
 import { messageRecord } from '../records.js';
-import { bodySchema, idSchema, operation, text } from './define.js';
+import { operation } from './define.js';
 
 export function chatRoutes(app: FastifyInstance, context: AppContext): void {
-  operation<{ userId: string }>(
+  operation(
     app,
     context,
-    '/api/chat/get-users',
-    { actor: 'userId', body: bodySchema({ userId: idSchema }) },
+    'getChatUserList',
+    { actor: 'userId' },
     async (body) => {
       const [friends, unread, latest] = await Promise.all([
         friendsOf(context.db, body.userId, context.config.listLimits.friends),
@@ -36,39 +36,39 @@ export function chatRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ sender: string; reciever: string }>(
+  operation(
     app,
     context,
-    '/api/chat/get',
-    { actor: 'sender', body: bodySchema({ sender: idSchema, reciever: idSchema }) },
+    'getChatMessage',
+    { actor: 'sender' },
     async (body) => {
       if (!(await findUserById(context.db, body.reciever))) throw notFound('No such user.');
       return ok((await conversation(context.db, body.sender, body.reciever, context.config.listLimits.chatHistory)).map(messageRecord));
     },
   );
 
-  operation<{ sender: string; reciever: string; message: string }>(
+  operation(
     app,
     context,
-    '/api/chat/post',
-    {
-      actor: 'sender',
-      preHandler: [context.limits.write('chatMessages')],
-      body: bodySchema({ sender: idSchema, reciever: idSchema, message: text(2000, 1) }),
-    },
+    'sendChatMsg',
+    { actor: 'sender', preHandler: [context.limits.write('chatMessages')] },
     async (body) => {
       if (body.sender === body.reciever) throw badRequest('You cannot send a message to yourself.');
-      if (body.message.trim() === '') throw badRequest('Please write a message.');
-      const partner = await findUserById(context.db, body.reciever);
+      const [partner, relation] = await Promise.all([
+        findUserById(context.db, body.reciever),
+        findRelation(context.db, body.sender, body.reciever),
+      ]);
       if (!partner || partner.is_active !== 1) throw notFound('No such user.');
-      const relation = await findRelation(context.db, body.sender, body.reciever);
       if (!relation || relation.is_friend !== 1) throw forbidden('You can only chat with your friends.');
       const record = messageRecord(await insertMessage(context.db, body.sender, body.reciever, body.message));
       context.hub.toUser(partner.id, 'sentMessage', record);
       context.hub.toUser(partner.id, 'unreadMsgCount', { sender: body.sender });
       if (partner.push_token && !context.hub.isOnline(partner.id)) {
-        const sender = await findUserById(context.db, body.sender);
-        await sendPush(context, partner.push_token, `${sender?.first_name ?? ''} ${sender?.last_name ?? ''}`.trim(), body.message);
+        // The sender hears back once the message is stored, not after the push service.
+        const pushToken = partner.push_token;
+        void findUserById(context.db, body.sender)
+          .then((sender) => sendPush(context, pushToken, `${sender?.first_name ?? ''} ${sender?.last_name ?? ''}`.trim(), body.message))
+          .catch((error) => context.log(`push not sent: ${String(error)}`));
       }
       return ok(record);
     },

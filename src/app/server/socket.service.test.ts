@@ -6,7 +6,14 @@ import { providePlatformFakes } from '../../testing/platform-fakes';
 import { BuildSettings } from '../platform/build-settings';
 import { SESSION_KEY, SessionStore } from './session';
 import { FakeSocket } from '../../testing/fake-socket';
-import { NOTIFICATION_SOUND, SOCKET_IO_CONNECT, SocketOptions, SocketService } from './socket.service';
+import {
+  NOTIFICATION_SOUND,
+  RECONNECT_DELAYS_MS,
+  REFUSED_SESSION,
+  SOCKET_IO_CONNECT,
+  SocketOptions,
+  SocketService,
+} from './socket.service';
 
 /** Lets pending promise callbacks run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -55,13 +62,30 @@ describe('SocketService', () => {
       ]);
     });
 
-    it('reconnects a disconnected channel before announcing the user again', async () => {
+    it('reconnects a channel the server closed before announcing the user again', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
       const service = await connected();
-      socket.connected = false;
+      socket.drop('io server disconnect');
 
       service.connectSocket({ userId: 'me', token: 'push-token' });
 
       expect(socket.connect).toHaveBeenCalledTimes(1);
+      expect(socket.emitted.at(-1)).toEqual(['userConnected', { userId: 'me', token: 'push-token' }]);
+    });
+
+    it.each([
+      { when: 'the first handshake is under way', reason: undefined },
+      { when: 'the client is reconnecting by itself', reason: 'transport close' },
+    ])('asks for no second connection while $when', async ({ reason }) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const service = await connected();
+      if (reason) socket.drop(reason);
+      else socket.connected = false; // opened, not connected yet
+
+      service.connectSocket({ userId: 'me', token: 'push-token' });
+      service.connect();
+
+      expect(socket.connect).not.toHaveBeenCalled();
       expect(socket.emitted.at(-1)).toEqual(['userConnected', { userId: 'me', token: 'push-token' }]);
     });
 
@@ -126,6 +150,134 @@ describe('SocketService', () => {
         ['userConnected', { userId: 'me', token: 'abcd' }],
         ['userConnected', { userId: 'me', token: 'abcd' }],
       ]);
+    });
+  });
+
+  describe('reconnection', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** Connected, then the push token announced; records the reconnection handlers that run. */
+    async function connectedWithCatchUp() {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const service = await connected();
+      service.connectSocket({ userId: 'me', token: 'push-token' });
+      const ran: string[] = [];
+      service.onReconnect(() => ran.push(`list ${socket.connected}`));
+      service.onReconnect(() => ran.push('conversation'));
+      socket.emitted.length = 0;
+      vi.useFakeTimers();
+      return { service, ran };
+    }
+
+    it.each([
+      { reason: 'transport close', connectsItself: true },
+      { reason: 'ping timeout', connectsItself: true },
+      { reason: 'transport error', connectsItself: true },
+      { reason: 'io server disconnect', connectsItself: false },
+    ])('after "$reason" the channel comes back, announces the user again and lets screens catch up', async ({ reason, connectsItself }) => {
+      const { ran } = await connectedWithCatchUp();
+
+      socket.drop(reason);
+      vi.advanceTimersByTime(RECONNECT_DELAYS_MS[0] - 1);
+      expect(socket.connect).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(socket.connect).toHaveBeenCalledTimes(connectsItself ? 0 : 1);
+      expect(ran).toEqual([]);
+
+      socket.reconnect();
+
+      expect(socket.emitted).toEqual([['userConnected', { userId: 'me', token: 'push-token' }]]);
+      expect(ran).toEqual(['list true', 'conversation']);
+    });
+
+    it('waits longer after each refusal in a row, and starts over after a lasting connection', async () => {
+      await connectedWithCatchUp();
+      const waits: number[] = [];
+      const waitForConnect = () => {
+        const calls = socket.connect.mock.calls.length;
+        let waited = 0;
+        while (socket.connect.mock.calls.length === calls && waited < 60_000) {
+          vi.advanceTimersByTime(500);
+          waited += 500;
+        }
+        waits.push(waited);
+      };
+
+      for (let drop = 0; drop < 3; drop++) {
+        socket.drop('io server disconnect');
+        waitForConnect();
+        socket.reconnect();
+      }
+      vi.advanceTimersByTime(10_000);
+      socket.drop('io server disconnect');
+      waitForConnect();
+
+      expect(waits).toEqual([1000, 2000, 4000, 1000]);
+    });
+
+    it.each([
+      { name: 'a refused session stays closed', error: REFUSED_SESSION, active: false, retried: false },
+      { name: 'another refusal is tried again', error: 'server busy', active: false, retried: true },
+      { name: 'a server that cannot be reached is left to the client', error: 'xhr poll error', active: true, retried: false },
+    ])('$name', async ({ error, active, retried }) => {
+      const { service, ran } = await connectedWithCatchUp();
+      socket.drop('io server disconnect');
+      vi.advanceTimersByTime(RECONNECT_DELAYS_MS[0]);
+      socket.connect.mockClear();
+
+      // The attempt fails.
+      socket.connected = false;
+      socket.active = active;
+      socket.receive('connect_error', new Error(error));
+      vi.advanceTimersByTime(60_000);
+
+      expect(socket.connect).toHaveBeenCalledTimes(retried ? 1 : 0);
+      expect(ran).toEqual([]);
+      // Whatever happened, once the client has given up a new session opens the channel again.
+      socket.connected = false;
+      socket.active = false;
+      service.connectSocket({ userId: 'me', token: 'push-token' });
+      expect(socket.connect).toHaveBeenCalledTimes(retried ? 2 : 1);
+    });
+
+    it('stays closed after the app closed it, and its next connection announces only the new user', async () => {
+      const { service, ran } = await connectedWithCatchUp();
+
+      service.disconnect();
+      socket.receive('disconnect', 'io client disconnect');
+      socket.receive('connect_error', new Error('server busy'));
+      vi.advanceTimersByTime(60_000);
+      expect(socket.connect).not.toHaveBeenCalled();
+
+      service.connectSocket({ userId: 'next', token: 'abcd' });
+      socket.reconnect();
+
+      expect(socket.emittedAs('userConnected')).toEqual([{ userId: 'next', token: 'abcd' }]);
+      expect(ran).toEqual([]);
+    });
+
+    it('runs no catch-up on the first connection, and stops with the returned function or the owner', async () => {
+      socket.connected = false;
+      const service = TestBed.inject(SocketService);
+      const owner = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+      const ran: string[] = [];
+      const stop = service.onReconnect(() => ran.push('returned'));
+      service.onReconnect(() => ran.push('owner'), owner.get(DestroyRef));
+      service.onReconnect(() => ran.push('stays'));
+      service.connectSocket({ userId: 'me', token: 'abcd' });
+      await settle();
+
+      socket.reconnect();
+      expect(socket.emittedAs('userConnected')).toHaveLength(1);
+      socket.drop();
+      socket.reconnect();
+      stop();
+      owner.destroy();
+      socket.drop();
+      socket.reconnect();
+
+      expect(ran).toEqual(['returned', 'owner', 'stays', 'stays']);
+      expect(socket.emittedAs('userConnected')).toHaveLength(3);
     });
   });
 

@@ -1,7 +1,16 @@
 import { DestroyRef, Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import type { Socket } from 'socket.io-client';
+import type {
+  ClientEventName,
+  ClientPayload,
+  ClientToServerEvents,
+  ServerEventName,
+  ServerPayload,
+  ServerToClientEvents,
+} from '../../../protocol/events';
 import { LocalNotifications } from '../platform/local-notifications';
 import { BuildSettings } from '../platform/build-settings';
-import { Id } from './records';
+import { Id, Lenient } from './records';
 import { SessionStore } from './session';
 
 export interface Announcement {
@@ -11,9 +20,14 @@ export interface Announcement {
 
 export type SocketHandler = (payload: any) => void;
 
+/** The realtime channel's socket, typed with the protocol's event maps. */
+export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
 /** The part of a socket.io client socket this service uses. */
 export interface SocketLike {
   readonly connected: boolean;
+  /** Whether the client itself will try to (re)connect; false once it gave up. */
+  readonly active?: boolean;
   connect(): unknown;
   disconnect(): unknown;
   on(event: string, listener: (payload: any) => void): unknown;
@@ -33,18 +47,33 @@ export const SOCKET_IO_CONNECT = new InjectionToken<SocketConnect>('socket.io co
   providedIn: 'root',
   factory: () => async (url, options) => {
     const { io } = await import('socket.io-client');
-    return io(url, options);
+    const socket: ChannelSocket = io(url, options);
+    return socket;
   },
 });
 
 /** Sound of the local notifications. */
 export const NOTIFICATION_SOUND = '../assets/dunmo.mp3';
 
+/** The handshake error of a session the server does not know (or no longer knows). */
+export const REFUSED_SESSION = 'unauthorized';
+
+/** Waits before connecting again when the client does not do it by itself: 1 s, doubling up to 30 s. */
+export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 16000, 30000];
+
+/** A connection that lasted this long starts the waits above from the first again. */
+const STABLE_MS = 10_000;
+
 /**
  * The app's one realtime channel. It is opened by the first `connect` (or
  * `connectSocket`); emits and listeners asked for before that wait for it.
  * Listeners run in the order they were registered: the shell registers the
  * reactions that must happen whatever screen is showing before any page's.
+ *
+ * A lost connection comes back by itself, whatever the reason, unless the
+ * server refused the session or the app closed the channel: on each
+ * reconnection the user is announced again and the `onReconnect` handlers
+ * run, so open screens can fetch what they missed meanwhile.
  */
 @Injectable({ providedIn: 'root' })
 export class SocketService {
@@ -61,9 +90,17 @@ export class SocketService {
   private wanted = false;
   /** Emits asked for before the connection existed, in order. */
   private pendingEmits: [string, unknown][] = [];
+  private readonly reconnectHandlers = new Set<() => void>();
+  /** The last "userConnected" announcement, repeated on every reconnection. */
+  private announcement?: Announcement;
+  private everConnected = false;
+  private retries = 0;
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  private stableTimer?: ReturnType<typeof setTimeout>;
 
   /** Connects when not connected, then announces the user. */
   connectSocket(announcement: Announcement): void {
+    this.announcement = announcement;
     this.connect();
     this.emit('userConnected', announcement);
   }
@@ -72,7 +109,7 @@ export class SocketService {
   connect(): void {
     this.wanted = true;
     if (!this.socket) this.open();
-    else if (!this.socket.connected) this.socket.connect();
+    else if (this.idle(this.socket)) this.socket.connect();
   }
 
   /**
@@ -82,10 +119,14 @@ export class SocketService {
   disconnect(): void {
     this.wanted = false;
     this.pendingEmits = [];
+    this.announcement = undefined;
+    // The next connection is a first one: nothing to catch up for the next user.
+    this.everConnected = false;
+    this.clearTimer('retryTimer');
     this.socket?.disconnect();
   }
 
-  emit(event: string, payload?: object): void {
+  emit<Event extends ClientEventName>(event: Event, payload?: Lenient<ClientPayload<Event>>): void {
     if (this.socket) this.socket.emit(event, payload);
     else this.pendingEmits.push([event, payload]);
   }
@@ -94,7 +135,11 @@ export class SocketService {
    * Handler runs for each event until `off` or until `until` is destroyed.
    * Returns the function that removes it.
    */
-  on(event: string, handler: SocketHandler, until?: DestroyRef): () => void {
+  on<Event extends ServerEventName>(
+    event: Event,
+    handler: (payload: Lenient<ServerPayload<Event>>) => void,
+    until?: DestroyRef,
+  ): () => void {
     let handlers = this.listeners.get(event);
     if (!handlers) {
       handlers = new Set();
@@ -109,8 +154,25 @@ export class SocketService {
     };
   }
 
-  off(event: string, handler: SocketHandler): void {
+  off<Event extends ServerEventName>(event: Event, handler: (payload: Lenient<ServerPayload<Event>>) => void): void {
     this.listeners.get(event)?.delete(handler);
+  }
+
+  /**
+   * Handler runs after each reconnection (not the first connection), once
+   * the user is announced again, until the returned function is called or
+   * `until` is destroyed. Events sent while the channel was down are lost:
+   * a screen fetches again what it shows.
+   */
+  onReconnect(handler: () => void, until?: DestroyRef): () => void {
+    // A wrapper per registration, so the same function may be registered twice.
+    const registration = () => handler();
+    this.reconnectHandlers.add(registration);
+    const stopOnDestroy = until?.onDestroy(() => this.reconnectHandlers.delete(registration));
+    return () => {
+      this.reconnectHandlers.delete(registration);
+      stopOnDestroy?.();
+    };
   }
 
   /** Shows a push message that arrived while the app is open. */
@@ -148,12 +210,86 @@ export class SocketService {
 
   private adopt(socket: SocketLike): void {
     this.socket = socket;
+    this.everConnected = socket.connected;
+    socket.on('connect', () => this.zone.run(() => this.connected(socket)));
+    socket.on('disconnect', (reason: unknown) => this.disconnected(socket, reason));
+    socket.on('connect_error', (error: unknown) => this.connectFailed(socket, error));
     // Signed out while the client was loading.
     if (!this.wanted) socket.disconnect();
     for (const event of this.listeners.keys()) socket.on(event, this.dispatcher(event));
     const pending = this.pendingEmits;
     this.pendingEmits = [];
     for (const [event, payload] of pending) socket.emit(event, payload);
+  }
+
+  private connected(socket: SocketLike): void {
+    this.clearTimer('retryTimer');
+    this.clearTimer('stableTimer');
+    this.stableTimer = this.later(STABLE_MS, () => (this.retries = 0));
+    if (!this.everConnected) {
+      // The first connection: what was asked for meanwhile is sent already.
+      this.everConnected = true;
+      return;
+    }
+    if (this.announcement) socket.emit('userConnected', this.announcement);
+    for (const handler of [...this.reconnectHandlers]) {
+      try {
+        handler();
+      } catch (error) {
+        console.error('reconnection handler failed', error);
+      }
+    }
+  }
+
+  /**
+   * The client reconnects by itself after a lost transport, but not when
+   * the server ended the connection or this app did: the former is taken
+   * up again here.
+   */
+  private disconnected(socket: SocketLike, reason: unknown): void {
+    this.clearTimer('stableTimer');
+    console.log('realtime channel lost', reason);
+    if (reason === 'io server disconnect') this.retryLater(socket);
+  }
+
+  private connectFailed(socket: SocketLike, error: unknown): void {
+    const message = (error as { message?: unknown } | undefined)?.message;
+    if (message === REFUSED_SESSION) {
+      // Only a new session (a new `connect`) can open the channel again.
+      console.log('realtime channel refused the session');
+      return;
+    }
+    if (socket.active === false) this.retryLater(socket);
+  }
+
+  private retryLater(socket: SocketLike): void {
+    if (this.retryTimer || !this.wanted) return;
+    const delay = RECONNECT_DELAYS_MS[Math.min(this.retries, RECONNECT_DELAYS_MS.length - 1)];
+    this.retries++;
+    this.retryTimer = this.later(delay, () => {
+      this.retryTimer = undefined;
+      if (this.wanted && this.idle(socket)) socket.connect();
+    });
+  }
+
+  /**
+   * Neither connected nor connecting. Asking a socket that is still
+   * connecting (or reconnecting by itself) to connect would make the client
+   * send its handshake twice on one connection, which the server answers by
+   * closing it.
+   */
+  private idle(socket: SocketLike): boolean {
+    return !socket.connected && !socket.active;
+  }
+
+  /** A timer that keeps Angular's zone out of it (nothing on screen changes when it fires). */
+  private later(ms: number, action: () => void): ReturnType<typeof setTimeout> {
+    return this.zone.runOutsideAngular(() => setTimeout(action, ms));
+  }
+
+  private clearTimer(name: 'retryTimer' | 'stableTimer'): void {
+    clearTimeout(this[name]);
+    this[name] = undefined;
   }
 
   /** Runs the event's current listeners in order, inside Angular's zone so screens update. */

@@ -1,4 +1,5 @@
 import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
@@ -30,10 +31,16 @@ export class Overlays {
     return this.load('popover', () => import('@ionic/angular/popover-controller').then((m) => m.PopoverController));
   }
 
+  actionSheets(): Promise<ActionSheetController> {
+    return this.load('action-sheet', () =>
+      import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+    );
+  }
+
   private load<T>(kind: string, type: () => Promise<Type<T>>): Promise<T> {
     let controller = this.loaded.get(kind) as Promise<T> | undefined;
     if (!controller) {
-      // The alert and toast controllers are root services; nothing provides
+      // The alert, toast and action sheet controllers are root services; nothing provides
       // the modal and popover ones at the root, so they get an injector here.
       controller = type().then(
         (controllerType) =>

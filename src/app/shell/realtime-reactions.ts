@@ -4,6 +4,7 @@ import { SocketService } from '../server/socket.service';
 import { GlobalService } from './global.service';
 import { NavigationService } from './navigation.service';
 import { PageName } from './pages';
+import { RelationshipService } from './relationship';
 
 /** Pages during which a new chat message raises the unread count. */
 export const UNREAD_COUNTING_PAGES: readonly PageName[] = ['HomePage', 'HomeRelativesPage', 'ChatPage'];
@@ -18,6 +19,7 @@ export class RealtimeReactions {
   private readonly socketService = inject(SocketService);
   private readonly gs = inject(GlobalService);
   private readonly nav = inject(NavigationService);
+  private readonly relationship = inject(RelationshipService);
 
   constructor() {
     this.socketService.on('unreadMsgCount', () => this.countUnreadMessage());
@@ -41,10 +43,7 @@ export class RealtimeReactions {
   /** The relation with the other user ends; the stored copy is not rewritten. */
   private forgetRelation(payload: { sender?: Id; receiver?: Id } | null | undefined): void {
     if (!payload?.sender) return;
-    const friends = this.gs.login.friends;
-    if (!friends) return;
-    delete friends[payload.sender];
-    if (payload.receiver !== undefined) delete friends[payload.receiver];
+    this.relationship.forget(payload.sender, payload.receiver);
   }
 
   /** A removed post leaves both feeds (not the own posts), lowering their totals. */
@@ -55,9 +54,7 @@ export class RealtimeReactions {
   }
 
   private acceptFriend(payload: { receiver?: Id } | null | undefined): void {
-    const receiver = payload?.receiver;
-    const relation = receiver === undefined ? undefined : this.gs.login.friends?.[receiver];
-    if (relation) relation.status = true;
+    if (payload?.receiver !== undefined) this.relationship.markAccepted(payload.receiver);
   }
 }
 

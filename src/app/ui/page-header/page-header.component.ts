@@ -9,7 +9,9 @@ import { BackButtonComponent } from '../back-button/back-button.component';
  * It is put on the page's own `ion-header` rather than wrapping one, so the
  * header stays a direct child of the page, where Ionic's page transitions
  * look for it. A page colours it with `--page-header-background` and
- * `--page-header-color`.
+ * `--page-header-color`. What the page puts inside the element goes into
+ * the toolbar after the title (end buttons, a search field, or, with an
+ * empty title, a title of its own).
  */
 @Component({
   selector: 'ion-header[pageHeader]',
@@ -18,6 +20,6 @@ import { BackButtonComponent } from '../back-button/back-button.component';
   styleUrl: './page-header.component.scss',
 })
 export class PageHeaderComponent {
-  /** The screen's title. */
+  /** The screen's title; none when empty. */
   readonly title = input.required<string>({ alias: 'pageHeader' });
 }

@@ -7,6 +7,7 @@ import { AlertsService } from '../../shell/alerts.service';
 import { AppConfig } from '../../shell/app-config';
 import { GlobalService } from '../../shell/global.service';
 import { NavigationService } from '../../shell/navigation.service';
+import { RelationshipService } from '../../shell/relationship';
 import { ToastService } from '../../shell/toast.service';
 
 /** What a post card's controls do; a host may replace any of them with its own function. */
@@ -48,6 +49,7 @@ export class PostActions implements PostActionHandlers {
   protected readonly alerts = inject(AlertsService);
   protected readonly shareSheet = inject(ShareSheet);
   protected readonly elementImage = inject(ElementImage);
+  protected readonly relationship = inject(RelationshipService);
   /** The video players the cards of this host show now. */
   private readonly players = new Set<HTMLVideoElement>();
 
@@ -74,15 +76,8 @@ export class PostActions implements PostActionHandlers {
   follow(user: UserSummary | undefined): void {
     const receiver = user?._id;
     if (!receiver) return;
-    const sender = this.gs.login._id;
-    this.api.follow({ sender, receiver }).subscribe({
-      next: () => {
-        const friends = (this.gs.login.friends ??= {});
-        friends[receiver] = { sender: sender ?? '', receiver, status: false };
-        this.gs.saveLogin();
-        void this.toastService.show('Request sent successfully.');
-      },
-      error: (error) => console.log('friend request failed', error),
+    void this.relationship.sendRequest(receiver).then((sent) => {
+      if (sent) void this.toastService.show('Request sent successfully.');
     });
   }
 

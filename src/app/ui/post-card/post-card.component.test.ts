@@ -299,7 +299,7 @@ describe('post card', () => {
       expect(card.querySelector('.add-friend')).toBeNull();
     });
 
-    it('sends the request; on success the pending relation is stored and the button leaves every card of that author', () => {
+    it('sends the request; on success the pending relation is stored and the button leaves every card of that author', async () => {
       const author = { _id: 'author1', firstName: 'B' };
       const [first] = show(aPost({ user: author }), aPost({ user: { ...author } }), aPost());
       (first.querySelector('.add-friend') as HTMLElement).click();
@@ -307,6 +307,7 @@ describe('post card', () => {
       const request = server.expectOne(api('api/user/follow'));
       expect(request.request.body).toEqual({ sender: me._id, receiver: 'author1' });
       request.flush({ status: true });
+      await fixture.whenStable();
       fixture.detectChanges();
 
       const pending = { sender: me._id, receiver: 'author1', status: false };

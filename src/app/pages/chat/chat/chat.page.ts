@@ -1,14 +1,180 @@
-import { Component } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { Component, DestroyRef, OnInit, inject, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { addIcons } from 'ionicons';
+import { close, search } from 'ionicons/icons';
+import { ApiService } from '../../../server/api.service';
+import { ChatUser, Id } from '../../../server/records';
+import { SocketService } from '../../../server/socket.service';
+import { TopicsService } from '../../../server/topics.service';
+import { GlobalService } from '../../../shell/global.service';
+import { NavigationService } from '../../../shell/navigation.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { filterChatUsers } from '../chat-filter';
+import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { GrowingList } from '../growing-list';
 
-/** The chat partner list; for now only its header. */
+/** Delay before the search field, once shown, takes the focus. */
+const FOCUS_DELAY_MS = 300;
+
+interface PresenceChange {
+  userId?: Id;
+  status?: boolean;
+  lastSeen?: string;
+}
+
+/**
+ * The server's list, in its order, with each partner already listed kept as
+ * the same object (put in its place in the list) (its keys replaced by the server's): an open conversation
+ * holds that object and goes on showing its presence.
+ */
+function keepingEntries(held: ChatUser[], loaded: ChatUser[]): ChatUser[] {
+  const byId = new Map(held.map((entry) => [entry._id, entry]));
+  loaded.forEach((fresh, index) => {
+    const entry = fresh._id === undefined ? undefined : byId.get(fresh._id);
+    if (!entry || entry === fresh) return;
+    for (const key of Object.keys(entry) as (keyof ChatUser)[])
+      if (!(key in fresh)) delete entry[key];
+    loaded[index] = Object.assign(entry, fresh);
+  });
+  return loaded;
+}
+
+/**
+ * The people the user can chat with, their presence and unread counts,
+ * kept current by realtime events; a tap opens the conversation.
+ */
 @Component({
   selector: 'app-chat',
-  imports: [PageHeaderComponent, IonContent],
-  template: `
-    <ion-header pageHeader="Chat"></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    DatePipe,
+    PageHeaderComponent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonSkeletonText,
+    GrowingList,
+    MediaAddressPipe,
+  ],
+  templateUrl: './chat.page.html',
+  styleUrl: './chat.page.scss',
 })
-export class ChatPage {}
+export class ChatPage implements OnInit {
+  readonly gs = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavigationService);
+  private readonly socketService = inject(SocketService);
+  private readonly topics = inject(TopicsService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly myInput = viewChild<IonSearchbar>('myInput');
+
+  isLoading = true;
+  isSearch = false;
+  /** The complete list as last loaded; while no filter applies, the very list in `chats`. */
+  searchedData: ChatUser[] = [];
+  readonly fakeUsers = Array.from({ length: 10 }, () => ({}));
+  /** The filter text typed, while searching. */
+  private filterText = '';
+
+  constructor() {
+    addIcons({ close, search });
+  }
+
+  ngOnInit(): void {
+    // Until the answer comes, the list of the last visit is the complete list.
+    this.searchedData = this.gs.chats;
+    this.loadList();
+    const until = this.destroyRef;
+    this.socketService.on(
+      'userOffline',
+      (change: PresenceChange) => this.presenceChanged(change),
+      until,
+    );
+    this.topics.subscribe('chat-count', (partnerId) => this.clearCount(partnerId), until);
+    this.topics.subscribe('drag-top-chat', (partnerId) => this.moveToFront(partnerId), until);
+    this.socketService.on(
+      'unreadMsgCount',
+      (payload: { sender?: Id }) => this.countUnread(payload),
+      until,
+    );
+    this.socketService.onReconnect(() => this.loadList(), until);
+  }
+
+  goChating(entry: ChatUser): void {
+    this.nav
+      .push('ChatingPage', { reciever: entry })
+      .catch((error) => console.log('conversation', error));
+  }
+
+  /** Shows or hides the search field; either way the complete list shows again. */
+  closeButton(): void {
+    if (!this.isSearch) setTimeout(() => void this.myInput()?.setFocus(), FOCUS_DELAY_MS);
+    this.isSearch = !this.isSearch;
+    this.filterText = '';
+    this.gs.chats = this.searchedData;
+  }
+
+  searchData(event: Event): void {
+    const detail = (event as CustomEvent<{ value?: string | null }>).detail;
+    const target = event.target as { value?: string | null } | null;
+    this.filterText = detail?.value ?? target?.value ?? '';
+    this.gs.chats = filterChatUsers(this.searchedData, this.filterText);
+  }
+
+  /** Asks for the list; the answer replaces it whole (the filter, if any, applies to it). */
+  private loadList(): void {
+    this.isLoading = true;
+    this.api.getChatUserList({ userId: this.gs.login._id }).subscribe({
+      next: (answer) => {
+        const list = keepingEntries(
+          this.searchedData,
+          Array.isArray(answer?.result) ? answer.result : [],
+        );
+        this.searchedData = list;
+        this.gs.chats = filterChatUsers(list, this.filterText);
+        this.isLoading = false;
+      },
+      error: (error) => {
+        console.log('chat list could not be loaded', error);
+        this.isLoading = false;
+      },
+    });
+  }
+
+  private presenceChanged(change: PresenceChange | undefined): void {
+    for (const entry of this.gs.chats) {
+      if (entry._id !== change?.userId) continue;
+      entry.online = change?.status;
+      entry.lastSeen = change?.lastSeen;
+    }
+  }
+
+  private clearCount(partnerId: Id): void {
+    const entry = this.gs.chats.find((candidate) => candidate._id === partnerId);
+    if (entry) entry.count = 0;
+  }
+
+  private moveToFront(partnerId: Id | undefined): ChatUser | undefined {
+    const chats = this.gs.chats;
+    const index = chats.findIndex((candidate) => candidate._id === partnerId);
+    if (index < 0) return undefined;
+    const [entry] = chats.splice(index, 1);
+    chats.unshift(entry);
+    return entry;
+  }
+
+  /** Counted only while this list is the page showing, not under a conversation. */
+  private countUnread(payload: { sender?: Id } | undefined): void {
+    if (!this.nav.isActive('ChatPage')) return;
+    const entry = this.moveToFront(payload?.sender);
+    if (entry) entry.count = (entry.count || 0) + 1;
+  }
+}

@@ -9,7 +9,7 @@ import { FakePush } from '../../../../testing/fake-push';
 import { FakeShareSheet } from '../../../../testing/fake-share-sheet';
 import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
-import { clickButton, providePageTesting } from '../../../../testing/page-testing';
+import { LOGO_DATA_URI, answerLogoRead, clickButton, providePageTesting } from '../../../../testing/page-testing';
 import { aPost, aUser } from '../../../../testing/records';
 import { Post, User } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
@@ -511,11 +511,10 @@ describe('HomePage', () => {
 
     it('invite shares the invitation with the logo', async () => {
       clickButton(fixture, 'Invite friends');
-      const logo = await vi.waitFor(() => server.expectOne(AppConfig.logo));
-      logo.flush(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }));
+      await answerLogoRead(server);
       await vi.waitFor(() => expect(TestBed.inject(FakeShareSheet).shared).toHaveLength(1));
       expect(TestBed.inject(FakeShareSheet).shared.map(({ message, file }) => ({ message, file }))).toEqual([
-        { message: AppConfig.invitationText, file: 'data:image/png;base64,AQID' },
+        { message: AppConfig.invitationText, file: LOGO_DATA_URI },
       ]);
     });
 

@@ -1,0 +1,146 @@
+import { DatePipe } from '@angular/common';
+import { Component, DestroyRef, OnInit, inject, input, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { paperPlane, refresh } from 'ionicons/icons';
+import { ChatMessage, ChatUser, Id } from '../../../server/records';
+import { SocketService } from '../../../server/socket.service';
+import { TopicsService } from '../../../server/topics.service';
+import { GlobalService } from '../../../shell/global.service';
+import { NavigationService } from '../../../shell/navigation.service';
+import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { ConversationMessage, Conversations } from '../conversations';
+import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { GrowingList } from '../growing-list';
+
+/** Delay before scrolling to the newest message once the list is loaded or a message came in. */
+const ARRIVAL_SCROLL_MS = 400;
+/** Delay before scrolling to the newest message once the user sent one. */
+const SEND_SCROLL_MS = 100;
+
+/** The conversation with one partner: the messages, sending, and read receipts. */
+@Component({
+  selector: 'app-chating',
+  imports: [
+    DatePipe,
+    FormsModule,
+    PageHeaderComponent,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonSkeletonText,
+    GrowingList,
+    MediaAddressPipe,
+  ],
+  templateUrl: './chating.page.html',
+  styleUrl: './chating.page.scss',
+})
+export class ChatingPage implements OnInit {
+  readonly gs = inject(GlobalService);
+  private readonly conversations = inject(Conversations);
+  private readonly nav = inject(NavigationService);
+  private readonly socketService = inject(SocketService);
+  private readonly topics = inject(TopicsService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The partner: the chat list's live entry, whose presence that list keeps current. */
+  readonly reciever = input.required<ChatUser>();
+
+  private readonly content = viewChild(IonContent);
+
+  msg = '';
+  isLoading = true;
+  readonly fakeUsers = Array.from({ length: 10 }, () => ({}));
+
+  constructor() {
+    addIcons({ paperPlane, refresh });
+  }
+
+  private get partnerId(): Id {
+    return this.reciever()._id ?? '';
+  }
+
+  /** This conversation's messages, oldest first. */
+  get messages(): ConversationMessage[] {
+    return this.gs.chatUser[this.partnerId] ?? [];
+  }
+
+  ngOnInit(): void {
+    this.isLoading = true;
+    this.conversations.messagesOf(this.partnerId);
+    this.loadMessages();
+    this.socketService.on(
+      'sentMessage',
+      (message: ChatMessage) => this.received(message),
+      this.destroyRef,
+    );
+    this.readMessage();
+    this.topics.publish('chat-count', this.partnerId);
+    // Whatever was written while the channel was down comes with a new load.
+    this.socketService.onReconnect(() => this.loadMessages(), this.destroyRef);
+  }
+
+  send(): void {
+    if (this.msg === '') return;
+    this.conversations.send(this.partnerId, this.msg);
+    this.topics.publish('drag-top-chat', this.partnerId);
+    this.msg = '';
+    this.scrollToNewest(SEND_SCROLL_MS);
+  }
+
+  /** Sends again a message that did not go through. */
+  retry(message: ConversationMessage): void {
+    this.conversations.retry(this.partnerId, message);
+    this.topics.publish('drag-top-chat', this.partnerId);
+    this.scrollToNewest(SEND_SCROLL_MS);
+  }
+
+  isMine(message: ChatMessage): boolean {
+    return message.sender === this.gs.login._id;
+  }
+
+  private loadMessages(): void {
+    this.isLoading = true;
+    this.conversations.load(this.partnerId, (loaded) => {
+      this.isLoading = false;
+      if (!loaded) return;
+      // Messages that came while the channel was down are read now too.
+      if (this.isShowing()) this.readMessage();
+      this.scrollToNewest(ARRIVAL_SCROLL_MS);
+    });
+  }
+
+  /** Only what the partner wrote to this user belongs here. */
+  private received(message: ChatMessage | undefined): void {
+    if (message?.reciever !== this.gs.login._id || message?.sender !== this.partnerId) return;
+    if (!this.conversations.receive(this.partnerId, message)) return;
+    if (!this.isShowing()) return;
+    this.readMessage();
+    this.gs.chatCount = 0;
+    this.scrollToNewest(ARRIVAL_SCROLL_MS);
+  }
+
+  private readMessage(): void {
+    this.socketService.emit('readMessage', { reciever: this.gs.login._id, sender: this.partnerId });
+  }
+
+  private isShowing(): boolean {
+    return this.nav.isActive('ChatingPage');
+  }
+
+  private scrollToNewest(delay: number): void {
+    setTimeout(() => void this.content()?.scrollToBottom(0), delay);
+  }
+}
