@@ -47,7 +47,11 @@ function homeChunk(outDir) {
   const stats = JSON.parse(readFileSync(join(outDir, 'stats.json'), 'utf8'));
   const [file] =
     Object.entries(stats.outputs).find(
-      ([name, output]) => name.endsWith('.js') && Object.keys(output.inputs ?? {}).some((input) => input.endsWith('pages/feeds/home/home.page.ts')),
+      ([name, output]) =>
+        name.endsWith('.js') &&
+        Object.keys(output.inputs ?? {}).some((input) =>
+          input.endsWith('pages/feeds/home/home.page.ts'),
+        ),
     ) ?? [];
   return file;
 }
@@ -69,7 +73,13 @@ async function oneLoad(browser, baseUrl, { version, files, chunk }) {
       ['dunmoUser', USER, 'dunmoSession'],
     );
     await page.addInitScript(watchFirstCard);
-    await fakeServer(page, { posts: makePosts(10), bucketUrl: BUCKET, version, files, delayMs: SERVER_MS });
+    await fakeServer(page, {
+      posts: makePosts(10),
+      bucketUrl: BUCKET,
+      version,
+      files,
+      delayMs: SERVER_MS,
+    });
     // Wall-clock times, turned into the page's clock below.
     const marks = {};
     page.on('request', (request) => {
@@ -84,7 +94,9 @@ async function oneLoad(browser, baseUrl, { version, files, chunk }) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(baseUrl);
-    await page.waitForFunction(() => window.__firstCard !== undefined, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__firstCard !== undefined, undefined, {
+      timeout: 30_000,
+    });
     const origin = await page.evaluate(() => performance.timeOrigin);
     const times = { 'first card visible': await page.evaluate(() => window.__firstCard) };
     for (const [name, start] of Object.entries(marks)) times[name] = start - origin;
@@ -108,7 +120,8 @@ export async function runSignedInStart({ browserDir, outDir, serveStatic }) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const loads = [];
   try {
-    for (let i = 0; i < LOADS; i++) loads.push(await oneLoad(browser, `http://127.0.0.1:${port}/`, { version, files, chunk }));
+    for (let i = 0; i < LOADS; i++)
+      loads.push(await oneLoad(browser, `http://127.0.0.1:${port}/`, { version, files, chunk }));
   } finally {
     await browser.close();
     server.close();
@@ -120,9 +133,15 @@ export async function runSignedInStart({ browserDir, outDir, serveStatic }) {
       `first feed card visible, median ${Math.round(first)} ms (all: ${visible.map(Math.round).join(', ')} ms; ` +
       `goal: at most ${GOAL_MS} ms: ${first <= GOAL_MS ? 'at goal' : `GAP of ${Math.round(first - GOAL_MS)} ms`})`,
   );
-  const names = [...new Set(loads.flatMap((load) => Object.keys(load)))].filter((name) => name !== 'first card visible');
+  const names = [...new Set(loads.flatMap((load) => Object.keys(load)))].filter(
+    (name) => name !== 'first card visible',
+  );
   const rows = names
-    .map((name) => [name, median(loads.map((load) => load[name]).filter((value) => value !== undefined))])
+    .map((name) => [
+      name,
+      median(loads.map((load) => load[name]).filter((value) => value !== undefined)),
+    ])
     .sort((a, b) => a[1] - b[1]);
-  for (const [name, time] of rows) console.log(`  ${name.padEnd(22)} ${String(Math.round(time)).padStart(5)} ms (median)`);
+  for (const [name, time] of rows)
+    console.log(`  ${name.padEnd(22)} ${String(Math.round(time)).padStart(5)} ms (median)`);
 }

@@ -35,12 +35,16 @@ describe('the logo', () => {
 
     const pixels = await image.raw().toBuffer();
     const alphaAt = (x: number, y: number) => pixels[(y * 512 + x) * 4 + 3];
-    expect([alphaAt(0, 0), alphaAt(511, 0), alphaAt(0, 511), alphaAt(511, 511)]).toEqual([0, 0, 0, 0]);
+    expect([alphaAt(0, 0), alphaAt(511, 0), alphaAt(0, 511), alphaAt(511, 511)]).toEqual([
+      0, 0, 0, 0,
+    ]);
     expect(alphaAt(256, 256)).toBe(255);
   });
 
   it('is read as a PNG data URI that decodes to the file, whatever type the file is served with', async () => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     const file = logoFile();
     const read = readPngAsDataUri(TestBed.inject(HttpClient), AppConfig.logo);
     TestBed.inject(HttpTestingController)

@@ -1,4 +1,10 @@
-import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  Type,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
@@ -16,19 +22,27 @@ export class Overlays {
   private readonly loaded = new Map<string, Promise<unknown>>();
 
   alerts(): Promise<AlertController> {
-    return this.load('alert', () => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+    return this.load('alert', () =>
+      import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+    );
   }
 
   toasts(): Promise<ToastController> {
-    return this.load('toast', () => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+    return this.load('toast', () =>
+      import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+    );
   }
 
   modals(): Promise<ModalController> {
-    return this.load('modal', () => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
+    return this.load('modal', () =>
+      import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+    );
   }
 
   popovers(): Promise<PopoverController> {
-    return this.load('popover', () => import('@ionic/angular/popover-controller').then((m) => m.PopoverController));
+    return this.load('popover', () =>
+      import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
+    );
   }
 
   actionSheets(): Promise<ActionSheetController> {

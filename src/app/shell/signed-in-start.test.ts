@@ -32,12 +32,19 @@ async function startWith(stored: Record<string, string>) {
     ],
   });
   await TestBed.inject(ApplicationInitStatus).donePromise;
-  return { loaded, server: TestBed.inject(HttpTestingController), gs: TestBed.inject(GlobalService) };
+  return {
+    loaded,
+    server: TestBed.inject(HttpTestingController),
+    gs: TestBed.inject(GlobalService),
+  };
 }
 
 describe('the start of a returning user', () => {
   it('loads the home page ahead and asks for the first popular page with the kept session', async () => {
-    const start = await startWith({ [USER_KEY]: JSON.stringify({ _id: 'a1', email: 'ann@example.com' }), [SESSION_KEY]: 'kept' });
+    const start = await startWith({
+      [USER_KEY]: JSON.stringify({ _id: 'a1', email: 'ann@example.com' }),
+      [SESSION_KEY]: 'kept',
+    });
 
     expect(start.loaded).toEqual(['HomePage']);
     const asked = start.server.expectOne(POPULAR);
