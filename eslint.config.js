@@ -26,12 +26,20 @@ const IONIC_BARREL = {
   message: "Import from the entry point of what you use, e.g. '@ionic/angular/ion-button' or '@ionic/angular/platform'.",
 };
 
+/** Overlay controllers are reached through `Overlays` (shell/overlays.ts), which loads their code on first use. */
+const OVERLAY_CONTROLLERS = ['action-sheet', 'alert', 'loading', 'modal', 'popover', 'toast'].map((kind) => ({
+  name: `@ionic/angular/${kind}-controller`,
+  message: 'Get the controller from Overlays (shell/overlays.ts): it loads the overlay on first use.',
+}));
+
+const IONIC_PATHS = [IONIC_BARREL, ...OVERLAY_CONTROLLERS];
+
 /** The layers an app folder may not import, with the reason. */
 function layerRule(forbidden, message) {
   return {
     'no-restricted-imports': [
       'error',
-      { paths: [IONIC_BARREL], patterns: [{ regex: into(...forbidden), message }, TESTING, ...DEVICE_PLUGINS] },
+      { paths: IONIC_PATHS, patterns: [{ regex: into(...forbidden), message }, TESTING, ...DEVICE_PLUGINS] },
     ],
   };
 }
@@ -44,6 +52,13 @@ const SOCKET_CLIENT = { group: ['socket.io-client'], message: 'The realtime chan
 
 const SUBSYSTEMS = ['accounts', 'feeds', 'posting', 'profiles', 'chat'];
 
+const SHELL_PATTERNS = [
+  { regex: into('ui', 'pages'), message: 'shell/ imports only server/ and platform/; pages are reached by name through the page registry.' },
+  TESTING,
+  ...DEVICE_PLUGINS,
+  SOCKET_CLIENT,
+];
+
 module.exports = tseslint.config(
   { ignores: ['**/*.test.ts', 'src/testing/**'] },
   {
@@ -54,7 +69,7 @@ module.exports = tseslint.config(
       // Payloads of the realtime channel are typed where they are read.
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { paths: [IONIC_BARREL] }],
+      'no-restricted-imports': ['error', { paths: IONIC_PATHS }],
     },
   },
   {
@@ -68,7 +83,7 @@ module.exports = tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [IONIC_BARREL],
+          paths: IONIC_PATHS,
           patterns: [
             { regex: into('server', 'shell', 'ui', 'pages'), message: 'platform/ is the bottom layer: it imports no other layer.' },
             TESTING,
@@ -88,7 +103,7 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [IONIC_BARREL], patterns: [{ regex: into('ui', 'pages'), message: 'shell/ imports only server/ and platform/; pages are reached by name through the page registry.' }, TESTING, ...DEVICE_PLUGINS, SOCKET_CLIENT] },
+        { paths: IONIC_PATHS, patterns: SHELL_PATTERNS },
       ],
     },
   },
@@ -101,7 +116,7 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [IONIC_BARREL], patterns: [{ regex: into('pages'), message: 'ui/ is shared by the pages and imports none of them.' }, TESTING, ...DEVICE_PLUGINS, SOCKET_CLIENT] },
+        { paths: IONIC_PATHS, patterns: [{ regex: into('pages'), message: 'ui/ is shared by the pages and imports none of them.' }, TESTING, ...DEVICE_PLUGINS, SOCKET_CLIENT] },
       ],
     },
   },
@@ -111,7 +126,7 @@ module.exports = tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [IONIC_BARREL],
+          paths: IONIC_PATHS,
           patterns: [
             {
               regex: into('pages', ...SUBSYSTEMS.filter((other) => other !== subsystem)),
@@ -125,4 +140,8 @@ module.exports = tseslint.config(
       ],
     },
   })),
+  {
+    files: ['src/app/shell/overlays.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns: SHELL_PATTERNS }] },
+  },
 );

@@ -8,7 +8,7 @@ import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import { BUCKET, USER, bucketFiles, fakeServer, makePosts } from './feed-scroll.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const LOADS = 7;
+const LOADS = 11;
 /** Time the faked server takes for each answer. */
 const SERVER_MS = 20;
 /** Signed-in first card visible, CPU slowed 4×. */
@@ -80,29 +80,27 @@ async function oneLoad(browser, baseUrl, { version, files, chunk }) {
       files,
       delayMs: SERVER_MS,
     });
-    // Wall-clock times, turned into the page's clock below.
-    const marks = {};
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname.slice(1);
-      const name = MILESTONES[path];
-      if (name && !(name in marks)) marks[name] = Date.now();
-    });
-    let chunkEnd;
-    page.on('requestfinished', (request) => {
-      if (chunk && request.url().endsWith(`/${chunk}`)) chunkEnd = request;
-    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(baseUrl);
     await page.waitForFunction(() => window.__firstCard !== undefined, undefined, {
       timeout: 30_000,
     });
-    const origin = await page.evaluate(() => performance.timeOrigin);
+    // Request starts and arrivals in the page's own clock: events seen from
+    // here arrive late while the page's main thread is busy.
+    const entries = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => ({
+        path: new URL(entry.name).pathname.slice(1),
+        startTime: entry.startTime,
+        responseEnd: entry.responseEnd,
+      })),
+    );
     const times = { 'first card visible': await page.evaluate(() => window.__firstCard) };
-    for (const [name, start] of Object.entries(marks)) times[name] = start - origin;
-    if (chunkEnd) {
-      const timing = chunkEnd.timing();
-      times['home chunk arrived'] = timing.startTime + timing.responseEnd - origin;
+    for (const entry of entries) {
+      const name = MILESTONES[entry.path];
+      if (name && !(name in times)) times[name] = entry.startTime;
+      if (chunk && entry.path === chunk && !('home chunk arrived' in times))
+        times['home chunk arrived'] = entry.responseEnd;
     }
     return times;
   } finally {
