@@ -3,7 +3,12 @@ import { ComponentFixture } from '@angular/core/testing';
 import { Type } from '@angular/core';
 import { AppConfig } from '../../shell/app-config';
 import { FakeNavigationService } from '../../../testing/fake-navigation';
-import { buttonLabels, inputByPlaceholder, renderPage, typeInto } from '../../../testing/page-testing';
+import {
+  buttonLabels,
+  inputByPlaceholder,
+  renderPage,
+  typeInto,
+} from '../../../testing/page-testing';
 import { ActivateAccountPage } from './activate-account/activate-account.page';
 import { ForgetPasswordPage } from './forget-password/forget-password.page';
 import { LoginWithemailPage } from './login-withemail/login-withemail.page';
@@ -75,7 +80,8 @@ function buttonNamed(fixture: ComponentFixture<unknown>, label: string): HTMLEle
   const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find(
     (candidate) => candidate.textContent?.trim() === label,
   );
-  if (!button) throw new Error(`no button "${label}" among ${JSON.stringify(buttonLabels(fixture))}`);
+  if (!button)
+    throw new Error(`no button "${label}" among ${JSON.stringify(buttonLabels(fixture))}`);
   return button as HTMLElement;
 }
 
@@ -135,7 +141,9 @@ describe.each(forms)('the $name form', (form) => {
   it('sends nothing on Enter while a word is being composed', () => {
     fillIn();
     const field = inputByPlaceholder(fixture, form.typed[form.typed.length - 1][0]);
-    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, isComposing: true }));
+    field.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, isComposing: true }),
+    );
     server.expectNone(url);
   });
 });
