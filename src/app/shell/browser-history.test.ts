@@ -9,11 +9,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 /** Waits until `check` holds, or fails naming what was expected. */
 async function until(what: string, check: () => boolean): Promise<void> {
-  for (let tries = 0; tries < 100; tries++) {
-    if (check()) return;
+  const deadline = Date.now() + 3000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`never: ${what}`);
     await settle();
   }
-  throw new Error(`never: ${what}`);
 }
 
 describe('BrowserHistory', () => {

@@ -29,8 +29,8 @@ export class BrowserHistory {
   private readonly destroyRef = inject(DestroyRef);
   /** Level of the current history entry. */
   private level = 0;
-  /** Ends the wait for a move through the history made by this service. */
-  private ownMoveDone?: () => void;
+  /** A move through the history made by this service, until the browser reports it. */
+  private ownMove?: { level: number; done: () => void };
   /** Steps run one after another, each on the state the previous one left. */
   private work: Promise<void> = Promise.resolve();
 
@@ -41,9 +41,11 @@ export class BrowserHistory {
     this.level = levelOf(window.history.state);
     const moved = (event: PopStateEvent) => {
       const level = levelOf(event.state);
-      if (this.ownMoveDone) {
+      const own = this.ownMove;
+      if (own && own.level === level) {
+        this.ownMove = undefined;
         this.level = level;
-        this.ownMoveDone();
+        own.done();
       } else {
         this.queue(() => this.moved(level));
       }
@@ -73,18 +75,20 @@ export class BrowserHistory {
    * Moves `delta` entries through the history and waits until the browser
    * got there (entries pushed before that would land in the wrong place).
    */
-  private async goQuietly(delta: number): Promise<void> {
-    await new Promise<void>((done) => {
-      const timer = setTimeout(finish, OWN_MOVE_LIMIT_MS);
-      function finish() {
-        clearTimeout(timer);
-        done();
-      }
-      this.ownMoveDone = finish;
+  private goQuietly(delta: number): Promise<void> {
+    return new Promise<void>((done) => {
+      // Should the browser stay silent, the steps after this one go on all the same.
+      const timer = setTimeout(done, OWN_MOVE_LIMIT_MS);
       this.level += delta;
+      this.ownMove = {
+        level: this.level,
+        done: () => {
+          clearTimeout(timer);
+          done();
+        },
+      };
       this.window!.history.go(delta);
     });
-    this.ownMoveDone = undefined;
   }
 
   /** The user went back or forward to the entry of `level`. */
