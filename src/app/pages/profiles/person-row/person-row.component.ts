@@ -1,0 +1,24 @@
+import { DatePipe } from '@angular/common';
+import { Component, computed, input, output } from '@angular/core';
+import { User } from '../../../server/records';
+import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+
+/**
+ * A row of a people list: the person's picture, name and date (opening
+ * their profile when tapped), and at its end the buttons the page puts
+ * inside. The buttons stand beside the part that opens the profile, not in
+ * it, so a tap on them never opens it.
+ */
+@Component({
+  selector: 'li[appPersonRow]',
+  imports: [DatePipe, MediaAddressPipe],
+  templateUrl: './person-row.component.html',
+  styleUrl: './person-row.component.scss',
+})
+export class PersonRowComponent {
+  readonly person = input.required<User>({ alias: 'appPersonRow' });
+  /** The part that opens the profile was tapped. */
+  readonly opened = output<void>();
+
+  readonly name = computed(() => `${this.person().firstName ?? ''} ${this.person().lastName ?? ''}`);
+}
