@@ -11,6 +11,7 @@ import { MediaAddressPipe } from '../../../ui/media-address.pipe';
  */
 @Component({
   selector: 'li[appPersonRow]',
+  host: { class: 'person' },
   imports: [DatePipe, MediaAddressPipe],
   templateUrl: './person-row.component.html',
   styleUrl: './person-row.component.scss',
@@ -20,5 +21,7 @@ export class PersonRowComponent {
   /** The part that opens the profile was tapped. */
   readonly opened = output<void>();
 
-  readonly name = computed(() => `${this.person().firstName ?? ''} ${this.person().lastName ?? ''}`);
+  readonly name = computed(
+    () => `${this.person().firstName ?? ''} ${this.person().lastName ?? ''}`,
+  );
 }
