@@ -5,17 +5,29 @@ import type { NotificationWithActor } from './db/notifications.js';
 import type { PostWithAuthor } from './db/posts.js';
 import type { UserRow } from './db/users.js';
 import { storedPostStyle } from './post-style.js';
+import type {
+  ChatMessage,
+  Comment,
+  FriendRelation,
+  ListedUser,
+  Notification,
+  Post,
+  User,
+  UserSummary,
+} from '../../protocol/records';
+
+/** Keys whose value may be null or undefined. */
+type UnsetKeys<T> = { [K in keyof T]-?: null extends T[K] ? K : undefined extends T[K] ? K : never }[keyof T];
+
+/** `T` without null values: the keys that may be unset become optional. */
+type Compact<T> = { [K in Exclude<keyof T, UnsetKeys<T>>]: T[K] } & { [K in UnsetKeys<T>]?: NonNullable<T[K]> };
 
 /** Builds an object without the keys whose value is null or undefined. */
-function compact<T extends Record<string, unknown>>(record: T): Partial<T> {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined)) as Partial<T>;
+function compact<T extends Record<string, unknown>>(record: T): Compact<T> {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined)) as Compact<T>;
 }
 
-export interface FriendRelation {
-  sender: string;
-  receiver: string;
-  status: boolean;
-}
+export type { FriendRelation };
 
 /** The user's relations keyed by the other user's id. */
 export function friendsMap(userId: string, relations: FriendshipRow[]): Record<string, FriendRelation> {
@@ -27,12 +39,12 @@ export function friendsMap(userId: string, relations: FriendshipRow[]): Record<s
   return map;
 }
 
-export function userSummary(id: string, firstName: string, lastName: string, avatar: string | null) {
+export function userSummary(id: string, firstName: string, lastName: string, avatar: string | null): UserSummary {
   return compact({ _id: id, firstName, lastName, avatar });
 }
 
 /** What anyone signed in may see of a user: no address, phone, password or token. */
-export function publicProfile(user: UserRow, friends?: Record<string, FriendRelation>) {
+export function publicProfile(user: UserRow, friends?: Record<string, FriendRelation>): User {
   return compact({
     _id: user.id,
     firstName: user.first_name,
@@ -47,7 +59,7 @@ export function publicProfile(user: UserRow, friends?: Record<string, FriendRela
 }
 
 /** The full record of the signed-in user. */
-export function ownRecord(user: UserRow, friends: Record<string, FriendRelation>) {
+export function ownRecord(user: UserRow, friends: Record<string, FriendRelation>): User {
   return compact({
     ...publicProfile(user, friends),
     email: user.email,
@@ -56,7 +68,7 @@ export function ownRecord(user: UserRow, friends: Record<string, FriendRelation>
   });
 }
 
-export function listedUser(user: UserRow, createdAt = user.created_at) {
+export function listedUser(user: UserRow, createdAt = user.created_at): ListedUser {
   return compact({
     _id: user.id,
     firstName: user.first_name,
@@ -67,7 +79,7 @@ export function listedUser(user: UserRow, createdAt = user.created_at) {
   });
 }
 
-export function postRecord(post: PostWithAuthor, likes: string[], comments: number) {
+export function postRecord(post: PostWithAuthor, likes: string[], comments: number): Post {
   return compact({
     _id: post.id,
     type: post.type,
@@ -84,7 +96,7 @@ export function postRecord(post: PostWithAuthor, likes: string[], comments: numb
   });
 }
 
-export function commentRecord(comment: CommentWithAuthor) {
+export function commentRecord(comment: CommentWithAuthor): Comment {
   return {
     _id: comment.id,
     postId: comment.post_id,
@@ -94,7 +106,7 @@ export function commentRecord(comment: CommentWithAuthor) {
   };
 }
 
-export function notificationRecord(notification: NotificationWithActor) {
+export function notificationRecord(notification: NotificationWithActor): Notification {
   return compact({
     _id: notification.id,
     title: notification.title,
@@ -105,7 +117,7 @@ export function notificationRecord(notification: NotificationWithActor) {
   });
 }
 
-export function messageRecord(message: MessageRow) {
+export function messageRecord(message: MessageRow): ChatMessage {
   return {
     _id: message.id,
     sender: message.sender_id,

@@ -3,7 +3,6 @@ import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Server as SocketServer } from 'socket.io';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { endExpiredSessions } from './db/credentials.js';
@@ -14,7 +13,7 @@ import { Limits } from './limits.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
 import { BUCKET_PATH, MAX_MEDIA_BYTES, MediaStore } from './media.js';
 import { loggingPushSender } from './push.js';
-import { attachRealtime, type RealtimeHub } from './realtime.js';
+import { attachRealtime, type RealtimeHub, type RealtimeServer } from './realtime.js';
 import { VideoTools } from './video-tools.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
@@ -100,7 +99,7 @@ function installErrorHandlers(app: FastifyInstance): void {
 }
 
 /** Builds the HTTP app and the realtime channel from the settings, without listening yet. */
-export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; context: AppContext; io: SocketServer }> {
+export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; context: AppContext; io: RealtimeServer }> {
   const db = await openDatabase(config.dataDir);
   const codeKey = loadServerSecret(config.dataDir);
   const app = Fastify({
