@@ -1,14 +1,20 @@
-import { Id, User, UserSummary } from '../../server/records';
+import { FriendRequestLists, Id, UserSummary } from '../../server/records';
 import { PageParams } from '../../shell/navigation.service';
 
-/** An entry of a people list, once handed to the profile view. */
-export type PersonEntry = User & { user?: UserSummary };
+/**
+ * A person in a people list (friend requests, friends): `_id`, names,
+ * picture and `createdAt` (the date of the request in the request lists).
+ */
+export type Person = NonNullable<FriendRequestLists['receive']>[number];
+
+/** A person once handed to the profile view. */
+export type PersonEntry = Person & { user?: UserSummary };
 
 /**
  * Removes, in place, every entry with this id from `list`; whether one was
  * there. A missing list holds nobody.
  */
-export function removePerson(list: User[] | undefined, id: Id | undefined): boolean {
+export function removePerson(list: Person[] | undefined, id: Id | undefined): boolean {
   if (!list || id === undefined) return false;
   let removed = false;
   for (let index = list.length - 1; index >= 0; index--) {

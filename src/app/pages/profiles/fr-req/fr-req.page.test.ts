@@ -12,6 +12,7 @@ import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
 import { RealtimeReactions } from '../../../shell/realtime-reactions';
+import { PersonEntry } from '../people';
 import { DEFAULT_AVATAR } from '../../../ui/media-address.pipe';
 import { FrReqPage, RequestKey } from './fr-req.page';
 
@@ -352,7 +353,7 @@ describe('FrReqPage', () => {
       expect(nav.steps).toEqual([
         { action: 'push', page: 'ProfileViewPage', params: { post: entry } },
       ]);
-      expect(entry['user']).toEqual({ _id: 'd', firstName: 'D', lastName: 'Smith' });
+      expect((entry as PersonEntry).user).toEqual({ _id: 'd', firstName: 'D', lastName: 'Smith' });
     });
   });
 

@@ -7,7 +7,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ApiService } from '../../../server/api.service';
-import { FriendRequestLists, Id, User } from '../../../server/records';
+import { FriendRequestLists, Id } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
@@ -15,7 +15,7 @@ import { RelationshipService } from '../../../shell/relationship';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { PersonRowComponent } from '../person-row/person-row.component';
-import { PersonEntry, otherSide, profileViewParams, removePerson } from '../people';
+import { Person, PersonEntry, otherSide, profileViewParams, removePerson } from '../people';
 
 /** The two tabs: requests received, requests sent. */
 export type RequestTab = 'friendReq' | 'sentReq';
@@ -31,8 +31,8 @@ function isRequestLists(value: unknown): value is FriendRequestLists {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-function listOf(value: unknown): User[] {
-  return Array.isArray(value) ? (value as User[]) : [];
+function listOf(value: unknown): Person[] {
+  return Array.isArray(value) ? (value as Person[]) : [];
 }
 
 /**
@@ -113,7 +113,7 @@ export class FrReqPage implements OnInit {
   }
 
   /** The entries of the selected tab. */
-  get shown(): User[] {
+  get shown(): Person[] {
     return (this.segmentModel === 'friendReq' ? this.friends.receive : this.friends.sent) ?? [];
   }
 
@@ -123,7 +123,7 @@ export class FrReqPage implements OnInit {
   }
 
   /** Whether this person's request is being answered (their buttons then wait). */
-  isAnswering(entry: User): boolean {
+  isAnswering(entry: Person): boolean {
     return entry._id !== undefined && this.answering.has(entry._id);
   }
 
@@ -131,7 +131,7 @@ export class FrReqPage implements OnInit {
    * "accept" (key 1), "Decline" (key 2 on a received request) and "Cancel"
    * (key 2 on a sent one).
    */
-  async accept(entry: User, key: RequestKey, received: boolean): Promise<void> {
+  async accept(entry: Person, key: RequestKey, received: boolean): Promise<void> {
     const id = entry._id;
     if (id === undefined || this.answering.has(id)) return;
     this.answering.add(id);

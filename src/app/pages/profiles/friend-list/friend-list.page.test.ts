@@ -13,6 +13,7 @@ import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
 import { RealtimeReactions } from '../../../shell/realtime-reactions';
+import { PersonEntry } from '../people';
 import { DEFAULT_AVATAR } from '../../../ui/media-address.pipe';
 import { FriendListPage } from './friend-list.page';
 
@@ -303,7 +304,11 @@ describe('FriendListPage', () => {
       expect(nav.steps).toEqual([
         { action: 'push', page: 'ProfileViewPage', params: { post: entry } },
       ]);
-      expect(entry['user']).toEqual({ _id: 'alan', firstName: 'alan', lastName: 'Turing' });
+      expect((entry as PersonEntry).user).toEqual({
+        _id: 'alan',
+        firstName: 'alan',
+        lastName: 'Turing',
+      });
     });
   });
 

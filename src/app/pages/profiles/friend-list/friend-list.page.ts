@@ -9,7 +9,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { close, search } from 'ionicons/icons';
 import { ApiService } from '../../../server/api.service';
-import { Id, User } from '../../../server/records';
+import { Id } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { AlertsService, escapeHtml } from '../../../shell/alerts.service';
 import { GlobalService } from '../../../shell/global.service';
@@ -19,7 +19,7 @@ import { ToastService } from '../../../shell/toast.service';
 import { filterByName } from '../../../ui/name-filter';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { PersonRowComponent } from '../person-row/person-row.component';
-import { PersonEntry, otherSide, profileViewParams, removePerson } from '../people';
+import { Person, PersonEntry, otherSide, profileViewParams, removePerson } from '../people';
 
 /** Delay before the search bar, once shown, takes the focus. */
 const FOCUS_DELAY_MS = 300;
@@ -61,9 +61,9 @@ export class FriendListPage implements OnInit {
   readonly myInput = viewChild<IonSearchbar>('myInput');
 
   /** The whole friend list as fetched. */
-  searchedData: User[] = [];
+  searchedData: Person[] = [];
   /** The list shown: the whole list, or the part matching the search text. */
-  friends: User[] = [];
+  friends: Person[] = [];
   isSearch = false;
   isLoading = false;
 
@@ -105,12 +105,12 @@ export class FriendListPage implements OnInit {
     this.friends = filterByName(this.searchedData, this.filterText);
   }
 
-  isUnfriending(entry: User): boolean {
+  isUnfriending(entry: Person): boolean {
     return entry._id !== undefined && this.unfriending.has(entry._id);
   }
 
   /** "Unfriend": asks, then ends the friendship. */
-  async removeUser(entry: User): Promise<void> {
+  async removeUser(entry: Person): Promise<void> {
     const id = entry._id;
     if (id === undefined || this.unfriending.has(id)) return;
     const name = `${entry.firstName ?? ''} ${entry.lastName ?? ''}`;

@@ -1,7 +1,7 @@
 import { DatePipe } from '@angular/common';
 import { Component, computed, input, output } from '@angular/core';
-import { User } from '../../../server/records';
 import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { Person } from '../people';
 
 /**
  * A row of a people list: the person's picture, name and date (opening
@@ -17,7 +17,7 @@ import { MediaAddressPipe } from '../../../ui/media-address.pipe';
   styleUrl: './person-row.component.scss',
 })
 export class PersonRowComponent {
-  readonly person = input.required<User>({ alias: 'appPersonRow' });
+  readonly person = input.required<Person>({ alias: 'appPersonRow' });
   /** The part that opens the profile was tapped. */
   readonly opened = output<void>();
 
