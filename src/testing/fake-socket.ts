@@ -6,8 +6,15 @@ export class FakeSocket implements SocketLike {
   connected = true;
   active = true;
   readonly emitted: [string, unknown][] = [];
-  readonly connect = vi.fn(() => (this.connected = true));
-  readonly disconnect = vi.fn(() => (this.connected = false));
+  /** As socket.io's client: `connect` makes the socket active, `disconnect` ends that. */
+  readonly connect = vi.fn(() => {
+    this.active = true;
+    this.connected = true;
+  });
+  readonly disconnect = vi.fn(() => {
+    this.active = false;
+    this.connected = false;
+  });
   private readonly listeners = new Map<string, ((payload: unknown) => void)[]>();
 
   on(event: string, listener: (payload: unknown) => void): void {

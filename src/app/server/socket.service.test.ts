@@ -65,10 +65,24 @@ describe('SocketService', () => {
     it('reconnects a disconnected channel before announcing the user again', async () => {
       const service = await connected();
       socket.connected = false;
+      socket.active = false;
 
       service.connectSocket({ userId: 'me', token: 'push-token' });
 
       expect(socket.connect).toHaveBeenCalledTimes(1);
+      expect(socket.emitted.at(-1)).toEqual(['userConnected', { userId: 'me', token: 'push-token' }]);
+    });
+
+    it('leaves a channel that is connecting (or coming back by itself) to it: no second handshake', async () => {
+      const service = await connected();
+      // Still waiting for the server's answer to its handshake.
+      socket.connected = false;
+      socket.active = true;
+
+      service.connect();
+      service.connectSocket({ userId: 'me', token: 'push-token' });
+
+      expect(socket.connect).not.toHaveBeenCalled();
       expect(socket.emitted.at(-1)).toEqual(['userConnected', { userId: 'me', token: 'push-token' }]);
     });
 
@@ -216,8 +230,8 @@ describe('SocketService', () => {
 
       expect(socket.connect).toHaveBeenCalledTimes(retried ? 1 : 0);
       expect(ran).toEqual([]);
-      // Whatever happened, a new session opens the channel again.
-      socket.connected = false;
+      // Whatever happened, a new session (sign-out, sign-in) opens the channel again.
+      service.disconnect();
       service.connectSocket({ userId: 'me', token: 'push-token' });
       expect(socket.connect).toHaveBeenCalledTimes(retried ? 2 : 1);
     });

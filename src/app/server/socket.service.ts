@@ -105,11 +105,16 @@ export class SocketService {
     this.emit('userConnected', announcement);
   }
 
-  /** Opens the channel, or connects it again after `disconnect`. */
+  /**
+   * Opens the channel, or connects it again after `disconnect`. A channel
+   * that is connecting or coming back by itself is left to it: asking it to
+   * connect then would send the server a second handshake on the same
+   * connection, which the server answers by closing it.
+   */
   connect(): void {
     this.wanted = true;
     if (!this.socket) this.open();
-    else if (!this.socket.connected) this.socket.connect();
+    else if (!this.socket.connected && !this.socket.active) this.socket.connect();
   }
 
   /**
