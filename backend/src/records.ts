@@ -40,7 +40,7 @@ export function friendsMap(userId: string, relations: FriendshipRow[]): Record<s
 }
 
 export function userSummary(id: string, firstName: string, lastName: string, avatar: string | null): UserSummary {
-  return compact({ _id: id, firstName, lastName, avatar });
+  return avatar === null || avatar === undefined ? { _id: id, firstName, lastName } : { _id: id, firstName, lastName, avatar };
 }
 
 /** What anyone signed in may see of a user: no address, phone, password or token. */
@@ -79,21 +79,24 @@ export function listedUser(user: UserRow, createdAt = user.created_at): ListedUs
   });
 }
 
+/** Built key by key (feeds answer many of these), in the order they are answered in; a key without a value is left out. */
 export function postRecord(post: PostWithAuthor, likes: string[], comments: number): Post {
-  return compact({
+  const record: Partial<Post> = {
     _id: post.id,
     type: post.type,
     user: userSummary(post.user_id, post.author_first_name, post.author_last_name, post.author_avatar),
     description: post.description,
     topic: JSON.parse(post.topic) as string[],
-    post: post.media,
-    thumbnail: post.thumbnail,
-    postStyle: storedPostStyle(post.post_style === null ? null : (JSON.parse(post.post_style) as Record<string, unknown>)),
-    likes,
-    comments,
-    shares: post.shares,
-    createdAt: post.created_at,
-  });
+  };
+  if (post.media !== null) record.post = post.media;
+  if (post.thumbnail !== null) record.thumbnail = post.thumbnail;
+  const postStyle = storedPostStyle(post.post_style === null ? null : (JSON.parse(post.post_style) as Record<string, unknown>));
+  if (postStyle !== null) record.postStyle = postStyle;
+  record.likes = likes;
+  record.comments = comments;
+  record.shares = post.shares;
+  record.createdAt = post.created_at;
+  return record as Post;
 }
 
 export function commentRecord(comment: CommentWithAuthor): Comment {

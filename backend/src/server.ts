@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { endExpiredSessions } from './db/credentials.js';
@@ -117,14 +117,16 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     logger: config.logger
       ? {
-          level: 'info',
+          level: config.logLevel,
           serializers: {
             req: (request: FastifyRequest) => ({ method: request.method, url: redactedUrl(request.url), remoteAddress: request.ip }),
           },
         }
       : false,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
   });
-  const log = (line: string) => (config.logger ? app.log.info(line) : undefined);
+  // What the operations report (a mail or push that failed) is worth a warning.
+  const log = (line: string) => (config.logger ? app.log.warn(line) : undefined);
 
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
@@ -165,7 +167,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     db,
     media,
     mailer: chooseMailer(config, config.logger ? (line) => console.log(line) : () => undefined),
-    push: config.pushSender ?? loggingPushSender(log),
+    push: config.pushSender ?? loggingPushSender((line) => (config.logger ? app.log.info(line) : undefined)),
     facebook: chooseFacebookVerifier(config),
     get hub(): RealtimeHub {
       if (!hubHolder.hub) throw new Error('The realtime channel is not attached yet');

@@ -164,7 +164,7 @@ describe('account removal', () => {
 
     const { db } = test.server.context;
     const named = new Set([leaver.id, ownPost._id]);
-    for (const table of ['users', 'sessions', 'activation_codes', 'password_resets', 'friendships', 'posts', 'likes', 'shares', 'spam_reports', 'comments', 'notifications', 'messages'] as const) {
+    for (const table of ['users', 'sessions', 'activation_codes', 'password_resets', 'friendships', 'posts', 'post_counts', 'likes', 'shares', 'spam_reports', 'comments', 'notifications', 'messages'] as const) {
       const rows = (await db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
       const left = rows.filter((row) => Object.values(row).some((value) => named.has(value as string)));
       expect({ table, left }).toEqual({ table, left: [] });

@@ -38,6 +38,8 @@ async function startServerProcess(port: number, dataDir: string, log: string[]):
       WEB_DIR: path.join(dataDir, 'no-web-app'),
       SCRYPT_COST: '1024',
       QUIET: '',
+      // The most the server writes: every request and the info lines, none of them holding a secret.
+      LOG_REQUESTS: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

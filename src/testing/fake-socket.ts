@@ -6,7 +6,7 @@ export class FakeSocket implements SocketLike {
   connected = true;
   active = true;
   readonly emitted: [string, unknown][] = [];
-  /** As socket.io's client: `connect` makes the socket active, `disconnect` ends that. */
+  /** Connects at once; `active` (trying to stay connected) as socket.io's client has it. */
   readonly connect = vi.fn(() => {
     this.active = true;
     this.connected = true;
@@ -33,6 +33,8 @@ export class FakeSocket implements SocketLike {
   /** The connection is lost for `reason` (a socket.io disconnect reason). */
   drop(reason = 'transport close'): void {
     this.connected = false;
+    // The client reconnects by itself unless the server ended the connection.
+    if (reason === 'io server disconnect') this.active = false;
     this.receive('disconnect', reason);
   }
 

@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { readCached } from '../db/index.js';
 import { withdrawNotification } from '../db/notifications.js';
 import {
   addLike,
   addShare,
   commentCountsOf,
   deletePost,
-  feedPage,
   findPost,
   insertPost,
   likesOf,
   postsOfUser,
   postWithAuthor,
+  readFeedPage,
   removeLike,
   reportSpam,
   type FeedScope,
@@ -89,10 +90,13 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  const feed = async (scope: FeedScope, from: number) => {
-    const { posts, total } = await feedPage(context.db, scope, from, FEED_PAGE_SIZE);
-    return ok(await postRecords(context, posts), { count: total });
-  };
+  // A feed page is answered from memory until any data changes (see readCached).
+  const feed = (scope: FeedScope, from: number) =>
+    readCached(context.db, scope.kind === 'everyone' ? `popular:${from}` : `friends:${scope.userId}:${from}`, (prepare) => {
+      const { posts, total } = readFeedPage(prepare, scope, from, FEED_PAGE_SIZE);
+      const records = posts.map((post) => postRecord(post, JSON.parse(post.likes_json) as string[], post.comment_count));
+      return ok(records, { count: total });
+    });
 
   operation(app, context, 'popular', {}, (body) =>
     feed({ kind: 'everyone' }, body.skip),

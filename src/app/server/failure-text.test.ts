@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { failureText } from './failure-text';
+import { failureText, refusalText } from './failure-text';
 
 describe('failureText', () => {
   const refusal = (body: unknown, status = 429) =>
@@ -15,5 +15,22 @@ describe('failureText', () => {
     { what: 'nothing for nothing', error: undefined, text: undefined },
   ])('gives $what', ({ error, text }) => {
     expect(failureText(error)).toBe(text);
+  });
+});
+
+describe('refusalText', () => {
+  const answered = (status: number, body: unknown) =>
+    new HttpErrorResponse({ error: body, status, url: 'http://server/api/edit/profile' });
+
+  it.each([
+    { what: 'the message of a 4xx answer', cause: answered(400, { status: false, message: 'Bad birthday.' }), text: 'Bad birthday.' },
+    { what: 'the message of an answer with status false', cause: { status: false, message: 'Not yours.' }, text: 'Not yours.' },
+    { what: 'nothing for a server fault', cause: answered(500, { message: 'Internal error' }), text: undefined },
+    { what: 'nothing for a transport failure', cause: answered(0, new ProgressEvent('error')), text: undefined },
+    { what: 'nothing for an answer that is no refusal', cause: { status: true, message: 'Saved.' }, text: undefined },
+    { what: 'nothing for a blank message', cause: { status: false, message: '  ' }, text: undefined },
+    { what: 'nothing for nothing', cause: null, text: undefined },
+  ])('gives $what', ({ cause, text }) => {
+    expect(refusalText(cause)).toBe(text);
   });
 });

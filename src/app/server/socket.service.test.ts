@@ -62,10 +62,10 @@ describe('SocketService', () => {
       ]);
     });
 
-    it('reconnects a disconnected channel before announcing the user again', async () => {
+    it('reconnects a channel the server closed before announcing the user again', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
       const service = await connected();
-      socket.connected = false;
-      socket.active = false;
+      socket.drop('io server disconnect');
 
       service.connectSocket({ userId: 'me', token: 'push-token' });
 
@@ -73,14 +73,17 @@ describe('SocketService', () => {
       expect(socket.emitted.at(-1)).toEqual(['userConnected', { userId: 'me', token: 'push-token' }]);
     });
 
-    it('leaves a channel that is connecting (or coming back by itself) to it: no second handshake', async () => {
+    it.each([
+      { when: 'the first handshake is under way', reason: undefined },
+      { when: 'the client is reconnecting by itself', reason: 'transport close' },
+    ])('asks for no second connection while $when', async ({ reason }) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
       const service = await connected();
-      // Still waiting for the server's answer to its handshake.
-      socket.connected = false;
-      socket.active = true;
+      if (reason) socket.drop(reason);
+      else socket.connected = false; // opened, not connected yet
 
-      service.connect();
       service.connectSocket({ userId: 'me', token: 'push-token' });
+      service.connect();
 
       expect(socket.connect).not.toHaveBeenCalled();
       expect(socket.emitted.at(-1)).toEqual(['userConnected', { userId: 'me', token: 'push-token' }]);
@@ -230,8 +233,9 @@ describe('SocketService', () => {
 
       expect(socket.connect).toHaveBeenCalledTimes(retried ? 1 : 0);
       expect(ran).toEqual([]);
-      // Whatever happened, a new session (sign-out, sign-in) opens the channel again.
-      service.disconnect();
+      // Whatever happened, once the client has given up a new session opens the channel again.
+      socket.connected = false;
+      socket.active = false;
       service.connectSocket({ userId: 'me', token: 'push-token' });
       expect(socket.connect).toHaveBeenCalledTimes(retried ? 2 : 1);
     });

@@ -105,16 +105,11 @@ export class SocketService {
     this.emit('userConnected', announcement);
   }
 
-  /**
-   * Opens the channel, or connects it again after `disconnect`. A channel
-   * that is connecting or coming back by itself is left to it: asking it to
-   * connect then would send the server a second handshake on the same
-   * connection, which the server answers by closing it.
-   */
+  /** Opens the channel, or connects it again after `disconnect`. */
   connect(): void {
     this.wanted = true;
     if (!this.socket) this.open();
-    else if (!this.socket.connected && !this.socket.active) this.socket.connect();
+    else if (this.idle(this.socket)) this.socket.connect();
   }
 
   /**
@@ -273,8 +268,18 @@ export class SocketService {
     this.retries++;
     this.retryTimer = this.later(delay, () => {
       this.retryTimer = undefined;
-      if (this.wanted && !socket.connected) socket.connect();
+      if (this.wanted && this.idle(socket)) socket.connect();
     });
+  }
+
+  /**
+   * Neither connected nor connecting. Asking a socket that is still
+   * connecting (or reconnecting by itself) to connect would make the client
+   * send its handshake twice on one connection, which the server answers by
+   * closing it.
+   */
+  private idle(socket: SocketLike): boolean {
+    return !socket.connected && !socket.active;
   }
 
   /** A timer that keeps Angular's zone out of it (nothing on screen changes when it fires). */

@@ -42,6 +42,11 @@ export const PAGE_LOADERS = {
   FrReqPage: () => import('../pages/profiles/fr-req/fr-req.page').then((m) => m.FrReqPage),
   FriendListPage: () =>
     import('../pages/profiles/friend-list/friend-list.page').then((m) => m.FriendListPage),
+  EditProfilePage: () =>
+    import('../pages/profiles/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
+  // Shown as a popover over the own profile.
+  MenuPopoverPage: () =>
+    import('../pages/accounts/menu-popover/menu-popover.page').then((m) => m.MenuPopoverPage),
   // Part of the first bundle: it must show when nothing more can be fetched.
   InternetPage: async () => InternetPage,
 } satisfies Record<string, PageLoader>;
