@@ -115,7 +115,8 @@ test.describe('friends', () => {
       signUpViaApi({ firstName: 'Ben', lastName: 'Bondy' }),
     ]);
     const bensPost = unique('Ben says hello');
-    await postText(ben, bensPost);
+    const annsPost = unique('Ann says hello');
+    await Promise.all([postText(ben, bensPost), postText(ann, annsPost)]);
     const [annPage, benPage] = await Promise.all([
       openAppAs(browser, ann),
       openAppAs(browser, ben),
@@ -170,6 +171,22 @@ test.describe('friends', () => {
     expect((await readStoredUser(benPage))?.friends?.[ann.user._id]).toMatchObject({
       status: true,
     });
+
+    // Each finds the other's post in the friends feed.
+    await home(annPage, 'app-profile-view', 'app-friend-list', 'app-profile');
+    await home(benPage, 'app-friend-list', 'app-profile');
+    for (const [page, post] of [
+      [annPage, bensPost],
+      [benPage, annsPost],
+    ] as const) {
+      await page
+        .locator('app-home ion-header')
+        .getByRole('button', { name: 'Friends', exact: true })
+        .click();
+      await expect(
+        page.locator('app-home-relatives app-post-card').filter({ hasText: post }),
+      ).toBeVisible();
+    }
     await Promise.all([annPage.context().close(), benPage.context().close()]);
   });
 

@@ -1,6 +1,6 @@
-import { DatePipe } from '@angular/common';
 import { Component, computed, input, output } from '@angular/core';
 import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { MediumDatePipe } from '../../../ui/medium-date.pipe';
 import { Person } from '../people';
 
 /**
@@ -12,7 +12,7 @@ import { Person } from '../people';
 @Component({
   selector: 'li[appPersonRow]',
   host: { class: 'person' },
-  imports: [DatePipe, MediaAddressPipe],
+  imports: [MediaAddressPipe, MediumDatePipe],
   templateUrl: './person-row.component.html',
   styleUrl: './person-row.component.scss',
 })
