@@ -1,6 +1,12 @@
-// Benchmarks: bundle size of the first screen and the time until it shows,
-// feed scrolling, and chat delivery and long chat lists.
-// Figures are printed, never asserted.
+// Benchmarks. Figures are printed, never asserted.
+//   npm run bench                      every part
+//   npm run bench -- size start        only the parts named:
+//     size    what the browser must fetch before the first screen can show
+//     start   the time until the first screen shows
+//     scroll  scrolling the popular feed with a large cache (feed-scroll.mjs)
+//     chat    chat delivery and long chat lists (chat.mjs)
+//     server  the feed server under load beside a minimal route (feed-server.mjs)
+//   --no-build  reuse the last production build in bench/.out when there is one
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -13,46 +19,67 @@ const root = new URL('..', import.meta.url).pathname;
 const outDir = join(root, 'bench/.out/app');
 const browserDir = join(outDir, 'browser');
 const LOADS = 7;
+const PARTS = ['size', 'start', 'scroll', 'chat', 'server'];
+/** First-screen JS and CSS, gzip. */
+const SIZE_GOAL = 200 * 1024;
 
 function build() {
   console.log('building the production app…');
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', outDir], {
+  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', outDir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
 
-function initialAssets() {
-  const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
-  const refs = new Set();
-  for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)) {
-    const tag = match[0];
-    const ref = match[1];
-    const isScript = tag.startsWith('<script') || /rel="modulepreload"/.test(tag);
-    const isStyle = /rel="stylesheet"/.test(tag) || (tag.includes('rel="preload"') && ref.endsWith('.css'));
-    if ((isScript || isStyle) && !/^https?:/.test(ref)) refs.add(ref);
+/**
+ * The files the build calls "Initial": its entry points (the application, the
+ * polyfills, the global styles) and every chunk they import statically, however
+ * deep. Lazy chunks (dynamic imports) are left out. Read from the build's
+ * esbuild metafile (stats.json).
+ */
+export function initialFiles(stats) {
+  const outputs = stats.outputs;
+  const isEntry = (output) => /^(src\/main\.ts|angular:polyfills|angular:styles\/global)/.test(output.entryPoint ?? '');
+  const pending = Object.keys(outputs).filter((file) => !file.endsWith('.map') && isEntry(outputs[file]));
+  const initial = new Set();
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (initial.has(file)) continue;
+    initial.add(file);
+    for (const imported of outputs[file]?.imports ?? []) {
+      if (imported.kind === 'import-statement' || imported.kind === 'import-rule') pending.push(imported.path);
+    }
   }
-  // Inlined critical CSS may reference the full sheet only through a print/onload swap.
-  for (const match of html.matchAll(/href="([^"]+\.css)"/g)) refs.add(match[1]);
-  return [...refs];
+  return [...initial].sort((a, b) => outputs[b].bytes - outputs[a].bytes);
+}
+
+/** The package (or source file) that contributes most to an output file. */
+function largestSource(output) {
+  const [path] = Object.entries(output.inputs ?? {}).sort(([, a], [, b]) => b.bytesInOutput - a.bytesInOutput)[0] ?? ['?'];
+  const inModules = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path);
+  return inModules ? inModules[1] : path;
 }
 
 function printSizes() {
+  const stats = JSON.parse(readFileSync(join(outDir, 'stats.json'), 'utf8'));
+  const files = initialFiles(stats);
   let raw = 0;
   let gzip = 0;
-  console.log('\nFirst-screen assets loaded by index.html');
-  for (const ref of initialAssets()) {
-    const bytes = readFileSync(join(browserDir, ref));
+  const rows = files.map((file) => {
+    const bytes = readFileSync(join(browserDir, file));
     const zipped = gzipSync(bytes, { level: 9 }).length;
     raw += bytes.length;
     gzip += zipped;
-    console.log(`  ${ref.padEnd(40)} ${kb(bytes.length).padStart(10)} raw ${kb(zipped).padStart(10)} gzip`);
-  }
-  console.log(`  ${'total'.padEnd(40)} ${kb(raw).padStart(10)} raw ${kb(gzip).padStart(10)} gzip (goal: at most 255 KB gzip)`);
-}
-
-function kb(bytes) {
-  return `${(bytes / 1024).toFixed(1)} KB`;
+    return `  ${file.padEnd(28)} ${bytes.length.toLocaleString('en-US').padStart(11)} B raw ${zipped.toLocaleString('en-US').padStart(9)} B gzip   mostly ${largestSource(stats.outputs[file])}`;
+  });
+  console.log(`\nFirst screen: the ${files.length} initial files (entry points and every chunk they import statically), largest first`);
+  const shown = 12;
+  for (const row of rows.slice(0, shown)) console.log(row);
+  if (rows.length > shown) console.log(`  … and ${rows.length - shown} smaller chunks`);
+  console.log(
+    `  ${'total'.padEnd(28)} ${raw.toLocaleString('en-US').padStart(11)} B raw ${gzip.toLocaleString('en-US').padStart(9)} B gzip ` +
+      `(goal: at most ${SIZE_GOAL.toLocaleString('en-US')} B gzip: ${gzip <= SIZE_GOAL ? 'at goal' : `GAP of ${(gzip - SIZE_GOAL).toLocaleString('en-US')} B`})`,
+  );
 }
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff', '.mp3': 'audio/mpeg', '.ico': 'image/x-icon', '.json': 'application/json' };
@@ -90,26 +117,36 @@ async function firstScreenTimes(url) {
 }
 
 async function main() {
-  if (!process.argv.includes('--no-build') || !existsSync(browserDir)) build();
-  printSizes();
-  const server = await serveStatic();
-  const { port } = server.address();
-  try {
-    const times = await firstScreenTimes(`http://127.0.0.1:${port}/`);
-    const median = times[Math.floor(times.length / 2)];
-    console.log(`\nFirst screen visible (CPU slowed 4×, ${LOADS} fresh loads): median ${median} ms (all: ${times.join(', ')} ms)`);
-  } finally {
-    server.close();
+  const args = process.argv.slice(2);
+  const named = args.filter((arg) => !arg.startsWith('--'));
+  const unknown = named.filter((part) => !PARTS.includes(part));
+  if (unknown.length > 0) throw new Error(`unknown bench part ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
+  const parts = new Set(named.length > 0 ? named : PARTS);
+  const needsApp = ['size', 'start', 'scroll'].some((part) => parts.has(part));
+  if (needsApp && (!args.includes('--no-build') || !existsSync(join(outDir, 'stats.json')))) build();
+  if (parts.has('size')) printSizes();
+  if (parts.has('start')) {
+    const server = await serveStatic();
+    const { port } = server.address();
+    try {
+      const times = await firstScreenTimes(`http://127.0.0.1:${port}/`);
+      const median = times[Math.floor(times.length / 2)];
+      console.log(`\nFirst screen visible (CPU slowed 4×, ${LOADS} fresh loads): median ${median} ms (all: ${times.join(', ')} ms)`);
+    } finally {
+      server.close();
+    }
   }
-  const feed = join(root, 'bench/feed-scroll.mjs');
-  if (existsSync(feed)) {
-    const { runFeedScroll } = await import(feed);
+  if (parts.has('scroll')) {
+    const { runFeedScroll } = await import('./feed-scroll.mjs');
     await runFeedScroll({ browserDir, serveStatic });
   }
-  const chat = join(root, 'bench/chat.mjs');
-  if (existsSync(chat)) {
-    const { runChat } = await import(chat);
+  if (parts.has('chat')) {
+    const { runChat } = await import('./chat.mjs');
     await runChat();
+  }
+  if (parts.has('server')) {
+    const { runFeedServer } = await import('./feed-server.mjs');
+    await runFeedServer(args);
   }
 }
 

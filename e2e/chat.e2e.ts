@@ -127,7 +127,7 @@ test.describe('chat', () => {
     await expect(rows).toHaveText(['Ben Talk', 'Cyd Talk']);
     await expect(partnerRow(annPage, 'Ben Talk').locator('.state')).toHaveText('Offline');
     await expect(partnerRow(annPage, 'Ben Talk').locator('.badge')).toHaveCount(0);
-    const unread = await ann.api.post<{ _id: string; count: number }[]>('api/chat/get-users', {
+    const unread = await ann.api.post('api/chat/get-users', {
       userId: ann.user._id,
     });
     expect(unread.result?.find((entry) => entry._id === ben.user._id)?.count).toBe(0);
@@ -173,7 +173,7 @@ test.describe('chat', () => {
       await expectMessage(annPage, 'Back to normal', 'left', AFTER_RECONNECT);
 
       // The same conversation on the server, each message once.
-      const history = await ann.api.post<{ message: string }[]>('api/chat/get', {
+      const history = await ann.api.post('api/chat/get', {
         sender: ann.user._id,
         reciever: ben.user._id,
       });

@@ -17,7 +17,7 @@ const TEXT_STYLE = {
 };
 
 async function postPhoto(author: TestUser, description: string): Promise<string> {
-  const answer = await author.api.post<{ _id: string }>('api/post/upload', {
+  const answer = await author.api.post('api/post/upload', {
     type: 2,
     topic: 'sea, sky',
     description,

@@ -13,7 +13,7 @@ export const DEFAULT_SERVER_URL = 'http://localhost:3002/';
 export const DEFAULT_OUTPUT = join(ROOT, 'dist/vemra-kite');
 
 const STAMP = 'vk-build.json';
-const INPUTS = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+const INPUTS = ['src', 'protocol', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
 
 /** Latest modification time of a file or of anything under a folder. */
 function newestTime(path) {

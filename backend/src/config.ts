@@ -89,7 +89,12 @@ export interface ServerConfig {
    * nobody (false), any proxy (true), or the proxies' addresses or ranges.
    */
   trustProxy: boolean | string[];
+  /** False: no server log at all. */
   logger: boolean;
+  /** The least severe entries written: warnings and errors by default. */
+  logLevel: LogLevel;
+  /** Whether each request and its answer are logged (at level "info"). */
+  logRequests: boolean;
   /** Password of the demo accounts; a random one is made and printed when unset. */
   demoPassword?: string;
   /** Replaces the Graph API check of Facebook access tokens. */
@@ -101,6 +106,9 @@ export interface ServerConfig {
   /** Milliseconds since the epoch; replaced in tests by a clock they move by hand. */
   clock?: () => number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_VERSION_RECORD_ID = '5f2b6c3e9d1a4b7c8e0f1a2b';
 
@@ -164,6 +172,19 @@ function optionalSetting(env: Env, name: string): string | undefined {
   return value ? value : undefined;
 }
 
+/**
+ * LOG_LEVEL (default "warn"); LOG_REQUESTS=1 logs every request, at level
+ * "info", so it lowers a level above that to "info".
+ */
+function logSettings(env: Env): { logLevel: LogLevel; logRequests: boolean } {
+  const logRequests = booleanSetting(env, 'LOG_REQUESTS');
+  const raw = (optionalSetting(env, 'LOG_LEVEL') ?? 'warn').toLowerCase();
+  const level = LOG_LEVELS.find((name) => name === raw);
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  const logLevel = logRequests && LOG_LEVELS.indexOf(level) < LOG_LEVELS.indexOf('info') ? 'info' : level;
+  return { logLevel, logRequests };
+}
+
 /** Every setting of the server, read from environment variables with local defaults. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const port = integerSetting(env, 'PORT', 3002);
@@ -225,6 +246,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionLifetimeMs: positiveSetting(env, 'SESSION_DAYS', 30) * 24 * 60 * 60_000,
     trustProxy: trustProxySetting(env),
     logger: !booleanSetting(env, 'QUIET'),
+    ...logSettings(env),
     demoPassword: optionalSetting(env, 'DEMO_PASSWORD'),
   };
 }

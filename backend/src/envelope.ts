@@ -1,19 +1,21 @@
 /** The response envelope every client operation answers with. */
-export interface Envelope {
+export interface Envelope<Result = unknown> {
   status: boolean;
-  result?: unknown;
+  result?: Result;
   message?: string;
   key?: number;
   count?: number;
   token?: string;
 }
 
-export function ok(result?: unknown, extra: Omit<Envelope, 'status' | 'result'> = {}): Envelope {
+type Extra = Omit<Envelope, 'status' | 'result'>;
+
+export function ok<Result = undefined>(result?: Result, extra: Extra = {}): Envelope<Result> {
   return result === undefined ? { status: true, ...extra } : { status: true, result, ...extra };
 }
 
 /** A refusal the client shows to the user; answered with HTTP 200. */
-export function refused(message: string, extra: Omit<Envelope, 'status' | 'message'> = {}): Envelope {
+export function refused(message: string, extra: Omit<Envelope, 'status' | 'message' | 'result'> = {}): Envelope<never> {
   return { status: false, message, ...extra };
 }
 

@@ -1,5 +1,12 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import type {
+  ClientEventName,
+  ClientToServerEvents,
+  ServerEventName,
+  ServerPayload,
+  ServerToClientEvents,
+} from '../../protocol/events';
 import type { AppContext } from './context.js';
 import { findSession } from './db/credentials.js';
 import { friendIdsQuery } from './db/friends.js';
@@ -9,8 +16,8 @@ import { isId } from './ids.js';
 
 /** How the rest of the server reaches connected clients. */
 export interface RealtimeHub {
-  toUser(userId: string, event: string, payload?: unknown): void;
-  broadcast(event: string, payload: unknown): void;
+  toUser<Event extends ServerEventName>(userId: string, event: Event, payload: ServerPayload<Event>): void;
+  broadcast<Event extends ServerEventName>(event: Event, payload: ServerPayload<Event>): void;
   isOnline(userId: string): boolean;
   disconnectUser(userId: string): void;
   /** Ends the sockets opened with one session (signed out). */
@@ -20,6 +27,17 @@ export interface RealtimeHub {
 const roomOf = (userId: string) => `user:${userId}`;
 
 type Payload = Record<string, unknown>;
+
+/** What the server keeps on each socket. */
+interface SocketData {
+  /** The user the handshake's session token names. */
+  userId: string;
+  /** The session the socket was opened with, so that signing out ends it. */
+  sessionTokenHash: string;
+}
+
+export type RealtimeServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+type ClientSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
 function asPayload(value: unknown): Payload {
   return typeof value === 'object' && value !== null ? (value as Payload) : {};
@@ -53,8 +71,8 @@ class Presence {
 }
 
 /** Attaches socket.io to the HTTP server: session handshake, user rooms, presence and relays. */
-export function attachRealtime(httpServer: HttpServer, context: AppContext): { io: Server; hub: RealtimeHub } {
-  const io = new Server(httpServer, {
+export function attachRealtime(httpServer: HttpServer, context: AppContext): { io: RealtimeServer; hub: RealtimeHub } {
+  const io: RealtimeServer = new Server(httpServer, {
     cors: { origin: context.config.corsOrigins, methods: ['GET', 'POST'] },
     maxHttpBufferSize: 64 * 1024,
   });
@@ -78,7 +96,7 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
   };
 
   io.on('connection', (socket) => {
-    const userId = socket.data.userId as string;
+    const userId = socket.data.userId;
     limitEvents(socket, context);
     void socket.join(roomOf(userId));
     if (presence.add(userId, socket.id)) {
@@ -97,12 +115,15 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
     });
   });
 
+  // The hub's signature ties each event to its payload; socket.io's own
+  // emit types cannot follow a generic event name.
+  type Emitter = { emit(event: ServerEventName, payload: unknown): unknown };
   const hub: RealtimeHub = {
     toUser: (userId, event, payload) => {
-      io.to(roomOf(userId)).emit(event, payload ?? {});
+      (io.to(roomOf(userId)) as Emitter).emit(event, payload ?? {});
     },
     broadcast: (event, payload) => {
-      io.emit(event, payload);
+      (io as Emitter).emit(event, payload);
     },
     isOnline: (userId) => presence.has(userId),
     disconnectUser: (userId) => {
@@ -118,7 +139,7 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
 }
 
 /** Drops the events of a socket beyond its limit (logged once per burst, without their content). */
-function limitEvents(socket: Socket, context: AppContext): void {
+function limitEvents(socket: ClientSocket, context: AppContext): void {
   const mayHandle = context.limits.socketEvents();
   let dropping = false;
   socket.use((_packet, next) => {
@@ -132,10 +153,11 @@ function limitEvents(socket: Socket, context: AppContext): void {
 }
 
 /** The events a client sends; each acts only for the socket's own user. */
-function registerClientEvents(socket: Socket, userId: string, context: AppContext, io: Server): void {
+function registerClientEvents(socket: ClientSocket, userId: string, context: AppContext, io: RealtimeServer): void {
   // The events of one socket are handled one after the other, in the order they arrived.
   let queue = Promise.resolve();
-  const handle = (event: string, action: (payload: Payload) => Promise<void>) => {
+  // Payloads come from the client as they are: each is checked before use.
+  const handle = (event: ClientEventName, action: (payload: Payload) => Promise<void>) => {
     socket.on(event, (raw: unknown) => {
       queue = queue
         .then(() => action(asPayload(raw)))

@@ -5,17 +5,29 @@ import type { NotificationWithActor } from './db/notifications.js';
 import type { PostWithAuthor } from './db/posts.js';
 import type { UserRow } from './db/users.js';
 import { storedPostStyle } from './post-style.js';
+import type {
+  ChatMessage,
+  Comment,
+  FriendRelation,
+  ListedUser,
+  Notification,
+  Post,
+  User,
+  UserSummary,
+} from '../../protocol/records';
+
+/** Keys whose value may be null or undefined. */
+type UnsetKeys<T> = { [K in keyof T]-?: null extends T[K] ? K : undefined extends T[K] ? K : never }[keyof T];
+
+/** `T` without null values: the keys that may be unset become optional. */
+type Compact<T> = { [K in Exclude<keyof T, UnsetKeys<T>>]: T[K] } & { [K in UnsetKeys<T>]?: NonNullable<T[K]> };
 
 /** Builds an object without the keys whose value is null or undefined. */
-function compact<T extends Record<string, unknown>>(record: T): Partial<T> {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined)) as Partial<T>;
+function compact<T extends Record<string, unknown>>(record: T): Compact<T> {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined)) as Compact<T>;
 }
 
-export interface FriendRelation {
-  sender: string;
-  receiver: string;
-  status: boolean;
-}
+export type { FriendRelation };
 
 /** The user's relations keyed by the other user's id. */
 export function friendsMap(userId: string, relations: FriendshipRow[]): Record<string, FriendRelation> {
@@ -27,12 +39,12 @@ export function friendsMap(userId: string, relations: FriendshipRow[]): Record<s
   return map;
 }
 
-export function userSummary(id: string, firstName: string, lastName: string, avatar: string | null) {
-  return compact({ _id: id, firstName, lastName, avatar });
+export function userSummary(id: string, firstName: string, lastName: string, avatar: string | null): UserSummary {
+  return avatar === null || avatar === undefined ? { _id: id, firstName, lastName } : { _id: id, firstName, lastName, avatar };
 }
 
 /** What anyone signed in may see of a user: no address, phone, password or token. */
-export function publicProfile(user: UserRow, friends?: Record<string, FriendRelation>) {
+export function publicProfile(user: UserRow, friends?: Record<string, FriendRelation>): User {
   return compact({
     _id: user.id,
     firstName: user.first_name,
@@ -47,7 +59,7 @@ export function publicProfile(user: UserRow, friends?: Record<string, FriendRela
 }
 
 /** The full record of the signed-in user. */
-export function ownRecord(user: UserRow, friends: Record<string, FriendRelation>) {
+export function ownRecord(user: UserRow, friends: Record<string, FriendRelation>): User {
   return compact({
     ...publicProfile(user, friends),
     email: user.email,
@@ -56,7 +68,7 @@ export function ownRecord(user: UserRow, friends: Record<string, FriendRelation>
   });
 }
 
-export function listedUser(user: UserRow, createdAt = user.created_at) {
+export function listedUser(user: UserRow, createdAt = user.created_at): ListedUser {
   return compact({
     _id: user.id,
     firstName: user.first_name,
@@ -67,24 +79,27 @@ export function listedUser(user: UserRow, createdAt = user.created_at) {
   });
 }
 
-export function postRecord(post: PostWithAuthor, likes: string[], comments: number) {
-  return compact({
+/** Built key by key (feeds answer many of these), in the order they are answered in; a key without a value is left out. */
+export function postRecord(post: PostWithAuthor, likes: string[], comments: number): Post {
+  const record: Partial<Post> = {
     _id: post.id,
     type: post.type,
     user: userSummary(post.user_id, post.author_first_name, post.author_last_name, post.author_avatar),
     description: post.description,
     topic: JSON.parse(post.topic) as string[],
-    post: post.media,
-    thumbnail: post.thumbnail,
-    postStyle: storedPostStyle(post.post_style === null ? null : (JSON.parse(post.post_style) as Record<string, unknown>)),
-    likes,
-    comments,
-    shares: post.shares,
-    createdAt: post.created_at,
-  });
+  };
+  if (post.media !== null) record.post = post.media;
+  if (post.thumbnail !== null) record.thumbnail = post.thumbnail;
+  const postStyle = storedPostStyle(post.post_style === null ? null : (JSON.parse(post.post_style) as Record<string, unknown>));
+  if (postStyle !== null) record.postStyle = postStyle;
+  record.likes = likes;
+  record.comments = comments;
+  record.shares = post.shares;
+  record.createdAt = post.created_at;
+  return record as Post;
 }
 
-export function commentRecord(comment: CommentWithAuthor) {
+export function commentRecord(comment: CommentWithAuthor): Comment {
   return {
     _id: comment.id,
     postId: comment.post_id,
@@ -94,7 +109,7 @@ export function commentRecord(comment: CommentWithAuthor) {
   };
 }
 
-export function notificationRecord(notification: NotificationWithActor) {
+export function notificationRecord(notification: NotificationWithActor): Notification {
   return compact({
     _id: notification.id,
     title: notification.title,
@@ -105,7 +120,7 @@ export function notificationRecord(notification: NotificationWithActor) {
   });
 }
 
-export function messageRecord(message: MessageRow) {
+export function messageRecord(message: MessageRow): ChatMessage {
   return {
     _id: message.id,
     sender: message.sender_id,

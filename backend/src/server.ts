@@ -2,8 +2,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Server as SocketServer } from 'socket.io';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { endExpiredSessions } from './db/credentials.js';
@@ -14,7 +13,7 @@ import { Limits } from './limits.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
 import { BUCKET_PATH, MAX_MEDIA_BYTES, MediaStore } from './media.js';
 import { loggingPushSender } from './push.js';
-import { attachRealtime, type RealtimeHub } from './realtime.js';
+import { attachRealtime, type RealtimeHub, type RealtimeServer } from './realtime.js';
 import { VideoTools } from './video-tools.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
@@ -100,7 +99,7 @@ function installErrorHandlers(app: FastifyInstance): void {
 }
 
 /** Builds the HTTP app and the realtime channel from the settings, without listening yet. */
-export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; context: AppContext; io: SocketServer }> {
+export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; context: AppContext; io: RealtimeServer }> {
   const db = await openDatabase(config.dataDir);
   const codeKey = loadServerSecret(config.dataDir);
   const app = Fastify({
@@ -118,14 +117,16 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     logger: config.logger
       ? {
-          level: 'info',
+          level: config.logLevel,
           serializers: {
             req: (request: FastifyRequest) => ({ method: request.method, url: redactedUrl(request.url), remoteAddress: request.ip }),
           },
         }
       : false,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
   });
-  const log = (line: string) => (config.logger ? app.log.info(line) : undefined);
+  // What the operations report (a mail or push that failed) is worth a warning.
+  const log = (line: string) => (config.logger ? app.log.warn(line) : undefined);
 
   await app.register(fastifyCors, {
     origin: config.corsOrigins,
@@ -166,7 +167,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     db,
     media,
     mailer: chooseMailer(config, config.logger ? (line) => console.log(line) : () => undefined),
-    push: config.pushSender ?? loggingPushSender(log),
+    push: config.pushSender ?? loggingPushSender((line) => (config.logger ? app.log.info(line) : undefined)),
     facebook: chooseFacebookVerifier(config),
     get hub(): RealtimeHub {
       if (!hubHolder.hub) throw new Error('The realtime channel is not attached yet');

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NewComment, Post } from '../../protocol/records';
 import {
   addTextPost,
   befriend,
@@ -20,8 +21,8 @@ let victim: SignedInUser;
 let victimFriend: SignedInUser;
 let requester: SignedInUser;
 let attacker: SignedInUser;
-let victimPost: any;
-let victimComment: any;
+let victimPost: Post;
+let victimComment: NewComment;
 
 beforeAll(async () => {
   test = await startTestServer();

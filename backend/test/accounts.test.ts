@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { User } from '../../protocol/records';
 import { graphFacebookVerifier, type FacebookVerifier } from '../src/facebook.js';
 import { call, lastMailTo, mailedCode, outbox, signUp, snapshot, startTestServer, type TestServer } from './helpers.js';
 
@@ -246,8 +247,8 @@ describe('account removal', () => {
     expect((await login(leaver.email, 'secret-password')).body.status).toBe(false);
     expect((await call(test.url, 'api/get/notifications', { userId: leaver.id }, leaver.token)).httpStatus).toBe(401);
     const feed = await call(test.url, 'api/post/get/popular', { skip: 0 }, stayer.token);
-    expect(feed.body.result.map((item: any) => item._id)).not.toContain(post.body.result._id);
-    expect(feed.body.result.find((item: any) => item._id === stayerPost.body.result._id)).toMatchObject({ likes: [], comments: 0 });
+    expect(feed.body.result.map((item) => item._id)).not.toContain(post.body.result._id);
+    expect(feed.body.result.find((item) => item._id === stayerPost.body.result._id)).toMatchObject({ likes: [], comments: 0 });
     expect((await call(test.url, 'api/get/notifications', { userId: stayer.id }, stayer.token)).body.result).toEqual([]);
     expect((await call(test.url, 'api/user/follow/request', { userId: stayer.id }, stayer.token)).body.result).toEqual({ receive: [], sent: [] });
     expect((await call(test.url, 'api/get/profile/byemail', { email: leaver.id }, stayer.token)).httpStatus).toBe(404);
@@ -274,7 +275,7 @@ describe('Facebook sign-in', () => {
     const again = await register(facebookBody('fb-token-ann', 'ann.fb@example.test'));
     expect(again.body).toMatchObject({ status: false, key: 1 });
     const lookup = await call(test.url, 'api/get/profile/byemail', { email: 'ann.fb@example.test' }, again.body.token);
-    expect(lookup.body.result).toMatchObject({ _id: first.body.result._id, email: 'ann.fb@example.test' });
+    expect(lookup.body.result).toMatchObject({ _id: (first.body.result as User)._id, email: 'ann.fb@example.test' });
 
     expect((await login('ann.fb@example.test', '')).body.status).toBe(false);
   });

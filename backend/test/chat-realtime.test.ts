@@ -1,7 +1,7 @@
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserById } from '../src/db/users.js';
-import { befriend, call, connect, roundTrip, signUp, startTestServer, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
+import { befriend, call, connect, roundTrip, signUp, startTestServer, type ChannelSocket, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
 
 let test: TestServer;
 beforeAll(async () => {
@@ -49,7 +49,7 @@ describe('chat between two connected users', () => {
     await aliceApp.next('unreadMsgCount');
 
     const history = await call(test.url, 'api/chat/get', { sender: alice.id, reciever: bob.id }, alice.token);
-    expect(history.body.result.map((item: any) => [item.sender, item.message])).toEqual([
+    expect(history.body.result.map((item) => [item.sender, item.message])).toEqual([
       [alice.id, 'Hello Bob'],
       [bob.id, 'Hi Alice'],
     ]);
@@ -67,7 +67,7 @@ describe('chat between two connected users', () => {
     expect(await roundTrip(bobApp, bob.id)).toBe(0);
     expect((await chatList(bob))[0].count).toBe(0);
     const history = await call(test.url, 'api/chat/get', { sender: bob.id, reciever: alice.id }, bob.token);
-    expect(history.body.result.filter((item: any) => item.sender === alice.id).every((item: any) => item.isRead)).toBe(true);
+    expect(history.body.result.filter((item) => item.sender === alice.id).every((item) => item.isRead)).toBe(true);
   });
 
   it('ignores a "readMessage" naming someone else as the reader', async () => {
@@ -103,17 +103,17 @@ describe('chat rules', () => {
     await send(second, me, 'older');
     await send(first, me, 'newer');
     await send(first, me, 'newest');
-    const listed = (await chatList(me)).map((entry: any) => [entry._id, entry.count]);
+    const listed = (await chatList(me)).map((entry) => [entry._id, entry.count] as const);
     expect(listed.slice(0, 2)).toEqual([
       [first.id, 2],
       [second.id, 1],
     ]);
-    expect(listed.map(([id]: string[]) => id).sort()).toEqual([first.id, second.id, third.id].sort());
-    expect(listed.map(([id]: string[]) => id)).not.toContain(stranger.id);
+    expect(listed.map(([id]) => id).sort()).toEqual([first.id, second.id, third.id].sort());
+    expect(listed.map(([id]) => id)).not.toContain(stranger.id);
 
     // A message the user writes counts as activity too; it adds nothing to the user's unread counts.
     await send(me, third, 'hello third');
-    expect((await chatList(me)).map((entry: any) => [entry._id, entry.count])).toEqual([
+    expect((await chatList(me)).map((entry) => [entry._id, entry.count])).toEqual([
       [third.id, 0],
       [first.id, 2],
       [second.id, 1],
@@ -184,7 +184,7 @@ describe('presence', () => {
     ['without a token', {}],
     ['with an unknown token', { token: 'x'.repeat(43) }],
   ])('refuses a socket %s', async (_case, auth) => {
-    const socket = connectClient(test.url, { auth, transports: ['websocket'], reconnection: false, forceNew: true });
+    const socket: ChannelSocket = connectClient(test.url, { auth, transports: ['websocket'], reconnection: false, forceNew: true });
     const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
     socket.close();
     expect(error.message).toBe('unauthorized');

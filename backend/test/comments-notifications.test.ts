@@ -30,11 +30,11 @@ describe('comments', () => {
     await comment(reader, post._id, 'third');
 
     const listed = await commentsOf(post._id);
-    expect(listed.map((item: any) => item.comment)).toEqual(['first!', 'thanks', 'third']);
+    expect(listed.map((item) => item.comment)).toEqual(['first!', 'thanks', 'third']);
     expect(listed[0].user).toEqual({ _id: reader.id, firstName: 'Rita', lastName: 'Reader' });
 
     const feed = (await call(test.url, 'api/my/post', { userId: author.id }, author.token)).body.result;
-    expect(feed.find((item: any) => item._id === post._id).comments).toBe(3);
+    expect(feed.find((item) => item._id === post._id)!.comments).toBe(3);
   });
 
   it.each([
@@ -82,11 +82,11 @@ describe('notifications', () => {
     }
 
     const listed = await notificationsOf(poster);
-    expect(listed.map((item: any) => item.title)).toEqual(['sent you a friend request', 'commented on your post', 'liked your post']);
+    expect(listed.map((item) => item.title)).toEqual(['sent you a friend request', 'commented on your post', 'liked your post']);
     expect(listed[0]).toMatchObject({ user: { _id: fan.id, firstName: 'Fan', lastName: 'Person' }, createdAt: expect.any(String) });
 
     await call(test.url, 'api/friend/accept', { sender: fan.id, receiver: poster.id, key: 1 }, poster.token);
-    expect((await notificationsOf(fan)).map((item: any) => item.title)).toEqual(['accepted your friend request']);
+    expect((await notificationsOf(fan)).map((item) => item.title)).toEqual(['accepted your friend request']);
   });
 
   it('does not notify users of their own acts and withdraws a like notice when the like is taken back', async () => {

@@ -37,17 +37,17 @@ describe('demo data', () => {
       const feed = await call(server.url, 'api/post/get/popular', { skip: 0 }, token);
       expect(feed.body.count).toBeGreaterThanOrEqual(12);
       const all = [...feed.body.result, ...(await call(server.url, 'api/post/get/popular', { skip: 10 }, token)).body.result];
-      expect(new Set(all.map((post: any) => post.type))).toEqual(new Set([1, 2, 3]));
-      for (const post of all.filter((item: any) => item.type !== 1)) {
+      expect(new Set(all.map((post) => post.type))).toEqual(new Set([1, 2, 3]));
+      for (const post of all.filter((item) => item.type !== 1)) {
         expect((await fetch(`${server.url}/media/${post.post}`)).status).toBe(200);
       }
-      expect(all.filter((item: any) => item.type === 3).every((post: any) => typeof post.thumbnail === 'string')).toBe(true);
-      expect(all.some((post: any) => post.likes.length > 0 && post.comments > 0)).toBe(true);
+      expect(all.filter((item) => item.type === 3).every((post) => typeof post.thumbnail === 'string')).toBe(true);
+      expect(all.some((post) => post.likes.length > 0 && post.comments > 0)).toBe(true);
 
-      const statuses = Object.values(maya.friends).map((relation: any) => relation.status);
+      const statuses = Object.values(maya.friends!).map((relation) => relation.status);
       expect(statuses.filter(Boolean)).toHaveLength(2);
       const requests = await call(server.url, 'api/user/follow/request', { userId: maya._id }, token);
-      expect(requests.body.result.receive.map((user: any) => user.firstName)).toEqual(['Sam']);
+      expect(requests.body.result.receive.map((user) => user.firstName)).toEqual(['Sam']);
 
       const chats = await call(server.url, 'api/chat/get-users', { userId: maya._id }, token);
       expect(chats.body.result[0]).toMatchObject({ firstName: 'Nora', count: 1 });

@@ -3,6 +3,10 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
+import type { ClientToServerEvents, ServerEventName, ServerPayload, ServerToClientEvents } from '../../protocol/events';
+import type { ResultOf } from '../../protocol/operations';
+import type { OperationName, OperationPath, PATHS } from '../../protocol/paths';
+import type { Post, PostStyle, Refusal, User } from '../../protocol/records';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { startServer, type RunningServer } from '../src/server.js';
 
@@ -13,11 +17,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/** Settings for a server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-server-test-'));
   const defaults = loadConfig({});
-  const config: ServerConfig = {
+  return {
     ...defaults,
     port: 0,
     host: '127.0.0.1',
@@ -37,6 +41,12 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     writeLimits: Object.fromEntries(Object.entries(defaults.writeLimits).map(([kind, limit]) => [kind, { ...limit, max: 0 }])) as ServerConfig['writeLimits'],
     ...overrides,
   };
+}
+
+/** A real server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const config = testConfig(overrides);
+  const { dataDir } = config;
   const server = await startServer(config);
   return {
     url: server.url,
@@ -49,27 +59,53 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
 }
 
-export interface Answer<T = any> {
+export interface Answer<T = unknown> {
   httpStatus: number;
   body: T;
   headers?: Record<string, string | string[] | undefined>;
 }
 
-/** POSTs a JSON body to a client path, as the app does, optionally with a session token. */
-export async function call<T = any>(baseUrl: string, pathName: string, body: unknown, token?: string): Promise<Answer<T>> {
+type NameOf<Path extends OperationPath> = { [Name in OperationName]: (typeof PATHS)[Name] extends Path ? Name : never }[OperationName];
+
+/** An answer as a test reads it, after checking `status`: `result` taken as present. */
+type Read<Body> = Body extends { result?: infer Result } ? Omit<Body, 'result'> & { result: Result } : Body;
+
+/** The answer body of a path: the operation's result, or a refusal for a path that is no operation. */
+export type AnswerBody<Path extends string> = Path extends OperationPath ? Read<ResultOf<NameOf<Path>>> : Refusal;
+
+/** The `result` of a path's answer. */
+export type ResultAt<Path extends string> = AnswerBody<Path> extends { result: infer Result } ? Result : never;
+
+/**
+ * POSTs a JSON body to a client path, as the app does, optionally with a
+ * session token. The body is left untyped, so that tests can send what no
+ * app would.
+ */
+export async function call<Path extends string>(
+  baseUrl: string,
+  pathName: Path,
+  body: unknown,
+  token?: string,
+): Promise<Answer<AnswerBody<Path>>> {
   const response = await fetch(`${baseUrl}/${pathName}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return { httpStatus: response.status, body: (await response.json()) as T, headers: Object.fromEntries(response.headers) };
+  return { httpStatus: response.status, body: (await response.json()) as AnswerBody<Path>, headers: Object.fromEntries(response.headers) };
 }
 
 /**
  * Like `call`, sent from another local address (127.0.0.2, 127.0.0.3, ...),
  * so the server sees another client.
  */
-export function callFrom<T = any>(localAddress: string, baseUrl: string, pathName: string, body: unknown, token?: string): Promise<Answer<T>> {
+export function callFrom<Path extends string>(
+  localAddress: string,
+  baseUrl: string,
+  pathName: Path,
+  body: unknown,
+  token?: string,
+): Promise<Answer<AnswerBody<Path>>> {
   const url = new URL(`${baseUrl}/${pathName}`);
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -90,7 +126,7 @@ export function callFrom<T = any>(localAddress: string, baseUrl: string, pathNam
         let text = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ httpStatus: response.statusCode ?? 0, body: JSON.parse(text) as T, headers: response.headers }));
+        response.on('end', () => resolve({ httpStatus: response.statusCode ?? 0, body: JSON.parse(text) as AnswerBody<Path>, headers: response.headers }));
       },
     );
     sent.on('error', reject);
@@ -148,7 +184,7 @@ export interface SignedInUser {
   id: string;
   email: string;
   token: string;
-  record: any;
+  record: User;
 }
 
 let userCounter = 0;
@@ -168,7 +204,7 @@ export async function signUp(
   });
   if (!registered.body.status) throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
   const verified = await call(test.url, 'api/user/verification', { email, otp: mailedCode(test.dataDir, email) });
-  if (!verified.body.status) throw new Error(`verification failed: ${JSON.stringify(verified.body)}`);
+  if (!verified.body.status || !verified.body.token) throw new Error(`verification failed: ${JSON.stringify(verified.body)}`);
   return { id: verified.body.result._id, email, token: verified.body.token, record: verified.body.result };
 }
 
@@ -179,9 +215,9 @@ export async function befriend(test: TestServer, a: SignedInUser, b: SignedInUse
   if (!asked.body.status || !accepted.body.status) throw new Error('befriend failed');
 }
 
-export const TEXT_STYLE = { background: '#dc5995', fontSize: '16px', fontFamily: 'Pangolin, cursive', color: '#FFFFFF' };
+export const TEXT_STYLE: PostStyle = { background: '#dc5995', fontSize: '16px', fontFamily: 'Pangolin, cursive', color: '#FFFFFF' };
 
-export async function addTextPost(test: TestServer, user: SignedInUser, description: string, topic = ''): Promise<any> {
+export async function addTextPost(test: TestServer, user: SignedInUser, description: string, topic = ''): Promise<Post> {
   const answer = await call(test.url, 'api/post/upload', { type: 1, topic, description, userId: user.id, postStyle: TEXT_STYLE }, user.token);
   if (!answer.body.status) throw new Error(`addPost failed: ${JSON.stringify(answer.body)}`);
   return answer.body.result;
@@ -204,11 +240,14 @@ export const dataUri = (mimeType: string, bytes: Buffer) => `data:${mimeType};ba
 
 // Realtime
 
+/** A client socket of the realtime channel, typed with its event maps. */
+export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
 export interface TestSocket {
-  socket: Socket;
-  next(event: string): Promise<any>;
+  socket: ChannelSocket;
+  next<Event extends ServerEventName>(event: Event): Promise<ServerPayload<Event>>;
   /** The payloads of `event` that arrived and were not taken by `next`. */
-  received(event: string): any[];
+  received<Event extends ServerEventName>(event: Event): ServerPayload<Event>[];
   close(): void;
 }
 
@@ -217,9 +256,9 @@ export interface TestSocket {
  * moment of connection, so `next` never misses one that arrived earlier.
  */
 export async function connect(url: string, token: string): Promise<TestSocket> {
-  const socket = connectClient(url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
-  const queues = new Map<string, any[]>();
-  const waiters = new Map<string, ((payload: any) => void)[]>();
+  const socket: ChannelSocket = connectClient(url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+  const queues = new Map<string, unknown[]>();
+  const waiters = new Map<string, ((payload: unknown) => void)[]>();
   socket.onAny((event: string, payload: unknown) => {
     const waiting = waiters.get(event);
     if (waiting && waiting.length > 0) return waiting.shift()!(payload);
@@ -231,12 +270,15 @@ export async function connect(url: string, token: string): Promise<TestSocket> {
   });
   return {
     socket,
-    next(event) {
+    next<Event extends ServerEventName>(event: Event) {
+      type Payload = ServerPayload<Event>;
       const queued = queues.get(event);
-      if (queued && queued.length > 0) return Promise.resolve(queued.shift());
-      return new Promise((resolve) => waiters.set(event, [...(waiters.get(event) ?? []), resolve]));
+      if (queued && queued.length > 0) return Promise.resolve(queued.shift() as Payload);
+      return new Promise<Payload>((resolve) =>
+        waiters.set(event, [...(waiters.get(event) ?? []), (payload) => resolve(payload as Payload)]),
+      );
     },
-    received: (event) => [...(queues.get(event) ?? [])],
+    received: <Event extends ServerEventName>(event: Event) => [...(queues.get(event) ?? [])] as ServerPayload<Event>[],
     close: () => socket.close(),
   };
 }

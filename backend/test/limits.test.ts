@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Post } from '../../protocol/records';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { insertRequest, markFriends } from '../src/db/friends.js';
 import { Backoff, SlidingWindow } from '../src/limits.js';
@@ -99,7 +100,7 @@ describe('write limits per user', () => {
   const clock = fakeClock();
   let test: TestServer;
   let host: SignedInUser;
-  let hostPost: any;
+  let hostPost: Post;
   const limit = { max: 2, windowMs: MINUTE };
 
   beforeAll(async () => {
@@ -119,7 +120,7 @@ describe('write limits per user', () => {
   }
 
   /** Each kind of write, as the n-th write of `writer`; `others` are users to ask as friends. */
-  const writes: [string, (writer: SignedInUser, n: number, others: SignedInUser[]) => Promise<Answer>][] = [
+  const writes: [string, (writer: SignedInUser, n: number, others: SignedInUser[]) => Promise<Answer<{ status: boolean; message?: string }>>][] = [
     ['posts', (writer, n) => call(test.url, 'api/post/upload', { type: 1, topic: '', description: `post ${n}`, userId: writer.id, postStyle: TEXT_STYLE }, writer.token)],
     ['comments', (writer, n) => call(test.url, 'api/post/comment', { userId: writer.id, comment: `comment ${n}`, postId: hostPost._id, postUser: host.id }, writer.token)],
     ['likes', (writer, n) => call(test.url, 'api/post/like', { postId: hostPost._id, postUser: host.id, key: n % 2 === 1 ? 1 : 2, userId: writer.id }, writer.token)],
@@ -201,7 +202,7 @@ describe('sign-in throttles by address and client', () => {
     for (let wait = 2000; waits.length < 12; wait = Math.min(wait * 2, 15 * MINUTE)) {
       clock.advance(wait);
       expect((await loginFrom(attacker, 'guess')).httpStatus).toBe(200);
-      waits.push((await loginFrom(attacker, 'guess')).body.message);
+      waits.push((await loginFrom(attacker, 'guess')).body.message!);
     }
     expect(waits.slice(0, 4)).toEqual([4, 8, 16, 32].map((s) => `Too many attempts. Please wait ${s} seconds and try again.`));
     expect(waits.slice(-3)).toEqual(Array(3).fill('Too many attempts. Please wait 15 minutes and try again.'));

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addTextPost, befriend, call, signUp, startTestServer, type SignedInUser, type TestServer } from './helpers.js';
+import type { OperationPath } from '../../protocol/paths';
+import { addTextPost, befriend, call, signUp, startTestServer, type ResultAt, type SignedInUser, type TestServer } from './helpers.js';
 
 let test: TestServer;
 let me: SignedInUser;
@@ -13,11 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => test.close());
 
-const ask = async (pathName: string, body: Record<string, unknown>, user = me) => {
+async function ask<Path extends OperationPath>(pathName: Path, body: Record<string, unknown>, user = me): Promise<ResultAt<Path>> {
   const answer = await call(test.url, pathName, body, user.token);
   expect(answer.httpStatus).toBe(200);
-  return answer.body.result;
-};
+  return (answer.body as unknown as { result: ResultAt<Path> }).result;
+}
 
 describe('lists answered whole are cut to the newest entries', () => {
   it.each([
@@ -28,7 +29,7 @@ describe('lists answered whole are cut to the newest entries', () => {
         await befriend(test, me, partner);
         for (let i = 1; i <= 5; i++) await call(test.url, 'api/chat/post', { sender: me.id, reciever: partner.id, message: `m${i}` }, me.token);
         const history = await ask('api/chat/get', { sender: me.id, reciever: partner.id });
-        return [history.map((item: any) => item.message), ['m3', 'm4', 'm5']];
+        return [history.map((item) => item.message), ['m3', 'm4', 'm5']];
       },
     ],
     [
@@ -37,8 +38,8 @@ describe('lists answered whole are cut to the newest entries', () => {
         const post = await addTextPost(test, me, 'commented');
         for (let i = 1; i <= 5; i++) await call(test.url, 'api/post/comment', { userId: me.id, comment: `c${i}`, postId: post._id }, me.token);
         const comments = await ask('api/get/comment', { postId: post._id });
-        const [record] = (await ask('api/my/post', { userId: me.id })).filter((item: any) => item._id === post._id);
-        return [[comments.map((item: any) => item.comment), record.comments], [['c3', 'c4', 'c5'], 5]];
+        const [record] = (await ask('api/my/post', { userId: me.id })).filter((item) => item._id === post._id);
+        return [[comments.map((item) => item.comment), record.comments], [['c3', 'c4', 'c5'], 5]];
       },
     ],
     [
@@ -47,7 +48,7 @@ describe('lists answered whole are cut to the newest entries', () => {
         const author = people[1]!;
         for (let i = 1; i <= 5; i++) await addTextPost(test, author, `p${i}`);
         const posts = await ask('api/my/post', { userId: author.id });
-        return [posts.map((item: any) => item.description), ['p5', 'p4', 'p3']];
+        return [posts.map((item) => item.description), ['p5', 'p4', 'p3']];
       },
     ],
     [
@@ -56,7 +57,7 @@ describe('lists answered whole are cut to the newest entries', () => {
         const post = await addTextPost(test, me, 'liked');
         for (const person of people) await call(test.url, 'api/post/like', { postId: post._id, key: 1, userId: person.id }, person.token);
         const notifications = await ask('api/get/notifications', { userId: me.id });
-        return [notifications.map((item: any) => item.user.firstName), ['Person4', 'Person3', 'Person2']];
+        return [notifications.map((item) => item.user.firstName), ['Person4', 'Person3', 'Person2']];
       },
     ],
     [
@@ -68,7 +69,7 @@ describe('lists answered whole are cut to the newest entries', () => {
         const askers = await Promise.all(Array.from({ length: 5 }, (_, i) => signUp(test, { firstName: `Asker${i}` })));
         for (const asker of askers) await call(test.url, 'api/user/follow', { sender: asker.id, receiver: user.id }, asker.token);
         for (const other of people) await call(test.url, 'api/user/follow', { sender: user.id, receiver: other.id }, user.token);
-        const names = (list: any[]) => list.map((item: any) => item.firstName);
+        const names = (list: { firstName: string }[]) => list.map((item) => item.firstName);
         const friends = names(await ask('api/user/friends', { userId: user.id }, user));
         const partners = names(await ask('api/chat/get-users', { userId: user.id }, user)).sort();
         const requests = await ask('api/user/follow/request', { userId: user.id }, user);

@@ -65,9 +65,15 @@ const setAvatar = (setup: Setup, avatar: string, oldAvatar?: string, user = setu
     { userId: user.id, avatar, ...(oldAvatar ? { oldAvatar } : {}) },
     user.token,
   );
-const fileOf = (setup: Setup, mediaPath: string) =>
-  path.join(setup.test.dataDir, 'media', mediaPath);
-const storedBytes = (setup: Setup, mediaPath: string) => readFileSync(fileOf(setup, mediaPath));
+/** The stored file of a media path the server answered; a missing path fails the test. */
+const fileOf = (setup: Setup, mediaPath: string | undefined) =>
+  path.join(setup.test.dataDir, 'media', present(mediaPath));
+const storedBytes = (setup: Setup, mediaPath: string | undefined) => readFileSync(fileOf(setup, mediaPath));
+
+function present(mediaPath: string | undefined): string {
+  if (mediaPath === undefined) throw new Error('the answer carries no media path');
+  return mediaPath;
+}
 
 describe('stored media', () => {
   it('stores a photo under a generated name and serves it from the bucket as the same picture', async () => {
@@ -93,7 +99,7 @@ describe('stored media', () => {
   ])('gives %s a poster taken from its first frame', async (_case, label, bytes, extension) => {
     const { post, thumbnail } = (await upload(withTools, 3, dataUri(label, bytes))).body.result;
     expect(post).toMatch(new RegExp(`^posts/[0-9a-f]{24}\\.${extension}$`));
-    expect(thumbnail).toBe(post.replace(/\.\w+$/, '-thumb.jpg'));
+    expect(thumbnail).toBe(post!.replace(/\.\w+$/, '-thumb.jpg'));
     expect(await sharp(storedBytes(withTools, thumbnail)).metadata()).toMatchObject({
       format: 'jpeg',
       width: 160,
@@ -165,7 +171,8 @@ describe('pictures are encoded anew', () => {
       await upload(withTools, 2, dataUri('image/jpeg', photo)),
       await setAvatar(withTools, dataUri('image/jpeg', photo)),
     ]) {
-      const mediaPath = answer.body.result.post ?? answer.body.result;
+      const result = answer.body.result;
+      const mediaPath = typeof result === 'string' ? result : result.post;
       const stored = storedBytes(withTools, mediaPath);
       const metadata = await sharp(stored).metadata();
       expect([
@@ -367,7 +374,7 @@ describe('the bucket at /media/', () => {
     'answers %s with the JSON envelope and the same headers',
     async (_case, method, pathName, headers, httpStatus) => {
       const { post } = (await upload(withTools, 2, dataUri('image/jpeg', JPEG_BYTES))).body.result;
-      const response = await rawRequest(method, pathName.replace('{post}', post), headers);
+      const response = await rawRequest(method, pathName.replace('{post}', post!), headers);
       expect(response.status).toBe(httpStatus);
       expect(response.headers['content-type']).toMatch(/^application\/json/);
       expect(JSON.parse(response.body)).toMatchObject({

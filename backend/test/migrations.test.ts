@@ -35,3 +35,35 @@ it('gives users stored before the search name existed their folded name', async 
     await db.destroy();
   }
 });
+
+it('counts the posts stored before the counts were kept, and keeps counting', async () => {
+  const dir = mkdtempSync(path.join(dataDir, 'counts-'));
+  const old = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'vemra-kite.sqlite')) }) });
+  const migrator = new Migrator({ db: old, provider: migrationProvider });
+  expect((await migrator.migrateTo('0002-user-search-name')).error).toBeUndefined();
+  const post = (n: number, userId: string) => ({
+    id: String(n).padStart(24, '0'),
+    user_id: userId,
+    type: 1,
+    description: `post ${n}`,
+    topic: '[]',
+    created_at: `2024-01-0${n}T00:00:00.000Z`,
+  });
+  const [a, b] = ['a'.repeat(24), 'b'.repeat(24)];
+  await old.insertInto('posts').values([post(1, a), post(2, b), post(3, a)]).execute();
+  await old.destroy();
+
+  const db = await openDatabase(dir);
+  try {
+    const kept = async () => ({
+      authors: await db.selectFrom('post_counts').selectAll().orderBy('user_id').execute(),
+      total: (await db.selectFrom('totals').select('value').where('name', '=', 'posts').executeTakeFirstOrThrow()).value,
+    });
+    expect(await kept()).toEqual({ authors: [{ user_id: a, posts: 2 }, { user_id: b, posts: 1 }], total: 3 });
+    await db.deleteFrom('posts').where('user_id', '=', b).execute();
+    await db.insertInto('posts').values(post(4, a)).execute();
+    expect(await kept()).toEqual({ authors: [{ user_id: a, posts: 3 }], total: 3 });
+  } finally {
+    await db.destroy();
+  }
+});

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Post } from '../../protocol/records';
 import { spamReportCount } from '../src/db/posts.js';
 import { addTextPost, befriend, call, connect, signUp, startTestServer, TEXT_STYLE, type SignedInUser, type TestServer } from './helpers.js';
 
@@ -16,7 +17,7 @@ afterAll(() => test.close());
 
 const popular = (skip: number, user = author) => call(test.url, 'api/post/get/popular', { skip }, user.token);
 const relatives = (skip: number, user: SignedInUser) => call(test.url, 'api/post/get/relatives', { skip, userId: user.id }, user.token);
-const ids = (posts: any[]) => posts.map((post) => post._id);
+const ids = (posts: Post[]) => posts.map((post) => post._id);
 
 describe('feeds', () => {
   let created: string[];
@@ -111,7 +112,7 @@ describe('post records', () => {
     const newer = await addTextPost(test, friend, 'newer');
     const viewed = await call(test.url, 'api/my/post', { userId: friend.id }, stranger.token);
     expect(ids(viewed.body.result).slice(0, 2)).toEqual([newer._id, older._id]);
-    expect(viewed.body.result.every((post: any) => post.user._id === friend.id)).toBe(true);
+    expect(viewed.body.result.every((post) => post.user._id === friend.id)).toBe(true);
   });
 });
 
@@ -125,8 +126,8 @@ describe('likes, shares and reports', () => {
     await like(stranger, 1);
     expect((await like(friend, 2)).body.result).toEqual([stranger.id]);
     await like(friend, 2);
-    const record = (await call(test.url, 'api/my/post', { userId: author.id }, author.token)).body.result.find((item: any) => item._id === post._id);
-    expect(record.likes).toEqual([stranger.id]);
+    const record = (await call(test.url, 'api/my/post', { userId: author.id }, author.token)).body.result.find((item) => item._id === post._id);
+    expect(record!.likes).toEqual([stranger.id]);
   });
 
   it('counts one share per user and post, and takes one spam report per user', async () => {
@@ -137,8 +138,8 @@ describe('likes, shares and reports', () => {
     expect((await Promise.all([share(friend), share(friend), share(friend)])).map((answer) => answer.body.result)).toEqual([1, 1, 1]);
     expect((await share(stranger)).body.result).toBe(2);
     expect((await share(stranger)).body.result).toBe(2);
-    const record = (await call(test.url, 'api/my/post', { userId: author.id }, author.token)).body.result.find((item: any) => item._id === post._id);
-    expect(record.shares).toBe(2);
+    const record = (await call(test.url, 'api/my/post', { userId: author.id }, author.token)).body.result.find((item) => item._id === post._id);
+    expect(record!.shares).toBe(2);
     const rows = await test.server.context.db.selectFrom('shares').select('user_id').where('post_id', '=', post._id).execute();
     expect(rows.map((row) => row.user_id).sort()).toEqual([friend.id, stranger.id].sort());
 

@@ -58,7 +58,7 @@ describe("another user's profile", () => {
     for (const secret of [viewed.email, '5550100', viewed.token, 'password', 'push']) expect(text).not.toContain(secret);
 
     // The own record still holds everything, open requests included.
-    expect(Object.keys((await stored(viewed)).friends).sort()).toEqual([friend.id, asker.id, asked.id, viewer.id].sort());
+    expect(Object.keys((await stored(viewed)).friends!).sort()).toEqual([friend.id, asker.id, asked.id, viewer.id].sort());
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe('profile edits', () => {
     const cleared = Object.entries(changes).filter(([, value]) => value === '').map(([key]) => key);
     const kept = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== ''));
     expect(after).toMatchObject(kept);
-    for (const key of cleared) expect(after[key]).toBeUndefined();
+    for (const key of cleared) expect(after).not.toHaveProperty(key);
   });
 
   it("keeps a Facebook sign-up's own gender and birthday wording when they travel back unchanged", async () => {
@@ -135,7 +135,7 @@ describe('profile edits', () => {
 describe('account removal', () => {
   it('leaves no row that names the user in any table, revokes every session and tells related users', async () => {
     const [leaver, friend, asker, other] = await Promise.all([signUp(test), signUp(test), signUp(test), signUp(test)]);
-    const secondSession = (await call(test.url, 'api/login', { email: leaver.email, password: 'secret-password' })).body.token;
+    const secondSession = (await call(test.url, 'api/login', { email: leaver.email, password: 'secret-password' })).body.token!;
     await befriend(test, leaver, friend);
     await call(test.url, 'api/user/follow', { sender: asker.id, receiver: leaver.id }, asker.token);
     const ownPost = await addTextPost(test, leaver, 'mine');
@@ -164,7 +164,7 @@ describe('account removal', () => {
 
     const { db } = test.server.context;
     const named = new Set([leaver.id, ownPost._id]);
-    for (const table of ['users', 'sessions', 'activation_codes', 'password_resets', 'friendships', 'posts', 'likes', 'shares', 'spam_reports', 'comments', 'notifications', 'messages'] as const) {
+    for (const table of ['users', 'sessions', 'activation_codes', 'password_resets', 'friendships', 'posts', 'post_counts', 'likes', 'shares', 'spam_reports', 'comments', 'notifications', 'messages'] as const) {
       const rows = (await db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
       const left = rows.filter((row) => Object.values(row).some((value) => named.has(value as string)));
       expect({ table, left }).toEqual({ table, left: [] });
@@ -174,7 +174,7 @@ describe('account removal', () => {
       await expect(connect(test.url, token)).rejects.toThrow('unauthorized');
     }
     expect((await stored(friend)).friends).toEqual({});
-    expect((await call(test.url, 'api/post/get/popular', { skip: 0 }, other.token)).body.result.find((post: any) => post._id === othersPost._id)).toMatchObject({
+    expect((await call(test.url, 'api/post/get/popular', { skip: 0 }, other.token)).body.result.find((post) => post._id === othersPost._id)).toMatchObject({
       likes: [],
       comments: 0,
     });

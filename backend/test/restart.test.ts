@@ -3,10 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { io as connectClient, type Socket } from 'socket.io-client';
+import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config.js';
-import { befriend, call, lastMailTo, mailedCode, outbox, signUp, type SignedInUser, type TestServer } from './helpers.js';
+import type { ChatMessage } from '../../protocol/records';
+import { befriend, call, lastMailTo, mailedCode, outbox, signUp, type ChannelSocket, type SignedInUser, type TestServer } from './helpers.js';
 
 /** A port nothing listens on right now. */
 function freePort(): Promise<number> {
@@ -37,6 +38,8 @@ async function startServerProcess(port: number, dataDir: string, log: string[]):
       WEB_DIR: path.join(dataDir, 'no-web-app'),
       SCRYPT_COST: '1024',
       QUIET: '',
+      // The most the server writes: every request and the info lines, none of them holding a secret.
+      LOG_REQUESTS: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -58,9 +61,9 @@ async function startServerProcess(port: number, dataDir: string, log: string[]):
 
 /** A client as the app opens it: socket.io's defaults, reconnection included. */
 function appSocket(url: string, token: string) {
-  const socket: Socket = connectClient(url, { auth: { token }, forceNew: true });
+  const socket: ChannelSocket = connectClient(url, { auth: { token }, forceNew: true });
   const reasons: string[] = [];
-  const messages: any[] = [];
+  const messages: ChatMessage[] = [];
   let connections = 0;
   socket.on('connect', () => (connections += 1));
   socket.on('disconnect', (reason) => reasons.push(reason));
@@ -108,7 +111,7 @@ describe('a server restarted on the same port and data folder', () => {
 
   it('writes no activation code, recovery link or chat text to its log; the outbox keeps the mails', async () => {
     // Bob is offline with a push token, so a message to him goes to the (logging) push sender.
-    const phone = connectClient(url, { auth: { token: bob.token }, transports: ['websocket'], forceNew: true });
+    const phone: ChannelSocket = connectClient(url, { auth: { token: bob.token }, transports: ['websocket'], forceNew: true });
     await new Promise<void>((resolve) => phone.once('connect', () => resolve()));
     phone.emit('userConnected', { userId: bob.id, token: 'push-token-of-bob' });
     phone.emit('getUnreadMsgCount', { userId: bob.id });

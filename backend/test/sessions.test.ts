@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digest } from '../src/db/credentials.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import { SECRET_FILE } from '../src/secret.js';
-import { call, connect, fakeClock, mailedCode, signUp, startTestServer, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
+import { call, connect, fakeClock, mailedCode, signUp, startTestServer, type ChannelSocket, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
 
 const DAY = 24 * 60 * 60_000;
 const LIFETIME = 30 * DAY;
@@ -45,7 +45,7 @@ describe('session lifetime', () => {
   it('refuses a socket with a session that has run out', async () => {
     const user = await signUp(test);
     clock.advance(LIFETIME);
-    const socket = connectClient(test.url, { auth: { token: user.token }, transports: ['websocket'], reconnection: false, forceNew: true });
+    const socket: ChannelSocket = connectClient(test.url, { auth: { token: user.token }, transports: ['websocket'], reconnection: false, forceNew: true });
     const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
     socket.close();
     expect(error.message).toBe('unauthorized');

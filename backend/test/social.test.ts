@@ -37,9 +37,9 @@ async function viewOf(user: SignedInUser, other: SignedInUser) {
     call(test.url, 'api/user/follow/request', { userId: user.id }, user.token),
     call(test.url, 'api/user/friends', { userId: user.id }, user.token),
   ]);
-  const idsOf = (users: any[]) => users.map((entry) => entry._id);
+  const idsOf = (users: { _id: string }[]) => users.map((entry) => entry._id);
   return {
-    relation: profile.body.result.friends[other.id],
+    relation: profile.body.result.friends![other.id],
     receive: idsOf(lists.body.result.receive),
     sent: idsOf(lists.body.result.sent),
     friends: idsOf(friends.body.result),
@@ -121,7 +121,7 @@ describe('friend transitions', () => {
     await call(test.url, 'api/friend/accept', { sender: a.id, receiver: b.id, key: 1 }, b.token);
     const [friend] = (await call(test.url, 'api/user/friends', { userId: b.id }, b.token)).body.result;
     expect(friend).toMatchObject({ _id: a.id, createdAt: a.record.createdAt });
-    expect(friend.email).toBeUndefined();
+    expect(friend).not.toHaveProperty('email');
   });
 });
 
@@ -155,7 +155,7 @@ describe('friend events on every open device', () => {
   /** Two signed-in devices of one user, each with its own session and socket. */
   async function twoDevices(user: SignedInUser): Promise<TestSocket[]> {
     const second = await call(test.url, 'api/login', { email: user.email, password: 'secret-password' });
-    return Promise.all([connect(test.url, user.token), connect(test.url, second.body.token)]);
+    return Promise.all([connect(test.url, user.token), connect(test.url, second.body.token!)]);
   }
 
   it('sends "newFriend" naming the other side to every device of both users and stores an acceptance notice', async () => {
@@ -192,7 +192,7 @@ describe('friend events on every open device', () => {
   it('withdraws the request notice when the asker cancels, and keeps it for the one asked who declines', async () => {
     const [a, b, c] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
     const titles = async (user: SignedInUser) =>
-      (await call(test.url, 'api/get/notifications', { userId: user.id }, user.token)).body.result.map((item: any) => item.title);
+      (await call(test.url, 'api/get/notifications', { userId: user.id }, user.token)).body.result.map((item) => item.title);
     await reach('A asked B', a, b);
     await reach('A asked B', a, c);
     expect([await titles(b), await titles(c)]).toEqual([['sent you a friend request'], ['sent you a friend request']]);
@@ -217,7 +217,7 @@ describe('user search', () => {
 
   const search = async (text: string) => {
     const answer = await call(test.url, 'api/search', { text, userId: searcher.id }, searcher.token);
-    return answer.body.result.map((user: any) => `${user.firstName} ${user.lastName}`).sort();
+    return answer.body.result.map((user) => `${user.firstName} ${user.lastName}`).sort();
   };
 
   it.each([
@@ -262,7 +262,7 @@ describe('user search', () => {
       for (let i = 0; i < 53; i++) users.push(await signUp(crowd, { firstName: 'Crowd', lastName: `Member${i}` }));
       const answer = await call(crowd.url, 'api/search', { text: 'crowd', userId: users[0]!.id }, users[0]!.token);
       expect(answer.body.result).toHaveLength(50);
-      expect(answer.body.result.map((user: any) => user._id)).not.toContain(users[0]!.id);
+      expect(answer.body.result.map((user) => user._id)).not.toContain(users[0]!.id);
     } finally {
       await crowd.close();
     }

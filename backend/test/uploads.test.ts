@@ -186,7 +186,7 @@ describe('the style of a text post', () => {
       postStyle: { ...TEXT_STYLE, junk: 'x'.repeat(1000) },
     });
     const feed = await call(test.url, 'api/post/get/popular', { skip: 0 }, author.token);
-    const record = feed.body.result.find((post: { _id: string }) => post._id === stored.id);
-    expect(record.postStyle).toEqual(TEXT_STYLE);
+    const record = feed.body.result.find((post) => post._id === stored.id);
+    expect(record!.postStyle).toEqual(TEXT_STYLE);
   });
 });

@@ -1,25 +1,22 @@
+import type { BodyOf, ResultOf } from '../../protocol/operations';
+import type { OperationName, OperationPath, PATHS } from '../../protocol/paths';
+import type { Done, User } from '../../protocol/records';
 import { serverUrl } from './environment';
 
-/** The server's answer envelope, plus the session token of sign-in answers. */
-export interface Answer<T = unknown> {
-  status?: boolean;
-  result?: T;
-  message?: string;
-  key?: number;
-  count?: number;
-  token?: string;
-}
+/** The operation whose path is `Path`. */
+type OperationAt<Path extends OperationPath> = { [Name in OperationName]: (typeof PATHS)[Name] extends Path ? Name : never }[OperationName];
 
-/** A user record as the server sends it; only the keys the journeys read are typed. */
-export interface UserRecord {
-  _id: string;
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  avatar?: string;
-  friends?: Record<string, unknown>;
-  [key: string]: unknown;
-}
+/** The server's answer to the operation at `Path`. */
+export type AnswerTo<Path extends OperationPath> = ResultOf<OperationAt<Path>>;
+
+/** The body the operation at `Path` takes. */
+export type BodyFor<Path extends OperationPath> = BodyOf<OperationAt<Path>>;
+
+/** An operation's answer envelope, plus the session token of sign-in answers. */
+export type Answer<T = unknown> = Done & { result?: T; count?: number; token?: string };
+
+/** A user record as the server sends it. */
+export type UserRecord = User;
 
 /**
  * The reference server's HTTP API, as the app calls it: JSON bodies posted to
@@ -38,12 +35,12 @@ export class ServerApi {
   }
 
   /** Posts `body` to `path` (without a leading "/"); rejects on an HTTP error status. */
-  async post<T = unknown>(path: string, body: object = {}): Promise<Answer<T>> {
+  async post<Path extends OperationPath>(path: Path, body: BodyFor<Path>): Promise<AnswerTo<Path>> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.token) headers['authorization'] = `Bearer ${this.token}`;
     const response = await fetch(this.baseUrl + path, { method: 'POST', headers, body: JSON.stringify(body) });
     const text = await response.text();
     if (!response.ok) throw new Error(`POST ${path} answered ${response.status}: ${text}`);
-    return JSON.parse(text) as Answer<T>;
+    return JSON.parse(text) as AnswerTo<Path>;
   }
 }

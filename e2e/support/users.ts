@@ -48,7 +48,7 @@ export async function signUpViaApi(details: SignUpDetails = {}, on?: OtherServer
   if (!registered.status) throw new Error(`register ${email} failed: ${JSON.stringify(registered)}`);
 
   const otp = await mailedCode(email, { dataDir: on?.dataDir });
-  const activated = await api.post<UserRecord>('api/user/verification', { email, otp });
+  const activated = await api.post('api/user/verification', { email, otp });
   if (!activated.status || !activated.result?._id || !activated.token) {
     throw new Error(`activation of ${email} failed: ${JSON.stringify(activated)}`);
   }

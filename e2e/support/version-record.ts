@@ -1,17 +1,14 @@
 import type { Page, Request } from '@playwright/test';
+import { PATHS } from '../../protocol/paths';
+import type { VersionRecord } from '../../protocol/records';
 import { installedVersion } from './app';
 import { serverUrl } from './environment';
 
 /** The record of the administration service that gates the app at start. */
-export interface VersionRecord {
-  _id: string;
-  bucketUrl: string;
-  version: string;
-  flag: boolean;
-}
+export type { VersionRecord };
 
 /** Path of the version and bucket record. */
-export const VERSION_PATH = 'api/common/single-data';
+export const VERSION_PATH = PATHS.getVersionAndBucketDetails;
 
 function requestedId(request: Request): string {
   try {

@@ -6,8 +6,15 @@ export class FakeSocket implements SocketLike {
   connected = true;
   active = true;
   readonly emitted: [string, unknown][] = [];
-  readonly connect = vi.fn(() => (this.connected = true));
-  readonly disconnect = vi.fn(() => (this.connected = false));
+  /** Connects at once; `active` (trying to stay connected) as socket.io's client has it. */
+  readonly connect = vi.fn(() => {
+    this.active = true;
+    this.connected = true;
+  });
+  readonly disconnect = vi.fn(() => {
+    this.active = false;
+    this.connected = false;
+  });
   private readonly listeners = new Map<string, ((payload: unknown) => void)[]>();
 
   on(event: string, listener: (payload: unknown) => void): void {
@@ -26,6 +33,8 @@ export class FakeSocket implements SocketLike {
   /** The connection is lost for `reason` (a socket.io disconnect reason). */
   drop(reason = 'transport close'): void {
     this.connected = false;
+    // The client reconnects by itself unless the server ended the connection.
+    if (reason === 'io server disconnect') this.active = false;
     this.receive('disconnect', reason);
   }
 

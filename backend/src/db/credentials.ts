@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { timestamp } from '../ids.js';
-import type { Db } from './index.js';
+import { readAtOnce, type Db } from './index.js';
 
 /** Random secrets (session tokens, reset links) are kept only as their SHA-256 digest. */
 export function digest(secret: string): string {
@@ -47,15 +47,17 @@ export interface Session {
  * written at most every tenth of the lifetime, and at least hourly); a
  * session found run out is removed.
  */
+// Every signed-in request reads its session first, so this one statement is
+// written out and prepared once rather than built by Kysely on each call.
+const SESSION_OF_TOKEN = `select sessions.user_id, sessions.last_used_at from sessions
+  inner join users on users.id = sessions.user_id where sessions.token_hash = ? and users.is_active = 1`;
+
 export async function findSession(db: Db, token: string, clock: SessionClock): Promise<Session | undefined> {
   const tokenHash = digest(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.last_used_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('users.is_active', '=', 1)
-    .executeTakeFirst();
+  const row = await readAtOnce(
+    db,
+    (prepare) => prepare(SESSION_OF_TOKEN).get(tokenHash) as { user_id: string; last_used_at: string } | undefined,
+  );
   if (!row) return undefined;
   const idle = clock.now - Date.parse(row.last_used_at);
   if (!(idle < clock.lifetimeMs)) {

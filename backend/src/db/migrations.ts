@@ -1,4 +1,4 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { searchName } from './search-name.js';
 
 const initialSchema: Migration = {
@@ -176,6 +176,66 @@ const sessionsSharesAndKeyedCodes: Migration = {
   },
 };
 
+/**
+ * Indexes that hand out every feed page in its order without sorting, and post
+ * counts kept by triggers so that a feed's total is read, not counted:
+ * - posts (created_at, id): the newest-first order of every feed, ties by id;
+ * - posts (user_id, created_at, id): one author's posts in that order;
+ * - likes (post_id, created_at): a post's likes oldest first (ties by rowid,
+ *   the order they were stored in);
+ * - friendships by either side with the flag and the other side, so a
+ *   user's friends are read from the index alone.
+ * The older indexes these extend are dropped.
+ */
+const feedIndexesAndCounts: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.dropIndex('posts_created').execute();
+    await db.schema.dropIndex('posts_user').execute();
+    await db.schema.createIndex('posts_feed_order').on('posts').columns(['created_at', 'id']).execute();
+    await db.schema.createIndex('posts_author_order').on('posts').columns(['user_id', 'created_at', 'id']).execute();
+    await db.schema.createIndex('likes_post_order').on('likes').columns(['post_id', 'created_at']).execute();
+    await db.schema.dropIndex('friendships_sender').execute();
+    await db.schema.dropIndex('friendships_receiver').execute();
+    await db.schema.createIndex('friendships_sender_friends').on('friendships').columns(['sender_id', 'is_friend', 'receiver_id']).execute();
+    await db.schema.createIndex('friendships_receiver_friends').on('friendships').columns(['receiver_id', 'is_friend', 'sender_id']).execute();
+
+    await db.schema
+      .createTable('post_counts')
+      .addColumn('user_id', 'varchar(24)', (c) => c.primaryKey())
+      .addColumn('posts', 'integer', (c) => c.notNull())
+      .modifyEnd(sql`without rowid`)
+      .execute();
+    await db.schema
+      .createTable('totals')
+      .addColumn('name', 'varchar(32)', (c) => c.primaryKey())
+      .addColumn('value', 'integer', (c) => c.notNull())
+      .modifyEnd(sql`without rowid`)
+      .execute();
+    await sql`insert into post_counts (user_id, posts) select user_id, count(*) from posts group by user_id`.execute(db);
+    await sql`insert into totals (name, value) select 'posts', count(*) from posts`.execute(db);
+    // An author's row goes when their last post does, so a removed account leaves none.
+    await sql`
+      create trigger posts_counted_on_insert after insert on posts begin
+        insert into post_counts (user_id, posts) values (new.user_id, 1)
+          on conflict (user_id) do update set posts = posts + 1;
+        update totals set value = value + 1 where name = 'posts';
+      end`.execute(db);
+    await sql`
+      create trigger posts_counted_on_delete after delete on posts begin
+        update post_counts set posts = posts - 1 where user_id = old.user_id;
+        delete from post_counts where user_id = old.user_id and posts <= 0;
+        update totals set value = value - 1 where name = 'posts';
+      end`.execute(db);
+    await sql`
+      create trigger posts_counted_on_new_author after update of user_id on posts when new.user_id <> old.user_id begin
+        update post_counts set posts = posts - 1 where user_id = old.user_id;
+        delete from post_counts where user_id = old.user_id and posts <= 0;
+        insert into post_counts (user_id, posts) values (new.user_id, 1)
+          on conflict (user_id) do update set posts = posts + 1;
+      end`.execute(db);
+  },
+};
+
 /** Every schema change in order; names sort in the order they must run. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
@@ -183,6 +243,7 @@ export const migrationProvider: MigrationProvider = {
       '0001-initial-schema': initialSchema,
       '0002-user-search-name': userSearchName,
       '0003-sessions-shares-keyed-codes': sessionsSharesAndKeyedCodes,
+      '0004-feed-indexes-and-counts': feedIndexesAndCounts,
     };
   },
 };

@@ -1,7 +1,6 @@
 import type { Selectable } from 'kysely';
 import { newId, timestamp } from '../ids.js';
-import { friendIdsQuery } from './friends.js';
-import type { Db } from './index.js';
+import { readAtOnce, type Db, type Prepare } from './index.js';
 import type { PostTable } from './schema.js';
 
 export type PostRow = Selectable<PostTable>;
@@ -55,25 +54,78 @@ function postsWithAuthors(db: Db) {
 
 export type FeedScope = { kind: 'everyone' } | { kind: 'friendsOf'; userId: string };
 
-/** One page of a feed, newest first, and the feed's total size. */
-export async function feedPage(db: Db, scope: FeedScope, skip: number, pageSize: number): Promise<{ posts: PostWithAuthor[]; total: number }> {
-  const friendsOnly = scope.kind === 'friendsOf';
-  const authors = () => friendIdsQuery(db, friendsOnly ? scope.userId : '');
-  const [posts, counted] = await Promise.all([
-    postsWithAuthors(db)
-      .$if(friendsOnly, (qb) => qb.where('posts.user_id', 'in', authors()))
-      .orderBy('posts.created_at', 'desc')
-      .orderBy('posts.id', 'desc')
-      .limit(pageSize)
-      .offset(skip)
-      .execute(),
-    db
-      .selectFrom('posts')
-      .$if(friendsOnly, (qb) => qb.where('posts.user_id', 'in', authors()))
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { posts, total: Number(counted.total) };
+/** A post with its author, its likers' ids (oldest like first, as JSON) and its number of comments. */
+export type FeedRow = PostWithAuthor & { likes_json: string; comment_count: number };
+
+const FEED_COLUMNS = `p.id, p.user_id, p.type, p.description, p.topic, p.media, p.thumbnail, p.post_style, p.shares, p.created_at,
+  u.first_name as author_first_name, u.last_name as author_last_name, u.avatar as author_avatar,
+  (select json_group_array(user_id) from (select user_id from likes where post_id = p.id order by created_at, rowid)) as likes_json,
+  (select count(*) from comments where post_id = p.id) as comment_count`;
+
+/** Whether the author of post p is an accepted friend of @reader (either of them may have asked). */
+const BY_A_FRIEND = `(exists (select 1 from friendships f where f.sender_id = @reader and f.is_friend = 1 and f.receiver_id = p.user_id)
+  or exists (select 1 from friendships f where f.receiver_id = @reader and f.is_friend = 1 and f.sender_id = p.user_id))`;
+
+/** How many posts @reader's accepted friends have, from the counts per author. */
+const FRIENDS_POSTS = `coalesce((select sum(c.posts) from friendships f join post_counts c on c.user_id = f.receiver_id
+    where f.sender_id = @reader and f.is_friend = 1), 0)
+  + coalesce((select sum(c.posts) from friendships f join post_counts c on c.user_id = f.sender_id
+    where f.receiver_id = @reader and f.is_friend = 1), 0)`;
+
+const NEWEST_FIRST = 'order by p.created_at desc, p.id desc limit @limit offset @skip';
+
+/**
+ * The feed statements, written for SQLite and prepared once. A page is one
+ * statement with its likes and comment counts; the totals are read from the
+ * counts the triggers keep (see the migrations). The friends feed has two
+ * plans: walking every post newest first and keeping the friends' (no sort,
+ * and it stops at the page's last post), or reading each friend's posts by
+ * author and sorting them, which is cheaper when the friends have few posts.
+ */
+export const FEED_SQL = {
+  everyoneTotal: `select value as everyone from totals where name = 'posts'`,
+  everyonePage: `select ${FEED_COLUMNS} from posts p indexed by posts_feed_order join users u on u.id = p.user_id ${NEWEST_FIRST}`,
+  friendsTotal: `select ${FRIENDS_POSTS} as friends, (select value from totals where name = 'posts') as everyone`,
+  friendsPageByTime: `select ${FEED_COLUMNS} from posts p indexed by posts_feed_order join users u on u.id = p.user_id
+    where ${BY_A_FRIEND} ${NEWEST_FIRST}`,
+  friendsPageByAuthor: `select ${FEED_COLUMNS} from posts p indexed by posts_author_order join users u on u.id = p.user_id
+    where p.user_id in (select receiver_id from friendships where sender_id = @reader and is_friend = 1
+      union all select sender_id from friendships where receiver_id = @reader and is_friend = 1) ${NEWEST_FIRST}`,
+} as const;
+
+/**
+ * Reading one post in the newest-first walk costs about this many times what
+ * sorting one post does: a walk that would pass more than this many posts
+ * per friends' post is slower than sorting the friends' posts.
+ */
+const WALK_TO_SORT_COST = 10;
+
+/**
+ * Whether the friends page walks all posts newest first. The walk passes about
+ * (skip + limit) × everyone / friends posts, the sort handles `friends` posts.
+ */
+export function friendsPageWalks(friends: number, everyone: number, skip: number, limit: number): boolean {
+  return friends * friends >= WALK_TO_SORT_COST * (skip + limit) * everyone;
+}
+
+/** One page of a feed, newest first, with the feed's total size, read at once (see `readAtOnce`). */
+export function readFeedPage(prepare: Prepare, scope: FeedScope, skip: number, pageSize: number): { posts: FeedRow[]; total: number } {
+  if (scope.kind === 'everyone') {
+    const { everyone } = prepare(FEED_SQL.everyoneTotal).get() as { everyone: number };
+    const limit = Math.min(pageSize, everyone - skip);
+    const posts = limit > 0 ? (prepare(FEED_SQL.everyonePage).all({ skip, limit }) as FeedRow[]) : [];
+    return { posts, total: everyone };
+  }
+  const reader = scope.userId;
+  const { friends, everyone } = prepare(FEED_SQL.friendsTotal).get({ reader }) as { friends: number; everyone: number };
+  const limit = Math.min(pageSize, friends - skip);
+  if (limit <= 0) return { posts: [], total: friends };
+  const page = friendsPageWalks(friends, everyone, skip, limit) ? FEED_SQL.friendsPageByTime : FEED_SQL.friendsPageByAuthor;
+  return { posts: prepare(page).all({ reader, skip, limit }) as FeedRow[], total: friends };
+}
+
+export function feedPage(db: Db, scope: FeedScope, skip: number, pageSize: number): Promise<{ posts: FeedRow[]; total: number }> {
+  return readAtOnce(db, (prepare) => readFeedPage(prepare, scope, skip, pageSize));
 }
 
 /** The user's newest posts, newest first. */

@@ -72,6 +72,18 @@ export interface PostTable {
   created_at: string;
 }
 
+/** How many posts each author has; kept by triggers on posts. */
+export interface PostCountTable {
+  user_id: string;
+  posts: number;
+}
+
+/** Running totals kept by triggers; "posts" counts every post. */
+export interface TotalTable {
+  name: string;
+  value: number;
+}
+
 export interface LikeTable {
   post_id: string;
   user_id: string;
@@ -127,6 +139,8 @@ export interface Database {
   password_resets: PasswordResetTable;
   friendships: FriendshipTable;
   posts: PostTable;
+  post_counts: PostCountTable;
+  totals: TotalTable;
   likes: LikeTable;
   shares: ShareTable;
   spam_reports: SpamReportTable;

@@ -19,12 +19,13 @@ import {
   updateUser,
   type UserRow,
 } from '../db/users.js';
-import { ApiError, badRequest, notFound, ok, refused, type Envelope } from '../envelope.js';
+import { ApiError, badRequest, notFound, ok, refused } from '../envelope.js';
 import { isId } from '../ids.js';
 import { decodeDataUri } from '../media.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.js';
 import { friendsMap, ownRecord, publicProfile } from '../records.js';
-import { bodySchema, idSchema, operation, optionalText, text } from './define.js';
+import type { BodyOf, ResultOf } from '../../../protocol/operations';
+import { operation } from './define.js';
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
@@ -58,18 +59,10 @@ async function mailActivationCode(context: AppContext, user: UserRow): Promise<v
   await context.mailer.send(activationMail(user.email, code));
 }
 
-interface RegisterBody {
-  firstName: string;
-  lastName: string;
-  email: string;
-  password: string;
-  gender?: string | null;
-  birthDate?: string | null;
-  isFb?: boolean;
-  accessToken?: string;
-}
+type RegisterBody = BodyOf<'register'>;
+type RegisterAnswer = ResultOf<'register'>;
 
-async function registerWithEmail(context: AppContext, body: RegisterBody, request: FastifyRequest): Promise<Envelope> {
+async function registerWithEmail(context: AppContext, body: RegisterBody, request: FastifyRequest): Promise<RegisterAnswer> {
   const email = normaliseEmail(body.email);
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
   if (body.password.length === 0) throw badRequest('Please enter a password.');
@@ -101,7 +94,7 @@ async function registerWithEmail(context: AppContext, body: RegisterBody, reques
  * account already linked to that Facebook user answers key 1 together with a
  * session token, so the app's follow-up profile request is signed in.
  */
-async function registerWithFacebook(context: AppContext, body: RegisterBody): Promise<Envelope> {
+async function registerWithFacebook(context: AppContext, body: RegisterBody): Promise<RegisterAnswer> {
   if (!context.facebook) return refused(MESSAGES.facebookNotConfigured);
   if (!body.accessToken) throw badRequest('Facebook sign-in needs the Facebook access token.');
   const identity = await context.facebook.verify(body.accessToken).catch((error: unknown) => {
@@ -175,36 +168,19 @@ function checkedBio(value: string | null): string | null {
 }
 
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
-  const email = text(254, 1);
-
-  operation<RegisterBody>(
+  operation(
     app,
     context,
-    '/api/register',
-    {
-      session: false,
-      body: bodySchema(
-        { firstName: text(100, 1), lastName: text(100, 1), email, password: text(200) },
-        {
-          gender: optionalText(40),
-          birthDate: optionalText(40),
-          isFb: { type: 'boolean' },
-          accessToken: text(4096, 1),
-        },
-      ),
-    },
+    'register',
+    { session: false },
     (body, request) => (body.isFb === true ? registerWithFacebook(context, body) : registerWithEmail(context, body, request)),
   );
 
-  operation<{ email: string; otp?: string | number }>(
+  operation(
     app,
     context,
-    '/api/user/verification',
-    {
-      session: false,
-      preHandler: [context.limits.signInClient],
-      body: bodySchema({ email }, { otp: { type: ['string', 'integer'], maxLength: 12 } }),
-    },
+    'verifyOTP',
+    { session: false, preHandler: [context.limits.signInClient] },
     async (body, request) => {
       context.limits.attempt('activation', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
@@ -233,11 +209,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ email: string }>(
+  operation(
     app,
     context,
-    '/api/resend/activation-code',
-    { session: false, preHandler: [context.limits.signInClient], body: bodySchema({ email }) },
+    'resendOTP',
+    { session: false, preHandler: [context.limits.signInClient] },
     async (body, request) => {
       context.limits.attempt('resend', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
@@ -248,11 +224,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ email: string; password: string }>(
+  operation(
     app,
     context,
-    '/api/login',
-    { session: false, preHandler: [context.limits.signInClient], body: bodySchema({ email, password: text(200) }) },
+    'userLogin',
+    { session: false, preHandler: [context.limits.signInClient] },
     async (body, request) => {
       context.limits.attempt('login', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
@@ -266,11 +242,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ email: string }>(
+  operation(
     app,
     context,
-    '/api/user/forgot-pass',
-    { session: false, preHandler: [context.limits.signInClient], body: bodySchema({ email }) },
+    'forgetPass',
+    { session: false, preHandler: [context.limits.signInClient] },
     async (body, request) => {
       context.limits.attempt('recovery', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
@@ -289,11 +265,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ email: string }>(
+  operation(
     app,
     context,
-    '/api/get/profile/byemail',
-    { body: bodySchema({ email: text(254, 1) }) },
+    'isLoginWithFbEmail',
+    {},
     async (body, request) => {
       const user = isId(body.email)
         ? await findUserById(context.db, body.email)
@@ -309,11 +285,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ userId: string }>(
+  operation(
     app,
     context,
-    '/api/account/remove',
-    { actor: 'userId', body: bodySchema({ userId: idSchema }) },
+    'deleteAccount',
+    { actor: 'userId' },
     async (body) => {
       const { mediaPaths, postIds, relatedUserIds } = await deleteUserAndData(context.db, body.userId);
       await Promise.all(mediaPaths.map((item) => context.media.remove(item)));
@@ -326,42 +302,17 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   );
 
   // Signing out ends the session of the token sent with it, and the sockets opened with it.
-  operation<Record<string, never>>(app, context, '/api/user/logout', { body: bodySchema({}) }, async (_body, request) => {
+  operation(app, context, 'logout', {}, async (_body, request) => {
     await endSession(context.db, request.sessionTokenHash);
     await context.hub.disconnectSession(request.userId, request.sessionTokenHash);
     return ok();
   });
 
-  interface EditProfileBody {
-    _id: string;
-    firstName?: string;
-    lastName?: string;
-    mobile?: string | number | null;
-    email?: string | null;
-    gender?: string | null;
-    birthDate?: string | null;
-    bio?: string | null;
-  }
-
-  operation<EditProfileBody>(
+  operation(
     app,
     context,
-    '/api/edit/profile',
-    {
-      actor: '_id',
-      body: bodySchema(
-        { _id: idSchema },
-        {
-          firstName: text(100, 1),
-          lastName: text(100, 1),
-          mobile: { type: ['string', 'number', 'null'], maxLength: 32 },
-          email: optionalText(254),
-          gender: optionalText(40),
-          birthDate: optionalText(40),
-          bio: optionalText(500),
-        },
-      ),
-    },
+    'editProfile',
+    { actor: '_id' },
     async (body) => {
       const user = await findUserById(context.db, body._id);
       if (!user) throw notFound('No such user.');
@@ -380,11 +331,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ userId: string; avatar: string; oldAvatar?: string | null }>(
+  operation(
     app,
     context,
-    '/api/upload/profile',
-    { actor: 'userId', body: bodySchema({ userId: idSchema, avatar: text(6_000_000, 1) }, { oldAvatar: optionalText(300) }) },
+    'uploadProfile',
+    { actor: 'userId' },
     async (body) => {
       const user = await findUserById(context.db, body.userId);
       if (!user) throw notFound('No such user.');

@@ -6,14 +6,14 @@ import { findUserById } from '../db/users.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
 import { sendPush } from '../notify.js';
 import { messageRecord } from '../records.js';
-import { bodySchema, idSchema, operation, text } from './define.js';
+import { operation } from './define.js';
 
 export function chatRoutes(app: FastifyInstance, context: AppContext): void {
-  operation<{ userId: string }>(
+  operation(
     app,
     context,
-    '/api/chat/get-users',
-    { actor: 'userId', body: bodySchema({ userId: idSchema }) },
+    'getChatUserList',
+    { actor: 'userId' },
     async (body) => {
       const [friends, unread, latest] = await Promise.all([
         friendsOf(context.db, body.userId, context.config.listLimits.friends),
@@ -36,26 +36,22 @@ export function chatRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ sender: string; reciever: string }>(
+  operation(
     app,
     context,
-    '/api/chat/get',
-    { actor: 'sender', body: bodySchema({ sender: idSchema, reciever: idSchema }) },
+    'getChatMessage',
+    { actor: 'sender' },
     async (body) => {
       if (!(await findUserById(context.db, body.reciever))) throw notFound('No such user.');
       return ok((await conversation(context.db, body.sender, body.reciever, context.config.listLimits.chatHistory)).map(messageRecord));
     },
   );
 
-  operation<{ sender: string; reciever: string; message: string }>(
+  operation(
     app,
     context,
-    '/api/chat/post',
-    {
-      actor: 'sender',
-      preHandler: [context.limits.write('chatMessages')],
-      body: bodySchema({ sender: idSchema, reciever: idSchema, message: text(2000, 1) }),
-    },
+    'sendChatMsg',
+    { actor: 'sender', preHandler: [context.limits.write('chatMessages')] },
     async (body) => {
       if (body.sender === body.reciever) throw badRequest('You cannot send a message to yourself.');
       const [partner, relation] = await Promise.all([

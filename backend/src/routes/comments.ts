@@ -5,7 +5,7 @@ import { findPost } from '../db/posts.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
 import { notify } from '../notify.js';
 import { commentRecord } from '../records.js';
-import { bodySchema, idSchema, operation, text } from './define.js';
+import { operation } from './define.js';
 
 export function commentRoutes(app: FastifyInstance, context: AppContext): void {
   const existingPost = async (postId: string) => {
@@ -14,15 +14,11 @@ export function commentRoutes(app: FastifyInstance, context: AppContext): void {
     return post;
   };
 
-  operation<{ userId: string; comment: string; postId: string }>(
+  operation(
     app,
     context,
-    '/api/post/comment',
-    {
-      actor: 'userId',
-      preHandler: [context.limits.write('comments')],
-      body: bodySchema({ userId: idSchema, comment: text(1000, 1), postId: idSchema }, { postUser: { type: 'string', maxLength: 64 } }),
-    },
+    'postComment',
+    { actor: 'userId', preHandler: [context.limits.write('comments')] },
     async (body) => {
       if (body.comment.trim() === '') throw badRequest('Please write a comment.');
       const post = await existingPost(body.postId);
@@ -32,16 +28,16 @@ export function commentRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ postId: string }>(app, context, '/api/get/comment', { body: bodySchema({ postId: idSchema }) }, async (body) => {
+  operation(app, context, 'getComment', {}, async (body) => {
     const post = await existingPost(body.postId);
     return ok((await commentsOfPost(context.db, post.id, context.config.listLimits.comments)).map(commentRecord));
   });
 
-  operation<{ _id: string; postId: string }>(
+  operation(
     app,
     context,
-    '/api/post/comment/delete',
-    { body: bodySchema({ _id: idSchema, postId: idSchema }) },
+    'deleteComment',
+    {},
     async (body, request) => {
       const comment = await findComment(context.db, body._id);
       if (!comment || comment.post_id !== body.postId) throw notFound('This comment no longer exists.');

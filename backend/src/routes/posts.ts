@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { readCached } from '../db/index.js';
 import { withdrawNotification } from '../db/notifications.js';
 import {
   addLike,
   addShare,
   commentCountsOf,
   deletePost,
-  feedPage,
   findPost,
   insertPost,
   likesOf,
   postsOfUser,
   postWithAuthor,
+  readFeedPage,
   removeLike,
   reportSpam,
   type FeedScope,
@@ -22,9 +23,9 @@ import { findUserById } from '../db/users.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
 import { decodeDataUri, type StoredVideo } from '../media.js';
 import { notify } from '../notify.js';
-import { postStyleSchema, type PostStyle } from '../post-style.js';
 import { postRecord } from '../records.js';
-import { bodySchema, idSchema, oneOf, operation, optionalText, text } from './define.js';
+import type { BodyOf } from '../../../protocol/operations';
+import { operation } from './define.js';
 
 export const FEED_PAGE_SIZE = 10;
 
@@ -51,14 +52,7 @@ async function existingPost(context: AppContext, postId: string): Promise<PostRo
   return post;
 }
 
-interface AddPostBody {
-  type: number;
-  topic?: string;
-  description?: string;
-  userId: string;
-  postStyle?: PostStyle;
-  post?: string;
-}
+type AddPostBody = BodyOf<'addPost'>;
 
 async function storeUploadedMedia(context: AppContext, body: AddPostBody): Promise<StoredVideo | { media: null; thumbnail: null }> {
   if (body.type === POST_TYPES.text) {
@@ -72,20 +66,11 @@ async function storeUploadedMedia(context: AppContext, body: AddPostBody): Promi
 }
 
 export function postRoutes(app: FastifyInstance, context: AppContext): void {
-  const skip = { type: 'integer', minimum: 0, maximum: 1_000_000_000 } as const;
-
-  operation<AddPostBody>(
+  operation(
     app,
     context,
-    '/api/post/upload',
-    {
-      actor: 'userId',
-      preHandler: [context.limits.write('posts')],
-      body: bodySchema(
-        { type: oneOf(1, 2, 3), userId: idSchema },
-        { topic: text(500), description: text(300), postStyle: postStyleSchema, post: text(6_000_000, 1) },
-      ),
-    },
+    'addPost',
+    { actor: 'userId', preHandler: [context.limits.write('posts')] },
     async (body) => {
       const { media, thumbnail } = await storeUploadedMedia(context, body);
       const created = await insertPost(context.db, {
@@ -105,35 +90,31 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  const feed = async (scope: FeedScope, from: number) => {
-    const { posts, total } = await feedPage(context.db, scope, from, FEED_PAGE_SIZE);
-    return ok(await postRecords(context, posts), { count: total });
-  };
+  // A feed page is answered from memory until any data changes (see readCached).
+  const feed = (scope: FeedScope, from: number) =>
+    readCached(context.db, scope.kind === 'everyone' ? `popular:${from}` : `friends:${scope.userId}:${from}`, (prepare) => {
+      const { posts, total } = readFeedPage(prepare, scope, from, FEED_PAGE_SIZE);
+      const records = posts.map((post) => postRecord(post, JSON.parse(post.likes_json) as string[], post.comment_count));
+      return ok(records, { count: total });
+    });
 
-  operation<{ skip: number }>(app, context, '/api/post/get/popular', { body: bodySchema({ skip }) }, (body) =>
+  operation(app, context, 'popular', {}, (body) =>
     feed({ kind: 'everyone' }, body.skip),
   );
 
-  operation<{ skip: number; userId: string }>(
+  operation(
     app,
     context,
-    '/api/post/get/relatives',
-    { actor: 'userId', body: bodySchema({ skip, userId: idSchema }) },
+    'relatives',
+    { actor: 'userId' },
     (body) => feed({ kind: 'friendsOf', userId: body.userId }, body.skip),
   );
 
-  operation<{ postId: string; key: 1 | 2; userId: string }>(
+  operation(
     app,
     context,
-    '/api/post/like',
-    {
-      actor: 'userId',
-      preHandler: [context.limits.write('likes')],
-      body: bodySchema(
-        { postId: idSchema, key: oneOf(1, 2), userId: idSchema },
-        { postUser: { type: 'string', maxLength: 64 }, postImg: optionalText(300) },
-      ),
-    },
+    'like',
+    { actor: 'userId', preHandler: [context.limits.write('likes')] },
     async (body) => {
       const post = await existingPost(context, body.postId);
       if (body.key === 1) {
@@ -148,16 +129,16 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
   );
 
   // A share counts once per user and post, however often it is reported.
-  operation<{ postId: string }>(app, context, '/api/post/share-count', { body: bodySchema({ postId: idSchema }) }, async (body, request) => {
+  operation(app, context, 'shareCount', {}, async (body, request) => {
     const post = await existingPost(context, body.postId);
     return ok(await addShare(context.db, post.id, request.userId));
   });
 
-  operation<{ postId: string; userId: string }>(
+  operation(
     app,
     context,
-    '/api/report/spam',
-    { actor: 'userId', body: bodySchema({ postId: idSchema, userId: idSchema }) },
+    'spamPost',
+    { actor: 'userId' },
     async (body) => {
       const post = await existingPost(context, body.postId);
       await reportSpam(context.db, post.id, body.userId);
@@ -165,17 +146,17 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ userId: string }>(app, context, '/api/my/post', { body: bodySchema({ userId: idSchema }) }, async (body, request) => {
+  operation(app, context, 'getUserPost', {}, async (body, request) => {
     const user = await findUserById(context.db, body.userId);
     if (!user || (user.is_active !== 1 && user.id !== request.userId)) throw notFound('No such user.');
     return ok(await postRecords(context, await postsOfUser(context.db, user.id, context.config.listLimits.ownPosts)));
   });
 
-  operation<{ postId: string }>(
+  operation(
     app,
     context,
-    '/api/post/remove',
-    { body: bodySchema({ postId: idSchema }, { post: optionalText(300), type: oneOf(1, 2, 3) }) },
+    'removeUserPost',
+    {},
     async (body, request) => {
       const post = await existingPost(context, body.postId);
       if (post.user_id !== request.userId) throw forbidden('Only the author can remove a post.');

@@ -7,7 +7,7 @@ import { findUserById, searchUsers } from '../db/users.js';
 import { badRequest, forbidden, notFound, ok, refused, type Envelope } from '../envelope.js';
 import { notify } from '../notify.js';
 import { listedUser } from '../records.js';
-import { bodySchema, idSchema, oneOf, operation, text } from './define.js';
+import { operation } from './define.js';
 
 export const SEARCH_LIMIT = 50;
 
@@ -59,21 +59,15 @@ async function sendFriendRequest(context: AppContext, senderId: string, receiver
 }
 
 export function socialRoutes(app: FastifyInstance, context: AppContext): void {
-  const pair = bodySchema({ sender: idSchema, receiver: idSchema });
-
-  operation<{ sender: string; receiver: string }>(
-    app,
-    context,
-    '/api/user/follow',
-    { actor: 'sender', preHandler: [context.limits.write('friendRequests')], body: pair },
-    (body) => sendFriendRequest(context, body.sender, body.receiver),
+  operation(app, context, 'follow', { actor: 'sender', preHandler: [context.limits.write('friendRequests')] }, (body) =>
+    sendFriendRequest(context, body.sender, body.receiver),
   );
 
-  operation<{ sender: string; receiver: string }>(
+  operation(
     app,
     context,
-    '/api/user/rejectFollow',
-    { actor: 'sender', body: pair },
+    'rejectFollow',
+    { actor: 'sender' },
     async (body) => {
       const relation = await findRelation(context.db, body.sender, body.receiver);
       if (!relation || relation.is_friend !== 1) throw notFound('You are not friends with this user.');
@@ -83,11 +77,11 @@ export function socialRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ sender: string; receiver: string; key: 1 | 2 }>(
+  operation(
     app,
     context,
-    '/api/friend/accept',
-    { actor: 'receiver', body: bodySchema({ sender: idSchema, receiver: idSchema, key: oneOf(1, 2) }) },
+    'acceptRequest',
+    { actor: 'receiver' },
     async (body) => {
       // `receiver` is the signed-in user and `sender` the other side, whoever asked.
       const relation = await findRelation(context.db, body.sender, body.receiver);
@@ -105,11 +99,11 @@ export function socialRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ userId: string }>(
+  operation(
     app,
     context,
-    '/api/user/follow/request',
-    { actor: 'userId', body: bodySchema({ userId: idSchema }) },
+    'followReq',
+    { actor: 'userId' },
     async (body) => {
       const { receive, sent } = await pendingRequestsOf(context.db, body.userId, context.config.listLimits.friends);
       // Each entry's createdAt is the date of the request.
@@ -120,15 +114,15 @@ export function socialRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation<{ userId: string }>(app, context, '/api/user/friends', { actor: 'userId', body: bodySchema({ userId: idSchema }) }, async (body) =>
+  operation(app, context, 'getFriends', { actor: 'userId' }, async (body) =>
     ok((await friendsOf(context.db, body.userId, context.config.listLimits.friends)).map((user) => listedUser(user))),
   );
 
-  operation<{ text: string; userId: string }>(
+  operation(
     app,
     context,
-    '/api/search',
-    { actor: 'userId', body: bodySchema({ text: text(100, 1), userId: idSchema }) },
+    'search',
+    { actor: 'userId' },
     async (body) => {
       const wanted = body.text.trim();
       if (wanted === '') return ok([]);

@@ -1,55 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { DeviceService } from './device.service';
-import {
-  AppNotification,
-  ChatMessage,
-  ChatUser,
-  Comment,
-  Envelope,
-  FeedPage,
-  FriendRequestLists,
-  Id,
-  Post,
-  PostStyle,
-  User,
-} from './records';
-import { PostOptions, ServerClient } from './server-client';
+import { ServerClient, type PostOptions, type Received, type Sent } from './server-client';
 
-export interface AddPostRequest {
-  type: number;
-  topic?: string;
-  description?: string;
-  userId?: Id;
-  postStyle?: PostStyle;
-  /** The picture or video as a data URI. */
-  post?: string;
-}
-
-export interface LikeRequest {
-  postId?: Id;
-  postUser?: Id;
-  postImg?: string;
-  /** 1 like, 2 remove the like. */
-  key: 1 | 2;
-  userId?: Id;
-}
-
-export interface CommentRequest {
-  userId?: Id;
-  comment?: string;
-  postId?: Id;
-  postUser?: Id;
-}
-
-export interface FriendPair {
-  sender?: Id;
-  receiver?: Id;
-}
+export type AddPostRequest = Sent<'addPost'>;
+export type LikeRequest = Sent<'like'>;
+export type CommentRequest = Sent<'postComment'>;
+export type FriendPair = Sent<'follow'>;
 
 /**
  * Posts, the social graph, notifications, search, comments and chat; and
- * the phone-side services that several screens share.
+ * the phone-side services that several screens share. Each operation posts
+ * its body to the path the protocol gives it.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -57,88 +19,88 @@ export class ApiService {
   private readonly device = inject(DeviceService);
 
   /** `options` may follow the upload of the (large) body. */
-  addPost(body: AddPostRequest, options?: PostOptions): Observable<Envelope<Post>> {
-    return this.client.post('api/post/upload', { ...body }, options);
+  addPost(body: AddPostRequest, options?: PostOptions): Observable<Received<'addPost'>> {
+    return this.client.post('addPost', { ...body }, options);
   }
 
-  popular(body: { skip: number }): Observable<FeedPage> {
-    return this.client.post('api/post/get/popular', { ...body });
+  popular(body: Sent<'popular'>): Observable<Received<'popular'>> {
+    return this.client.post('popular', { ...body });
   }
 
-  relatives(body: { skip: number; userId?: Id }): Observable<FeedPage> {
-    return this.client.post('api/post/get/relatives', { ...body });
+  relatives(body: Sent<'relatives'>): Observable<Received<'relatives'>> {
+    return this.client.post('relatives', { ...body });
   }
 
-  spamPost(body: { postId?: Id; userId?: Id }): Observable<Envelope> {
-    return this.client.post('api/report/spam', { ...body });
+  spamPost(body: Sent<'spamPost'>): Observable<Received<'spamPost'>> {
+    return this.client.post('spamPost', { ...body });
   }
 
-  notification(body: { userId?: Id }): Observable<Envelope<AppNotification[]>> {
-    return this.client.post('api/get/notifications', { ...body });
+  notification(body: Sent<'notification'>): Observable<Received<'notification'>> {
+    return this.client.post('notification', { ...body });
   }
 
-  clearNotification(body: { userId?: Id }): Observable<Envelope> {
-    return this.client.post('api/clean/notifications', { ...body });
+  clearNotification(body: Sent<'clearNotification'>): Observable<Received<'clearNotification'>> {
+    return this.client.post('clearNotification', { ...body });
   }
 
-  search(body: { text?: string; userId?: Id }): Observable<Envelope<User[]>> {
-    return this.client.post('api/search', { ...body });
+  search(body: Sent<'search'>): Observable<Received<'search'>> {
+    return this.client.post('search', { ...body });
   }
 
-  follow(body: FriendPair): Observable<Envelope> {
-    return this.client.post('api/user/follow', { ...body });
+  follow(body: FriendPair): Observable<Received<'follow'>> {
+    return this.client.post('follow', { ...body });
   }
 
-  like(body: LikeRequest): Observable<Envelope> {
-    return this.client.post('api/post/like', { ...body });
+  like(body: LikeRequest): Observable<Received<'like'>> {
+    return this.client.post('like', { ...body });
   }
 
-  rejectFollow(body: FriendPair): Observable<Envelope> {
-    return this.client.post('api/user/rejectFollow', { ...body });
+  rejectFollow(body: FriendPair): Observable<Received<'rejectFollow'>> {
+    return this.client.post('rejectFollow', { ...body });
   }
 
-  followReq(body: { userId?: Id }): Observable<Envelope<FriendRequestLists>> {
-    return this.client.post('api/user/follow/request', { ...body });
+  followReq(body: Sent<'followReq'>): Observable<Received<'followReq'>> {
+    return this.client.post('followReq', { ...body });
   }
 
-  getFriends(body: { userId?: Id }): Observable<Envelope<User[]>> {
-    return this.client.post('api/user/friends', { ...body });
+  getFriends(body: Sent<'getFriends'>): Observable<Received<'getFriends'>> {
+    return this.client.post('getFriends', { ...body });
   }
 
-  acceptRequest(body: FriendPair & { key: 1 | 2 }): Observable<Envelope> {
-    return this.client.post('api/friend/accept', { ...body });
+  acceptRequest(body: Sent<'acceptRequest'>): Observable<Received<'acceptRequest'>> {
+    return this.client.post('acceptRequest', { ...body });
   }
 
-  postComment(body: CommentRequest): Observable<Envelope<Comment>> {
-    return this.client.post('api/post/comment', { ...body });
+  postComment(body: CommentRequest): Observable<Received<'postComment'>> {
+    return this.client.post('postComment', { ...body });
   }
 
-  getComment(body: { postId?: Id }): Observable<Envelope<Comment[]>> {
-    return this.client.post('api/get/comment', { ...body });
+  getComment(body: Sent<'getComment'>): Observable<Received<'getComment'>> {
+    return this.client.post('getComment', { ...body });
   }
 
-  deleteComment(body: { _id?: Id; postId?: Id }): Observable<Envelope> {
-    return this.client.post('api/post/comment/delete', { ...body });
+  deleteComment(body: Sent<'deleteComment'>): Observable<Received<'deleteComment'>> {
+    return this.client.post('deleteComment', { ...body });
   }
 
-  shareCount(body: { postId?: Id }): Observable<Envelope> {
-    return this.client.post('api/post/share-count', { ...body });
+  shareCount(body: Sent<'shareCount'>): Observable<Received<'shareCount'>> {
+    return this.client.post('shareCount', { ...body });
   }
 
-  uploadProfile(body: { userId?: Id; avatar?: string; oldAvatar?: string }): Observable<Envelope<string>> {
-    return this.client.post('api/upload/profile', { ...body });
+  uploadProfile(body: Sent<'uploadProfile'>): Observable<Received<'uploadProfile'>> {
+    return this.client.post('uploadProfile', { ...body });
   }
 
-  getChatUserList(body: { userId?: Id }): Observable<Envelope<ChatUser[]>> {
-    return this.client.post('api/chat/get-users', { ...body });
+  getChatUserList(body: Sent<'getChatUserList'>): Observable<Received<'getChatUserList'>> {
+    return this.client.post('getChatUserList', { ...body });
   }
 
-  getChatMessage(body: { sender?: Id; reciever?: Id }): Observable<Envelope<ChatMessage[]>> {
-    return this.client.post('api/chat/get', { ...body });
+  getChatMessage(body: Sent<'getChatMessage'>): Observable<Received<'getChatMessage'>> {
+    return this.client.post('getChatMessage', { ...body });
   }
 
-  sendChatMsg(body: { sender?: Id; reciever?: Id; message?: string }): Observable<Envelope<ChatMessage>> {
-    return this.client.post('api/chat/post', { ...body });
+  sendChatMsg(body: Sent<'sendChatMsg'>): Observable<Received<'sendChatMsg'>> {
+    return this.client.post('sendChatMsg', { ...body });
   }
 
   // Phone-side services.

@@ -1,43 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, tap } from 'rxjs';
+import { VERSION_MODEL } from '../../../protocol/paths';
 import { BuildSettings } from '../platform/build-settings';
-import { Envelope, Id, Post, User, VersionRecord } from './records';
-import { ServerClient } from './server-client';
+import { ServerClient, type Received, type Sent } from './server-client';
 import { SessionStore } from './session';
 
-export interface LoginRequest {
-  email?: string;
-  password?: string;
-}
-
-export interface RegisterRequest {
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  password?: string;
-  gender?: string;
-  birthDate?: string;
-  isFb?: boolean;
-  /** Facebook sign-up: the access token Facebook gave, checked by the server. */
-  accessToken?: string;
-}
-
-export interface EditProfileRequest {
-  _id?: Id;
-  mobile?: number | string;
-  birthDate?: string;
-  gender?: string;
-  email?: string;
-  firstName?: string;
-  lastName?: string;
-  bio?: string;
-}
-
-export interface RemovePostRequest {
-  postId?: Id;
-  post?: string;
-  type?: number;
-}
+export type LoginRequest = Sent<'userLogin'>;
+export type RegisterRequest = Sent<'register'>;
+export type EditProfileRequest = Sent<'editProfile'>;
+export type RemovePostRequest = Sent<'removeUserPost'>;
 
 /** Accounts, profiles, own posts and the version record. */
 @Injectable({ providedIn: 'root' })
@@ -45,62 +16,54 @@ export class AuthService {
   private readonly client = inject(ServerClient);
   private readonly session = inject(SessionStore);
 
-  userLogin(body: LoginRequest): Observable<Envelope<User>> {
-    return this.client
-      .post<Envelope<User>>('api/login', { ...body })
-      .pipe(tap((answer) => this.session.keepFrom(answer)));
+  userLogin(body: LoginRequest): Observable<Received<'userLogin'>> {
+    return this.client.post('userLogin', { ...body }).pipe(tap((answer) => this.session.keepFrom(answer)));
   }
 
-  resendOTP(body: { email?: string }): Observable<Envelope> {
-    return this.client.post('api/resend/activation-code', { ...body });
+  resendOTP(body: Sent<'resendOTP'>): Observable<Received<'resendOTP'>> {
+    return this.client.post('resendOTP', { ...body });
   }
 
-  forgetPass(body: { email?: string }): Observable<Envelope> {
-    return this.client.post('api/user/forgot-pass', { ...body });
+  forgetPass(body: Sent<'forgetPass'>): Observable<Received<'forgetPass'>> {
+    return this.client.post('forgetPass', { ...body });
   }
 
-  verifyOTP(body: { email?: string; otp?: string }): Observable<Envelope<User>> {
-    return this.client
-      .post<Envelope<User>>('api/user/verification', { ...body })
-      .pipe(tap((answer) => this.session.keepFrom(answer)));
+  verifyOTP(body: Sent<'verifyOTP'>): Observable<Received<'verifyOTP'>> {
+    return this.client.post('verifyOTP', { ...body }).pipe(tap((answer) => this.session.keepFrom(answer)));
   }
 
   /** A user's record, by e-mail address or by user id. */
-  isLoginWithFbEmail(email: string | undefined): Observable<Envelope<User>> {
-    return this.client.post('api/get/profile/byemail', { email });
+  isLoginWithFbEmail(email: string | undefined): Observable<Received<'isLoginWithFbEmail'>> {
+    return this.client.post('isLoginWithFbEmail', { email });
   }
 
   /** Ends the session on the server: its token is no longer accepted. */
-  logout(): Observable<Envelope> {
-    return this.client.post('api/user/logout', {});
+  logout(): Observable<Received<'logout'>> {
+    return this.client.post('logout', {});
   }
 
-  deleteAccount(body: { userId?: Id }): Observable<Envelope> {
-    return this.client.post('api/account/remove', { ...body });
+  deleteAccount(body: Sent<'deleteAccount'>): Observable<Received<'deleteAccount'>> {
+    return this.client.post('deleteAccount', { ...body });
   }
 
-  register(body: RegisterRequest): Observable<Envelope<User>> {
-    return this.client
-      .post<Envelope<User>>('api/register', { ...body })
-      .pipe(tap((answer) => this.session.keepFrom(answer)));
+  register(body: RegisterRequest): Observable<Received<'register'>> {
+    return this.client.post('register', { ...body }).pipe(tap((answer) => this.session.keepFrom(answer)));
   }
 
-  getUserPost(body: { userId?: Id }): Observable<Envelope<Post[]>> {
-    return this.client.post('api/my/post', { ...body });
+  getUserPost(body: Sent<'getUserPost'>): Observable<Received<'getUserPost'>> {
+    return this.client.post('getUserPost', { ...body });
   }
 
-  removeUserPost(body: RemovePostRequest): Observable<Envelope> {
-    return this.client.post('api/post/remove', { ...body });
+  removeUserPost(body: RemovePostRequest): Observable<Received<'removeUserPost'>> {
+    return this.client.post('removeUserPost', { ...body });
   }
 
-  editProfile(body: EditProfileRequest): Observable<Envelope> {
-    return this.client.post('api/edit/profile', { ...body });
+  editProfile(body: EditProfileRequest): Observable<Received<'editProfile'>> {
+    return this.client.post('editProfile', { ...body });
   }
 
-  getVersionAndBucketDetails(): Observable<VersionRecord> {
-    return this.client.postTo(BuildSettings.versionUrl, {
-      model: 'Peojects',
-      _id: BuildSettings.versionRecordId,
-    });
+  getVersionAndBucketDetails(): Observable<Received<'getVersionAndBucketDetails'>> {
+    const body: Sent<'getVersionAndBucketDetails'> = { model: VERSION_MODEL, _id: BuildSettings.versionRecordId };
+    return this.client.postTo(BuildSettings.versionUrl, body);
   }
 }

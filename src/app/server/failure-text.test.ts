@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { SERVER_NOT_RESPONDING, failureText } from './failure-text';
+import { SERVER_NOT_RESPONDING, failureText, refusalText } from './failure-text';
 
 describe('failureText', () => {
   const refusal = (body: unknown, status = 429) =>
@@ -26,5 +26,22 @@ describe('failureText', () => {
   it('gives the screen\'s own failure text, when it has one, instead of the general one', () => {
     expect(failureText(unreachable, 'something went wrong while comment')).toBe('something went wrong while comment');
     expect(failureText(refusal({ message: 'Slow down.' }), 'something went wrong while comment')).toBe('Slow down.');
+  });
+});
+
+describe('refusalText', () => {
+  const answered = (status: number, body: unknown) =>
+    new HttpErrorResponse({ error: body, status, url: 'http://server/api/edit/profile' });
+
+  it.each([
+    { what: 'the message of a 4xx answer', cause: answered(400, { status: false, message: 'Bad birthday.' }), text: 'Bad birthday.' },
+    { what: 'the message of an answer with status false', cause: { status: false, message: 'Not yours.' }, text: 'Not yours.' },
+    { what: 'nothing for a server fault', cause: answered(500, { message: 'Internal error' }), text: undefined },
+    { what: 'nothing for a transport failure', cause: answered(0, new ProgressEvent('error')), text: undefined },
+    { what: 'nothing for an answer that is no refusal', cause: { status: true, message: 'Saved.' }, text: undefined },
+    { what: 'nothing for a blank message', cause: { status: false, message: '  ' }, text: undefined },
+    { what: 'nothing for nothing', cause: null, text: undefined },
+  ])('gives $what', ({ cause, text }) => {
+    expect(refusalText(cause)).toBe(text);
   });
 });

@@ -17,3 +17,21 @@ export function failureText(error: unknown, fallback: string = SERVER_NOT_RESPON
   }
   return fallback;
 }
+
+/**
+ * The server's own words for a refusal: the `message` of an answer with
+ * `status` false, or of a 4xx answer. Transport failures and server faults
+ * have none, nor has an answer that is no refusal.
+ */
+export function refusalText(cause: unknown): string | undefined {
+  const envelope =
+    cause instanceof HttpErrorResponse
+      ? cause.status >= 400 && cause.status < 500
+        ? cause.error
+        : undefined
+      : (cause as { status?: unknown } | null | undefined)?.status === false
+        ? cause
+        : undefined;
+  const message = (envelope as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' && message.trim() ? message : undefined;
+}

@@ -1,43 +1,34 @@
+import type * as wire from '../../../protocol/records';
+
 /**
- * Records exchanged with the application server. Every key may be missing
- * in a record the server sends: readers treat a missing key as absent
- * (no picture, no text, zero).
+ * Records exchanged with the application server, as the app holds them.
+ * Their keys are the protocol's; the app reads them leniently: any key may
+ * be missing in a record the server sends, nested records included, and
+ * readers treat a missing key as absent (no picture, no text, zero). The
+ * entries of a map (the friend relations by user id) keep their shape.
  */
+export type Lenient<T> = T extends readonly (infer Item)[]
+  ? Lenient<Item>[]
+  : T extends object
+    ? string extends keyof T
+      ? T
+      : { [Key in keyof T]?: Lenient<T[Key]> }
+    : T;
 
 export type Id = string;
 
 /** A relation between the signed-in user and another user. */
-export interface FriendRelation {
-  sender: Id;
-  receiver: Id;
-  /** true: friends; false: the request is still open. */
-  status: boolean;
-}
+export type FriendRelation = wire.FriendRelation;
 
 export type FriendsMap = Record<Id, FriendRelation | undefined>;
 
-export interface User {
-  _id?: Id;
-  firstName?: string;
-  lastName?: string;
-  email?: string;
-  avatar?: string;
-  bio?: string;
-  birthDate?: string;
-  gender?: string;
-  mobile?: number | string;
-  createdAt?: string;
+export type User = Lenient<Omit<wire.User, 'friends'>> & {
   friends?: FriendsMap;
   [extra: string]: unknown;
-}
+};
 
 /** The author summary carried by posts and comments. */
-export interface UserSummary {
-  _id?: Id;
-  firstName?: string;
-  lastName?: string;
-  avatar?: string;
-}
+export type UserSummary = Lenient<wire.UserSummary>;
 
 export enum PostType {
   Text = 1,
@@ -45,83 +36,34 @@ export enum PostType {
   Video = 3,
 }
 
-export interface PostStyle {
-  background?: string;
-  fontSize?: string;
-  fontFamily?: string;
-  color?: string;
-}
+export type PostStyle = Lenient<wire.PostStyle>;
 
-export interface Post {
-  _id?: Id;
-  type?: PostType | number;
-  user?: UserSummary;
-  description?: string;
-  topic?: string[];
-  post?: string;
-  thumbnail?: string;
-  postStyle?: PostStyle;
-  likes?: Id[];
-  comments?: number;
-  shares?: number;
-  createdAt?: string;
-  [extra: string]: unknown;
-}
+export type Post = Lenient<wire.Post> & { [extra: string]: unknown };
 
-export interface Comment {
-  _id?: Id;
-  postId?: Id;
-  comment?: string;
+export type Comment = Lenient<Omit<wire.Comment, 'user'>> & {
   /** A user summary; in the answer to a new comment only the commenter's id. */
   user?: UserSummary | Id;
-  createdAt?: string;
-}
+};
 
-export interface AppNotification {
-  title?: string;
-  user?: UserSummary;
-  createdAt?: string;
-}
+export type AppNotification = Lenient<wire.Notification>;
 
-export interface ChatUser extends UserSummary {
-  online?: boolean;
-  lastSeen?: string;
-  count?: number;
-}
+export type ChatUser = Lenient<wire.ChatUser>;
 
-export interface ChatMessage {
-  /** The stored message's id. */
-  _id?: Id;
-  sender?: Id;
-  reciever?: Id;
-  message?: string;
-  isRead?: boolean;
-  createdAt?: string;
-}
+export type ChatMessage = Lenient<wire.ChatMessage>;
 
-export interface FriendRequestLists {
-  receive?: User[];
-  sent?: User[];
-}
+export type FriendRequestLists = Lenient<wire.FriendRequestLists>;
 
 /** The version and bucket record; not wrapped in the envelope. */
-export interface VersionRecord {
-  _id?: string;
-  bucketUrl?: string;
-  version?: string;
-  flag?: boolean;
-}
+export type VersionRecord = Lenient<wire.VersionRecord>;
 
 /** The response envelope of the application server. */
-export interface Envelope<T = unknown> {
-  status?: boolean;
+export type Envelope<T = unknown> = Lenient<wire.Done> & {
   result?: T;
-  message?: string;
-  key?: number;
+  /** Feeds: the feed's total size. */
   count?: number;
   /** Session token answered by login, activation and Facebook sign-in. */
   token?: string;
-}
+};
 
 /** A page of a feed. */
-export type FeedPage = Envelope<Post[]>;
+export type FeedPage = Lenient<wire.FeedPage>;

@@ -16,8 +16,8 @@ describe('ServerClient upload progress', () => {
     const answers: unknown[] = [];
     TestBed.inject(ServerClient)
       .post(
-        'api/post/upload',
-        { type: 3, post: 'data:video/mp4;base64,AA', topic: undefined },
+        'addPost',
+        { type: 3, userId: 'me', post: 'data:video/mp4;base64,AA', topic: undefined },
         {
           onUploadProgress: (percent) => percents.push(percent),
         },
@@ -26,7 +26,7 @@ describe('ServerClient upload progress', () => {
     const request = TestBed.inject(HttpTestingController).expectOne(
       AppConfig.API_ENDPOINT + 'api/post/upload',
     );
-    expect(request.request.body).toStrictEqual({ type: 3, post: 'data:video/mp4;base64,AA' });
+    expect(request.request.body).toStrictEqual({ type: 3, userId: 'me', post: 'data:video/mp4;base64,AA' });
     expect(request.request.reportProgress).toBe(true);
 
     request.event({ type: HttpEventType.Sent });
@@ -41,7 +41,7 @@ describe('ServerClient upload progress', () => {
   });
 
   it('asks for no progress events when nobody follows them', () => {
-    TestBed.inject(ServerClient).post('api/post/get/popular', { skip: 0 }).subscribe();
+    TestBed.inject(ServerClient).post('popular', { skip: 0 }).subscribe();
     const request = TestBed.inject(HttpTestingController).expectOne(
       AppConfig.API_ENDPOINT + 'api/post/get/popular',
     );

@@ -1,10 +1,22 @@
 import { HttpClient, HttpEvent, HttpEventType, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, filter, map, tap } from 'rxjs';
+import type { BodyOf, ResultOf } from '../../../protocol/operations';
+import { PATHS, type OperationName } from '../../../protocol/paths';
 import { BuildSettings } from '../platform/build-settings';
+import type { Lenient } from './records';
 
 /** A request object; keys whose value is unset are left out of the body. */
 export type RequestBody = Record<string, unknown>;
+
+/**
+ * The body the app sends for an operation: the protocol's keys, each of
+ * which may hold no value (the key is then left out).
+ */
+export type Sent<Name extends OperationName> = { [Key in keyof BodyOf<Name>]: BodyOf<Name>[Key] | undefined };
+
+/** An operation's answer as the app reads it: any key may be missing. */
+export type Received<Name extends OperationName> = Lenient<ResultOf<Name>>;
 
 export function withoutUnsetKeys(body: RequestBody): RequestBody {
   const sent: RequestBody = {};
@@ -27,8 +39,9 @@ export interface PostOptions {
 export class ServerClient {
   private readonly http = inject(HttpClient);
 
-  post<T>(path: string, body: RequestBody, options: PostOptions = {}): Observable<T> {
-    return this.postTo<T>(BuildSettings.API_ENDPOINT + path, body, options);
+  /** Posts the body of the operation `name` to its path on the application server. */
+  post<Name extends OperationName>(name: Name, body: Sent<Name>, options: PostOptions = {}): Observable<Received<Name>> {
+    return this.postTo<Received<Name>>(BuildSettings.API_ENDPOINT + PATHS[name], body, options);
   }
 
   postTo<T>(url: string, body: RequestBody, options: PostOptions = {}): Observable<T> {

@@ -70,6 +70,39 @@ interface Outcome {
   error?: HttpErrorResponse;
 }
 
+/** The operations the failure cases go through: one per service, and the one sent to another address. */
+const FAILURE_SAMPLES = ['popular', 'userLogin', 'getVersionAndBucketDetails'].map(
+  (name) => operations.find((operation) => operation.name === name)!,
+);
+
+/** How the browser transport answers a request. */
+type Reply = { network: 'error' } | { status: number; contentType: string; text: string };
+
+/**
+ * Every way a request can fail; each reaches the caller's failure branch
+ * as an `HttpErrorResponse`, whatever the operation (all go through one client).
+ */
+const failures: { name: string; reply: Reply; check: (error: HttpErrorResponse) => void }[] = [
+  {
+    name: 'a transport failure',
+    reply: { network: 'error' },
+    check: (error) => expect(error.status).toBe(0),
+  },
+  {
+    name: 'an HTTP error status',
+    reply: { status: 500, contentType: 'application/json', text: '{"status":false}' },
+    check: (error) => {
+      expect(error.status).toBe(500);
+      expect(error.error).toEqual({ status: false });
+    },
+  },
+  {
+    name: 'a body that is not JSON',
+    reply: { status: 200, contentType: 'text/html', text: '<html>Bad gateway</html>' },
+    check: (error) => expect(error.error.text).toBe('<html>Bad gateway</html>'),
+  },
+];
+
 function run(operation: Operation): Outcome {
   const outcome: Outcome = {};
   operation.send(TestBed.inject(ApiService), TestBed.inject(AuthService)).subscribe({
@@ -120,23 +153,6 @@ describe('server operations', () => {
       const answer = { status: true, result: { _id: 'r1' }, message: 'done', count: 3 };
       request.flush(answer);
       expect(outcome).toEqual({ value: answer });
-    });
-
-    it.each(operations)('$name: a transport failure reaches the failure branch', (operation) => {
-      const outcome = run(operation);
-      expectOne(operation).error(new ProgressEvent('error'));
-
-      expect(outcome.value).toBeUndefined();
-      expect(outcome.error).toBeInstanceOf(HttpErrorResponse);
-      expect(outcome.error!.status).toBe(0);
-    });
-
-    it.each(operations)('$name: an HTTP error status reaches the failure branch', (operation) => {
-      const outcome = run(operation);
-      expectOne(operation).flush({ status: false }, { status: 500, statusText: 'Server Error' });
-
-      expect(outcome.value).toBeUndefined();
-      expect(outcome.error!.status).toBe(500);
     });
 
     it('a success answer with status false is still a success', () => {
@@ -199,8 +215,8 @@ describe('server operations', () => {
   });
 
   describe('through the browser transport', () => {
-    /** A request object that answers every request with the same text body. */
-    class TextAnswer extends EventTarget {
+    /** A request object that answers every request as `reply` says. */
+    class ScriptedRequest extends EventTarget {
       readonly DONE = 4;
       readyState = 1;
       status = 0;
@@ -210,44 +226,52 @@ describe('server operations', () => {
       response: unknown;
       responseText = '';
 
-      constructor(private readonly text: string) {
+      constructor(private readonly reply: Reply) {
         super();
       }
 
       open(): void {}
       setRequestHeader(): void {}
       getAllResponseHeaders(): string {
-        return 'content-type: text/html\r\n';
+        return 'network' in this.reply ? '' : `content-type: ${this.reply.contentType}\r\n`;
       }
       abort(): void {}
       send(): void {
         queueMicrotask(() => {
           this.readyState = this.DONE;
-          this.status = 200;
-          this.statusText = 'OK';
-          this.response = this.responseText = this.text;
+          if ('network' in this.reply) {
+            this.dispatchEvent(new ProgressEvent('error'));
+            return;
+          }
+          this.status = this.reply.status;
+          this.statusText = this.reply.status === 200 ? 'OK' : 'Server Error';
+          this.response = this.responseText = this.reply.text;
           this.dispatchEvent(new Event('load'));
         });
       }
     }
 
-    beforeEach(() => {
+    const answeringWith = (reply: Reply) =>
       TestBed.configureTestingModule({
         providers: [
           provideHttpClient(withInterceptors([sessionInterceptor])),
-          { provide: XhrFactory, useValue: { build: () => new TextAnswer('<html>Bad gateway</html>') } },
+          { provide: XhrFactory, useValue: { build: () => new ScriptedRequest(reply) } },
           providePlatformFakes(),
         ],
       });
-    });
 
-    it.each(operations)('$name: a body that is not JSON reaches the failure branch', async (operation) => {
-      const outcome = run(operation);
-      await new Promise((resolve) => setTimeout(resolve));
+    describe.each(failures)('$name', ({ reply, check }) => {
+      beforeEach(() => answeringWith(reply));
 
-      expect(outcome.value).toBeUndefined();
-      expect(outcome.error).toBeInstanceOf(HttpErrorResponse);
-      expect(outcome.error!.error.text).toBe('<html>Bad gateway</html>');
+      it.each(FAILURE_SAMPLES)('reaches the failure branch of $name', async (operation) => {
+        const outcome = run(operation);
+        await new Promise((resolve) => setTimeout(resolve));
+
+        expect(outcome.value).toBeUndefined();
+        expect(outcome.error).toBeInstanceOf(HttpErrorResponse);
+        check(outcome.error!);
+        expect(TestBed.inject(FakeLocalStore).values.has(SESSION_KEY)).toBe(false);
+      });
     });
   });
 });

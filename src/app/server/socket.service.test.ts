@@ -62,13 +62,30 @@ describe('SocketService', () => {
       ]);
     });
 
-    it('reconnects a disconnected channel before announcing the user again', async () => {
+    it('reconnects a channel the server closed before announcing the user again', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
       const service = await connected();
-      socket.connected = false;
+      socket.drop('io server disconnect');
 
       service.connectSocket({ userId: 'me', token: 'push-token' });
 
       expect(socket.connect).toHaveBeenCalledTimes(1);
+      expect(socket.emitted.at(-1)).toEqual(['userConnected', { userId: 'me', token: 'push-token' }]);
+    });
+
+    it.each([
+      { when: 'the first handshake is under way', reason: undefined },
+      { when: 'the client is reconnecting by itself', reason: 'transport close' },
+    ])('asks for no second connection while $when', async ({ reason }) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const service = await connected();
+      if (reason) socket.drop(reason);
+      else socket.connected = false; // opened, not connected yet
+
+      service.connectSocket({ userId: 'me', token: 'push-token' });
+      service.connect();
+
+      expect(socket.connect).not.toHaveBeenCalled();
       expect(socket.emitted.at(-1)).toEqual(['userConnected', { userId: 'me', token: 'push-token' }]);
     });
 
@@ -216,8 +233,9 @@ describe('SocketService', () => {
 
       expect(socket.connect).toHaveBeenCalledTimes(retried ? 1 : 0);
       expect(ran).toEqual([]);
-      // Whatever happened, a new session opens the channel again.
+      // Whatever happened, once the client has given up a new session opens the channel again.
       socket.connected = false;
+      socket.active = false;
       service.connectSocket({ userId: 'me', token: 'push-token' });
       expect(socket.connect).toHaveBeenCalledTimes(retried ? 2 : 1);
     });

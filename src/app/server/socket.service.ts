@@ -1,7 +1,16 @@
 import { DestroyRef, Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import type { Socket } from 'socket.io-client';
+import type {
+  ClientEventName,
+  ClientPayload,
+  ClientToServerEvents,
+  ServerEventName,
+  ServerPayload,
+  ServerToClientEvents,
+} from '../../../protocol/events';
 import { LocalNotifications } from '../platform/local-notifications';
 import { BuildSettings } from '../platform/build-settings';
-import { Id } from './records';
+import { Id, Lenient } from './records';
 import { SessionStore } from './session';
 
 export interface Announcement {
@@ -10,6 +19,9 @@ export interface Announcement {
 }
 
 export type SocketHandler = (payload: any) => void;
+
+/** The realtime channel's socket, typed with the protocol's event maps. */
+export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 /** The part of a socket.io client socket this service uses. */
 export interface SocketLike {
@@ -35,7 +47,8 @@ export const SOCKET_IO_CONNECT = new InjectionToken<SocketConnect>('socket.io co
   providedIn: 'root',
   factory: () => async (url, options) => {
     const { io } = await import('socket.io-client');
-    return io(url, options);
+    const socket: ChannelSocket = io(url, options);
+    return socket;
   },
 });
 
@@ -96,7 +109,7 @@ export class SocketService {
   connect(): void {
     this.wanted = true;
     if (!this.socket) this.open();
-    else if (!this.socket.connected) this.socket.connect();
+    else if (this.idle(this.socket)) this.socket.connect();
   }
 
   /**
@@ -113,7 +126,7 @@ export class SocketService {
     this.socket?.disconnect();
   }
 
-  emit(event: string, payload?: object): void {
+  emit<Event extends ClientEventName>(event: Event, payload?: Lenient<ClientPayload<Event>>): void {
     if (this.socket) this.socket.emit(event, payload);
     else this.pendingEmits.push([event, payload]);
   }
@@ -122,7 +135,11 @@ export class SocketService {
    * Handler runs for each event until `off` or until `until` is destroyed.
    * Returns the function that removes it.
    */
-  on(event: string, handler: SocketHandler, until?: DestroyRef): () => void {
+  on<Event extends ServerEventName>(
+    event: Event,
+    handler: (payload: Lenient<ServerPayload<Event>>) => void,
+    until?: DestroyRef,
+  ): () => void {
     let handlers = this.listeners.get(event);
     if (!handlers) {
       handlers = new Set();
@@ -137,7 +154,7 @@ export class SocketService {
     };
   }
 
-  off(event: string, handler: SocketHandler): void {
+  off<Event extends ServerEventName>(event: Event, handler: (payload: Lenient<ServerPayload<Event>>) => void): void {
     this.listeners.get(event)?.delete(handler);
   }
 
@@ -251,8 +268,18 @@ export class SocketService {
     this.retries++;
     this.retryTimer = this.later(delay, () => {
       this.retryTimer = undefined;
-      if (this.wanted && !socket.connected) socket.connect();
+      if (this.wanted && this.idle(socket)) socket.connect();
     });
+  }
+
+  /**
+   * Neither connected nor connecting. Asking a socket that is still
+   * connecting (or reconnecting by itself) to connect would make the client
+   * send its handshake twice on one connection, which the server answers by
+   * closing it.
+   */
+  private idle(socket: SocketLike): boolean {
+    return !socket.connected && !socket.active;
   }
 
   /** A timer that keeps Angular's zone out of it (nothing on screen changes when it fires). */

@@ -1,27 +1,49 @@
-import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import { ApiService } from '../../../server/api.service';
+import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
+import { postActions } from '../../../ui/post-card/post-actions';
+import { feedController } from '../feed/feed-controller';
+import { FeedFooterComponent } from '../feed/feed-footer/feed-footer.component';
+import { FeedHeaderComponent } from '../feed/feed-header/feed-header.component';
+import { FeedListComponent } from '../feed/feed-list/feed-list.component';
+import { unreadCount } from '../feed/unread-count';
 
-/** The friends feed; for now its header and the way back to the popular feed. */
+/**
+ * The friends feed: the posts of the user's friends, on the popular feed's
+ * parts. It registers nothing on the realtime channel and shows no banner:
+ * the popular feed does that when it is made.
+ */
 @Component({
   selector: 'app-home-relatives',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button (click)="popularPost()">Popular</ion-button>
-        </ion-buttons>
-        <ion-title>Friends</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [FeedHeaderComponent, FeedListComponent, FeedFooterComponent],
+  templateUrl: './home-relatives.page.html',
 })
-export class HomeRelativesPage {
+export class HomeRelativesPage implements OnInit {
+  readonly gs = inject(GlobalService);
+  private readonly api = inject(ApiService);
   private readonly nav = inject(NavigationService);
+  private readonly unread = unreadCount();
+
+  /** The actions of the cards and their state. */
+  readonly actions = postActions();
+  readonly feed = feedController({
+    cache: this.gs.friendsFeed,
+    fetchPage: (skip) => this.api.relatives({ skip, userId: this.gs.login._id }),
+  });
+
+  ngOnInit(): void {
+    this.feed.show();
+    // The popular feed asks for the count; this feed only takes the reply.
+    if (this.gs.chatCount === 0) this.unread.listen();
+  }
 
   popularPost(): void {
     this.nav.setRoot('HomePage').catch((error) => console.log('popular feed', error));
+  }
+
+  /** Videos never play behind another page. */
+  ionViewWillLeave(): void {
+    this.actions.pauseVideos();
   }
 }

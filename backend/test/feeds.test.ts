@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readAtOnce } from '../src/db/index.js';
+import { FEED_SQL, feedPage, friendsPageWalks, type FeedRow } from '../src/db/posts.js';
+import { addTextPost, befriend, call, signUp, startTestServer, type SignedInUser, type TestServer } from './helpers.js';
+
+let test: TestServer;
+
+beforeAll(async () => {
+  test = await startTestServer();
+});
+afterAll(() => test.close());
+
+const popular = (user: SignedInUser, skip = 0) => call(test.url, 'api/post/get/popular', { skip }, user.token);
+const relatives = (user: SignedInUser, skip = 0) => call(test.url, 'api/post/get/relatives', { skip, userId: user.id }, user.token);
+const like = (user: SignedInUser, postId: string, key: 1 | 2 = 1) => call(test.url, 'api/post/like', { postId, key, userId: user.id }, user.token);
+const ids = (posts: { _id: string }[]) => posts.map((post) => post._id);
+
+/** The steps of the plan SQLite chooses for a statement on the server's database. */
+function planOf(sql: string): Promise<string[]> {
+  const parameters = sql.includes('@') ? { reader: '0'.repeat(24), skip: 0, limit: 10 } : {};
+  return readAtOnce(test.server.context.db, (prepare) =>
+    (prepare(`explain query plan ${sql}`).all(parameters) as { detail: string }[]).map((step) => step.detail),
+  );
+}
+
+/** Steps that sort into a temporary B-tree, or read a whole table instead of searching or walking an index. */
+function slowSteps(plan: string[]): string[] {
+  return plan.filter((step) => /TEMP B-TREE/.test(step) || (/^SCAN (?!CONSTANT ROW)\w+/.test(step) && !/ USING (COVERING )?INDEX /.test(step)));
+}
+
+describe('feed statements', () => {
+  it.each([
+    ['popular page', FEED_SQL.everyonePage],
+    ['popular total', FEED_SQL.everyoneTotal],
+    ['friends page, walking all posts', FEED_SQL.friendsPageByTime],
+    ['friends total', FEED_SQL.friendsTotal],
+  ])('read the %s without a sort or a full scan', async (_name, sql) => {
+    expect(slowSteps(await planOf(sql))).toEqual([]);
+  });
+
+  it('walk the posts in feed order, stopping at the end of the page, or search them by author', async () => {
+    expect(await planOf(FEED_SQL.everyonePage)).toContain('SCAN p USING INDEX posts_feed_order');
+    expect(await planOf(FEED_SQL.friendsPageByTime)).toContain('SCAN p USING INDEX posts_feed_order');
+    // By author, the friends' posts are sorted: chosen only when they are few (friendsPageWalks).
+    const byAuthor = await planOf(FEED_SQL.friendsPageByAuthor);
+    expect(byAuthor).toContain('SEARCH p USING INDEX posts_author_order (user_id=?)');
+    expect(slowSteps(byAuthor)).toEqual(['USE TEMP B-TREE FOR ORDER BY']);
+  });
+
+  it.each([
+    // friends' posts, all posts, skip, limit, walks all posts
+    [5_000, 10_000, 0, 10, true],
+    [10_000, 1_000_000, 0, 10, true],
+    [200_000, 1_000_000, 990, 10, true],
+    [50_000, 1_000_000, 990, 10, false],
+    [3, 20, 0, 3, false],
+    [100, 1_000_000, 0, 10, false],
+    [3_000, 1_000_000, 0, 10, false],
+  ])("walk all posts for %i friends' posts among %i, from %i, %i long: %s", (friends, everyone, skip, limit, walks) => {
+    expect(friendsPageWalks(friends, everyone, skip, limit)).toBe(walks);
+  });
+});
+
+describe('feed pages', () => {
+  let reader: SignedInUser;
+  let friend: SignedInUser;
+  let otherFriend: SignedInUser;
+  let stranger: SignedInUser;
+  let friendPosts: string[];
+  let otherFriendPosts: number;
+
+  beforeAll(async () => {
+    [reader, friend, otherFriend, stranger] = await Promise.all([signUp(test), signUp(test), signUp(test), signUp(test)]);
+    await befriend(test, reader, friend);
+    await befriend(test, otherFriend, reader);
+    friendPosts = [];
+    otherFriendPosts = 0;
+    for (let i = 0; i < 14; i++) {
+      const author = [friend, stranger, otherFriend, reader][i % 4]!;
+      const post = await addTextPost(test, author, `post ${i}`);
+      if (author === friend || author === otherFriend) friendPosts.unshift(post._id);
+      if (author === otherFriend) otherFriendPosts++;
+    }
+  });
+
+  it("are the same pages whichever way the friends' posts are read", async () => {
+    const pages = (sql: string) =>
+      readAtOnce(test.server.context.db, (prepare) =>
+        [0, 3, 6].map((skip) => prepare(sql).all({ reader: reader.id, skip, limit: 3 }) as FeedRow[]),
+      );
+    const byTime = await pages(FEED_SQL.friendsPageByTime);
+    expect(byTime.flat().map((row) => row.id)).toEqual(friendPosts.slice(0, 7));
+    expect(await pages(FEED_SQL.friendsPageByAuthor)).toEqual(byTime);
+  });
+
+  it('answer likes oldest first and comment counts, the same records as the author’s own list', async () => {
+    const post = await addTextPost(test, friend, 'liked three times');
+    // Liked in descending id order, so the order of the likes is not that of the ids.
+    const likers = [stranger, reader, otherFriend].sort((a, b) => b.id.localeCompare(a.id));
+    for (const user of likers) await like(user, post._id);
+    await call(test.url, 'api/post/comment', { userId: reader.id, comment: 'one', postId: post._id }, reader.token);
+    await call(test.url, 'api/post/comment', { userId: stranger.id, comment: 'two', postId: post._id }, stranger.token);
+
+    const [inPopular] = (await popular(reader)).body.result;
+    const [inFriends] = (await relatives(reader)).body.result;
+    const own = (await call(test.url, 'api/my/post', { userId: friend.id }, friend.token)).body.result[0];
+    expect(inPopular).toMatchObject({ _id: post._id, likes: likers.map((user) => user.id), comments: 2 });
+    expect(inFriends).toEqual(inPopular);
+    expect(JSON.stringify(own)).toBe(JSON.stringify(inPopular));
+    await call(test.url, 'api/post/remove', { postId: post._id, type: 1 }, friend.token);
+  });
+
+  it('show every change at once', async () => {
+    const post = await addTextPost(test, friend, 'watched');
+    const first = async () => (await relatives(reader)).body;
+    expect((await first()).result[0]).toMatchObject({ _id: post._id, likes: [], comments: 0 });
+
+    await like(stranger, post._id);
+    expect((await first()).result[0].likes).toEqual([stranger.id]);
+    await like(stranger, post._id, 2);
+    expect((await first()).result[0].likes).toEqual([]);
+
+    await call(test.url, 'api/post/comment', { userId: stranger.id, comment: 'hi', postId: post._id }, stranger.token);
+    expect((await first()).result[0].comments).toBe(1);
+
+    await call(test.url, 'api/edit/profile', { _id: friend.id, firstName: 'Renamed', email: friend.email }, friend.token);
+    expect((await first()).result[0].user.firstName).toBe('Renamed');
+
+    const before = (await popular(reader)).body.count ?? 0;
+    const newer = await addTextPost(test, otherFriend, 'newer');
+    expect(ids((await first()).result).slice(0, 2)).toEqual([newer._id, post._id]);
+    expect((await popular(reader)).body.count).toBe(before + 1);
+
+    await call(test.url, 'api/post/remove', { postId: newer._id, type: 1 }, otherFriend.token);
+    expect((await first()).result[0]._id).toBe(post._id);
+    expect((await popular(reader)).body.count).toBe(before);
+
+    await call(test.url, 'api/user/rejectFollow', { sender: reader.id, receiver: friend.id }, reader.token);
+    expect(ids((await first()).result)).not.toContain(post._id);
+    expect((await first()).count).toBe(otherFriendPosts);
+  });
+});
+
+describe('post counts', () => {
+  it('keep each author’s count and the total equal to the posts stored', async () => {
+    const { db } = test.server.context;
+    const counted = async () => ({
+      byAuthor: Object.fromEntries(
+        (await db.selectFrom('posts').select((eb) => ['user_id', eb.fn.countAll<number>().as('posts')]).groupBy('user_id').execute()).map(
+          (row) => [row.user_id, Number(row.posts)],
+        ),
+      ),
+      total: Number((await db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+    });
+    const kept = async () => ({
+      byAuthor: Object.fromEntries((await db.selectFrom('post_counts').selectAll().execute()).map((row) => [row.user_id, row.posts])),
+      total: (await db.selectFrom('totals').select('value').where('name', '=', 'posts').executeTakeFirstOrThrow()).value,
+    });
+    const [writer, leaver] = await Promise.all([signUp(test), signUp(test)]);
+    const written = [];
+    for (let i = 0; i < 3; i++) written.push(await addTextPost(test, writer, `counted ${i}`));
+    await addTextPost(test, leaver, 'gone with the account');
+    expect(await kept()).toEqual(await counted());
+
+    await call(test.url, 'api/post/remove', { postId: written[0]._id, type: 1 }, writer.token);
+    await call(test.url, 'api/account/remove', { userId: leaver.id }, leaver.token);
+    expect(await kept()).toEqual(await counted());
+    expect((await kept()).byAuthor[leaver.id]).toBeUndefined();
+  });
+});
+
+describe('reads at once', () => {
+  it('wait for an open transaction to end instead of reading what it has not committed', async () => {
+    const { db } = test.server.context;
+    const author = await signUp(test);
+    let commit!: () => void;
+    const committed = new Promise<void>((resolve) => (commit = resolve));
+    let inserted!: () => void;
+    const insertedYet = new Promise<void>((resolve) => (inserted = resolve));
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('posts')
+        .values({ id: 'f'.repeat(24), user_id: author.id, type: 1, description: 'uncommitted', topic: '[]', created_at: '2999-01-01T00:00:00.000Z' })
+        .execute();
+      inserted();
+      await committed;
+    });
+    await insertedYet;
+    let answered = false;
+    const reading = feedPage(db, { kind: 'everyone' }, 0, 1).then((page) => ((answered = true), page));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    commit();
+    await transaction;
+    expect((await reading).posts.map((post) => post.description)).toEqual(['uncommitted']);
+    await db.deleteFrom('posts').where('id', '=', 'f'.repeat(24)).execute();
+  });
+});
