@@ -2,16 +2,20 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { sessionInterceptor } from '../app/server/session';
+import { ActionSheetsService } from '../app/shell/action-sheets.service';
 import { AlertsService } from '../app/shell/alerts.service';
+import { AppConfig } from '../app/shell/app-config';
+import { provideIonic } from '../app/shell/ionic';
 import { NavigationService } from '../app/shell/navigation.service';
+import { PopoversService } from '../app/shell/popovers.service';
 import { provideShell } from '../app/shell/provide-shell';
 import { sessionEndInterceptor } from '../app/shell/session-end.interceptor';
 import { ToastService } from '../app/shell/toast.service';
 import { FakeAlertsService } from './fake-alerts';
 import { FakeLocalStore } from './fake-local-store';
 import { FakeNavigationService } from './fake-navigation';
+import { FakeActionSheets, FakePopovers } from './fake-overlays';
 import { FakeSocket, provideFakeSocket } from './fake-socket';
 import { FakeToastService } from './fake-toast';
 import { providePlatformFakes } from './platform-fakes';
@@ -21,11 +25,12 @@ import { providePlatformFakes } from './platform-fakes';
  * `HttpTestingController`, every platform port and the realtime channel
  * faked, and toasts, alerts and navigation recorded (reach them with
  * `TestBed.inject(FakeToastService)`, `TestBed.inject(FakeAlertsService)` and
- * `TestBed.inject(FakeNavigationService)`).
+ * `TestBed.inject(FakeNavigationService)`), and so are action sheets and
+ * popovers (`FakeActionSheets`, `FakePopovers`).
  */
 export function providePageTesting(): Array<Provider | EnvironmentProviders> {
   return [
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    provideIonic({ mode: 'md', useSetInputAPI: true }),
     provideHttpClient(withInterceptors([sessionInterceptor, sessionEndInterceptor])),
     provideHttpClientTesting(),
     ...providePlatformFakes(),
@@ -36,6 +41,10 @@ export function providePageTesting(): Array<Provider | EnvironmentProviders> {
     { provide: NavigationService, useExisting: FakeNavigationService },
     FakeAlertsService,
     { provide: AlertsService, useExisting: FakeAlertsService },
+    FakeActionSheets,
+    { provide: ActionSheetsService, useExisting: FakeActionSheets },
+    FakePopovers,
+    { provide: PopoversService, useExisting: FakePopovers },
     // No test opens a real channel; one that looks at it provides its own fake after these.
     provideFakeSocket(new FakeSocket()),
   ];
@@ -133,4 +142,17 @@ export function clickButton(fixture: ComponentFixture<unknown>, label: string): 
     throw new Error(`no button "${label}" among ${JSON.stringify(buttonLabels(fixture))}`);
   button.click();
   fixture.detectChanges();
+}
+
+/** The body a test answers the logo's read with: three bytes, read back as "data:image/png;base64,AQID". */
+export const LOGO_BYTES = new Uint8Array([1, 2, 3]);
+export const LOGO_DATA_URI = 'data:image/png;base64,AQID';
+
+/**
+ * Waits for the app to read its logo file (the invitation share attaches
+ * it, read when the share starts) and answers with `LOGO_BYTES`.
+ */
+export async function answerLogoRead(server: HttpTestingController): Promise<void> {
+  const request = await vi.waitFor(() => server.expectOne(AppConfig.logo));
+  request.flush(new Blob([LOGO_BYTES], { type: 'image/png' }));
 }

@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import { prefetchPopularFeed } from '../pages/feeds/home/popular-feed';
 import { InternetPage } from './internet/internet.page';
 
 type PageLoader = () => Promise<Type<unknown>>;
@@ -39,8 +40,25 @@ export const PAGE_LOADERS = {
   ChatingPage: () => import('../pages/chat/chating/chating.page').then((m) => m.ChatingPage),
   ProfilePage: () => import('../pages/profiles/profile/profile.page').then((m) => m.ProfilePage),
   ProfileViewPage: () => import('../pages/profiles/profile-view/profile-view.page').then((m) => m.ProfileViewPage),
+  FrReqPage: () => import('../pages/profiles/fr-req/fr-req.page').then((m) => m.FrReqPage),
+  FriendListPage: () =>
+    import('../pages/profiles/friend-list/friend-list.page').then((m) => m.FriendListPage),
+  EditProfilePage: () =>
+    import('../pages/profiles/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
+  // Shown as a popover over the own profile.
+  MenuPopoverPage: () =>
+    import('../pages/accounts/menu-popover/menu-popover.page').then((m) => m.MenuPopoverPage),
   // Part of the first bundle: it must show when nothing more can be fetched.
   InternetPage: async () => InternetPage,
 } satisfies Record<string, PageLoader>;
 
 export type PageName = keyof typeof PAGE_LOADERS;
+
+/**
+ * What a page can have asked for before it is made, so that it shows
+ * sooner: run (where `inject` works) when start-up knows the page comes
+ * first. Part of the first bundle, so each is small.
+ */
+export const PAGE_PREFETCHES: Partial<Record<PageName, () => void>> = {
+  HomePage: prefetchPopularFeed,
+};

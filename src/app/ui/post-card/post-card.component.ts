@@ -1,6 +1,6 @@
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, effect, inject, input, output, viewChild } from '@angular/core';
-import { IonSpinner } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { FormattedTextPipe } from '../../server/formatted-text.pipe';
 import { Post, PostType, UserSummary } from '../../server/records';
 import { GlobalService } from '../../shell/global.service';
@@ -50,6 +50,8 @@ export class PostCardComponent {
   readonly showAddFriend = input(false);
   /** Whether tapping the author opens the profile. */
   readonly authorLink = input(true);
+  /** Whether a text post shows its text only when it has an id (a record the server made). */
+  readonly textNeedsId = input(false);
   /** The "Delete" control was tapped. */
   readonly remove = output<Post>();
 

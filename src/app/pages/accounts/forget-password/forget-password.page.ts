@@ -1,12 +1,14 @@
 import { Component, inject } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonContent, IonList } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
 import { AuthService } from '../../../server/auth.service';
 import { failureText } from '../../../server/failure-text';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
+import { EnterSendsDirective } from '../../../ui/enter-sends.directive';
 import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, trimEmailOf } from '../email-rule';
 
@@ -18,6 +20,7 @@ import { emailControl, trimEmailOf } from '../email-rule';
     PageHeaderComponent,
     EmailFieldComponent,
     BusyButtonComponent,
+    EnterSendsDirective,
     IonContent,
     IonList,
   ],
@@ -36,9 +39,10 @@ export class ForgetPasswordPage {
     trimEmailOf(this.withEmailForm.controls.email);
   }
 
+  /** Ignored while a request is out. */
   forget(): void {
     const email = this.withEmailForm.controls.email;
-    if (!email.valid) return;
+    if (!email.valid || this.isLogin) return;
     this.isLogin = true;
     this.authService.forgetPass({ email: email.value }).subscribe({
       next: (answer) => {
