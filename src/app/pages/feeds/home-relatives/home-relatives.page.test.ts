@@ -13,6 +13,7 @@ import { Post } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
+import { MissedNotices } from '../../../shell/missed-notices';
 import { PageName } from '../../../shell/pages';
 import { FEED_LOAD_FAILED } from '../feed/feed-controller';
 import { HomePage } from '../home/home.page';
@@ -53,6 +54,8 @@ describe('HomeRelativesPage', () => {
     server = TestBed.inject(HttpTestingController);
     gs = TestBed.inject(GlobalService);
     gs.login = aUser({ _id: 'me' });
+    // The notices of now are known: their first fetch is the catch-up tests' concern.
+    TestBed.inject(MissedNotices).seen([]);
     TestBed.inject(FakeLocalStore).setJson(USER_KEY, gs.login);
     TestBed.inject(FakePush).tokens.resolveAlways('device-token');
     // The session opens the channel at start-up, before any feed.

@@ -15,6 +15,7 @@ import { aPost, aUser } from '../../../../testing/records';
 import { Post, User } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
+import { MissedNotices } from '../../../shell/missed-notices';
 import { PAGE_LOADERS } from '../../../shell/pages';
 import { FEED_LOAD_FAILED } from '../feed/feed-controller';
 import { filterPosts } from '../feed/feed-filter';
@@ -53,6 +54,8 @@ describe('HomePage', () => {
     gs = TestBed.inject(GlobalService);
     me = aUser({ _id: 'me' });
     gs.login = me;
+    // The notices of now are known: their first fetch is the catch-up tests' concern.
+    TestBed.inject(MissedNotices).seen([]);
     TestBed.inject(FakeLocalStore).setJson(USER_KEY, me);
     gs.bucketURL = 'http://bucket.example/';
   });
