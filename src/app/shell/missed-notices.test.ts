@@ -143,6 +143,17 @@ describe('MissedNotices', () => {
     expect(gs.isNewNotification).toBe(false);
   });
 
+  it('notices shown while the catch-up is out still count as missed', () => {
+    notices.watch();
+    noticesRequest().flush({ status: true, result: [notice('n1', 1)] });
+    reconnect();
+    const catchUp = noticesRequest();
+    // The notifications screen's own list arrives first.
+    notices.seen([notice('n2', 2), notice('n1', 1)]);
+    catchUp.flush({ status: true, result: [notice('n2', 2), notice('n1', 1)] });
+    expect(gs.isNewNotification).toBe(true);
+  });
+
   it('without a mark (its fetch failed) a catch-up only takes one; a failed catch-up is made up by the next', () => {
     notices.watch();
     noticesRequest().flush('down', { status: 500, statusText: 'Error' });

@@ -80,9 +80,13 @@ export class MissedNotices {
   catchUp(): void {
     const userId = this.gs.login._id;
     if (!userId) return;
+    // What was accounted for when the channel came back: a list shown while
+    // the answer is out (the notifications screen fetches too) changes nothing
+    // of what was missed.
+    const known = this.mark?.userId === userId ? this.mark : undefined;
+    const mark = known && { ...known, atNewest: new Set(known.atNewest) };
     this.fetch(userId, (notices) => {
       // Without a mark nothing tells the new from the old: the list becomes the mark.
-      const mark = this.mark?.userId === userId ? this.mark : undefined;
       if (mark) {
         for (const notice of notices.filter((candidate) => isAfter(candidate, mark))) {
           const kind = notice.kind ?? '';
