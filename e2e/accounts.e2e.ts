@@ -201,4 +201,82 @@ test.describe('accounts', () => {
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
     await expectAccessible(page, 'e-mail login after recovery');
   });
+
+  test('register, go back from the activation page, correct the address and register again', async ({ page }) => {
+    const mistyped = uniqueEmail('mistyped');
+    const meant = uniqueEmail('meant');
+    const registrations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('api/register')) registrations.push(String(request.postDataJSON()?.email));
+    });
+    const login = await openEmailLogin(page);
+    await button(login, "Don't have account ?").click();
+    const register = await expectScreen(page, 'Register');
+    await fill(register, 'First name', 'Ria');
+    await fill(register, 'Last name', 'Again');
+    await fill(register, 'Email', mistyped);
+    await fill(register, 'Password', 'journey-Pass-1');
+    // Two quick taps make one registration.
+    await button(register, 'Signup').dblclick();
+    await expectScreen(page, 'Activate Account');
+    expect(registrations).toEqual([mistyped]);
+    await expect(toast(page)).toHaveCount(0);
+
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    const again = await expectScreen(page, 'Register');
+    await expect(button(again, 'Signup')).toBeVisible();
+    await expect(button(again, 'Signup...')).toHaveCount(0);
+    await expectAccessible(page, 'register after coming back');
+
+    await fill(again, 'Email', meant);
+    const signedUpAt = Date.now();
+    await button(again, 'Signup').click();
+    const activate = await expectScreen(page, 'Activate Account');
+    expect(registrations).toEqual([mistyped, meant]);
+    await fill(activate, 'Enter OTP', await mailedCode(meant, { since: signedUpAt - 1000 }));
+    await button(activate, 'Verify OTP').click();
+    await expectRoot(page, 'home');
+    expect((await readStoredUser(page))?.email).toBe(meant);
+  });
+
+  test('Enter in the password field logs in, as the button does', async ({ page }) => {
+    const member = await signUpViaApi({ firstName: 'Enter' });
+    const login = await openEmailLogin(page);
+    await fill(login, 'Email', member.email);
+    const password = login.locator('input[placeholder="Password"]');
+    await password.fill(member.password);
+
+    const answer = await answerTo(page, 'api/login', () => password.press('Enter'));
+    expect(answer.status).toBe(true);
+    await expectRoot(page, 'home');
+    expect((await readStoredUser(page))?.email).toBe(member.email);
+  });
+
+  test('the browser\'s back button takes the pushed page off, and forward does not bring it back', async ({ page }) => {
+    const login = await openEmailLogin(page);
+    await button(login, 'Forgot Password').click();
+    await expectScreen(page, 'Forget');
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(3);
+
+    await page.goBack();
+    await expectScreen(page, 'Login');
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await page.goBack();
+    await expectRoot(page, 'login');
+
+    await page.goForward();
+    await settled(page);
+    await expectRoot(page, 'login');
+    await expectAccessible(page, 'login after forward');
+
+    // The stack and the history still move together.
+    await page.getByRole('button', { name: 'Login with Email' }).click();
+    const back = await expectScreen(page, 'Login');
+    await back.getByRole('button', { name: 'Back' }).click();
+    await expectRoot(page, 'login');
+    await page.getByRole('button', { name: 'Login with Email' }).click();
+    await expectScreen(page, 'Login');
+    await page.goBack();
+    await expectRoot(page, 'login');
+  });
 });

@@ -38,3 +38,16 @@ export async function settled(page: Page): Promise<void> {
     return !moving && !document.querySelector('.ion-page-invisible');
   });
 }
+
+/** The top page of the navigation stack, the one now shown. */
+export function topPage(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Waits until the page titled `title` is on top of the stack, its transition ended. */
+export async function expectScreen(page: Page, title: string): Promise<Locator> {
+  const screen = topPage(page);
+  await expect(screen.locator('ion-header ion-title')).toHaveText(title);
+  await settled(page);
+  return screen;
+}

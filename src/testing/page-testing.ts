@@ -4,14 +4,17 @@ import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { sessionInterceptor } from '../app/server/session';
+import { ActionSheetsService } from '../app/shell/action-sheets.service';
 import { AlertsService } from '../app/shell/alerts.service';
 import { NavigationService } from '../app/shell/navigation.service';
+import { PopoversService } from '../app/shell/popovers.service';
 import { provideShell } from '../app/shell/provide-shell';
 import { sessionEndInterceptor } from '../app/shell/session-end.interceptor';
 import { ToastService } from '../app/shell/toast.service';
 import { FakeAlertsService } from './fake-alerts';
 import { FakeLocalStore } from './fake-local-store';
 import { FakeNavigationService } from './fake-navigation';
+import { FakeActionSheets, FakePopovers } from './fake-overlays';
 import { FakeSocket, provideFakeSocket } from './fake-socket';
 import { FakeToastService } from './fake-toast';
 import { providePlatformFakes } from './platform-fakes';
@@ -21,7 +24,8 @@ import { providePlatformFakes } from './platform-fakes';
  * `HttpTestingController`, every platform port and the realtime channel
  * faked, and toasts, alerts and navigation recorded (reach them with
  * `TestBed.inject(FakeToastService)`, `TestBed.inject(FakeAlertsService)` and
- * `TestBed.inject(FakeNavigationService)`).
+ * `TestBed.inject(FakeNavigationService)`), and so are action sheets and
+ * popovers (`FakeActionSheets`, `FakePopovers`).
  */
 export function providePageTesting(): Array<Provider | EnvironmentProviders> {
   return [
@@ -36,6 +40,10 @@ export function providePageTesting(): Array<Provider | EnvironmentProviders> {
     { provide: NavigationService, useExisting: FakeNavigationService },
     FakeAlertsService,
     { provide: AlertsService, useExisting: FakeAlertsService },
+    FakeActionSheets,
+    { provide: ActionSheetsService, useExisting: FakeActionSheets },
+    FakePopovers,
+    { provide: PopoversService, useExisting: FakePopovers },
     // No test opens a real channel; one that looks at it provides its own fake after these.
     provideFakeSocket(new FakeSocket()),
   ];

@@ -1,5 +1,6 @@
 import { Provider, Type } from '@angular/core';
 import { AdsPort } from '../app/platform/ads';
+import { AppExit } from '../app/platform/app-exit';
 import { AppInfo } from '../app/platform/app-info';
 import { CameraPort } from '../app/platform/camera';
 import { ElementImage } from '../app/platform/element-image';
@@ -18,6 +19,7 @@ import { SplashScreenPort } from '../app/platform/splash-screen';
 import { StatusBarPort } from '../app/platform/status-bar';
 import { StoreLauncher } from '../app/platform/store-launcher';
 import { FakeAds } from './fake-ads';
+import { FakeAppExit } from './fake-app-exit';
 import { FakeAppInfo } from './fake-app-info';
 import { FakeCamera } from './fake-camera';
 import { FakeElementImage } from './fake-element-image';
@@ -42,6 +44,7 @@ const FAKES: ReadonlyArray<[abstract new (...args: never[]) => unknown, Type<unk
   [StatusBarPort, FakeStatusBar],
   [SplashScreenPort, FakeSplash],
   [AppInfo, FakeAppInfo],
+  [AppExit, FakeAppExit],
   [StoreLauncher, FakeStoreLauncher],
   [FileSystemPort, FakeFileSystem],
   [MediaScanner, FakeMediaScanner],

@@ -82,3 +82,24 @@ export function sharedFileName(address: string, type: string): string {
   const extension = type.split('/')[1]?.replace('jpeg', 'jpg') || 'bin';
   return `vemra-kite.${extension}`;
 }
+
+/** Where a picked or cropped file lies, as the file service reads it. */
+export interface FileLocation {
+  /** Everything up to and including the last "/". */
+  directory: string;
+  fileName: string;
+}
+
+/**
+ * The cropped picture's address split for reading: its name loses the query
+ * suffix the cropper may add ("?" and what follows).
+ */
+export function splitCroppedUri(uri: string): FileLocation {
+  return splitAtLastSlash(uri.split('?')[0]);
+}
+
+/** A file's address split at its last "/", the name kept whole. */
+export function splitAtLastSlash(address: string): FileLocation {
+  const cut = address.lastIndexOf('/') + 1;
+  return { directory: address.slice(0, cut), fileName: address.slice(cut) };
+}

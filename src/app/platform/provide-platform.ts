@@ -3,6 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { AdsPort } from './ads';
 import { NativeAds } from './ads.native';
 import { WebAds } from './ads.web';
+import { AppExit } from './app-exit';
+import { NativeAppExit } from './app-exit.native';
+import { WebAppExit } from './app-exit.web';
 import { AppInfo } from './app-info';
 import { NativeAppInfo } from './app-info.native';
 import { WebAppInfo } from './app-info.web';
@@ -61,6 +64,7 @@ export const PLATFORM_IMPLEMENTATIONS: ReadonlyArray<{
   { port: StatusBarPort, native: NativeStatusBar, web: WebStatusBar },
   { port: SplashScreenPort, native: NativeSplashScreen, web: WebSplashScreen },
   { port: AppInfo, native: NativeAppInfo, web: WebAppInfo },
+  { port: AppExit, native: NativeAppExit, web: WebAppExit },
   { port: StoreLauncher, native: NativeStoreLauncher, web: WebStoreLauncher },
   { port: FileSystemPort, native: NativeFileSystem, web: WebFileSystem },
   { port: MediaScanner, native: NativeMediaScanner, web: WebMediaScanner },

@@ -68,14 +68,18 @@ export class AccountSession {
     this.gs.login = stored;
     await tokenRead;
     this.socketService.connect();
-    this.authService.isLoginWithFbEmail(stored.email).subscribe({
-      next: (answer) => {
-        // Only while that user is still the one signed in.
-        if (isUserRecord(answer?.result) && this.gs.login === stored) this.adopt(answer.result);
-      },
-      error: (error) => console.log('profile refresh failed', error),
-    });
+    void this.refresh(stored);
     return true;
+  }
+
+  /**
+   * Fetches the signed-in user's record again and adopts it (stored under
+   * "dunmoUser"). Resolves whether it was adopted: only a user record of the
+   * same user, while that user is still signed in; anything else, or a
+   * failure, leaves the record as it was.
+   */
+  refreshUser(): Promise<boolean> {
+    return this.refresh(this.gs.login);
   }
 
   /**
@@ -113,6 +117,24 @@ export class AccountSession {
   /** The stored user record (an empty one when nobody is stored). */
   storedUser(): User {
     return this.gs.readStoredUser();
+  }
+
+  private refresh(user: User): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.authService.isLoginWithFbEmail(user.email).subscribe({
+        next: (answer) => {
+          const record = answer?.result;
+          // Only while that user is still the one signed in.
+          const adopted = isUserRecord(record) && record._id === user._id && this.gs.login === user;
+          if (adopted) this.adopt(record);
+          resolve(adopted);
+        },
+        error: (error) => {
+          console.log('profile refresh failed', error);
+          resolve(false);
+        },
+      });
+    });
   }
 
   private adopt(record: User): void {

@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { FakeAlertsService } from '../../testing/fake-alerts';
+import { FakeAppExit } from '../../testing/fake-app-exit';
 import { FakeAppInfo } from '../../testing/fake-app-info';
 import { FakeFileSystem } from '../../testing/fake-file-system';
 import { FakeLocalStore } from '../../testing/fake-local-store';
@@ -13,7 +14,7 @@ import { FakeStoreLauncher } from '../../testing/fake-store-launcher';
 import { providePageTesting } from '../../testing/page-testing';
 import { SESSION_KEY } from '../server/session';
 import { AppConfig } from './app-config';
-import { AppRoot } from './app-root';
+import { AppRoot, versionRetryDelay } from './app-root';
 import { GlobalService, USER_KEY } from './global.service';
 
 const PROFILE_PATH = AppConfig.API_ENDPOINT + 'api/get/profile/byemail';
@@ -126,11 +127,16 @@ describe('start-up', () => {
 });
 
 describe('the phone\'s back button', () => {
-  it('closes the page on top and does nothing on the root page', async () => {
+  it('closes the page on top, and on the root page leaves the app', async () => {
     const app = await startApp();
-    await app.pressBack();
+    const exit = TestBed.inject(FakeAppExit);
     await app.nav.push('LoginWithemailPage');
     await app.pressBack();
+    expect(app.nav.steps.map((step) => step.action)).toEqual(['setRoot', 'push', 'pop']);
+    expect(exit.exitCount).toBe(0);
+
+    await app.pressBack();
+    expect(exit.exitCount).toBe(1);
     expect(app.nav.steps.map((step) => step.action)).toEqual(['setRoot', 'push', 'pop']);
   });
 });
@@ -180,11 +186,39 @@ describe('version gate', () => {
     expect(app.root.maintenancePopup).toBeDefined();
   });
 
-  it('shows nothing and leaves the media address empty when the request fails', async () => {
-    const app = await startApp();
-    answerVersion(app.http, 'fail');
-    await settle();
-    expect(app.alerts.shown).toEqual([]);
-    expect(app.gs.bucketURL).toBe('');
+  describe('when the record cannot be fetched', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    it('asks again after a growing delay, showing nothing meanwhile, until it answers', async () => {
+      const app = await startApp();
+      const waits = [1000, 2000, 4000, 8000];
+      for (const wait of waits) {
+        answerVersion(app.http, 'fail');
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        app.http.expectNone(AppConfig.versionUrl);
+        expect(app.gs.bucketURL).toBe('');
+        expect(app.alerts.shown).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      answerVersion(app.http, record('1.0.0', true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.gs.bucketURL).toBe('http://media/');
+      expect(app.gs.appVersion).toEqual(record('1.0.0', true));
+      await vi.advanceTimersByTimeAsync(120_000);
+      app.http.expectNone(AppConfig.versionUrl);
+    });
+
+    it('asks again at most a minute apart', () => {
+      expect([1, 2, 3, 6, 7, 8, 50].map(versionRetryDelay)).toEqual([
+        1000, 2000, 4000, 32_000, 60_000, 60_000, 60_000,
+      ]);
+    });
   });
 });

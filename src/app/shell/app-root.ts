@@ -1,5 +1,7 @@
 import { Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
+import { retry, timer } from 'rxjs';
 import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { AppExit } from '../platform/app-exit';
 import { AppInfo } from '../platform/app-info';
 import { FileSystemPort } from '../platform/file-system';
 import { NetworkMonitor } from '../platform/network-monitor';
@@ -10,9 +12,19 @@ import { VersionRecord } from '../server/records';
 import { AccountSession } from './account-session';
 import { AlertsService } from './alerts.service';
 import { AppConfig } from './app-config';
+import { BrowserHistory } from './browser-history';
 import { GlobalService } from './global.service';
 import { NavStack, NavigationService } from './navigation.service';
 import { PageName } from './pages';
+
+/**
+ * How long start-up waits before asking again for the version record after
+ * the `attempt`-th failure: 1 s, doubling up to a minute, for as long as it
+ * takes (the media address comes with the record).
+ */
+export function versionRetryDelay(attempt: number): number {
+  return Math.min(1000 * 2 ** Math.max(0, attempt - 1), 60_000);
+}
 
 /** The app's root: owns the navigation stack and runs start-up. */
 @Component({
@@ -32,6 +44,8 @@ export class AppRoot implements OnInit {
   private readonly files = inject(FileSystemPort);
   private readonly appInfo = inject(AppInfo);
   private readonly alerts = inject(AlertsService);
+  private readonly appExit = inject(AppExit);
+  private readonly browserHistory = inject(BrowserHistory);
 
   @ViewChild(IonNav, { static: true, read: ElementRef })
   private readonly navElement?: ElementRef<NavStack>;
@@ -43,6 +57,7 @@ export class AppRoot implements OnInit {
 
   ngOnInit(): void {
     if (this.navElement) this.nav.attach(this.navElement.nativeElement);
+    if (this.appExit.backThroughHistory) this.browserHistory.start();
     void this.start();
   }
 
@@ -57,10 +72,17 @@ export class AppRoot implements OnInit {
     this.listenConnection();
     this.listenBackButton();
     if (this.gs.appVersion._id) return;
-    this.authService.getVersionAndBucketDetails().subscribe({
-      next: (record) => void this.versionGate(record),
-      error: (error) => console.log('version record unavailable', error),
-    });
+    this.authService
+      .getVersionAndBucketDetails()
+      .pipe(
+        retry({
+          delay: (error, attempt) => {
+            console.log('version record unavailable, asking again', error);
+            return timer(versionRetryDelay(attempt));
+          },
+        }),
+      )
+      .subscribe((record) => void this.versionGate(record));
     this.createDownloadFolder();
   }
 
@@ -71,10 +93,14 @@ export class AppRoot implements OnInit {
     });
   }
 
-  /** The phone's back button closes the page on top (overlays close first, by Ionic). */
+  /**
+   * The phone's back button closes the page on top (overlays close first, by
+   * Ionic); on the root page it leaves the app, as Android apps do.
+   */
   listenBackButton(): void {
     this.platform.backButton.subscribeWithPriority(0, async () => {
       if (await this.nav.canGoBack()) await this.nav.pop();
+      else await this.appExit.exit().catch((error) => console.log('app not left', error));
     });
   }
 

@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavStack, NavigationService, PAGE_LOADER, PageParams } from './navigation.service';
+import { FakeNavElement, componentOf } from '../../testing/fake-nav-element';
+import { NavigationService, PAGE_LOADER } from './navigation.service';
 import { PageName } from './pages';
 
 /** Lets pending promise callbacks run. */
@@ -11,87 +12,6 @@ function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
-}
-
-/** One component per page name, so the stack holds something to tell them apart. */
-const components = new Map<PageName, Type<unknown>>();
-function componentOf(page: PageName): Type<unknown> {
-  let component = components.get(page);
-  if (!component) {
-    component = class {};
-    Object.defineProperty(component, 'name', { value: page });
-    components.set(page, component);
-  }
-  return component;
-}
-
-/**
- * A small stand-in for Ionic's nav element: a stack of views that changes
- * at once and tells of each change with "ionNavDidChange", as the element
- * does when a transition ends. `popByItself` is the back button of a page,
- * which pops the element directly.
- */
-class FakeNavElement implements NavStack {
-  readonly views: { component: unknown; params?: PageParams }[] = [];
-  private readonly listeners: Array<() => void> = [];
-
-  async push(component: Type<unknown>, params?: PageParams): Promise<boolean> {
-    this.views.push({ component, params });
-    this.changed();
-    return true;
-  }
-
-  async pop(): Promise<boolean> {
-    if (this.views.length < 2) return false;
-    this.views.pop();
-    this.changed();
-    return true;
-  }
-
-  async setRoot(component: Type<unknown>, params?: PageParams): Promise<boolean> {
-    this.views.splice(0, this.views.length, { component, params });
-    this.changed();
-    return true;
-  }
-
-  async getActive(): Promise<{ component: unknown } | undefined> {
-    return this.views.at(-1);
-  }
-
-  async getByIndex(index: number): Promise<{ component: unknown } | undefined> {
-    return this.views[index];
-  }
-
-  async getLength(): Promise<number> {
-    return this.views.length;
-  }
-
-  async removeIndex(startIndex: number, removeCount = 1): Promise<boolean> {
-    this.views.splice(startIndex, removeCount);
-    this.changed();
-    return true;
-  }
-
-  async canGoBack(): Promise<boolean> {
-    return this.views.length > 1;
-  }
-
-  addEventListener(_type: 'ionNavDidChange', listener: () => void): void {
-    this.listeners.push(listener);
-  }
-
-  popByItself(): void {
-    this.views.pop();
-    this.changed();
-  }
-
-  names(): string[] {
-    return this.views.map((view) => (view.component as { name: string }).name);
-  }
-
-  private changed(): void {
-    for (const listener of this.listeners) listener();
-  }
 }
 
 describe('NavigationService', () => {

@@ -41,10 +41,24 @@ export class NavigationService {
   private rootRequest = 0;
   /** Counts changes of the active page, so a late answer never undoes a newer one. */
   private change = 0;
+  private readonly changeListeners: Array<() => void> = [];
 
   attach(stack: NavStack): void {
     this.stack = stack;
-    stack.addEventListener('ionNavDidChange', () => void this.refreshActive());
+    stack.addEventListener('ionNavDidChange', () => {
+      void this.refreshActive();
+      for (const listener of this.changeListeners) listener();
+    });
+  }
+
+  /** Calls `listener` after every change of the stack (push, pop, new root, removal). */
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  /** How many pages the stack holds (the root included). */
+  async depth(): Promise<number> {
+    return (await this.stack?.getLength()) ?? 0;
   }
 
   async push(page: PageName, params?: PageParams): Promise<void> {

@@ -39,6 +39,14 @@ export const PAGE_LOADERS = {
   ChatingPage: () => import('../pages/chat/chating/chating.page').then((m) => m.ChatingPage),
   ProfilePage: () => import('../pages/profiles/profile/profile.page').then((m) => m.ProfilePage),
   ProfileViewPage: () => import('../pages/profiles/profile-view/profile-view.page').then((m) => m.ProfileViewPage),
+  FrReqPage: () => import('../pages/profiles/fr-req/fr-req.page').then((m) => m.FrReqPage),
+  FriendListPage: () =>
+    import('../pages/profiles/friend-list/friend-list.page').then((m) => m.FriendListPage),
+  EditProfilePage: () =>
+    import('../pages/profiles/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
+  // Shown as a popover over the own profile.
+  MenuPopoverPage: () =>
+    import('../pages/accounts/menu-popover/menu-popover.page').then((m) => m.MenuPopoverPage),
   // Part of the first bundle: it must show when nothing more can be fetched.
   InternetPage: async () => InternetPage,
 } satisfies Record<string, PageLoader>;

@@ -168,6 +168,17 @@ describe('relationship transitions', () => {
     }
   });
 
+  it('accepting a request the map does not hold yet adds the friendship', async () => {
+    start({ c: aRelation('me', 'c') });
+    const done = relationship.accept('b');
+    server.expectOne(api('api/friend/accept')).flush({ status: true });
+
+    expect(await done).toBe(true);
+    expect(gs.login.friends).toEqual({ b: aRelation('b', 'me', true), c: aRelation('me', 'c') });
+    expect(relationship.stateOf('b')).toBe('friends');
+    expect(JSON.parse(stored.get(USER_KEY)!).friends).toEqual(gs.login.friends);
+  });
+
   it('changes from the other side stay in memory', () => {
     start({ b: aRelation('me', 'b'), c: aRelation('me', 'c', true) });
     relationship.markAccepted('b');

@@ -58,15 +58,20 @@ export class RelationshipService {
     });
   }
 
-  /** received → friends: accepts the request that `other` sent. */
+  /**
+   * received → friends: accepts the request that `other` sent. The map may
+   * not hold the request yet (it arrived after the user record was last
+   * fetched): the friendship is then added, so it counts and shows at once.
+   */
   accept(other: Id): Promise<boolean> {
-    return this.carryOut(
-      this.api.acceptRequest({ sender: other, receiver: this.me(), key: 1 }),
-      () => {
-        this.markAccepted(other);
-        this.gs.saveLogin();
-      },
-    );
+    const me = this.me();
+    return this.carryOut(this.api.acceptRequest({ sender: other, receiver: me, key: 1 }), () => {
+      const friends = (this.gs.login.friends ??= {});
+      const entry = friends[other];
+      if (entry) entry.status = true;
+      else friends[other] = { sender: other, receiver: me, status: true };
+      this.gs.saveLogin();
+    });
   }
 
   /** received → none: declines the request that `other` sent. */

@@ -18,7 +18,8 @@ export type FallbackPicture = keyof typeof FALLBACK_PICTURES;
  * The address of a record's media path (`path | media`), or of a fallback
  * picture when the path is empty (`user.avatar | media: 'avatar'`). Reads
  * the media address of the moment, so the pictures appear as soon as
- * start-up has learnt it.
+ * start-up has learnt it; until then a path gives its fallback picture, or
+ * nothing (never an address that is sure to fail).
  */
 @Pipe({ name: 'media', pure: false })
 export class MediaAddressPipe implements PipeTransform {
@@ -26,6 +27,7 @@ export class MediaAddressPipe implements PipeTransform {
 
   transform(path: string | null | undefined, fallback?: FallbackPicture): string {
     if (!path && fallback) return FALLBACK_PICTURES[fallback];
+    if (!this.gs.bucketURL) return fallback ? FALLBACK_PICTURES[fallback] : '';
     return this.gs.mediaAddress(path);
   }
 }

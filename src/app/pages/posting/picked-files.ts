@@ -1,17 +1,6 @@
-/** Where a picked or cropped file lies, as the file service reads it. */
-export interface FileLocation {
-  /** Everything up to and including the last "/". */
-  directory: string;
-  fileName: string;
-}
+import { FileLocation, splitAtLastSlash } from '../../platform/file-address';
 
-/**
- * The cropped picture's address split for reading: its name loses the query
- * suffix the cropper may add ("?" and what follows).
- */
-export function splitCroppedUri(uri: string): FileLocation {
-  return splitAtLastSlash(uri.split('?')[0]);
-}
+export { splitCroppedUri, type FileLocation } from '../../platform/file-address';
 
 /** A picked file's address split for reading, the name kept whole. */
 export function splitFileUrl(fileUrl: string): FileLocation {
@@ -29,9 +18,4 @@ export const MAX_VIDEO_BYTES = 4_100_000;
 /** Whether a picked video's size is known and below the limit. */
 export function isAcceptedVideoSize(size: number | undefined): boolean {
   return typeof size === 'number' && Number.isFinite(size) && size >= 0 && size < MAX_VIDEO_BYTES;
-}
-
-function splitAtLastSlash(address: string): FileLocation {
-  const cut = address.lastIndexOf('/') + 1;
-  return { directory: address.slice(0, cut), fileName: address.slice(cut) };
 }

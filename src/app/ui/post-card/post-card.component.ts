@@ -50,6 +50,8 @@ export class PostCardComponent {
   readonly showAddFriend = input(false);
   /** Whether tapping the author opens the profile. */
   readonly authorLink = input(true);
+  /** Whether a text post shows its text only when it has an id (a record the server made). */
+  readonly textNeedsId = input(false);
   /** The "Delete" control was tapped. */
   readonly remove = output<Post>();
 

@@ -94,14 +94,25 @@ describe('ActivateAccountPage', () => {
       expect(toasts.shown).toEqual([toast]);
     });
 
-    it('works any number of times, also while a verification is in flight', () => {
+    it('works any number of times, also while a verification is in flight; a tap while one is out is ignored', () => {
       clickButton(fixture, 'Verify OTP');
       clickButton(fixture, 'Resend OTP ?');
       clickButton(fixture, 'Resend OTP ?');
-      const resends = server.match(RESEND_URL);
-      expect(resends.length).toBe(2);
-      resends.forEach((request) => request.flush({ status: true }));
-      expect(toasts.shown).toEqual(['we have sent OTP in mail', 'we have sent OTP in mail']);
+      const [first, ...more] = server.match(RESEND_URL);
+      expect(more).toEqual([]);
+      first.flush({ status: true });
+      clickButton(fixture, 'Resend OTP ?');
+      server.expectOne(RESEND_URL).flush({ status: false });
+      clickButton(fixture, 'Resend OTP ?');
+      server.expectOne(RESEND_URL).error(new ProgressEvent('error'));
+      clickButton(fixture, 'Resend OTP ?');
+      server.expectOne(RESEND_URL).flush({ status: true });
+      expect(toasts.shown).toEqual([
+        'we have sent OTP in mail',
+        'server not responding!',
+        'server not responding!',
+        'we have sent OTP in mail',
+      ]);
       server.expectOne(VERIFY_URL).flush({ status: false });
     });
   });

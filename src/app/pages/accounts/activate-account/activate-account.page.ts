@@ -8,6 +8,7 @@ import { AccountSession, isUserRecord } from '../../../shell/account-session';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
+import { EnterSendsDirective } from '../../../ui/enter-sends.directive';
 
 /** Activation of an e-mail account with the code the server mailed. */
 @Component({
@@ -16,6 +17,7 @@ import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.compone
     FormsModule,
     PageHeaderComponent,
     BusyButtonComponent,
+    EnterSendsDirective,
     IonContent,
     IonList,
     IonItem,
@@ -40,6 +42,8 @@ export class ActivateAccountPage implements OnInit {
   /** The code as typed; absent until something is typed. */
   otp?: string;
   isSignUp = false;
+  /** A request for a new code is out. */
+  private isResending = false;
 
   constructor() {
     addIcons({ person });
@@ -49,7 +53,9 @@ export class ActivateAccountPage implements OnInit {
     this.email = this.emailParam();
   }
 
+  /** Ignored while a verification is out. */
   verifyOTP(): void {
+    if (this.isSignUp) return;
     this.isSignUp = true;
     this.authService.verifyOTP({ email: this.email, otp: this.otp }).subscribe({
       next: (answer) => {
@@ -67,15 +73,24 @@ export class ActivateAccountPage implements OnInit {
     });
   }
 
+  /**
+   * Asks for a new code. A tap while the previous request is out is ignored:
+   * each new code replaces the last one, so a second mail would make the
+   * first one's code useless.
+   */
   resendOTP(): void {
+    if (this.isResending) return;
+    this.isResending = true;
     this.authService.resendOTP({ email: this.email }).subscribe({
       next: (answer) => {
+        this.isResending = false;
         void this.toastService.show(
           answer?.status ? 'we have sent OTP in mail' : 'server not responding!',
         );
       },
       error: (error) => {
         console.log('code not sent again', error);
+        this.isResending = false;
         void this.toastService.show('server not responding!');
       },
     });

@@ -97,9 +97,14 @@ describe('ForgetPasswordPage', () => {
         toast: () => 'Too many requests, try again later',
       },
       {
-        why: 'a failure without a body message shows the failure text',
+        why: 'an unreachable server shows a human text, not the transport message',
         fail: (request) => request.error(new ProgressEvent('error')),
-        toast: (url) => `Http failure response for ${url}: 0 `,
+        toast: () => 'Server not responding. Please try again.',
+      },
+      {
+        why: 'a server fault without a message shows the same human text',
+        fail: (request) => request.flush('<html>Bad gateway</html>', { status: 502, statusText: 'Bad Gateway' }),
+        toast: () => 'Server not responding. Please try again.',
       },
     ];
 

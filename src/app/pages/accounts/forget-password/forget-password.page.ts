@@ -7,6 +7,7 @@ import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
+import { EnterSendsDirective } from '../../../ui/enter-sends.directive';
 import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, trimEmailOf } from '../email-rule';
 
@@ -18,6 +19,7 @@ import { emailControl, trimEmailOf } from '../email-rule';
     PageHeaderComponent,
     EmailFieldComponent,
     BusyButtonComponent,
+    EnterSendsDirective,
     IonContent,
     IonList,
   ],
@@ -36,9 +38,10 @@ export class ForgetPasswordPage {
     trimEmailOf(this.withEmailForm.controls.email);
   }
 
+  /** Ignored while a request is out. */
   forget(): void {
     const email = this.withEmailForm.controls.email;
-    if (!email.valid) return;
+    if (!email.valid || this.isLogin) return;
     this.isLogin = true;
     this.authService.forgetPass({ email: email.value }).subscribe({
       next: (answer) => {

@@ -8,6 +8,7 @@ import { PageName } from '../../../shell/pages';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
+import { EnterSendsDirective } from '../../../ui/enter-sends.directive';
 import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, refusalOf, trimEmailOf } from '../email-rule';
 import { PasswordFieldComponent } from '../password-field/password-field.component';
@@ -22,6 +23,7 @@ import { PasswordToggle } from '../password-toggle';
     EmailFieldComponent,
     PasswordFieldComponent,
     BusyButtonComponent,
+    EnterSendsDirective,
     IonContent,
     IonList,
     IonButton,
@@ -45,7 +47,9 @@ export class LoginWithemailPage extends PasswordToggle {
     trimEmailOf(this.withEmailForm.controls.email);
   }
 
+  /** Ignored while a login is out. */
   loginWithEmail(): void {
+    if (this.isLogin) return;
     this.isLogin = true;
     const refusal = refusalOf(this.withEmailForm, 'Kindly enter password!');
     if (refusal) this.refuse(refusal);

@@ -9,7 +9,12 @@ import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeToastService } from '../../../../testing/fake-toast';
 import { buttonLabels, clickButton, renderPage } from '../../../../testing/page-testing';
 import { aUser } from '../../../../testing/records';
-import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_PATH, LoginPage } from './login.page';
+import {
+  FACEBOOK_PERMISSIONS,
+  FACEBOOK_PROFILE_PATH,
+  FACEBOOK_TIME_LIMIT_MS,
+  LoginPage,
+} from './login.page';
 
 const REGISTER_URL = AppConfig.API_ENDPOINT + 'api/register';
 const LOOKUP_URL = AppConfig.API_ENDPOINT + 'api/get/profile/byemail';
@@ -66,6 +71,53 @@ describe('LoginPage', () => {
     facebook.loginReplies.holdNext();
     clickButton(fixture, 'Continue with Facebook');
     expect(buttonLabels(fixture)).toEqual(['Login please wait...']);
+  });
+
+  it('ignores a second tap while the login runs', async () => {
+    const held = facebook.loginReplies.holdNext();
+    const first = page.loginWithFb();
+    await page.loginWithFb();
+    expect(facebook.loginRequests.length).toBe(1);
+    held.reject(new Error('cancelled'));
+    await first;
+    expectIdle();
+  });
+
+  describe('when Facebook never answers', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    const steps: Array<{ step: string; hold: (fb: FakeFacebookLogin) => (late: never) => void }> = [
+      {
+        step: 'the login',
+        hold: (fb) => fb.loginReplies.holdNext().resolve as never,
+      },
+      {
+        step: 'the profile request',
+        hold: (fb) => {
+          fb.loginReplies.resolveNext({ status: 'connected', accessToken: 't' });
+          return fb.apiReplies.holdNext().resolve as never;
+        },
+      },
+    ];
+
+    it.each(steps)('gives $step up after the time limit and is idle again; its late answer is ignored', async ({ step, hold }) => {
+      const answerLate = hold(facebook);
+      const attempt = page.loginWithFb();
+      await vi.advanceTimersByTimeAsync(FACEBOOK_TIME_LIMIT_MS - 1);
+      fixture.detectChanges();
+      expect(buttonLabels(fixture)).toEqual(['Login please wait...']);
+
+      await vi.advanceTimersByTimeAsync(1);
+      await attempt;
+      expectIdle();
+      answerLate((step === 'the login' ? { status: 'connected', accessToken: 't' } : ada) as never);
+      await vi.advanceTimersByTimeAsync(0);
+      server.expectNone(REGISTER_URL);
+      expect(facebook.apiRequests.length).toBe(step === 'the login' ? 0 : 1);
+      expect(toasts.shown).toEqual([]);
+      expectIdle();
+    });
   });
 
   describe('Facebook branches that end before the server', () => {
@@ -166,8 +218,9 @@ describe('LoginPage', () => {
     expect(first.request.body.email).toBe(madeUp);
     first.flush({ status: true, result: aUser({ email: madeUp }) });
 
+    // The second login happens on a new login page: the first one left the stack.
     facebook.signInAs(noMail);
-    await continueWithFacebook();
+    await TestBed.createComponent(LoginPage).componentInstance.loginWithFb();
     const second = server.expectOne(REGISTER_URL);
     expect(second.request.body.email).toBe(madeUp);
     second.flush({ status: false, key: 1 });

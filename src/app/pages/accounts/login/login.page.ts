@@ -20,6 +20,21 @@ export const FACEBOOK_PERMISSIONS = [
   'user_mobile_phone',
 ];
 export const FACEBOOK_PROFILE_PATH = '/me?fields=first_name,last_name,birthday,gender,email';
+/**
+ * How long Facebook may take to answer the login or the profile request:
+ * after that the attempt counts as failed and the screen is idle again (a
+ * later answer is ignored).
+ */
+export const FACEBOOK_TIME_LIMIT_MS = 60_000;
+
+/** `work`, or a failure once `ms` have passed without its answer. */
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
 
 /**
  * The address a Facebook user is registered with: the profile's own, or one
@@ -71,7 +86,9 @@ export class LoginPage {
     addIcons({ logoFacebook, mail });
   }
 
+  /** Ignored while a login is under way. */
   async loginWithFb(): Promise<void> {
+    if (this.isLogin) return;
     this.isLogin = true;
     const session = await this.facebookSession();
     if (!session) return;
@@ -88,7 +105,7 @@ export class LoginPage {
   private async facebookSession(): Promise<FacebookLoginResult | undefined> {
     let session: FacebookLoginResult;
     try {
-      session = await this.facebook.login(FACEBOOK_PERMISSIONS);
+      session = await withinTime(this.facebook.login(FACEBOOK_PERMISSIONS), FACEBOOK_TIME_LIMIT_MS);
     } catch (error) {
       console.log('facebook login cancelled or failed', error);
       this.isLogin = false;
@@ -104,7 +121,8 @@ export class LoginPage {
 
   private async facebookProfile(): Promise<FacebookProfile | undefined> {
     try {
-      return (await this.facebook.api(FACEBOOK_PROFILE_PATH, FACEBOOK_PERMISSIONS)) ?? {};
+      const profile = this.facebook.api(FACEBOOK_PROFILE_PATH, FACEBOOK_PERMISSIONS);
+      return (await withinTime(profile, FACEBOOK_TIME_LIMIT_MS)) ?? {};
     } catch (error) {
       console.log('facebook profile request failed', error);
       this.isLogin = false;

@@ -8,6 +8,7 @@ import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
+import { EnterSendsDirective } from '../../../ui/enter-sends.directive';
 import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, refusalOf, trimEmailOf } from '../email-rule';
 import { PasswordFieldComponent } from '../password-field/password-field.component';
@@ -26,6 +27,7 @@ function requiredText(): FormControl<string> {
     EmailFieldComponent,
     PasswordFieldComponent,
     BusyButtonComponent,
+    EnterSendsDirective,
     IonContent,
     IonList,
     IonItem,
@@ -57,7 +59,9 @@ export class RegisterPage extends PasswordToggle {
     trimEmailOf(this.registerForm.controls.email);
   }
 
+  /** Ignored while a registration is out. */
   registerUser(): void {
+    if (this.isSignUp) return;
     this.isSignUp = true;
     const refusal = refusalOf(this.registerForm, 'Kindly enter all fields!');
     if (refusal) this.refuse(refusal);
@@ -69,9 +73,12 @@ export class RegisterPage extends PasswordToggle {
     this.authService.register({ firstName, lastName, email, password }).subscribe({
       next: (answer) => {
         if (answer?.status) {
+          // Idle again once the activation page covers this one, so that
+          // coming back here finds the form ready to send.
           this.nav
             .push('ActivateAccountPage', { email: answer.result?.email })
-            .catch((error) => console.log('activation page', error));
+            .catch((error) => console.log('activation page', error))
+            .finally(() => (this.isSignUp = false));
         } else {
           this.refuse(answer?.message);
         }

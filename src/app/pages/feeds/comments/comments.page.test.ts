@@ -223,6 +223,17 @@ describe('CommentsPage', () => {
       expect(published).toEqual(['add: Comment from profile view']);
     });
 
+    it('two quick taps on send post the comment once: the input empties with the first', () => {
+      typeInto(fixture, PLACEHOLDER, 'hello');
+      const send = fixture.nativeElement.querySelector('ion-button.send') as HTMLElement;
+      send.click();
+      send.click();
+      const [request, ...more] = server.match(api('api/post/comment'));
+      expect(more).toEqual([]);
+      request.flush({ status: true, result: { _id: 'c1', postId: 'p1', comment: 'hello', user: 'me' } });
+      expect(rows()).toHaveLength(1);
+    });
+
     it('a failed comment says so and is not restored', () => {
       typeInto(fixture, PLACEHOLDER, 'hello');
       clickButton(fixture, 'Send');

@@ -3,10 +3,9 @@ import { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular'
 import { Observable } from 'rxjs';
 import { FeedPage, Post } from '../../../server/records';
 import { FeedCache } from '../../../shell/global.service';
-import { ToastService } from '../../../shell/toast.service';
 import { filterPosts } from './feed-filter';
 
-/** Shown when the first page of a feed cannot be fetched. */
+/** Shown in place of the list when its first page cannot be fetched. */
 export const FEED_LOAD_FAILED = 'Posts could not be loaded. Pull down to try again.';
 
 /** What makes a feed: its cache in `GlobalService` and how a page of it is fetched. */
@@ -28,10 +27,14 @@ export function feedController(source: FeedSource): FeedController {
 }
 
 export class FeedController {
-  private readonly toastService = inject(ToastService);
-
   /** The first page, asked for at creation, is outstanding. */
   isLoading = false;
+  /**
+   * The last request for the first page failed and nothing is shown: the
+   * list says so (with the pull-to-refresh hint) instead of calling the feed
+   * empty.
+   */
+  loadFailed = false;
   /** The header filter is open. */
   isSearch = false;
   /** The full loaded list; the header filter works on it. */
@@ -66,7 +69,7 @@ export class FeedController {
       error: (error) => {
         console.log('first page failed', error);
         this.isLoading = false;
-        void this.toastService.show(FEED_LOAD_FAILED);
+        this.loadFailed = true;
       },
     });
   }
@@ -133,6 +136,7 @@ export class FeedController {
   }
 
   private adoptFirstPage(page: FeedPage): void {
+    this.loadFailed = false;
     this.source.cache.count = page.count ?? 0;
     this.posts = page.result ?? [];
     this.searchedData = this.posts;

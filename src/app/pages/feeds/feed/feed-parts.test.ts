@@ -59,6 +59,8 @@ describe('the feed parts', () => {
     // Shown without waiting for the media address, with this list's ids and no "Add Friend".
     expect(gs.bucketURL).toBe('');
     expect(element.querySelectorAll('app-post-card')).toHaveLength(2);
+    gs.bucketURL = 'http://bucket.example/';
+    fixture.detectChanges();
     expect(element.querySelector('video')?.id).toBe(`vidr${video._id}`);
     expect(element.querySelector('.add-friend')).toBeNull();
     expect([gs.rPost.length, gs.rPostCount, gs.pPost.length]).toEqual([2, 3, 1]);

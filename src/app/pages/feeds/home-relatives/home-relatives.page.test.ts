@@ -106,7 +106,6 @@ describe('HomeRelativesPage', () => {
       addFriend: boolean;
       registers: boolean;
       banners: number;
-      waitsForMedia: boolean;
     }[] = [
       {
         name: 'Popular',
@@ -119,7 +118,6 @@ describe('HomeRelativesPage', () => {
         addFriend: true,
         registers: true,
         banners: 1,
-        waitsForMedia: true,
       },
       {
         name: 'Friends',
@@ -132,7 +130,6 @@ describe('HomeRelativesPage', () => {
         addFriend: false,
         registers: false,
         banners: 0,
-        waitsForMedia: false,
       },
     ];
 
@@ -241,12 +238,16 @@ describe('HomeRelativesPage', () => {
     );
 
     it.each(feeds)(
-      '$name: cards wait for the media address: $waitsForMedia',
-      async ({ page, waitsForMedia }) => {
-        gs.pPost = posts(1, 'p');
-        gs.rPost = posts(1, 'r');
+      '$name: cards show before the media address is known, their player held back until it is',
+      async ({ page, videoPrefix }) => {
+        gs.pPost = [aPost({ _id: 'p0', type: 3, post: 'v.mp4' })];
+        gs.rPost = [aPost({ _id: 'r0', type: 3, post: 'v.mp4' })];
+        gs.bucketURL = '';
         await open(page);
-        expect(render().querySelectorAll('app-post-card')).toHaveLength(waitsForMedia ? 0 : 1);
+        expect(render().querySelectorAll('app-post-card')).toHaveLength(1);
+        expect(render().querySelector('video')).toBeNull();
+        gs.bucketURL = 'http://bucket.example/';
+        expect(render().querySelector('video')?.id).toMatch(new RegExp(`^${videoPrefix}[pr]0$`));
       },
     );
   });
@@ -288,8 +289,8 @@ describe('HomeRelativesPage', () => {
   it('shows "No any post!" for an empty first page; a failed one says so and pull-to-refresh retries', async () => {
     const instance = await open(HomeRelativesPage);
     server.expectOne(RELATIVES).flush('down', { status: 500, statusText: 'Error' });
-    expect(render().querySelector('.empty')?.textContent?.trim()).toBe('No any post!');
-    expect(TestBed.inject(FakeToastService).shown).toEqual([FEED_LOAD_FAILED]);
+    expect(render().querySelector('.empty')?.textContent?.trim()).toBe(FEED_LOAD_FAILED);
+    expect(TestBed.inject(FakeToastService).shown).toEqual([]);
 
     instance.feed.ionRefreshData(controlEvent().event);
     server.expectOne(RELATIVES).flush({ result: [], count: 0 });
@@ -338,6 +339,7 @@ describe('HomeRelativesPage', () => {
 
   it('pauses its videos when it is left, and the bell clears the dot before opening the notifications', async () => {
     gs.rPost = [aPost({ _id: 'v2', type: 3, post: 'v.mp4' })];
+    gs.bucketURL = 'http://bucket.example/';
     const instance = await open(HomeRelativesPage);
     const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (
       this: HTMLMediaElement,

@@ -127,15 +127,25 @@ describe('HomePage', () => {
       expect(socket.emittedAs('getUnreadMsgCount')).toEqual([]);
     });
 
-    it('shows no card, spinner or empty line until the media address is known', async () => {
-      gs.pPost = posts(1);
+    it('shows the cached cards while the media address is unknown, holding their media back until it is known', async () => {
+      gs.pPost = [
+        aPost({ _id: 'p0', type: 2, post: 'photo.jpg', user: { _id: 'a', firstName: 'p0', avatar: 'a.jpg' } }),
+        aPost({ _id: 'p1', type: 3, post: 'clip.mp4', thumbnail: 'clip.jpg', user: { _id: 'b', firstName: 'p1' } }),
+      ];
       gs.bucketURL = '';
       await open();
 
       const element = render();
-      expect(element.querySelector('app-post-card, .loading, .empty')).toBeNull();
+      expect(shownIds()).toEqual(['p0', 'p1']);
+      expect(element.querySelector('.loading, .empty')).toBeNull();
+      expect(element.querySelector('img.photo, video, source')).toBeNull();
+      const avatars = () => [...render().querySelectorAll('img.avatar')].map((img) => img.getAttribute('src'));
+      expect(avatars()).toEqual(['../assets/tavo1.png', '../assets/tavo1.png']);
+
       gs.bucketURL = 'http://bucket.example/';
-      expect(shownIds()).toEqual(['p0']);
+      expect(render().querySelector('img.photo')?.getAttribute('src')).toBe('http://bucket.example/photo.jpg');
+      expect(render().querySelector('video')?.getAttribute('poster')).toBe('http://bucket.example/clip.jpg');
+      expect(avatars()).toEqual(['http://bucket.example/a.jpg', '../assets/tavo1.png']);
     });
 
     it.each([
@@ -149,19 +159,33 @@ describe('HomePage', () => {
       expect(gs.pPost).toEqual([]);
     });
 
-    it('a failed first page ends the spinner, says so, and pull-to-refresh retries', async () => {
+    it('a failed first page ends the spinner and says so alone, and pull-to-refresh retries', async () => {
       await open();
       expectPage(0).flush('down', { status: 500, statusText: 'Error' });
 
+      const texts = () => [...render().querySelectorAll('.empty')].map((line) => line.textContent?.trim());
       expect(render().querySelector('.loading')).toBeNull();
-      expect(render().querySelector('.empty')?.textContent?.trim()).toBe('No any post!');
-      expect(TestBed.inject(FakeToastService).shown).toEqual([FEED_LOAD_FAILED]);
+      expect(texts()).toEqual([FEED_LOAD_FAILED]);
+      expect(FEED_LOAD_FAILED).toBe('Posts could not be loaded. Pull down to try again.');
+      expect(TestBed.inject(FakeToastService).shown).toEqual([]);
+
+      const failed = controlEvent();
+      page.feed.ionRefreshData(failed.event);
+      expectPage(0).error(new ProgressEvent('error'));
+      expect(failed.complete).toHaveBeenCalled();
+      expect(texts()).toEqual([FEED_LOAD_FAILED]);
+
+      const empty = controlEvent();
+      page.feed.ionRefreshData(empty.event);
+      expectPage(0).flush({ result: [], count: 0 });
+      expect(texts()).toEqual(['No any post!']);
 
       const { event, complete } = controlEvent();
       page.feed.ionRefreshData(event);
       expectPage(0).flush({ result: posts(1), count: 1 });
       expect(complete).toHaveBeenCalled();
       expect(shownIds()).toEqual(['p0']);
+      expect(texts()).toEqual([]);
     });
 
     it('once the platform is ready shows the banner and announces the push token of the stored user', async () => {

@@ -1,20 +1,238 @@
-import { Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, DestroyRef, OnInit, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+import { AuthService } from '../../../server/auth.service';
+import { Id, Post, User, UserSummary } from '../../../server/records';
+import { TopicsService } from '../../../server/topics.service';
+import { isUserRecord } from '../../../shell/account-session';
+import { AlertsService, escapeHtml } from '../../../shell/alerts.service';
+import { GlobalService } from '../../../shell/global.service';
+import { NavigationService } from '../../../shell/navigation.service';
+import { RelationshipService } from '../../../shell/relationship';
+import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
-import { UserSummary } from '../../../server/records';
+import { PauseVideosOnScrollDirective } from '../../../ui/pause-videos-on-scroll.directive';
+import { postActions } from '../../../ui/post-card/post-actions';
+import { PostCardAction, PostCardComponent } from '../../../ui/post-card/post-card.component';
+import { ProfileBlockComponent } from '../profile-block/profile-block.component';
+import { NO_POSTS, POSTS_LOAD_FAILED, acceptedFriends } from '../profile-parts';
 
-/** Another user's profile; for now its header and the user's name. */
+export const REQUEST_SENT = 'Request sent successfully.';
+export const UNFRIENDED = 'Unfriend Successfully!';
+export const UNFRIEND_FAILED = 'something wrong while unfriend!';
+
+/** The relationship button the header offers, if any. */
+export type HeaderButton = 'add' | 'unfriend' | 'none';
+
+/**
+ * Another user's profile (also the own one, opened from a card): the
+ * profile block, the counters, that user's posts, and the button that asks
+ * for friendship or ends it.
+ */
 @Component({
   selector: 'app-profile-view',
-  imports: [PageHeaderComponent, IonContent],
-  template: `
-    <ion-header pageHeader="View Profile"></ion-header>
-    <ion-content class="ion-padding">
-      <h2>{{ post()?.user?.firstName }} {{ post()?.user?.lastName }}</h2>
-    </ion-content>
-  `,
+  imports: [
+    PageHeaderComponent,
+    PostCardComponent,
+    ProfileBlockComponent,
+    PauseVideosOnScrollDirective,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+  ],
+  templateUrl: './profile-view.page.html',
+  styleUrl: './profile-view.page.scss',
 })
-export class ProfileViewPage {
-  /** A record whose `user` is the person shown (a post, a comment, a found user). */
-  readonly post = input<{ user?: UserSummary }>();
+export class ProfileViewPage implements OnInit {
+  readonly gs = inject(GlobalService);
+  private readonly authService = inject(AuthService);
+  private readonly relationship = inject(RelationshipService);
+  private readonly nav = inject(NavigationService);
+  private readonly toastService = inject(ToastService);
+  private readonly alerts = inject(AlertsService);
+  private readonly topics = inject(TopicsService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** A record whose `user` is the person shown (a post, a comment, a found user, a list entry). */
+  readonly post = input.required<{ user?: UserSummary }>();
+
+  /** The card actions; the comments action follows the count of the opened post. */
+  readonly actions = postActions({ comments: (post) => this.comments(post) });
+  /** Another user's posts offer share, like and comments only. */
+  readonly shownActions: readonly PostCardAction[] = ['share', 'like', 'comments'];
+  readonly noPosts: string;
+  readonly loadFailedText: string;
+
+  /** The viewed user as fetched. */
+  postUser: User = {};
+  userPost: Post[] = [];
+  isLoading = true;
+  /** The viewed user's accepted friends. */
+  friends = 0;
+  /** The last load of the posts failed: pull-to-refresh tries again. */
+  loadFailed = false;
+  /** A friend request or an unfriend is under way. */
+  isSentReq = false;
+  /** Ends following the comment count of the post whose comments are open. */
+  private stopFollowing?: () => void;
+  /** Counts loads, so only the latest one's answer is shown. */
+  private load = 0;
+
+  constructor() {
+    // Set here: the test build leaves imported names in field initialisers unresolved.
+    this.noPosts = NO_POSTS;
+    this.loadFailedText = POSTS_LOAD_FAILED;
+    addIcons({ person });
+    this.destroyRef.onDestroy(() => this.stopFollowing?.());
+  }
+
+  /** The viewed user's id. */
+  get userId(): Id | undefined {
+    return this.post()?.user?._id;
+  }
+
+  ngOnInit(): void {
+    this.loadPosts();
+    this.loadProfile();
+  }
+
+  /** Back from the comments: their count is no longer followed. */
+  ionViewWillEnter(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+  }
+
+  ionViewWillLeave(): void {
+    this.onScroll();
+  }
+
+  /** The header's relationship button, from the signed-in user's entry for the viewed user. */
+  headerButton(): HeaderButton {
+    switch (this.relationship.stateOf(this.userId)) {
+      case 'none':
+        return 'add';
+      case 'friends':
+        return 'unfriend';
+      default:
+        return 'none';
+    }
+  }
+
+  /** Whether the counters row shows: only for a fetched record with a `friends` map. */
+  hasCounters(): boolean {
+    return !!this.postUser.friends && typeof this.postUser.friends === 'object';
+  }
+
+  /** "Add Friend": asks the viewed user for friendship. */
+  async follow(user: UserSummary | undefined = this.post()?.user): Promise<void> {
+    const receiver = user?._id;
+    if (!receiver || this.isSentReq) return;
+    this.isSentReq = true;
+    const sent = await this.relationship.sendRequest(receiver);
+    this.isSentReq = false;
+    if (sent) void this.toastService.show(REQUEST_SENT);
+  }
+
+  /** The tick: asks, then ends the friendship. */
+  async removeUser(user: UserSummary | undefined = this.post()?.user): Promise<void> {
+    const other = user?._id;
+    if (!other || this.isSentReq) return;
+    const question = `Are you sure you want to unfriend ${escapeHtml(user.firstName)} ${escapeHtml(user.lastName)}?`;
+    if (!(await this.alerts.confirm(question))) return;
+    if (this.isSentReq) return;
+    this.isSentReq = true;
+    const ended = await this.relationship.unfriend(other);
+    this.isSentReq = false;
+    if (!ended) {
+      void this.toastService.show(UNFRIEND_FAILED);
+      return;
+    }
+    this.friends = Math.max(0, this.friends - 1);
+    void this.toastService.show(UNFRIENDED);
+  }
+
+  /** Opens a post's comments and follows its count while they show. */
+  comments(post: Post): void {
+    this.stopFollowing?.();
+    const follow = (change: 1 | -1) => () => {
+      if (this.nav.isActive('CommentsPage')) post.comments = Math.max(0, (post.comments || 0) + change);
+    };
+    const added = this.topics.subscribe('comment-add', follow(1), this.destroyRef);
+    const removed = this.topics.subscribe('comment-remove', follow(-1), this.destroyRef);
+    this.stopFollowing = () => {
+      added();
+      removed();
+    };
+    this.nav.push('CommentsPage', { post }).catch((error) => {
+      console.log('comments could not open', error);
+      this.ionViewWillEnter();
+    });
+  }
+
+  /** Pauses the videos of the listed posts: on every scroll (see the content's directive) and when the page is left. */
+  onScroll(): void {
+    this.actions.pauseVideos();
+  }
+
+  /** Pull-to-refresh: the profile and the posts again. */
+  async doRefresh(event: Event): Promise<void> {
+    const refresher = event.target as HTMLIonRefresherElement | null;
+    this.loadProfile();
+    await this.loadPosts();
+    await refresher?.complete();
+  }
+
+  private loadPosts(): Promise<void> {
+    const load = ++this.load;
+    this.loadFailed = false;
+    return new Promise((resolve) => {
+      this.authService.getUserPost({ userId: this.userId }).subscribe({
+        next: (answer) => {
+          if (load === this.load) {
+            const posts = answer?.result;
+            this.userPost = Array.isArray(posts) ? posts : [];
+            this.isLoading = false;
+          }
+          resolve();
+        },
+        error: (error) => {
+          console.log('posts of the profile could not be loaded', error);
+          if (load === this.load) {
+            this.isLoading = false;
+            this.loadFailed = true;
+            void this.toastService.show(POSTS_LOAD_FAILED);
+          }
+          resolve();
+        },
+      });
+    });
+  }
+
+  private loadProfile(): void {
+    const userId = this.userId;
+    if (!userId) return;
+    this.authService.isLoginWithFbEmail(userId).subscribe({
+      next: (answer) => {
+        const record = answer?.result;
+        if (!isUserRecord(record)) {
+          console.log('no profile for this user', answer?.message);
+          return;
+        }
+        this.postUser = record;
+        this.friends = acceptedFriends(record);
+      },
+      error: (error) => console.log('profile could not be loaded', error),
+    });
+  }
 }

@@ -1,14 +1,281 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { add, camera, ellipsisVertical, images, personAddOutline } from 'ionicons/icons';
+import { CameraPort } from '../../../platform/camera';
+import { FileSystemPort } from '../../../platform/file-system';
+import { splitCroppedUri } from '../../../platform/file-address';
+import { ImageCropper } from '../../../platform/image-cropper';
+import { ApiService } from '../../../server/api.service';
+import { AuthService } from '../../../server/auth.service';
+import { refusalText } from '../../../server/failure-text';
+import { FriendRequestLists, Post } from '../../../server/records';
+import { AccountSession } from '../../../shell/account-session';
+import { ActionSheetsService } from '../../../shell/action-sheets.service';
+import { AlertsService } from '../../../shell/alerts.service';
+import { GlobalService } from '../../../shell/global.service';
+import { NavigationService } from '../../../shell/navigation.service';
+import { PageName } from '../../../shell/pages';
+import { PopoversService } from '../../../shell/popovers.service';
+import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { PauseVideosOnScrollDirective } from '../../../ui/pause-videos-on-scroll.directive';
+import { postActions } from '../../../ui/post-card/post-actions';
+import { PostCardAction, PostCardComponent } from '../../../ui/post-card/post-card.component';
+import { ProfileBlockComponent } from '../profile-block/profile-block.component';
+import { NO_POSTS, POSTS_LOAD_FAILED, acceptedFriends } from '../profile-parts';
 
-/** The own profile; for now only its header. */
+export const UPLOAD_FAILED = 'something went wrong while upload';
+export const DELETE_QUESTION = 'Are you sure you want to <strong>DELETE</strong> this post?';
+export const POST_DELETED = 'Post deleted successflly.';
+
+/** Where the new avatar comes from. */
+type PhotoSource = 'camera' | 'library';
+
+/**
+ * The signed-in user's own profile: the header with the avatar, the
+ * counters and the own posts, the way to the friend requests, the friend
+ * list and the account menu, and the avatar change.
+ */
 @Component({
   selector: 'app-profile',
-  imports: [PageHeaderComponent, IonContent],
-  template: `
-    <ion-header pageHeader="Your Profile"></ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    PageHeaderComponent,
+    PostCardComponent,
+    ProfileBlockComponent,
+    PauseVideosOnScrollDirective,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonFabButton,
+  ],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  readonly gs = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly authService = inject(AuthService);
+  private readonly account = inject(AccountSession);
+  private readonly nav = inject(NavigationService);
+  private readonly toastService = inject(ToastService);
+  private readonly alerts = inject(AlertsService);
+  private readonly sheets = inject(ActionSheetsService);
+  private readonly popovers = inject(PopoversService);
+  private readonly camera = inject(CameraPort);
+  private readonly cropper = inject(ImageCropper);
+  private readonly files = inject(FileSystemPort);
+
+  /** The actions of the own post cards; their like and share state. */
+  readonly actions = postActions();
+  /** The own posts offer no download and no report, but "Delete". */
+  readonly shownActions: readonly PostCardAction[] = ['share', 'like', 'comments', 'delete'];
+  readonly noPosts: string;
+  readonly loadFailedText: string;
+
+  isLoading = false;
+  isUploading = false;
+  /** Accepted friends of the signed-in user, counted when the posts are loaded. */
+  friends = 0;
+  /** The last answer of the pending-request query (an empty list until one arrives). */
+  friendReqList: FriendRequestLists | [] = [];
+  /** The last load of the own posts failed: pull-to-refresh tries again. */
+  loadFailed = false;
+  /** Posts whose removal has been asked for and not answered yet. */
+  private readonly removing = new Set<Post>();
+  /** Counts loads, so only the latest one's answer is shown. */
+  private load = 0;
+
+  constructor() {
+    // Set here: the test build leaves imported names in field initialisers unresolved.
+    this.noPosts = NO_POSTS;
+    this.loadFailedText = POSTS_LOAD_FAILED;
+    addIcons({ add, camera, ellipsisVertical, images, personAddOutline });
+  }
+
+  ngOnInit(): void {
+    this.getData();
+  }
+
+  /** First display and every return to the page: the open friend requests. */
+  ionViewWillEnter(): void {
+    this.api.followReq({ userId: this.gs.login._id }).subscribe({
+      next: (answer) => {
+        const lists = answer?.result;
+        this.friendReqList = lists ?? [];
+        if (Array.isArray(lists?.receive)) this.gs.friendReqCount = lists.receive.length;
+      },
+      error: (error) => console.log('friend requests could not be loaded', error),
+    });
+  }
+
+  /** Videos never play behind another page. */
+  ionViewWillLeave(): void {
+    this.onScroll();
+  }
+
+  /** Loads the own posts and counts the friends. Resolves when the load has ended. */
+  getData(): Promise<void> {
+    const load = ++this.load;
+    this.isLoading = true;
+    this.loadFailed = false;
+    this.friends = acceptedFriends(this.gs.login);
+    return new Promise((resolve) => {
+      this.authService.getUserPost({ userId: this.gs.login._id }).subscribe({
+        next: (answer) => {
+          if (load === this.load) {
+            this.gs.profilePost = Array.isArray(answer?.result) ? answer.result : [];
+            this.isLoading = false;
+          }
+          resolve();
+        },
+        error: (error) => {
+          console.log('own posts could not be loaded', error);
+          if (load === this.load) {
+            this.isLoading = false;
+            this.loadFailed = true;
+            void this.toastService.show(POSTS_LOAD_FAILED);
+          }
+          resolve();
+        },
+      });
+    });
+  }
+
+  /**
+   * Pull-to-refresh: the user record from the server and, once adopted, the
+   * posts again (also when only the last load of the posts had failed).
+   */
+  async doRefresh(event: Event): Promise<void> {
+    const refresher = event.target as HTMLIonRefresherElement | null;
+    const adopted = await this.account.refreshUser();
+    if (adopted || this.loadFailed) void this.getData();
+    await refresher?.complete();
+  }
+
+  friendRequest(): void {
+    this.open('FrReqPage', { friendReqList: this.friendReqList });
+  }
+
+  friendList(): void {
+    if (this.friends !== 0) this.open('FriendListPage');
+  }
+
+  presentPopover(event: Event): void {
+    this.popovers
+      .open('MenuPopoverPage', event, 'Account menu')
+      .catch((error) => console.log('account menu could not open', error));
+  }
+
+  /** The create-post chooser, as a page. */
+  adModal(): void {
+    this.open('UploadPage');
+  }
+
+  /** Asks where the new avatar comes from. */
+  async getCamPhoto(): Promise<void> {
+    if (this.isUploading) return;
+    const source = await this.sheets.choose<PhotoSource>('Choose Your Photo', [
+      { text: 'Camera', value: 'camera', icon: 'camera' },
+      { text: 'Gallary', value: 'library', icon: 'images' },
+    ]);
+    if (source) await this.cameraPhoto(source);
+  }
+
+  /** Takes or picks a picture, crops it and makes it the avatar. */
+  async cameraPhoto(source: PhotoSource): Promise<void> {
+    if (this.isUploading) return;
+    this.isUploading = true;
+    let avatar: string;
+    try {
+      const picture = await this.camera.getPicture({
+        source,
+        mediaType: 'picture',
+        quality: 100,
+        targetWidth: 400,
+        targetHeight: 400,
+      });
+      const cropped = await this.cropper.crop(picture, 100);
+      const { directory, fileName } = splitCroppedUri(cropped);
+      avatar = await this.files.readAsDataUrl(directory, fileName);
+    } catch (error) {
+      // Cancelled or failed on the phone: the old picture shows again.
+      console.log('no new avatar', error);
+      this.isUploading = false;
+      return;
+    }
+    this.upload(avatar);
+  }
+
+  /** Asks before removing an own post. */
+  async deleteConfirm(post: Post): Promise<void> {
+    if (this.removing.has(post)) return;
+    if (!(await this.alerts.confirm(DELETE_QUESTION))) return;
+    if (this.removing.has(post)) return;
+    this.removing.add(post);
+    const type = post.type === 1 || post.type === 2 || post.type === 3 ? post.type : undefined;
+    this.authService
+      .removeUserPost({ postId: post._id, post: post.post || undefined, type })
+      .subscribe({
+        next: (answer) => {
+          this.removing.delete(post);
+          if (answer?.status === false) {
+            console.log('post not removed', answer.message);
+            return;
+          }
+          const list = this.gs.profilePost;
+          const index = list.findIndex((candidate) => candidate._id === post._id);
+          if (index >= 0) list.splice(index, 1);
+          void this.toastService.show(POST_DELETED);
+        },
+        error: (error) => {
+          this.removing.delete(post);
+          console.log('post could not be removed', error);
+        },
+      });
+  }
+
+  /** Pauses the videos of the own posts: on every scroll (see the content's directive) and when the page is left. */
+  onScroll(): void {
+    this.actions.pauseVideos();
+  }
+
+  private upload(avatar: string): void {
+    const login = this.gs.login;
+    this.api.uploadProfile({ userId: login._id, avatar, oldAvatar: login.avatar || undefined }).subscribe({
+      next: (answer) => {
+        this.isUploading = false;
+        const path = answer?.result;
+        if (answer?.status === false || typeof path !== 'string' || !path) {
+          void this.toastService.show(refusalText(answer) ?? UPLOAD_FAILED);
+          return;
+        }
+        login.avatar = path;
+        if (this.gs.login === login) this.gs.saveLogin();
+        void this.toastService.show(answer.message);
+      },
+      error: (error) => {
+        console.log('avatar upload failed', error);
+        this.isUploading = false;
+        void this.toastService.show(refusalText(error) ?? UPLOAD_FAILED);
+      },
+    });
+  }
+
+  private open(page: PageName, params?: Record<string, unknown>): void {
+    this.nav.push(page, params).catch((error) => console.log(`${page} could not open`, error));
+  }
+}

@@ -10,12 +10,12 @@ import { GlobalService } from '../../../../shell/global.service';
 import { FeedWindow, FeedWindowItem } from '../../../../ui/feed-window';
 import { PostActions } from '../../../../ui/post-card/post-actions';
 import { PostCardComponent } from '../../../../ui/post-card/post-card.component';
-import { FeedController } from '../feed-controller';
+import { FEED_LOAD_FAILED, FeedController } from '../feed-controller';
 
 /**
  * The content of a feed: pull-to-refresh, the post cards (only those near
- * the view are rendered), the empty line, the spinner of the first page and
- * the infinite scroll. It is put on the page's own `ion-content`. Scrolling
+ * the view are rendered), the empty line or the failure line of the first
+ * page, its spinner and the infinite scroll. It is put on the page's own `ion-content`. Scrolling
  * pauses the cards' videos.
  */
 @Component({
@@ -46,8 +46,8 @@ export class FeedListComponent implements OnInit, OnDestroy {
   readonly videoIdPrefix = input.required<string>();
   /** Whether strangers' posts offer "Add Friend". */
   readonly showAddFriend = input(false);
-  /** Whether the cards wait until the media address is known. */
-  readonly waitForMedia = input(false);
+
+  readonly loadFailedText = FEED_LOAD_FAILED;
 
   ngOnInit(): void {
     (this.host as HTMLIonContentElement).scrollEvents = true;
@@ -59,10 +59,13 @@ export class FeedListComponent implements OnInit, OnDestroy {
     this.host.removeEventListener('ionScroll', this.scrolled);
   }
 
-  /** Whether the cards show now. */
+  /**
+   * Whether the cards show now. They show also while the media address is
+   * still unknown (the card holds its pictures back until then).
+   */
   showsCards(): boolean {
     const feed = this.feed();
-    return (!this.waitForMedia() || !!this.gs.bucketURL) && !!feed.posts.length && !feed.isLoading;
+    return !!feed.posts.length && !feed.isLoading;
   }
 
   /** Pauses the list's videos: on every scroll (and, by the page, when it is left). */

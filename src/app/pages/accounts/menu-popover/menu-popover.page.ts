@@ -1,0 +1,111 @@
+import { Component, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { createOutline, logOutOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { ApiService } from '../../../server/api.service';
+import { AuthService } from '../../../server/auth.service';
+import { AccountSession } from '../../../shell/account-session';
+import { AlertsService } from '../../../shell/alerts.service';
+import { AppConfig } from '../../../shell/app-config';
+import { GlobalService } from '../../../shell/global.service';
+import { NavigationService } from '../../../shell/navigation.service';
+import { PopoverHandle } from '../../../shell/popovers.service';
+import { ToastService } from '../../../shell/toast.service';
+
+export const DELETE_ACCOUNT_QUESTION = 'Are you sure want to permanently <strong>DELETE</strong> account?';
+export const ACCOUNT_DELETED = 'Your account deleted successfully!';
+export const ACCOUNT_NOT_DELETED = 'We have problem while delete account!';
+
+/**
+ * The account menu, shown as a popover over the own profile: invite
+ * friends, edit the profile, delete the account, log out.
+ */
+@Component({
+  selector: 'app-menu-popover',
+  imports: [IonList, IonItem, IonLabel, IonIcon],
+  templateUrl: './menu-popover.page.html',
+  styleUrl: './menu-popover.page.scss',
+})
+export class MenuPopoverPage {
+  private readonly gService = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly authService = inject(AuthService);
+  private readonly account = inject(AccountSession);
+  private readonly toast = inject(ToastService);
+  private readonly alerts = inject(AlertsService);
+  private readonly nav = inject(NavigationService);
+
+  /** The popover holding the menu. */
+  readonly popoverHandle = input<PopoverHandle>();
+
+  /** The account is being deleted or signed out: further taps are ignored. */
+  private leaving = false;
+
+  constructor() {
+    addIcons({ createOutline, logOutOutline, shareSocialOutline, trashOutline });
+  }
+
+  /** Shares the invitation; the menu closes at once. */
+  invite(): void {
+    this.api.socialShare(AppConfig.invitationText).catch((error) => console.log('invitation not shared', error));
+    void this.close();
+  }
+
+  /** Closes the menu, then opens the edit screen above the profile. */
+  async editProfile(): Promise<void> {
+    await this.close();
+    await this.nav.push('EditProfilePage').catch((error) => console.log('edit profile could not open', error));
+  }
+
+  /** Asks, then deletes the account on the server; signed out either way. */
+  async deleteAccount(): Promise<void> {
+    if (this.leaving) return;
+    if (!(await this.alerts.confirm(DELETE_ACCOUNT_QUESTION))) {
+      await this.close();
+      return;
+    }
+    if (this.leaving) return;
+    this.leaving = true;
+    const deleted = await new Promise<boolean>((resolve) => {
+      this.authService.deleteAccount({ userId: this.gService.login._id }).subscribe({
+        next: (answer) => resolve(answer?.status !== false),
+        error: (error) => {
+          console.log('account deletion failed', error);
+          resolve(false);
+        },
+      });
+    });
+    await this.signOut();
+    void this.toast.show(deleted ? ACCOUNT_DELETED : ACCOUNT_NOT_DELETED);
+  }
+
+  /** Logs out: forgets the session on this phone and shows the login page. */
+  async logoutO(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    await this.signOut();
+  }
+
+  /**
+   * Ends the session (token, storage, caches, channel, Facebook), closes the
+   * menu and makes the login page the root, whatever fails on the way.
+   */
+  private async signOut(): Promise<void> {
+    // The session is forgotten at once; only the Facebook sign-out is waited for below.
+    const signedOut = this.account.signOut().catch((error) => console.log('sign-out', error));
+    await this.close();
+    await this.nav.setRoot('LoginPage').catch((error) => console.log('login page', error));
+    await signedOut;
+  }
+
+  private async close(): Promise<void> {
+    try {
+      await this.popoverHandle()?.dismiss();
+    } catch (error) {
+      console.log('menu could not close', error);
+    }
+  }
+}

@@ -1,0 +1,191 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonPicker } from '@ionic/angular/ion-picker';
+import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
+import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { calendar, call, mail, person } from 'ionicons/icons';
+import { AuthService, EditProfileRequest } from '../../../server/auth.service';
+import { refusalText } from '../../../server/failure-text';
+import { User } from '../../../server/records';
+import { GlobalService } from '../../../shell/global.service';
+import { NavigationService } from '../../../shell/navigation.service';
+import { ToastService } from '../../../shell/toast.service';
+import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
+import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import {
+  BirthdayParts,
+  FIRST_YEAR,
+  birthdayParts,
+  calendarDate,
+  daysIn,
+  shownBirthday,
+  two,
+  withinMonth,
+} from './birthday';
+
+export const INVALID_FORM = 'Please fill first or last name.';
+export const UPDATED = 'Updated Successfully.';
+export const NOT_SAVED = 'The profile could not be saved. Please try again.';
+export const BIO_MAX_LENGTH = 60;
+
+/** The profile keys the form edits, in the order of its rows. */
+const EDITED_KEYS = ['firstName', 'lastName', 'mobile', 'email', 'gender', 'birthDate', 'bio'] as const;
+
+/** Where the birthday wheel starts when no birthday is set. */
+const WHEEL_START: BirthdayParts = { day: 1, month: 1, year: 2000 };
+
+function editForm(login: User) {
+  return new FormGroup({
+    firstName: new FormControl(login.firstName ?? '', { nonNullable: true, validators: Validators.required }),
+    lastName: new FormControl(login.lastName ?? '', { nonNullable: true, validators: Validators.required }),
+    mobile: new FormControl<number | string | null>(login.mobile ?? null),
+    // Shown, not editable: it travels back as it is.
+    email: new FormControl<string | null>({ value: login.email ?? null, disabled: true }),
+    gender: new FormControl<string | null>(login.gender ?? null),
+    birthDate: new FormControl<string | null>(login.birthDate ?? null),
+    bio: new FormControl<string | null>(login.bio ?? null, Validators.maxLength(BIO_MAX_LENGTH)),
+  });
+}
+
+/** The signed-in user's names, mobile, gender, birthday and bio. */
+@Component({
+  selector: 'app-edit-profile',
+  imports: [
+    ReactiveFormsModule,
+    PageHeaderComponent,
+    BusyButtonComponent,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonModal,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonPicker,
+    IonPickerColumn,
+    IonPickerColumnOption,
+  ],
+  templateUrl: './edit-profile.page.html',
+  styleUrl: './edit-profile.page.scss',
+})
+export class EditProfilePage {
+  readonly gs = inject(GlobalService);
+  private readonly authService = inject(AuthService);
+  private readonly nav = inject(NavigationService);
+  private readonly toastService = inject(ToastService);
+
+  /** Built once, from `login` as it is when the page is made. */
+  readonly regForm: ReturnType<typeof editForm>;
+  isSubmit = false;
+
+  /** The birthday wheel is open, and where its three columns stand. */
+  pickingBirthday = false;
+  wheel: BirthdayParts = WHEEL_START;
+  readonly months = Array.from({ length: 12 }, (_, index) => index + 1);
+  readonly years: number[];
+  /** Two digits, for the day and month columns. */
+  readonly two: (value: number) => string;
+
+  constructor() {
+    addIcons({ calendar, call, mail, person });
+    // Set here: the test build leaves imported names in field initialisers unresolved.
+    this.two = two;
+    this.regForm = editForm(this.gs.login);
+    const thisYear = new Date().getFullYear();
+    this.years = Array.from({ length: thisYear - FIRST_YEAR + 1 }, (_, index) => FIRST_YEAR + index);
+  }
+
+  /** The birthday as the row shows it: "DD MM YYYY" (empty while none is set). */
+  get birthdayText(): string {
+    return shownBirthday(this.regForm.controls.birthDate.value);
+  }
+
+  /** The days the day column offers for the month and year it shows. */
+  days(): number[] {
+    return Array.from({ length: daysIn(this.wheel.month, this.wheel.year) }, (_, index) => index + 1);
+  }
+
+  /** Opens the wheel at the set birthday (or at a default date). */
+  openBirthday(): void {
+    const parts = birthdayParts(this.regForm.controls.birthDate.value) ?? WHEEL_START;
+    const thisYear = this.years[this.years.length - 1];
+    this.wheel = withinMonth({ ...parts, year: Math.min(Math.max(parts.year, FIRST_YEAR), thisYear) });
+    this.pickingBirthday = true;
+  }
+
+  /** One column of the wheel moved. */
+  turnWheel(column: keyof BirthdayParts, value: unknown): void {
+    const number = Number(value);
+    if (!Number.isInteger(number)) return;
+    this.wheel = withinMonth({ ...this.wheel, [column]: number });
+  }
+
+  /** "Ok": the wheel's date becomes the birthday. */
+  pickBirthday(parts: BirthdayParts = this.wheel): void {
+    this.regForm.controls.birthDate.setValue(calendarDate(withinMonth(parts)));
+    this.regForm.controls.birthDate.markAsDirty();
+    this.pickingBirthday = false;
+  }
+
+  /** "Cancel", or the wheel closed otherwise: the birthday stays. */
+  closeBirthday(): void {
+    this.pickingBirthday = false;
+  }
+
+  /** Sends the edited profile; on success `login` holds it and the page closes. */
+  submit(): void {
+    if (this.isSubmit) return;
+    if (this.regForm.invalid) {
+      void this.toastService.show(INVALID_FORM);
+      return;
+    }
+    const login = this.gs.login;
+    const values = this.regForm.getRawValue();
+    const request: EditProfileRequest = { _id: login._id };
+    for (const key of EDITED_KEYS) (request as Record<string, unknown>)[key] = values[key] ?? undefined;
+    this.isSubmit = true;
+    this.authService.editProfile(request).subscribe({
+      next: (answer) => {
+        if (answer?.status === false) {
+          this.failed(answer);
+          return;
+        }
+        const record = login as Record<string, unknown>;
+        for (const key of EDITED_KEYS) {
+          const value = values[key];
+          if (value === null || value === undefined) delete record[key];
+          else record[key] = value;
+        }
+        if (this.gs.login === login) this.gs.saveLogin();
+        void this.toastService.show(UPDATED);
+        this.isSubmit = false;
+        this.nav.pop().catch((error) => console.log('back to the profile', error));
+      },
+      error: (error) => this.failed(error),
+    });
+  }
+
+  private failed(cause: unknown): void {
+    console.log('profile not saved', cause);
+    this.isSubmit = false;
+    void this.toastService.show(refusalText(cause) ?? NOT_SAVED);
+  }
+}

@@ -1,0 +1,211 @@
+import { Component, DestroyRef, OnInit, inject, input } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ApiService } from '../../../server/api.service';
+import { FriendRequestLists, Id } from '../../../server/records';
+import { SocketService } from '../../../server/socket.service';
+import { GlobalService } from '../../../shell/global.service';
+import { NavigationService } from '../../../shell/navigation.service';
+import { RelationshipService } from '../../../shell/relationship';
+import { ToastService } from '../../../shell/toast.service';
+import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { PersonRowComponent } from '../person-row/person-row.component';
+import { Person, PersonEntry, otherSide, profileViewParams, removePerson } from '../people';
+
+/** The two tabs: requests received, requests sent. */
+export type RequestTab = 'friendReq' | 'sentReq';
+
+/** What the user's answer to a request does: 1 accepts, 2 declines or cancels. */
+export type RequestKey = 1 | 2;
+
+const ACCEPTED = 'Friend Added Successfully!';
+const DECLINED = 'Decline Request Successfully!';
+const CANCELLED = 'Cancel Request Successfully!';
+
+function isRequestLists(value: unknown): value is FriendRequestLists {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function listOf(value: unknown): Person[] {
+  return Array.isArray(value) ? (value as Person[]) : [];
+}
+
+/**
+ * The signed-in user's open friend requests: those received, to accept or
+ * decline, and those sent, to cancel. A tap on a person opens their profile.
+ *
+ * The rows follow the other side too: a request that ends elsewhere (the
+ * other user cancels, declines or accepts, or this user answers it on
+ * another device) leaves its row, and a request that arrives brings fresh
+ * lists.
+ */
+@Component({
+  selector: 'app-fr-req',
+  imports: [
+    PageHeaderComponent,
+    PersonRowComponent,
+    IonContent,
+    IonSpinner,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonButton,
+  ],
+  templateUrl: './fr-req.page.html',
+  styleUrl: './fr-req.page.scss',
+})
+export class FrReqPage implements OnInit {
+  readonly gs = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavigationService);
+  private readonly relationship = inject(RelationshipService);
+  private readonly toastService = inject(ToastService);
+  private readonly socketService = inject(SocketService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The own profile's last request lists, or an empty list when it had none yet. */
+  readonly friendReqList = input<FriendRequestLists | unknown[]>();
+
+  friends: FriendRequestLists = {};
+  isLoading = false;
+  segmentModel: RequestTab = 'friendReq';
+
+  /** Ids of the people whose request is being answered. */
+  private readonly answering = new Set<Id>();
+  /** Number of the latest fetch: only its answer is taken. */
+  private fetches = 0;
+  /** Counts the requests that ended while the page is shown. */
+  private endings = 0;
+  /** When (by `endings`) each person's request ended. */
+  private readonly ended = new Map<Id, number>();
+
+  ngOnInit(): void {
+    this.segmentModel = 'friendReq';
+    const handed = this.friendReqList();
+    this.friends = isRequestLists(handed) ? handed : {};
+    if (isRequestLists(handed) || (this.gs.friendReqCount || 0) !== 0) this.fetch();
+
+    const until = this.destroyRef;
+    const me = () => this.gs.login._id;
+    this.socketService.on(
+      'requestDecline',
+      (payload) => otherSide(me(), payload).forEach((id) => this.endedElsewhere(id)),
+      until,
+    );
+    this.socketService.on(
+      'newFriend',
+      (payload: { receiver?: Id } | null) => this.endedElsewhere(payload?.receiver),
+      until,
+    );
+    this.socketService.on(
+      'newNotification',
+      (payload: { key?: string } | null) => {
+        if (payload?.key === 'fRequest') this.fetch();
+      },
+      until,
+    );
+    this.socketService.onReconnect(() => this.fetch(), until);
+  }
+
+  /** The entries of the selected tab. */
+  get shown(): Person[] {
+    return (this.segmentModel === 'friendReq' ? this.friends.receive : this.friends.sent) ?? [];
+  }
+
+  segmentChanged(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (value === 'friendReq' || value === 'sentReq') this.segmentModel = value;
+  }
+
+  /** Whether this person's request is being answered (their buttons then wait). */
+  isAnswering(entry: Person): boolean {
+    return entry._id !== undefined && this.answering.has(entry._id);
+  }
+
+  /**
+   * "accept" (key 1), "Decline" (key 2 on a received request) and "Cancel"
+   * (key 2 on a sent one).
+   */
+  async accept(entry: Person, key: RequestKey, received: boolean): Promise<void> {
+    const id = entry._id;
+    if (id === undefined || this.answering.has(id)) return;
+    this.answering.add(id);
+    const done =
+      key === 1
+        ? await this.relationship.accept(id)
+        : received
+          ? await this.relationship.decline(id)
+          : await this.relationship.cancel(id);
+    this.answering.delete(id);
+    if (!done) return;
+
+    const wasReceived = this.drop(id);
+    // Cancelling takes back the user's own request: the count of received ones stays.
+    if ((key === 1 || received) && wasReceived) this.lowerCount();
+    void this.toastService.show(key === 1 ? ACCEPTED : received ? DECLINED : CANCELLED);
+  }
+
+  profileView(entry: PersonEntry): void {
+    this.nav
+      .push('ProfileViewPage', profileViewParams(entry))
+      .catch((error) => console.log('profile view', error));
+  }
+
+  /** Fresh lists from the server; the latest fetch wins. */
+  private fetch(): void {
+    const fetch = ++this.fetches;
+    const since = this.endings;
+    this.isLoading = true;
+    this.api
+      .followReq({ userId: this.gs.login._id })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          if (fetch !== this.fetches) return;
+          this.isLoading = false;
+          if (answer?.status === false) {
+            console.log('friend requests refused', answer.message);
+            return;
+          }
+          const lists = isRequestLists(answer?.result) ? answer.result : {};
+          // A request that ended after the question was asked may still be in the answer.
+          const open = (list: unknown) =>
+            listOf(list).filter((entry) => !this.endedSince(entry._id, since));
+          this.friends = { receive: open(lists.receive), sent: open(lists.sent) };
+          this.gs.friendReqCount = this.friends.receive?.length ?? 0;
+        },
+        error: (error) => {
+          if (fetch !== this.fetches) return;
+          console.log('friend requests could not be loaded', error);
+          this.isLoading = false;
+        },
+      });
+  }
+
+  /** The request with this person ended on the other side or on another device. */
+  private endedElsewhere(id: Id | undefined): void {
+    if (this.drop(id)) this.lowerCount();
+  }
+
+  /** Takes the person out of both lists; whether they were in the received one. */
+  private drop(id: Id | undefined): boolean {
+    if (id === undefined) return false;
+    this.ended.set(id, ++this.endings);
+    const wasReceived = removePerson(this.friends.receive, id);
+    removePerson(this.friends.sent, id);
+    return wasReceived;
+  }
+
+  private endedSince(id: Id | undefined, since: number): boolean {
+    return id !== undefined && (this.ended.get(id) ?? 0) > since;
+  }
+
+  private lowerCount(): void {
+    this.gs.friendReqCount = Math.max(0, (this.gs.friendReqCount || 0) - 1);
+  }
+}

@@ -1,0 +1,171 @@
+import { Component, DestroyRef, OnInit, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { close, search } from 'ionicons/icons';
+import { ApiService } from '../../../server/api.service';
+import { Id } from '../../../server/records';
+import { SocketService } from '../../../server/socket.service';
+import { AlertsService, escapeHtml } from '../../../shell/alerts.service';
+import { GlobalService } from '../../../shell/global.service';
+import { NavigationService } from '../../../shell/navigation.service';
+import { RelationshipService } from '../../../shell/relationship';
+import { ToastService } from '../../../shell/toast.service';
+import { filterByName } from '../../../ui/name-filter';
+import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { PersonRowComponent } from '../person-row/person-row.component';
+import { Person, PersonEntry, otherSide, profileViewParams, removePerson } from '../people';
+
+/** Delay before the search bar, once shown, takes the focus. */
+const FOCUS_DELAY_MS = 300;
+
+const UNFRIENDED = 'Unfriend Successfully!';
+const UNFRIEND_FAILED = 'something wrong while unfriend!';
+
+/**
+ * The signed-in user's friends, filtered by name in search mode; a friend
+ * can be unfriended, and a tap on one opens their profile. A friendship
+ * that ends on the other side leaves the list, and one that begins brings
+ * the list again.
+ */
+@Component({
+  selector: 'app-friend-list',
+  imports: [
+    PageHeaderComponent,
+    PersonRowComponent,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonSpinner,
+  ],
+  templateUrl: './friend-list.page.html',
+  styleUrl: './friend-list.page.scss',
+})
+export class FriendListPage implements OnInit {
+  readonly gs = inject(GlobalService);
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavigationService);
+  private readonly alerts = inject(AlertsService);
+  private readonly relationship = inject(RelationshipService);
+  private readonly toastService = inject(ToastService);
+  private readonly socketService = inject(SocketService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly myInput = viewChild<IonSearchbar>('myInput');
+
+  /** The whole friend list as fetched. */
+  searchedData: Person[] = [];
+  /** The list shown: the whole list, or the part matching the search text. */
+  friends: Person[] = [];
+  isSearch = false;
+  isLoading = false;
+
+  /** The search text typed, while searching. */
+  private filterText = '';
+  /** Ids of the friends being unfriended. */
+  private readonly unfriending = new Set<Id>();
+  private fetches = 0;
+
+  constructor() {
+    addIcons({ close, search });
+  }
+
+  ngOnInit(): void {
+    this.load();
+    const until = this.destroyRef;
+    this.socketService.on(
+      'requestDecline',
+      (payload) => otherSide(this.gs.login._id, payload).forEach((id) => this.dropFriend(id)),
+      until,
+    );
+    this.socketService.on('newFriend', () => this.load(), until);
+    this.socketService.onReconnect(() => this.load(), until);
+  }
+
+  /** Search icon and close icon: toggles search mode; either way the whole list shows. */
+  closeButton(): void {
+    if (!this.isSearch) setTimeout(() => void this.myInput()?.setFocus(), FOCUS_DELAY_MS);
+    this.isSearch = !this.isSearch;
+    this.filterText = '';
+    this.friends = this.searchedData;
+  }
+
+  /** Every input of the search bar. */
+  searchData(event: Event): void {
+    const detail = (event as CustomEvent<{ value?: string | null }>).detail;
+    const target = event.target as { value?: string | null } | null;
+    this.filterText = detail?.value ?? target?.value ?? '';
+    this.friends = filterByName(this.searchedData, this.filterText);
+  }
+
+  isUnfriending(entry: Person): boolean {
+    return entry._id !== undefined && this.unfriending.has(entry._id);
+  }
+
+  /** "Unfriend": asks, then ends the friendship. */
+  async removeUser(entry: Person): Promise<void> {
+    const id = entry._id;
+    if (id === undefined || this.unfriending.has(id)) return;
+    const name = `${entry.firstName ?? ''} ${entry.lastName ?? ''}`;
+    const sure = await this.alerts.confirm(
+      `Are you sure you want to unfriend ${escapeHtml(name)}?`,
+    );
+    // The friendship may have ended on the other side while the question showed.
+    if (!sure || this.unfriending.has(id) || !this.searchedData.includes(entry)) return;
+    this.unfriending.add(id);
+    const done = await this.relationship.unfriend(id);
+    this.unfriending.delete(id);
+    if (!done) {
+      void this.toastService.show(UNFRIEND_FAILED);
+      return;
+    }
+    this.dropFriend(id);
+    void this.toastService.show(UNFRIENDED);
+  }
+
+  profileView(entry: PersonEntry): void {
+    this.nav
+      .push('ProfileViewPage', profileViewParams(entry))
+      .catch((error) => console.log('profile view', error));
+  }
+
+  /** Fetches the whole list; a search text typed meanwhile applies to it. */
+  private load(): void {
+    const fetch = ++this.fetches;
+    this.isLoading = true;
+    this.api
+      .getFriends({ userId: this.gs.login._id })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          if (fetch !== this.fetches) return;
+          this.isLoading = false;
+          if (answer?.status === false) {
+            console.log('friend list refused', answer.message);
+            return;
+          }
+          const list = Array.isArray(answer?.result) ? answer.result : [];
+          this.searchedData = list;
+          this.friends = filterByName(list, this.filterText);
+        },
+        error: (error) => {
+          if (fetch !== this.fetches) return;
+          console.log('friend list could not be loaded', error);
+          this.isLoading = false;
+        },
+      });
+  }
+
+  /** The friend leaves the whole list and the list shown. */
+  private dropFriend(id: Id): void {
+    removePerson(this.searchedData, id);
+    removePerson(this.friends, id);
+  }
+}

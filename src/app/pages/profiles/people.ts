@@ -1,0 +1,46 @@
+import { FriendRequestLists, Id, UserSummary } from '../../server/records';
+import { PageParams } from '../../shell/navigation.service';
+
+/**
+ * A person in a people list (friend requests, friends): `_id`, names,
+ * picture and `createdAt` (the date of the request in the request lists).
+ */
+export type Person = NonNullable<FriendRequestLists['receive']>[number];
+
+/** A person once handed to the profile view. */
+export type PersonEntry = Person & { user?: UserSummary };
+
+/**
+ * Removes, in place, every entry with this id from `list`; whether one was
+ * there. A missing list holds nobody.
+ */
+export function removePerson(list: Person[] | undefined, id: Id | undefined): boolean {
+  if (!list || id === undefined) return false;
+  let removed = false;
+  for (let index = list.length - 1; index >= 0; index--) {
+    if (list[index]._id === id) {
+      list.splice(index, 1);
+      removed = true;
+    }
+  }
+  return removed;
+}
+
+/**
+ * The profile view's parameters for a list entry: the entry itself, given a
+ * `user` member naming the person, as the profile view reads a post's author.
+ */
+export function profileViewParams(entry: PersonEntry): PageParams {
+  entry.user = { _id: entry._id, firstName: entry.firstName, lastName: entry.lastName };
+  return { post: entry };
+}
+
+/** The user the signed-in user stands with in a realtime friend event, if named. */
+export function otherSide(
+  me: Id | undefined,
+  payload: { sender?: Id; receiver?: Id } | null | undefined,
+): Id[] {
+  return [payload?.sender, payload?.receiver].filter(
+    (id): id is Id => id !== undefined && id !== me,
+  );
+}

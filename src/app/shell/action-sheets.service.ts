@@ -1,0 +1,31 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+
+/** One button of an action sheet and what choosing it means. */
+export interface SheetChoice<T> {
+  text: string;
+  value: T;
+  /** An ionicons name, registered by the caller. */
+  icon?: string;
+}
+
+/** Action sheets: a titled list of choices at the bottom of the screen. */
+@Injectable({ providedIn: 'root' })
+export class ActionSheetsService {
+  private readonly sheets = inject(ActionSheetController);
+
+  /**
+   * Shows the choices under `header`; resolves with the chosen value, or
+   * undefined when the sheet was closed without a choice.
+   */
+  async choose<T>(header: string, choices: readonly SheetChoice<T>[]): Promise<T | undefined> {
+    const sheet = await this.sheets.create({
+      header,
+      buttons: choices.map((choice, index) => ({ text: choice.text, icon: choice.icon, data: { index } })),
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<{ index?: number }>();
+    const index = data?.index;
+    return typeof index === 'number' ? choices[index]?.value : undefined;
+  }
+}

@@ -1,0 +1,101 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeNavElement, componentOf } from '../../testing/fake-nav-element';
+import { BrowserHistory } from './browser-history';
+import { NavigationService, PAGE_LOADER } from './navigation.service';
+import { PageName } from './pages';
+
+/** Lets pending callbacks and the browser's history moves run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** Waits until `check` holds, or fails naming what was expected. */
+async function until(what: string, check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`never: ${what}`);
+    await settle();
+  }
+}
+
+describe('BrowserHistory', () => {
+  let element: FakeNavElement;
+  let nav: NavigationService;
+  /** Length of the tab's history before the app started. */
+  let before: number;
+
+  const level = () => (history.state as { vkPagesOverRoot?: number } | null)?.vkPagesOverRoot ?? 0;
+  const entriesAdded = () => history.length - before;
+
+  beforeEach(async () => {
+    // Each test starts on an entry of its own, as a freshly opened tab.
+    history.pushState(null, '');
+    before = history.length;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PAGE_LOADER, useValue: (page: PageName) => Promise.resolve(componentOf(page)) },
+      ],
+    });
+    element = new FakeNavElement();
+    nav = TestBed.inject(NavigationService);
+    nav.attach(element);
+    await nav.setRoot('LoginPage');
+    TestBed.inject(BrowserHistory).start();
+    await settle();
+  });
+
+  it("gives each pushed page an entry, and the browser's back button takes the top page off", async () => {
+    await nav.push('LoginWithemailPage');
+    await nav.push('RegisterPage');
+    await until('two entries over the first page', () => level() === 2);
+    expect(entriesAdded()).toBe(2);
+
+    history.back();
+    await until('the register page taken off', () => element.views.length === 2);
+    expect(element.names()).toEqual(['LoginPage', 'LoginWithemailPage']);
+    expect(nav.getActive()).toBe('LoginWithemailPage');
+
+    history.back();
+    await until('back on the root', () => element.views.length === 1);
+    await settle();
+    expect(element.names()).toEqual(['LoginPage']);
+    expect(level()).toBe(0);
+  });
+
+  it('goes back over the entries quietly when the app takes pages off itself', async () => {
+    await nav.push('LoginWithemailPage');
+    await nav.push('RegisterPage');
+    await until('two entries', () => level() === 2);
+
+    element.popByItself();
+    await until('one entry', () => level() === 1);
+    await settle();
+    expect(element.names()).toEqual(['LoginPage', 'LoginWithemailPage']);
+
+    await nav.push('ForgetPasswordPage');
+    await until('a new entry for the new page', () => level() === 2);
+    await nav.setRoot('HomePage');
+    await until('back on the first page', () => level() === 0);
+    await settle();
+    expect(element.names()).toEqual(['HomePage']);
+  });
+
+  it('undoes forward onto an entry whose page is gone, leaving the stack as it is', async () => {
+    await nav.push('LoginWithemailPage');
+    await until('one entry', () => level() === 1);
+    history.back();
+    await until('the page taken off', () => element.views.length === 1);
+    await settle();
+
+    history.forward();
+    await settle();
+    await until('back on the first page', () => level() === 0);
+    await settle();
+    expect(element.names()).toEqual(['LoginPage']);
+    expect(nav.getActive()).toBe('LoginPage');
+
+    // The app still works the history as before.
+    await nav.push('RegisterPage');
+    await until('an entry for the new page', () => level() === 1);
+    history.back();
+    await until('the page taken off', () => element.views.length === 1);
+  });
+});

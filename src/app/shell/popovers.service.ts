@@ -1,0 +1,41 @@
+import { Injectable, inject } from '@angular/core';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { PAGE_LOADER } from './navigation.service';
+import { PageName } from './pages';
+
+/**
+ * What a page shown in a popover gets as its `popoverHandle` input: the way
+ * to close it (Ionic keeps the name `popover` for itself).
+ */
+export interface PopoverHandle {
+  /** Closes the popover; resolves once it is gone. */
+  dismiss(): Promise<void>;
+}
+
+/** Pages shown as popovers, anchored at the control that opened them. */
+@Injectable({ providedIn: 'root' })
+export class PopoversService {
+  private readonly popovers = inject(PopoverController);
+  private readonly loadPage = inject(PAGE_LOADER);
+
+  /**
+   * Shows `page` in a popover at the tapped control of `event`; `label`
+   * names the dialog for screen readers. Resolves once it is shown.
+   */
+  async open(page: PageName, event: Event, label: string): Promise<void> {
+    const component = await this.loadPage(page);
+    const handle: PopoverHandle = {
+      dismiss: async () => {
+        await popover.dismiss();
+      },
+    };
+    const popover = await this.popovers.create({
+      component,
+      event,
+      componentProps: { popoverHandle: handle },
+      // Ionic marks the popover modal but gives it no role: it is a named dialog.
+      htmlAttributes: { role: 'dialog', 'aria-label': label },
+    });
+    await popover.present();
+  }
+}
