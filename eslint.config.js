@@ -17,12 +17,29 @@ function into(...folders) {
 
 const TESTING = { regex: into('testing'), message: 'Test helpers stay out of the app.' };
 
+/**
+ * The '@ionic/angular' barrel puts every Ionic component into the first
+ * bundle; each component, controller and provider has its own entry point.
+ */
+const IONIC_BARREL = {
+  name: '@ionic/angular',
+  message: "Import from the entry point of what you use, e.g. '@ionic/angular/ion-button' or '@ionic/angular/platform'.",
+};
+
+/** Overlay controllers are reached through `Overlays` (shell/overlays.ts), which loads their code on first use. */
+const OVERLAY_CONTROLLERS = ['action-sheet', 'alert', 'loading', 'modal', 'popover', 'toast'].map((kind) => ({
+  name: `@ionic/angular/${kind}-controller`,
+  message: 'Get the controller from Overlays (shell/overlays.ts): it loads the overlay on first use.',
+}));
+
+const IONIC_PATHS = [IONIC_BARREL, ...OVERLAY_CONTROLLERS];
+
 /** The layers an app folder may not import, with the reason. */
 function layerRule(forbidden, message) {
   return {
     'no-restricted-imports': [
       'error',
-      { patterns: [{ regex: into(...forbidden), message }, TESTING, ...DEVICE_PLUGINS] },
+      { paths: IONIC_PATHS, patterns: [{ regex: into(...forbidden), message }, TESTING, ...DEVICE_PLUGINS] },
     ],
   };
 }
@@ -35,6 +52,13 @@ const SOCKET_CLIENT = { group: ['socket.io-client'], message: 'The realtime chan
 
 const SUBSYSTEMS = ['accounts', 'feeds', 'posting', 'profiles', 'chat'];
 
+const SHELL_PATTERNS = [
+  { regex: into('ui', 'pages'), message: 'shell/ imports only server/ and platform/; pages are reached by name through the page registry.' },
+  TESTING,
+  ...DEVICE_PLUGINS,
+  SOCKET_CLIENT,
+];
+
 module.exports = tseslint.config(
   { ignores: ['**/*.test.ts', 'src/testing/**'] },
   {
@@ -45,6 +69,7 @@ module.exports = tseslint.config(
       // Payloads of the realtime channel are typed where they are read.
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'no-restricted-imports': ['error', { paths: IONIC_PATHS }],
     },
   },
   {
@@ -58,6 +83,7 @@ module.exports = tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: IONIC_PATHS,
           patterns: [
             { regex: into('server', 'shell', 'ui', 'pages'), message: 'platform/ is the bottom layer: it imports no other layer.' },
             TESTING,
@@ -77,7 +103,7 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: into('ui', 'pages'), message: 'shell/ imports only server/ and platform/; pages are reached by name through the page registry.' }, TESTING, ...DEVICE_PLUGINS, SOCKET_CLIENT] },
+        { paths: IONIC_PATHS, patterns: SHELL_PATTERNS },
       ],
     },
   },
@@ -90,7 +116,7 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: into('pages'), message: 'ui/ is shared by the pages and imports none of them.' }, TESTING, ...DEVICE_PLUGINS, SOCKET_CLIENT] },
+        { paths: IONIC_PATHS, patterns: [{ regex: into('pages'), message: 'ui/ is shared by the pages and imports none of them.' }, TESTING, ...DEVICE_PLUGINS, SOCKET_CLIENT] },
       ],
     },
   },
@@ -100,6 +126,7 @@ module.exports = tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: IONIC_PATHS,
           patterns: [
             {
               regex: into('pages', ...SUBSYSTEMS.filter((other) => other !== subsystem)),
@@ -113,4 +140,8 @@ module.exports = tseslint.config(
       ],
     },
   })),
+  {
+    files: ['src/app/shell/overlays.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns: SHELL_PATTERNS }] },
+  },
 );

@@ -20,9 +20,9 @@ const SPEEDS = [
   { name: 'flick', step: 45 },
 ];
 /** Where the faked bucket serves the posts' media from. */
-const BUCKET = 'http://bucket.bench/';
+export const BUCKET = 'http://bucket.bench/';
 
-const USER = {
+export const USER = {
   _id: 'bench-user',
   firstName: 'Bea',
   lastName: 'Bench',
@@ -43,7 +43,7 @@ const STYLES = [
 ];
 
 /** Posts of every kind, newest first, with media from the app's own assets. */
-function makePosts(count) {
+export function makePosts(count) {
   return Array.from({ length: count }, (_, index) => {
     const kind = index % 5;
     const type = kind < 2 ? 1 : kind < 4 ? 2 : 3;
@@ -110,7 +110,7 @@ function benchClip() {
 }
 
 /** The bucket's files, by path. */
-function bucketFiles() {
+export function bucketFiles() {
   const asset = (name) => readFileSync(join(root, 'src/assets', name));
   const files = {
     'photo.png': { type: 'image/png', body: asset('login.png') },
@@ -122,8 +122,11 @@ function bucketFiles() {
   return files;
 }
 
-/** Answers the app's server calls: the version record, the profile, the feed (all of it at once), the media. */
-async function fakeServer(page, { posts, bucketUrl, version, files }) {
+/**
+ * Answers the app's server calls: the version record, the profile, the feed
+ * (all of it at once), the media. Server answers leave after `delayMs`.
+ */
+export async function fakeServer(page, { posts, bucketUrl, version, files, delayMs = 0 }) {
   await page.route(`${BUCKET}**`, (route) => {
     const file = files[route.request().url().slice(BUCKET.length)];
     return file
@@ -134,6 +137,7 @@ async function fakeServer(page, { posts, bucketUrl, version, files }) {
     const url = route.request().url();
     const path = url.slice(API.length).split('?')[0];
     if (path.startsWith('socket.io')) return route.abort();
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     if (path === 'api/common/single-data') {
       return json(route, { _id: VERSION_RECORD_ID, bucketUrl, version, flag: true });
     }

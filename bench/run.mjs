@@ -2,7 +2,8 @@
 //   npm run bench                      every part
 //   npm run bench -- size start        only the parts named:
 //     size    what the browser must fetch before the first screen can show
-//     start   the time until the first screen shows
+//     start   the time until the first screen shows: the login page, and a
+//             returning user's first feed card (start-signed-in.mjs)
 //     scroll  scrolling the popular feed with a large cache (feed-scroll.mjs)
 //     chat    chat delivery and long chat lists (chat.mjs)
 //     server  the feed server under load beside a minimal route (feed-server.mjs)
@@ -135,6 +136,8 @@ async function main() {
     } finally {
       server.close();
     }
+    const { runSignedInStart } = await import('./start-signed-in.mjs');
+    await runSignedInStart({ browserDir, outDir, serveStatic });
   }
   if (parts.has('scroll')) {
     const { runFeedScroll } = await import('./feed-scroll.mjs');

@@ -1,18 +1,21 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from './app/platform/provide-platform';
 import { sessionInterceptor } from './app/server/session';
 import { AppRoot } from './app/shell/app-root';
+import { provideIonic } from './app/shell/ionic';
 import { provideShell } from './app/shell/provide-shell';
 import { sessionEndInterceptor } from './app/shell/session-end.interceptor';
+import { provideSignedInStart } from './app/shell/signed-in-start';
 
 bootstrapApplication(AppRoot, {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({
+    // First, so that a returning user's feed is asked for before the rest of start-up.
+    provideSignedInStart(),
+    provideIonic({
       mode: 'md',
       useSetInputAPI: true,
       innerHTMLTemplatesEnabled: true,

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { AlertButton } from '@ionic/angular';
+import type { AlertButton } from '@ionic/core/components';
 import { AlertsService, NoticeOptions } from '../app/shell/alerts.service';
 
 export interface ShownNotice extends NoticeOptions {

@@ -2,10 +2,11 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { sessionInterceptor } from '../app/server/session';
 import { ActionSheetsService } from '../app/shell/action-sheets.service';
 import { AlertsService } from '../app/shell/alerts.service';
+import { AppConfig } from '../app/shell/app-config';
+import { provideIonic } from '../app/shell/ionic';
 import { NavigationService } from '../app/shell/navigation.service';
 import { PopoversService } from '../app/shell/popovers.service';
 import { provideShell } from '../app/shell/provide-shell';
@@ -29,7 +30,7 @@ import { providePlatformFakes } from './platform-fakes';
  */
 export function providePageTesting(): Array<Provider | EnvironmentProviders> {
   return [
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    provideIonic({ mode: 'md', useSetInputAPI: true }),
     provideHttpClient(withInterceptors([sessionInterceptor, sessionEndInterceptor])),
     provideHttpClientTesting(),
     ...providePlatformFakes(),
@@ -141,4 +142,17 @@ export function clickButton(fixture: ComponentFixture<unknown>, label: string): 
     throw new Error(`no button "${label}" among ${JSON.stringify(buttonLabels(fixture))}`);
   button.click();
   fixture.detectChanges();
+}
+
+/** The body a test answers the logo's read with: three bytes, read back as "data:image/png;base64,AQID". */
+export const LOGO_BYTES = new Uint8Array([1, 2, 3]);
+export const LOGO_DATA_URI = 'data:image/png;base64,AQID';
+
+/**
+ * Waits for the app to read its logo file (the invitation share attaches
+ * it, read when the share starts) and answers with `LOGO_BYTES`.
+ */
+export async function answerLogoRead(server: HttpTestingController): Promise<void> {
+  const request = await vi.waitFor(() => server.expectOne(AppConfig.logo));
+  request.flush(new Blob([LOGO_BYTES], { type: 'image/png' }));
 }

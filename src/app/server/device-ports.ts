@@ -15,5 +15,8 @@ export abstract class DeviceNotice {
   abstract show(options: { message: string; buttons?: NoticeButton[] }): Promise<unknown>;
 }
 
-/** The picture attached to the invitation share: the app's logo, provided by the shell. */
-export const INVITATION_PICTURE = new InjectionToken<string>('invitation picture');
+/** Reads a picture as a data URI when it is needed. */
+export type PictureReader = () => Promise<string>;
+
+/** Reads the picture attached to the invitation share (the app's logo, provided by the shell) as a PNG data URI. */
+export const INVITATION_PICTURE = new InjectionToken<PictureReader>('invitation picture');

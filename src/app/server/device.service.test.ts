@@ -1,5 +1,10 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions } from '@ionic/angular';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core/components';
 import { FakeAds } from '../../testing/fake-ads';
 import { FakeFileSystem } from '../../testing/fake-file-system';
 import { FakeMediaScanner } from '../../testing/fake-media-scanner';
@@ -31,6 +36,8 @@ describe('DeviceService', () => {
       providers: [
         providePlatformFakes(),
         provideShell(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
         { provide: RANDOM_SOURCE, useValue: () => nextRandom.shift() ?? 0.5 },
         {
           provide: AlertController,
@@ -109,23 +116,54 @@ describe('DeviceService', () => {
   });
 
   describe('invitation share', () => {
-    it('shares the message with the invitation subject, the logo and the store link', async () => {
+    const logo = () => readFileSync(join(process.cwd(), 'src', AppConfig.logo));
+    const invitation = (file?: string) => ({
+      message: 'Join me',
+      subject: 'Hey! I am using Vemra Kite App, Please join with me',
+      file,
+      url: `https://play.google.com/store/apps/details?id=${AppConfig.storePackageId}`,
+    });
+    /** Lets the share ask for the logo's file and answers with `answer`. */
+    async function answerLogo(answer: Blob | 'fail') {
+      const server = TestBed.inject(HttpTestingController);
+      const request = await vi.waitFor(() => server.expectOne(AppConfig.logo));
+      if (answer === 'fail') request.error(new ProgressEvent('error'));
+      else request.flush(answer);
+    }
+
+    it('shares the message with the invitation subject, the logo read as a data URI and the store link', async () => {
+      const shared = device().socialShare('Join me');
+      await answerLogo(new Blob([new Uint8Array(logo())], { type: 'image/png' }));
+      await shared;
+
+      expect(shareSheet.shared).toEqual([invitation(`data:image/png;base64,${logo().toString('base64')}`)]);
+    });
+
+    it('reads the logo once and shares it again from memory', async () => {
+      const first = device().socialShare('Join me');
+      await answerLogo(new Blob([new Uint8Array(logo())], { type: 'image/png' }));
+      await first;
       await device().socialShare('Join me');
 
-      expect(shareSheet.shared).toEqual([
-        {
-          message: 'Join me',
-          subject: 'Hey! I am using Vemra Kite App, Please join with me',
-          file: AppConfig.logo,
-          url: `https://play.google.com/store/apps/details?id=${AppConfig.storePackageId}`,
-        },
-      ]);
+      TestBed.inject(HttpTestingController).verify();
+      expect(shareSheet.shared.map((shared) => shared.file)).toEqual([shareSheet.shared[0].file, shareSheet.shared[0].file]);
+    });
+
+    it('still shares, without the picture, when the logo cannot be read', async () => {
+      const shared = device().socialShare('Join me');
+      await answerLogo('fail');
+      await shared;
+
+      expect(shareSheet.shared).toEqual([invitation(undefined)]);
+      expect(log).toHaveBeenCalled();
     });
 
     it('logs a failed share and still resolves', async () => {
       shareSheet.shareReplies.rejectNext(new Error('cancelled'));
 
-      await expect(device().socialShare('Join me')).resolves.toBeUndefined();
+      const shared = device().socialShare('Join me');
+      await answerLogo(new Blob([new Uint8Array(logo())], { type: 'image/png' }));
+      await expect(shared).resolves.toBeUndefined();
       expect(log).toHaveBeenCalled();
     });
   });

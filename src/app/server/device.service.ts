@@ -48,13 +48,22 @@ export class DeviceService {
     await this.showDownloaded(target);
   }
 
-  /** Opens the share sheet with the invitation. */
+  /**
+   * Opens the share sheet with the invitation and the logo, read when the
+   * share starts; an unreadable logo leaves the rest of the share intact.
+   */
   async socialShare(message: string): Promise<void> {
+    let file: string | undefined;
+    try {
+      file = await this.injector.get(INVITATION_PICTURE)();
+    } catch (error) {
+      console.log('invitation picture unavailable', error);
+    }
     try {
       await this.shareSheet.share({
         message,
         subject: BuildSettings.invitationText,
-        file: this.injector.get(INVITATION_PICTURE),
+        file,
         url: BuildSettings.storePageLink,
       });
     } catch (error) {

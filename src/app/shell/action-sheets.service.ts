@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Overlays } from './overlays';
 
 /** One button of an action sheet and what choosing it means. */
 export interface SheetChoice<T> {
@@ -12,14 +12,15 @@ export interface SheetChoice<T> {
 /** Action sheets: a titled list of choices at the bottom of the screen. */
 @Injectable({ providedIn: 'root' })
 export class ActionSheetsService {
-  private readonly sheets = inject(ActionSheetController);
+  private readonly overlays = inject(Overlays);
 
   /**
    * Shows the choices under `header`; resolves with the chosen value, or
    * undefined when the sheet was closed without a choice.
    */
   async choose<T>(header: string, choices: readonly SheetChoice<T>[]): Promise<T | undefined> {
-    const sheet = await this.sheets.create({
+    const sheets = await this.overlays.actionSheets();
+    const sheet = await sheets.create({
       header,
       buttons: choices.map((choice, index) => ({ text: choice.text, icon: choice.icon, data: { index } })),
     });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertButton, AlertController } from '@ionic/angular';
+import type { AlertButton } from '@ionic/core/components';
 import { DeviceNotice } from '../server/device-ports';
+import { Overlays } from './overlays';
 
 export interface NoticeOptions {
   /** Markup written by the app; user texts inside it must go through `escapeHtml`. */
@@ -21,10 +22,11 @@ export function escapeHtml(text: string | undefined | null): string {
  */
 @Injectable({ providedIn: 'root' })
 export class AlertsService implements DeviceNotice {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
 
   async show(options: NoticeOptions): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create({
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({
       cssClass: 'vk-notice',
       message: options.message,
       buttons: options.buttons ?? [],

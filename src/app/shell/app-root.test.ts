@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { FakeAlertsService } from '../../testing/fake-alerts';
 import { FakeAppExit } from '../../testing/fake-app-exit';
 import { FakeAppInfo } from '../../testing/fake-app-info';
@@ -85,6 +85,12 @@ describe('start-up', () => {
     refresh.flush({ status: true, result: { _id: 'a1', email: 'ann@example.com', firstName: 'Anna' } });
     expect(app.gs.login).toEqual({ _id: 'a1', email: 'ann@example.com', firstName: 'Anna', friends: {} });
     expect(app.store.getJson(USER_KEY)).toEqual(app.gs.login);
+  });
+
+  it('with a stored user sends the profile refresh before the version record', async () => {
+    const app = await startApp({ stored: JSON.stringify(storedUser), token: 'kept-token' });
+    const urls = app.http.match(() => true).map((request) => request.request.url);
+    expect(urls.filter((url) => url === PROFILE_PATH || url === AppConfig.versionUrl)).toEqual([PROFILE_PATH, AppConfig.versionUrl]);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { retry, timer } from 'rxjs';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
 import { AppExit } from '../platform/app-exit';
 import { AppInfo } from '../platform/app-info';
 import { FileSystemPort } from '../platform/file-system';

@@ -1,10 +1,12 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
 import { LocalStore } from '../platform/local-store';
 import { StoreLauncher } from '../platform/store-launcher';
 import {
   ChatMessage,
   ChatUser,
   Comment,
+  FeedPage,
   Id,
   Post,
   User,
@@ -23,6 +25,12 @@ export const USER_KEY = 'dunmoUser';
 export interface FeedCache {
   posts: Post[];
   count: number;
+  /**
+   * The first page, asked for before the feed's screen was made (at the
+   * start of a returning user); the screen takes this answer instead of
+   * asking again.
+   */
+  firstPage?: Observable<FeedPage>;
 }
 
 /**
@@ -100,6 +108,7 @@ export class GlobalService {
     for (const feed of this.feeds()) {
       feed.posts = [];
       feed.count = 0;
+      feed.firstPage = undefined;
     }
     this.profilePost = [];
     this.chatCount = 0;

@@ -1,5 +1,5 @@
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
-import { PAGE_LOADERS, PageName } from './pages';
+import { Injectable, InjectionToken, Injector, Type, inject, runInInjectionContext } from '@angular/core';
+import { PAGE_LOADERS, PAGE_PREFETCHES, PageName } from './pages';
 
 /** Navigation parameters: set as the page's inputs (live objects, never copies). */
 export type PageParams = Record<string, unknown>;
@@ -26,6 +26,12 @@ export const PAGE_LOADER = new InjectionToken<PageLoader>('page loader', {
   factory: () => (page) => PAGE_LOADERS[page](),
 });
 
+/** What pages ask for ahead of being made: from the page registry. */
+export const PAGE_PREFETCH = new InjectionToken<Partial<Record<PageName, () => void>>>('page prefetch', {
+  providedIn: 'root',
+  factory: () => PAGE_PREFETCHES,
+});
+
 /**
  * The app's one navigation stack, addressed by page name. It knows which
  * page is showing (`getActive`, `isActive`), also after the stack changed by
@@ -34,6 +40,8 @@ export const PAGE_LOADER = new InjectionToken<PageLoader>('page loader', {
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly loadPage = inject(PAGE_LOADER);
+  private readonly prefetches = inject(PAGE_PREFETCH);
+  private readonly injector = inject(Injector);
   private stack?: NavStack;
   private readonly names = new Map<unknown, PageName>();
   private active?: PageName;
@@ -97,6 +105,22 @@ export class NavigationService {
     ++this.change;
     this.active = page;
     await this.requireStack().setRoot(component, params);
+  }
+
+  /** Starts loading a page's code ahead of showing it. */
+  preload(page: PageName): void {
+    this.load(page).catch((error) => console.log(`${page} not loaded ahead`, error));
+  }
+
+  /** Asks for what a page shows first (when it says), ahead of making it. */
+  prefetch(page: PageName): void {
+    const ahead = this.prefetches[page];
+    if (!ahead) return;
+    try {
+      runInInjectionContext(this.injector, ahead);
+    } catch (error) {
+      console.log(`${page} not prefetched`, error);
+    }
   }
 
   /** Whether a page lies under the one showing. */

@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import { prefetchPopularFeed } from '../pages/feeds/home/popular-feed';
 import { InternetPage } from './internet/internet.page';
 
 type PageLoader = () => Promise<Type<unknown>>;
@@ -52,3 +53,12 @@ export const PAGE_LOADERS = {
 } satisfies Record<string, PageLoader>;
 
 export type PageName = keyof typeof PAGE_LOADERS;
+
+/**
+ * What a page can have asked for before it is made, so that it shows
+ * sooner: run (where `inject` works) when start-up knows the page comes
+ * first. Part of the first bundle, so each is small.
+ */
+export const PAGE_PREFETCHES: Partial<Record<PageName, () => void>> = {
+  HomePage: prefetchPopularFeed,
+};

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { PAGE_LOADER } from './navigation.service';
+import { Overlays } from './overlays';
 import { PageName } from './pages';
 
 /**
@@ -15,7 +15,7 @@ export interface PopoverHandle {
 /** Pages shown as popovers, anchored at the control that opened them. */
 @Injectable({ providedIn: 'root' })
 export class PopoversService {
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(Overlays);
   private readonly loadPage = inject(PAGE_LOADER);
 
   /**
@@ -23,13 +23,13 @@ export class PopoversService {
    * names the dialog for screen readers. Resolves once it is shown.
    */
   async open(page: PageName, event: Event, label: string): Promise<void> {
-    const component = await this.loadPage(page);
+    const [component, popovers] = await Promise.all([this.loadPage(page), this.overlays.popovers()]);
     const handle: PopoverHandle = {
       dismiss: async () => {
         await popover.dismiss();
       },
     };
-    const popover = await this.popovers.create({
+    const popover = await popovers.create({
       component,
       event,
       componentProps: { popoverHandle: handle },

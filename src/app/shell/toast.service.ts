@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { Overlays } from './overlays';
 
 /**
  * Short messages to the user: a toast of 3 seconds without buttons, one at a
@@ -8,7 +8,7 @@ import { ToastController } from '@ionic/angular';
  */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   /** The toast showing, or about to show. */
   private current?: HTMLIonToastElement;
   /** Ends when the toasts replaced so far have left. */
@@ -23,7 +23,8 @@ export class ToastService {
 
   protected async present(message: string): Promise<void> {
     const turn = ++this.latest;
-    const toast = await this.toasts.create({ message, duration: 3000 });
+    const toasts = await this.overlays.toasts();
+    const toast = await toasts.create({ message, duration: 3000 });
     if (turn !== this.latest) {
       toast.remove();
       return;

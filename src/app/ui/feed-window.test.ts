@@ -108,6 +108,19 @@ describe('FeedWindow', () => {
     },
   );
 
+  it('renders about one screen of items first, then grows to one screen around the view', async () => {
+    fixture = TestBed.createComponent(ListHost);
+    fixture.componentInstance.items = Array.from({ length: 50 }, (_, n) => ({ n }));
+    scroller = fakeScroller(fixture.componentInstance.scroller);
+    fixture.detectChanges();
+    expect(shown()).toEqual([0, 1, 2]);
+
+    await fixture.whenStable();
+    await frames(6);
+    // The view and one screen below it: 2 × 800 px of 520 px items.
+    expect(shown()).toEqual([0, 1, 2, 3]);
+  });
+
   it('follows the scroll position, item by item, keeping one screen around the view', async () => {
     await open(2000);
     scroller.scrollTo(100 * ESTIMATE);

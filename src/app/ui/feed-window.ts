@@ -9,7 +9,13 @@ import {
   input,
 } from '@angular/core';
 
-/** Items rendered before the scrolling element is known (and where nothing is laid out). */
+/**
+ * Items rendered before the scrolling element is known: about one phone
+ * screen of cards, so that the first screen shows sooner; the range grows
+ * to the view's right after.
+ */
+const FIRST_COUNT = 3;
+/** Items rendered where nothing is laid out (no height to measure). */
 const INITIAL_COUNT = 8;
 /** Height assumed for an item not measured yet, until some are. */
 const ESTIMATED_HEIGHT = 520;
@@ -58,7 +64,7 @@ export class FeedWindow<T extends object> implements OnDestroy {
   /** Index of the first rendered item. */
   start = 0;
   /** Index after the last rendered item. */
-  end = INITIAL_COUNT;
+  end = FIRST_COUNT;
   /** Height standing in for the items before `start`. */
   before = 0;
   /** Height standing in for the items from `end` on. */
@@ -191,7 +197,7 @@ export class FeedWindow<T extends object> implements OnDestroy {
     const scroller = this.scroller;
     const viewport = scroller?.clientHeight ?? 0;
     if (!scroller || !viewport) {
-      const end = Math.min(count, Math.max(this.end, INITIAL_COUNT));
+      const end = Math.min(count, Math.max(this.end, scroller ? INITIAL_COUNT : FIRST_COUNT));
       return { start: 0, end, before: 0, after: this.sumHeights(list, end, count) };
     }
     const listTop =

@@ -1,5 +1,8 @@
 import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButtonComponent } from '../back-button/back-button.component';
 
 /**
  * The toolbar of a pushed screen: a back button and the screen's title.
@@ -12,7 +15,7 @@ import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/angular'
  */
 @Component({
   selector: 'ion-header[pageHeader]',
-  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle],
+  imports: [IonToolbar, IonButtons, BackButtonComponent, IonTitle],
   templateUrl: './page-header.component.html',
   styleUrl: './page-header.component.scss',
 })

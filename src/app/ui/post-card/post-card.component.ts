@@ -1,6 +1,6 @@
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, effect, inject, input, output, viewChild } from '@angular/core';
-import { IonSpinner } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { FormattedTextPipe } from '../../server/formatted-text.pipe';
 import { Post, PostType, UserSummary } from '../../server/records';
 import { GlobalService } from '../../shell/global.service';

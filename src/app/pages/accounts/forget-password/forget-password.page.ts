@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonContent, IonList } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
 import { AuthService } from '../../../server/auth.service';
 import { failureText } from '../../../server/failure-text';
 import { NavigationService } from '../../../shell/navigation.service';

@@ -7,7 +7,7 @@ import { FakeNavigationService, NavigationStep } from '../../../../testing/fake-
 import { FakeShareSheet } from '../../../../testing/fake-share-sheet';
 import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
-import { providePageTesting } from '../../../../testing/page-testing';
+import { LOGO_DATA_URI, answerLogoRead, providePageTesting } from '../../../../testing/page-testing';
 import { aChatUser, aPost, aUser } from '../../../../testing/records';
 import { SESSION_KEY, SessionStore } from '../../../server/session';
 import { SocketService } from '../../../server/socket.service';
@@ -118,10 +118,10 @@ describe('MenuPopoverPage', () => {
     const shares = TestBed.inject(FakeShareSheet);
     shares.shareReplies.holdNext();
     tap('Invite Friends');
-    await settle();
-    await settle();
-    expect(shares.shared).toHaveLength(1);
+    await answerLogoRead(server);
+    await vi.waitFor(() => expect(shares.shared).toHaveLength(1));
     expect(shares.shared[0].message).toBe('Hey! I am using Vemra Kite App, Please join with me');
+    expect(shares.shared[0].file).toBe(LOGO_DATA_URI);
     expect(events).toEqual(['closed']);
   });
 

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';

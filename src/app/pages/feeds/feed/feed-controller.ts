@@ -1,5 +1,5 @@
 import { DestroyRef, inject } from '@angular/core';
-import { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { Observable } from 'rxjs';
 import { FeedPage, Post } from '../../../server/records';
 import { FeedCache } from '../../../shell/global.service';
@@ -56,12 +56,18 @@ export class FeedController {
     this.source.cache.posts = posts;
   }
 
-  /** Shows the cached list, or asks for the first page when there is none. */
+  /**
+   * Shows the cached list, or the first page when there is none: the one
+   * asked for ahead of the screen (`prefetchFirstPage`) when there is one,
+   * else a new request.
+   */
   show(): void {
     this.searchedData = this.posts;
+    const asked = this.source.cache.firstPage;
+    this.source.cache.firstPage = undefined;
     if (this.posts.length) return;
     this.isLoading = true;
-    this.source.fetchPage(0).subscribe({
+    (asked ?? this.source.fetchPage(0)).subscribe({
       next: (page) => {
         if (Array.isArray(page?.result)) this.adoptFirstPage(page);
         this.isLoading = false;

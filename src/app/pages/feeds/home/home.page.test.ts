@@ -1,7 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { NgZone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { FakeAds } from '../../../../testing/fake-ads';
 import { FakeLocalNotifications } from '../../../../testing/fake-local-notifications';
 import { FakeLocalStore } from '../../../../testing/fake-local-store';
@@ -10,16 +9,18 @@ import { FakePush } from '../../../../testing/fake-push';
 import { FakeShareSheet } from '../../../../testing/fake-share-sheet';
 import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
-import { clickButton, providePageTesting } from '../../../../testing/page-testing';
+import { LOGO_DATA_URI, answerLogoRead, clickButton, providePageTesting } from '../../../../testing/page-testing';
 import { aPost, aUser } from '../../../../testing/records';
 import { Post, User } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
 import { MissedNotices } from '../../../shell/missed-notices';
+import { Overlays } from '../../../shell/overlays';
 import { PAGE_LOADERS } from '../../../shell/pages';
 import { FEED_LOAD_FAILED } from '../feed/feed-controller';
 import { filterPosts } from '../feed/feed-filter';
 import { HomePage } from './home.page';
+import { prefetchPopularFeed } from './popular-feed';
 
 const POPULAR = AppConfig.API_ENDPOINT + 'api/post/get/popular';
 
@@ -219,6 +220,76 @@ describe('HomePage', () => {
       const shown = TestBed.inject(FakeLocalNotifications).shown;
       expect(shown.map((notice) => [notice.title, notice.text])).toEqual([['Hi', 'New like']]);
       expect(TestBed.inject(FakeNavigationService).steps).toEqual([]);
+    });
+  });
+
+  describe('a first page asked for before the page was made', () => {
+    const prefetch = () => TestBed.runInInjectionContext(() => prefetchPopularFeed());
+
+    it('is shown at once when it has arrived, without asking again', async () => {
+      prefetch();
+      const first = posts(2);
+      expectPage(0).flush({ status: true, result: first, count: 7 });
+      await open();
+
+      server.expectNone(POPULAR);
+      expect(shownIds()).toEqual(['p0', 'p1']);
+      expect(gs.pPostCount).toBe(7);
+      expect(page.feed.searchedData).toBe(gs.pPost);
+      expect(render().querySelector('.loading')).toBeNull();
+    });
+
+    it('is waited for behind the spinner while still on its way', async () => {
+      prefetch();
+      const asked = expectPage(0);
+      await open();
+
+      server.expectNone(POPULAR);
+      expect(render().querySelector('.loading ion-spinner')).not.toBeNull();
+      asked.flush({ status: true, result: posts(1), count: 1 });
+      expect(shownIds()).toEqual(['p0']);
+      expect(render().querySelector('.loading')).toBeNull();
+    });
+
+    it('that failed before the page was made is asked for again by the page, which tells of a second failure', async () => {
+      prefetch();
+      expectPage(0).flush('down', { status: 500, statusText: 'Error' });
+      await open();
+
+      expect(render().querySelector('.loading ion-spinner')).not.toBeNull();
+      expectPage(0).flush('down', { status: 500, statusText: 'Error' });
+      expect(render().querySelector('.empty')?.textContent?.trim()).toBe(FEED_LOAD_FAILED);
+    });
+
+    it('that fails once the page took it ends the spinner and tells so, and a refresh asks again', async () => {
+      prefetch();
+      const asked = expectPage(0);
+      await open();
+      asked.flush('down', { status: 500, statusText: 'Error' });
+
+      expect(render().querySelector('.empty')?.textContent?.trim()).toBe(FEED_LOAD_FAILED);
+      expect(render().querySelector('.loading')).toBeNull();
+      const { event } = controlEvent();
+      page.feed.ionRefreshData(event);
+      expectPage(0).flush({ result: posts(1), count: 1 });
+      expect(shownIds()).toEqual(['p0']);
+    });
+
+    it('is not asked for while the cache holds posts, is taken only once, and is forgotten at sign-out', async () => {
+      gs.pPost = posts(1);
+      prefetch();
+      server.expectNone(POPULAR);
+
+      gs.pPost = [];
+      prefetch();
+      prefetch();
+      const asked = expectPage(0);
+      gs.resetUserState();
+      expect(gs.popularFeed.firstPage).toBeUndefined();
+      await open();
+      asked.flush({ result: posts(3), count: 3 });
+      expectPage(0).flush({ result: posts(1), count: 1 });
+      expect(shownIds()).toEqual(['p0']);
     });
   });
 
@@ -465,18 +536,19 @@ describe('HomePage', () => {
       ]);
     });
 
-    it('invite shares the invitation', async () => {
+    it('invite shares the invitation with the logo', async () => {
       clickButton(fixture, 'Invite friends');
-      await settle();
-      expect(TestBed.inject(FakeShareSheet).shared.map((shared) => shared.message)).toEqual([
-        AppConfig.invitationText,
+      await answerLogoRead(server);
+      await vi.waitFor(() => expect(TestBed.inject(FakeShareSheet).shared).toHaveLength(1));
+      expect(TestBed.inject(FakeShareSheet).shared.map(({ message, file }) => ({ message, file }))).toEqual([
+        { message: AppConfig.invitationText, file: LOGO_DATA_URI },
       ]);
     });
 
     it('"+" opens the create-post chooser as a modal with a backdrop', async () => {
       const present = vi.fn(async () => {});
       const create = vi
-        .spyOn(TestBed.inject(ModalController), 'create')
+        .spyOn(await TestBed.inject(Overlays).modals(), 'create')
         .mockResolvedValue({ present } as unknown as HTMLIonModalElement);
       render().querySelector<HTMLElement>('ion-fab-button.plus')!.click();
       await vi.waitFor(() => expect(present).toHaveBeenCalled());

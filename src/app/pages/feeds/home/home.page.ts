@@ -1,5 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { PushMessaging } from '../../../platform/push-messaging';
 import { ApiService } from '../../../server/api.service';
 import { SocketService } from '../../../server/socket.service';
@@ -12,6 +12,7 @@ import { feedController } from '../feed/feed-controller';
 import { FeedFooterComponent } from '../feed/feed-footer/feed-footer.component';
 import { FeedHeaderComponent } from '../feed/feed-header/feed-header.component';
 import { FeedListComponent } from '../feed/feed-list/feed-list.component';
+import { popularFeed } from './popular-feed';
 import { ForegroundPushNotices } from './push-notices';
 
 /** The popular feed: everyone's posts, the home screen and hub of the app. */
@@ -33,10 +34,7 @@ export class HomePage implements OnInit {
 
   /** The actions of the cards and their state. */
   readonly actions = postActions();
-  readonly feed = feedController({
-    cache: this.gs.popularFeed,
-    fetchPage: (skip) => this.api.popular({ skip }),
-  });
+  readonly feed = feedController(popularFeed());
 
   ngOnInit(): void {
     const userId = this.gs.login._id;

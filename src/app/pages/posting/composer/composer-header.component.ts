@@ -1,5 +1,9 @@
 import { Component, inject, input, output } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonSpinner, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButtonComponent } from '../../../ui/back-button/back-button.component';
 import { PostComposer } from './post-composer';
 
 /**
@@ -9,7 +13,7 @@ import { PostComposer } from './post-composer';
  */
 @Component({
   selector: 'ion-header[composerHeader]',
-  imports: [IonToolbar, IonButtons, IonBackButton, IonButton, IonSpinner],
+  imports: [IonToolbar, IonButtons, BackButtonComponent, IonButton, IonSpinner],
   templateUrl: './composer-header.component.html',
   styleUrl: './composer-header.component.scss',
 })

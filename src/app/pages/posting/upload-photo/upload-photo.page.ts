@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { CameraPort } from '../../../platform/camera';
 import { FileSystemPort } from '../../../platform/file-system';
 import { ImageCropper } from '../../../platform/image-cropper';

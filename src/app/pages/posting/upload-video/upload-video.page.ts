@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { CameraPort } from '../../../platform/camera';
 import { FileSystemPort } from '../../../platform/file-system';
 import { PostType } from '../../../server/records';

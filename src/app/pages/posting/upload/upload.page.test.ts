@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { FakeNavigationService, NavigationStep } from '../../../../testing/fake-navigation';
 import { ariaLabelOf, renderPage } from '../../../../testing/page-testing';
 import { UploadPage } from './upload.page';

@@ -1,9 +1,14 @@
 import { Component, inject } from '@angular/core';
-import { IonBadge, IonButton, IonFabButton, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, chatbubblesOutline, home, personOutline, searchOutline } from 'ionicons/icons';
 import { GlobalService } from '../../../../shell/global.service';
 import { NavigationService } from '../../../../shell/navigation.service';
+import { Overlays } from '../../../../shell/overlays';
 import { PAGE_LOADERS, PageName } from '../../../../shell/pages';
 
 /**
@@ -20,7 +25,7 @@ import { PAGE_LOADERS, PageName } from '../../../../shell/pages';
 export class FeedFooterComponent {
   readonly gs = inject(GlobalService);
   private readonly nav = inject(NavigationService);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
 
   constructor() {
     addIcons({ add, chatbubblesOutline, home, personOutline, searchOutline });
@@ -33,8 +38,8 @@ export class FeedFooterComponent {
   /** Opens the create-post chooser as a modal over the feed. */
   async uploadmodal(): Promise<void> {
     try {
-      const component = await PAGE_LOADERS.UploadPage();
-      const modal = await this.modals.create({
+      const [component, modals] = await Promise.all([PAGE_LOADERS.UploadPage(), this.overlays.modals()]);
+      const modal = await modals.create({
         component,
         showBackdrop: true,
         // The dialog's name: Ionic gives its dialog the modal's aria attributes.

@@ -1,11 +1,9 @@
 import { Component, ElementRef, NgZone, OnDestroy, OnInit, inject, input } from '@angular/core';
-import {
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/angular';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { GlobalService } from '../../../../shell/global.service';
 import { FeedWindow, FeedWindowItem } from '../../../../ui/feed-window';
 import { PostActions } from '../../../../ui/post-card/post-actions';

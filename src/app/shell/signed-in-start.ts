@@ -1,0 +1,27 @@
+import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
+import { SessionStore } from '../server/session';
+import { GlobalService } from './global.service';
+import { NavigationService } from './navigation.service';
+
+/**
+ * A returning user's first screen, sooner: as soon as a stored user is
+ * known, before the root component is made, the popular feed's code starts
+ * loading and, once the session token is read, its first page is asked
+ * for, in parallel with the rest of start-up. `AppRoot` then shows the page
+ * as always, and the feed takes the answer. For the app's start only (not
+ * for tests of single screens).
+ */
+export function provideSignedInStart(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    if (!inject(GlobalService).readStoredUser()._id) return undefined;
+    const nav = inject(NavigationService);
+    nav.preload('HomePage');
+    const asked = inject(SessionStore)
+      .load()
+      .then(() => nav.prefetch('HomePage'));
+    // The browser sends requests only once the script running now yields:
+    // start-up goes on after one turn of the event loop, so that the code and
+    // the page travel while the app is being made rather than after.
+    return Promise.race([asked, new Promise<void>((resolve) => setTimeout(resolve))]);
+  });
+}
