@@ -1,30 +1,11 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { openWithStoredUser } from './support/app';
-import { card, expectToast, unique } from './support/feed';
+import { card, expectToast, postText, unique } from './support/feed';
 import { openChannel } from './support/realtime';
 import { expectRoot, settled } from './support/screens';
 import { expect, test } from './support/test';
 import { befriend, signUpViaApi, type TestUser } from './support/users';
-
-const TEXT_STYLE = {
-  background: '#3f51b5',
-  fontSize: '22px',
-  fontFamily: 'Pangolin, cursive',
-  color: '#FFFFFF',
-};
-
-async function postText(author: TestUser, description: string): Promise<string> {
-  const answer = await author.api.post('api/post/upload', {
-    type: 1,
-    topic: '',
-    description,
-    userId: author.user._id,
-    postStyle: TEXT_STYLE,
-  });
-  expect(answer.status, JSON.stringify(answer)).toBe(true);
-  return answer.result!._id;
-}
 
 /** Letters only, different in every run: a name nobody else in the journeys has. */
 function uniqueName(prefix: string): string {

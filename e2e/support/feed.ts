@@ -1,4 +1,26 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { TestUser } from './users';
+
+/** The look of the text posts journeys write. */
+const TEXT_STYLE = {
+  background: '#3f51b5',
+  fontSize: '22px',
+  fontFamily: 'Pangolin, cursive',
+  color: '#FFFFFF',
+};
+
+/** Publishes a text post as `author` through the HTTP API; resolves to its id. */
+export async function postText(author: TestUser, description: string): Promise<string> {
+  const answer = await author.api.post('api/post/upload', {
+    type: 1,
+    topic: '',
+    description,
+    userId: author.user._id,
+    postStyle: TEXT_STYLE,
+  });
+  expect(answer.status, JSON.stringify(answer)).toBe(true);
+  return answer.result!._id;
+}
 
 /** A text no other journey's posts hold. */
 export function unique(label: string): string {

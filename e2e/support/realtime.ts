@@ -1,7 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/events';
 import { serverUrl } from './environment';
-import type { TestUser } from './users';
+import type { OtherServer, TestUser } from './users';
 
 /** A user's own realtime channel, as a second device of theirs would open it. */
 export interface Channel {
@@ -11,12 +11,12 @@ export interface Channel {
 }
 
 /**
- * Opens `member`'s realtime channel to the test server. Presence reaches
+ * Opens `member`'s realtime channel to the test server, or to `on`. Presence reaches
  * friends when the friend's channel is open, and that is when events to the
  * friend are delivered: waiting for it tells that an app is ready for them.
  */
-export async function openChannel(member: TestUser): Promise<Channel> {
-  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(serverUrl(), {
+export async function openChannel(member: TestUser, on?: OtherServer): Promise<Channel> {
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(on?.baseUrl ?? serverUrl(), {
     auth: { token: member.token },
     transports: ['websocket'],
     reconnection: false,

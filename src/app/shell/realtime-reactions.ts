@@ -35,7 +35,8 @@ export class RealtimeReactions {
     }
   }
 
-  private markNotification(payload: { key?: string } | null | undefined): void {
+  /** A new notice: the bell's mark, and one more open friend request for "fRequest". */
+  markNotification(payload: { key?: string } | null | undefined): void {
     this.gs.isNewNotification = true;
     if (payload?.key === 'fRequest') this.gs.friendReqCount = (this.gs.friendReqCount || 0) + 1;
   }

@@ -1,6 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonContent } from '@ionic/angular/ion-content';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
+import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
 import {
   clickButton,
@@ -10,6 +13,7 @@ import {
 } from '../../../../testing/page-testing';
 import { aComment, aPost, aUser } from '../../../../testing/records';
 import { Comment, Post } from '../../../server/records';
+import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
@@ -24,10 +28,12 @@ describe('CommentsPage', () => {
   let fixture: ComponentFixture<CommentsPage>;
   let toasts: FakeToastService;
   let published: string[];
+  let socket: FakeSocket;
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    TestBed.configureTestingModule({ providers: providePageTesting() });
+    socket = new FakeSocket();
+    TestBed.configureTestingModule({ providers: [providePageTesting(), provideFakeSocket(socket)] });
     server = TestBed.inject(HttpTestingController);
     toasts = TestBed.inject(FakeToastService);
     gs = TestBed.inject(GlobalService);
@@ -291,5 +297,78 @@ describe('CommentsPage', () => {
     server.expectOne(api('api/post/comment')).flush({ result: { _id: 'c', user: 'me' } });
 
     expect(post.comments).toBe(1);
+  });
+
+  describe('after the realtime channel comes back', () => {
+    let post: Post;
+
+    beforeEach(async () => {
+      TestBed.inject(SocketService).connect();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      post = aPost({ _id: 'p1', user: { _id: 'me' }, comments: 2 });
+      gs.pPost = [post];
+      open(post);
+      answerComments('p1', byOthers('p1', 'keep', 'drop'));
+    });
+
+    function reconnect(): void {
+      socket.drop();
+      socket.reconnect();
+    }
+
+    function send(text: string) {
+      typeInto(fixture, PLACEHOLDER, text);
+      clickButton(fixture, 'Send');
+      return server.expectOne(api('api/post/comment'));
+    }
+
+    it('shows the list fetched again, without placeholders, and leaves the reader where they are', async () => {
+      const content = fixture.debugElement.query(By.directive(IonContent)).componentInstance as IonContent;
+      const scroll = vi.spyOn(content, 'scrollToBottom').mockResolvedValue();
+      reconnect();
+      expect(placeholders()).toBe(0);
+      expect(texts()).toEqual(['keep', 'drop']);
+      answerComments('p1', byOthers('p1', 'keep', 'drop', 'meanwhile'));
+      expect(texts()).toEqual(['keep', 'drop', 'meanwhile']);
+
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      // Only the first list moved to the newest comment.
+      expect(scroll).toHaveBeenCalledTimes(1);
+    });
+
+    it('a comment the fetched list holds already is shown once, and still counted', () => {
+      const sent = send('mine');
+      reconnect();
+      const mine = aComment({ _id: 'c1', postId: 'p1', comment: 'mine', user: { _id: 'me' } });
+      answerComments('p1', [...byOthers('p1', 'keep', 'drop'), mine]);
+      sent.flush({ status: true, result: { _id: 'c1', postId: 'p1', comment: 'mine', user: 'me' } });
+
+      expect(texts()).toEqual(['keep', 'drop', 'mine']);
+      expect(post.comments).toBe(3);
+    });
+
+    it('a list asked for before the screen added or deleted a comment keeps those changes', () => {
+      const [, drop] = gs.postComments['p1'];
+      reconnect();
+      const reload = server.expectOne(api('api/get/comment'));
+
+      send('mine').flush({
+        status: true,
+        result: { _id: 'c1', postId: 'p1', comment: 'mine', user: 'me' },
+      });
+      (rows()[1].querySelector('.trash') as HTMLElement).click();
+      server.expectOne(api('api/post/comment/delete')).flush({ status: true });
+      expect(texts()).toEqual(['keep', 'mine']);
+
+      // The server answered before it stored the one and removed the other.
+      reload.flush({ status: true, result: [...byOthers('p1', 'keep'), drop, ...byOthers('p1', 'new')] });
+      expect(texts()).toEqual(['keep', 'new', 'mine']);
+    });
+
+    it('asks nothing once the page is closed', () => {
+      fixture.destroy();
+      reconnect();
+      server.expectNone(api('api/get/comment'));
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, OnInit, inject, input, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, input, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,8 +10,10 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { send, trashOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 import { ApiService } from '../../../server/api.service';
 import { Comment, Id, Post, UserSummary } from '../../../server/records';
+import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
@@ -39,7 +41,28 @@ export function adjustCommentCount(caches: Post[][], postId: Id | undefined, cha
   }
 }
 
-/** One post's comments: read, add and delete them. */
+/** What this screen added and deleted since the list now loading was asked for. */
+export interface CommentChanges {
+  added: Comment[];
+  deleted: Set<Id>;
+}
+
+/**
+ * A loaded list with the screen's own changes that it may not hold yet: the
+ * comments deleted meanwhile left out, the ones added meanwhile that it
+ * lacks appended.
+ */
+export function withChanges(loaded: Comment[], changes: CommentChanges): Comment[] {
+  const kept = (comment: Comment) => !changes.deleted.has(comment._id ?? '');
+  const list = loaded.filter(kept);
+  const held = new Set(list.map((comment) => comment._id));
+  return [...list, ...changes.added.filter((comment) => kept(comment) && !held.has(comment._id))];
+}
+
+/**
+ * One post's comments: read, add and delete them. The list is fetched again
+ * after every reconnection of the realtime channel.
+ */
 @Component({
   selector: 'app-comments',
   imports: [
@@ -64,6 +87,8 @@ export class CommentsPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly toastService = inject(ToastService);
   private readonly topics = inject(TopicsService);
+  private readonly socketService = inject(SocketService);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The post whose comments are shown (the cached record itself). */
   readonly post = input.required<Post>();
@@ -77,6 +102,9 @@ export class CommentsPage implements OnInit {
   commentsForm = this.buildForm();
   isLoading = false;
   readonly fakeUsers = [{}, {}, {}, {}, {}];
+  /** The list request out, if any: only the latest one is shown. */
+  private loading?: Subscription;
+  private changes: CommentChanges = { added: [], deleted: new Set() };
 
   constructor() {
     addIcons({ send, trashOutline });
@@ -95,7 +123,10 @@ export class CommentsPage implements OnInit {
     this.gs.postComments[this.postId] ??= [];
     this.commentsForm = this.buildForm();
     setTimeout(() => void this.myInput()?.setFocus(), SETTLE_MS);
+    this.isLoading = true;
     this.loadComments();
+    this.socketService.onReconnect(() => this.loadComments(), this.destroyRef);
+    this.destroyRef.onDestroy(() => this.loading?.unsubscribe());
   }
 
   /** Posts the typed comment; the input empties at once. */
@@ -120,6 +151,7 @@ export class CommentsPage implements OnInit {
         const list = this.gs.postComments[this.postId];
         const index = list?.findIndex((candidate) => candidate._id === comment._id) ?? -1;
         if (index >= 0) list.splice(index, 1);
+        if (comment._id) this.changes.deleted.add(comment._id);
         adjustCommentCount([this.gs.rPost, this.gs.pPost], comment.postId, -1);
         this.topics.publish('comment-remove', COMMENT_TOPIC_DATA);
         this.scrollToNewest();
@@ -158,15 +190,23 @@ export class CommentsPage implements OnInit {
     });
   }
 
-  /** Shows the cached list at once and replaces it by the server's. */
+  /**
+   * Replaces the cached list by the server's, which the screen showed
+   * meanwhile. Only the first list moves the reader to the newest comment,
+   * not a reload after a reconnection.
+   */
   private loadComments(): void {
     const postId = this.postId;
-    this.isLoading = true;
-    this.api.getComment({ postId }).subscribe({
+    this.loading?.unsubscribe();
+    const changes: CommentChanges = { added: [], deleted: new Set() };
+    this.changes = changes;
+    this.loading = this.api.getComment({ postId }).subscribe({
       next: (answer) => {
-        this.gs.postComments[postId] = Array.isArray(answer?.result) ? answer.result : [];
+        const loaded = Array.isArray(answer?.result) ? answer.result : [];
+        this.gs.postComments[postId] = withChanges(loaded, changes);
+        const first = this.isLoading;
         this.isLoading = false;
-        this.scrollToNewest();
+        if (first) this.scrollToNewest();
       },
       error: (error) => {
         console.log('comments could not be loaded', error);
@@ -185,7 +225,10 @@ export class CommentsPage implements OnInit {
       lastName: login.lastName,
       avatar: login.avatar,
     };
-    (this.gs.postComments[this.postId] ??= []).push(comment);
+    const list = (this.gs.postComments[this.postId] ??= []);
+    // A list loaded after it was stored holds it already.
+    if (!list.some((held) => held._id !== undefined && held._id === comment._id)) list.push(comment);
+    this.changes.added.push(comment);
     adjustCommentCount([this.gs.rPost, this.gs.pPost], this.postId, 1);
     this.topics.publish('comment-add', COMMENT_TOPIC_DATA);
     this.scrollToNewest();

@@ -8,11 +8,12 @@ import { FakePush } from '../../../../testing/fake-push';
 import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
 import { clickButton, providePageTesting } from '../../../../testing/page-testing';
-import { aPost, aUser } from '../../../../testing/records';
+import { aNotification, aPost, aUser } from '../../../../testing/records';
 import { Post } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
+import { MissedNotices } from '../../../shell/missed-notices';
 import { PageName } from '../../../shell/pages';
 import { FEED_LOAD_FAILED } from '../feed/feed-controller';
 import { HomePage } from '../home/home.page';
@@ -20,6 +21,7 @@ import { HomeRelativesPage } from './home-relatives.page';
 
 const POPULAR = AppConfig.API_ENDPOINT + 'api/post/get/popular';
 const RELATIVES = AppConfig.API_ENDPOINT + 'api/post/get/relatives';
+const NOTICES = AppConfig.API_ENDPOINT + 'api/get/notifications';
 
 /** Lets pending promise callbacks run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -53,6 +55,8 @@ describe('HomeRelativesPage', () => {
     server = TestBed.inject(HttpTestingController);
     gs = TestBed.inject(GlobalService);
     gs.login = aUser({ _id: 'me' });
+    // The notices of now are known: their first fetch is the catch-up tests' concern.
+    TestBed.inject(MissedNotices).seen([]);
     TestBed.inject(FakeLocalStore).setJson(USER_KEY, gs.login);
     TestBed.inject(FakePush).tokens.resolveAlways('device-token');
     // The session opens the channel at start-up, before any feed.
@@ -180,6 +184,56 @@ describe('HomeRelativesPage', () => {
         expect(TestBed.inject(FakeNavigationService).steps).toEqual([
           { action: 'setRoot', page: otherPage, params: undefined },
         ]);
+      },
+    );
+
+    it.each(feeds)(
+      '$name: after the channel comes back it asks the unread count again and catches up the bell, for its life only',
+      async ({ page, url }) => {
+        gs.chatCount = 2;
+        await open(page);
+        server.expectOne(url).flush({ result: [aPost()], count: 1 });
+        const asked = socket.emittedAs('getUnreadMsgCount').length;
+
+        socket.drop();
+        socket.reconnect();
+        expect(socket.emittedAs('getUnreadMsgCount').slice(asked)).toEqual([{ userId: 'me' }]);
+        // A like came while the channel was down.
+        server
+          .expectOne(NOTICES)
+          .flush({ result: [aNotification({ _id: 'n1', kind: 'like' })] });
+        socket.receive('getUnreadMsgCount', { result: 5 });
+        // The list stays as it is, where the reader is.
+        server.expectNone(url);
+
+        const element = render();
+        expect(element.querySelector('.bell .dot')).not.toBeNull();
+        expect(element.querySelector('.chat .badge')?.textContent?.trim()).toBe('5');
+
+        fixture.destroy();
+        const askedWhileShown = socket.emittedAs('getUnreadMsgCount').length;
+        socket.drop();
+        socket.reconnect();
+        // Only the app-wide notices catch-up remains.
+        server.expectOne(NOTICES).flush({ result: [] });
+        expect(socket.emittedAs('getUnreadMsgCount')).toHaveLength(askedWhileShown);
+      },
+    );
+
+    it.each(feeds)(
+      '$name: takes the notices of now once for the signed-in user',
+      async ({ page, url }) => {
+        gs.login = aUser({ _id: 'newcomer' });
+        await open(page);
+        server.expectOne(url).flush({ result: [], count: 0 });
+        const notices = server.expectOne(NOTICES);
+        expect(notices.request.body).toEqual({ userId: 'newcomer' });
+        notices.flush({ result: [] });
+        fixture.destroy();
+
+        await open(page);
+        server.expectOne(url).flush({ result: [], count: 0 });
+        server.expectNone(NOTICES);
       },
     );
 

@@ -3,11 +3,11 @@ import { ApiService } from '../../../server/api.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { postActions } from '../../../ui/post-card/post-actions';
+import { feedCatchUp } from '../feed/feed-catch-up';
 import { feedController } from '../feed/feed-controller';
 import { FeedFooterComponent } from '../feed/feed-footer/feed-footer.component';
 import { FeedHeaderComponent } from '../feed/feed-header/feed-header.component';
 import { FeedListComponent } from '../feed/feed-list/feed-list.component';
-import { unreadCount } from '../feed/unread-count';
 
 /**
  * The friends feed: the posts of the user's friends, on the popular feed's
@@ -23,7 +23,8 @@ export class HomeRelativesPage implements OnInit {
   readonly gs = inject(GlobalService);
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavigationService);
-  private readonly unread = unreadCount();
+  /** The unread chat count and the bell's mark, fetched again after a reconnection. */
+  private readonly unread = feedCatchUp();
 
   /** The actions of the cards and their state. */
   readonly actions = postActions();

@@ -14,6 +14,7 @@ import { aPost, aUser } from '../../../../testing/records';
 import { Post, User } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
+import { MissedNotices } from '../../../shell/missed-notices';
 import { Overlays } from '../../../shell/overlays';
 import { PAGE_LOADERS } from '../../../shell/pages';
 import { FEED_LOAD_FAILED } from '../feed/feed-controller';
@@ -54,6 +55,8 @@ describe('HomePage', () => {
     gs = TestBed.inject(GlobalService);
     me = aUser({ _id: 'me' });
     gs.login = me;
+    // The notices of now are known: their first fetch is the catch-up tests' concern.
+    TestBed.inject(MissedNotices).seen([]);
     TestBed.inject(FakeLocalStore).setJson(USER_KEY, me);
     gs.bucketURL = 'http://bucket.example/';
   });

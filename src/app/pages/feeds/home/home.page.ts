@@ -7,11 +7,11 @@ import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { postActions } from '../../../ui/post-card/post-actions';
+import { feedCatchUp } from '../feed/feed-catch-up';
 import { feedController } from '../feed/feed-controller';
 import { FeedFooterComponent } from '../feed/feed-footer/feed-footer.component';
 import { FeedHeaderComponent } from '../feed/feed-header/feed-header.component';
 import { FeedListComponent } from '../feed/feed-list/feed-list.component';
-import { unreadCount } from '../feed/unread-count';
 import { popularFeed } from './popular-feed';
 import { ForegroundPushNotices } from './push-notices';
 
@@ -29,7 +29,8 @@ export class HomePage implements OnInit {
   private readonly platform = inject(Platform);
   private readonly pushMessaging = inject(PushMessaging);
   private readonly pushNotices = inject(ForegroundPushNotices);
-  private readonly unread = unreadCount();
+  /** The unread chat count and the bell's mark, fetched again after a reconnection. */
+  private readonly unread = feedCatchUp();
 
   /** The actions of the cards and their state. */
   readonly actions = postActions();

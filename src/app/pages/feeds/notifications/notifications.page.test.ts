@@ -1,8 +1,10 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
 import { buttonLabels, clickButton, providePageTesting } from '../../../../testing/page-testing';
 import { aNotification, aUser } from '../../../../testing/records';
+import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { DEFAULT_AVATAR } from '../../../ui/media-address.pipe';
@@ -15,10 +17,12 @@ describe('NotificationsPage', () => {
   let server: HttpTestingController;
   let toasts: FakeToastService;
   let fixture: ComponentFixture<NotificationsPage>;
+  let socket: FakeSocket;
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    TestBed.configureTestingModule({ providers: providePageTesting() });
+    socket = new FakeSocket();
+    TestBed.configureTestingModule({ providers: [providePageTesting(), provideFakeSocket(socket)] });
     server = TestBed.inject(HttpTestingController);
     toasts = TestBed.inject(FakeToastService);
     const gs = TestBed.inject(GlobalService);
@@ -149,5 +153,69 @@ describe('NotificationsPage', () => {
     clickButton(fixture, 'clear');
     server.expectOne(CLEAR).flush({ status: true });
     expect(rows()).toEqual([]);
+  });
+
+  describe('after the realtime channel comes back', () => {
+    const newer = () =>
+      aNotification({
+        title: 'sent you a friend request',
+        user: { firstName: 'Di', lastName: 'Delta', avatar: '' },
+        createdAt: '2024-12-01T08:00:00',
+      });
+
+    beforeEach(async () => {
+      TestBed.inject(SocketService).connect();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+
+    /** The channel is lost and made again: the list is asked for again. */
+    function reconnect(): TestRequest {
+      socket.drop();
+      socket.reconnect();
+      // The app-wide catch-up of the bell asks too; the page's own request is the last.
+      const requests = server.match(LIST);
+      expect(requests.length).toBeGreaterThan(0);
+      for (const request of requests) expect(request.request.body).toEqual({ userId: 'me' });
+      for (const other of requests.slice(0, -1)) other.flush({ status: true, result: [] });
+      return requests[requests.length - 1];
+    }
+
+    it('shows the list fetched again without the spinner; a failed one keeps what shows', () => {
+      listRequest().flush({ status: true, result: two() });
+
+      const again = reconnect();
+      expect(spinner()).toBeNull();
+      expect(rows()).toHaveLength(2);
+      again.flush({ status: true, result: [newer(), ...two()] });
+      expect(rows().map((row) => row.name)).toEqual(['Di Delta', 'Ben Beta', 'Cy Gamma']);
+
+      reconnect().flush('down', { status: 500, statusText: 'Error' });
+      expect(rows()).toHaveLength(3);
+      expect(toasts.shown).toEqual([]);
+    });
+
+    it('shows only the latest list, and a clear drops a list asked for before it', () => {
+      const first = listRequest();
+      const again = reconnect();
+      expect(first.cancelled).toBe(true);
+      again.flush({ status: true, result: two() });
+      expect(rows()).toHaveLength(2);
+
+      const stale = reconnect();
+      clickButton(fixture, 'clear');
+      server.expectOne(CLEAR).flush({ status: true });
+      expect(stale.cancelled).toBe(true);
+      expect(rows()).toEqual([]);
+      expect(emptyLine()).toBe('No any notification!');
+    });
+
+    it('asks nothing of its own once the page is closed', () => {
+      listRequest().flush({ status: true, result: two() });
+      fixture.destroy();
+      socket.drop();
+      socket.reconnect();
+      // Only the app-wide catch-up of the bell.
+      server.expectOne(LIST).flush({ status: true, result: [] });
+    });
   });
 });

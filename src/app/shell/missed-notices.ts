@@ -1,0 +1,125 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiService } from '../server/api.service';
+import { AppNotification, Id } from '../server/records';
+import { SocketService } from '../server/socket.service';
+import { GlobalService } from './global.service';
+import { RealtimeReactions } from './realtime-reactions';
+
+/** The "newNotification" key of a notice's kind, where it differs from the kind. */
+const EVENT_KEYS: Readonly<Record<string, string>> = { request: 'fRequest' };
+
+/**
+ * The notices the app has accounted for, for one user: the newest time among
+ * them, and which notices carry that time (several may share it).
+ */
+interface Mark {
+  userId: Id;
+  newest: number;
+  atNewest: Set<Id>;
+}
+
+/**
+ * Notices whose "newNotification" event was lost while the realtime channel
+ * was down. After every reconnection the server's notices are fetched, and
+ * each one newer than what the app had accounted for gets the reaction its
+ * event would have had (the bell's mark, a friend request counted).
+ *
+ * What the app has accounted for: the notices of the moment a feed first
+ * showed (`watch`), and every list fetched since (a catch-up, or the
+ * notifications screen through `seen`). Later notices came as events while
+ * the channel was up, or are the missed ones.
+ *
+ * This runs for the whole run, whatever screen shows: the bell's mark and
+ * the request count are kept by the app-wide reactions, and a reconnection
+ * may come while no feed exists (the offline screen replaces it).
+ */
+@Injectable({ providedIn: 'root' })
+export class MissedNotices {
+  private readonly api = inject(ApiService);
+  private readonly gs = inject(GlobalService);
+  private readonly reactions = inject(RealtimeReactions);
+  private mark?: Mark;
+  /** The user whose first mark is being fetched. */
+  private marking?: Id;
+
+  constructor() {
+    inject(SocketService).onReconnect(() => this.catchUp());
+  }
+
+  /** Takes the server's notices of now as accounted for, once per signed-in user. */
+  watch(): void {
+    const userId = this.gs.login._id;
+    if (!userId || this.mark?.userId === userId || this.marking === userId) return;
+    this.marking = userId;
+    this.fetch(
+      userId,
+      (notices) => this.seen(notices),
+      () => (this.marking = undefined),
+    );
+  }
+
+  /** These notices of the signed-in user are accounted for (the user has them on screen). */
+  seen(notices: readonly AppNotification[]): void {
+    const userId = this.gs.login._id;
+    if (!userId) return;
+    const mark: Mark =
+      this.mark?.userId === userId ? this.mark : { userId, newest: -Infinity, atNewest: new Set() };
+    for (const notice of notices) {
+      const time = timeOf(notice);
+      if (Number.isNaN(time) || time < mark.newest) continue;
+      if (time > mark.newest) {
+        mark.newest = time;
+        mark.atNewest = new Set();
+      }
+      if (notice._id !== undefined) mark.atNewest.add(notice._id);
+    }
+    this.mark = mark;
+  }
+
+  /** Fetches the notices and reacts to those the app has not accounted for. */
+  catchUp(): void {
+    const userId = this.gs.login._id;
+    if (!userId) return;
+    // What was accounted for when the channel came back: a list shown while
+    // the answer is out (the notifications screen fetches too) changes nothing
+    // of what was missed.
+    const known = this.mark?.userId === userId ? this.mark : undefined;
+    const mark = known && { ...known, atNewest: new Set(known.atNewest) };
+    this.fetch(userId, (notices) => {
+      // Without a mark nothing tells the new from the old: the list becomes the mark.
+      if (mark) {
+        for (const notice of notices.filter((candidate) => isAfter(candidate, mark))) {
+          const kind = notice.kind ?? '';
+          this.reactions.markNotification({ key: EVENT_KEYS[kind] ?? kind });
+        }
+      }
+      this.seen(notices);
+    });
+  }
+
+  /** The user's notices, handed on only while that user is still the one signed in. */
+  private fetch(userId: Id, take: (notices: AppNotification[]) => void, done?: () => void): void {
+    this.api.notification({ userId }).subscribe({
+      next: (answer) => {
+        done?.();
+        if (this.gs.login._id !== userId || !Array.isArray(answer?.result)) return;
+        take(answer.result);
+      },
+      error: (error) => {
+        done?.();
+        console.log('notices could not be fetched', error);
+      },
+    });
+  }
+}
+
+function timeOf(notice: AppNotification): number {
+  return typeof notice.createdAt === 'string' ? Date.parse(notice.createdAt) : Number.NaN;
+}
+
+function isAfter(notice: AppNotification, mark: Mark): boolean {
+  const time = timeOf(notice);
+  if (Number.isNaN(time)) return false;
+  if (time !== mark.newest) return time > mark.newest;
+  return notice._id !== undefined && !mark.atNewest.has(notice._id);
+}
