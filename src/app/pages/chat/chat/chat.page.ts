@@ -4,10 +4,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { addIcons } from 'ionicons';
-import { close, search } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import { ApiService } from '../../../server/api.service';
 import { ChatUser, Id } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
@@ -15,12 +14,10 @@ import { TopicsService } from '../../../server/topics.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { SearchBarComponent } from '../../../ui/search-bar/search-bar.component';
 import { filterChatUsers } from '../chat-filter';
 import { MediaAddressPipe } from '../../../ui/media-address.pipe';
 import { GrowingList } from '../growing-list';
-
-/** Delay before the search field, once shown, takes the focus. */
-const FOCUS_DELAY_MS = 300;
 
 interface PresenceChange {
   userId?: Id;
@@ -57,7 +54,7 @@ function keepingEntries(held: ChatUser[], loaded: ChatUser[]): ChatUser[] {
     IonButtons,
     IonButton,
     IonIcon,
-    IonSearchbar,
+    SearchBarComponent,
     IonContent,
     IonSkeletonText,
     GrowingList,
@@ -74,7 +71,7 @@ export class ChatPage implements OnInit {
   private readonly topics = inject(TopicsService);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly myInput = viewChild<IonSearchbar>('myInput');
+  readonly myInput = viewChild(SearchBarComponent);
 
   isLoading = true;
   isSearch = false;
@@ -85,7 +82,7 @@ export class ChatPage implements OnInit {
   private filterText = '';
 
   constructor() {
-    addIcons({ close, search });
+    addIcons({ search });
   }
 
   ngOnInit(): void {
@@ -116,7 +113,6 @@ export class ChatPage implements OnInit {
 
   /** Shows or hides the search field; either way the complete list shows again. */
   closeButton(): void {
-    if (!this.isSearch) setTimeout(() => void this.myInput()?.setFocus(), FOCUS_DELAY_MS);
     this.isSearch = !this.isSearch;
     this.filterText = '';
     this.gs.chats = this.searchedData;

@@ -13,16 +13,11 @@ export const BOX_COLORS = [
   '#FFD0A4',
 ] as const;
 
-/** Each a font-family value with its fallback; the fonts are part of the app. */
-export const FONT_FAMILIES = [
-  'Open Sans, sans-serif',
-  'Piedra, cursive',
-  'Pangolin, cursive',
-  'Yellowtail, cursive',
-  'Satisfy, cursive',
-  'Vast Shadow, cursive',
-  'Varela Round, cursive',
-] as const;
+/**
+ * Each a font-family value with its fallback; the fonts are part of the app.
+ * The server checks a post's family against the same list.
+ */
+export { POST_FONT_FAMILIES as FONT_FAMILIES } from '../../../../../protocol/post-style';
 
 export const SMALLEST_FONT_PX = 16;
 export const LARGEST_FONT_PX = 28;

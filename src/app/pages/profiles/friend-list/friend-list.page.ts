@@ -4,10 +4,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { close, search } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import { ApiService } from '../../../server/api.service';
 import { Id } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
@@ -18,11 +17,9 @@ import { RelationshipService } from '../../../shell/relationship';
 import { ToastService } from '../../../shell/toast.service';
 import { filterByName } from '../../../ui/name-filter';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { SearchBarComponent } from '../../../ui/search-bar/search-bar.component';
 import { PersonRowComponent } from '../person-row/person-row.component';
 import { Person, PersonEntry, otherSide, profileViewParams, removePerson } from '../people';
-
-/** Delay before the search bar, once shown, takes the focus. */
-const FOCUS_DELAY_MS = 300;
 
 const UNFRIENDED = 'Unfriend Successfully!';
 const UNFRIEND_FAILED = 'something wrong while unfriend!';
@@ -42,7 +39,7 @@ const UNFRIEND_FAILED = 'something wrong while unfriend!';
     IonButtons,
     IonButton,
     IonIcon,
-    IonSearchbar,
+    SearchBarComponent,
     IonSpinner,
   ],
   templateUrl: './friend-list.page.html',
@@ -58,7 +55,7 @@ export class FriendListPage implements OnInit {
   private readonly socketService = inject(SocketService);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly myInput = viewChild<IonSearchbar>('myInput');
+  readonly myInput = viewChild(SearchBarComponent);
 
   /** The whole friend list as fetched. */
   searchedData: Person[] = [];
@@ -74,7 +71,7 @@ export class FriendListPage implements OnInit {
   private fetches = 0;
 
   constructor() {
-    addIcons({ close, search });
+    addIcons({ search });
   }
 
   ngOnInit(): void {
@@ -91,7 +88,6 @@ export class FriendListPage implements OnInit {
 
   /** Search icon and close icon: toggles search mode; either way the whole list shows. */
   closeButton(): void {
-    if (!this.isSearch) setTimeout(() => void this.myInput()?.setFocus(), FOCUS_DELAY_MS);
     this.isSearch = !this.isSearch;
     this.filterText = '';
     this.friends = this.searchedData;

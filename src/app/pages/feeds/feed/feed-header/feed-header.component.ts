@@ -1,23 +1,20 @@
-import { Component, inject, input, output, viewChild } from '@angular/core';
+import { Component, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { close, notificationsOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
+import { notificationsOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
 import { ApiService } from '../../../../server/api.service';
 import { AppConfig } from '../../../../shell/app-config';
 import { GlobalService } from '../../../../shell/global.service';
 import { NavigationService } from '../../../../shell/navigation.service';
+import { SearchBarComponent } from '../../../../ui/search-bar/search-bar.component';
 import { FeedController } from '../feed-controller';
 
 /** The feeds, in the order the header shows them. */
 export const FEEDS = ['Popular', 'Friends'] as const;
 export type FeedName = (typeof FEEDS)[number];
-
-/** Delay before the opened header filter takes focus. */
-const FILTER_FOCUS_MS = 300;
 
 /**
  * The header of a feed: the two feeds (the current one marked), the header
@@ -26,7 +23,7 @@ const FILTER_FOCUS_MS = 300;
  */
 @Component({
   selector: 'ion-header[feedHeader]',
-  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonSearchbar],
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, SearchBarComponent],
   templateUrl: './feed-header.component.html',
   styleUrl: './feed-header.component.scss',
 })
@@ -42,17 +39,13 @@ export class FeedHeaderComponent {
   readonly otherFeed = output<void>();
 
   readonly feeds = FEEDS;
-  readonly myInput = viewChild<IonSearchbar>('myInput');
 
   constructor() {
-    addIcons({ close, notificationsOutline, searchOutline, shareSocialOutline });
+    addIcons({ notificationsOutline, searchOutline, shareSocialOutline });
   }
 
   /** Opens or closes the filter; an opened filter field takes focus shortly after. */
   search(): void {
-    if (!this.feed().isSearch) {
-      setTimeout(() => void this.myInput()?.setFocus(), FILTER_FOCUS_MS);
-    }
     this.feed().search();
   }
 
