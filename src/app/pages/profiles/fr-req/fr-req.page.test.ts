@@ -430,10 +430,29 @@ describe('FrReqPage', () => {
       expect(gs.friendReqCount).toBe(1);
     });
 
+    it('after the channel comes back, fetches the lists again: what came or ended meanwhile shows, a failure keeps the rows', async () => {
+      await openWith({ receive: [person('a')], sent: [person('s')] }, 1);
+      socket.drop();
+      socket.reconnect();
+      fetchRequest().flush('down', { status: 500, statusText: 'Error' });
+      expect(names()).toEqual(['A Smith']);
+      expect(gs.friendReqCount).toBe(1);
+
+      socket.drop();
+      socket.reconnect();
+      fetchRequest().flush({ result: { receive: [person('b'), person('c')], sent: [] } });
+      expect(names()).toEqual(['B Smith', 'C Smith']);
+      expect(gs.friendReqCount).toBe(2);
+      selectTab('sentReq');
+      expect(names()).toEqual([]);
+    });
+
     it('stops listening when the page ends', async () => {
       await openWith({ receive: [person('a')] }, 1);
       fixture.destroy();
       socket.receive('newNotification', { key: 'fRequest' });
+      socket.drop();
+      socket.reconnect();
       server.expectNone(FOLLOW_REQ);
       expect(page.friends.receive).toHaveLength(1);
     });

@@ -7,10 +7,12 @@ import { FakeImageCropper } from '../../../../testing/fake-image-cropper';
 import { FakeLocalStore } from '../../../../testing/fake-local-store';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeActionSheets, FakePopovers } from '../../../../testing/fake-overlays';
+import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
 import { clickButton, providePageTesting } from '../../../../testing/page-testing';
 import { aPost, aRelation, aUser } from '../../../../testing/records';
 import { FriendRequestLists, Post, User } from '../../../server/records';
+import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
 import { POSTS_LOAD_FAILED } from '../profile-parts';
@@ -29,10 +31,12 @@ describe('ProfilePage', () => {
   let fixture: ComponentFixture<ProfilePage>;
   let page: ProfilePage;
   let me: User;
+  let socket: FakeSocket;
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    TestBed.configureTestingModule({ providers: providePageTesting() });
+    socket = new FakeSocket();
+    TestBed.configureTestingModule({ providers: [providePageTesting(), provideFakeSocket(socket)] });
     server = TestBed.inject(HttpTestingController);
     toasts = TestBed.inject(FakeToastService);
     nav = TestBed.inject(FakeNavigationService);
@@ -176,6 +180,33 @@ describe('ProfilePage', () => {
       server.expectOne(api('api/user/follow/request')).flush('down', { status: 503, statusText: 'Unavailable' });
       expect(page.friendReqList).toBe(lists);
       expect(gs.friendReqCount).toBe(1);
+    });
+
+    it('asks for the open requests again after the channel comes back, until the page ends', async () => {
+      TestBed.inject(SocketService).connectSocket({ userId: 'me', token: 'abcd' });
+      await settle();
+      const before = { receive: [aUser()], sent: [] };
+      await openWith([], before);
+
+      socket.drop();
+      socket.reconnect();
+      server.expectOne(api('api/user/follow/request')).flush('down', { status: 503, statusText: 'Unavailable' });
+      expect(page.friendReqList).toBe(before);
+      expect(gs.friendReqCount).toBe(1);
+
+      socket.drop();
+      socket.reconnect();
+      // Two requests arrived while the channel was down.
+      const after = { receive: [aUser(), aUser(), aUser()], sent: [] };
+      answerRequests(after);
+      expect(page.friendReqList).toEqual(after);
+      expect(gs.friendReqCount).toBe(3);
+      expect(text('.requests ion-badge')).toBe('3');
+
+      fixture.destroy();
+      socket.drop();
+      socket.reconnect();
+      server.expectNone(api('api/user/follow/request'));
     });
 
     it('opens the account menu as a popover at the tapped button', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,6 +18,7 @@ import { ApiService } from '../../../server/api.service';
 import { AuthService } from '../../../server/auth.service';
 import { refusalText } from '../../../server/failure-text';
 import { FriendRequestLists, Post } from '../../../server/records';
+import { SocketService } from '../../../server/socket.service';
 import { AccountSession } from '../../../shell/account-session';
 import { ActionSheetsService } from '../../../shell/action-sheets.service';
 import { AlertsService } from '../../../shell/alerts.service';
@@ -78,6 +79,8 @@ export class ProfilePage implements OnInit {
   private readonly camera = inject(CameraPort);
   private readonly cropper = inject(ImageCropper);
   private readonly files = inject(FileSystemPort);
+  private readonly socketService = inject(SocketService);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The actions of the own post cards; their like and share state. */
   readonly actions = postActions();
@@ -108,10 +111,16 @@ export class ProfilePage implements OnInit {
 
   ngOnInit(): void {
     this.getData();
+    // Requests that came or ended while the channel was down show on the badge.
+    this.socketService.onReconnect(() => this.loadRequests(), this.destroyRef);
   }
 
   /** First display and every return to the page: the open friend requests. */
   ionViewWillEnter(): void {
+    this.loadRequests();
+  }
+
+  private loadRequests(): void {
     this.api.followReq({ userId: this.gs.login._id }).subscribe({
       next: (answer) => {
         const lists = answer?.result;
