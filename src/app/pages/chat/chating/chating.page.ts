@@ -5,7 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -19,6 +18,7 @@ import { NavigationService } from '../../../shell/navigation.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { ConversationMessage, Conversations } from '../conversations';
 import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { MessageBarComponent } from '../../../ui/message-bar/message-bar.component';
 import { GrowingList } from '../growing-list';
 
 /** Delay before scrolling to the newest message once the list is loaded or a message came in. */
@@ -37,7 +37,7 @@ const SEND_SCROLL_MS = 100;
     IonContent,
     IonFooter,
     IonToolbar,
-    IonInput,
+    MessageBarComponent,
     IonButton,
     IonIcon,
     IonSkeletonText,

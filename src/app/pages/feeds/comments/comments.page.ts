@@ -5,7 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -20,6 +19,7 @@ import { NavigationService } from '../../../shell/navigation.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { ToastService } from '../../../shell/toast.service';
 import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { MessageBarComponent } from '../../../ui/message-bar/message-bar.component';
 
 /** What the comments screen tells the profile view through the comment topics. */
 export const COMMENT_TOPIC_DATA = 'Comment from profile view';
@@ -73,7 +73,7 @@ export function withChanges(loaded: Comment[], changes: CommentChanges): Comment
     IonToolbar,
     IonContent,
     IonFooter,
-    IonInput,
+    MessageBarComponent,
     IonButton,
     IonIcon,
     IonSkeletonText,
@@ -94,7 +94,7 @@ export class CommentsPage implements OnInit {
   readonly post = input.required<Post>();
 
   private readonly content = viewChild(IonContent);
-  readonly myInput = viewChild<IonInput>('myInput');
+  readonly myInput = viewChild(MessageBarComponent);
 
   postUserData: Post = {};
   postId: Id = '';
