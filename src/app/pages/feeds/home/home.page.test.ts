@@ -13,6 +13,7 @@ import { LOGO_DATA_URI, answerLogoRead, clickButton, providePageTesting } from '
 import { aPost, aUser } from '../../../../testing/records';
 import { Post, User } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
+import { FirstScreen } from '../../../shell/first-screen';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
 import { MissedNotices } from '../../../shell/missed-notices';
 import { Overlays } from '../../../shell/overlays';
@@ -115,6 +116,20 @@ describe('HomePage', () => {
       socket.receive('getUnreadMsgCount', { result: 3 });
       expect(gs.chatCount).toBe(3);
       expect(render().querySelector('.chat .badge')?.textContent?.trim()).toBe('3');
+    });
+
+    it.each([
+      ['its first page is shown', (request: TestRequest) => request.flush({ status: true, result: [aPost({ _id: 'p0' })], count: 1 })],
+      ['its first page failed', (request: TestRequest) => request.flush('down', { status: 500, statusText: 'Error' })],
+    ])('tells the app its first screen is painted once %s, not before', async (_case, answer) => {
+      const painted = vi.spyOn(TestBed.inject(FirstScreen), 'painted');
+      await open();
+      expect(painted).not.toHaveBeenCalled();
+
+      answer(expectPage(0));
+      expect(painted).not.toHaveBeenCalled();
+      TestBed.tick();
+      expect(painted).toHaveBeenCalledTimes(1);
     });
 
     it('shows a cached feed at once without a request or a spinner, and asks no count it has', async () => {
