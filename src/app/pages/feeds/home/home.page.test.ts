@@ -1,6 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { NgZone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { FakeAds } from '../../../../testing/fake-ads';
 import { FakeLocalNotifications } from '../../../../testing/fake-local-notifications';
 import { FakeLocalStore } from '../../../../testing/fake-local-store';
@@ -440,6 +441,8 @@ describe('HomePage', () => {
       const full = gs.pPost;
       page.feed.search();
       render();
+      // The field's code is loaded when the filter first opens.
+      await fixture.whenStable();
       expect(render().querySelector('ion-searchbar')).not.toBeNull();
 
       page.feed.searchData(filterEvent('mu'));
@@ -452,6 +455,25 @@ describe('HomePage', () => {
       page.feed.search();
       expect(gs.pPost).toBe(full);
       expect(render().querySelector('ion-searchbar')).toBeNull();
+    });
+
+    it('"Filter posts" opens the field, which takes focus once it is there; closing and opening again focuses it again', async () => {
+      gs.pPost = [...all];
+      await open();
+      const focused: unknown[] = [];
+      vi.spyOn(IonSearchbar.prototype, 'setFocus').mockImplementation(function (this: IonSearchbar) {
+        focused.push(this);
+        return Promise.resolve();
+      });
+      for (const round of [1, 2]) {
+        clickButton(fixture, 'Filter posts');
+        await fixture.whenStable();
+        render();
+        expect(render().querySelector('ion-searchbar')).not.toBeNull();
+        await new Promise((resolve) => setTimeout(resolve, 350));
+        expect(focused.length).toBe(round);
+        clickButton(fixture, 'Close filter');
+      }
     });
 
     it.each([
