@@ -20,11 +20,11 @@ function option(args, name, fallback) {
   return given ? given.slice(name.length + 3) : fallback;
 }
 
-function tsx(script, args, options) {
+export function tsx(script, args, options) {
   return [process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, ...options }];
 }
 
-function seed(dataDir, serverRoot) {
+export function seed(dataDir, serverRoot) {
   const [command, args, options] = tsx(join(root, 'bench/feed-server/seed.mts'), [dataDir, serverRoot], { encoding: 'utf8' });
   const run = spawnSync(command, args, options);
   if (run.status !== 0) throw new Error(`seeding failed:\n${run.stderr}`);
@@ -32,7 +32,7 @@ function seed(dataDir, serverRoot) {
 }
 
 /** Starts a server process with its output in `logFile`; resolves once `probe` answers. */
-async function startProcess(name, [command, args, options], url, logFile) {
+export async function startProcess(name, [command, args, options], url, logFile) {
   const log = createWriteStream(logFile, { flags: 'a' });
   const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout.pipe(log);
@@ -60,7 +60,7 @@ async function startProcess(name, [command, args, options], url, logFile) {
 }
 
 /** The churn process (feed-server/churn.mjs); `stop` resolves with its rate. */
-function startChurn(dataDir) {
+export function startChurn(dataDir) {
   const child = spawn(process.execPath, [join(root, 'bench/feed-server/churn.mjs'), dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
@@ -74,7 +74,7 @@ function startChurn(dataDir) {
   };
 }
 
-async function post(url, body, token) {
+export async function post(url, body, token) {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -83,7 +83,7 @@ async function post(url, body, token) {
   return response.json();
 }
 
-function load(url, body, token, duration) {
+export function load(url, body, token, duration) {
   return autocannon({
     url,
     method: 'POST',

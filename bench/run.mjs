@@ -7,6 +7,8 @@
 //     scroll  scrolling the popular feed with a large cache (feed-scroll.mjs)
 //     chat    chat delivery and long chat lists (chat.mjs)
 //     server  the feed server under load beside a minimal route (feed-server.mjs)
+//     cluster the popular feed on SQLite, and on PostgreSQL + Redis with one
+//             and two server processes behind a round-robin proxy (cluster.mjs)
 //   --no-build  reuse the last production build in bench/.out when there is one
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -20,7 +22,7 @@ const root = new URL('..', import.meta.url).pathname;
 const outDir = join(root, 'bench/.out/app');
 const browserDir = join(outDir, 'browser');
 const LOADS = 7;
-const PARTS = ['size', 'start', 'scroll', 'chat', 'server'];
+const PARTS = ['size', 'start', 'scroll', 'chat', 'server', 'cluster'];
 /** First-screen JS and CSS, gzip. */
 const SIZE_GOAL = 200 * 1024;
 
@@ -150,6 +152,10 @@ async function main() {
   if (parts.has('server')) {
     const { runFeedServer } = await import('./feed-server.mjs');
     await runFeedServer(args);
+  }
+  if (parts.has('cluster')) {
+    const { runCluster } = await import('./cluster.mjs');
+    await runCluster(args);
   }
 }
 

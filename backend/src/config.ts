@@ -57,10 +57,49 @@ export interface ListLimits {
   friends: number;
 }
 
+/** An S3-compatible object store for the uploads (MEDIA_STORE=s3://bucket/prefix). */
+export interface ObjectStoreConfig {
+  bucket: string;
+  /** Put before every object name, e.g. "media/"; empty for none. */
+  prefix: string;
+  /** The store's API address; unset: AWS S3 itself. */
+  endpoint?: string;
+  region: string;
+  /** Unset: the SDK's usual sources (environment, shared files, instance role). */
+  accessKeyId?: string;
+  secretAccessKey?: string;
+  /** Bucket in the path (http://host/bucket/name) rather than in the host name. */
+  forcePathStyle: boolean;
+  /**
+   * Where the apps load the objects from (the bucket's public address, or a
+   * CDN before it); unset: this server answers `/media/` from the store.
+   */
+  publicUrl?: string;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… : the database is PostgreSQL; unset: the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** The PostgreSQL schema the tables live in (made when missing); unset: the connection's default (public). */
+  databaseSchema?: string;
+  /** Connections to PostgreSQL one process keeps open at most. */
+  databasePoolSize: number;
+  /** redis://… : realtime events, presence and the limits are shared through Redis with the other processes. */
+  redisUrl?: string;
+  /** Put before every Redis key and channel of this server, so that several networks may share one Redis. */
+  redisPrefix: string;
+  /** A process whose presence heartbeat is older than this is taken as gone (its sockets no longer count). */
+  presenceNodeTtlMs: number;
+  /** Unset: uploads are files in DATA_DIR/media. */
+  objectStore?: ObjectStoreConfig;
+  /**
+   * The key of the activation codes, 64 hexadecimal digits; every process of
+   * one network needs the same. Unset: DATA_DIR/server-secret (made on the first start).
+   */
+  serverSecret?: string;
   /** Public base address of this server; when unset, the address it listens on. */
   publicUrl?: string;
   appVersion: string;
@@ -172,6 +211,53 @@ function optionalSetting(env: Env, name: string): string | undefined {
   return value ? value : undefined;
 }
 
+function databaseUrlSetting(env: Env): string | undefined {
+  const url = optionalSetting(env, 'DATABASE_URL');
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address (unset it to use the SQLite file in DATA_DIR)');
+  return url;
+}
+
+function redisUrlSetting(env: Env): string | undefined {
+  const url = optionalSetting(env, 'REDIS_URL');
+  if (url !== undefined && !/^rediss?:\/\//.test(url)) throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+  return url;
+}
+
+function objectStoreSetting(env: Env): ObjectStoreConfig | undefined {
+  const raw = optionalSetting(env, 'MEDIA_STORE');
+  if (raw === undefined || raw === 'disk') return undefined;
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(raw);
+  if (!match) throw new Error(`MEDIA_STORE must be s3://bucket or s3://bucket/prefix, got "${raw}"`);
+  const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
+  const endpoint = optionalSetting(env, 'S3_ENDPOINT');
+  const accessKeyId = optionalSetting(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = optionalSetting(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  const pathStyle = optionalSetting(env, 'S3_FORCE_PATH_STYLE');
+  return {
+    bucket: match[1]!,
+    prefix: prefix === '' ? '' : `${prefix}/`,
+    endpoint,
+    region: optionalSetting(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: pathStyle === undefined ? endpoint !== undefined : booleanSetting(env, 'S3_FORCE_PATH_STYLE'),
+    publicUrl: optionalSetting(env, 'MEDIA_PUBLIC_URL')?.replace(/\/+$/, ''),
+  };
+}
+
+function schemaSetting(env: Env): string | undefined {
+  const schema = optionalSetting(env, 'DATABASE_SCHEMA');
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('DATABASE_SCHEMA must be a lowercase name of letters, digits and "_"');
+  return schema;
+}
+
+function serverSecretSetting(env: Env): string | undefined {
+  const secret = optionalSetting(env, 'SERVER_SECRET');
+  if (secret !== undefined && !/^[0-9a-f]{64}$/i.test(secret)) throw new Error('SERVER_SECRET must be 64 hexadecimal digits (32 random bytes)');
+  return secret?.toLowerCase();
+}
+
 /**
  * LOG_LEVEL (default "warn"); LOG_REQUESTS=1 logs every request, at level
  * "info", so it lowers a level above that to "info".
@@ -194,6 +280,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port,
     host: optionalSetting(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(optionalSetting(env, 'DATA_DIR') ?? path.join(REPO_ROOT, 'backend', 'data')),
+    databaseUrl: databaseUrlSetting(env),
+    databaseSchema: schemaSetting(env),
+    databasePoolSize: positiveSetting(env, 'DATABASE_POOL_SIZE', 10),
+    redisUrl: redisUrlSetting(env),
+    redisPrefix: optionalSetting(env, 'REDIS_PREFIX') ?? 'vk:',
+    presenceNodeTtlMs: positiveSetting(env, 'PRESENCE_NODE_TTL_SECONDS', 15) * 1000,
+    objectStore: objectStoreSetting(env),
+    serverSecret: serverSecretSetting(env),
     publicUrl: (optionalSetting(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     appVersion: optionalSetting(env, 'APP_VERSION') ?? readAppVersion(),
     maintenance: booleanSetting(env, 'MAINTENANCE'),

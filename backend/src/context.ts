@@ -20,8 +20,10 @@ export interface AppContext {
   hub: RealtimeHub;
   /** Milliseconds since the epoch; replaced in tests to move time forward. */
   now: () => number;
-  /** Base address for links and the media bucket, without a trailing "/". */
+  /** Base address for links, without a trailing "/". */
   publicUrl: () => string;
+  /** Where the apps load the uploads from, with a trailing "/" (the version record's `bucketUrl`). */
+  bucketUrl: () => string;
   /** Write limits, sign-in throttles and socket event limits, on the `now` clock. */
   limits: Limits;
   /** The server's key for the activation codes. */

@@ -8,6 +8,7 @@ import { loadConfig, type ServerConfig } from './config.js';
 import { insertComment } from './db/comments.js';
 import { insertRequest, markFriends } from './db/friends.js';
 import { openDatabase, type Db } from './db/index.js';
+import { ObjectStore } from './object-store.js';
 import { insertMessage, markConversationRead } from './db/messages.js';
 import { insertNotification, type NotificationKind } from './db/notifications.js';
 import { addLike, insertPost } from './db/posts.js';
@@ -85,14 +86,15 @@ export interface DemoResult {
 
 /** Fills a data folder that has no users with demo people, posts, comments, likes, notifications and chats. */
 export async function seedDemo(config: ServerConfig, print: (line: string) => void = console.log): Promise<DemoResult> {
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase(config);
   try {
     if ((await countUsers(db)) > 0) {
       print(`The data folder ${config.dataDir} already has users; no demo data added.`);
       return { seeded: false, emails: [] };
     }
     const password = config.demoPassword ?? randomBytes(9).toString('base64url');
-    const media = new MediaStore(path.join(config.dataDir, 'media'), new VideoTools(config.ffmpegPath, config.ffprobePath, config.videoToolLimits));
+    const objects = config.objectStore ? new ObjectStore(config.objectStore) : null;
+    const media = new MediaStore(path.join(config.dataDir, 'media'), new VideoTools(config.ffmpegPath, config.ffprobePath, config.videoToolLimits), objects);
     const passwordHash = await hashPassword(password, config.scryptCost);
 
     const users: UserRow[] = [];

@@ -1,6 +1,7 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { BackoffPolicy, ServerConfig, WindowLimit } from './config.js';
 import { ApiError } from './envelope.js';
+import { redisScript, type RedisLink, type RedisScript } from './redis.js';
 
 export type Clock = () => number;
 
@@ -111,6 +112,99 @@ export class Backoff {
   }
 }
 
+/** A count of events per key: `take` answers 0 when one more may happen now (and counts it), else the wait. */
+export interface WindowCounter {
+  take(key: string): number | Promise<number>;
+}
+
+/** Growing delays per key (see `Backoff`). */
+export interface BackoffCounter {
+  attempt(key: string): number | Promise<number>;
+  reset(key: string): void | Promise<void>;
+}
+
+/** Where the limits count: in this process, or in a store every process of the network shares. */
+export interface LimitCounters {
+  window(name: string, limit: WindowLimit): WindowCounter;
+  backoff(name: string, policy: BackoffPolicy): BackoffCounter;
+}
+
+/** Counts in this process's memory: right for one process, and for what belongs to one socket. */
+export function memoryCounters(now: Clock): LimitCounters {
+  return {
+    window: (_name, limit) => new SlidingWindow(limit, now),
+    backoff: (_name, policy) => new Backoff(policy, now),
+  };
+}
+
+/**
+ * The sliding window in Redis: a sorted set per key of the events' times,
+ * trimmed, counted and added to in one step, so that requests to any process
+ * draw on one allowance.
+ */
+const WINDOW_TAKE = `
+local now = tonumber(ARGV[1])
+local window = tonumber(ARGV[2])
+local max = tonumber(ARGV[3])
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - window)
+if redis.call('ZCARD', KEYS[1]) >= max then
+  local oldest = redis.call('ZRANGE', KEYS[1], 0, 0, 'WITHSCORES')
+  return tonumber(oldest[2]) + window - now
+end
+redis.call('ZADD', KEYS[1], now, ARGV[4])
+redis.call('PEXPIRE', KEYS[1], window)
+return 0`;
+
+/** `Backoff.attempt` in Redis: the attempts and the time of the last one in a hash per key. */
+const BACKOFF_ATTEMPT = `
+local now = tonumber(ARGV[1])
+local free = tonumber(ARGV[2])
+local first = tonumber(ARGV[3])
+local most = tonumber(ARGV[4])
+local forget = tonumber(ARGV[5])
+local attempts = tonumber(redis.call('HGET', KEYS[1], 'attempts'))
+local last = tonumber(redis.call('HGET', KEYS[1], 'last'))
+if attempts and last and now - last >= forget then attempts = nil end
+if attempts then
+  local delay = 0
+  if attempts >= free then delay = math.min(most, first * 2 ^ math.min(attempts - free, 40)) end
+  local wait = last + delay - now
+  if wait > 0 then return wait end
+else
+  attempts = 0
+end
+redis.call('HSET', KEYS[1], 'attempts', attempts + 1, 'last', now)
+redis.call('PEXPIRE', KEYS[1], forget)
+return 0`;
+
+/** Counts in Redis, on the server's clock, under `<prefix>limit:<name>:<key>`. */
+export function redisCounters(redis: RedisLink, now: Clock): LimitCounters {
+  const take: RedisScript = redisScript(redis.commands, 'window_take', 1, WINDOW_TAKE);
+  const attempt: RedisScript = redisScript(redis.commands, 'backoff_attempt', 1, BACKOFF_ATTEMPT);
+  const keyOf = (name: string, key: string) => `${redis.prefix}limit:${name}:${key}`;
+  let sequence = 0;
+  return {
+    window: (name, limit) => ({
+      async take(key) {
+        if (limit.max === 0) return 0;
+        const time = now();
+        // Events at the same instant are kept apart by a name of their own.
+        const event = `${time}:${process.pid}:${(sequence = (sequence + 1) % 1e9)}:${Math.random().toString(36).slice(2, 8)}`;
+        return Number(await take([keyOf(name, key)], [time, limit.windowMs, limit.max, event]));
+      },
+    }),
+    backoff: (name, policy) => ({
+      async attempt(key) {
+        const args = [now(), policy.freeAttempts, policy.firstDelayMs, policy.maxDelayMs, policy.forgetMs];
+        return Number(await attempt([keyOf(name, key)], args));
+      },
+      async reset(key) {
+        await redis.commands.del(keyOf(name, key));
+      },
+    }),
+  };
+}
+
 /** "8 seconds", "1 minute", "15 minutes": a wait as a person reads it, rounded up. */
 export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
@@ -140,49 +234,54 @@ export type AttemptKind = 'login' | 'activation' | 'resend' | 'recovery';
 
 const TOO_MANY_ATTEMPTS = 'Too many attempts.';
 
-/** Every limit of one running server, on one clock. */
+/**
+ * Every limit of one running server, on one clock. The users' and clients'
+ * counts live in `counters` (this process's memory, or Redis shared by every
+ * process); a socket's event count stays with the process that holds the socket.
+ */
 export class Limits {
-  private readonly writes: Record<WriteKind, SlidingWindow>;
-  private readonly signInClients: SlidingWindow;
-  private readonly registrations: SlidingWindow;
-  private readonly guesses: Backoff;
-  private readonly mails: Backoff;
+  private readonly writes: Record<WriteKind, WindowCounter>;
+  private readonly signInClients: WindowCounter;
+  private readonly registrations: WindowCounter;
+  private readonly guesses: BackoffCounter;
+  private readonly mails: BackoffCounter;
 
   constructor(
     private readonly config: Pick<ServerConfig, 'authRateLimit' | 'writeLimits'>,
     private readonly now: Clock,
+    counters: LimitCounters = memoryCounters(now),
   ) {
     const { writeLimits, authRateLimit } = config;
     this.writes = {
-      posts: new SlidingWindow(writeLimits.posts, now),
-      comments: new SlidingWindow(writeLimits.comments, now),
-      likes: new SlidingWindow(writeLimits.likes, now),
-      chatMessages: new SlidingWindow(writeLimits.chatMessages, now),
-      friendRequests: new SlidingWindow(writeLimits.friendRequests, now),
+      posts: counters.window('posts', writeLimits.posts),
+      comments: counters.window('comments', writeLimits.comments),
+      likes: counters.window('likes', writeLimits.likes),
+      chatMessages: counters.window('chat-messages', writeLimits.chatMessages),
+      friendRequests: counters.window('friend-requests', writeLimits.friendRequests),
     };
-    this.signInClients = new SlidingWindow({ max: authRateLimit.perClient, windowMs: authRateLimit.windowMs }, now);
-    this.registrations = new SlidingWindow(authRateLimit.registrations, now);
-    this.guesses = new Backoff(authRateLimit.guesses, now);
-    this.mails = new Backoff(authRateLimit.mails, now);
+    this.signInClients = counters.window('sign-in-client', { max: authRateLimit.perClient, windowMs: authRateLimit.windowMs });
+    this.registrations = counters.window('registrations', authRateLimit.registrations);
+    this.guesses = counters.backoff('guesses', authRateLimit.guesses);
+    this.mails = counters.backoff('mails', authRateLimit.mails);
   }
 
   /** A check before a write operation: one more write of the kind for the session's user. */
   write(kind: WriteKind): preHandlerAsyncHookHandler {
     return async (request) => {
-      const wait = this.writes[kind].take(request.userId);
+      const wait = await this.writes[kind].take(request.userId);
       if (wait > 0) throw tooMany(wait, WRITE_REFUSALS[kind]);
     };
   }
 
   /** A check before every sign-in operation: the client's share of them, whatever address it names. */
   readonly signInClient: preHandlerAsyncHookHandler = async (request) => {
-    const wait = this.signInClients.take(request.ip);
+    const wait = await this.signInClients.take(request.ip);
     if (wait > 0) throw tooMany(wait, TOO_MANY_ATTEMPTS);
   };
 
   /** Counts an e-mail sign-up of the client. */
-  registration(request: FastifyRequest): void {
-    const wait = this.registrations.take(request.ip);
+  async registration(request: FastifyRequest): Promise<void> {
+    const wait = await this.registrations.take(request.ip);
     if (wait > 0) throw tooMany(wait, 'Too many new accounts from here.');
   }
 
@@ -192,15 +291,15 @@ export class Limits {
    * client naming the same address is counted apart, so nobody elsewhere can
    * hold the owner back.
    */
-  attempt(kind: AttemptKind, request: FastifyRequest, email: string): void {
+  async attempt(kind: AttemptKind, request: FastifyRequest, email: string): Promise<void> {
     const backoff = kind === 'resend' || kind === 'recovery' ? this.mails : this.guesses;
-    const wait = backoff.attempt(attemptKey(kind, request, email));
+    const wait = await backoff.attempt(attemptKey(kind, request, email));
     if (wait > 0) throw tooMany(wait, TOO_MANY_ATTEMPTS);
   }
 
   /** A right password or code: the pair's count starts afresh. */
-  succeeded(kind: 'login' | 'activation', request: FastifyRequest, email: string): void {
-    this.guesses.reset(attemptKey(kind, request, email));
+  async succeeded(kind: 'login' | 'activation', request: FastifyRequest, email: string): Promise<void> {
+    await this.guesses.reset(attemptKey(kind, request, email));
   }
 
   /** A check for one realtime socket: answers whether its next event may be handled. */

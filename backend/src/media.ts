@@ -1,7 +1,9 @@
+import { readdirSync, rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ApiError, badRequest } from './envelope.js';
 import { newId } from './ids.js';
+import type { ObjectStore } from './object-store.js';
 import { reencodePicture, type PictureFormat } from './pictures.js';
 import {
   CODEC_NAMES,
@@ -151,7 +153,24 @@ export interface StoredVideo {
   thumbnail: string | null;
 }
 
-/** The bucket: files under server-made names in the data folder, served at BUCKET_PATH. */
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A bucket path this server makes: "avatars/<id>.png", "posts/<id>-thumb.jpg"… */
+export const BUCKET_NAME = /^(avatars|posts)\/[0-9a-f]{24}(-thumb)?\.(jpg|png|mp4|webm)$/;
+
+/**
+ * The bucket: files under server-made names, served at BUCKET_PATH. They live
+ * in the data folder (`root`), or in an object store every process shares
+ * when one is given.
+ */
 export class MediaStore {
   /** Uploads are checked here, outside the served folder, before they move in. */
   readonly workDir: string;
@@ -159,16 +178,47 @@ export class MediaStore {
   constructor(
     readonly root: string,
     readonly videoTools: VideoTools | null = null,
+    readonly objects: ObjectStore | null = null,
   ) {
     this.workDir = path.join(path.dirname(root), 'incoming');
   }
 
+  /**
+   * Empties the work folder of the uploads that no running process is still
+   * checking: those of a stopped server. Another server process on this
+   * machine may share the data folder; its uploads under way are kept.
+   */
+  clearStaleWork(): void {
+    let names: string[];
+    try {
+      names = readdirSync(this.workDir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const owner = /^upload-(\d+)-/.exec(name)?.[1];
+      if (owner && Number(owner) !== process.pid && processRuns(Number(owner))) continue;
+      rmSync(path.join(this.workDir, name), { recursive: true, force: true });
+    }
+    if (readdirSync(this.workDir).length === 0) rmSync(this.workDir, { recursive: true, force: true });
+  }
+
   /** Stores the bytes under a new name and answers the path relative to the bucket. */
   async save(folder: MediaFolder, extension: string, bytes: Buffer): Promise<string> {
-    await mkdir(path.join(this.root, folder), { recursive: true });
     const relative = `${folder}/${newId()}.${extension}`;
+    if (this.objects) {
+      await this.objects.put(relative, bytes);
+      return relative;
+    }
+    await mkdir(path.join(this.root, folder), { recursive: true });
     await writeFile(path.join(this.root, relative), bytes);
     return relative;
+  }
+
+  /** Moves a checked file of the work folder into the bucket under `relative`. */
+  private async moveIn(file: string, relative: string): Promise<void> {
+    if (this.objects) return this.objects.putFile(relative, file);
+    await rename(file, path.join(this.root, relative));
   }
 
   /** Decodes the picture, stores it encoded anew (no metadata kept) and answers its bucket path. */
@@ -190,7 +240,8 @@ export class MediaStore {
       throw error instanceof VideoStructureError ? badRequest(error.message) : error;
     }
     await mkdir(this.workDir, { recursive: true });
-    const work = await mkdtemp(path.join(this.workDir, 'upload-'));
+    // Named after this process, so that another one sharing the data folder leaves it alone (see clearStaleWork).
+    const work = await mkdtemp(path.join(this.workDir, `upload-${process.pid}-`));
     try {
       const input = path.join(work, `video.${video.type.extension}`);
       await writeFile(input, video.bytes);
@@ -201,13 +252,13 @@ export class MediaStore {
       const posterFile = path.join(work, 'poster.jpg');
       const poster = (await this.videoTools?.poster(input, container, posterFile)) ?? false;
 
-      await mkdir(path.join(this.root, folder), { recursive: true });
+      if (!this.objects) await mkdir(path.join(this.root, folder), { recursive: true });
       const id = newId();
       const media = `${folder}/${id}.${video.type.extension}`;
       const thumbnail = poster ? `${folder}/${id}-thumb.jpg` : null;
-      await rename(input, path.join(this.root, media));
+      await this.moveIn(input, media);
       if (thumbnail) {
-        await rename(posterFile, path.join(this.root, thumbnail)).catch(async (error: unknown) => {
+        await this.moveIn(posterFile, thumbnail).catch(async (error: unknown) => {
           await this.remove(media);
           throw error;
         });
@@ -220,12 +271,14 @@ export class MediaStore {
 
   /** The file behind a bucket path this server made; null for any other text. */
   fileOf(relative: string): string | null {
-    if (!/^(avatars|posts)\/[0-9a-f]{24}(-thumb)?\.(jpg|png|mp4|webm)$/.test(relative)) return null;
+    if (!BUCKET_NAME.test(relative)) return null;
     return path.join(this.root, relative);
   }
 
+  /** Deletes a file this server made (the object, with an object store); any other text is left alone. */
   async remove(relative: string | null | undefined): Promise<void> {
-    const file = relative ? this.fileOf(relative) : null;
-    if (file) await rm(file, { force: true });
+    if (!relative || !BUCKET_NAME.test(relative)) return;
+    if (this.objects) return this.objects.remove(relative);
+    await rm(path.join(this.root, relative), { force: true });
   }
 }

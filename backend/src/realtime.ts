@@ -1,4 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
+import { createAdapter } from '@socket.io/redis-adapter';
 import { Server, type Socket } from 'socket.io';
 import type {
   ClientEventName,
@@ -13,12 +14,16 @@ import { friendIdsQuery } from './db/friends.js';
 import { markConversationRead, unreadCount } from './db/messages.js';
 import { updateUser } from './db/users.js';
 import { isId } from './ids.js';
+import { LocalPresence, SharedPresence, type Presence } from './presence.js';
+import type { RedisLink } from './redis.js';
 
 /** How the rest of the server reaches connected clients. */
 export interface RealtimeHub {
   toUser<Event extends ServerEventName>(userId: string, event: Event, payload: ServerPayload<Event>): void;
   broadcast<Event extends ServerEventName>(event: Event, payload: ServerPayload<Event>): void;
-  isOnline(userId: string): boolean;
+  isOnline(userId: string): Promise<boolean>;
+  /** Which of the users are online. */
+  onlineAmong(userIds: string[]): Promise<Set<string>>;
   disconnectUser(userId: string): void;
   /** Ends the sockets opened with one session (signed out). */
   disconnectSession(userId: string, tokenHash: string): Promise<void>;
@@ -43,40 +48,48 @@ function asPayload(value: unknown): Payload {
   return typeof value === 'object' && value !== null ? (value as Payload) : {};
 }
 
-/** Counts the open sockets of each user to tell when someone comes online or goes offline. */
-class Presence {
-  private readonly sockets = new Map<string, Set<string>>();
-
-  /** Answers true when this is the user's first open socket. */
-  add(userId: string, socketId: string): boolean {
-    const open = this.sockets.get(userId) ?? new Set<string>();
-    open.add(socketId);
-    this.sockets.set(userId, open);
-    return open.size === 1;
-  }
-
-  /** Answers true when the user has no open socket left. */
-  remove(userId: string, socketId: string): boolean {
-    const open = this.sockets.get(userId);
-    if (!open) return false;
-    open.delete(socketId);
-    if (open.size > 0) return false;
-    this.sockets.delete(userId);
-    return true;
-  }
-
-  has(userId: string): boolean {
-    return this.sockets.has(userId);
-  }
+export interface Realtime {
+  io: RealtimeServer;
+  hub: RealtimeHub;
+  /**
+   * Ends every connection of this process the way a network loss does (the
+   * clients reconnect by themselves, to this server once it is back or to
+   * another process), and waits until the presence of their users is settled.
+   */
+  close(): Promise<void>;
 }
 
-/** Attaches socket.io to the HTTP server: session handshake, user rooms, presence and relays. */
-export function attachRealtime(httpServer: HttpServer, context: AppContext): { io: RealtimeServer; hub: RealtimeHub } {
+/**
+ * Attaches socket.io to the HTTP server: session handshake, user rooms,
+ * presence and relays. With `redis`, events reach the users' sockets on every
+ * process (socket.io's Redis adapter) and presence is kept in Redis.
+ */
+export async function attachRealtime(httpServer: HttpServer, context: AppContext, redis?: RedisLink): Promise<Realtime> {
   const io: RealtimeServer = new Server(httpServer, {
     cors: { origin: context.config.corsOrigins, methods: ['GET', 'POST'] },
     maxHttpBufferSize: 64 * 1024,
   });
-  const presence = new Presence();
+  // Presence work under way (last-seen times, announcements), awaited before the database closes.
+  const pending = new Set<Promise<unknown>>();
+  const track = (work: Promise<unknown>) => {
+    const settled = work.catch((error: unknown) => context.log(`presence not kept: ${String(error)}`));
+    pending.add(settled);
+    void settled.finally(() => pending.delete(settled));
+  };
+  let presence: Presence;
+  if (redis) {
+    io.adapter(createAdapter(redis.commands, redis.subscriber, { key: `${redis.prefix}socket.io` }));
+    const shared = new SharedPresence(redis, context.config.presenceNodeTtlMs, {
+      // A process that ended without closing its sockets: its users who have no other socket went offline then.
+      gone: (userId) => track(wentOffline(userId)),
+      returned: (userId) => track(announcePresence(userId, true, new Date(context.now()).toISOString())),
+      error: (error) => context.log(`presence not kept: ${String(error)}`),
+    });
+    await shared.start();
+    presence = shared;
+  } else {
+    presence = new LocalPresence();
+  }
 
   io.use(async (socket, next) => {
     const token = asPayload(socket.handshake.auth)['token'];
@@ -88,30 +101,40 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
   });
 
   /** Tells the user's friends that the user came online (`status` true) or went offline. */
-  const announcePresence = async (userId: string, status: boolean, lastSeen: string) => {
+  async function announcePresence(userId: string, status: boolean, lastSeen: string): Promise<void> {
     const friends = await friendIdsQuery(context.db, userId).execute();
     // The state may have changed while the friends were looked up.
-    if (friends.length === 0 || presence.has(userId) !== status) return;
+    if (friends.length === 0 || (await presence.isOnline(userId)) !== status) return;
     io.to(friends.map((friend) => roomOf(friend.friend_id))).emit('userOffline', { userId, status, lastSeen });
-  };
+  }
+
+  /** The user's last socket closed: the time is kept as last seen and told to the friends. */
+  async function wentOffline(userId: string): Promise<void> {
+    const lastSeen = new Date(context.now()).toISOString();
+    await updateUser(context.db, userId, { last_seen: lastSeen }).catch((error) => context.log(`last seen not saved: ${String(error)}`));
+    await announcePresence(userId, false, lastSeen).catch((error) => context.log(`presence not announced: ${String(error)}`));
+  }
 
   io.on('connection', (socket) => {
     const userId = socket.data.userId;
     limitEvents(socket, context);
     void socket.join(roomOf(userId));
-    if (presence.add(userId, socket.id)) {
-      announcePresence(userId, true, new Date(context.now()).toISOString()).catch((error) =>
-        context.log(`presence not announced: ${String(error)}`),
-      );
-    }
+    // Counted in order: a socket's removal never overtakes its addition.
+    const added = presence.add(userId, socket.id);
+    track(
+      added
+        .then((first) => (first ? announcePresence(userId, true, new Date(context.now()).toISOString()) : undefined))
+        .catch((error) => context.log(`presence not announced: ${String(error)}`)),
+    );
     registerClientEvents(socket, userId, context, io);
     socket.on('disconnect', () => {
-      if (!presence.remove(userId, socket.id)) return;
-      const lastSeen = new Date(context.now()).toISOString();
-      updateUser(context.db, userId, { last_seen: lastSeen })
-        .catch((error) => context.log(`last seen not saved: ${String(error)}`))
-        .then(() => announcePresence(userId, false, lastSeen))
-        .catch((error) => context.log(`presence not announced: ${String(error)}`));
+      track(
+        added
+          .catch(() => undefined)
+          .then(() => presence.remove(userId, socket.id))
+          .then((last) => (last ? wentOffline(userId) : undefined))
+          .catch((error) => context.log(`presence not kept: ${String(error)}`)),
+      );
     });
   });
 
@@ -125,7 +148,8 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
     broadcast: (event, payload) => {
       (io as Emitter).emit(event, payload);
     },
-    isOnline: (userId) => presence.has(userId),
+    isOnline: (userId) => presence.isOnline(userId),
+    onlineAmong: (userIds) => presence.onlineAmong(userIds),
     disconnectUser: (userId) => {
       io.in(roomOf(userId)).disconnectSockets(true);
     },
@@ -135,7 +159,17 @@ export function attachRealtime(httpServer: HttpServer, context: AppContext): { i
       }
     },
   };
-  return { io, hub };
+  const close = async () => {
+    // Closing the transports, rather than disconnecting the sockets, ends the
+    // connections the way a network loss does: socket.io clients then
+    // reconnect by themselves. (A server-side disconnect would tell them to stay away.)
+    io.engine.close();
+    // The disconnect handlers run on the next turn; then their work is awaited.
+    await new Promise((resolve) => setImmediate(resolve));
+    while (pending.size > 0) await Promise.allSettled([...pending]);
+    for (const userId of await presence.close().catch(() => [])) await wentOffline(userId);
+  };
+  return { io, hub, close };
 }
 
 /** Drops the events of a socket beyond its limit (logged once per burst, without their content). */

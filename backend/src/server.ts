@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -9,11 +9,13 @@ import { endExpiredSessions } from './db/credentials.js';
 import { openDatabase } from './db/index.js';
 import { ApiError, type Envelope } from './envelope.js';
 import { graphFacebookVerifier, type FacebookVerifier } from './facebook.js';
-import { Limits } from './limits.js';
+import { Limits, memoryCounters, redisCounters } from './limits.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
-import { BUCKET_PATH, MAX_MEDIA_BYTES, MediaStore } from './media.js';
+import { BUCKET_NAME, BUCKET_PATH, MAX_MEDIA_BYTES, MediaStore } from './media.js';
+import { ObjectStore, RangeNotSatisfiable } from './object-store.js';
 import { loggingPushSender } from './push.js';
 import { attachRealtime, type RealtimeHub, type RealtimeServer } from './realtime.js';
+import { connectRedis, type RedisLink } from './redis.js';
 import { VideoTools } from './video-tools.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
@@ -98,10 +100,51 @@ function installErrorHandlers(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Answers the uploads under BUCKET_PATH from the object store, with the
+ * ranges and conditions a browser sends (videos are read in ranges).
+ */
+function serveObjects(app: FastifyInstance, objects: ObjectStore): void {
+  for (const folder of ['avatars', 'posts']) {
+    app.get(`${BUCKET_PATH}${folder}/:name`, async (request, reply) => {
+      const relative = `${folder}/${(request.params as { name: string }).name}`;
+      if (!BUCKET_NAME.test(relative)) return reply.code(404).send(refusal('There is no such file.'));
+      const header = (name: string) => {
+        const value = request.headers[name];
+        return typeof value === 'string' ? value : undefined;
+      };
+      try {
+        const found = await objects.get(relative, { range: header('range'), ifNoneMatch: header('if-none-match'), ifModifiedSince: header('if-modified-since') });
+        if (!found) return reply.code(404).send(refusal('There is no such file.'));
+        reply.code(found.status).headers(found.headers);
+        return found.body ? reply.send(found.body) : reply.send();
+      } catch (error) {
+        if (error instanceof RangeNotSatisfiable) return reply.code(416).send(refusal('The requested range is not satisfiable.'));
+        throw error;
+      }
+    });
+  }
+}
+
+/** The key of the activation codes: the setting, else the data folder's own (see secret.ts). */
+function serverKey(config: ServerConfig): Buffer {
+  if (config.serverSecret) return Buffer.from(config.serverSecret, 'hex');
+  if (config.databaseUrl) {
+    throw new Error('With DATABASE_URL, set SERVER_SECRET (64 hexadecimal digits, the same for every process): the activation codes stored in the shared database are keyed with it.');
+  }
+  return loadServerSecret(config.dataDir);
+}
+
 /** Builds the HTTP app and the realtime channel from the settings, without listening yet. */
 export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; context: AppContext; io: RealtimeServer }> {
-  const db = await openDatabase(config.dataDir);
-  const codeKey = loadServerSecret(config.dataDir);
+  const codeKey = serverKey(config);
+  const objects = config.objectStore ? new ObjectStore(config.objectStore) : null;
+  await objects?.check();
+  const redis: RedisLink | undefined = config.redisUrl ? await connectRedis(config.redisUrl, config.redisPrefix) : undefined;
+  const db = await openDatabase(config).catch(async (error: unknown) => {
+    await redis?.close();
+    throw error;
+  });
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
@@ -143,22 +186,26 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
 
   const mediaDir = path.join(config.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
-  const media = new MediaStore(mediaDir, new VideoTools(config.ffmpegPath, config.ffprobePath, config.videoToolLimits));
+  const media = new MediaStore(mediaDir, new VideoTools(config.ffmpegPath, config.ffprobePath, config.videoToolLimits), objects);
   // Uploads a stopped server was still checking were never accepted.
-  rmSync(media.workDir, { recursive: true, force: true });
+  media.clearStaleWork();
   const webAppPresent = existsSync(path.join(config.webDir, 'index.html'));
   if (webAppPresent) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: 'index.html' });
   // Uploads live in sub-folders under server-made names, the web app's fonts
   // flat in its own media folder, so one path serves both without clashes.
   const webAppMedia = path.join(config.webDir, 'media');
-  await app.register(fastifyStatic, {
-    root: webAppPresent && existsSync(webAppMedia) ? [mediaDir, webAppMedia] : mediaDir,
-    prefix: BUCKET_PATH,
-    decorateReply: !webAppPresent,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-  });
+  const webAppFonts = webAppPresent && existsSync(webAppMedia);
+  if (objects) serveObjects(app, objects);
+  if (!objects || webAppFonts) {
+    await app.register(fastifyStatic, {
+      root: objects ? webAppMedia : webAppFonts ? [mediaDir, webAppMedia] : mediaDir,
+      prefix: BUCKET_PATH,
+      decorateReply: !webAppPresent,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+    });
+  }
 
   let listeningUrl = '';
   const hubHolder: { hub?: RealtimeHub } = {};
@@ -175,7 +222,8 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     },
     now: config.clock ?? Date.now,
     publicUrl: () => config.publicUrl ?? listeningUrl,
-    limits: new Limits(config, () => context.now()),
+    bucketUrl: () => (config.objectStore?.publicUrl ? `${config.objectStore.publicUrl}/` : `${context.publicUrl()}${BUCKET_PATH}`),
+    limits: new Limits(config, () => context.now(), redis ? redisCounters(redis, () => context.now()) : memoryCounters(() => context.now())),
     codeKey,
     sessionClock: () => ({ now: context.now(), lifetimeMs: config.sessionLifetimeMs }),
     log,
@@ -195,20 +243,17 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   chatRoutes(app, context);
   adminRoutes(app, context);
 
-  const { io, hub } = attachRealtime(app.server, context);
-  hubHolder.hub = hub;
-  app.addHook('preClose', async () => {
-    // Closing the transports, rather than disconnecting the sockets, ends the
-    // connections the way a network loss does: socket.io clients then
-    // reconnect by themselves once the server is back. (A server-side
-    // disconnect would tell them to stay away.)
-    io.engine.close();
-    // The disconnect handlers store the last-seen times; let them finish before the database closes.
-    await new Promise((resolve) => setImmediate(resolve));
-  });
+  const realtime = await attachRealtime(app.server, context, redis);
+  const { io } = realtime;
+  hubHolder.hub = realtime.hub;
+  // The clients reconnect by themselves (to this server once it is back, or to
+  // another process); their last-seen times are stored before the database closes.
+  app.addHook('preClose', () => realtime.close());
   app.addHook('onClose', async () => {
     await io.close().catch(() => undefined);
     await db.destroy();
+    await redis?.close();
+    objects?.client.destroy();
   });
   return { app, context, io };
 }

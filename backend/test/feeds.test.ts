@@ -1,14 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readAtOnce } from '../src/db/index.js';
+import { dialectOf, readAtOnce } from '../src/db/index.js';
 import { FEED_SQL, feedPage, friendsPageWalks, type FeedRow } from '../src/db/posts.js';
-import { addTextPost, befriend, call, signUp, startTestServer, type SignedInUser, type TestServer } from './helpers.js';
+import { addTextPost, befriend, call, EMBEDDED, ON_SHARED_ENGINES, signUp, startTestServer, type SignedInUser, type TestServer } from './helpers.js';
 
 let test: TestServer;
+/** A server on SQLite, whose statements' plans are looked at (the test server itself, unless it runs on PostgreSQL). */
+let sqliteServer: TestServer;
 
 beforeAll(async () => {
   test = await startTestServer();
+  sqliteServer = ON_SHARED_ENGINES ? await startTestServer(EMBEDDED) : test;
 });
-afterAll(() => test.close());
+afterAll(async () => {
+  await test.close();
+  if (sqliteServer !== test) await sqliteServer.close();
+});
 
 const popular = (user: SignedInUser, skip = 0) => call(test.url, 'api/post/get/popular', { skip }, user.token);
 const relatives = (user: SignedInUser, skip = 0) => call(test.url, 'api/post/get/relatives', { skip, userId: user.id }, user.token);
@@ -18,7 +24,7 @@ const ids = (posts: { _id: string }[]) => posts.map((post) => post._id);
 /** The steps of the plan SQLite chooses for a statement on the server's database. */
 function planOf(sql: string): Promise<string[]> {
   const parameters = sql.includes('@') ? { reader: '0'.repeat(24), skip: 0, limit: 10 } : {};
-  return readAtOnce(test.server.context.db, (prepare) =>
+  return readAtOnce(sqliteServer.server.context.db, (prepare) =>
     (prepare(`explain query plan ${sql}`).all(parameters) as { detail: string }[]).map((step) => step.detail),
   );
 }
@@ -84,8 +90,15 @@ describe('feed pages', () => {
   });
 
   it("are the same pages whichever way the friends' posts are read", async () => {
+    const { db } = test.server.context;
+    if (dialectOf(db) === 'postgres') {
+      // One statement there, whose plan PostgreSQL chooses.
+      const pages = await Promise.all([0, 3, 6].map((skip) => feedPage(db, { kind: 'friendsOf', userId: reader.id }, skip, 3)));
+      expect(pages.flatMap((page) => page.posts.map((row) => row.id))).toEqual(friendPosts.slice(0, 7));
+      return;
+    }
     const pages = (sql: string) =>
-      readAtOnce(test.server.context.db, (prepare) =>
+      readAtOnce(db, (prepare) =>
         [0, 3, 6].map((skip) => prepare(sql).all({ reader: reader.id, skip, limit: 3 }) as FeedRow[]),
       );
     const byTime = await pages(FEED_SQL.friendsPageByTime);
@@ -186,6 +199,18 @@ describe('reads at once', () => {
       await committed;
     });
     await insertedYet;
+    if (dialectOf(db) === 'postgres') {
+      // Each request there has a connection of its own: it reads the last committed state without waiting.
+      try {
+        expect((await feedPage(db, { kind: 'everyone' }, 0, 1)).posts.map((post) => post.description)).not.toContain('uncommitted');
+      } finally {
+        commit();
+        await transaction;
+      }
+      expect((await feedPage(db, { kind: 'everyone' }, 0, 1)).posts.map((post) => post.description)).toEqual(['uncommitted']);
+      await db.deleteFrom('posts').where('id', '=', 'f'.repeat(24)).execute();
+      return;
+    }
     let answered = false;
     const reading = feedPage(db, { kind: 'everyone' }, 0, 1).then((page) => ((answered = true), page));
     await new Promise((resolve) => setTimeout(resolve, 50));

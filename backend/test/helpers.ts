@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,12 +10,59 @@ import type { OperationName, OperationPath, PATHS } from '../../protocol/paths';
 import type { Post, PostStyle, Refusal, User } from '../../protocol/records';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { startServer, type RunningServer } from '../src/server.js';
+import { ENGINES } from './engines.js';
 
 export interface TestServer {
   url: string;
   dataDir: string;
   server: RunningServer;
   close(): Promise<void>;
+}
+
+/** True in the run of the tests on the shared engines (see vitest.config.ts). */
+export const ON_SHARED_ENGINES = process.env['VK_TEST_SHARED_ENGINES'] === '1';
+
+/**
+ * In the run on the shared engines: a schema of its own in the test
+ * PostgreSQL, and a key prefix of its own in the test Redis when there is
+ * one, so that every test server starts empty. Otherwise nothing (SQLite in
+ * the data folder, everything else in the process).
+ */
+export function engineSettings(): Partial<ServerConfig> {
+  if (!ON_SHARED_ENGINES) return {};
+  if (!ENGINES.postgresUrl) throw new Error('The run on the shared engines needs VK_TEST_POSTGRES_URL');
+  const id = randomBytes(6).toString('hex');
+  return {
+    databaseUrl: ENGINES.postgresUrl,
+    databaseSchema: `test_${id}`,
+    databasePoolSize: 4,
+    serverSecret: randomBytes(32).toString('hex'),
+    ...(ENGINES.redisUrl ? { redisUrl: ENGINES.redisUrl, redisPrefix: `test:${id}:` } : {}),
+  };
+}
+
+/**
+ * Overrides that keep a test server on the embedded engines (the SQLite file
+ * and key of its data folder) in every run: for the tests of that folder itself.
+ */
+export const EMBEDDED: Partial<ServerConfig> = {
+  databaseUrl: undefined,
+  databaseSchema: undefined,
+  serverSecret: undefined,
+  redisUrl: undefined,
+};
+
+/** `engineSettings` as the environment of a server process. */
+export function engineEnvironment(settings: Partial<ServerConfig> = engineSettings()): Record<string, string> {
+  const env: Record<string, string | undefined> = {
+    DATABASE_URL: settings.databaseUrl,
+    DATABASE_SCHEMA: settings.databaseSchema,
+    DATABASE_POOL_SIZE: settings.databasePoolSize === undefined ? undefined : String(settings.databasePoolSize),
+    SERVER_SECRET: settings.serverSecret,
+    REDIS_URL: settings.redisUrl,
+    REDIS_PREFIX: settings.redisUrl ? settings.redisPrefix : undefined,
+  };
+  return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined));
 }
 
 /** Settings for a server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
@@ -39,6 +87,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       registrations: { max: 0, windowMs: 60_000 },
     },
     writeLimits: Object.fromEntries(Object.entries(defaults.writeLimits).map(([kind, limit]) => [kind, { ...limit, max: 0 }])) as ServerConfig['writeLimits'],
+    ...engineSettings(),
     ...overrides,
   };
 }

@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Post } from '../../protocol/records';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { insertRequest, markFriends } from '../src/db/friends.js';
-import { Backoff, SlidingWindow } from '../src/limits.js';
+import { memoryCounters, redisCounters, type LimitCounters } from '../src/limits.js';
+import { connectRedis } from '../src/redis.js';
+import { ENGINES } from './engines.js';
 import {
   addTextPost,
   befriend,
@@ -25,74 +28,110 @@ const MINUTE = 60_000;
 const defaults = loadConfig({});
 
 /** Answers with the wait the limiter asked for at each step: [time moved forward, expected wait]. */
-function replay(take: () => number, clock: ReturnType<typeof fakeClock>, steps: [number, number][]) {
-  return steps.map(([advance]) => {
+async function replay(take: () => number | Promise<number>, clock: ReturnType<typeof fakeClock>, steps: [number, number][]) {
+  const waits: number[] = [];
+  for (const [advance] of steps) {
     clock.advance(advance);
-    return take();
-  });
+    waits.push(await take());
+  }
+  return waits;
 }
 
-describe('the sliding window', () => {
-  it('lets `max` events through in any window and the next one exactly when the oldest leaves it', () => {
-    const clock = fakeClock(0);
-    const window = new SlidingWindow({ max: 3, windowMs: MINUTE }, clock.now);
-    const steps: [number, number][] = [
-      [0, 0],
-      [10_000, 0],
-      [10_000, 0],
-      [0, 40_000], // full: the first event leaves the window at 60 000
-      [39_999, 1],
-      [1, 0], // at 60 000 the first one is out
-      [0, 10_000], // the second leaves at 70 000
-      [10_000, 0],
-    ];
-    expect(replay(() => window.take('a'), clock, steps)).toEqual(steps.map(([, wait]) => wait));
-    expect(window.take('b')).toBe(0);
+/** The counts in this process, and in Redis (every process's) when the tests have one. */
+const COUNTER_STORES: [string, ((now: () => number) => Promise<{ counters: LimitCounters; close(): Promise<void> }>) | null][] = [
+  ['in memory', async (now) => ({ counters: memoryCounters(now), close: async () => undefined })],
+  [
+    'in Redis',
+    ENGINES.redisUrl
+      ? async (now) => {
+          const redis = await connectRedis(ENGINES.redisUrl!, `test:${randomBytes(6).toString('hex')}:`);
+          return { counters: redisCounters(redis, now), close: () => redis.close() };
+        }
+      : null,
+  ],
+];
+
+describe.each(COUNTER_STORES)('counting %s', (_where, open) => {
+  let close = async () => undefined as void;
+  const start = async (now: () => number) => {
+    if (!open) throw new Error('no store');
+    const store = await open(now);
+    close = store.close;
+    return store.counters;
+  };
+  afterEach(() => close());
+
+  describe.skipIf(!open)(`the sliding window${open ? '' : ' (skipped: no Redis; .ci/with-engines provides one)'}`, () => {
+    it('lets `max` events through in any window and the next one exactly when the oldest leaves it', async () => {
+      const clock = fakeClock(0);
+      const window = (await start(clock.now)).window('test', { max: 3, windowMs: MINUTE });
+      const steps: [number, number][] = [
+        [0, 0],
+        [10_000, 0],
+        [10_000, 0],
+        [0, 40_000], // full: the first event leaves the window at 60 000
+        [39_999, 1],
+        [1, 0], // at 60 000 the first one is out
+        [0, 10_000], // the second leaves at 70 000
+        [10_000, 0],
+      ];
+      expect(await replay(() => window.take('a'), clock, steps)).toEqual(steps.map(([, wait]) => wait));
+      expect(await window.take('b')).toBe(0);
+    });
+
+    it('lets everything through with a limit of 0', async () => {
+      const window = (await start(() => 0)).window('test', { max: 0, windowMs: MINUTE });
+      const waits = await Promise.all(Array.from({ length: 100 }, () => window.take('a')));
+      expect(waits.every((wait) => wait === 0)).toBe(true);
+    });
+
+    it('counts events of one instant apart and lets exactly `max` of those sent at once through', async () => {
+      const window = (await start(() => 1_000)).window('test', { max: 5, windowMs: MINUTE });
+      const waits = await Promise.all(Array.from({ length: 12 }, () => window.take('burst')));
+      expect(waits.filter((wait) => wait === 0)).toHaveLength(5);
+      expect(waits.filter((wait) => wait === MINUTE)).toHaveLength(7);
+    });
   });
 
-  it('lets everything through with a limit of 0', () => {
-    const window = new SlidingWindow({ max: 0, windowMs: MINUTE }, () => 0);
-    expect(Array.from({ length: 100 }, () => window.take('a')).every((wait) => wait === 0)).toBe(true);
-  });
-});
+  describe.skipIf(!open)(`growing delays${open ? '' : ' (skipped: no Redis; .ci/with-engines provides one)'}`, () => {
+    const policy = { freeAttempts: 3, firstDelayMs: 1000, maxDelayMs: 8000, forgetMs: 24 * 60 * MINUTE };
 
-describe('growing delays', () => {
-  const policy = { freeAttempts: 3, firstDelayMs: 1000, maxDelayMs: 8000, forgetMs: 24 * 60 * MINUTE };
+    it('gives the free attempts at once, then doubles the wait up to the cap', async () => {
+      const clock = fakeClock(0);
+      const backoff = (await start(clock.now)).backoff('test', policy);
+      const steps: [number, number][] = [
+        [0, 0],
+        [0, 0],
+        [0, 0],
+        [0, 1000],
+        [999, 1],
+        [1, 0],
+        [0, 2000],
+        [2000, 0],
+        [3999, 1],
+        [1, 0],
+        [0, 8000], // 8 000 is the cap
+        [8000, 0],
+        [0, 8000],
+      ];
+      expect(await replay(() => backoff.attempt('key'), clock, steps)).toEqual(steps.map(([, wait]) => wait));
+      expect(await backoff.attempt('other key')).toBe(0);
+    });
 
-  it('gives the free attempts at once, then doubles the wait up to the cap', () => {
-    const clock = fakeClock(0);
-    const backoff = new Backoff(policy, clock.now);
-    const steps: [number, number][] = [
-      [0, 0],
-      [0, 0],
-      [0, 0],
-      [0, 1000],
-      [999, 1],
-      [1, 0],
-      [0, 2000],
-      [2000, 0],
-      [3999, 1],
-      [1, 0],
-      [0, 8000], // 8 000 is the cap
-      [8000, 0],
-      [0, 8000],
-    ];
-    expect(replay(() => backoff.attempt('key'), clock, steps)).toEqual(steps.map(([, wait]) => wait));
-    expect(backoff.attempt('other key')).toBe(0);
-  });
-
-  it('starts afresh after a success or a day without attempts', () => {
-    const clock = fakeClock(0);
-    const backoff = new Backoff(policy, clock.now);
-    for (let i = 0; i < 3; i++) backoff.attempt('key');
-    expect(backoff.attempt('key')).toBe(1000);
-    backoff.reset('key');
-    expect([backoff.attempt('key'), backoff.attempt('key'), backoff.attempt('key'), backoff.attempt('key')]).toEqual([0, 0, 0, 1000]);
-    clock.advance(policy.forgetMs - 1);
-    expect(backoff.attempt('key')).toBe(0);
-    expect(backoff.attempt('key')).toBe(2000);
-    clock.advance(policy.forgetMs);
-    expect([backoff.attempt('key'), backoff.attempt('key'), backoff.attempt('key'), backoff.attempt('key')]).toEqual([0, 0, 0, 1000]);
+    it('starts afresh after a success or a day without attempts', async () => {
+      const clock = fakeClock(0);
+      const backoff = (await start(clock.now)).backoff('test', policy);
+      const four = async () => [await backoff.attempt('key'), await backoff.attempt('key'), await backoff.attempt('key'), await backoff.attempt('key')];
+      for (let i = 0; i < 3; i++) await backoff.attempt('key');
+      expect(await backoff.attempt('key')).toBe(1000);
+      await backoff.reset('key');
+      expect(await four()).toEqual([0, 0, 0, 1000]);
+      clock.advance(policy.forgetMs - 1);
+      expect(await backoff.attempt('key')).toBe(0);
+      expect(await backoff.attempt('key')).toBe(2000);
+      clock.advance(policy.forgetMs);
+      expect(await four()).toEqual([0, 0, 0, 1000]);
+    });
   });
 });
 

@@ -161,6 +161,20 @@ describe('a restart', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('keeps what another running server process on the same data folder is still checking', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-restart-'));
+    // The parent of this test process runs; a pid beyond the largest Linux hands out does not.
+    const [running, stopped] = [`upload-${process.ppid}-abc`, 'upload-4194305-def'].map((name) => path.join(dataDir, 'incoming', name));
+    for (const folder of [running, stopped]) mkdirSync(folder!, { recursive: true });
+    const test = await startTestServer({ dataDir });
+    try {
+      expect([existsSync(running!), existsSync(stopped!)]).toEqual([true, false]);
+    } finally {
+      await test.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('pictures are encoded anew', () => {
@@ -395,6 +409,9 @@ describe('media paths from the client', () => {
     const othersAvatar = (
       await setAvatar(setup, dataUri('image/png', PNG_BYTES), undefined, setup.other)
     ).body.result;
+    // The database file, which a path out of the bucket names (on PostgreSQL, a file put in its place).
+    const databaseFile = path.join(setup.test.dataDir, 'vemra-kite.sqlite');
+    if (!existsSync(databaseFile)) writeFileSync(databaseFile, 'stands for the database file');
     const first = await setAvatar(setup, dataUri('image/jpeg', JPEG_BYTES));
     expect(first.body).toMatchObject({
       status: true,
@@ -411,7 +428,7 @@ describe('media paths from the client', () => {
       expect(next.body.status).toBe(true);
     }
     expect(existsSync(fileOf(setup, othersAvatar))).toBe(true);
-    expect(existsSync(path.join(setup.test.dataDir, 'vemra-kite.sqlite'))).toBe(true);
+    expect(existsSync(databaseFile)).toBe(true);
     expect(existsSync(fileOf(setup, first.body.result))).toBe(false);
 
     const profile = await call(

@@ -2,20 +2,35 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { afterAll, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/index.js';
+import { openDatabase, type DatabaseSettings } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import { searchUsers } from '../src/db/users.js';
+import { engineSettings } from './helpers.js';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-migration-test-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
+/**
+ * A database of the engine under test (the SQLite file of a folder, or a
+ * schema of its own in PostgreSQL) brought up to `migration` only, and the
+ * settings that open it with the server's code.
+ */
+async function olderDatabase(dir: string, migration: string): Promise<{ old: Kysely<any>; settings: DatabaseSettings }> {
+  const { databaseUrl, databaseSchema } = engineSettings();
+  const settings: DatabaseSettings = { dataDir: dir, databaseUrl, databaseSchema };
+  const old = databaseUrl
+    ? new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1, options: `-c search_path=${databaseSchema}` }) }) })
+    : new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'vemra-kite.sqlite')) }) });
+  const migrator = new Migrator({ db: old, provider: migrationProvider, ...(databaseSchema ? { migrationTableSchema: databaseSchema } : {}) });
+  expect((await migrator.migrateTo(migration)).error).toBeUndefined();
+  return { old, settings };
+}
+
 it('gives users stored before the search name existed their folded name', async () => {
-  const file = path.join(dataDir, 'vemra-kite.sqlite');
-  const old = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
-  const migrator = new Migrator({ db: old, provider: migrationProvider });
-  expect((await migrator.migrateTo('0001-initial-schema')).error).toBeUndefined();
+  const { old, settings } = await olderDatabase(dataDir, '0001-initial-schema');
   const user = (id: string, firstName: string, lastName: string) => ({
     id,
     email: `${id}@example.test`,
@@ -27,7 +42,7 @@ it('gives users stored before the search name existed their folded name', async 
   await old.insertInto('users').values([user('a'.repeat(24), 'Ångström', 'Older'), user('b'.repeat(24), 'Searcher', 'Self')]).execute();
   await old.destroy();
 
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase(settings);
   try {
     const found = await searchUsers(db, 'ÅNGSTRÖM o', 'b'.repeat(24), 50);
     expect(found.map((row) => row.search_name)).toEqual(['ångström older']);
@@ -38,9 +53,7 @@ it('gives users stored before the search name existed their folded name', async 
 
 it('counts the posts stored before the counts were kept, and keeps counting', async () => {
   const dir = mkdtempSync(path.join(dataDir, 'counts-'));
-  const old = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'vemra-kite.sqlite')) }) });
-  const migrator = new Migrator({ db: old, provider: migrationProvider });
-  expect((await migrator.migrateTo('0002-user-search-name')).error).toBeUndefined();
+  const { old, settings } = await olderDatabase(dir, '0002-user-search-name');
   const post = (n: number, userId: string) => ({
     id: String(n).padStart(24, '0'),
     user_id: userId,
@@ -53,7 +66,7 @@ it('counts the posts stored before the counts were kept, and keeps counting', as
   await old.insertInto('posts').values([post(1, a), post(2, b), post(3, a)]).execute();
   await old.destroy();
 
-  const db = await openDatabase(dir);
+  const db = await openDatabase(settings);
   try {
     const kept = async () => ({
       authors: await db.selectFrom('post_counts').selectAll().orderBy('user_id').execute(),

@@ -1,63 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../src/config.js';
 import type { ChatMessage } from '../../protocol/records';
-import { befriend, call, lastMailTo, mailedCode, outbox, signUp, type ChannelSocket, type SignedInUser, type TestServer } from './helpers.js';
+import { befriend, call, engineEnvironment, lastMailTo, mailedCode, outbox, signUp, type ChannelSocket, type SignedInUser, type TestServer } from './helpers.js';
+import { freePort, killServerProcess, startServerProcess, type ServerProcess } from './server-process.js';
 
-/** A port nothing listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface ServerProcess {
-  child: ChildProcess;
-  exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-/** The server as `npm run server` runs it, in a process of its own, with its log collected. */
-async function startServerProcess(port: number, dataDir: string, log: string[]): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'src', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'no-web-app'),
-      SCRYPT_COST: '1024',
-      QUIET: '',
-      // The most the server writes: every request and the info lines, none of them holding a secret.
-      LOG_REQUESTS: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
-  const listening = new Promise<void>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      log.push(chunk.toString());
-      if (log.join('').includes(`listening at http://127.0.0.1:${port}`)) resolve();
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    void exit.then(({ code }) => reject(new Error(`the server ended (exit ${code}) before listening:\n${log.join('')}`)));
-  });
-  await listening;
-  return { child, exit };
-}
+/**
+ * The engines of every start of the server in this file (the same database
+ * each time), and the most the server writes: every request and the info
+ * lines, none of them holding a secret.
+ */
+const ENGINE_ENV = { ...engineEnvironment(), LOG_REQUESTS: '1' };
 
 /** A client as the app opens it: socket.io's defaults, reconnection included. */
 function appSocket(url: string, token: string) {
@@ -93,17 +48,14 @@ describe('a server restarted on the same port and data folder', () => {
     port = await freePort();
     url = `http://127.0.0.1:${port}`;
     dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-restart-test-'));
-    server = await startServerProcess(port, dataDir, log);
+    server = await startServerProcess(port, dataDir, log, ENGINE_ENV);
     const running = { url, dataDir } as TestServer;
     [alice, bob] = [await signUp(running), await signUp(running)];
     await befriend(running, alice, bob);
   }, 60_000);
 
   afterAll(async () => {
-    if (server && server.child.exitCode === null && server.child.signalCode === null) {
-      server.child.kill('SIGKILL');
-      await server.exit;
-    }
+    await killServerProcess(server);
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -147,14 +99,14 @@ describe('a server restarted on the same port and data folder', () => {
       // Not "io server disconnect", after which a client stays away.
       expect(app.reasons[0]).toBe('transport close');
 
-      server = await startServerProcess(port, dataDir, log);
+      server = await startServerProcess(port, dataDir, log, ENGINE_ENV);
       await app.connected(2);
       expect((await bobWrites('after the stop')).body.status).toBe(true);
       await expect.poll(() => app.messages.map((message) => message.message), { timeout: 10_000 }).toEqual(['after the stop']);
 
       server.child.kill('SIGKILL');
       expect((await server.exit).signal).toBe('SIGKILL');
-      server = await startServerProcess(port, dataDir, log);
+      server = await startServerProcess(port, dataDir, log, ENGINE_ENV);
       await app.connected(3);
       expect(app.reasons).toHaveLength(2);
       expect(app.reasons[1]).not.toBe('io server disconnect');

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digest } from '../src/db/credentials.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import { SECRET_FILE } from '../src/secret.js';
-import { call, connect, fakeClock, mailedCode, signUp, startTestServer, type ChannelSocket, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
+import { call, connect, EMBEDDED, fakeClock, mailedCode, signUp, startTestServer, type ChannelSocket, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
 
 const DAY = 24 * 60 * 60_000;
 const LIFETIME = 30 * DAY;
@@ -110,7 +110,7 @@ describe('signing out', () => {
 
 describe('activation codes', () => {
   it('are stored as an HMAC under a key of the data folder that only its owner can read, and survive a restart', async () => {
-    const server = await startTestServer();
+    const server = await startTestServer(EMBEDDED);
     const email = 'keyed@example.test';
     await call(server.url, 'api/register', { firstName: 'K', lastName: 'C', email, password: 'x' });
     const code = mailedCode(server.dataDir, email);
@@ -125,7 +125,7 @@ describe('activation codes', () => {
 
     // The same data folder after a restart: the same key, so the mailed code still works.
     await server.server.close();
-    const restarted = await startTestServer({ dataDir: server.dataDir });
+    const restarted = await startTestServer({ ...EMBEDDED, dataDir: server.dataDir });
     try {
       expect(readFileSync(secretFile, 'utf8').trim()).toBe(key.toString('hex'));
       expect((await call(restarted.url, 'api/user/verification', { email, otp: code })).body.status).toBe(true);
@@ -155,7 +155,7 @@ describe('data stored before this version', () => {
       .execute();
     await old.destroy();
 
-    const upgraded = await startTestServer({ dataDir });
+    const upgraded = await startTestServer({ ...EMBEDDED, dataDir });
     try {
       const answer = await call(upgraded.url, 'api/get/profile/byemail', { email: 'old@example.test' }, token);
       expect(answer.body.result).toMatchObject({ _id: userId });

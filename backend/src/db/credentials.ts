@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { timestamp } from '../ids.js';
-import { readAtOnce, type Db } from './index.js';
+import { queryRows, type Db } from './index.js';
 
 /** Random secrets (session tokens, reset links) are kept only as their SHA-256 digest. */
 export function digest(secret: string): string {
@@ -54,10 +54,7 @@ const SESSION_OF_TOKEN = `select sessions.user_id, sessions.last_used_at from se
 
 export async function findSession(db: Db, token: string, clock: SessionClock): Promise<Session | undefined> {
   const tokenHash = digest(token);
-  const row = await readAtOnce(
-    db,
-    (prepare) => prepare(SESSION_OF_TOKEN).get(tokenHash) as { user_id: string; last_used_at: string } | undefined,
-  );
+  const [row] = await queryRows<{ user_id: string; last_used_at: string }>(db, SESSION_OF_TOKEN, [tokenHash]);
   if (!row) return undefined;
   const idle = clock.now - Date.parse(row.last_used_at);
   if (!(idle < clock.lifetimeMs)) {

@@ -1,9 +1,15 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type MigrationResultSet, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
+
+import { dialectOf } from './dialect.js';
+
+export { codePointOrder, dialectOf, type Dialect } from './dialect.js';
 
 export type Db = Kysely<Database>;
 
@@ -51,8 +57,37 @@ export class StatementCache implements SqliteDatabase {
 
 const connections = new WeakMap<Db, StatementCache>();
 
-/** Opens (or creates) the SQLite file in the data folder and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<Db> {
+/** The connections of each PostgreSQL database, for the hand-written statements (see queryRows). */
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** Where the data lives: the SQLite file in the data folder, or the PostgreSQL at `databaseUrl`. */
+export interface DatabaseSettings {
+  dataDir: string;
+  databaseUrl?: string;
+  /** The PostgreSQL schema of the tables, made when missing; unset: the connection's default. */
+  databaseSchema?: string;
+  /** Connections to PostgreSQL this process keeps open at most. */
+  databasePoolSize?: number;
+}
+
+/**
+ * Opens the database and brings its schema up to date: the SQLite file in the
+ * data folder (made when missing) when given a folder or no `databaseUrl`,
+ * else PostgreSQL.
+ */
+export async function openDatabase(where: string | DatabaseSettings): Promise<Db> {
+  const settings = typeof where === 'string' ? { dataDir: where } : where;
+  const db = settings.databaseUrl ? await openPostgres(settings.databaseUrl, settings) : openSqlite(settings.dataDir);
+  try {
+    await migrate(db, settings.databaseUrl ? settings.databaseSchema : undefined);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+function openSqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, 'vemra-kite.sqlite'));
   sqlite.pragma('journal_mode = WAL');
@@ -61,7 +96,40 @@ export async function openDatabase(dataDir: string): Promise<Db> {
   const statements = new StatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   connections.set(db, statements);
-  await migrate(db);
+  return db;
+}
+
+// Counts and sums of PostgreSQL's bigint and numeric types arrive as texts; the queries read them with Number().
+async function openPostgres(url: string, settings: DatabaseSettings): Promise<Db> {
+  const schema = settings.databaseSchema;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Not a schema name: ${schema}`);
+  if (schema) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      // Two processes starting at once may both make it: "if not exists" does not keep the second from failing.
+      await client.query(`create schema if not exists ${schema}`).catch((error: { code?: string }) => {
+        if (error.code !== '23505' && error.code !== '42P06') throw error;
+      });
+    } finally {
+      await client.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: settings.databasePoolSize ?? 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // An idle connection that the database ends is replaced at the next query; without a listener it would end the process.
+  pool.on('error', (error) => console.error(`PostgreSQL: ${error.message}`));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  try {
+    await sql`select 1`.execute(db);
+  } catch (error) {
+    await db.destroy();
+    throw new Error(`PostgreSQL at DATABASE_URL cannot be reached: ${(error as Error).message}`);
+  }
   return db;
 }
 
@@ -93,7 +161,7 @@ const DATA_STAMP = `select total_changes() || ':' || (select data_version from p
  */
 export async function readAtOnce<T>(db: Db, read: (prepare: Prepare) => T): Promise<T> {
   const statements = connections.get(db);
-  if (!statements) throw new Error('readAtOnce needs a database opened by openDatabase');
+  if (!statements) throw new Error('readAtOnce needs a SQLite database opened by openDatabase');
   const prepare: Prepare = (sql) => statements.prepare(sql);
   if (!statements.inTransaction) return read(prepare);
   return db.connection().execute(async () => read(prepare));
@@ -123,13 +191,67 @@ export function readCached<T>(db: Db, key: string, read: (prepare: Prepare) => T
   });
 }
 
-async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error || failed) {
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+/**
+ * Runs one hand-written statement with `?` placeholders on either engine: on
+ * SQLite through the kept prepared statements (see `readAtOnce`), on
+ * PostgreSQL as is, with the placeholders numbered. The text must hold no
+ * other question mark.
+ */
+export async function queryRows<Row>(db: Db, text: string, parameters: unknown[] = []): Promise<Row[]> {
+  if (dialectOf(db) === 'sqlite') return readAtOnce(db, (prepare) => prepare(text).all(...parameters) as Row[]);
+  const statement = postgresStatement(text);
+  const pool = pools.get(db);
+  // Named, so each connection plans it once and keeps the plan, as SQLite keeps its prepared statements.
+  if (pool) return (await pool.query<Row & pg.QueryResultRow>({ ...statement, values: parameters })).rows;
+  return (await db.executeQuery<Row>(CompiledQuery.raw(statement.text, parameters))).rows;
+}
+
+const postgresStatements = new Map<string, { name: string; text: string }>();
+
+/** The statement with numbered placeholders and a name of its own. */
+function postgresStatement(text: string): { name: string; text: string } {
+  let statement = postgresStatements.get(text);
+  if (!statement) {
+    let count = 0;
+    const numbered = text.replace(/\?/g, () => `$${++count}`);
+    statement = { name: `vk_${createHash('sha256').update(numbered).digest('hex').slice(0, 24)}`, text: numbered };
+    postgresStatements.set(text, statement);
   }
+  return statement;
+}
+
+/** How long a process waits for another one that is bringing the same SQLite file up to date. */
+const SQLITE_MIGRATION_WAIT_MS = 120_000;
+
+async function migrate(db: Db, schema: string | undefined): Promise<void> {
+  // In a schema of its own, the record of the migrations is kept in that schema too.
+  const migrator = new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  if (dialectOf(db) === 'postgres') return outcome(await migrator.migrateToLatest());
+  // PostgreSQL runs the migrations in a transaction under a lock of its own. On SQLite,
+  // where processes of one machine may share the file, the whole run is one immediate
+  // transaction: one process at a time, and a process that comes second finds the
+  // migrations made.
+  const deadline = Date.now() + SQLITE_MIGRATION_WAIT_MS;
+  for (;;) {
+    try {
+      await sql`begin immediate`.execute(db);
+      break;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+    }
+  }
+  try {
+    outcome(await migrator.migrateToLatest());
+  } catch (error) {
+    await sql`rollback`.execute(db);
+    throw error;
+  }
+  await sql`commit`.execute(db);
+}
+
+function outcome({ error, results }: MigrationResultSet): void {
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }
 
 /** True for the error of an insert or update that broke a unique index, on SQLite or PostgreSQL. */

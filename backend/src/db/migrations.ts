@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { dialectOf } from './dialect.js';
 import { searchName } from './search-name.js';
 
 const initialSchema: Migration = {
@@ -176,6 +177,31 @@ const sessionsSharesAndKeyedCodes: Migration = {
   },
 };
 
+/** The triggers of the post counts in PostgreSQL's form: one function for the three changes. */
+async function countPostsOnPostgres(db: Kysely<any>): Promise<void> {
+  await sql`
+    create function posts_counted() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'INSERT' or (tg_op = 'UPDATE' and new.user_id <> old.user_id) then
+        insert into post_counts (user_id, posts) values (new.user_id, 1)
+          on conflict (user_id) do update set posts = post_counts.posts + 1;
+      end if;
+      if tg_op = 'DELETE' or (tg_op = 'UPDATE' and new.user_id <> old.user_id) then
+        update post_counts set posts = posts - 1 where user_id = old.user_id;
+        delete from post_counts where user_id = old.user_id and posts <= 0;
+      end if;
+      if tg_op = 'INSERT' then
+        update totals set value = value + 1 where name = 'posts';
+      elsif tg_op = 'DELETE' then
+        update totals set value = value - 1 where name = 'posts';
+      end if;
+      return null;
+    end
+    $$`.execute(db);
+  await sql`create trigger posts_counted after insert or delete or update of user_id on posts
+    for each row execute function posts_counted()`.execute(db);
+}
+
 /**
  * Indexes that hand out every feed page in its order without sorting, and post
  * counts kept by triggers so that a feed's total is read, not counted:
@@ -199,21 +225,25 @@ const feedIndexesAndCounts: Migration = {
     await db.schema.createIndex('friendships_sender_friends').on('friendships').columns(['sender_id', 'is_friend', 'receiver_id']).execute();
     await db.schema.createIndex('friendships_receiver_friends').on('friendships').columns(['receiver_id', 'is_friend', 'sender_id']).execute();
 
+    const sqlite = dialectOf(db) === 'sqlite';
+    // SQLite keeps these small keyed tables in their primary key alone; PostgreSQL has no such option.
+    const keyedOnly = sqlite ? sql`without rowid` : sql``;
     await db.schema
       .createTable('post_counts')
       .addColumn('user_id', 'varchar(24)', (c) => c.primaryKey())
       .addColumn('posts', 'integer', (c) => c.notNull())
-      .modifyEnd(sql`without rowid`)
+      .modifyEnd(keyedOnly)
       .execute();
     await db.schema
       .createTable('totals')
       .addColumn('name', 'varchar(32)', (c) => c.primaryKey())
       .addColumn('value', 'integer', (c) => c.notNull())
-      .modifyEnd(sql`without rowid`)
+      .modifyEnd(keyedOnly)
       .execute();
     await sql`insert into post_counts (user_id, posts) select user_id, count(*) from posts group by user_id`.execute(db);
     await sql`insert into totals (name, value) select 'posts', count(*) from posts`.execute(db);
     // An author's row goes when their last post does, so a removed account leaves none.
+    if (!sqlite) return countPostsOnPostgres(db);
     await sql`
       create trigger posts_counted_on_insert after insert on posts begin
         insert into post_counts (user_id, posts) values (new.user_id, 1)
@@ -236,6 +266,21 @@ const feedIndexesAndCounts: Migration = {
   },
 };
 
+/**
+ * A keyed activation code ("hmac-sha256$" and 64 hexadecimal digits) is
+ * longer than the 64 characters the first schema gave the column. SQLite
+ * never holds a column to its declared length; PostgreSQL does.
+ */
+const longerCodeHashes: Migration = {
+  async up(db: Kysely<any>) {
+    if (dialectOf(db) !== 'postgres') return;
+    await db.schema
+      .alterTable('activation_codes')
+      .alterColumn('code_hash', (column) => column.setDataType('text'))
+      .execute();
+  },
+};
+
 /** Every schema change in order; names sort in the order they must run. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
@@ -244,6 +289,7 @@ export const migrationProvider: MigrationProvider = {
       '0002-user-search-name': userSearchName,
       '0003-sessions-shares-keyed-codes': sessionsSharesAndKeyedCodes,
       '0004-feed-indexes-and-counts': feedIndexesAndCounts,
+      '0005-longer-code-hashes': longerCodeHashes,
     };
   },
 };

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import { newId, timestamp } from '../ids.js';
-import { readAtOnce, type Db, type Prepare } from './index.js';
+import { dialectOf } from './dialect.js';
+import { queryRows, readAtOnce, readCached, type Db, type Prepare } from './index.js';
 import type { PostTable } from './schema.js';
 
 export type PostRow = Selectable<PostTable>;
@@ -124,8 +125,59 @@ export function readFeedPage(prepare: Prepare, scope: FeedScope, skip: number, p
   return { posts: prepare(page).all({ reader, skip, limit }) as FeedRow[], total: friends };
 }
 
+/**
+ * The feed statements in PostgreSQL's form: the total and the page in one
+ * statement, so that both come from one state of the data. The total is
+ * read from the counts the triggers keep; the planner chooses how to find
+ * the friends' posts. An empty page is one row with the total alone.
+ */
+const POSTGRES_FEED_COLUMNS = `p.id, p.user_id, p.type, p.description, p.topic, p.media, p.thumbnail, p.post_style, p.shares, p.created_at,
+  u.first_name as author_first_name, u.last_name as author_last_name, u.avatar as author_avatar,
+  (select coalesce(json_agg(l.user_id order by l.created_at, l.user_id), '[]'::json)::text from likes l where l.post_id = p.id) as likes_json,
+  (select count(*)::integer from comments c where c.post_id = p.id) as comment_count`;
+
+const POSTGRES_FRIENDS = `select receiver_id as friend_id from friendships where sender_id = ? and is_friend = 1
+  union all select sender_id from friendships where receiver_id = ? and is_friend = 1`;
+
+export const POSTGRES_FEED_SQL = {
+  everyone: `select t.value::integer as total, page.* from totals t left join lateral (
+      select ${POSTGRES_FEED_COLUMNS} from posts p join users u on u.id = p.user_id
+      order by p.created_at desc, p.id desc limit ? offset ?) page on true
+    where t.name = 'posts'`,
+  friends: `with friends as (${POSTGRES_FRIENDS}),
+    total as (select coalesce(sum(c.posts), 0)::integer as total from friends f join post_counts c on c.user_id = f.friend_id)
+    select total.total, page.* from total left join lateral (
+      select ${POSTGRES_FEED_COLUMNS} from posts p join users u on u.id = p.user_id
+      where p.user_id in (select friend_id from friends)
+      order by p.created_at desc, p.id desc limit ? offset ?) page on true`,
+} as const;
+
+type PostgresFeedRow = { total: number } & ({ [Key in keyof FeedRow]: FeedRow[Key] } | { [Key in keyof FeedRow]: null });
+
+async function readPostgresFeedPage(db: Db, scope: FeedScope, skip: number, pageSize: number): Promise<{ posts: FeedRow[]; total: number }> {
+  const rows =
+    scope.kind === 'everyone'
+      ? await queryRows<PostgresFeedRow>(db, POSTGRES_FEED_SQL.everyone, [pageSize, skip])
+      : await queryRows<PostgresFeedRow>(db, POSTGRES_FEED_SQL.friends, [scope.userId, scope.userId, pageSize, skip]);
+  const posts = rows.filter((row): row is PostgresFeedRow & FeedRow => row.id !== null).map(({ total: _total, ...post }) => post as FeedRow);
+  return { posts, total: rows[0]?.total ?? 0 };
+}
+
 export function feedPage(db: Db, scope: FeedScope, skip: number, pageSize: number): Promise<{ posts: FeedRow[]; total: number }> {
+  if (dialectOf(db) === 'postgres') return readPostgresFeedPage(db, scope, skip, pageSize);
   return readAtOnce(db, (prepare) => readFeedPage(prepare, scope, skip, pageSize));
+}
+
+/**
+ * A feed page shaped into an answer. On SQLite the answer is kept and given
+ * again until any data changes (see `readCached`; this also holds for
+ * several processes on one database file). On PostgreSQL every page is read:
+ * the other processes' writes would not mark a kept answer as old.
+ */
+export function feedAnswer<T>(db: Db, scope: FeedScope, skip: number, pageSize: number, shape: (page: { posts: FeedRow[]; total: number }) => T): Promise<T> {
+  if (dialectOf(db) === 'postgres') return readPostgresFeedPage(db, scope, skip, pageSize).then(shape);
+  const key = `${scope.kind === 'everyone' ? 'popular' : `friends:${scope.userId}`}:${skip}:${pageSize}`;
+  return readCached(db, key, (prepare) => shape(readFeedPage(prepare, scope, skip, pageSize)));
 }
 
 /** The user's newest posts, newest first. */

@@ -1,5 +1,6 @@
 import { sql, type Selectable, type Updateable } from 'kysely';
 import { newId, timestamp } from '../ids.js';
+import { codePointOrder } from './dialect.js';
 import type { Db } from './index.js';
 import { foldForSearch, searchName } from './search-name.js';
 import type { UserTable } from './schema.js';
@@ -99,8 +100,8 @@ export function searchUsers(db: Db, text: string, excludeId: string, limit: numb
     .where('id', '!=', excludeId)
     .where('is_active', '=', 1)
     .where(sql<boolean>`search_name like ${pattern} escape '\\'`)
-    .orderBy('first_name')
-    .orderBy('last_name')
+    .orderBy(codePointOrder(db, 'first_name'))
+    .orderBy(codePointOrder(db, 'last_name'))
     .orderBy('id')
     .limit(limit)
     .execute();

@@ -66,7 +66,7 @@ async function registerWithEmail(context: AppContext, body: RegisterBody, reques
   const email = normaliseEmail(body.email);
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
   if (body.password.length === 0) throw badRequest('Please enter a password.');
-  context.limits.registration(request);
+  await context.limits.registration(request);
   if (await findUserByEmail(context.db, email)) return refused(MESSAGES.alreadyRegistered, { key: 1 });
   const user = await insertUser(context.db, {
     email,
@@ -182,7 +182,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     'verifyOTP',
     { session: false, preHandler: [context.limits.signInClient] },
     async (body, request) => {
-      context.limits.attempt('activation', request, body.email);
+      await context.limits.attempt('activation', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (!user) return refused('No account waits for activation with this e-mail address.');
       if (user.is_active === 1) return refused('This account is already activated. Please sign in.');
@@ -191,7 +191,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
       const check = await checkActivationCode(context.db, context.codeKey, user.id, typed, context.now());
       switch (check) {
         case 'accepted':
-          context.limits.succeeded('activation', request, body.email);
+          await context.limits.succeeded('activation', request, body.email);
           await updateUser(context.db, user.id, { is_active: 1 });
           return ok(await ownRecordOf(context, { ...user, is_active: 1 }), {
             token: await createSession(context.db, user.id, context.sessionClock()),
@@ -215,7 +215,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     'resendOTP',
     { session: false, preHandler: [context.limits.signInClient] },
     async (body, request) => {
-      context.limits.attempt('resend', request, body.email);
+      await context.limits.attempt('resend', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (!user) return refused('No account waits for activation with this e-mail address.');
       if (user.is_active === 1) return refused('This account is already activated. Please sign in.');
@@ -230,13 +230,13 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     'userLogin',
     { session: false, preHandler: [context.limits.signInClient] },
     async (body, request) => {
-      context.limits.attempt('login', request, body.email);
+      await context.limits.attempt('login', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       const matches = user?.password_hash
         ? await verifyPassword(body.password, user.password_hash)
         : await verifyAgainstNothing(body.password, context.config.scryptCost);
       if (!user || !matches) return refused(MESSAGES.wrongCredentials);
-      context.limits.succeeded('login', request, body.email);
+      await context.limits.succeeded('login', request, body.email);
       if (user.is_active !== 1) return refused(MESSAGES.notActivated, { key: 1 });
       return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id, context.sessionClock()) });
     },
@@ -248,7 +248,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     'forgetPass',
     { session: false, preHandler: [context.limits.signInClient] },
     async (body, request) => {
-      context.limits.attempt('recovery', request, body.email);
+      await context.limits.attempt('recovery', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (user) {
         const token = await createPasswordReset(context.db, user.id, context.now());

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { VERSION_MODEL } from '../../../protocol/paths';
 import type { AppContext } from '../context.js';
 import { notFound } from '../envelope.js';
-import { BUCKET_PATH } from '../media.js';
 import { routeSchema, routeUrl } from './define.js';
 
 export { VERSION_MODEL };
@@ -17,7 +16,7 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
       if (model !== VERSION_MODEL || _id !== context.config.versionRecordId) throw notFound('No such record.');
       return {
         _id,
-        bucketUrl: `${context.publicUrl()}${BUCKET_PATH}`,
+        bucketUrl: context.bucketUrl(),
         version: context.config.appVersion,
         flag: !context.config.maintenance,
       };

@@ -20,12 +20,13 @@ export function chatRoutes(app: FastifyInstance, context: AppContext): void {
         unreadBySender(context.db, body.userId),
         lastMessageTimes(context.db, body.userId),
       ]);
+      const online = await context.hub.onlineAmong(friends.map((friend) => friend.id));
       const entries = friends.map((friend) => ({
         _id: friend.id,
         firstName: friend.first_name,
         lastName: friend.last_name,
         ...(friend.avatar ? { avatar: friend.avatar } : {}),
-        online: context.hub.isOnline(friend.id),
+        online: online.has(friend.id),
         lastSeen: friend.last_seen ?? friend.created_at,
         count: unread.get(friend.id) ?? 0,
       }));
@@ -63,11 +64,16 @@ export function chatRoutes(app: FastifyInstance, context: AppContext): void {
       const record = messageRecord(await insertMessage(context.db, body.sender, body.reciever, body.message));
       context.hub.toUser(partner.id, 'sentMessage', record);
       context.hub.toUser(partner.id, 'unreadMsgCount', { sender: body.sender });
-      if (partner.push_token && !context.hub.isOnline(partner.id)) {
+      if (partner.push_token) {
         // The sender hears back once the message is stored, not after the push service.
         const pushToken = partner.push_token;
-        void findUserById(context.db, body.sender)
-          .then((sender) => sendPush(context, pushToken, `${sender?.first_name ?? ''} ${sender?.last_name ?? ''}`.trim(), body.message))
+        void context.hub
+          .isOnline(partner.id)
+          .then(async (online) => {
+            if (online) return;
+            const sender = await findUserById(context.db, body.sender);
+            await sendPush(context, pushToken, `${sender?.first_name ?? ''} ${sender?.last_name ?? ''}`.trim(), body.message);
+          })
           .catch((error) => context.log(`push not sent: ${String(error)}`));
       }
       return ok(record);

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { readCached } from '../db/index.js';
 import { withdrawNotification } from '../db/notifications.js';
 import {
   addLike,
@@ -12,7 +11,7 @@ import {
   likesOf,
   postsOfUser,
   postWithAuthor,
-  readFeedPage,
+  feedAnswer,
   removeLike,
   reportSpam,
   type FeedScope,
@@ -90,10 +89,9 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  // A feed page is answered from memory until any data changes (see readCached).
+  // On SQLite a feed page is answered from memory until any data changes (see feedAnswer).
   const feed = (scope: FeedScope, from: number) =>
-    readCached(context.db, scope.kind === 'everyone' ? `popular:${from}` : `friends:${scope.userId}:${from}`, (prepare) => {
-      const { posts, total } = readFeedPage(prepare, scope, from, FEED_PAGE_SIZE);
+    feedAnswer(context.db, scope, from, FEED_PAGE_SIZE, ({ posts, total }) => {
       const records = posts.map((post) => postRecord(post, JSON.parse(post.likes_json) as string[], post.comment_count));
       return ok(records, { count: total });
     });
