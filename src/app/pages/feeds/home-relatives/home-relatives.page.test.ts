@@ -325,6 +325,9 @@ describe('HomeRelativesPage', () => {
     server.expectNone(RELATIVES);
 
     clickButton(fixture, 'Filter posts');
+    // The field and its close button load when the filter first opens.
+    await fixture.whenStable();
+    fixture.detectChanges();
     instance.feed.searchData(filterEvent('an'));
     expect(gs.rPost).toEqual([ann, anton]);
     instance.feed.searchData(filterEvent('ant'));
