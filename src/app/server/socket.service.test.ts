@@ -136,6 +136,33 @@ describe('SocketService', () => {
       expect(await handshake()).toEqual({ token: 'second' });
     });
 
+    it.each([
+      ['settles', (release: { resolve: () => void }) => release.resolve()],
+      ['fails', (release: { reject: (error: Error) => void }) => release.reject(new Error('never shown'))],
+    ])('opens only once what it was told to wait for %s, with everything asked for meanwhile', async (_case, settleGate) => {
+      const service = TestBed.inject(SocketService);
+      let release!: { resolve: () => void; reject: (error: Error) => void };
+      service.openAfter(new Promise<void>((resolve, reject) => (release = { resolve, reject })));
+      const heard: unknown[] = [];
+      service.on('unreadMsgCount', (payload) => heard.push(payload));
+      service.connectSocket({ userId: 'me', token: 'abcd' });
+      service.emit('getUnreadMsgCount', { userId: 'me' });
+      service.connect();
+      await settle();
+      expect(openSocket).not.toHaveBeenCalled();
+
+      settleGate(release as never);
+      await settle();
+
+      expect(openSocket).toHaveBeenCalledTimes(1);
+      expect(socket.emitted).toEqual([
+        ['userConnected', { userId: 'me', token: 'abcd' }],
+        ['getUnreadMsgCount', { userId: 'me' }],
+      ]);
+      socket.receive('unreadMsgCount', { sender: 'u2' });
+      expect(heard).toEqual([{ sender: 'u2' }]);
+    });
+
     it('tries again on the next connectSocket when the client could not be loaded', async () => {
       openSocket.mockRejectedValueOnce(new Error('chunk failed'));
       vi.spyOn(console, 'log').mockImplementation(() => {});

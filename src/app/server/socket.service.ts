@@ -97,6 +97,19 @@ export class SocketService {
   private retries = 0;
   private retryTimer?: ReturnType<typeof setTimeout>;
   private stableTimer?: ReturnType<typeof setTimeout>;
+  /** Opening the channel waits for it (see `openAfter`). */
+  private openGate?: Promise<unknown>;
+
+  /**
+   * The channel, and the loading of the client library's code, wait until
+   * `ready` settles before they open: a returning user's first screen comes
+   * first. Emits and listeners asked for meanwhile wait for the connection
+   * as they always do, and the server pushes nothing before the user is
+   * announced, so nothing is missed.
+   */
+  openAfter(ready: Promise<unknown>): void {
+    this.openGate = ready.catch(() => undefined);
+  }
 
   /** Connects when not connected, then announces the user. */
   connectSocket(announcement: Announcement): void {
@@ -199,6 +212,12 @@ export class SocketService {
         });
       },
     };
+    const gate = this.openGate;
+    if (gate) void gate.then(() => this.openNow(options));
+    else this.openNow(options);
+  }
+
+  private openNow(options: SocketOptions): void {
     this.openSocket(BuildSettings.API_ENDPOINT, options).then(
       (socket) => this.adopt(socket),
       (error) => {

@@ -77,7 +77,7 @@ describe('start-up', () => {
 
   it('with a stored user shows the feed at once and replaces the record with the refreshed one', async () => {
     const app = await startApp({ stored: JSON.stringify(storedUser), token: 'kept-token' });
-    expect(app.roots()).toEqual(['LoginPage', 'HomePage']);
+    expect(app.roots()).toEqual(['HomePage']);
     expect(app.gs.login).toEqual({ ...storedUser, friends: {} });
     const refresh = app.http.expectOne(PROFILE_PATH);
     expect(refresh.request.body).toEqual({ email: 'ann@example.com' });
@@ -116,7 +116,7 @@ describe('start-up', () => {
 
   it('shows the offline page when there is no connection at ready, even with a stored user', async () => {
     const app = await startApp({ stored: JSON.stringify(storedUser), connection: 'none' });
-    expect(app.roots()).toEqual(['LoginPage', 'HomePage', 'InternetPage']);
+    expect(app.roots()).toEqual(['HomePage', 'InternetPage']);
   });
 
   it('follows every connect and disconnect notification, reading the stored user each time', async () => {

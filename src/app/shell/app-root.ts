@@ -65,8 +65,12 @@ export class AppRoot implements OnInit {
 
   /** Start-up, in order: stored user, platform ready, version gate. */
   async start(): Promise<void> {
-    this.setRoot('LoginPage');
-    if (await this.account.restore()) this.setRoot('HomePage');
+    this.rootPage = 'LoginPage';
+    // A returning user goes straight to the feed: the login page is never
+    // made for them, nor its code loaded.
+    const restored = this.account.restore();
+    if (!this.gs.login._id) this.setRoot('LoginPage');
+    if (await restored) this.setRoot('HomePage');
     await this.platform.ready();
     this.styleStatusBar();
     this.splash.hide().catch((error) => console.log('splash screen', error));

@@ -1,5 +1,7 @@
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
 import { SessionStore } from '../server/session';
+import { SocketService } from '../server/socket.service';
+import { FirstScreen } from './first-screen';
 import { GlobalService } from './global.service';
 import { NavigationService } from './navigation.service';
 
@@ -8,7 +10,8 @@ import { NavigationService } from './navigation.service';
  * known, before the root component is made, the popular feed's code starts
  * loading and, once the session token is read, its first page is asked
  * for, in parallel with the rest of start-up. `AppRoot` then shows the page
- * as always, and the feed takes the answer. For the app's start only (not
+ * as always, and the feed takes the answer. The realtime channel waits until
+ * the feed has shown it (`FirstScreen`). For the app's start only (not
  * for tests of single screens).
  */
 export function provideSignedInStart(): EnvironmentProviders {
@@ -16,6 +19,8 @@ export function provideSignedInStart(): EnvironmentProviders {
     if (!inject(GlobalService).readStoredUser()._id) return undefined;
     const nav = inject(NavigationService);
     nav.preload('HomePage');
+    // The realtime channel opens once the feed shows its first posts.
+    inject(SocketService).openAfter(inject(FirstScreen).shownOrLater());
     const asked = inject(SessionStore)
       .load()
       .then(() => nav.prefetch('HomePage'));

@@ -1,7 +1,8 @@
-import { DestroyRef, inject } from '@angular/core';
+import { DestroyRef, Injector, afterNextRender, inject } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { Observable } from 'rxjs';
 import { FeedPage, Post } from '../../../server/records';
+import { FirstScreen } from '../../../shell/first-screen';
 import { FeedCache } from '../../../shell/global.service';
 import { filterPosts } from './feed-filter';
 
@@ -40,6 +41,9 @@ export class FeedController {
   /** The full loaded list; the header filter works on it. */
   searchedData: Post[] = [];
 
+  private readonly injector = inject(Injector);
+  private readonly firstScreen = inject(FirstScreen);
+
   constructor(private readonly source: FeedSource) {
     // The next instance of the page takes the cache as its full list.
     inject(DestroyRef).onDestroy(() => {
@@ -65,17 +69,22 @@ export class FeedController {
     this.searchedData = this.posts;
     const asked = this.source.cache.firstPage;
     this.source.cache.firstPage = undefined;
-    if (this.posts.length) return;
+    if (this.posts.length) {
+      this.shown();
+      return;
+    }
     this.isLoading = true;
     (asked ?? this.source.fetchPage(0)).subscribe({
       next: (page) => {
         if (Array.isArray(page?.result)) this.adoptFirstPage(page);
         this.isLoading = false;
+        this.shown();
       },
       error: (error) => {
         console.log('first page failed', error);
         this.isLoading = false;
         this.loadFailed = true;
+        this.shown();
       },
     });
   }
@@ -130,6 +139,11 @@ export class FeedController {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
     const text = value ?? (event.target as HTMLInputElement | null)?.value ?? '';
     this.posts = filterPosts(this.searchedData, text);
+  }
+
+  /** The list (or its failure line) is what the screen shows once rendered. */
+  private shown(): void {
+    afterNextRender(() => this.firstScreen.painted(), { injector: this.injector });
   }
 
   private closeFilter(): void {

@@ -1,6 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { NgZone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { FakeAds } from '../../../../testing/fake-ads';
 import { FakeLocalNotifications } from '../../../../testing/fake-local-notifications';
 import { FakeLocalStore } from '../../../../testing/fake-local-store';
@@ -13,6 +14,7 @@ import { LOGO_DATA_URI, answerLogoRead, clickButton, providePageTesting } from '
 import { aPost, aUser } from '../../../../testing/records';
 import { Post, User } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
+import { FirstScreen } from '../../../shell/first-screen';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
 import { MissedNotices } from '../../../shell/missed-notices';
 import { Overlays } from '../../../shell/overlays';
@@ -115,6 +117,20 @@ describe('HomePage', () => {
       socket.receive('getUnreadMsgCount', { result: 3 });
       expect(gs.chatCount).toBe(3);
       expect(render().querySelector('.chat .badge')?.textContent?.trim()).toBe('3');
+    });
+
+    it.each([
+      ['its first page is shown', (request: TestRequest) => request.flush({ status: true, result: [aPost({ _id: 'p0' })], count: 1 })],
+      ['its first page failed', (request: TestRequest) => request.flush('down', { status: 500, statusText: 'Error' })],
+    ])('tells the app its first screen is painted once %s, not before', async (_case, answer) => {
+      const painted = vi.spyOn(TestBed.inject(FirstScreen), 'painted');
+      await open();
+      expect(painted).not.toHaveBeenCalled();
+
+      answer(expectPage(0));
+      expect(painted).not.toHaveBeenCalled();
+      TestBed.tick();
+      expect(painted).toHaveBeenCalledTimes(1);
     });
 
     it('shows a cached feed at once without a request or a spinner, and asks no count it has', async () => {
@@ -425,6 +441,8 @@ describe('HomePage', () => {
       const full = gs.pPost;
       page.feed.search();
       render();
+      // The field's code is loaded when the filter first opens.
+      await fixture.whenStable();
       expect(render().querySelector('ion-searchbar')).not.toBeNull();
 
       page.feed.searchData(filterEvent('mu'));
@@ -437,6 +455,25 @@ describe('HomePage', () => {
       page.feed.search();
       expect(gs.pPost).toBe(full);
       expect(render().querySelector('ion-searchbar')).toBeNull();
+    });
+
+    it('"Filter posts" opens the field, which takes focus once it is there; closing and opening again focuses it again', async () => {
+      gs.pPost = [...all];
+      await open();
+      const focused: unknown[] = [];
+      vi.spyOn(IonSearchbar.prototype, 'setFocus').mockImplementation(function (this: IonSearchbar) {
+        focused.push(this);
+        return Promise.resolve();
+      });
+      for (const round of [1, 2]) {
+        clickButton(fixture, 'Filter posts');
+        await fixture.whenStable();
+        render();
+        expect(render().querySelector('ion-searchbar')).not.toBeNull();
+        await new Promise((resolve) => setTimeout(resolve, 350));
+        expect(focused.length).toBe(round);
+        clickButton(fixture, 'Close filter');
+      }
     });
 
     it.each([

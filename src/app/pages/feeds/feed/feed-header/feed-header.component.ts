@@ -1,4 +1,4 @@
-import { Component, inject, input, output, viewChild } from '@angular/core';
+import { Component, effect, inject, input, output, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -44,15 +44,24 @@ export class FeedHeaderComponent {
   readonly feeds = FEEDS;
   readonly myInput = viewChild<IonSearchbar>('myInput');
 
+  /** The filter was opened and its field has not taken focus yet. */
+  private focusWanted = false;
+
   constructor() {
     addIcons({ close, notificationsOutline, searchOutline, shareSocialOutline });
+    // The field's code loads when the filter first opens: it takes focus
+    // shortly after it is there.
+    effect(() => {
+      const field = this.myInput();
+      if (!field || !untracked(() => this.focusWanted)) return;
+      this.focusWanted = false;
+      setTimeout(() => void field.setFocus(), FILTER_FOCUS_MS);
+    });
   }
 
   /** Opens or closes the filter; an opened filter field takes focus shortly after. */
   search(): void {
-    if (!this.feed().isSearch) {
-      setTimeout(() => void this.myInput()?.setFocus(), FILTER_FOCUS_MS);
-    }
+    this.focusWanted = !this.feed().isSearch;
     this.feed().search();
   }
 
