@@ -1,4 +1,7 @@
-import { User } from '../../server/records';
+import { inject } from '@angular/core';
+import { AuthService } from '../../server/auth.service';
+import { Id, Post, User } from '../../server/records';
+import { ToastService } from '../../shell/toast.service';
 
 /** Shown when a profile's posts could not be loaded. */
 export const POSTS_LOAD_FAILED = 'The posts could not be loaded. Pull down to try again.';
@@ -9,4 +12,42 @@ export const NO_POSTS = "You don't have any post.";
 /** The number of accepted friends in a user's `friends` map; open requests do not count. */
 export function acceptedFriends(user: Pick<User, 'friends'> | undefined): number {
   return Object.values(user?.friends ?? {}).filter((relation) => relation?.status === true).length;
+}
+
+/**
+ * Loads the posts of a profile for a page; only the latest load's answer is
+ * taken. Made in an injection context (a page's constructor).
+ */
+export class ProfilePostsLoader {
+  private readonly authService = inject(AuthService);
+  private readonly toastService = inject(ToastService);
+  private latest = 0;
+
+  /** `failure` is what the log says when a load fails. */
+  constructor(private readonly failure: string) {}
+
+  /**
+   * Asks for the user's posts. Unless a later load was started meanwhile,
+   * `ended` gets them, or `undefined` after a failure, which a toast tells.
+   * Resolves when the load has ended.
+   */
+  load(userId: Id | undefined, ended: (posts: Post[] | undefined) => void): Promise<void> {
+    const load = ++this.latest;
+    return new Promise((resolve) => {
+      this.authService.getUserPost({ userId }).subscribe({
+        next: (answer) => {
+          if (load === this.latest) ended(Array.isArray(answer?.result) ? answer.result : []);
+          resolve();
+        },
+        error: (error) => {
+          console.log(this.failure, error);
+          if (load === this.latest) {
+            ended(undefined);
+            void this.toastService.show(POSTS_LOAD_FAILED);
+          }
+          resolve();
+        },
+      });
+    });
+  }
 }

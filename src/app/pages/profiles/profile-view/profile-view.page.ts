@@ -22,7 +22,7 @@ import { PauseVideosOnScrollDirective } from '../../../ui/pause-videos-on-scroll
 import { postActions } from '../../../ui/post-card/post-actions';
 import { PostCardAction, PostCardComponent } from '../../../ui/post-card/post-card.component';
 import { ProfileBlockComponent } from '../profile-block/profile-block.component';
-import { NO_POSTS, POSTS_LOAD_FAILED, acceptedFriends } from '../profile-parts';
+import { NO_POSTS, POSTS_LOAD_FAILED, ProfilePostsLoader, acceptedFriends } from '../profile-parts';
 
 export const REQUEST_SENT = 'Request sent successfully.';
 export const UNFRIENDED = 'Unfriend Successfully!';
@@ -86,13 +86,13 @@ export class ProfileViewPage implements OnInit {
   isSentReq = false;
   /** Ends following the comment count of the post whose comments are open. */
   private stopFollowing?: () => void;
-  /** Counts loads, so only the latest one's answer is shown. */
-  private load = 0;
+  private readonly posts: ProfilePostsLoader;
 
   constructor() {
     // Set here: the test build leaves imported names in field initialisers unresolved.
     this.noPosts = NO_POSTS;
     this.loadFailedText = POSTS_LOAD_FAILED;
+    this.posts = new ProfilePostsLoader('posts of the profile could not be loaded');
     addIcons({ person });
     this.destroyRef.onDestroy(() => this.stopFollowing?.());
   }
@@ -194,28 +194,11 @@ export class ProfileViewPage implements OnInit {
   }
 
   private loadPosts(): Promise<void> {
-    const load = ++this.load;
     this.loadFailed = false;
-    return new Promise((resolve) => {
-      this.authService.getUserPost({ userId: this.userId }).subscribe({
-        next: (answer) => {
-          if (load === this.load) {
-            const posts = answer?.result;
-            this.userPost = Array.isArray(posts) ? posts : [];
-            this.isLoading = false;
-          }
-          resolve();
-        },
-        error: (error) => {
-          console.log('posts of the profile could not be loaded', error);
-          if (load === this.load) {
-            this.isLoading = false;
-            this.loadFailed = true;
-            void this.toastService.show(POSTS_LOAD_FAILED);
-          }
-          resolve();
-        },
-      });
+    return this.posts.load(this.userId, (posts) => {
+      this.isLoading = false;
+      if (posts) this.userPost = posts;
+      else this.loadFailed = true;
     });
   }
 

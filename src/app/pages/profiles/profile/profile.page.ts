@@ -32,7 +32,7 @@ import { PauseVideosOnScrollDirective } from '../../../ui/pause-videos-on-scroll
 import { postActions } from '../../../ui/post-card/post-actions';
 import { PostCardAction, PostCardComponent } from '../../../ui/post-card/post-card.component';
 import { ProfileBlockComponent } from '../profile-block/profile-block.component';
-import { NO_POSTS, POSTS_LOAD_FAILED, acceptedFriends } from '../profile-parts';
+import { NO_POSTS, POSTS_LOAD_FAILED, ProfilePostsLoader, acceptedFriends } from '../profile-parts';
 
 export const UPLOAD_FAILED = 'something went wrong while upload';
 export const DELETE_QUESTION = 'Are you sure you want to <strong>DELETE</strong> this post?';
@@ -99,13 +99,13 @@ export class ProfilePage implements OnInit {
   loadFailed = false;
   /** Posts whose removal has been asked for and not answered yet. */
   private readonly removing = new Set<Post>();
-  /** Counts loads, so only the latest one's answer is shown. */
-  private load = 0;
+  private readonly posts: ProfilePostsLoader;
 
   constructor() {
     // Set here: the test build leaves imported names in field initialisers unresolved.
     this.noPosts = NO_POSTS;
     this.loadFailedText = POSTS_LOAD_FAILED;
+    this.posts = new ProfilePostsLoader('own posts could not be loaded');
     addIcons({ add, camera, ellipsisVertical, images, personAddOutline });
   }
 
@@ -138,29 +138,13 @@ export class ProfilePage implements OnInit {
 
   /** Loads the own posts and counts the friends. Resolves when the load has ended. */
   getData(): Promise<void> {
-    const load = ++this.load;
     this.isLoading = true;
     this.loadFailed = false;
     this.friends = acceptedFriends(this.gs.login);
-    return new Promise((resolve) => {
-      this.authService.getUserPost({ userId: this.gs.login._id }).subscribe({
-        next: (answer) => {
-          if (load === this.load) {
-            this.gs.profilePost = Array.isArray(answer?.result) ? answer.result : [];
-            this.isLoading = false;
-          }
-          resolve();
-        },
-        error: (error) => {
-          console.log('own posts could not be loaded', error);
-          if (load === this.load) {
-            this.isLoading = false;
-            this.loadFailed = true;
-            void this.toastService.show(POSTS_LOAD_FAILED);
-          }
-          resolve();
-        },
-      });
+    return this.posts.load(this.gs.login._id, (posts) => {
+      this.isLoading = false;
+      if (posts) this.gs.profilePost = posts;
+      else this.loadFailed = true;
     });
   }
 
