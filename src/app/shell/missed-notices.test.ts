@@ -189,4 +189,23 @@ describe('MissedNotices', () => {
     reconnect();
     server.expectNone(NOTICES);
   });
+
+  it('tells when the latest catch-up has ended: at once with none out, after its additions, after a failure', async () => {
+    const ended: string[] = [];
+    await notices.afterCatchUp();
+    notices.seen([notice('n0', 0)]);
+
+    reconnect();
+    void notices.afterCatchUp().then(() => ended.push(`answered, ${gs.friendReqCount} requests`));
+    await settle();
+    expect(ended).toEqual([]);
+    noticesRequest().flush({ status: true, result: [notice('r1', 1, 'request')] });
+    await settle();
+
+    reconnect();
+    void notices.afterCatchUp().then(() => ended.push('failed'));
+    noticesRequest().flush('down', { status: 500, statusText: 'Error' });
+    await settle();
+    expect(ended).toEqual(['answered, 1 requests', 'failed']);
+  });
 });

@@ -41,6 +41,8 @@ export class MissedNotices {
   private mark?: Mark;
   /** The user whose first mark is being fetched. */
   private marking?: Id;
+  /** Settles when the latest catch-up has ended (answered, failed or skipped). */
+  private caughtUp: Promise<void> = Promise.resolve();
 
   constructor() {
     inject(SocketService).onReconnect(() => this.catchUp());
@@ -76,10 +78,21 @@ export class MissedNotices {
     this.mark = mark;
   }
 
+  /**
+   * Settles once the latest catch-up has ended. A screen that takes an exact
+   * count from the server after a reconnection asks for it then, so the
+   * catch-up's additions to that count cannot land on top of it.
+   */
+  afterCatchUp(): Promise<void> {
+    return this.caughtUp;
+  }
+
   /** Fetches the notices and reacts to those the app has not accounted for. */
   catchUp(): void {
     const userId = this.gs.login._id;
     if (!userId) return;
+    let ended!: () => void;
+    this.caughtUp = new Promise((resolve) => (ended = resolve));
     // What was accounted for when the channel came back: a list shown while
     // the answer is out (the notifications screen fetches too) changes nothing
     // of what was missed.
@@ -94,7 +107,7 @@ export class MissedNotices {
         }
       }
       this.seen(notices);
-    });
+    }, ended);
   }
 
   /** The user's notices, handed on only while that user is still the one signed in. */

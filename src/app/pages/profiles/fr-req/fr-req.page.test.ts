@@ -18,6 +18,7 @@ import { FrReqPage, RequestKey } from './fr-req.page';
 
 const FOLLOW_REQ = AppConfig.API_ENDPOINT + 'api/user/follow/request';
 const ACCEPT = AppConfig.API_ENDPOINT + 'api/friend/accept';
+const NOTICES = AppConfig.API_ENDPOINT + 'api/get/notifications';
 
 /** Lets pending promise callbacks run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -430,16 +431,23 @@ describe('FrReqPage', () => {
       expect(gs.friendReqCount).toBe(1);
     });
 
-    it('after the channel comes back, fetches the lists again: what came or ended meanwhile shows, a failure keeps the rows', async () => {
+    it('after the channel comes back and the missed notices are in, fetches the lists again: what came or ended meanwhile shows, a failure keeps the rows', async () => {
       await openWith({ receive: [person('a')], sent: [person('s')] }, 1);
-      socket.drop();
-      socket.reconnect();
+      async function reconnect(): Promise<void> {
+        socket.drop();
+        socket.reconnect();
+        await settle();
+        server.expectNone(FOLLOW_REQ);
+        server.expectOne(NOTICES).flush({ status: true, result: [] });
+        await settle();
+      }
+
+      await reconnect();
       fetchRequest().flush('down', { status: 500, statusText: 'Error' });
       expect(names()).toEqual(['A Smith']);
       expect(gs.friendReqCount).toBe(1);
 
-      socket.drop();
-      socket.reconnect();
+      await reconnect();
       fetchRequest().flush({ result: { receive: [person('b'), person('c')], sent: [] } });
       expect(names()).toEqual(['B Smith', 'C Smith']);
       expect(gs.friendReqCount).toBe(2);
@@ -453,6 +461,8 @@ describe('FrReqPage', () => {
       socket.receive('newNotification', { key: 'fRequest' });
       socket.drop();
       socket.reconnect();
+      server.expectOne(NOTICES).flush({ status: true, result: [] });
+      await settle();
       server.expectNone(FOLLOW_REQ);
       expect(page.friends.receive).toHaveLength(1);
     });

@@ -10,6 +10,7 @@ import { ApiService } from '../../../server/api.service';
 import { FriendRequestLists, Id } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { GlobalService } from '../../../shell/global.service';
+import { MissedNotices } from '../../../shell/missed-notices';
 import { NavigationService } from '../../../shell/navigation.service';
 import { RelationshipService } from '../../../shell/relationship';
 import { ToastService } from '../../../shell/toast.service';
@@ -67,6 +68,7 @@ export class FrReqPage implements OnInit {
   private readonly toastService = inject(ToastService);
   private readonly socketService = inject(SocketService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly missedNotices = inject(MissedNotices);
 
   /** The own profile's last request lists, or an empty list when it had none yet. */
   readonly friendReqList = input<FriendRequestLists | unknown[]>();
@@ -109,7 +111,17 @@ export class FrReqPage implements OnInit {
       },
       until,
     );
-    this.socketService.onReconnect(() => this.fetch(), until);
+    // The lists (and the exact count) are asked for once the missed notices
+    // have added theirs to the count.
+    let ended = false;
+    until.onDestroy(() => (ended = true));
+    this.socketService.onReconnect(
+      () =>
+        void this.missedNotices.afterCatchUp().then(() => {
+          if (!ended) this.fetch();
+        }),
+      until,
+    );
   }
 
   /** The entries of the selected tab. */

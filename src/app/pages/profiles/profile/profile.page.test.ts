@@ -10,11 +10,12 @@ import { FakeActionSheets, FakePopovers } from '../../../../testing/fake-overlay
 import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
 import { clickButton, providePageTesting } from '../../../../testing/page-testing';
-import { aPost, aRelation, aUser } from '../../../../testing/records';
-import { FriendRequestLists, Post, User } from '../../../server/records';
+import { aNotification, aPost, aRelation, aUser } from '../../../../testing/records';
+import { AppNotification, FriendRequestLists, Post, User } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
+import { MissedNotices } from '../../../shell/missed-notices';
 import { POSTS_LOAD_FAILED } from '../profile-parts';
 import { DELETE_QUESTION, POST_DELETED, ProfilePage, UPLOAD_FAILED } from './profile.page';
 
@@ -182,30 +183,48 @@ describe('ProfilePage', () => {
       expect(gs.friendReqCount).toBe(1);
     });
 
-    it('asks for the open requests again after the channel comes back, until the page ends', async () => {
+    it('asks for the open requests again after the channel comes back, once the missed notices are in, until the page ends', async () => {
       TestBed.inject(SocketService).connectSocket({ userId: 'me', token: 'abcd' });
       await settle();
+      // The app has accounted for the notices of before.
+      TestBed.inject(MissedNotices).seen([aNotification({ _id: 'old', createdAt: '2024-03-02T11:00:00.000Z' })]);
       const before = { receive: [aUser()], sent: [] };
       await openWith([], before);
 
-      socket.drop();
-      socket.reconnect();
+      async function reconnect(missed: AppNotification[]): Promise<void> {
+        socket.drop();
+        socket.reconnect();
+        await settle();
+        // The exact count is asked for only after the missed notices have added theirs.
+        server.expectNone(api('api/user/follow/request'));
+        server.expectOne(api('api/get/notifications')).flush({ status: true, result: missed });
+        await settle();
+      }
+
+      await reconnect([]);
       server.expectOne(api('api/user/follow/request')).flush('down', { status: 503, statusText: 'Unavailable' });
       expect(page.friendReqList).toBe(before);
       expect(gs.friendReqCount).toBe(1);
 
-      socket.drop();
-      socket.reconnect();
-      // Two requests arrived while the channel was down.
+      // Two requests arrived while the channel was down: the notices count them, the lists then give the count.
+      const missed = [
+        aNotification({ _id: 'r2', kind: 'request', createdAt: '2024-03-02T11:02:00.000Z' }),
+        aNotification({ _id: 'r1', kind: 'request', createdAt: '2024-03-02T11:01:00.000Z' }),
+      ];
+      await reconnect(missed);
+      expect(gs.friendReqCount).toBe(3);
       const after = { receive: [aUser(), aUser(), aUser()], sent: [] };
       answerRequests(after);
       expect(page.friendReqList).toEqual(after);
       expect(gs.friendReqCount).toBe(3);
       expect(text('.requests ion-badge')).toBe('3');
 
-      fixture.destroy();
+      // The answer is out when the page ends: no request after.
       socket.drop();
       socket.reconnect();
+      fixture.destroy();
+      server.expectOne(api('api/get/notifications')).flush({ status: true, result: missed });
+      await settle();
       server.expectNone(api('api/user/follow/request'));
     });
 

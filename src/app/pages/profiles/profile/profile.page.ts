@@ -23,6 +23,7 @@ import { AccountSession } from '../../../shell/account-session';
 import { ActionSheetsService } from '../../../shell/action-sheets.service';
 import { AlertsService } from '../../../shell/alerts.service';
 import { GlobalService } from '../../../shell/global.service';
+import { MissedNotices } from '../../../shell/missed-notices';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageName } from '../../../shell/pages';
 import { PopoversService } from '../../../shell/popovers.service';
@@ -81,6 +82,7 @@ export class ProfilePage implements OnInit {
   private readonly files = inject(FileSystemPort);
   private readonly socketService = inject(SocketService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly missedNotices = inject(MissedNotices);
 
   /** The actions of the own post cards; their like and share state. */
   readonly actions = postActions();
@@ -111,8 +113,17 @@ export class ProfilePage implements OnInit {
 
   ngOnInit(): void {
     this.getData();
-    // Requests that came or ended while the channel was down show on the badge.
-    this.socketService.onReconnect(() => this.loadRequests(), this.destroyRef);
+    // Requests that came or ended while the channel was down show on the badge:
+    // the count is asked for once the missed notices have added theirs.
+    let ended = false;
+    this.destroyRef.onDestroy(() => (ended = true));
+    this.socketService.onReconnect(
+      () =>
+        void this.missedNotices.afterCatchUp().then(() => {
+          if (!ended) this.loadRequests();
+        }),
+      this.destroyRef,
+    );
   }
 
   /** First display and every return to the page: the open friend requests. */
