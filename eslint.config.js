@@ -23,14 +23,18 @@ const TESTING = { regex: into('testing'), message: 'Test helpers stay out of the
  */
 const IONIC_BARREL = {
   name: '@ionic/angular',
-  message: "Import from the entry point of what you use, e.g. '@ionic/angular/ion-button' or '@ionic/angular/platform'.",
+  message:
+    "Import from the entry point of what you use, e.g. '@ionic/angular/ion-button' or '@ionic/angular/platform'.",
 };
 
 /** Overlay controllers are reached through `Overlays` (shell/overlays.ts), which loads their code on first use. */
-const OVERLAY_CONTROLLERS = ['action-sheet', 'alert', 'loading', 'modal', 'popover', 'toast'].map((kind) => ({
-  name: `@ionic/angular/${kind}-controller`,
-  message: 'Get the controller from Overlays (shell/overlays.ts): it loads the overlay on first use.',
-}));
+const OVERLAY_CONTROLLERS = ['action-sheet', 'alert', 'loading', 'modal', 'popover', 'toast'].map(
+  (kind) => ({
+    name: `@ionic/angular/${kind}-controller`,
+    message:
+      'Get the controller from Overlays (shell/overlays.ts): it loads the overlay on first use.',
+  }),
+);
 
 const IONIC_PATHS = [IONIC_BARREL, ...OVERLAY_CONTROLLERS];
 
@@ -39,21 +43,34 @@ function layerRule(forbidden, message) {
   return {
     'no-restricted-imports': [
       'error',
-      { paths: IONIC_PATHS, patterns: [{ regex: into(...forbidden), message }, TESTING, ...DEVICE_PLUGINS] },
+      {
+        paths: IONIC_PATHS,
+        patterns: [{ regex: into(...forbidden), message }, TESTING, ...DEVICE_PLUGINS],
+      },
     ],
   };
 }
 
 /** Only platform/ talks to the phone; only server/ opens the realtime channel. */
 const DEVICE_PLUGINS = [
-  { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Phone services are reached through the ports of platform/.' },
+  {
+    group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+    message: 'Phone services are reached through the ports of platform/.',
+  },
 ];
-const SOCKET_CLIENT = { group: ['socket.io-client'], message: 'The realtime channel is SocketService (server/).' };
+const SOCKET_CLIENT = {
+  group: ['socket.io-client'],
+  message: 'The realtime channel is SocketService (server/).',
+};
 
 const SUBSYSTEMS = ['accounts', 'feeds', 'posting', 'profiles', 'chat'];
 
 const SHELL_PATTERNS = [
-  { regex: into('ui', 'pages'), message: 'shell/ imports only server/ and platform/; pages are reached by name through the page registry.' },
+  {
+    regex: into('ui', 'pages'),
+    message:
+      'shell/ imports only server/ and platform/; pages are reached by name through the page registry.',
+  },
   TESTING,
   ...DEVICE_PLUGINS,
   SOCKET_CLIENT,
@@ -63,7 +80,11 @@ module.exports = tseslint.config(
   { ignores: ['**/*.test.ts', 'src/testing/**'] },
   {
     files: ['src/**/*.ts'],
-    extends: [js.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    extends: [
+      js.configs.recommended,
+      ...tseslint.configs.recommended,
+      ...angular.configs.tsRecommended,
+    ],
     processor: angular.processInlineTemplates,
     rules: {
       // Payloads of the realtime channel are typed where they are read.
@@ -85,7 +106,10 @@ module.exports = tseslint.config(
         {
           paths: IONIC_PATHS,
           patterns: [
-            { regex: into('server', 'shell', 'ui', 'pages'), message: 'platform/ is the bottom layer: it imports no other layer.' },
+            {
+              regex: into('server', 'shell', 'ui', 'pages'),
+              message: 'platform/ is the bottom layer: it imports no other layer.',
+            },
             TESTING,
             SOCKET_CLIENT,
           ],
@@ -101,10 +125,7 @@ module.exports = tseslint.config(
     files: ['src/app/shell/**/*.ts'],
     ignores: ['src/app/shell/pages.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: IONIC_PATHS, patterns: SHELL_PATTERNS },
-      ],
+      'no-restricted-imports': ['error', { paths: IONIC_PATHS, patterns: SHELL_PATTERNS }],
     },
   },
   {
@@ -116,7 +137,18 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: IONIC_PATHS, patterns: [{ regex: into('pages'), message: 'ui/ is shared by the pages and imports none of them.' }, TESTING, ...DEVICE_PLUGINS, SOCKET_CLIENT] },
+        {
+          paths: IONIC_PATHS,
+          patterns: [
+            {
+              regex: into('pages'),
+              message: 'ui/ is shared by the pages and imports none of them.',
+            },
+            TESTING,
+            ...DEVICE_PLUGINS,
+            SOCKET_CLIENT,
+          ],
+        },
       ],
     },
   },
@@ -130,7 +162,8 @@ module.exports = tseslint.config(
           patterns: [
             {
               regex: into('pages', ...SUBSYSTEMS.filter((other) => other !== subsystem)),
-              message: 'A subsystem does not import another one: open its pages by name, share code through ui/ or shell/.',
+              message:
+                'A subsystem does not import another one: open its pages by name, share code through ui/ or shell/.',
             },
             TESTING,
             ...DEVICE_PLUGINS,
@@ -142,6 +175,8 @@ module.exports = tseslint.config(
   })),
   {
     files: ['src/app/shell/overlays.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns: SHELL_PATTERNS }] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns: SHELL_PATTERNS }],
+    },
   },
 );

@@ -25,7 +25,11 @@ export function tsx(script, args, options) {
 }
 
 export function seed(dataDir, serverRoot) {
-  const [command, args, options] = tsx(join(root, 'bench/feed-server/seed.mts'), [dataDir, serverRoot], { encoding: 'utf8' });
+  const [command, args, options] = tsx(
+    join(root, 'bench/feed-server/seed.mts'),
+    [dataDir, serverRoot],
+    { encoding: 'utf8' },
+  );
   const run = spawnSync(command, args, options);
   if (run.status !== 0) throw new Error(`seeding failed:\n${run.stderr}`);
   return JSON.parse(run.stdout.trim().split('\n').at(-1));
@@ -61,7 +65,9 @@ export async function startProcess(name, [command, args, options], url, logFile)
 
 /** The churn process (feed-server/churn.mjs); `stop` resolves with its rate. */
 export function startChurn(dataDir) {
-  const child = spawn(process.execPath, [join(root, 'bench/feed-server/churn.mjs'), dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [join(root, 'bench/feed-server/churn.mjs'), dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   const exit = new Promise((done) => child.once('exit', done));
@@ -77,7 +83,10 @@ export function startChurn(dataDir) {
 export async function post(url, body, token) {
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   return response.json();
@@ -89,7 +98,10 @@ export function load(url, body, token, duration) {
     method: 'POST',
     connections: CONNECTIONS,
     duration,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify(body),
   });
 }
@@ -97,10 +109,13 @@ export function load(url, body, token, duration) {
 /** JSON with every object's keys sorted: the same content, whatever order a serialiser writes keys in. */
 const canonical = (value) =>
   JSON.stringify(value, (_key, inner) =>
-    inner && typeof inner === 'object' && !Array.isArray(inner) ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => a.localeCompare(b))) : inner,
+    inner && typeof inner === 'object' && !Array.isArray(inner)
+      ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => a.localeCompare(b)))
+      : inner,
   );
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const fixed = (value, digits = 0) => value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+const fixed = (value, digits = 0) =>
+  value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 const mark = (good) => (good ? 'at goal' : 'GAP');
 
 export async function runFeedServer(args = []) {
@@ -122,7 +137,13 @@ export async function runFeedServer(args = []) {
         'the server',
         tsx(join(serverRoot, 'backend/src/main.ts'), [], {
           cwd: serverRoot,
-          env: { ...process.env, PORT: String(serverPort), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web-app') },
+          env: {
+            ...process.env,
+            PORT: String(serverPort),
+            HOST: '127.0.0.1',
+            DATA_DIR: dataDir,
+            WEB_DIR: join(dataDir, 'no-web-app'),
+          },
         }),
         `${server}/api/common/single-data`,
         join(dataDir, 'server.log'),
@@ -136,18 +157,34 @@ export async function runFeedServer(args = []) {
         join(dataDir, 'minimal.log'),
       ),
     );
-    const signedIn = await post(`${server}/api/login`, { email: data.reader.email, password: data.reader.password });
+    const signedIn = await post(`${server}/api/login`, {
+      email: data.reader.email,
+      password: data.reader.password,
+    });
     if (!signedIn.token) throw new Error(`sign-in failed: ${JSON.stringify(signedIn)}`);
 
     const feeds = [
-      { name: `popular feed (${fixed(data.popularPosts)} posts)`, path: 'api/post/get/popular', body: { skip: 0 } },
-      { name: `friends feed (${fixed(data.friendsPosts)} posts)`, path: 'api/post/get/relatives', body: { skip: 0, userId: data.reader.id } },
+      {
+        name: `popular feed (${fixed(data.popularPosts)} posts)`,
+        path: 'api/post/get/popular',
+        body: { skip: 0 },
+      },
+      {
+        name: `friends feed (${fixed(data.friendsPosts)} posts)`,
+        path: 'api/post/get/relatives',
+        body: { skip: 0, userId: data.reader.id },
+      },
     ];
     for (const feed of feeds) {
-      const [fromServer, fromMinimal] = [await post(`${server}/${feed.path}`, feed.body, signedIn.token), await post(`${minimal}/${feed.path}`, feed.body)];
+      const [fromServer, fromMinimal] = [
+        await post(`${server}/${feed.path}`, feed.body, signedIn.token),
+        await post(`${minimal}/${feed.path}`, feed.body),
+      ];
       const same = canonical(fromServer) === canonical(fromMinimal);
       if (!same || fromServer.result?.length !== 10) {
-        console.log(`  WARNING: ${feed.name}: the two answers differ or hold no full page; the comparison is not like for like`);
+        console.log(
+          `  WARNING: ${feed.name}: the two answers differ or hold no full page; the comparison is not like for like`,
+        );
       }
     }
     // Two conditions: the data unchanged (the server may answer pages it read
@@ -177,14 +214,18 @@ export async function runFeedServer(args = []) {
       for (const target of targets) {
         const result = await measure(target, duration);
         if (result.non2xx || result.errors || result.timeouts) {
-          console.log(`  WARNING: ${target.feed.name} on the ${target.side}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
+          console.log(
+            `  WARNING: ${target.feed.name} on the ${target.side}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`,
+          );
         }
         target.runs.push({ rps: result.requests.average, p99: result.latency.p99 });
       }
     }
 
     const figure = (condition, feed, side) => {
-      const { runs } = targets.find((target) => target.condition === condition && target.feed === feed && target.side === side);
+      const { runs } = targets.find(
+        (target) => target.condition === condition && target.feed === feed && target.side === side,
+      );
       return { rps: median(runs.map((run) => run.rps)), p99: median(runs.map((run) => run.p99)) };
     };
     const cell = ({ rps, p99 }) => `${fixed(rps)} req/s, p99 ${fixed(p99)} ms`.padStart(26);
@@ -193,7 +234,9 @@ export async function runFeedServer(args = []) {
         ? `another process changes the data ${fixed(median(condition.rates))} times a second, so every page is read again`
         : 'the server may answer a page it has read before';
       console.log(`\n  ${condition.name} (${how})`);
-      console.log(`  ${''.padEnd(30)} ${'server'.padStart(26)} ${'minimal route'.padStart(26)}   ratio`);
+      console.log(
+        `  ${''.padEnd(30)} ${'server'.padStart(26)} ${'minimal route'.padStart(26)}   ratio`,
+      );
       const served = feeds.map((feed) => {
         const [s, m] = [figure(condition, feed, 'server'), figure(condition, feed, 'minimal')];
         const ratio = s.rps / m.rps;

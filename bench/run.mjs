@@ -28,10 +28,14 @@ const SIZE_GOAL = 200 * 1024;
 
 function build() {
   console.log('building the production app…');
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', outDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(
+    'npx',
+    ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', outDir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
 }
 
 /**
@@ -42,15 +46,19 @@ function build() {
  */
 export function initialFiles(stats) {
   const outputs = stats.outputs;
-  const isEntry = (output) => /^(src\/main\.ts|angular:polyfills|angular:styles\/global)/.test(output.entryPoint ?? '');
-  const pending = Object.keys(outputs).filter((file) => !file.endsWith('.map') && isEntry(outputs[file]));
+  const isEntry = (output) =>
+    /^(src\/main\.ts|angular:polyfills|angular:styles\/global)/.test(output.entryPoint ?? '');
+  const pending = Object.keys(outputs).filter(
+    (file) => !file.endsWith('.map') && isEntry(outputs[file]),
+  );
   const initial = new Set();
   while (pending.length > 0) {
     const file = pending.pop();
     if (initial.has(file)) continue;
     initial.add(file);
     for (const imported of outputs[file]?.imports ?? []) {
-      if (imported.kind === 'import-statement' || imported.kind === 'import-rule') pending.push(imported.path);
+      if (imported.kind === 'import-statement' || imported.kind === 'import-rule')
+        pending.push(imported.path);
     }
   }
   return [...initial].sort((a, b) => outputs[b].bytes - outputs[a].bytes);
@@ -58,7 +66,9 @@ export function initialFiles(stats) {
 
 /** The package (or source file) that contributes most to an output file. */
 function largestSource(output) {
-  const [path] = Object.entries(output.inputs ?? {}).sort(([, a], [, b]) => b.bytesInOutput - a.bytesInOutput)[0] ?? ['?'];
+  const [path] = Object.entries(output.inputs ?? {}).sort(
+    ([, a], [, b]) => b.bytesInOutput - a.bytesInOutput,
+  )[0] ?? ['?'];
   const inModules = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path);
   return inModules ? inModules[1] : path;
 }
@@ -75,7 +85,9 @@ function printSizes() {
     gzip += zipped;
     return `  ${file.padEnd(28)} ${bytes.length.toLocaleString('en-US').padStart(11)} B raw ${zipped.toLocaleString('en-US').padStart(9)} B gzip   mostly ${largestSource(stats.outputs[file])}`;
   });
-  console.log(`\nFirst screen: the ${files.length} initial files (entry points and every chunk they import statically), largest first`);
+  console.log(
+    `\nFirst screen: the ${files.length} initial files (entry points and every chunk they import statically), largest first`,
+  );
   const shown = 12;
   for (const row of rows.slice(0, shown)) console.log(row);
   if (rows.length > shown) console.log(`  … and ${rows.length - shown} smaller chunks`);
@@ -85,13 +97,28 @@ function printSizes() {
   );
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff', '.mp3': 'audio/mpeg', '.ico': 'image/x-icon', '.json': 'application/json' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.mp3': 'audio/mpeg',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+};
 
 function serveStatic() {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     let file = join(browserDir, path);
-    if (!file.startsWith(browserDir) || !existsSync(file) || statSync(file).isDirectory()) file = join(browserDir, 'index.html');
+    if (!file.startsWith(browserDir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(browserDir, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
@@ -123,10 +150,12 @@ async function main() {
   const args = process.argv.slice(2);
   const named = args.filter((arg) => !arg.startsWith('--'));
   const unknown = named.filter((part) => !PARTS.includes(part));
-  if (unknown.length > 0) throw new Error(`unknown bench part ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
+  if (unknown.length > 0)
+    throw new Error(`unknown bench part ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
   const parts = new Set(named.length > 0 ? named : PARTS);
   const needsApp = ['size', 'start', 'scroll'].some((part) => parts.has(part));
-  if (needsApp && (!args.includes('--no-build') || !existsSync(join(outDir, 'stats.json')))) build();
+  if (needsApp && (!args.includes('--no-build') || !existsSync(join(outDir, 'stats.json'))))
+    build();
   if (parts.has('size')) printSizes();
   if (parts.has('start')) {
     const server = await serveStatic();
@@ -134,7 +163,9 @@ async function main() {
     try {
       const times = await firstScreenTimes(`http://127.0.0.1:${port}/`);
       const median = times[Math.floor(times.length / 2)];
-      console.log(`\nFirst screen visible (CPU slowed 4×, ${LOADS} fresh loads): median ${median} ms (all: ${times.join(', ')} ms)`);
+      console.log(
+        `\nFirst screen visible (CPU slowed 4×, ${LOADS} fresh loads): median ${median} ms (all: ${times.join(', ')} ms)`,
+      );
     } finally {
       server.close();
     }

@@ -202,12 +202,15 @@ test.describe('accounts', () => {
     await expectAccessible(page, 'e-mail login after recovery');
   });
 
-  test('register, go back from the activation page, correct the address and register again', async ({ page }) => {
+  test('register, go back from the activation page, correct the address and register again', async ({
+    page,
+  }) => {
     const mistyped = uniqueEmail('mistyped');
     const meant = uniqueEmail('meant');
     const registrations: string[] = [];
     page.on('request', (request) => {
-      if (request.url().endsWith('api/register')) registrations.push(String(request.postDataJSON()?.email));
+      if (request.url().endsWith('api/register'))
+        registrations.push(String(request.postDataJSON()?.email));
     });
     const login = await openEmailLogin(page);
     await button(login, "Don't have account ?").click();
@@ -252,7 +255,9 @@ test.describe('accounts', () => {
     expect((await readStoredUser(page))?.email).toBe(member.email);
   });
 
-  test('the browser\'s back button takes the pushed page off, and forward does not bring it back', async ({ page }) => {
+  test("the browser's back button takes the pushed page off, and forward does not bring it back", async ({
+    page,
+  }) => {
     const login = await openEmailLogin(page);
     await button(login, 'Forgot Password').click();
     await expectScreen(page, 'Forget');

@@ -31,7 +31,12 @@ function folders(parent: string): string[] {
  * unchanged app need not be rebuilt; else any free port. Runs started at the
  * same time in one work tree get different ports, hence different builds.
  */
-async function choosePort({ readStamp, isBuildCurrent, isPortFree, freePort }: Scripts): Promise<number> {
+async function choosePort({
+  readStamp,
+  isBuildCurrent,
+  isPortFree,
+  freePort,
+}: Scripts): Promise<number> {
   for (const folder of folders(BUILDS)) {
     const url = readStamp(folder)?.serverUrl;
     if (!url || !isBuildCurrent(folder, url)) continue;
@@ -42,18 +47,25 @@ async function choosePort({ readStamp, isBuildCurrent, isPortFree, freePort }: S
 }
 
 /** Removes builds that are out of date and not served by a running test server. */
-async function removeStaleBuilds({ readStamp, isBuildCurrent, isPortFree }: Scripts): Promise<void> {
+async function removeStaleBuilds({
+  readStamp,
+  isBuildCurrent,
+  isPortFree,
+}: Scripts): Promise<void> {
   for (const folder of folders(BUILDS)) {
     const url = readStamp(folder)?.serverUrl;
     if (url && isBuildCurrent(folder, url)) continue;
-    const idle = url ? await isPortFree(Number(new URL(url).port), HOST) : Date.now() - statSync(folder).mtimeMs > KEEP_MS;
+    const idle = url
+      ? await isPortFree(Number(new URL(url).port), HOST)
+      : Date.now() - statSync(folder).mtimeMs > KEEP_MS;
     if (idle) rmSync(folder, { recursive: true, force: true });
   }
 }
 
 function removeOld(parent: string): void {
   for (const folder of folders(parent)) {
-    if (Date.now() - statSync(folder).mtimeMs > KEEP_MS) rmSync(folder, { recursive: true, force: true });
+    if (Date.now() - statSync(folder).mtimeMs > KEEP_MS)
+      rmSync(folder, { recursive: true, force: true });
   }
 }
 

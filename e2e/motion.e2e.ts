@@ -15,7 +15,10 @@ async function watchOverlays(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const lowest: Record<string, number> = {};
     Object.assign(window, { vkLowestOverlayOpacity: lowest });
-    const wrappers: Record<string, string> = { 'ion-toast': '.toast-wrapper', 'ion-alert': '.alert-wrapper' };
+    const wrappers: Record<string, string> = {
+      'ion-toast': '.toast-wrapper',
+      'ion-alert': '.alert-wrapper',
+    };
     const sample = () => {
       for (const [tag, part] of Object.entries(wrappers)) {
         for (const overlay of document.querySelectorAll(tag)) {
@@ -32,7 +35,9 @@ async function watchOverlays(page: Page): Promise<void> {
 }
 
 function lowestOpacity(page: Page): Promise<Lowest> {
-  return page.evaluate(() => ({ ...(window as unknown as { vkLowestOverlayOpacity: Lowest }).vkLowestOverlayOpacity }));
+  return page.evaluate(() => ({
+    ...(window as unknown as { vkLowestOverlayOpacity: Lowest }).vkLowestOverlayOpacity,
+  }));
 }
 
 // The journeys run with reduced motion asked for (playwright.config.ts), as a

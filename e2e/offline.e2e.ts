@@ -68,13 +68,18 @@ test.describe('connectivity', () => {
     await expectAccessible(page, 'offline from the start');
   });
 
-  test('offline shows the offline page; back online the login page is the root again', async ({ page, context }) => {
+  test('offline shows the offline page; back online the login page is the root again', async ({
+    page,
+    context,
+  }) => {
     await openApp(page);
     await expectRoot(page, 'login');
 
     await context.setOffline(true);
     await expectRoot(page, 'offline');
-    await expect(page.getByText("Check your connection or get a notification you're back online")).toBeVisible();
+    await expect(
+      page.getByText("Check your connection or get a notification you're back online"),
+    ).toBeVisible();
     await expectAccessible(page, 'offline');
 
     await context.setOffline(false);
@@ -108,10 +113,14 @@ test.describe('connectivity', () => {
     });
 
     await page.getByRole('button', { name: 'Retry' }).click();
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
 
     await expectRoot(page, 'offline');
     expect(loads).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { vkSameRun?: boolean }).vkSameRun)).toBe(true);
+    expect(
+      await page.evaluate(() => (window as unknown as { vkSameRun?: boolean }).vkSameRun),
+    ).toBe(true);
   });
 });

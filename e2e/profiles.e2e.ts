@@ -64,16 +64,20 @@ async function openMenu(page: Page, screen: Locator): Promise<Locator> {
 
 /** Turns one column of the birthday wheel to the option with this text. */
 async function turnTo(wheel: Locator, column: string, text: string): Promise<void> {
-  const option = wheel.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`).filter({
-    hasText: new RegExp(`^\\s*${text}\\s*$`),
-  });
+  const option = wheel
+    .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`)
+    .filter({
+      hasText: new RegExp(`^\\s*${text}\\s*$`),
+    });
   await option.scrollIntoViewIfNeeded();
   await option.click();
   await expect(option).toHaveClass(/option-active/);
 }
 
 test.describe('profiles', () => {
-  test('a person views another from a feed card, asks for friendship, is accepted, and unfriends', async ({ browser }) => {
+  test('a person views another from a feed card, asks for friendship, is accepted, and unfriends', async ({
+    browser,
+  }) => {
     test.slow();
     const [ann, bea] = await Promise.all([
       signUpViaApi({ firstName: 'Ann', lastName: 'Able' }),
@@ -109,7 +113,11 @@ test.describe('profiles', () => {
     await expect(view.locator('ion-header ion-buttons[slot="end"] ion-button')).toHaveCount(0);
 
     // Bea accepts: the open profile turns to the tick.
-    const accepted = await bea.api.post('api/friend/accept', { sender: ann.user._id, receiver: bea.user._id, key: 1 });
+    const accepted = await bea.api.post('api/friend/accept', {
+      sender: ann.user._id,
+      receiver: bea.user._id,
+      key: 1,
+    });
     expect(accepted.status).toBe(true);
     await expect(headerButton(view, 'Unfriend')).toBeVisible();
     await expect(view.locator('ion-header .tick')).toHaveText('✔');
@@ -153,7 +161,10 @@ test.describe('profiles', () => {
     const page = await openFeedAs(browser, cam);
     let profile = await openOwnProfile(page);
     await expect(profile.locator('app-profile-block .name')).toHaveText('Cam Cole');
-    await expect(profile.locator('app-profile-block .avatar')).toHaveAttribute('src', 'assets/proftavo.png');
+    await expect(profile.locator('app-profile-block .avatar')).toHaveAttribute(
+      'src',
+      'assets/proftavo.png',
+    );
     await expect(counter(profile, 'friends')).toHaveText('1');
     await expect(counter(profile, 'posts')).toHaveText('2');
     await expect(counter(profile, 'join')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
@@ -178,7 +189,9 @@ test.describe('profiles', () => {
     await expectToast(page, 'Your profile picture is updated.');
     const avatar = profile.locator('app-profile-block .avatar');
     await expect(avatar).toHaveAttribute('src', /\/media\/avatars\/[^/]+\.jpg$/);
-    await expect.poll(() => avatar.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => avatar.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
     const avatarAddress = await avatar.getAttribute('src');
 
     // Deleting an own post, after the question.
@@ -197,7 +210,10 @@ test.describe('profiles', () => {
     await page.reload();
     await expectRoot(page, 'home');
     profile = await openOwnProfile(page);
-    await expect(profile.locator('app-profile-block .avatar')).toHaveAttribute('src', avatarAddress!);
+    await expect(profile.locator('app-profile-block .avatar')).toHaveAttribute(
+      'src',
+      avatarAddress!,
+    );
     await expect(counter(profile, 'posts')).toHaveText('1');
     await expect(profile.locator('app-post-card')).toContainText(kept);
 
@@ -232,7 +248,9 @@ test.describe('profiles', () => {
     const expectEdited = async (screen: Locator) => {
       await expect(screen.locator('app-profile-block .name')).toHaveText('Camille Cole');
       await expect(screen.locator('app-profile-block .bio')).toHaveText('Sails at dawn');
-      await expect(screen.locator('app-profile-block .birthday')).toHaveText('Wish me on: Aug 24, 1991');
+      await expect(screen.locator('app-profile-block .birthday')).toHaveText(
+        'Wish me on: Aug 24, 1991',
+      );
     };
     await expectEdited(profile);
     await page.reload();
@@ -247,9 +265,9 @@ test.describe('profiles', () => {
     expect(await readStoredUser(page)).toBeNull();
     await page.reload();
     await expectRoot(page, 'login');
-    await expect(new ServerApi().as(cam.token).post('api/get/profile/byemail', { email: cam.email })).rejects.toThrow(
-      /answered 401/,
-    );
+    await expect(
+      new ServerApi().as(cam.token).post('api/get/profile/byemail', { email: cam.email }),
+    ).rejects.toThrow(/answered 401/);
     await page.context().close();
   });
 
@@ -269,10 +287,15 @@ test.describe('profiles', () => {
     await expectRoot(page, 'login');
     expect(await readStoredUser(page)).toBeNull();
 
-    const login = await new ServerApi().post('api/login', { email: dee.email, password: dee.password });
+    const login = await new ServerApi().post('api/login', {
+      email: dee.email,
+      password: dee.password,
+    });
     expect(login.status).toBe(false);
     expect(login.token).toBeUndefined();
-    await expect(dee.api.post('api/get/profile/byemail', { email: dee.email })).rejects.toThrow(/answered 401/);
+    await expect(dee.api.post('api/get/profile/byemail', { email: dee.email })).rejects.toThrow(
+      /answered 401/,
+    );
 
     // Nor through the app.
     await openApp(page);

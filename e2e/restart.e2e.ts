@@ -29,7 +29,11 @@ function chatButton(page: Page): Locator {
  * to the app: it can only learn of it by catching up once its channel is let
  * through again.
  */
-async function restartUnheard(page: Page, own: OwnServer, meanwhile: () => Promise<void>): Promise<void> {
+async function restartUnheard(
+  page: Page,
+  own: OwnServer,
+  meanwhile: () => Promise<void>,
+): Promise<void> {
   await page.route(CHANNEL, (route) => route.abort());
   await own.stop();
   await own.resume();

@@ -82,7 +82,11 @@ test.describe('start-up', () => {
     await expectRoot(page, 'home');
     await expect.poll(async () => (await readStoredUser(page))?.firstName).toBe('After');
     const stored = await readStoredUser(page);
-    expect(stored).toMatchObject({ _id: member.user._id, lastName: 'Renamed', email: member.email });
+    expect(stored).toMatchObject({
+      _id: member.user._id,
+      lastName: 'Renamed',
+      email: member.email,
+    });
     expect(stored?.friends).toBeDefined();
     await expectAccessible(page, 'home');
   });

@@ -28,7 +28,9 @@ async function inkColours(shot: Buffer): Promise<Array<{ r: number; g: number; b
 
 /** The picture drawn in the alert's title area. */
 function titleImage(alert: Locator): Promise<string> {
-  return alert.locator('.alert-head').evaluate((head) => getComputedStyle(head, '::before').backgroundImage);
+  return alert
+    .locator('.alert-head')
+    .evaluate((head) => getComputedStyle(head, '::before').backgroundImage);
 }
 
 test.describe('version gate', () => {
@@ -129,7 +131,10 @@ test.describe('version gate', () => {
     await expectRoot(page, 'login');
   });
 
-  test('"Update" opens the store page of the app and closes the alert', async ({ page, context }) => {
+  test('"Update" opens the store page of the app and closes the alert', async ({
+    page,
+    context,
+  }) => {
     await context.route('https://play.google.com/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
     );
@@ -141,11 +146,15 @@ test.describe('version gate', () => {
     const storePage = context.waitForEvent('page');
     await alert.getByRole('button', { name: 'Update' }).click();
 
-    expect((await storePage).url()).toMatch(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=/);
+    expect((await storePage).url()).toMatch(
+      /^https:\/\/play\.google\.com\/store\/apps\/details\?id=/,
+    );
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('maintenance shows a notice that cannot be dismissed, and no update alert', async ({ page }) => {
+  test('maintenance shows a notice that cannot be dismissed, and no update alert', async ({
+    page,
+  }) => {
     await answerVersionRecord(page, { version: '99.0.0', flag: false });
     await openApp(page);
 

@@ -13,7 +13,15 @@ export const DEFAULT_SERVER_URL = 'http://localhost:3002/';
 export const DEFAULT_OUTPUT = join(ROOT, 'dist/vemra-kite');
 
 const STAMP = 'vk-build.json';
-const INPUTS = ['src', 'protocol', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'protocol',
+  'public',
+  'angular.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'package-lock.json',
+];
 
 /** Latest modification time of a file or of anything under a folder. */
 function newestTime(path) {
@@ -53,10 +61,15 @@ export function isBuildCurrent(outputPath, serverUrl) {
 export function buildApp({ outputPath, serverUrl, log = (line) => console.log(line) }) {
   const inputsTime = newestInputTime();
   const args = ['ng', 'build', '--configuration', 'production', '--output-path', outputPath];
-  if (serverUrl !== DEFAULT_SERVER_URL) args.push('--define', `VK_SERVER_URL=${JSON.stringify(serverUrl)}`);
+  if (serverUrl !== DEFAULT_SERVER_URL)
+    args.push('--define', `VK_SERVER_URL=${JSON.stringify(serverUrl)}`);
   log(`Building the web app for ${serverUrl} into ${outputPath} …`);
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+    const child = spawn('npx', args, {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

@@ -76,7 +76,9 @@ function runCommand(cmd, args, env) {
     const child = spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'], env });
     child.on('error', reject);
     child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited with ${code ?? signal}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`${cmd} ${args.join(' ')} exited with ${code ?? signal}`)),
     );
   });
 }
@@ -110,9 +112,13 @@ export async function ensureChromium({
     await run('apt-get', ['install', '-y', '-qq', 'chromium'], aptEnv);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Installing chromium failed (${reason}). Install a chromium and set CHROMIUM_PATH to it.`);
+    throw new Error(
+      `Installing chromium failed (${reason}). Install a chromium and set CHROMIUM_PATH to it.`,
+    );
   }
   const installed = locateChromium({ env });
   if (installed) return installed;
-  throw new Error('apt-get installed chromium, but no chromium is on PATH. Set CHROMIUM_PATH to it.');
+  throw new Error(
+    'apt-get installed chromium, but no chromium is on PATH. Set CHROMIUM_PATH to it.',
+  );
 }

@@ -42,13 +42,29 @@ describe('locating chromium', () => {
   const browserOnly = folder({ 'chromium-browser': 0o755 });
   const asFolder = folder({ chromium: 'dir' });
   const cases = [
-    { name: 'nothing on PATH', env: { PATH: pathOf(empty, join(root, 'missing')) }, found: undefined },
+    {
+      name: 'nothing on PATH',
+      env: { PATH: pathOf(empty, join(root, 'missing')) },
+      found: undefined,
+    },
     { name: 'an empty PATH', env: { PATH: '' }, found: undefined },
     { name: 'a file that is not executable', env: { PATH: pathOf(plain) }, found: undefined },
     { name: 'a folder named chromium', env: { PATH: pathOf(asFolder) }, found: undefined },
-    { name: 'the first folder that has one', env: { PATH: pathOf(empty, plain, browserOnly, both) }, found: join(browserOnly, 'chromium-browser') },
-    { name: 'chromium before chromium-browser', env: { PATH: pathOf(both) }, found: join(both, 'chromium') },
-    { name: 'CHROMIUM_PATH before PATH', env: { PATH: pathOf(both), CHROMIUM_PATH: join(browserOnly, 'chromium-browser') }, found: join(browserOnly, 'chromium-browser') },
+    {
+      name: 'the first folder that has one',
+      env: { PATH: pathOf(empty, plain, browserOnly, both) },
+      found: join(browserOnly, 'chromium-browser'),
+    },
+    {
+      name: 'chromium before chromium-browser',
+      env: { PATH: pathOf(both) },
+      found: join(both, 'chromium'),
+    },
+    {
+      name: 'CHROMIUM_PATH before PATH',
+      env: { PATH: pathOf(both), CHROMIUM_PATH: join(browserOnly, 'chromium-browser') },
+      found: join(browserOnly, 'chromium-browser'),
+    },
   ];
   for (const { name, env, found } of cases) {
     test(name, () => assert.equal(locateChromium({ env }), found));
@@ -60,7 +76,10 @@ describe('locating chromium', () => {
   });
 
   test('findChromium names the install command when there is none', () => {
-    assert.throws(() => findChromium({ env: { PATH: empty } }), /sudo apt-get update && sudo apt-get install -y chromium/);
+    assert.throws(
+      () => findChromium({ env: { PATH: empty } }),
+      /sudo apt-get update && sudo apt-get install -y chromium/,
+    );
     assert.equal(findChromium({ env: { PATH: both } }), join(both, 'chromium'));
   });
 });
@@ -78,7 +97,7 @@ describe('ensuring chromium', () => {
   }
   const quiet = () => {};
 
-  test('root without chromium installs Debian\'s package without questions, then uses it', async () => {
+  test("root without chromium installs Debian's package without questions, then uses it", async () => {
     const bin = folder();
     const { run, calls } = apt(bin);
     const found = await ensureChromium({ env: { PATH: bin }, uid: 0, run, log: quiet });
@@ -92,20 +111,44 @@ describe('ensuring chromium', () => {
   test('a chromium already there is used as it is, even by root', async () => {
     const bin = folder({ chromium: 0o755 });
     const { run, calls } = apt(bin);
-    assert.equal(await ensureChromium({ env: { PATH: bin }, uid: 0, run, log: quiet }), join(bin, 'chromium'));
+    assert.equal(
+      await ensureChromium({ env: { PATH: bin }, uid: 0, run, log: quiet }),
+      join(bin, 'chromium'),
+    );
     assert.deepEqual(calls, []);
   });
 
   const refusals = [
-    { name: 'a user who is not root is told the one command', uid: 1000, apt: {}, message: /sudo apt-get update && sudo apt-get install -y chromium/, calls: 0 },
-    { name: 'a failed install says why', uid: 0, apt: { fails: true }, message: /Installing chromium failed \(E: Unable to locate package chromium\)/, calls: 1 },
-    { name: 'an install that leaves nothing on PATH asks for CHROMIUM_PATH', uid: 0, apt: { installs: false }, message: /no chromium is on PATH/, calls: 2 },
+    {
+      name: 'a user who is not root is told the one command',
+      uid: 1000,
+      apt: {},
+      message: /sudo apt-get update && sudo apt-get install -y chromium/,
+      calls: 0,
+    },
+    {
+      name: 'a failed install says why',
+      uid: 0,
+      apt: { fails: true },
+      message: /Installing chromium failed \(E: Unable to locate package chromium\)/,
+      calls: 1,
+    },
+    {
+      name: 'an install that leaves nothing on PATH asks for CHROMIUM_PATH',
+      uid: 0,
+      apt: { installs: false },
+      message: /no chromium is on PATH/,
+      calls: 2,
+    },
   ];
   for (const refusal of refusals) {
     test(refusal.name, async () => {
       const bin = folder();
       const { run, calls } = apt(bin, refusal.apt);
-      await assert.rejects(ensureChromium({ env: { PATH: bin }, uid: refusal.uid, run, log: quiet }), refusal.message);
+      await assert.rejects(
+        ensureChromium({ env: { PATH: bin }, uid: refusal.uid, run, log: quiet }),
+        refusal.message,
+      );
       assert.equal(calls.length, refusal.calls);
     });
   }

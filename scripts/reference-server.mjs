@@ -67,7 +67,9 @@ export async function startReferenceServer({ url, env = {}, logFile, timeoutMs =
   }
   /** @type {{ code: number | null, signal: string | null } | null} */
   let exited = null;
-  const exit = new Promise((resolve) => child.on('exit', (code, signal) => resolve((exited = { code, signal }))));
+  const exit = new Promise((resolve) =>
+    child.on('exit', (code, signal) => resolve((exited = { code, signal }))),
+  );
   child.on('error', (error) => (exited = { code: -1, signal: String(error) }));
 
   const stop = async () => {
@@ -85,11 +87,15 @@ export async function startReferenceServer({ url, env = {}, logFile, timeoutMs =
   while (!(await answers(url))) {
     if (exited) {
       log?.end();
-      throw new Error(`The reference server stopped before answering (exit ${exited.code ?? exited.signal}).\n${recent}`);
+      throw new Error(
+        `The reference server stopped before answering (exit ${exited.code ?? exited.signal}).\n${recent}`,
+      );
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`The reference server did not answer at ${url} within ${timeoutMs / 1000} s.\n${recent}`);
+      throw new Error(
+        `The reference server did not answer at ${url} within ${timeoutMs / 1000} s.\n${recent}`,
+      );
     }
     await delay(250);
   }

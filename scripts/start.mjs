@@ -44,8 +44,13 @@ async function main() {
 
 function seedDemo() {
   console.log('Filling the data folder with demo data …');
-  const result = spawnSync('npm', ['run', '--silent', 'demo'], { cwd: ROOT, stdio: 'inherit', env: process.env });
-  if (result.status !== 0) console.log('Demo data not added (see above); starting with the data as it is.');
+  const result = spawnSync('npm', ['run', '--silent', 'demo'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: process.env,
+  });
+  if (result.status !== 0)
+    console.log('Demo data not added (see above); starting with the data as it is.');
 }
 
 main().catch((error) => {

@@ -24,7 +24,14 @@ const SUITES = [
       const file = join(reports, 'app.json');
       return {
         cmd: 'npx',
-        args: ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${file}`],
+        args: [
+          'ng',
+          'test',
+          '--watch=false',
+          '--reporters=json',
+          '--reporters=default',
+          `--output-file=${file}`,
+        ],
         read: (output) => fromVitestJson(file) ?? fromVitestText(output),
       };
     },
@@ -37,11 +44,16 @@ const SUITES = [
       if (!script) return { missing: 'package.json has no "test:server" script' };
       const file = join(reports, 'server.json');
       const vitest = /\bvitest\b/.test(script);
-      const extra = vitest ? ['--', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`] : [];
+      const extra = vitest
+        ? ['--', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]
+        : [];
       return {
         cmd: 'npm',
         args: ['run', '--silent', 'test:server', ...extra],
-        read: (output) => (vitest ? fromVitestJson(file) : undefined) ?? fromVitestText(output) ?? fromNodeTestText(output),
+        read: (output) =>
+          (vitest ? fromVitestJson(file) : undefined) ??
+          fromVitestText(output) ??
+          fromNodeTestText(output),
       };
     },
   },
@@ -49,7 +61,8 @@ const SUITES = [
     id: 'scripts',
     name: 'Script tests',
     command: () => {
-      if (!packageScripts['test:scripts']) return { missing: 'package.json has no "test:scripts" script' };
+      if (!packageScripts['test:scripts'])
+        return { missing: 'package.json has no "test:scripts" script' };
       return {
         cmd: 'npm',
         args: ['run', '--silent', 'test:scripts'],
@@ -87,7 +100,9 @@ function fromVitestJson(file) {
   const report = readJson(file);
   if (!report || typeof report.numPassedTests !== 'number') return undefined;
   // A test file that fails to load has no test results of its own: count it once.
-  const unloaded = (report.testResults ?? []).filter((file) => file.status === 'failed' && !file.assertionResults?.length).length;
+  const unloaded = (report.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !file.assertionResults?.length,
+  ).length;
   return { passed: report.numPassedTests, failed: (report.numFailedTests ?? 0) + unloaded };
 }
 
@@ -126,7 +141,11 @@ function count(text, word) {
 /** Runs a command, echoing its output while keeping a copy. */
 function run(cmd, args, env) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
@@ -161,7 +180,12 @@ async function runSuite(suite) {
   const counts = command.read(output) ?? { passed: 0, failed: 0 };
   // A suite that fails without a failing test (it did not build or start) counts as one failure.
   if (code !== 0 && counts.failed === 0) {
-    return { ...counts, failed: 1, ok: false, note: `exited with ${code} before reporting a failing test` };
+    return {
+      ...counts,
+      failed: 1,
+      ok: false,
+      note: `exited with ${code} before reporting a failing test`,
+    };
   }
   return { ...counts, ok: code === 0 };
 }
@@ -175,7 +199,9 @@ async function main() {
 
   console.log('\nTest summary');
   for (const { suite, passed, failed, note } of results) {
-    console.log(`  ${suite.name.padEnd(18)} ${passed} passed, ${failed} failed${note ? ` (${note})` : ''}`);
+    console.log(
+      `  ${suite.name.padEnd(18)} ${passed} passed, ${failed} failed${note ? ` (${note})` : ''}`,
+    );
   }
   const passed = results.reduce((sum, r) => sum + r.passed, 0);
   const failed = results.reduce((sum, r) => sum + r.failed, 0);

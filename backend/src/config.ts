@@ -163,7 +163,9 @@ type Env = Record<string, string | undefined>;
 
 function readAppVersion(): string {
   try {
-    const pkg = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version?: string };
+    const pkg = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as {
+      version?: string;
+    };
     return pkg.version ?? '0.0.0';
   } catch {
     return '0.0.0';
@@ -174,7 +176,8 @@ function integerSetting(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`${name} must be a whole number, got "${raw}"`);
   return value;
 }
 
@@ -213,13 +216,17 @@ function optionalSetting(env: Env, name: string): string | undefined {
 
 function databaseUrlSetting(env: Env): string | undefined {
   const url = optionalSetting(env, 'DATABASE_URL');
-  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address (unset it to use the SQLite file in DATA_DIR)');
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url))
+    throw new Error(
+      'DATABASE_URL must be a postgres:// address (unset it to use the SQLite file in DATA_DIR)',
+    );
   return url;
 }
 
 function redisUrlSetting(env: Env): string | undefined {
   const url = optionalSetting(env, 'REDIS_URL');
-  if (url !== undefined && !/^rediss?:\/\//.test(url)) throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+  if (url !== undefined && !/^rediss?:\/\//.test(url))
+    throw new Error('REDIS_URL must be a redis:// or rediss:// address');
   return url;
 }
 
@@ -227,12 +234,14 @@ function objectStoreSetting(env: Env): ObjectStoreConfig | undefined {
   const raw = optionalSetting(env, 'MEDIA_STORE');
   if (raw === undefined || raw === 'disk') return undefined;
   const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(raw);
-  if (!match) throw new Error(`MEDIA_STORE must be s3://bucket or s3://bucket/prefix, got "${raw}"`);
+  if (!match)
+    throw new Error(`MEDIA_STORE must be s3://bucket or s3://bucket/prefix, got "${raw}"`);
   const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
   const endpoint = optionalSetting(env, 'S3_ENDPOINT');
   const accessKeyId = optionalSetting(env, 'S3_ACCESS_KEY_ID');
   const secretAccessKey = optionalSetting(env, 'S3_SECRET_ACCESS_KEY');
-  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined))
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
   const pathStyle = optionalSetting(env, 'S3_FORCE_PATH_STYLE');
   return {
     bucket: match[1]!,
@@ -241,20 +250,23 @@ function objectStoreSetting(env: Env): ObjectStoreConfig | undefined {
     region: optionalSetting(env, 'S3_REGION') ?? 'us-east-1',
     accessKeyId,
     secretAccessKey,
-    forcePathStyle: pathStyle === undefined ? endpoint !== undefined : booleanSetting(env, 'S3_FORCE_PATH_STYLE'),
+    forcePathStyle:
+      pathStyle === undefined ? endpoint !== undefined : booleanSetting(env, 'S3_FORCE_PATH_STYLE'),
     publicUrl: optionalSetting(env, 'MEDIA_PUBLIC_URL')?.replace(/\/+$/, ''),
   };
 }
 
 function schemaSetting(env: Env): string | undefined {
   const schema = optionalSetting(env, 'DATABASE_SCHEMA');
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('DATABASE_SCHEMA must be a lowercase name of letters, digits and "_"');
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+    throw new Error('DATABASE_SCHEMA must be a lowercase name of letters, digits and "_"');
   return schema;
 }
 
 function serverSecretSetting(env: Env): string | undefined {
   const secret = optionalSetting(env, 'SERVER_SECRET');
-  if (secret !== undefined && !/^[0-9a-f]{64}$/i.test(secret)) throw new Error('SERVER_SECRET must be 64 hexadecimal digits (32 random bytes)');
+  if (secret !== undefined && !/^[0-9a-f]{64}$/i.test(secret))
+    throw new Error('SERVER_SECRET must be 64 hexadecimal digits (32 random bytes)');
   return secret?.toLowerCase();
 }
 
@@ -267,7 +279,8 @@ function logSettings(env: Env): { logLevel: LogLevel; logRequests: boolean } {
   const raw = (optionalSetting(env, 'LOG_LEVEL') ?? 'warn').toLowerCase();
   const level = LOG_LEVELS.find((name) => name === raw);
   if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
-  const logLevel = logRequests && LOG_LEVELS.indexOf(level) < LOG_LEVELS.indexOf('info') ? 'info' : level;
+  const logLevel =
+    logRequests && LOG_LEVELS.indexOf(level) < LOG_LEVELS.indexOf('info') ? 'info' : level;
   return { logLevel, logRequests };
 }
 
@@ -275,11 +288,14 @@ function logSettings(env: Env): { logLevel: LogLevel; logRequests: boolean } {
 export function loadConfig(env: Env = process.env): ServerConfig {
   const port = integerSetting(env, 'PORT', 3002);
   const versionRecordId = optionalSetting(env, 'VERSION_RECORD_ID') ?? DEFAULT_VERSION_RECORD_ID;
-  if (!/^[0-9a-f]{24}$/.test(versionRecordId)) throw new Error('VERSION_RECORD_ID must be 24 lowercase hexadecimal digits');
+  if (!/^[0-9a-f]{24}$/.test(versionRecordId))
+    throw new Error('VERSION_RECORD_ID must be 24 lowercase hexadecimal digits');
   return {
     port,
     host: optionalSetting(env, 'HOST') ?? '127.0.0.1',
-    dataDir: path.resolve(optionalSetting(env, 'DATA_DIR') ?? path.join(REPO_ROOT, 'backend', 'data')),
+    dataDir: path.resolve(
+      optionalSetting(env, 'DATA_DIR') ?? path.join(REPO_ROOT, 'backend', 'data'),
+    ),
     databaseUrl: databaseUrlSetting(env),
     databaseSchema: schemaSetting(env),
     databasePoolSize: positiveSetting(env, 'DATABASE_POOL_SIZE', 10),
@@ -288,7 +304,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     presenceNodeTtlMs: positiveSetting(env, 'PRESENCE_NODE_TTL_SECONDS', 15) * 1000,
     objectStore: objectStoreSetting(env),
     serverSecret: serverSecretSetting(env),
-    publicUrl: (optionalSetting(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl: (optionalSetting(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(
+      /\/+$/,
+      '',
+    ),
     appVersion: optionalSetting(env, 'APP_VERSION') ?? readAppVersion(),
     maintenance: booleanSetting(env, 'MAINTENANCE'),
     versionRecordId,
@@ -297,12 +316,22 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     facebookAppId: optionalSetting(env, 'FACEBOOK_APP_ID'),
     facebookAppSecret: optionalSetting(env, 'FACEBOOK_APP_SECRET'),
     corsOrigins: [...DEFAULT_CORS_ORIGINS, ...listSetting(env, 'CORS_ORIGINS')],
-    webDir: path.resolve(optionalSetting(env, 'WEB_DIR') ?? path.join(REPO_ROOT, 'dist', 'vemra-kite', 'browser')),
+    webDir: path.resolve(
+      optionalSetting(env, 'WEB_DIR') ?? path.join(REPO_ROOT, 'dist', 'vemra-kite', 'browser'),
+    ),
     ...findVideoTools(env),
     videoToolLimits: {
-      timeoutMs: integerSetting(env, 'VIDEO_TOOL_TIMEOUT_SECONDS', DEFAULT_VIDEO_TOOL_LIMITS.timeoutMs / 1000) * 1000,
+      timeoutMs:
+        integerSetting(
+          env,
+          'VIDEO_TOOL_TIMEOUT_SECONDS',
+          DEFAULT_VIDEO_TOOL_LIMITS.timeoutMs / 1000,
+        ) * 1000,
       memoryMb: integerSetting(env, 'VIDEO_TOOL_MEMORY_MB', DEFAULT_VIDEO_TOOL_LIMITS.memoryMb),
-      concurrency: Math.max(1, integerSetting(env, 'VIDEO_TOOL_CONCURRENCY', DEFAULT_VIDEO_TOOL_LIMITS.concurrency)),
+      concurrency: Math.max(
+        1,
+        integerSetting(env, 'VIDEO_TOOL_CONCURRENCY', DEFAULT_VIDEO_TOOL_LIMITS.concurrency),
+      ),
     },
     scryptCost: integerSetting(env, 'SCRYPT_COST', 16384),
     authRateLimit: {
@@ -320,7 +349,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         maxDelayMs: integerSetting(env, 'AUTH_MAX_DELAY_MINUTES', 15) * 60_000,
         forgetMs: 24 * 60 * 60_000,
       },
-      registrations: { max: integerSetting(env, 'LIMIT_REGISTRATIONS_PER_HOUR', 10), windowMs: 60 * 60_000 },
+      registrations: {
+        max: integerSetting(env, 'LIMIT_REGISTRATIONS_PER_HOUR', 10),
+        windowMs: 60 * 60_000,
+      },
     },
     writeLimits: {
       posts: perMinute(env, 'LIMIT_POSTS_PER_MINUTE', 10),

@@ -15,7 +15,10 @@ export function ok<Result = undefined>(result?: Result, extra: Extra = {}): Enve
 }
 
 /** A refusal the client shows to the user; answered with HTTP 200. */
-export function refused(message: string, extra: Omit<Envelope, 'status' | 'message' | 'result'> = {}): Envelope<never> {
+export function refused(
+  message: string,
+  extra: Omit<Envelope, 'status' | 'message' | 'result'> = {},
+): Envelope<never> {
   return { status: false, message, ...extra };
 }
 
@@ -32,5 +35,6 @@ export class ApiError extends Error {
 }
 
 export const badRequest = (message: string) => new ApiError(400, message);
-export const forbidden = (message = 'You can only act for your own account.') => new ApiError(403, message);
+export const forbidden = (message = 'You can only act for your own account.') =>
+  new ApiError(403, message);
 export const notFound = (message: string) => new ApiError(404, message);

@@ -13,7 +13,11 @@ interface DebugTokenAnswer {
 }
 
 /** Checks access tokens with the Graph API's debug_token using the app's id and secret. */
-export function graphFacebookVerifier(appId: string, appSecret: string, fetchImpl: typeof fetch = fetch): FacebookVerifier {
+export function graphFacebookVerifier(
+  appId: string,
+  appSecret: string,
+  fetchImpl: typeof fetch = fetch,
+): FacebookVerifier {
   return {
     async verify(accessToken) {
       const url = new URL('https://graph.facebook.com/debug_token');

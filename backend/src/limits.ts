@@ -195,7 +195,13 @@ export function redisCounters(redis: RedisLink, now: Clock): LimitCounters {
     }),
     backoff: (name, policy) => ({
       async attempt(key) {
-        const args = [now(), policy.freeAttempts, policy.firstDelayMs, policy.maxDelayMs, policy.forgetMs];
+        const args = [
+          now(),
+          policy.freeAttempts,
+          policy.firstDelayMs,
+          policy.maxDelayMs,
+          policy.forgetMs,
+        ];
         return Number(await attempt([keyOf(name, key)], args));
       },
       async reset(key) {
@@ -259,7 +265,10 @@ export class Limits {
       chatMessages: counters.window('chat-messages', writeLimits.chatMessages),
       friendRequests: counters.window('friend-requests', writeLimits.friendRequests),
     };
-    this.signInClients = counters.window('sign-in-client', { max: authRateLimit.perClient, windowMs: authRateLimit.windowMs });
+    this.signInClients = counters.window('sign-in-client', {
+      max: authRateLimit.perClient,
+      windowMs: authRateLimit.windowMs,
+    });
     this.registrations = counters.window('registrations', authRateLimit.registrations);
     this.guesses = counters.backoff('guesses', authRateLimit.guesses);
     this.mails = counters.backoff('mails', authRateLimit.mails);
@@ -298,7 +307,11 @@ export class Limits {
   }
 
   /** A right password or code: the pair's count starts afresh. */
-  async succeeded(kind: 'login' | 'activation', request: FastifyRequest, email: string): Promise<void> {
+  async succeeded(
+    kind: 'login' | 'activation',
+    request: FastifyRequest,
+    email: string,
+  ): Promise<void> {
     await this.guesses.reset(attemptKey(kind, request, email));
   }
 

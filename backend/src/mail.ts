@@ -31,7 +31,10 @@ let outboxSequence = 0;
  * without a mail server. Only the file name is printed: the text holds codes
  * and recovery links, which stay out of the log.
  */
-export function outboxMailer(outboxDir: string, print: (line: string) => void = console.log): Mailer {
+export function outboxMailer(
+  outboxDir: string,
+  print: (line: string) => void = console.log,
+): Mailer {
   return {
     async send(mail) {
       await mkdir(outboxDir, { recursive: true });

@@ -10,16 +10,23 @@ function engines(config: ServerConfig): string {
     const parsed = new URL(url);
     return `${parsed.protocol}//${parsed.host}${parsed.pathname === '/' ? '' : parsed.pathname}`;
   };
-  const parts = [config.databaseUrl ? `database ${address(config.databaseUrl)}${config.databaseSchema ? ` schema ${config.databaseSchema}` : ''}` : `data in ${config.dataDir}`];
+  const parts = [
+    config.databaseUrl
+      ? `database ${address(config.databaseUrl)}${config.databaseSchema ? ` schema ${config.databaseSchema}` : ''}`
+      : `data in ${config.dataDir}`,
+  ];
   if (config.redisUrl) parts.push(`shared through ${address(config.redisUrl)}`);
-  if (config.objectStore) parts.push(`media in s3://${config.objectStore.bucket}/${config.objectStore.prefix}`);
+  if (config.objectStore)
+    parts.push(`media in s3://${config.objectStore.bucket}/${config.objectStore.prefix}`);
   return parts.join(', ');
 }
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const server = await startServer(config);
-  console.log(`Vemra Kite server listening at ${server.url} (public address ${server.context.publicUrl()}, ${engines(config)})`);
+  console.log(
+    `Vemra Kite server listening at ${server.url} (public address ${server.context.publicUrl()}, ${engines(config)})`,
+  );
   // SIGTERM or SIGINT: finish the requests under way, close the realtime
   // transports so the apps reconnect by themselves to the next server, close
   // the database. A second signal, or the deadline, ends the process at once.

@@ -200,7 +200,8 @@ export class MediaStore {
       if (owner && Number(owner) !== process.pid && processRuns(Number(owner))) continue;
       rmSync(path.join(this.workDir, name), { recursive: true, force: true });
     }
-    if (readdirSync(this.workDir).length === 0) rmSync(this.workDir, { recursive: true, force: true });
+    if (readdirSync(this.workDir).length === 0)
+      rmSync(this.workDir, { recursive: true, force: true });
   }
 
   /** Stores the bytes under a new name and answers the path relative to the bucket. */

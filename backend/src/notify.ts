@@ -31,14 +31,22 @@ export async function notify(context: AppContext, notice: Notice): Promise<void>
   const title = NOTIFICATION_TITLES[notice.kind];
   await insertNotification(context.db, { ...notice, title });
   context.hub.toUser(notice.readerId, 'newNotification', { key: EVENT_KEYS[notice.kind] });
-  const [reader, actor] = await Promise.all([findUserById(context.db, notice.readerId), findUserById(context.db, notice.actorId)]);
+  const [reader, actor] = await Promise.all([
+    findUserById(context.db, notice.readerId),
+    findUserById(context.db, notice.actorId),
+  ]);
   if (reader?.push_token && actor) {
     await sendPush(context, reader.push_token, `${actor.first_name} ${actor.last_name}`, title);
   }
 }
 
 /** Push delivery never fails the operation that caused it. */
-export async function sendPush(context: AppContext, deviceToken: string, title: string, body: string): Promise<void> {
+export async function sendPush(
+  context: AppContext,
+  deviceToken: string,
+  title: string,
+  body: string,
+): Promise<void> {
   try {
     await context.push.send(deviceToken, { title, body });
   } catch (error) {

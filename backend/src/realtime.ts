@@ -19,7 +19,11 @@ import type { RedisLink } from './redis.js';
 
 /** How the rest of the server reaches connected clients. */
 export interface RealtimeHub {
-  toUser<Event extends ServerEventName>(userId: string, event: Event, payload: ServerPayload<Event>): void;
+  toUser<Event extends ServerEventName>(
+    userId: string,
+    event: Event,
+    payload: ServerPayload<Event>,
+  ): void;
   broadcast<Event extends ServerEventName>(event: Event, payload: ServerPayload<Event>): void;
   isOnline(userId: string): Promise<boolean>;
   /** Which of the users are online. */
@@ -41,8 +45,18 @@ interface SocketData {
   sessionTokenHash: string;
 }
 
-export type RealtimeServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
-type ClientSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+export type RealtimeServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
+type ClientSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
 
 function asPayload(value: unknown): Payload {
   return typeof value === 'object' && value !== null ? (value as Payload) : {};
@@ -64,7 +78,11 @@ export interface Realtime {
  * presence and relays. With `redis`, events reach the users' sockets on every
  * process (socket.io's Redis adapter) and presence is kept in Redis.
  */
-export async function attachRealtime(httpServer: HttpServer, context: AppContext, redis?: RedisLink): Promise<Realtime> {
+export async function attachRealtime(
+  httpServer: HttpServer,
+  context: AppContext,
+  redis?: RedisLink,
+): Promise<Realtime> {
   const io: RealtimeServer = new Server(httpServer, {
     cors: { origin: context.config.corsOrigins, methods: ['GET', 'POST'] },
     maxHttpBufferSize: 64 * 1024,
@@ -72,17 +90,22 @@ export async function attachRealtime(httpServer: HttpServer, context: AppContext
   // Presence work under way (last-seen times, announcements), awaited before the database closes.
   const pending = new Set<Promise<unknown>>();
   const track = (work: Promise<unknown>) => {
-    const settled = work.catch((error: unknown) => context.log(`presence not kept: ${String(error)}`));
+    const settled = work.catch((error: unknown) =>
+      context.log(`presence not kept: ${String(error)}`),
+    );
     pending.add(settled);
     void settled.finally(() => pending.delete(settled));
   };
   let presence: Presence;
   if (redis) {
-    io.adapter(createAdapter(redis.commands, redis.subscriber, { key: `${redis.prefix}socket.io` }));
+    io.adapter(
+      createAdapter(redis.commands, redis.subscriber, { key: `${redis.prefix}socket.io` }),
+    );
     const shared = new SharedPresence(redis, context.config.presenceNodeTtlMs, {
       // A process that ended without closing its sockets: its users who have no other socket went offline then.
       gone: (userId) => track(wentOffline(userId)),
-      returned: (userId) => track(announcePresence(userId, true, new Date(context.now()).toISOString())),
+      returned: (userId) =>
+        track(announcePresence(userId, true, new Date(context.now()).toISOString())),
       error: (error) => context.log(`presence not kept: ${String(error)}`),
     });
     await shared.start();
@@ -93,7 +116,10 @@ export async function attachRealtime(httpServer: HttpServer, context: AppContext
 
   io.use(async (socket, next) => {
     const token = asPayload(socket.handshake.auth)['token'];
-    const session = typeof token === 'string' ? await findSession(context.db, token, context.sessionClock()).catch(() => undefined) : undefined;
+    const session =
+      typeof token === 'string'
+        ? await findSession(context.db, token, context.sessionClock()).catch(() => undefined)
+        : undefined;
     if (!session) return next(new Error('unauthorized'));
     socket.data.userId = session.userId;
     socket.data.sessionTokenHash = session.tokenHash;
@@ -101,18 +127,30 @@ export async function attachRealtime(httpServer: HttpServer, context: AppContext
   });
 
   /** Tells the user's friends that the user came online (`status` true) or went offline. */
-  async function announcePresence(userId: string, status: boolean, lastSeen: string): Promise<void> {
+  async function announcePresence(
+    userId: string,
+    status: boolean,
+    lastSeen: string,
+  ): Promise<void> {
     const friends = await friendIdsQuery(context.db, userId).execute();
     // The state may have changed while the friends were looked up.
     if (friends.length === 0 || (await presence.isOnline(userId)) !== status) return;
-    io.to(friends.map((friend) => roomOf(friend.friend_id))).emit('userOffline', { userId, status, lastSeen });
+    io.to(friends.map((friend) => roomOf(friend.friend_id))).emit('userOffline', {
+      userId,
+      status,
+      lastSeen,
+    });
   }
 
   /** The user's last socket closed: the time is kept as last seen and told to the friends. */
   async function wentOffline(userId: string): Promise<void> {
     const lastSeen = new Date(context.now()).toISOString();
-    await updateUser(context.db, userId, { last_seen: lastSeen }).catch((error) => context.log(`last seen not saved: ${String(error)}`));
-    await announcePresence(userId, false, lastSeen).catch((error) => context.log(`presence not announced: ${String(error)}`));
+    await updateUser(context.db, userId, { last_seen: lastSeen }).catch((error) =>
+      context.log(`last seen not saved: ${String(error)}`),
+    );
+    await announcePresence(userId, false, lastSeen).catch((error) =>
+      context.log(`presence not announced: ${String(error)}`),
+    );
   }
 
   io.on('connection', (socket) => {
@@ -123,7 +161,9 @@ export async function attachRealtime(httpServer: HttpServer, context: AppContext
     const added = presence.add(userId, socket.id);
     track(
       added
-        .then((first) => (first ? announcePresence(userId, true, new Date(context.now()).toISOString()) : undefined))
+        .then((first) =>
+          first ? announcePresence(userId, true, new Date(context.now()).toISOString()) : undefined,
+        )
         .catch((error) => context.log(`presence not announced: ${String(error)}`)),
     );
     registerClientEvents(socket, userId, context, io);
@@ -181,13 +221,21 @@ function limitEvents(socket: ClientSocket, context: AppContext): void {
       dropping = false;
       return next();
     }
-    if (!dropping) context.log(`realtime: a socket of user ${String(socket.data.userId)} sends too many events; dropping them`);
+    if (!dropping)
+      context.log(
+        `realtime: a socket of user ${String(socket.data.userId)} sends too many events; dropping them`,
+      );
     dropping = true;
   });
 }
 
 /** The events a client sends; each acts only for the socket's own user. */
-function registerClientEvents(socket: ClientSocket, userId: string, context: AppContext, io: RealtimeServer): void {
+function registerClientEvents(
+  socket: ClientSocket,
+  userId: string,
+  context: AppContext,
+  io: RealtimeServer,
+): void {
   // The events of one socket are handled one after the other, in the order they arrived.
   let queue = Promise.resolve();
   // Payloads come from the client as they are: each is checked before use.

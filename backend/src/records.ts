@@ -17,30 +17,50 @@ import type {
 } from '../../protocol/records';
 
 /** Keys whose value may be null or undefined. */
-type UnsetKeys<T> = { [K in keyof T]-?: null extends T[K] ? K : undefined extends T[K] ? K : never }[keyof T];
+type UnsetKeys<T> = {
+  [K in keyof T]-?: null extends T[K] ? K : undefined extends T[K] ? K : never;
+}[keyof T];
 
 /** `T` without null values: the keys that may be unset become optional. */
-type Compact<T> = { [K in Exclude<keyof T, UnsetKeys<T>>]: T[K] } & { [K in UnsetKeys<T>]?: NonNullable<T[K]> };
+type Compact<T> = { [K in Exclude<keyof T, UnsetKeys<T>>]: T[K] } & {
+  [K in UnsetKeys<T>]?: NonNullable<T[K]>;
+};
 
 /** Builds an object without the keys whose value is null or undefined. */
 function compact<T extends Record<string, unknown>>(record: T): Compact<T> {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined)) as Compact<T>;
+  return Object.fromEntries(
+    Object.entries(record).filter(([, value]) => value !== null && value !== undefined),
+  ) as Compact<T>;
 }
 
 export type { FriendRelation };
 
 /** The user's relations keyed by the other user's id. */
-export function friendsMap(userId: string, relations: FriendshipRow[]): Record<string, FriendRelation> {
+export function friendsMap(
+  userId: string,
+  relations: FriendshipRow[],
+): Record<string, FriendRelation> {
   const map: Record<string, FriendRelation> = {};
   for (const relation of relations) {
     const other = relation.sender_id === userId ? relation.receiver_id : relation.sender_id;
-    map[other] = { sender: relation.sender_id, receiver: relation.receiver_id, status: relation.is_friend === 1 };
+    map[other] = {
+      sender: relation.sender_id,
+      receiver: relation.receiver_id,
+      status: relation.is_friend === 1,
+    };
   }
   return map;
 }
 
-export function userSummary(id: string, firstName: string, lastName: string, avatar: string | null): UserSummary {
-  return avatar === null || avatar === undefined ? { _id: id, firstName, lastName } : { _id: id, firstName, lastName, avatar };
+export function userSummary(
+  id: string,
+  firstName: string,
+  lastName: string,
+  avatar: string | null,
+): UserSummary {
+  return avatar === null || avatar === undefined
+    ? { _id: id, firstName, lastName }
+    : { _id: id, firstName, lastName, avatar };
 }
 
 /** What anyone signed in may see of a user: no address, phone, password or token. */
@@ -84,13 +104,20 @@ export function postRecord(post: PostWithAuthor, likes: string[], comments: numb
   const record: Partial<Post> = {
     _id: post.id,
     type: post.type,
-    user: userSummary(post.user_id, post.author_first_name, post.author_last_name, post.author_avatar),
+    user: userSummary(
+      post.user_id,
+      post.author_first_name,
+      post.author_last_name,
+      post.author_avatar,
+    ),
     description: post.description,
     topic: JSON.parse(post.topic) as string[],
   };
   if (post.media !== null) record.post = post.media;
   if (post.thumbnail !== null) record.thumbnail = post.thumbnail;
-  const postStyle = storedPostStyle(post.post_style === null ? null : (JSON.parse(post.post_style) as Record<string, unknown>));
+  const postStyle = storedPostStyle(
+    post.post_style === null ? null : (JSON.parse(post.post_style) as Record<string, unknown>),
+  );
   if (postStyle !== null) record.postStyle = postStyle;
   record.likes = likes;
   record.comments = comments;
@@ -104,7 +131,12 @@ export function commentRecord(comment: CommentWithAuthor): Comment {
     _id: comment.id,
     postId: comment.post_id,
     comment: comment.comment,
-    user: userSummary(comment.user_id, comment.author_first_name, comment.author_last_name, comment.author_avatar),
+    user: userSummary(
+      comment.user_id,
+      comment.author_first_name,
+      comment.author_last_name,
+      comment.author_avatar,
+    ),
     createdAt: comment.created_at,
   };
 }
@@ -115,7 +147,12 @@ export function notificationRecord(notification: NotificationWithActor): Notific
     title: notification.title,
     kind: notification.kind,
     postId: notification.post_id,
-    user: userSummary(notification.actor_id, notification.actor_first_name, notification.actor_last_name, notification.actor_avatar),
+    user: userSummary(
+      notification.actor_id,
+      notification.actor_first_name,
+      notification.actor_last_name,
+      notification.actor_avatar,
+    ),
     createdAt: notification.created_at,
   });
 }

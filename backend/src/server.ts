@@ -2,7 +2,13 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { endExpiredSessions } from './db/credentials.js';
@@ -39,7 +45,8 @@ export const BODY_LIMIT = 6 * 1024 * 1024;
  */
 export const MEDIA_HEADERS = {
   'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+  'content-security-policy':
+    "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
 } as const;
 
 export interface RunningServer {
@@ -67,20 +74,27 @@ function chooseMailer(config: ServerConfig, log: (line: string) => void): Mailer
 
 function chooseFacebookVerifier(config: ServerConfig): FacebookVerifier | null {
   if (config.facebookVerifier) return config.facebookVerifier;
-  if (config.facebookAppId && config.facebookAppSecret) return graphFacebookVerifier(config.facebookAppId, config.facebookAppSecret);
+  if (config.facebookAppId && config.facebookAppSecret)
+    return graphFacebookVerifier(config.facebookAppId, config.facebookAppSecret);
   return null;
 }
 
 /** Answers every failure with the envelope and a fitting 4xx status; only real faults are 500. */
 function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).headers(error.headers).send(refusal(error.message));
-    if (error.validation) return reply.code(400).send(refusal(`Invalid request: ${error.message}.`));
+    if (error instanceof ApiError)
+      return reply.code(error.statusCode).headers(error.headers).send(refusal(error.message));
+    if (error.validation)
+      return reply.code(400).send(refusal(`Invalid request: ${error.message}.`));
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return reply
           .code(413)
-          .send(refusal(`The request is too large: at most ${(BODY_LIMIT / 1024 / 1024).toFixed(0)} MB are accepted, and a picture or video must be smaller than ${MAX_MEDIA_BYTES.toLocaleString('en-US')} bytes.`));
+          .send(
+            refusal(
+              `The request is too large: at most ${(BODY_LIMIT / 1024 / 1024).toFixed(0)} MB are accepted, and a picture or video must be smaller than ${MAX_MEDIA_BYTES.toLocaleString('en-US')} bytes.`,
+            ),
+          );
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.code(415).send(refusal('Requests must be sent as JSON.'));
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -89,14 +103,20 @@ function installErrorHandlers(app: FastifyInstance): void {
     }
     const statusCode = error.statusCode ?? 500;
     // Folders, dot files and paths out of the bucket: the same answer as a file that is not there.
-    if (statusCode === 403 && request.url.startsWith(BUCKET_PATH)) return reply.code(404).send(refusal('There is no such file.'));
+    if (statusCode === 403 && request.url.startsWith(BUCKET_PATH))
+      return reply.code(404).send(refusal('There is no such file.'));
     if (statusCode === 429) return reply.code(429).send(refusal(error.message));
-    if (statusCode >= 400 && statusCode < 500) return reply.code(statusCode).send(refusal(error.message));
+    if (statusCode >= 400 && statusCode < 500)
+      return reply.code(statusCode).send(refusal(error.message));
     request.log.error(error);
-    return reply.code(500).send(refusal('Something went wrong on the server. Please try again later.'));
+    return reply
+      .code(500)
+      .send(refusal('Something went wrong on the server. Please try again later.'));
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send(refusal(`There is no ${request.method} ${request.url.split('?')[0]} here.`));
+    reply
+      .code(404)
+      .send(refusal(`There is no ${request.method} ${request.url.split('?')[0]} here.`));
   });
 }
 
@@ -108,18 +128,24 @@ function serveObjects(app: FastifyInstance, objects: ObjectStore): void {
   for (const folder of ['avatars', 'posts']) {
     app.get(`${BUCKET_PATH}${folder}/:name`, async (request, reply) => {
       const relative = `${folder}/${(request.params as { name: string }).name}`;
-      if (!BUCKET_NAME.test(relative)) return reply.code(404).send(refusal('There is no such file.'));
+      if (!BUCKET_NAME.test(relative))
+        return reply.code(404).send(refusal('There is no such file.'));
       const header = (name: string) => {
         const value = request.headers[name];
         return typeof value === 'string' ? value : undefined;
       };
       try {
-        const found = await objects.get(relative, { range: header('range'), ifNoneMatch: header('if-none-match'), ifModifiedSince: header('if-modified-since') });
+        const found = await objects.get(relative, {
+          range: header('range'),
+          ifNoneMatch: header('if-none-match'),
+          ifModifiedSince: header('if-modified-since'),
+        });
         if (!found) return reply.code(404).send(refusal('There is no such file.'));
         reply.code(found.status).headers(found.headers);
         return found.body ? reply.send(found.body) : reply.send();
       } catch (error) {
-        if (error instanceof RangeNotSatisfiable) return reply.code(416).send(refusal('The requested range is not satisfiable.'));
+        if (error instanceof RangeNotSatisfiable)
+          return reply.code(416).send(refusal('The requested range is not satisfiable.'));
         throw error;
       }
     });
@@ -130,17 +156,23 @@ function serveObjects(app: FastifyInstance, objects: ObjectStore): void {
 function serverKey(config: ServerConfig): Buffer {
   if (config.serverSecret) return Buffer.from(config.serverSecret, 'hex');
   if (config.databaseUrl) {
-    throw new Error('With DATABASE_URL, set SERVER_SECRET (64 hexadecimal digits, the same for every process): the activation codes stored in the shared database are keyed with it.');
+    throw new Error(
+      'With DATABASE_URL, set SERVER_SECRET (64 hexadecimal digits, the same for every process): the activation codes stored in the shared database are keyed with it.',
+    );
   }
   return loadServerSecret(config.dataDir);
 }
 
 /** Builds the HTTP app and the realtime channel from the settings, without listening yet. */
-export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; context: AppContext; io: RealtimeServer }> {
+export async function buildServer(
+  config: ServerConfig,
+): Promise<{ app: FastifyInstance; context: AppContext; io: RealtimeServer }> {
   const codeKey = serverKey(config);
   const objects = config.objectStore ? new ObjectStore(config.objectStore) : null;
   await objects?.check();
-  const redis: RedisLink | undefined = config.redisUrl ? await connectRedis(config.redisUrl, config.redisPrefix) : undefined;
+  const redis: RedisLink | undefined = config.redisUrl
+    ? await connectRedis(config.redisUrl, config.redisPrefix)
+    : undefined;
   const db = await openDatabase(config).catch(async (error: unknown) => {
     await redis?.close();
     throw error;
@@ -155,14 +187,20 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
       if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
         return reply.code(400).send(refusal('This address is not valid.'));
       }
-      return reply.code(500).send(refusal('Something went wrong on the server. Please try again later.'));
+      return reply
+        .code(500)
+        .send(refusal('Something went wrong on the server. Please try again later.'));
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     logger: config.logger
       ? {
           level: config.logLevel,
           serializers: {
-            req: (request: FastifyRequest) => ({ method: request.method, url: redactedUrl(request.url), remoteAddress: request.ip }),
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              url: redactedUrl(request.url),
+              remoteAddress: request.ip,
+            }),
           },
         }
       : false,
@@ -186,11 +224,16 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
 
   const mediaDir = path.join(config.dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
-  const media = new MediaStore(mediaDir, new VideoTools(config.ffmpegPath, config.ffprobePath, config.videoToolLimits), objects);
+  const media = new MediaStore(
+    mediaDir,
+    new VideoTools(config.ffmpegPath, config.ffprobePath, config.videoToolLimits),
+    objects,
+  );
   // Uploads a stopped server was still checking were never accepted.
   media.clearStaleWork();
   const webAppPresent = existsSync(path.join(config.webDir, 'index.html'));
-  if (webAppPresent) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: 'index.html' });
+  if (webAppPresent)
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: 'index.html' });
   // Uploads live in sub-folders under server-made names, the web app's fonts
   // flat in its own media folder, so one path serves both without clashes.
   const webAppMedia = path.join(config.webDir, 'media');
@@ -214,7 +257,9 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     db,
     media,
     mailer: chooseMailer(config, config.logger ? (line) => console.log(line) : () => undefined),
-    push: config.pushSender ?? loggingPushSender((line) => (config.logger ? app.log.info(line) : undefined)),
+    push:
+      config.pushSender ??
+      loggingPushSender((line) => (config.logger ? app.log.info(line) : undefined)),
     facebook: chooseFacebookVerifier(config),
     get hub(): RealtimeHub {
       if (!hubHolder.hub) throw new Error('The realtime channel is not attached yet');
@@ -222,8 +267,15 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     },
     now: config.clock ?? Date.now,
     publicUrl: () => config.publicUrl ?? listeningUrl,
-    bucketUrl: () => (config.objectStore?.publicUrl ? `${config.objectStore.publicUrl}/` : `${context.publicUrl()}${BUCKET_PATH}`),
-    limits: new Limits(config, () => context.now(), redis ? redisCounters(redis, () => context.now()) : memoryCounters(() => context.now())),
+    bucketUrl: () =>
+      config.objectStore?.publicUrl
+        ? `${config.objectStore.publicUrl}/`
+        : `${context.publicUrl()}${BUCKET_PATH}`,
+    limits: new Limits(
+      config,
+      () => context.now(),
+      redis ? redisCounters(redis, () => context.now()) : memoryCounters(() => context.now()),
+    ),
     codeKey,
     sessionClock: () => ({ now: context.now(), lifetimeMs: config.sessionLifetimeMs }),
     log,
@@ -231,7 +283,8 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   await endExpiredSessions(db, context.sessionClock());
   app.addHook('onListen', async () => {
     const address = app.server.address();
-    if (address && typeof address === 'object') listeningUrl = `http://${config.host}:${address.port}`;
+    if (address && typeof address === 'object')
+      listeningUrl = `http://${config.host}:${address.port}`;
   });
 
   accountRoutes(app, context);

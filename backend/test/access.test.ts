@@ -26,30 +26,61 @@ let victimComment: NewComment;
 
 beforeAll(async () => {
   test = await startTestServer();
-  [victim, victimFriend, requester, attacker] = await Promise.all([signUp(test), signUp(test), signUp(test), signUp(test)]);
+  [victim, victimFriend, requester, attacker] = await Promise.all([
+    signUp(test),
+    signUp(test),
+    signUp(test),
+    signUp(test),
+  ]);
   await befriend(test, victim, victimFriend);
-  await call(test.url, 'api/user/follow', { sender: requester.id, receiver: victim.id }, requester.token);
+  await call(
+    test.url,
+    'api/user/follow',
+    { sender: requester.id, receiver: victim.id },
+    requester.token,
+  );
   victimPost = await addTextPost(test, victim, 'mine');
-  victimComment = (await call(test.url, 'api/post/comment', { userId: victim.id, comment: 'own', postId: victimPost._id }, victim.token)).body.result;
-  await call(test.url, 'api/chat/post', { sender: victimFriend.id, reciever: victim.id, message: 'hi' }, victimFriend.token);
+  victimComment = (
+    await call(
+      test.url,
+      'api/post/comment',
+      { userId: victim.id, comment: 'own', postId: victimPost._id },
+      victim.token,
+    )
+  ).body.result;
+  await call(
+    test.url,
+    'api/chat/post',
+    { sender: victimFriend.id, reciever: victim.id, message: 'hi' },
+    victimFriend.token,
+  );
 });
 afterAll(() => test.close());
 
 /** Every operation that acts for a user, with the victim named as the actor. */
 const actingAsVictim: [string, () => Record<string, unknown>][] = [
-  ['api/post/upload', () => ({ type: 1, topic: '', description: 'forged', userId: victim.id, postStyle: TEXT_STYLE })],
+  [
+    'api/post/upload',
+    () => ({ type: 1, topic: '', description: 'forged', userId: victim.id, postStyle: TEXT_STYLE }),
+  ],
   ['api/post/get/relatives', () => ({ skip: 0, userId: victim.id })],
   ['api/report/spam', () => ({ postId: victimPost._id, userId: victim.id })],
   ['api/get/notifications', () => ({ userId: victim.id })],
   ['api/clean/notifications', () => ({ userId: victim.id })],
   ['api/search', () => ({ text: 'a', userId: victim.id })],
   ['api/user/follow', () => ({ sender: victim.id, receiver: attacker.id })],
-  ['api/post/like', () => ({ postId: victimPost._id, postUser: victim.id, key: 1, userId: victim.id })],
+  [
+    'api/post/like',
+    () => ({ postId: victimPost._id, postUser: victim.id, key: 1, userId: victim.id }),
+  ],
   ['api/user/rejectFollow', () => ({ sender: victim.id, receiver: victimFriend.id })],
   ['api/user/follow/request', () => ({ userId: victim.id })],
   ['api/user/friends', () => ({ userId: victim.id })],
   ['api/friend/accept', () => ({ sender: requester.id, receiver: victim.id, key: 1 })],
-  ['api/post/comment', () => ({ userId: victim.id, comment: 'forged', postId: victimPost._id, postUser: victim.id })],
+  [
+    'api/post/comment',
+    () => ({ userId: victim.id, comment: 'forged', postId: victimPost._id, postUser: victim.id }),
+  ],
   ['api/post/comment/delete', () => ({ _id: victimComment._id, postId: victimPost._id })],
   ['api/upload/profile', () => ({ userId: victim.id, avatar: dataUri('image/jpeg', JPEG_BYTES) })],
   ['api/chat/get-users', () => ({ userId: victim.id })],
@@ -81,40 +112,109 @@ describe('acting for another user', () => {
 });
 
 describe('without a session', () => {
-  it.each([...actingAsVictim, ...sessionOnly])('%s is refused with 401 and changes nothing', async (pathName, body) => {
-    const before = await snapshot(test);
-    for (const token of [undefined, 'not-a-real-session-token-at-all']) {
-      const answer = await call(test.url, pathName, body(), token);
-      expect(answer.httpStatus).toBe(401);
-      expect(answer.body).toMatchObject({ status: false, message: expect.any(String) });
-    }
-    expect(await snapshot(test)).toBe(before);
-  });
+  it.each([...actingAsVictim, ...sessionOnly])(
+    '%s is refused with 401 and changes nothing',
+    async (pathName, body) => {
+      const before = await snapshot(test);
+      for (const token of [undefined, 'not-a-real-session-token-at-all']) {
+        const answer = await call(test.url, pathName, body(), token);
+        expect(answer.httpStatus).toBe(401);
+        expect(answer.body).toMatchObject({ status: false, message: expect.any(String) });
+      }
+      expect(await snapshot(test)).toBe(before);
+    },
+  );
 });
 
 describe('malformed bodies', () => {
   const long = 'x'.repeat(301);
   const cases: [string, string, () => unknown][] = [
-    ['register without an address', 'api/register', () => ({ firstName: 'A', lastName: 'B', password: 'x' })],
-    ['register with a numeric address', 'api/register', () => ({ firstName: 'A', lastName: 'B', email: 5, password: 'x' })],
-    ['register with an invalid address', 'api/register', () => ({ firstName: 'A', lastName: 'B', email: 'no-at-sign', password: 'x' })],
-    ['register with an empty name', 'api/register', () => ({ firstName: '', lastName: 'B', email: 'n@example.test', password: 'x' })],
-    ['register with an empty password', 'api/register', () => ({ firstName: 'A', lastName: 'B', email: 'p@example.test', password: '' })],
+    [
+      'register without an address',
+      'api/register',
+      () => ({ firstName: 'A', lastName: 'B', password: 'x' }),
+    ],
+    [
+      'register with a numeric address',
+      'api/register',
+      () => ({ firstName: 'A', lastName: 'B', email: 5, password: 'x' }),
+    ],
+    [
+      'register with an invalid address',
+      'api/register',
+      () => ({ firstName: 'A', lastName: 'B', email: 'no-at-sign', password: 'x' }),
+    ],
+    [
+      'register with an empty name',
+      'api/register',
+      () => ({ firstName: '', lastName: 'B', email: 'n@example.test', password: 'x' }),
+    ],
+    [
+      'register with an empty password',
+      'api/register',
+      () => ({ firstName: 'A', lastName: 'B', email: 'p@example.test', password: '' }),
+    ],
     ['login with a numeric password', 'api/login', () => ({ email: victim.email, password: 1234 })],
     ['a feed page with a negative skip', 'api/post/get/popular', () => ({ skip: -1 })],
     ['a feed page with skip as text', 'api/post/get/popular', () => ({ skip: '0' })],
     ['a feed page with a fractional skip', 'api/post/get/popular', () => ({ skip: 1.5 })],
-    ['a like with key 3', 'api/post/like', () => ({ postId: victimPost._id, key: 3, userId: attacker.id })],
-    ['a like of a malformed post id', 'api/post/like', () => ({ postId: 'abc', key: 1, userId: attacker.id })],
-    ['a post of type 4', 'api/post/upload', () => ({ type: 4, topic: '', description: '', userId: attacker.id })],
-    ['a description over 300 characters', 'api/post/upload', () => ({ type: 1, topic: '', description: long, userId: attacker.id, postStyle: TEXT_STYLE })],
-    ['a text post without style', 'api/post/upload', () => ({ type: 1, topic: '', description: 'x', userId: attacker.id })],
-    ['a text post with a named colour', 'api/post/upload', () => ({ type: 1, topic: '', description: 'x', userId: attacker.id, postStyle: { ...TEXT_STYLE, background: 'red' } })],
-    ['a photo post without its picture', 'api/post/upload', () => ({ type: 2, topic: '', description: '', userId: attacker.id })],
+    [
+      'a like with key 3',
+      'api/post/like',
+      () => ({ postId: victimPost._id, key: 3, userId: attacker.id }),
+    ],
+    [
+      'a like of a malformed post id',
+      'api/post/like',
+      () => ({ postId: 'abc', key: 1, userId: attacker.id }),
+    ],
+    [
+      'a post of type 4',
+      'api/post/upload',
+      () => ({ type: 4, topic: '', description: '', userId: attacker.id }),
+    ],
+    [
+      'a description over 300 characters',
+      'api/post/upload',
+      () => ({ type: 1, topic: '', description: long, userId: attacker.id, postStyle: TEXT_STYLE }),
+    ],
+    [
+      'a text post without style',
+      'api/post/upload',
+      () => ({ type: 1, topic: '', description: 'x', userId: attacker.id }),
+    ],
+    [
+      'a text post with a named colour',
+      'api/post/upload',
+      () => ({
+        type: 1,
+        topic: '',
+        description: 'x',
+        userId: attacker.id,
+        postStyle: { ...TEXT_STYLE, background: 'red' },
+      }),
+    ],
+    [
+      'a photo post without its picture',
+      'api/post/upload',
+      () => ({ type: 2, topic: '', description: '', userId: attacker.id }),
+    ],
     ['a friend request without receiver', 'api/user/follow', () => ({ sender: attacker.id })],
-    ['an empty chat message', 'api/chat/post', () => ({ sender: attacker.id, reciever: victim.id, message: '' })],
-    ['an answer with key as text', 'api/friend/accept', () => ({ sender: victim.id, receiver: attacker.id, key: 'one' })],
-    ['a profile edit with a numeric name', 'api/edit/profile', () => ({ _id: attacker.id, firstName: 5 })],
+    [
+      'an empty chat message',
+      'api/chat/post',
+      () => ({ sender: attacker.id, reciever: victim.id, message: '' }),
+    ],
+    [
+      'an answer with key as text',
+      'api/friend/accept',
+      () => ({ sender: victim.id, receiver: attacker.id, key: 'one' }),
+    ],
+    [
+      'a profile edit with a numeric name',
+      'api/edit/profile',
+      () => ({ _id: attacker.id, firstName: 5 }),
+    ],
     ['a list instead of an object', 'api/user/friends', () => [attacker.id]],
     ['null instead of an object', 'api/get/notifications', () => null],
   ];
@@ -131,7 +231,12 @@ describe('malformed bodies', () => {
     ['text that is not JSON', 'application/json', '{"skip": 0', 400],
     ['an empty JSON body', 'application/json', '', 400],
     ['a body that is not JSON at all', 'text/plain', 'skip=0', 415],
-    ['a body over the size limit', 'application/json', JSON.stringify({ skip: 0, padding: 'x'.repeat(6 * 1024 * 1024) }), 413],
+    [
+      'a body over the size limit',
+      'application/json',
+      JSON.stringify({ skip: 0, padding: 'x'.repeat(6 * 1024 * 1024) }),
+      413,
+    ],
   ])('%s is refused with the envelope', async (_case, contentType, raw, httpStatus) => {
     const response = await fetch(`${test.url}/api/post/get/popular`, {
       method: 'POST',
@@ -149,14 +254,25 @@ describe('paths and the version record', () => {
     ['GET', '/api/post/like'],
     ['GET', '/media/posts/missing.jpg'],
   ])('%s %s answers 404 with the envelope', async (method, pathName) => {
-    const response = await fetch(`${test.url}${pathName}`, { method, ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, body: '{}' } : {}) });
+    const response = await fetch(`${test.url}${pathName}`, {
+      method,
+      ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, body: '{}' } : {}),
+    });
     expect(response.status).toBe(404);
     expect(((await response.json()) as { status: boolean }).status).toBe(false);
   });
 
   it('serves the version record without a session, and 404 for any other record', async () => {
-    const record = await call(test.url, 'api/common/single-data', { model: 'Peojects', _id: '5f2b6c3e9d1a4b7c8e0f1a2b' });
-    expect(record.body).toEqual({ _id: '5f2b6c3e9d1a4b7c8e0f1a2b', bucketUrl: `${test.url}/media/`, version: expect.any(String), flag: true });
+    const record = await call(test.url, 'api/common/single-data', {
+      model: 'Peojects',
+      _id: '5f2b6c3e9d1a4b7c8e0f1a2b',
+    });
+    expect(record.body).toEqual({
+      _id: '5f2b6c3e9d1a4b7c8e0f1a2b',
+      bucketUrl: `${test.url}/media/`,
+      version: expect.any(String),
+      flag: true,
+    });
     for (const body of [
       { model: 'Peojects', _id: '000000000000000000000000' },
       { model: 'Projects', _id: '5f2b6c3e9d1a4b7c8e0f1a2b' },
@@ -166,10 +282,22 @@ describe('paths and the version record', () => {
   });
 
   it('reports maintenance and the configured version', async () => {
-    const maintained = await startTestServer({ maintenance: true, appVersion: '2.1.0', publicUrl: 'https://kite.example.test' });
+    const maintained = await startTestServer({
+      maintenance: true,
+      appVersion: '2.1.0',
+      publicUrl: 'https://kite.example.test',
+    });
     try {
-      const record = await call(maintained.url, 'api/common/single-data', { model: 'Peojects', _id: '5f2b6c3e9d1a4b7c8e0f1a2b' });
-      expect(record.body).toEqual({ _id: '5f2b6c3e9d1a4b7c8e0f1a2b', bucketUrl: 'https://kite.example.test/media/', version: '2.1.0', flag: false });
+      const record = await call(maintained.url, 'api/common/single-data', {
+        model: 'Peojects',
+        _id: '5f2b6c3e9d1a4b7c8e0f1a2b',
+      });
+      expect(record.body).toEqual({
+        _id: '5f2b6c3e9d1a4b7c8e0f1a2b',
+        bucketUrl: 'https://kite.example.test/media/',
+        version: '2.1.0',
+        flag: false,
+      });
     } finally {
       await maintained.close();
     }
@@ -179,12 +307,18 @@ describe('paths and the version record', () => {
     const preflight = (origin: string) =>
       fetch(`${test.url}/api/login`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
+        },
       });
     for (const origin of ['http://localhost', 'https://localhost', 'http://localhost:4200']) {
       expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBe(origin);
     }
-    expect((await preflight('https://evil.example.test')).headers.get('access-control-allow-origin')).toBeNull();
+    expect(
+      (await preflight('https://evil.example.test')).headers.get('access-control-allow-origin'),
+    ).toBeNull();
   });
 
   it('serves the built web app at "/" when its folder exists, its fonts and the uploads side by side under /media/', async () => {

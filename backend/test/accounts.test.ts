@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { User } from '../../protocol/records';
 import { graphFacebookVerifier, type FacebookVerifier } from '../src/facebook.js';
-import { call, lastMailTo, mailedCode, outbox, signUp, snapshot, startTestServer, type TestServer } from './helpers.js';
+import {
+  call,
+  lastMailTo,
+  mailedCode,
+  outbox,
+  signUp,
+  snapshot,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let test: TestServer;
 const validTokens = new Map<string, string>([
@@ -21,22 +30,34 @@ beforeAll(async () => {
 afterAll(() => test.close());
 
 const register = (body: Record<string, unknown>) => call(test.url, 'api/register', body);
-const verify = (email: string, otp?: string) => call(test.url, 'api/user/verification', otp === undefined ? { email } : { email, otp });
+const verify = (email: string, otp?: string) =>
+  call(test.url, 'api/user/verification', otp === undefined ? { email } : { email, otp });
 const login = (email: string, password: string) => call(test.url, 'api/login', { email, password });
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('sign-up with the mailed code', () => {
   it('registers an inactive account, mails a six-digit code, and activates it with a session', async () => {
-    const registered = await register({ firstName: 'Ada', lastName: 'Lovelace', email: '  Ada@Example.TEST ', password: 'pw-ada' });
+    const registered = await register({
+      firstName: 'Ada',
+      lastName: 'Lovelace',
+      email: '  Ada@Example.TEST ',
+      password: 'pw-ada',
+    });
     expect(registered.body).toMatchObject({ status: true, result: { email: 'ada@example.test' } });
 
     const mail = lastMailTo(test.dataDir, 'ada@example.test');
     expect(mail.subject).toMatch(/activation/i);
     expect(Date.parse(mail.createdAt)).not.toBeNaN();
 
-    expect((await login('ada@example.test', 'pw-ada')).body).toMatchObject({ status: false, key: 1 });
+    expect((await login('ada@example.test', 'pw-ada')).body).toMatchObject({
+      status: false,
+      key: 1,
+    });
 
-    const activated = await verify('ada@example.test', mailedCode(test.dataDir, 'ada@example.test'));
+    const activated = await verify(
+      'ada@example.test',
+      mailedCode(test.dataDir, 'ada@example.test'),
+    );
     expect(activated.body).toMatchObject({
       status: true,
       result: { email: 'ada@example.test', firstName: 'Ada', lastName: 'Lovelace', friends: {} },
@@ -45,19 +66,34 @@ describe('sign-up with the mailed code', () => {
     expect(activated.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(JSON.stringify(activated.body.result)).not.toMatch(/password|scrypt|code|push/i);
 
-    const profile = await call(test.url, 'api/get/profile/byemail', { email: 'ada@example.test' }, activated.body.token);
+    const profile = await call(
+      test.url,
+      'api/get/profile/byemail',
+      { email: 'ada@example.test' },
+      activated.body.token,
+    );
     expect(profile.body.result._id).toBe(activated.body.result._id);
   });
 
   it('refuses an address that is already registered with key 1', async () => {
     await register({ firstName: 'A', lastName: 'B', email: 'taken@example.test', password: 'x' });
-    const again = await register({ firstName: 'C', lastName: 'D', email: 'TAKEN@example.test', password: 'y' });
+    const again = await register({
+      firstName: 'C',
+      lastName: 'D',
+      email: 'TAKEN@example.test',
+      password: 'y',
+    });
     expect(again.body).toMatchObject({ status: false, key: 1 });
     expect(again.body.message).toEqual(expect.any(String));
   });
 
   it('registers an address once when the same sign-up arrives several times at once', async () => {
-    const body = { firstName: 'Twin', lastName: 'Request', email: 'twins@example.test', password: 'x' };
+    const body = {
+      firstName: 'Twin',
+      lastName: 'Request',
+      email: 'twins@example.test',
+      password: 'x',
+    };
     const answers = await Promise.all(Array.from({ length: 5 }, () => register(body)));
     expect(answers.map((answer) => answer.httpStatus)).toEqual([200, 200, 200, 200, 200]);
     expect(answers.filter((answer) => answer.body.status)).toHaveLength(1);
@@ -101,7 +137,10 @@ describe('sign-up with the mailed code', () => {
   it('answers a verification without a code with a message and no activation', async () => {
     const email = 'nocode@example.test';
     await register({ firstName: 'N', lastName: 'C', email, password: 'x' });
-    expect((await verify(email)).body).toMatchObject({ status: false, message: expect.any(String) });
+    expect((await verify(email)).body).toMatchObject({
+      status: false,
+      message: expect.any(String),
+    });
     expect((await login(email, 'x')).body.key).toBe(1);
   });
 });
@@ -116,10 +155,16 @@ describe('login', () => {
     ['unknown address', 'nobody@example.test', 'right-password'],
     ['wrong password', 'login@example.test', 'wrong-password'],
     ['empty password', 'login@example.test', ''],
-  ])('refuses an %s with one message that does not tell which', async (_case, address, password) => {
-    const answer = await login(address, password);
-    expect(answer.body).toEqual({ status: false, message: 'The e-mail address or the password is wrong.' });
-  });
+  ])(
+    'refuses an %s with one message that does not tell which',
+    async (_case, address, password) => {
+      const answer = await login(address, password);
+      expect(answer.body).toEqual({
+        status: false,
+        message: 'The e-mail address or the password is wrong.',
+      });
+    },
+  );
 
   it('signs in with the address typed in capitals and gives each login its own session', async () => {
     const first = await login(' LOGIN@example.test ', 'right-password');
@@ -127,7 +172,9 @@ describe('login', () => {
     expect(first.body).toMatchObject({ status: true, result: { email } });
     expect(first.body.token).not.toBe(second.body.token);
     for (const token of [first.body.token, second.body.token]) {
-      expect((await call(test.url, 'api/get/profile/byemail', { email }, token)).body.result.email).toBe(email);
+      expect(
+        (await call(test.url, 'api/get/profile/byemail', { email }, token)).body.result.email,
+      ).toBe(email);
     }
   });
 });
@@ -161,17 +208,24 @@ describe('password recovery', () => {
         body: new URLSearchParams(fields).toString(),
       });
     expect((await submit({ token, password: 'new-password', confirm: 'other' })).status).toBe(400);
-    expect((await submit({ token, password: 'new-password', confirm: 'new-password' })).status).toBe(200);
+    expect(
+      (await submit({ token, password: 'new-password', confirm: 'new-password' })).status,
+    ).toBe(200);
     expect((await submit({ token, password: 'third', confirm: 'third' })).status).toBe(410);
     expect((await fetch(link)).status).toBe(410);
 
     expect((await login(user.email, 'old-password')).body.status).toBe(false);
     expect((await login(user.email, 'new-password')).body.status).toBe(true);
-    expect((await call(test.url, 'api/get/profile/byemail', { email: user.email }, user.token)).httpStatus).toBe(401);
+    expect(
+      (await call(test.url, 'api/get/profile/byemail', { email: user.email }, user.token))
+        .httpStatus,
+    ).toBe(401);
   });
 
   it('shows an expired page for a made-up link', async () => {
-    expect((await fetch(`${test.url}/account/reset-password?token=${'a'.repeat(43)}`)).status).toBe(410);
+    expect((await fetch(`${test.url}/account/reset-password?token=${'a'.repeat(43)}`)).status).toBe(
+      410,
+    );
   });
 });
 
@@ -183,21 +237,48 @@ describe('profile records', () => {
     expect(byId.body.result).toMatchObject({ _id: me.id, email: me.email, friends: {} });
 
     const theirs = await call(test.url, 'api/get/profile/byemail', { email: other.id }, me.token);
-    expect(Object.keys(theirs.body.result).sort()).toEqual(['_id', 'createdAt', 'firstName', 'friends', 'lastName']);
+    expect(Object.keys(theirs.body.result).sort()).toEqual([
+      '_id',
+      'createdAt',
+      'firstName',
+      'friends',
+      'lastName',
+    ]);
     // Another user's address finds nothing, as an unknown one does.
-    const theirsByAddress = await call(test.url, 'api/get/profile/byemail', { email: other.email }, me.token);
+    const theirsByAddress = await call(
+      test.url,
+      'api/get/profile/byemail',
+      { email: other.email },
+      me.token,
+    );
     expect(theirsByAddress.httpStatus).toBe(404);
     expect(theirsByAddress.body.result).toBeUndefined();
 
-    expect((await call(test.url, 'api/get/profile/byemail', { email: 'none@example.test' }, me.token)).httpStatus).toBe(404);
+    expect(
+      (await call(test.url, 'api/get/profile/byemail', { email: 'none@example.test' }, me.token))
+        .httpStatus,
+    ).toBe(404);
   });
 
   it('edits only the given fields and accepts the unchanged address', async () => {
     const me = await signUp(test, { firstName: 'Before', lastName: 'Edit' });
-    const edit = (changes: Record<string, unknown>) => call(test.url, 'api/edit/profile', { _id: me.id, ...changes }, me.token);
+    const edit = (changes: Record<string, unknown>) =>
+      call(test.url, 'api/edit/profile', { _id: me.id, ...changes }, me.token);
 
-    const edited = await edit({ firstName: ' ', bio: 'Hello', mobile: 5551234, gender: 'Female', birthDate: '1990-04-02' });
-    expect(edited.body.result).toMatchObject({ firstName: ' ', lastName: 'Edit', bio: 'Hello', mobile: 5551234, gender: 'Female' });
+    const edited = await edit({
+      firstName: ' ',
+      bio: 'Hello',
+      mobile: 5551234,
+      gender: 'Female',
+      birthDate: '1990-04-02',
+    });
+    expect(edited.body.result).toMatchObject({
+      firstName: ' ',
+      lastName: 'Edit',
+      bio: 'Hello',
+      mobile: 5551234,
+      gender: 'Female',
+    });
 
     // The edit screen sends the address it shows, unchanged.
     const withAddress = await edit({ email: ` ${me.email.toUpperCase()} `, bio: 'Still me' });
@@ -210,15 +291,29 @@ describe('profile records', () => {
     ['an address of another account', () => 'login@example.test'],
     ['an invalid address', () => 'not-an-address'],
     ['an empty address', () => ''],
-  ])('refuses to change the address to %s and saves nothing of that edit', async (_case, address) => {
-    const me = await signUp(test);
-    const before = await snapshot(test);
-    const answer = await call(test.url, 'api/edit/profile', { _id: me.id, email: address(), firstName: 'Changed', bio: 'x' }, me.token);
-    expect(answer.httpStatus).toBe(400);
-    expect(answer.body).toEqual({ status: false, message: 'The e-mail address of an account cannot be changed.' });
-    expect(await snapshot(test)).toBe(before);
-    expect((await login(me.email, 'secret-password')).body.result).toMatchObject({ email: me.email, firstName: me.record.firstName });
-  });
+  ])(
+    'refuses to change the address to %s and saves nothing of that edit',
+    async (_case, address) => {
+      const me = await signUp(test);
+      const before = await snapshot(test);
+      const answer = await call(
+        test.url,
+        'api/edit/profile',
+        { _id: me.id, email: address(), firstName: 'Changed', bio: 'x' },
+        me.token,
+      );
+      expect(answer.httpStatus).toBe(400);
+      expect(answer.body).toEqual({
+        status: false,
+        message: 'The e-mail address of an account cannot be changed.',
+      });
+      expect(await snapshot(test)).toBe(before);
+      expect((await login(me.email, 'secret-password')).body.result).toMatchObject({
+        email: me.email,
+        firstName: me.record.firstName,
+      });
+    },
+  );
 });
 
 describe('account removal', () => {
@@ -228,30 +323,82 @@ describe('account removal', () => {
     const post = await call(
       test.url,
       'api/post/upload',
-      { type: 1, topic: '', description: 'bye', userId: leaver.id, postStyle: { background: '#049FA4', fontSize: '16px', fontFamily: 'Satisfy, cursive', color: '#000000' } },
+      {
+        type: 1,
+        topic: '',
+        description: 'bye',
+        userId: leaver.id,
+        postStyle: {
+          background: '#049FA4',
+          fontSize: '16px',
+          fontFamily: 'Satisfy, cursive',
+          color: '#000000',
+        },
+      },
       leaver.token,
     );
     const stayerPost = await call(
       test.url,
       'api/post/upload',
-      { type: 1, topic: '', description: 'hi', userId: stayer.id, postStyle: { background: '#049FA4', fontSize: '16px', fontFamily: 'Satisfy, cursive', color: '#000000' } },
+      {
+        type: 1,
+        topic: '',
+        description: 'hi',
+        userId: stayer.id,
+        postStyle: {
+          background: '#049FA4',
+          fontSize: '16px',
+          fontFamily: 'Satisfy, cursive',
+          color: '#000000',
+        },
+      },
       stayer.token,
     );
-    await call(test.url, 'api/post/like', { postId: stayerPost.body.result._id, key: 1, userId: leaver.id }, leaver.token);
-    await call(test.url, 'api/post/comment', { userId: leaver.id, comment: 'nice', postId: stayerPost.body.result._id }, leaver.token);
-    await call(test.url, 'api/user/follow', { sender: leaver.id, receiver: stayer.id }, leaver.token);
+    await call(
+      test.url,
+      'api/post/like',
+      { postId: stayerPost.body.result._id, key: 1, userId: leaver.id },
+      leaver.token,
+    );
+    await call(
+      test.url,
+      'api/post/comment',
+      { userId: leaver.id, comment: 'nice', postId: stayerPost.body.result._id },
+      leaver.token,
+    );
+    await call(
+      test.url,
+      'api/user/follow',
+      { sender: leaver.id, receiver: stayer.id },
+      leaver.token,
+    );
 
     const removed = await call(test.url, 'api/account/remove', { userId: leaver.id }, leaver.token);
     expect(removed.body.status).toBe(true);
 
     expect((await login(leaver.email, 'secret-password')).body.status).toBe(false);
-    expect((await call(test.url, 'api/get/notifications', { userId: leaver.id }, leaver.token)).httpStatus).toBe(401);
+    expect(
+      (await call(test.url, 'api/get/notifications', { userId: leaver.id }, leaver.token))
+        .httpStatus,
+    ).toBe(401);
     const feed = await call(test.url, 'api/post/get/popular', { skip: 0 }, stayer.token);
     expect(feed.body.result.map((item) => item._id)).not.toContain(post.body.result._id);
-    expect(feed.body.result.find((item) => item._id === stayerPost.body.result._id)).toMatchObject({ likes: [], comments: 0 });
-    expect((await call(test.url, 'api/get/notifications', { userId: stayer.id }, stayer.token)).body.result).toEqual([]);
-    expect((await call(test.url, 'api/user/follow/request', { userId: stayer.id }, stayer.token)).body.result).toEqual({ receive: [], sent: [] });
-    expect((await call(test.url, 'api/get/profile/byemail', { email: leaver.id }, stayer.token)).httpStatus).toBe(404);
+    expect(feed.body.result.find((item) => item._id === stayerPost.body.result._id)).toMatchObject({
+      likes: [],
+      comments: 0,
+    });
+    expect(
+      (await call(test.url, 'api/get/notifications', { userId: stayer.id }, stayer.token)).body
+        .result,
+    ).toEqual([]);
+    expect(
+      (await call(test.url, 'api/user/follow/request', { userId: stayer.id }, stayer.token)).body
+        .result,
+    ).toEqual({ receive: [], sent: [] });
+    expect(
+      (await call(test.url, 'api/get/profile/byemail', { email: leaver.id }, stayer.token))
+        .httpStatus,
+    ).toBe(404);
   });
 });
 
@@ -269,20 +416,35 @@ describe('Facebook sign-in', () => {
 
   it('creates an active account on the first sign-in and recognises it later with key 1 and a session', async () => {
     const first = await register(facebookBody('fb-token-ann', 'ann.fb@example.test'));
-    expect(first.body).toMatchObject({ status: true, result: { email: 'ann.fb@example.test', gender: 'female', birthDate: '04/02/1990' } });
+    expect(first.body).toMatchObject({
+      status: true,
+      result: { email: 'ann.fb@example.test', gender: 'female', birthDate: '04/02/1990' },
+    });
     expect(first.body.token).toEqual(expect.any(String));
 
     const again = await register(facebookBody('fb-token-ann', 'ann.fb@example.test'));
     expect(again.body).toMatchObject({ status: false, key: 1 });
-    const lookup = await call(test.url, 'api/get/profile/byemail', { email: 'ann.fb@example.test' }, again.body.token);
-    expect(lookup.body.result).toMatchObject({ _id: (first.body.result as User)._id, email: 'ann.fb@example.test' });
+    const lookup = await call(
+      test.url,
+      'api/get/profile/byemail',
+      { email: 'ann.fb@example.test' },
+      again.body.token,
+    );
+    expect(lookup.body.result).toMatchObject({
+      _id: (first.body.result as User)._id,
+      email: 'ann.fb@example.test',
+    });
 
     expect((await login('ann.fb@example.test', '')).body.status).toBe(false);
   });
 
   it.each([
     ['a token Facebook does not confirm', facebookBody('forged', 'forged@example.test'), 200],
-    ['an address held by a password account', facebookBody('fb-token-bob', 'login@example.test'), 200],
+    [
+      'an address held by a password account',
+      facebookBody('fb-token-bob', 'login@example.test'),
+      200,
+    ],
     ['no access token', { ...facebookBody('x', 'none@example.test'), accessToken: undefined }, 400],
   ])('refuses %s', async (_case, body, httpStatus) => {
     const answer = await register(body);
@@ -295,8 +457,15 @@ describe('Facebook sign-in', () => {
   it('is refused with a clear message when the server has no Facebook app settings', async () => {
     const plain = await startTestServer();
     try {
-      const answer = await call(plain.url, 'api/register', facebookBody('fb-token-ann', 'ann.fb@example.test'));
-      expect(answer.body).toEqual({ status: false, message: 'Facebook sign-in is not configured on this server' });
+      const answer = await call(
+        plain.url,
+        'api/register',
+        facebookBody('fb-token-ann', 'ann.fb@example.test'),
+      );
+      expect(answer.body).toEqual({
+        status: false,
+        message: 'Facebook sign-in is not configured on this server',
+      });
     } finally {
       await plain.close();
     }
@@ -314,7 +483,11 @@ describe('the Graph API token check', () => {
   };
 
   it('accepts a valid token of this app and asks with the app credentials', async () => {
-    const { asked, verifier } = answering(200, { is_valid: true, app_id: 'app-1', user_id: 'fb-42' });
+    const { asked, verifier } = answering(200, {
+      is_valid: true,
+      app_id: 'app-1',
+      user_id: 'fb-42',
+    });
     expect(await verifier.verify('user-token')).toEqual({ facebookId: 'fb-42' });
     expect(asked[0]!.searchParams.get('input_token')).toBe('user-token');
     expect(asked[0]!.searchParams.get('access_token')).toBe('app-1|shh');

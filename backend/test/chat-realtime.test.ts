@@ -1,7 +1,18 @@
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserById } from '../src/db/users.js';
-import { befriend, call, connect, roundTrip, signUp, startTestServer, type ChannelSocket, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
+import {
+  befriend,
+  call,
+  connect,
+  roundTrip,
+  signUp,
+  startTestServer,
+  type ChannelSocket,
+  type SignedInUser,
+  type TestServer,
+  type TestSocket,
+} from './helpers.js';
 
 let test: TestServer;
 beforeAll(async () => {
@@ -11,7 +22,8 @@ afterAll(() => test.close());
 
 const send = (from: SignedInUser, to: SignedInUser, message: string) =>
   call(test.url, 'api/chat/post', { sender: from.id, reciever: to.id, message }, from.token);
-const chatList = async (user: SignedInUser) => (await call(test.url, 'api/chat/get-users', { userId: user.id }, user.token)).body.result;
+const chatList = async (user: SignedInUser) =>
+  (await call(test.url, 'api/chat/get-users', { userId: user.id }, user.token)).body.result;
 
 async function friendsPair(): Promise<[SignedInUser, SignedInUser]> {
   const [a, b] = await Promise.all([signUp(test), signUp(test)]);
@@ -41,14 +53,25 @@ describe('chat between two connected users', () => {
     const sent = await send(alice, bob, 'Hello Bob');
     expect(sent.body.status).toBe(true);
     const delivered = await bobApp.next('sentMessage');
-    expect(delivered).toMatchObject({ sender: alice.id, reciever: bob.id, message: 'Hello Bob', isRead: false, createdAt: expect.any(String) });
+    expect(delivered).toMatchObject({
+      sender: alice.id,
+      reciever: bob.id,
+      message: 'Hello Bob',
+      isRead: false,
+      createdAt: expect.any(String),
+    });
     expect(await bobApp.next('unreadMsgCount')).toEqual({ sender: alice.id });
 
     await send(bob, alice, 'Hi Alice');
     expect((await aliceApp.next('sentMessage')).message).toBe('Hi Alice');
     await aliceApp.next('unreadMsgCount');
 
-    const history = await call(test.url, 'api/chat/get', { sender: alice.id, reciever: bob.id }, alice.token);
+    const history = await call(
+      test.url,
+      'api/chat/get',
+      { sender: alice.id, reciever: bob.id },
+      alice.token,
+    );
     expect(history.body.result.map((item) => [item.sender, item.message])).toEqual([
       [alice.id, 'Hello Bob'],
       [bob.id, 'Hi Alice'],
@@ -61,13 +84,25 @@ describe('chat between two connected users', () => {
     const unread = await roundTrip(bobApp, bob.id);
     expect(unread).toBeGreaterThanOrEqual(2);
     const [entry] = await chatList(bob);
-    expect(entry).toMatchObject({ _id: alice.id, online: true, count: unread, lastSeen: expect.any(String) });
+    expect(entry).toMatchObject({
+      _id: alice.id,
+      online: true,
+      count: unread,
+      lastSeen: expect.any(String),
+    });
 
     bobApp.socket.emit('readMessage', { reciever: bob.id, sender: alice.id });
     expect(await roundTrip(bobApp, bob.id)).toBe(0);
     expect((await chatList(bob))[0].count).toBe(0);
-    const history = await call(test.url, 'api/chat/get', { sender: bob.id, reciever: alice.id }, bob.token);
-    expect(history.body.result.filter((item) => item.sender === alice.id).every((item) => item.isRead)).toBe(true);
+    const history = await call(
+      test.url,
+      'api/chat/get',
+      { sender: bob.id, reciever: alice.id },
+      bob.token,
+    );
+    expect(
+      history.body.result.filter((item) => item.sender === alice.id).every((item) => item.isRead),
+    ).toBe(true);
   });
 
   it('ignores a "readMessage" naming someone else as the reader', async () => {
@@ -128,11 +163,22 @@ describe('chat rules', () => {
       const answer = send(writer, reader, '   ');
       const announced = await readerApp.next('sentMessage');
       // Whatever the order of the answer and the event, the message is already in the history.
-      const history = await call(test.url, 'api/chat/get', { sender: reader.id, reciever: writer.id }, reader.token);
+      const history = await call(
+        test.url,
+        'api/chat/get',
+        { sender: reader.id, reciever: writer.id },
+        reader.token,
+      );
       expect(history.body.result).toEqual([announced]);
       const { body } = await answer;
       expect(body).toMatchObject({ status: true, result: announced });
-      expect(announced).toMatchObject({ _id: expect.any(String), sender: writer.id, reciever: reader.id, message: '   ', isRead: false });
+      expect(announced).toMatchObject({
+        _id: expect.any(String),
+        sender: writer.id,
+        reciever: reader.id,
+        message: '   ',
+        isRead: false,
+      });
     } finally {
       readerApp.close();
     }
@@ -145,7 +191,10 @@ describe('chat rules', () => {
     const [me, other] = await Promise.all([signUp(test), signUp(test)]);
     const answer = await send(me, whom === 'oneself' ? me : other, 'hi');
     expect(answer.httpStatus).toBe(httpStatus);
-    expect((await call(test.url, 'api/chat/get', { sender: me.id, reciever: other.id }, me.token)).body.result).toEqual([]);
+    expect(
+      (await call(test.url, 'api/chat/get', { sender: me.id, reciever: other.id }, me.token)).body
+        .result,
+    ).toEqual([]);
   });
 });
 
@@ -184,7 +233,12 @@ describe('presence', () => {
     ['without a token', {}],
     ['with an unknown token', { token: 'x'.repeat(43) }],
   ])('refuses a socket %s', async (_case, auth) => {
-    const socket: ChannelSocket = connectClient(test.url, { auth, transports: ['websocket'], reconnection: false, forceNew: true });
+    const socket: ChannelSocket = connectClient(test.url, {
+      auth,
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
     const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
     socket.close();
     expect(error.message).toBe('unauthorized');
@@ -196,8 +250,18 @@ describe('friend events', () => {
     const [asker, accepter] = await Promise.all([signUp(test), signUp(test)]);
     const askerApp = await connect(test.url, asker.token);
     try {
-      await call(test.url, 'api/user/follow', { sender: asker.id, receiver: accepter.id }, asker.token);
-      await call(test.url, 'api/friend/accept', { sender: asker.id, receiver: accepter.id, key: 1 }, accepter.token);
+      await call(
+        test.url,
+        'api/user/follow',
+        { sender: asker.id, receiver: accepter.id },
+        asker.token,
+      );
+      await call(
+        test.url,
+        'api/friend/accept',
+        { sender: asker.id, receiver: accepter.id, key: 1 },
+        accepter.token,
+      );
       expect(await askerApp.next('newFriend')).toEqual({ receiver: accepter.id });
     } finally {
       askerApp.close();

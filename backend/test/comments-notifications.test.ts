@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addTextPost, call, connect, dataUri, PNG_BYTES, signUp, startTestServer, type SignedInUser, type TestServer } from './helpers.js';
+import {
+  addTextPost,
+  call,
+  connect,
+  dataUri,
+  PNG_BYTES,
+  signUp,
+  startTestServer,
+  type SignedInUser,
+  type TestServer,
+} from './helpers.js';
 
 let test: TestServer;
 let author: SignedInUser;
@@ -17,15 +27,28 @@ beforeAll(async () => {
 afterAll(() => test.close());
 
 const comment = (user: SignedInUser, postId: string, text: string) =>
-  call(test.url, 'api/post/comment', { userId: user.id, comment: text, postId, postUser: author.id }, user.token);
-const commentsOf = async (postId: string) => (await call(test.url, 'api/get/comment', { postId }, bystander.token)).body.result;
-const notificationsOf = async (user: SignedInUser) => (await call(test.url, 'api/get/notifications', { userId: user.id }, user.token)).body.result;
+  call(
+    test.url,
+    'api/post/comment',
+    { userId: user.id, comment: text, postId, postUser: author.id },
+    user.token,
+  );
+const commentsOf = async (postId: string) =>
+  (await call(test.url, 'api/get/comment', { postId }, bystander.token)).body.result;
+const notificationsOf = async (user: SignedInUser) =>
+  (await call(test.url, 'api/get/notifications', { userId: user.id }, user.token)).body.result;
 
 describe('comments', () => {
   it('answers a new comment with only the writer id as user, and lists comments oldest first with their writers', async () => {
     const post = await addTextPost(test, author, 'talk to me');
     const first = await comment(reader, post._id, 'first!');
-    expect(first.body.result).toEqual({ _id: expect.any(String), postId: post._id, comment: 'first!', user: reader.id, createdAt: expect.any(String) });
+    expect(first.body.result).toEqual({
+      _id: expect.any(String),
+      postId: post._id,
+      comment: 'first!',
+      user: reader.id,
+      createdAt: expect.any(String),
+    });
     await comment(author, post._id, 'thanks');
     await comment(reader, post._id, 'third');
 
@@ -33,7 +56,8 @@ describe('comments', () => {
     expect(listed.map((item) => item.comment)).toEqual(['first!', 'thanks', 'third']);
     expect(listed[0].user).toEqual({ _id: reader.id, firstName: 'Rita', lastName: 'Reader' });
 
-    const feed = (await call(test.url, 'api/my/post', { userId: author.id }, author.token)).body.result;
+    const feed = (await call(test.url, 'api/my/post', { userId: author.id }, author.token)).body
+      .result;
     expect(feed.find((item) => item._id === post._id)!.comments).toBe(3);
   });
 
@@ -45,20 +69,36 @@ describe('comments', () => {
     const post = await addTextPost(test, author, 'comment target');
     const written = (await comment(reader, post._id, 'delete me?')).body.result;
     const user = deleter();
-    const answer = await call(test.url, 'api/post/comment/delete', { _id: written._id, postId: post._id }, user.token);
+    const answer = await call(
+      test.url,
+      'api/post/comment/delete',
+      { _id: written._id, postId: post._id },
+      user.token,
+    );
     expect(answer.httpStatus).toBe(httpStatus);
     expect((await commentsOf(post._id)).length).toBe(httpStatus === 200 ? 0 : 1);
   });
 
   it('refuses a comment id given with another post', async () => {
-    const [post, other] = [await addTextPost(test, author, 'one'), await addTextPost(test, author, 'two')];
+    const [post, other] = [
+      await addTextPost(test, author, 'one'),
+      await addTextPost(test, author, 'two'),
+    ];
     const written = (await comment(reader, post._id, 'stays')).body.result;
-    const answer = await call(test.url, 'api/post/comment/delete', { _id: written._id, postId: other._id }, author.token);
+    const answer = await call(
+      test.url,
+      'api/post/comment/delete',
+      { _id: written._id, postId: other._id },
+      author.token,
+    );
     expect(answer.httpStatus).toBe(404);
     expect((await commentsOf(post._id)).length).toBe(1);
   });
 
-  it.each([['an empty text', ''], ['only blanks', '   ']])('refuses %s', async (_case, text) => {
+  it.each([
+    ['an empty text', ''],
+    ['only blanks', '   '],
+  ])('refuses %s', async (_case, text) => {
     const post = await addTextPost(test, author, 'quiet');
     expect((await comment(reader, post._id, text)).httpStatus).toBe(400);
     expect(await commentsOf(post._id)).toEqual([]);
@@ -67,13 +107,26 @@ describe('comments', () => {
 
 describe('notifications', () => {
   it('notes likes, comments, requests and acceptances for the reader, newest first, and tells the open app', async () => {
-    const [poster, fan] = await Promise.all([signUp(test), signUp(test, { firstName: 'Fan', lastName: 'Person' })]);
+    const [poster, fan] = await Promise.all([
+      signUp(test),
+      signUp(test, { firstName: 'Fan', lastName: 'Person' }),
+    ]);
     const post = await addTextPost(test, poster, 'notable');
     const app = await connect(test.url, poster.token);
     try {
-      await call(test.url, 'api/post/like', { postId: post._id, key: 1, userId: fan.id }, fan.token);
+      await call(
+        test.url,
+        'api/post/like',
+        { postId: post._id, key: 1, userId: fan.id },
+        fan.token,
+      );
       expect(await app.next('newNotification')).toEqual({ key: 'like' });
-      await call(test.url, 'api/post/comment', { userId: fan.id, comment: 'wow', postId: post._id }, fan.token);
+      await call(
+        test.url,
+        'api/post/comment',
+        { userId: fan.id, comment: 'wow', postId: post._id },
+        fan.token,
+      );
       expect(await app.next('newNotification')).toEqual({ key: 'comment' });
       await call(test.url, 'api/user/follow', { sender: fan.id, receiver: poster.id }, fan.token);
       expect(await app.next('newNotification')).toEqual({ key: 'fRequest' });
@@ -82,18 +135,42 @@ describe('notifications', () => {
     }
 
     const listed = await notificationsOf(poster);
-    expect(listed.map((item) => item.title)).toEqual(['sent you a friend request', 'commented on your post', 'liked your post']);
-    expect(listed[0]).toMatchObject({ user: { _id: fan.id, firstName: 'Fan', lastName: 'Person' }, createdAt: expect.any(String) });
+    expect(listed.map((item) => item.title)).toEqual([
+      'sent you a friend request',
+      'commented on your post',
+      'liked your post',
+    ]);
+    expect(listed[0]).toMatchObject({
+      user: { _id: fan.id, firstName: 'Fan', lastName: 'Person' },
+      createdAt: expect.any(String),
+    });
 
-    await call(test.url, 'api/friend/accept', { sender: fan.id, receiver: poster.id, key: 1 }, poster.token);
-    expect((await notificationsOf(fan)).map((item) => item.title)).toEqual(['accepted your friend request']);
+    await call(
+      test.url,
+      'api/friend/accept',
+      { sender: fan.id, receiver: poster.id, key: 1 },
+      poster.token,
+    );
+    expect((await notificationsOf(fan)).map((item) => item.title)).toEqual([
+      'accepted your friend request',
+    ]);
   });
 
   it('does not notify users of their own acts and withdraws a like notice when the like is taken back', async () => {
     const [poster, fan] = await Promise.all([signUp(test), signUp(test)]);
     const post = await addTextPost(test, poster, 'self');
-    await call(test.url, 'api/post/like', { postId: post._id, key: 1, userId: poster.id }, poster.token);
-    await call(test.url, 'api/post/comment', { userId: poster.id, comment: 'me', postId: post._id }, poster.token);
+    await call(
+      test.url,
+      'api/post/like',
+      { postId: post._id, key: 1, userId: poster.id },
+      poster.token,
+    );
+    await call(
+      test.url,
+      'api/post/comment',
+      { userId: poster.id, comment: 'me', postId: post._id },
+      poster.token,
+    );
     expect(await notificationsOf(poster)).toEqual([]);
 
     await call(test.url, 'api/post/like', { postId: post._id, key: 1, userId: fan.id }, fan.token);
@@ -102,11 +179,26 @@ describe('notifications', () => {
   });
 
   it("shows the actor's current name and avatar, and nothing private of theirs", async () => {
-    const [poster, fan] = await Promise.all([signUp(test), signUp(test, { firstName: 'Old', lastName: 'Name' })]);
+    const [poster, fan] = await Promise.all([
+      signUp(test),
+      signUp(test, { firstName: 'Old', lastName: 'Name' }),
+    ]);
     const post = await addTextPost(test, poster, 'pictured');
     await call(test.url, 'api/post/like', { postId: post._id, key: 1, userId: fan.id }, fan.token);
-    await call(test.url, 'api/edit/profile', { _id: fan.id, firstName: 'New', lastName: 'Name' }, fan.token);
-    const avatar = (await call(test.url, 'api/upload/profile', { userId: fan.id, avatar: dataUri('image/png', PNG_BYTES) }, fan.token)).body.result;
+    await call(
+      test.url,
+      'api/edit/profile',
+      { _id: fan.id, firstName: 'New', lastName: 'Name' },
+      fan.token,
+    );
+    const avatar = (
+      await call(
+        test.url,
+        'api/upload/profile',
+        { userId: fan.id, avatar: dataUri('image/png', PNG_BYTES) },
+        fan.token,
+      )
+    ).body.result;
     expect(await notificationsOf(poster)).toEqual([
       {
         _id: expect.any(String),
@@ -122,9 +214,17 @@ describe('notifications', () => {
   it("clears only the reader's own notifications", async () => {
     const [poster, fan] = await Promise.all([signUp(test), signUp(test)]);
     await call(test.url, 'api/user/follow', { sender: fan.id, receiver: poster.id }, fan.token);
-    await call(test.url, 'api/friend/accept', { sender: fan.id, receiver: poster.id, key: 1 }, poster.token);
+    await call(
+      test.url,
+      'api/friend/accept',
+      { sender: fan.id, receiver: poster.id, key: 1 },
+      poster.token,
+    );
     expect((await notificationsOf(poster)).length).toBe(1);
-    expect((await call(test.url, 'api/clean/notifications', { userId: poster.id }, poster.token)).body.status).toBe(true);
+    expect(
+      (await call(test.url, 'api/clean/notifications', { userId: poster.id }, poster.token)).body
+        .status,
+    ).toBe(true);
     expect(await notificationsOf(poster)).toEqual([]);
     expect((await notificationsOf(fan)).length).toBe(1);
   });

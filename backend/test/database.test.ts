@@ -23,7 +23,10 @@ it.each([
   [{ LOG_LEVEL: 'ERROR' }, { logLevel: 'error', logRequests: false }],
   [{ LOG_LEVEL: 'debug' }, { logLevel: 'debug', logRequests: false }],
   [{ LOG_REQUESTS: '1' }, { logLevel: 'info', logRequests: true }],
-  [{ LOG_REQUESTS: 'true', LOG_LEVEL: 'trace' }, { logLevel: 'trace', logRequests: true }],
+  [
+    { LOG_REQUESTS: 'true', LOG_LEVEL: 'trace' },
+    { logLevel: 'trace', logRequests: true },
+  ],
 ])('logs at the level and with the requests that %o asks for', (env, expected) => {
   expect(loadConfig(env)).toMatchObject(expected);
 });

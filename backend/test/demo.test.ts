@@ -13,7 +13,14 @@ let printed: string[];
 
 beforeAll(async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-demo-test-'));
-  config = { ...loadConfig({}), dataDir, port: 0, logger: false, scryptCost: 1024, publicUrl: undefined };
+  config = {
+    ...loadConfig({}),
+    dataDir,
+    port: 0,
+    logger: false,
+    scryptCost: 1024,
+    publicUrl: undefined,
+  };
   printed = [];
   result = await seedDemo(config, (line) => printed.push(line));
 });
@@ -22,7 +29,12 @@ afterAll(() => rmSync(config.dataDir, { recursive: true, force: true }));
 describe('demo data', () => {
   it('fills an empty data folder with four accounts whose password is printed once', () => {
     expect(result.seeded).toBe(true);
-    expect(result.emails).toEqual(['demo1@vemra.test', 'demo2@vemra.test', 'demo3@vemra.test', 'demo4@vemra.test']);
+    expect(result.emails).toEqual([
+      'demo1@vemra.test',
+      'demo2@vemra.test',
+      'demo3@vemra.test',
+      'demo4@vemra.test',
+    ]);
     expect(printed.filter((line) => line.includes(result.password!))).toHaveLength(1);
   });
 
@@ -30,28 +42,44 @@ describe('demo data', () => {
     let server: RunningServer | undefined;
     try {
       server = await startServer(config);
-      const login = await call(server.url, 'api/login', { email: 'demo1@vemra.test', password: result.password });
+      const login = await call(server.url, 'api/login', {
+        email: 'demo1@vemra.test',
+        password: result.password,
+      });
       expect(login.body.status).toBe(true);
       const { token, result: maya } = login.body;
 
       const feed = await call(server.url, 'api/post/get/popular', { skip: 0 }, token);
       expect(feed.body.count).toBeGreaterThanOrEqual(12);
-      const all = [...feed.body.result, ...(await call(server.url, 'api/post/get/popular', { skip: 10 }, token)).body.result];
+      const all = [
+        ...feed.body.result,
+        ...(await call(server.url, 'api/post/get/popular', { skip: 10 }, token)).body.result,
+      ];
       expect(new Set(all.map((post) => post.type))).toEqual(new Set([1, 2, 3]));
       for (const post of all.filter((item) => item.type !== 1)) {
         expect((await fetch(`${server.url}/media/${post.post}`)).status).toBe(200);
       }
-      expect(all.filter((item) => item.type === 3).every((post) => typeof post.thumbnail === 'string')).toBe(true);
+      expect(
+        all.filter((item) => item.type === 3).every((post) => typeof post.thumbnail === 'string'),
+      ).toBe(true);
       expect(all.some((post) => post.likes.length > 0 && post.comments > 0)).toBe(true);
 
       const statuses = Object.values(maya.friends!).map((relation) => relation.status);
       expect(statuses.filter(Boolean)).toHaveLength(2);
-      const requests = await call(server.url, 'api/user/follow/request', { userId: maya._id }, token);
+      const requests = await call(
+        server.url,
+        'api/user/follow/request',
+        { userId: maya._id },
+        token,
+      );
       expect(requests.body.result.receive.map((user) => user.firstName)).toEqual(['Sam']);
 
       const chats = await call(server.url, 'api/chat/get-users', { userId: maya._id }, token);
       expect(chats.body.result[0]).toMatchObject({ firstName: 'Nora', count: 1 });
-      expect((await call(server.url, 'api/get/notifications', { userId: maya._id }, token)).body.result.length).toBeGreaterThan(0);
+      expect(
+        (await call(server.url, 'api/get/notifications', { userId: maya._id }, token)).body.result
+          .length,
+      ).toBeGreaterThan(0);
     } finally {
       await server?.close();
     }

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOf, readAtOnce } from '../src/db/index.js';
 import { FEED_SQL, feedPage, friendsPageWalks, type FeedRow } from '../src/db/posts.js';
-import { addTextPost, befriend, call, EMBEDDED, ON_SHARED_ENGINES, signUp, startTestServer, type SignedInUser, type TestServer } from './helpers.js';
+import {
+  addTextPost,
+  befriend,
+  call,
+  EMBEDDED,
+  ON_SHARED_ENGINES,
+  signUp,
+  startTestServer,
+  type SignedInUser,
+  type TestServer,
+} from './helpers.js';
 
 let test: TestServer;
 /** A server on SQLite, whose statements' plans are looked at (the test server itself, unless it runs on PostgreSQL). */
@@ -16,22 +26,31 @@ afterAll(async () => {
   if (sqliteServer !== test) await sqliteServer.close();
 });
 
-const popular = (user: SignedInUser, skip = 0) => call(test.url, 'api/post/get/popular', { skip }, user.token);
-const relatives = (user: SignedInUser, skip = 0) => call(test.url, 'api/post/get/relatives', { skip, userId: user.id }, user.token);
-const like = (user: SignedInUser, postId: string, key: 1 | 2 = 1) => call(test.url, 'api/post/like', { postId, key, userId: user.id }, user.token);
+const popular = (user: SignedInUser, skip = 0) =>
+  call(test.url, 'api/post/get/popular', { skip }, user.token);
+const relatives = (user: SignedInUser, skip = 0) =>
+  call(test.url, 'api/post/get/relatives', { skip, userId: user.id }, user.token);
+const like = (user: SignedInUser, postId: string, key: 1 | 2 = 1) =>
+  call(test.url, 'api/post/like', { postId, key, userId: user.id }, user.token);
 const ids = (posts: { _id: string }[]) => posts.map((post) => post._id);
 
 /** The steps of the plan SQLite chooses for a statement on the server's database. */
 function planOf(sql: string): Promise<string[]> {
   const parameters = sql.includes('@') ? { reader: '0'.repeat(24), skip: 0, limit: 10 } : {};
   return readAtOnce(sqliteServer.server.context.db, (prepare) =>
-    (prepare(`explain query plan ${sql}`).all(parameters) as { detail: string }[]).map((step) => step.detail),
+    (prepare(`explain query plan ${sql}`).all(parameters) as { detail: string }[]).map(
+      (step) => step.detail,
+    ),
   );
 }
 
 /** Steps that sort into a temporary B-tree, or read a whole table instead of searching or walking an index. */
 function slowSteps(plan: string[]): string[] {
-  return plan.filter((step) => /TEMP B-TREE/.test(step) || (/^SCAN (?!CONSTANT ROW)\w+/.test(step) && !/ USING (COVERING )?INDEX /.test(step)));
+  return plan.filter(
+    (step) =>
+      /TEMP B-TREE/.test(step) ||
+      (/^SCAN (?!CONSTANT ROW)\w+/.test(step) && !/ USING (COVERING )?INDEX /.test(step)),
+  );
 }
 
 describe('feed statements', () => {
@@ -46,7 +65,9 @@ describe('feed statements', () => {
 
   it('walk the posts in feed order, stopping at the end of the page, or search them by author', async () => {
     expect(await planOf(FEED_SQL.everyonePage)).toContain('SCAN p USING INDEX posts_feed_order');
-    expect(await planOf(FEED_SQL.friendsPageByTime)).toContain('SCAN p USING INDEX posts_feed_order');
+    expect(await planOf(FEED_SQL.friendsPageByTime)).toContain(
+      'SCAN p USING INDEX posts_feed_order',
+    );
     // By author, the friends' posts are sorted: chosen only when they are few (friendsPageWalks).
     const byAuthor = await planOf(FEED_SQL.friendsPageByAuthor);
     expect(byAuthor).toContain('SEARCH p USING INDEX posts_author_order (user_id=?)');
@@ -62,9 +83,12 @@ describe('feed statements', () => {
     [3, 20, 0, 3, false],
     [100, 1_000_000, 0, 10, false],
     [3_000, 1_000_000, 0, 10, false],
-  ])("walk all posts for %i friends' posts among %i, from %i, %i long: %s", (friends, everyone, skip, limit, walks) => {
-    expect(friendsPageWalks(friends, everyone, skip, limit)).toBe(walks);
-  });
+  ])(
+    "walk all posts for %i friends' posts among %i, from %i, %i long: %s",
+    (friends, everyone, skip, limit, walks) => {
+      expect(friendsPageWalks(friends, everyone, skip, limit)).toBe(walks);
+    },
+  );
 });
 
 describe('feed pages', () => {
@@ -76,7 +100,12 @@ describe('feed pages', () => {
   let otherFriendPosts: number;
 
   beforeAll(async () => {
-    [reader, friend, otherFriend, stranger] = await Promise.all([signUp(test), signUp(test), signUp(test), signUp(test)]);
+    [reader, friend, otherFriend, stranger] = await Promise.all([
+      signUp(test),
+      signUp(test),
+      signUp(test),
+      signUp(test),
+    ]);
     await befriend(test, reader, friend);
     await befriend(test, otherFriend, reader);
     friendPosts = [];
@@ -93,13 +122,19 @@ describe('feed pages', () => {
     const { db } = test.server.context;
     if (dialectOf(db) === 'postgres') {
       // One statement there, whose plan PostgreSQL chooses.
-      const pages = await Promise.all([0, 3, 6].map((skip) => feedPage(db, { kind: 'friendsOf', userId: reader.id }, skip, 3)));
-      expect(pages.flatMap((page) => page.posts.map((row) => row.id))).toEqual(friendPosts.slice(0, 7));
+      const pages = await Promise.all(
+        [0, 3, 6].map((skip) => feedPage(db, { kind: 'friendsOf', userId: reader.id }, skip, 3)),
+      );
+      expect(pages.flatMap((page) => page.posts.map((row) => row.id))).toEqual(
+        friendPosts.slice(0, 7),
+      );
       return;
     }
     const pages = (sql: string) =>
       readAtOnce(db, (prepare) =>
-        [0, 3, 6].map((skip) => prepare(sql).all({ reader: reader.id, skip, limit: 3 }) as FeedRow[]),
+        [0, 3, 6].map(
+          (skip) => prepare(sql).all({ reader: reader.id, skip, limit: 3 }) as FeedRow[],
+        ),
       );
     const byTime = await pages(FEED_SQL.friendsPageByTime);
     expect(byTime.flat().map((row) => row.id)).toEqual(friendPosts.slice(0, 7));
@@ -111,13 +146,28 @@ describe('feed pages', () => {
     // Liked in descending id order, so the order of the likes is not that of the ids.
     const likers = [stranger, reader, otherFriend].sort((a, b) => b.id.localeCompare(a.id));
     for (const user of likers) await like(user, post._id);
-    await call(test.url, 'api/post/comment', { userId: reader.id, comment: 'one', postId: post._id }, reader.token);
-    await call(test.url, 'api/post/comment', { userId: stranger.id, comment: 'two', postId: post._id }, stranger.token);
+    await call(
+      test.url,
+      'api/post/comment',
+      { userId: reader.id, comment: 'one', postId: post._id },
+      reader.token,
+    );
+    await call(
+      test.url,
+      'api/post/comment',
+      { userId: stranger.id, comment: 'two', postId: post._id },
+      stranger.token,
+    );
 
     const [inPopular] = (await popular(reader)).body.result;
     const [inFriends] = (await relatives(reader)).body.result;
-    const own = (await call(test.url, 'api/my/post', { userId: friend.id }, friend.token)).body.result[0];
-    expect(inPopular).toMatchObject({ _id: post._id, likes: likers.map((user) => user.id), comments: 2 });
+    const own = (await call(test.url, 'api/my/post', { userId: friend.id }, friend.token)).body
+      .result[0];
+    expect(inPopular).toMatchObject({
+      _id: post._id,
+      likes: likers.map((user) => user.id),
+      comments: 2,
+    });
     expect(inFriends).toEqual(inPopular);
     expect(JSON.stringify(own)).toBe(JSON.stringify(inPopular));
     await call(test.url, 'api/post/remove', { postId: post._id, type: 1 }, friend.token);
@@ -133,10 +183,20 @@ describe('feed pages', () => {
     await like(stranger, post._id, 2);
     expect((await first()).result[0].likes).toEqual([]);
 
-    await call(test.url, 'api/post/comment', { userId: stranger.id, comment: 'hi', postId: post._id }, stranger.token);
+    await call(
+      test.url,
+      'api/post/comment',
+      { userId: stranger.id, comment: 'hi', postId: post._id },
+      stranger.token,
+    );
     expect((await first()).result[0].comments).toBe(1);
 
-    await call(test.url, 'api/edit/profile', { _id: friend.id, firstName: 'Renamed', email: friend.email }, friend.token);
+    await call(
+      test.url,
+      'api/edit/profile',
+      { _id: friend.id, firstName: 'Renamed', email: friend.email },
+      friend.token,
+    );
     expect((await first()).result[0].user.firstName).toBe('Renamed');
 
     const before = (await popular(reader)).body.count ?? 0;
@@ -148,7 +208,12 @@ describe('feed pages', () => {
     expect((await first()).result[0]._id).toBe(post._id);
     expect((await popular(reader)).body.count).toBe(before);
 
-    await call(test.url, 'api/user/rejectFollow', { sender: reader.id, receiver: friend.id }, reader.token);
+    await call(
+      test.url,
+      'api/user/rejectFollow',
+      { sender: reader.id, receiver: friend.id },
+      reader.token,
+    );
     expect(ids((await first()).result)).not.toContain(post._id);
     expect((await first()).count).toBe(otherFriendPosts);
   });
@@ -159,15 +224,37 @@ describe('post counts', () => {
     const { db } = test.server.context;
     const counted = async () => ({
       byAuthor: Object.fromEntries(
-        (await db.selectFrom('posts').select((eb) => ['user_id', eb.fn.countAll<number>().as('posts')]).groupBy('user_id').execute()).map(
-          (row) => [row.user_id, Number(row.posts)],
-        ),
+        (
+          await db
+            .selectFrom('posts')
+            .select((eb) => ['user_id', eb.fn.countAll<number>().as('posts')])
+            .groupBy('user_id')
+            .execute()
+        ).map((row) => [row.user_id, Number(row.posts)]),
       ),
-      total: Number((await db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+      total: Number(
+        (
+          await db
+            .selectFrom('posts')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
     });
     const kept = async () => ({
-      byAuthor: Object.fromEntries((await db.selectFrom('post_counts').selectAll().execute()).map((row) => [row.user_id, row.posts])),
-      total: (await db.selectFrom('totals').select('value').where('name', '=', 'posts').executeTakeFirstOrThrow()).value,
+      byAuthor: Object.fromEntries(
+        (await db.selectFrom('post_counts').selectAll().execute()).map((row) => [
+          row.user_id,
+          row.posts,
+        ]),
+      ),
+      total: (
+        await db
+          .selectFrom('totals')
+          .select('value')
+          .where('name', '=', 'posts')
+          .executeTakeFirstOrThrow()
+      ).value,
     });
     const [writer, leaver] = await Promise.all([signUp(test), signUp(test)]);
     const written = [];
@@ -193,7 +280,14 @@ describe('reads at once', () => {
     const transaction = db.transaction().execute(async (trx) => {
       await trx
         .insertInto('posts')
-        .values({ id: 'f'.repeat(24), user_id: author.id, type: 1, description: 'uncommitted', topic: '[]', created_at: '2999-01-01T00:00:00.000Z' })
+        .values({
+          id: 'f'.repeat(24),
+          user_id: author.id,
+          type: 1,
+          description: 'uncommitted',
+          topic: '[]',
+          created_at: '2999-01-01T00:00:00.000Z',
+        })
         .execute();
       inserted();
       await committed;
@@ -202,17 +296,23 @@ describe('reads at once', () => {
     if (dialectOf(db) === 'postgres') {
       // Each request there has a connection of its own: it reads the last committed state without waiting.
       try {
-        expect((await feedPage(db, { kind: 'everyone' }, 0, 1)).posts.map((post) => post.description)).not.toContain('uncommitted');
+        expect(
+          (await feedPage(db, { kind: 'everyone' }, 0, 1)).posts.map((post) => post.description),
+        ).not.toContain('uncommitted');
       } finally {
         commit();
         await transaction;
       }
-      expect((await feedPage(db, { kind: 'everyone' }, 0, 1)).posts.map((post) => post.description)).toEqual(['uncommitted']);
+      expect(
+        (await feedPage(db, { kind: 'everyone' }, 0, 1)).posts.map((post) => post.description),
+      ).toEqual(['uncommitted']);
       await db.deleteFrom('posts').where('id', '=', 'f'.repeat(24)).execute();
       return;
     }
     let answered = false;
-    const reading = feedPage(db, { kind: 'everyone' }, 0, 1).then((page) => ((answered = true), page));
+    const reading = feedPage(db, { kind: 'everyone' }, 0, 1).then(
+      (page) => ((answered = true), page),
+    );
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(answered).toBe(false);
     commit();

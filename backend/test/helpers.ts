@@ -4,7 +4,12 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
-import type { ClientToServerEvents, ServerEventName, ServerPayload, ServerToClientEvents } from '../../protocol/events';
+import type {
+  ClientToServerEvents,
+  ServerEventName,
+  ServerPayload,
+  ServerToClientEvents,
+} from '../../protocol/events';
 import type { ResultOf } from '../../protocol/operations';
 import type { OperationName, OperationPath, PATHS } from '../../protocol/paths';
 import type { Post, PostStyle, Refusal, User } from '../../protocol/records';
@@ -30,7 +35,8 @@ export const ON_SHARED_ENGINES = process.env['VK_TEST_SHARED_ENGINES'] === '1';
  */
 export function engineSettings(): Partial<ServerConfig> {
   if (!ON_SHARED_ENGINES) return {};
-  if (!ENGINES.postgresUrl) throw new Error('The run on the shared engines needs VK_TEST_POSTGRES_URL');
+  if (!ENGINES.postgresUrl)
+    throw new Error('The run on the shared engines needs VK_TEST_POSTGRES_URL');
   const id = randomBytes(6).toString('hex');
   return {
     databaseUrl: ENGINES.postgresUrl,
@@ -53,16 +59,21 @@ export const EMBEDDED: Partial<ServerConfig> = {
 };
 
 /** `engineSettings` as the environment of a server process. */
-export function engineEnvironment(settings: Partial<ServerConfig> = engineSettings()): Record<string, string> {
+export function engineEnvironment(
+  settings: Partial<ServerConfig> = engineSettings(),
+): Record<string, string> {
   const env: Record<string, string | undefined> = {
     DATABASE_URL: settings.databaseUrl,
     DATABASE_SCHEMA: settings.databaseSchema,
-    DATABASE_POOL_SIZE: settings.databasePoolSize === undefined ? undefined : String(settings.databasePoolSize),
+    DATABASE_POOL_SIZE:
+      settings.databasePoolSize === undefined ? undefined : String(settings.databasePoolSize),
     SERVER_SECRET: settings.serverSecret,
     REDIS_URL: settings.redisUrl,
     REDIS_PREFIX: settings.redisUrl ? settings.redisPrefix : undefined,
   };
-  return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined));
+  return Object.fromEntries(
+    Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
 }
 
 /** Settings for a server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
@@ -86,7 +97,9 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       mails: { ...defaults.authRateLimit.mails, freeAttempts: 1_000 },
       registrations: { max: 0, windowMs: 60_000 },
     },
-    writeLimits: Object.fromEntries(Object.entries(defaults.writeLimits).map(([kind, limit]) => [kind, { ...limit, max: 0 }])) as ServerConfig['writeLimits'],
+    writeLimits: Object.fromEntries(
+      Object.entries(defaults.writeLimits).map(([kind, limit]) => [kind, { ...limit, max: 0 }]),
+    ) as ServerConfig['writeLimits'],
     ...engineSettings(),
     ...overrides,
   };
@@ -114,16 +127,23 @@ export interface Answer<T = unknown> {
   headers?: Record<string, string | string[] | undefined>;
 }
 
-type NameOf<Path extends OperationPath> = { [Name in OperationName]: (typeof PATHS)[Name] extends Path ? Name : never }[OperationName];
+type NameOf<Path extends OperationPath> = {
+  [Name in OperationName]: (typeof PATHS)[Name] extends Path ? Name : never;
+}[OperationName];
 
 /** An answer as a test reads it, after checking `status`: `result` taken as present. */
-type Read<Body> = Body extends { result?: infer Result } ? Omit<Body, 'result'> & { result: Result } : Body;
+type Read<Body> = Body extends { result?: infer Result }
+  ? Omit<Body, 'result'> & { result: Result }
+  : Body;
 
 /** The answer body of a path: the operation's result, or a refusal for a path that is no operation. */
-export type AnswerBody<Path extends string> = Path extends OperationPath ? Read<ResultOf<NameOf<Path>>> : Refusal;
+export type AnswerBody<Path extends string> = Path extends OperationPath
+  ? Read<ResultOf<NameOf<Path>>>
+  : Refusal;
 
 /** The `result` of a path's answer. */
-export type ResultAt<Path extends string> = AnswerBody<Path> extends { result: infer Result } ? Result : never;
+export type ResultAt<Path extends string> =
+  AnswerBody<Path> extends { result: infer Result } ? Result : never;
 
 /**
  * POSTs a JSON body to a client path, as the app does, optionally with a
@@ -138,10 +158,17 @@ export async function call<Path extends string>(
 ): Promise<Answer<AnswerBody<Path>>> {
   const response = await fetch(`${baseUrl}/${pathName}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify(body),
   });
-  return { httpStatus: response.status, body: (await response.json()) as AnswerBody<Path>, headers: Object.fromEntries(response.headers) };
+  return {
+    httpStatus: response.status,
+    body: (await response.json()) as AnswerBody<Path>,
+    headers: Object.fromEntries(response.headers),
+  };
 }
 
 /**
@@ -175,7 +202,13 @@ export function callFrom<Path extends string>(
         let text = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ httpStatus: response.statusCode ?? 0, body: JSON.parse(text) as AnswerBody<Path>, headers: response.headers }));
+        response.on('end', () =>
+          resolve({
+            httpStatus: response.statusCode ?? 0,
+            body: JSON.parse(text) as AnswerBody<Path>,
+            headers: response.headers,
+          }),
+        );
       },
     );
     sent.on('error', reject);
@@ -251,23 +284,53 @@ export async function signUp(
     email,
     password: names.password ?? 'secret-password',
   });
-  if (!registered.body.status) throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
-  const verified = await call(test.url, 'api/user/verification', { email, otp: mailedCode(test.dataDir, email) });
-  if (!verified.body.status || !verified.body.token) throw new Error(`verification failed: ${JSON.stringify(verified.body)}`);
-  return { id: verified.body.result._id, email, token: verified.body.token, record: verified.body.result };
+  if (!registered.body.status)
+    throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
+  const verified = await call(test.url, 'api/user/verification', {
+    email,
+    otp: mailedCode(test.dataDir, email),
+  });
+  if (!verified.body.status || !verified.body.token)
+    throw new Error(`verification failed: ${JSON.stringify(verified.body)}`);
+  return {
+    id: verified.body.result._id,
+    email,
+    token: verified.body.token,
+    record: verified.body.result,
+  };
 }
 
 /** Makes two signed-in users friends through the request and accept operations. */
 export async function befriend(test: TestServer, a: SignedInUser, b: SignedInUser): Promise<void> {
   const asked = await call(test.url, 'api/user/follow', { sender: a.id, receiver: b.id }, a.token);
-  const accepted = await call(test.url, 'api/friend/accept', { sender: a.id, receiver: b.id, key: 1 }, b.token);
+  const accepted = await call(
+    test.url,
+    'api/friend/accept',
+    { sender: a.id, receiver: b.id, key: 1 },
+    b.token,
+  );
   if (!asked.body.status || !accepted.body.status) throw new Error('befriend failed');
 }
 
-export const TEXT_STYLE: PostStyle = { background: '#dc5995', fontSize: '16px', fontFamily: 'Pangolin, cursive', color: '#FFFFFF' };
+export const TEXT_STYLE: PostStyle = {
+  background: '#dc5995',
+  fontSize: '16px',
+  fontFamily: 'Pangolin, cursive',
+  color: '#FFFFFF',
+};
 
-export async function addTextPost(test: TestServer, user: SignedInUser, description: string, topic = ''): Promise<Post> {
-  const answer = await call(test.url, 'api/post/upload', { type: 1, topic, description, userId: user.id, postStyle: TEXT_STYLE }, user.token);
+export async function addTextPost(
+  test: TestServer,
+  user: SignedInUser,
+  description: string,
+  topic = '',
+): Promise<Post> {
+  const answer = await call(
+    test.url,
+    'api/post/upload',
+    { type: 1, topic, description, userId: user.id, postStyle: TEXT_STYLE },
+    user.token,
+  );
   if (!answer.body.status) throw new Error(`addPost failed: ${JSON.stringify(answer.body)}`);
   return answer.body.result;
 }
@@ -285,7 +348,8 @@ export const JPEG_BYTES = Buffer.from(
   'base64',
 );
 
-export const dataUri = (mimeType: string, bytes: Buffer) => `data:${mimeType};base64,${bytes.toString('base64')}`;
+export const dataUri = (mimeType: string, bytes: Buffer) =>
+  `data:${mimeType};base64,${bytes.toString('base64')}`;
 
 // Realtime
 
@@ -305,7 +369,12 @@ export interface TestSocket {
  * moment of connection, so `next` never misses one that arrived earlier.
  */
 export async function connect(url: string, token: string): Promise<TestSocket> {
-  const socket: ChannelSocket = connectClient(url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+  const socket: ChannelSocket = connectClient(url, {
+    auth: { token },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  });
   const queues = new Map<string, unknown[]>();
   const waiters = new Map<string, ((payload: unknown) => void)[]>();
   socket.onAny((event: string, payload: unknown) => {
@@ -324,10 +393,14 @@ export async function connect(url: string, token: string): Promise<TestSocket> {
       const queued = queues.get(event);
       if (queued && queued.length > 0) return Promise.resolve(queued.shift() as Payload);
       return new Promise<Payload>((resolve) =>
-        waiters.set(event, [...(waiters.get(event) ?? []), (payload) => resolve(payload as Payload)]),
+        waiters.set(event, [
+          ...(waiters.get(event) ?? []),
+          (payload) => resolve(payload as Payload),
+        ]),
       );
     },
-    received: <Event extends ServerEventName>(event: Event) => [...(queues.get(event) ?? [])] as ServerPayload<Event>[],
+    received: <Event extends ServerEventName>(event: Event) =>
+      [...(queues.get(event) ?? [])] as ServerPayload<Event>[],
     close: () => socket.close(),
   };
 }
@@ -361,7 +434,12 @@ export async function snapshot(test: TestServer): Promise<string> {
     const rows = await db.selectFrom(table).selectAll().execute();
     tables[table] = rows.map((row) => JSON.stringify(row)).sort();
   }
-  const files = (dir: string) => (existsSync(dir) ? readdirSync(dir, { recursive: true }).map(String).sort() : []);
+  const files = (dir: string) =>
+    existsSync(dir) ? readdirSync(dir, { recursive: true }).map(String).sort() : [];
   // Uploads wait in "incoming" while they are checked: a refused one leaves nothing there either.
-  return JSON.stringify({ tables, media: files(path.join(test.dataDir, 'media')), incoming: files(path.join(test.dataDir, 'incoming')) });
+  return JSON.stringify({
+    tables,
+    media: files(path.join(test.dataDir, 'media')),
+    incoming: files(path.join(test.dataDir, 'incoming')),
+  });
 }

@@ -28,7 +28,11 @@ const MINUTE = 60_000;
 const defaults = loadConfig({});
 
 /** Answers with the wait the limiter asked for at each step: [time moved forward, expected wait]. */
-async function replay(take: () => number | Promise<number>, clock: ReturnType<typeof fakeClock>, steps: [number, number][]) {
+async function replay(
+  take: () => number | Promise<number>,
+  clock: ReturnType<typeof fakeClock>,
+  steps: [number, number][],
+) {
   const waits: number[] = [];
   for (const [advance] of steps) {
     clock.advance(advance);
@@ -38,13 +42,19 @@ async function replay(take: () => number | Promise<number>, clock: ReturnType<ty
 }
 
 /** The counts in this process, and in Redis (every process's) when the tests have one. */
-const COUNTER_STORES: [string, ((now: () => number) => Promise<{ counters: LimitCounters; close(): Promise<void> }>) | null][] = [
+const COUNTER_STORES: [
+  string,
+  ((now: () => number) => Promise<{ counters: LimitCounters; close(): Promise<void> }>) | null,
+][] = [
   ['in memory', async (now) => ({ counters: memoryCounters(now), close: async () => undefined })],
   [
     'in Redis',
     ENGINES.redisUrl
       ? async (now) => {
-          const redis = await connectRedis(ENGINES.redisUrl!, `test:${randomBytes(6).toString('hex')}:`);
+          const redis = await connectRedis(
+            ENGINES.redisUrl!,
+            `test:${randomBytes(6).toString('hex')}:`,
+          );
           return { counters: redisCounters(redis, now), close: () => redis.close() };
         }
       : null,
@@ -61,78 +71,98 @@ describe.each(COUNTER_STORES)('counting %s', (_where, open) => {
   };
   afterEach(() => close());
 
-  describe.skipIf(!open)(`the sliding window${open ? '' : ' (skipped: no Redis; .ci/with-engines provides one)'}`, () => {
-    it('lets `max` events through in any window and the next one exactly when the oldest leaves it', async () => {
-      const clock = fakeClock(0);
-      const window = (await start(clock.now)).window('test', { max: 3, windowMs: MINUTE });
-      const steps: [number, number][] = [
-        [0, 0],
-        [10_000, 0],
-        [10_000, 0],
-        [0, 40_000], // full: the first event leaves the window at 60 000
-        [39_999, 1],
-        [1, 0], // at 60 000 the first one is out
-        [0, 10_000], // the second leaves at 70 000
-        [10_000, 0],
-      ];
-      expect(await replay(() => window.take('a'), clock, steps)).toEqual(steps.map(([, wait]) => wait));
-      expect(await window.take('b')).toBe(0);
-    });
+  describe.skipIf(!open)(
+    `the sliding window${open ? '' : ' (skipped: no Redis; .ci/with-engines provides one)'}`,
+    () => {
+      it('lets `max` events through in any window and the next one exactly when the oldest leaves it', async () => {
+        const clock = fakeClock(0);
+        const window = (await start(clock.now)).window('test', { max: 3, windowMs: MINUTE });
+        const steps: [number, number][] = [
+          [0, 0],
+          [10_000, 0],
+          [10_000, 0],
+          [0, 40_000], // full: the first event leaves the window at 60 000
+          [39_999, 1],
+          [1, 0], // at 60 000 the first one is out
+          [0, 10_000], // the second leaves at 70 000
+          [10_000, 0],
+        ];
+        expect(await replay(() => window.take('a'), clock, steps)).toEqual(
+          steps.map(([, wait]) => wait),
+        );
+        expect(await window.take('b')).toBe(0);
+      });
 
-    it('lets everything through with a limit of 0', async () => {
-      const window = (await start(() => 0)).window('test', { max: 0, windowMs: MINUTE });
-      const waits = await Promise.all(Array.from({ length: 100 }, () => window.take('a')));
-      expect(waits.every((wait) => wait === 0)).toBe(true);
-    });
+      it('lets everything through with a limit of 0', async () => {
+        const window = (await start(() => 0)).window('test', { max: 0, windowMs: MINUTE });
+        const waits = await Promise.all(Array.from({ length: 100 }, () => window.take('a')));
+        expect(waits.every((wait) => wait === 0)).toBe(true);
+      });
 
-    it('counts events of one instant apart and lets exactly `max` of those sent at once through', async () => {
-      const window = (await start(() => 1_000)).window('test', { max: 5, windowMs: MINUTE });
-      const waits = await Promise.all(Array.from({ length: 12 }, () => window.take('burst')));
-      expect(waits.filter((wait) => wait === 0)).toHaveLength(5);
-      expect(waits.filter((wait) => wait === MINUTE)).toHaveLength(7);
-    });
-  });
+      it('counts events of one instant apart and lets exactly `max` of those sent at once through', async () => {
+        const window = (await start(() => 1_000)).window('test', { max: 5, windowMs: MINUTE });
+        const waits = await Promise.all(Array.from({ length: 12 }, () => window.take('burst')));
+        expect(waits.filter((wait) => wait === 0)).toHaveLength(5);
+        expect(waits.filter((wait) => wait === MINUTE)).toHaveLength(7);
+      });
+    },
+  );
 
-  describe.skipIf(!open)(`growing delays${open ? '' : ' (skipped: no Redis; .ci/with-engines provides one)'}`, () => {
-    const policy = { freeAttempts: 3, firstDelayMs: 1000, maxDelayMs: 8000, forgetMs: 24 * 60 * MINUTE };
+  describe.skipIf(!open)(
+    `growing delays${open ? '' : ' (skipped: no Redis; .ci/with-engines provides one)'}`,
+    () => {
+      const policy = {
+        freeAttempts: 3,
+        firstDelayMs: 1000,
+        maxDelayMs: 8000,
+        forgetMs: 24 * 60 * MINUTE,
+      };
 
-    it('gives the free attempts at once, then doubles the wait up to the cap', async () => {
-      const clock = fakeClock(0);
-      const backoff = (await start(clock.now)).backoff('test', policy);
-      const steps: [number, number][] = [
-        [0, 0],
-        [0, 0],
-        [0, 0],
-        [0, 1000],
-        [999, 1],
-        [1, 0],
-        [0, 2000],
-        [2000, 0],
-        [3999, 1],
-        [1, 0],
-        [0, 8000], // 8 000 is the cap
-        [8000, 0],
-        [0, 8000],
-      ];
-      expect(await replay(() => backoff.attempt('key'), clock, steps)).toEqual(steps.map(([, wait]) => wait));
-      expect(await backoff.attempt('other key')).toBe(0);
-    });
+      it('gives the free attempts at once, then doubles the wait up to the cap', async () => {
+        const clock = fakeClock(0);
+        const backoff = (await start(clock.now)).backoff('test', policy);
+        const steps: [number, number][] = [
+          [0, 0],
+          [0, 0],
+          [0, 0],
+          [0, 1000],
+          [999, 1],
+          [1, 0],
+          [0, 2000],
+          [2000, 0],
+          [3999, 1],
+          [1, 0],
+          [0, 8000], // 8 000 is the cap
+          [8000, 0],
+          [0, 8000],
+        ];
+        expect(await replay(() => backoff.attempt('key'), clock, steps)).toEqual(
+          steps.map(([, wait]) => wait),
+        );
+        expect(await backoff.attempt('other key')).toBe(0);
+      });
 
-    it('starts afresh after a success or a day without attempts', async () => {
-      const clock = fakeClock(0);
-      const backoff = (await start(clock.now)).backoff('test', policy);
-      const four = async () => [await backoff.attempt('key'), await backoff.attempt('key'), await backoff.attempt('key'), await backoff.attempt('key')];
-      for (let i = 0; i < 3; i++) await backoff.attempt('key');
-      expect(await backoff.attempt('key')).toBe(1000);
-      await backoff.reset('key');
-      expect(await four()).toEqual([0, 0, 0, 1000]);
-      clock.advance(policy.forgetMs - 1);
-      expect(await backoff.attempt('key')).toBe(0);
-      expect(await backoff.attempt('key')).toBe(2000);
-      clock.advance(policy.forgetMs);
-      expect(await four()).toEqual([0, 0, 0, 1000]);
-    });
-  });
+      it('starts afresh after a success or a day without attempts', async () => {
+        const clock = fakeClock(0);
+        const backoff = (await start(clock.now)).backoff('test', policy);
+        const four = async () => [
+          await backoff.attempt('key'),
+          await backoff.attempt('key'),
+          await backoff.attempt('key'),
+          await backoff.attempt('key'),
+        ];
+        for (let i = 0; i < 3; i++) await backoff.attempt('key');
+        expect(await backoff.attempt('key')).toBe(1000);
+        await backoff.reset('key');
+        expect(await four()).toEqual([0, 0, 0, 1000]);
+        clock.advance(policy.forgetMs - 1);
+        expect(await backoff.attempt('key')).toBe(0);
+        expect(await backoff.attempt('key')).toBe(2000);
+        clock.advance(policy.forgetMs);
+        expect(await four()).toEqual([0, 0, 0, 1000]);
+      });
+    },
+  );
 });
 
 describe('write limits per user', () => {
@@ -145,7 +175,14 @@ describe('write limits per user', () => {
   beforeAll(async () => {
     test = await startTestServer({
       clock: clock.now,
-      writeLimits: { posts: limit, comments: limit, likes: limit, chatMessages: limit, friendRequests: limit, socketEvents: { max: 0, windowMs: MINUTE } },
+      writeLimits: {
+        posts: limit,
+        comments: limit,
+        likes: limit,
+        chatMessages: limit,
+        friendRequests: limit,
+        socketEvents: { max: 0, windowMs: MINUTE },
+      },
     });
     host = await signUp(test);
     hostPost = await addTextPost(test, host, 'to like and comment');
@@ -159,38 +196,104 @@ describe('write limits per user', () => {
   }
 
   /** Each kind of write, as the n-th write of `writer`; `others` are users to ask as friends. */
-  const writes: [string, (writer: SignedInUser, n: number, others: SignedInUser[]) => Promise<Answer<{ status: boolean; message?: string }>>][] = [
-    ['posts', (writer, n) => call(test.url, 'api/post/upload', { type: 1, topic: '', description: `post ${n}`, userId: writer.id, postStyle: TEXT_STYLE }, writer.token)],
-    ['comments', (writer, n) => call(test.url, 'api/post/comment', { userId: writer.id, comment: `comment ${n}`, postId: hostPost._id, postUser: host.id }, writer.token)],
-    ['likes', (writer, n) => call(test.url, 'api/post/like', { postId: hostPost._id, postUser: host.id, key: n % 2 === 1 ? 1 : 2, userId: writer.id }, writer.token)],
-    ['chat messages', (writer, n) => call(test.url, 'api/chat/post', { sender: writer.id, reciever: host.id, message: `message ${n}` }, writer.token)],
-    ['friend requests', (writer, n, others) => call(test.url, 'api/user/follow', { sender: writer.id, receiver: others[n - 1]!.id }, writer.token)],
+  const writes: [
+    string,
+    (
+      writer: SignedInUser,
+      n: number,
+      others: SignedInUser[],
+    ) => Promise<Answer<{ status: boolean; message?: string }>>,
+  ][] = [
+    [
+      'posts',
+      (writer, n) =>
+        call(
+          test.url,
+          'api/post/upload',
+          {
+            type: 1,
+            topic: '',
+            description: `post ${n}`,
+            userId: writer.id,
+            postStyle: TEXT_STYLE,
+          },
+          writer.token,
+        ),
+    ],
+    [
+      'comments',
+      (writer, n) =>
+        call(
+          test.url,
+          'api/post/comment',
+          { userId: writer.id, comment: `comment ${n}`, postId: hostPost._id, postUser: host.id },
+          writer.token,
+        ),
+    ],
+    [
+      'likes',
+      (writer, n) =>
+        call(
+          test.url,
+          'api/post/like',
+          { postId: hostPost._id, postUser: host.id, key: n % 2 === 1 ? 1 : 2, userId: writer.id },
+          writer.token,
+        ),
+    ],
+    [
+      'chat messages',
+      (writer, n) =>
+        call(
+          test.url,
+          'api/chat/post',
+          { sender: writer.id, reciever: host.id, message: `message ${n}` },
+          writer.token,
+        ),
+    ],
+    [
+      'friend requests',
+      (writer, n, others) =>
+        call(
+          test.url,
+          'api/user/follow',
+          { sender: writer.id, receiver: others[n - 1]!.id },
+          writer.token,
+        ),
+    ],
   ];
 
-  it.each(writes)('%s: two a minute, the third refused with 429 and nothing stored until the minute is over', async (_kind, write) => {
-    const [writer, bystander, ...others] = await Promise.all([1, 2, 3, 4, 5].map(() => signUp(test)));
-    await friends(host, writer!);
-    await friends(host, bystander!);
-    const start = clock.now();
-    for (const n of [1, 2]) expect((await write(writer!, n, others)).body.status).toBe(true);
+  it.each(writes)(
+    '%s: two a minute, the third refused with 429 and nothing stored until the minute is over',
+    async (_kind, write) => {
+      const [writer, bystander, ...others] = await Promise.all(
+        [1, 2, 3, 4, 5].map(() => signUp(test)),
+      );
+      await friends(host, writer!);
+      await friends(host, bystander!);
+      const start = clock.now();
+      for (const n of [1, 2]) expect((await write(writer!, n, others)).body.status).toBe(true);
 
-    const before = await snapshot(test);
-    const refused = await write(writer!, 3, others);
-    expect(refused.httpStatus).toBe(429);
-    expect(refused.body).toEqual({ status: false, message: expect.stringMatching(/ Please wait 60 seconds and try again\.$/) });
-    expect(refused.headers?.['retry-after']).toBe('60');
-    clock.set(start + MINUTE - 1);
-    expect((await write(writer!, 3, others)).httpStatus).toBe(429);
-    expect(await snapshot(test)).toBe(before);
+      const before = await snapshot(test);
+      const refused = await write(writer!, 3, others);
+      expect(refused.httpStatus).toBe(429);
+      expect(refused.body).toEqual({
+        status: false,
+        message: expect.stringMatching(/ Please wait 60 seconds and try again\.$/),
+      });
+      expect(refused.headers?.['retry-after']).toBe('60');
+      clock.set(start + MINUTE - 1);
+      expect((await write(writer!, 3, others)).httpStatus).toBe(429);
+      expect(await snapshot(test)).toBe(before);
 
-    // Someone else writes meanwhile.
-    expect((await write(bystander!, 1, others.slice(2))).body.status).toBe(true);
+      // Someone else writes meanwhile.
+      expect((await write(bystander!, 1, others.slice(2))).body.status).toBe(true);
 
-    clock.set(start + MINUTE);
-    const later = await write(writer!, 3, others);
-    expect(later.httpStatus).toBe(200);
-    expect(later.body.status).toBe(true);
-  });
+      clock.set(start + MINUTE);
+      const later = await write(writer!, 3, others);
+      expect(later.httpStatus).toBe(200);
+      expect(later.body.status).toBe(true);
+    },
+  );
 });
 
 describe('sign-in throttles by address and client', () => {
@@ -214,13 +317,22 @@ describe('sign-in throttles by address and client', () => {
   afterAll(() => test.close());
 
   const loginFrom = (address: string, password: string, email = owner.email) =>
-    address === '127.0.0.1' ? call(test.url, 'api/login', { email, password }) : callFrom(address, test.url, 'api/login', { email, password });
+    address === '127.0.0.1'
+      ? call(test.url, 'api/login', { email, password })
+      : callFrom(address, test.url, 'api/login', { email, password });
 
   it('slows down wrong passwords from one client with growing delays while the owner signs in from another', async () => {
-    for (let i = 0; i < 5; i++) expect((await loginFrom(attacker, 'guess')).body).toMatchObject({ status: false, message: expect.stringMatching(/wrong/) });
+    for (let i = 0; i < 5; i++)
+      expect((await loginFrom(attacker, 'guess')).body).toMatchObject({
+        status: false,
+        message: expect.stringMatching(/wrong/),
+      });
     const held = await loginFrom(attacker, 'guess');
     expect(held.httpStatus).toBe(429);
-    expect(held.body).toEqual({ status: false, message: 'Too many attempts. Please wait 1 second and try again.' });
+    expect(held.body).toEqual({
+      status: false,
+      message: 'Too many attempts. Please wait 1 second and try again.',
+    });
     // The right password from the attacker's client waits too.
     expect((await loginFrom(attacker, 'right-password')).httpStatus).toBe(429);
 
@@ -234,7 +346,9 @@ describe('sign-in throttles by address and client', () => {
     expect((await loginFrom(attacker, 'guess')).httpStatus).toBe(429);
     clock.advance(1);
     expect((await loginFrom(attacker, 'guess')).httpStatus).toBe(200);
-    expect((await loginFrom(attacker, 'guess')).body.message).toBe('Too many attempts. Please wait 2 seconds and try again.');
+    expect((await loginFrom(attacker, 'guess')).body.message).toBe(
+      'Too many attempts. Please wait 2 seconds and try again.',
+    );
 
     // The delays double up to 15 minutes and never lock for longer.
     const waits: string[] = [];
@@ -243,8 +357,12 @@ describe('sign-in throttles by address and client', () => {
       expect((await loginFrom(attacker, 'guess')).httpStatus).toBe(200);
       waits.push((await loginFrom(attacker, 'guess')).body.message!);
     }
-    expect(waits.slice(0, 4)).toEqual([4, 8, 16, 32].map((s) => `Too many attempts. Please wait ${s} seconds and try again.`));
-    expect(waits.slice(-3)).toEqual(Array(3).fill('Too many attempts. Please wait 15 minutes and try again.'));
+    expect(waits.slice(0, 4)).toEqual(
+      [4, 8, 16, 32].map((s) => `Too many attempts. Please wait ${s} seconds and try again.`),
+    );
+    expect(waits.slice(-3)).toEqual(
+      Array(3).fill('Too many attempts. Please wait 15 minutes and try again.'),
+    );
 
     // After the wait the right password works and starts the count afresh.
     clock.advance(15 * MINUTE);
@@ -253,44 +371,78 @@ describe('sign-in throttles by address and client', () => {
   });
 
   it('counts attempts sent all at once before their answers', async () => {
-    const answers = await Promise.all(Array.from({ length: 10 }, () => loginFrom('127.0.0.4', 'guess')));
-    expect(answers.map((answer) => answer.httpStatus).sort()).toEqual([...Array(5).fill(200), ...Array(5).fill(429)]);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => loginFrom('127.0.0.4', 'guess')),
+    );
+    expect(answers.map((answer) => answer.httpStatus).sort()).toEqual([
+      ...Array(5).fill(200),
+      ...Array(5).fill(429),
+    ]);
   });
 
   it('slows down wrong activation codes per client; the owner gets a new code and activates from elsewhere', async () => {
     const email = 'activate-me@example.test';
-    expect((await call(test.url, 'api/register', { firstName: 'A', lastName: 'B', email, password: 'x' })).body.status).toBe(true);
+    expect(
+      (
+        await call(test.url, 'api/register', {
+          firstName: 'A',
+          lastName: 'B',
+          email,
+          password: 'x',
+        })
+      ).body.status,
+    ).toBe(true);
     const code = mailedCode(test.dataDir, email);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    for (let i = 0; i < 5; i++) expect((await callFrom(attacker, test.url, 'api/user/verification', { email, otp: wrong })).httpStatus).toBe(200);
-    expect((await callFrom(attacker, test.url, 'api/user/verification', { email, otp: wrong })).httpStatus).toBe(429);
+    for (let i = 0; i < 5; i++)
+      expect(
+        (await callFrom(attacker, test.url, 'api/user/verification', { email, otp: wrong }))
+          .httpStatus,
+      ).toBe(200);
+    expect(
+      (await callFrom(attacker, test.url, 'api/user/verification', { email, otp: wrong }))
+        .httpStatus,
+    ).toBe(429);
 
     expect((await call(test.url, 'api/resend/activation-code', { email })).body.status).toBe(true);
-    const activated = await call(test.url, 'api/user/verification', { email, otp: mailedCode(test.dataDir, email) });
+    const activated = await call(test.url, 'api/user/verification', {
+      email,
+      otp: mailedCode(test.dataDir, email),
+    });
     expect(activated.body).toMatchObject({ status: true, result: { email } });
   });
 
   it.each([
     ['resend of the activation code', 'api/resend/activation-code'],
     ['password recovery', 'api/user/forgot-pass'],
-  ])('%s: three mails at once per address and client, then a minute, then two, and no mail while refused', async (_case, pathName) => {
-    const user = await call(test.url, 'api/register', { firstName: 'M', lastName: 'B', email: `mails-${pathName.replace(/\W/g, '-')}@example.test`, password: 'x' });
-    const email = user.body.result.email as string;
-    const mails = () => outbox(test.dataDir).filter((mail) => mail.to === email).length;
-    const ask = (address = attacker) => callFrom(address, test.url, pathName, { email });
-    // The recovery of an inactive account answers true without a mail; only the limit matters here.
-    for (let i = 0; i < 3; i++) expect((await ask()).httpStatus).toBe(200);
-    const sent = mails();
-    const held = await ask();
-    expect(held.httpStatus).toBe(429);
-    expect(held.body.message).toBe('Too many attempts. Please wait 60 seconds and try again.');
-    expect(mails()).toBe(sent);
+  ])(
+    '%s: three mails at once per address and client, then a minute, then two, and no mail while refused',
+    async (_case, pathName) => {
+      const user = await call(test.url, 'api/register', {
+        firstName: 'M',
+        lastName: 'B',
+        email: `mails-${pathName.replace(/\W/g, '-')}@example.test`,
+        password: 'x',
+      });
+      const email = user.body.result.email as string;
+      const mails = () => outbox(test.dataDir).filter((mail) => mail.to === email).length;
+      const ask = (address = attacker) => callFrom(address, test.url, pathName, { email });
+      // The recovery of an inactive account answers true without a mail; only the limit matters here.
+      for (let i = 0; i < 3; i++) expect((await ask()).httpStatus).toBe(200);
+      const sent = mails();
+      const held = await ask();
+      expect(held.httpStatus).toBe(429);
+      expect(held.body.message).toBe('Too many attempts. Please wait 60 seconds and try again.');
+      expect(mails()).toBe(sent);
 
-    expect((await ask(elsewhere)).httpStatus).toBe(200);
-    clock.advance(MINUTE);
-    expect((await ask()).httpStatus).toBe(200);
-    expect((await ask()).body.message).toBe('Too many attempts. Please wait 2 minutes and try again.');
-  });
+      expect((await ask(elsewhere)).httpStatus).toBe(200);
+      clock.advance(MINUTE);
+      expect((await ask()).httpStatus).toBe(200);
+      expect((await ask()).body.message).toBe(
+        'Too many attempts. Please wait 2 minutes and try again.',
+      );
+    },
+  );
 });
 
 describe('limits per client', () => {
@@ -298,7 +450,12 @@ describe('limits per client', () => {
   let test: TestServer;
 
   beforeAll(async () => {
-    const auth: ServerConfig['authRateLimit'] = { ...defaults.authRateLimit, perClient: 3, windowMs: 15 * MINUTE, registrations: { max: 2, windowMs: 60 * MINUTE } };
+    const auth: ServerConfig['authRateLimit'] = {
+      ...defaults.authRateLimit,
+      perClient: 3,
+      windowMs: 15 * MINUTE,
+      registrations: { max: 2, windowMs: 60 * MINUTE },
+    };
     test = await startTestServer({ clock: clock.now, authRateLimit: auth });
   });
   afterAll(() => test.close());
@@ -306,18 +463,41 @@ describe('limits per client', () => {
   it('caps the sign-in operations of one client, whatever addresses it names', async () => {
     const client = '127.0.0.5';
     for (const email of ['a@example.test', 'b@example.test', 'c@example.test']) {
-      expect((await callFrom(client, test.url, 'api/login', { email, password: 'x' })).httpStatus).toBe(200);
+      expect(
+        (await callFrom(client, test.url, 'api/login', { email, password: 'x' })).httpStatus,
+      ).toBe(200);
     }
-    const held = await callFrom(client, test.url, 'api/user/forgot-pass', { email: 'd@example.test' });
+    const held = await callFrom(client, test.url, 'api/user/forgot-pass', {
+      email: 'd@example.test',
+    });
     expect(held.httpStatus).toBe(429);
-    expect(held.body).toEqual({ status: false, message: 'Too many attempts. Please wait 15 minutes and try again.' });
-    expect((await callFrom('127.0.0.6', test.url, 'api/login', { email: 'a@example.test', password: 'x' })).httpStatus).toBe(200);
+    expect(held.body).toEqual({
+      status: false,
+      message: 'Too many attempts. Please wait 15 minutes and try again.',
+    });
+    expect(
+      (
+        await callFrom('127.0.0.6', test.url, 'api/login', {
+          email: 'a@example.test',
+          password: 'x',
+        })
+      ).httpStatus,
+    ).toBe(200);
     clock.advance(15 * MINUTE);
-    expect((await callFrom(client, test.url, 'api/login', { email: 'd@example.test', password: 'x' })).httpStatus).toBe(200);
+    expect(
+      (await callFrom(client, test.url, 'api/login', { email: 'd@example.test', password: 'x' }))
+        .httpStatus,
+    ).toBe(200);
   });
 
   it('lets one client make two e-mail accounts an hour; the third leaves no row and sends no mail', async () => {
-    const register = (address: string, email: string) => callFrom(address, test.url, 'api/register', { firstName: 'R', lastName: 'L', email, password: 'x' });
+    const register = (address: string, email: string) =>
+      callFrom(address, test.url, 'api/register', {
+        firstName: 'R',
+        lastName: 'L',
+        email,
+        password: 'x',
+      });
     const client = '127.0.0.7';
     expect((await register(client, 'r1@example.test')).body.status).toBe(true);
     expect((await register(client, 'r2@example.test')).body.status).toBe(true);
@@ -325,7 +505,10 @@ describe('limits per client', () => {
     const mailsBefore = outbox(test.dataDir).length;
     const third = await register(client, 'r3@example.test');
     expect(third.httpStatus).toBe(429);
-    expect(third.body).toEqual({ status: false, message: 'Too many new accounts from here. Please wait 60 minutes and try again.' });
+    expect(third.body).toEqual({
+      status: false,
+      message: 'Too many new accounts from here. Please wait 60 minutes and try again.',
+    });
     expect(await snapshot(test)).toBe(before);
     expect(outbox(test.dataDir).length).toBe(mailsBefore);
 
@@ -340,7 +523,10 @@ describe('realtime event limits per socket', () => {
   let test: TestServer;
 
   beforeAll(async () => {
-    test = await startTestServer({ clock: clock.now, writeLimits: { ...defaults.writeLimits, socketEvents: { max: 3, windowMs: MINUTE } } });
+    test = await startTestServer({
+      clock: clock.now,
+      writeLimits: { ...defaults.writeLimits, socketEvents: { max: 3, windowMs: MINUTE } },
+    });
   });
   afterAll(() => test.close());
 
@@ -352,11 +538,17 @@ describe('realtime event limits per socket', () => {
     const app = await connect(test.url, reader.token);
     try {
       for (let i = 0; i < 4; i++) app.socket.emit('getUnreadMsgCount', { userId: reader.id });
-      for (let i = 0; i < 3; i++) expect(await app.next('getUnreadMsgCount')).toEqual({ result: 0 });
+      for (let i = 0; i < 3; i++)
+        expect(await app.next('getUnreadMsgCount')).toEqual({ result: 0 });
       await expect.poll(() => logged.some((line) => line.includes('too many events'))).toBe(true);
 
       // One unread message; an answer still owed for the fourth event would say 0.
-      await call(test.url, 'api/chat/post', { sender: writer.id, reciever: reader.id, message: 'hello' }, writer.token);
+      await call(
+        test.url,
+        'api/chat/post',
+        { sender: writer.id, reciever: reader.id, message: 'hello' },
+        writer.token,
+      );
       await app.next('sentMessage');
       clock.advance(MINUTE);
       app.socket.emit('getUnreadMsgCount', { userId: reader.id });

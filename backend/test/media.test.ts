@@ -68,7 +68,8 @@ const setAvatar = (setup: Setup, avatar: string, oldAvatar?: string, user = setu
 /** The stored file of a media path the server answered; a missing path fails the test. */
 const fileOf = (setup: Setup, mediaPath: string | undefined) =>
   path.join(setup.test.dataDir, 'media', present(mediaPath));
-const storedBytes = (setup: Setup, mediaPath: string | undefined) => readFileSync(fileOf(setup, mediaPath));
+const storedBytes = (setup: Setup, mediaPath: string | undefined) =>
+  readFileSync(fileOf(setup, mediaPath));
 
 function present(mediaPath: string | undefined): string {
   if (mediaPath === undefined) throw new Error('the answer carries no media path');
@@ -165,7 +166,9 @@ describe('a restart', () => {
   it('keeps what another running server process on the same data folder is still checking', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-restart-'));
     // The parent of this test process runs; a pid beyond the largest Linux hands out does not.
-    const [running, stopped] = [`upload-${process.ppid}-abc`, 'upload-4194305-def'].map((name) => path.join(dataDir, 'incoming', name));
+    const [running, stopped] = [`upload-${process.ppid}-abc`, 'upload-4194305-def'].map((name) =>
+      path.join(dataDir, 'incoming', name),
+    );
     for (const folder of [running, stopped]) mkdirSync(folder!, { recursive: true });
     const test = await startTestServer({ dataDir });
     try {

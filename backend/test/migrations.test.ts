@@ -18,13 +18,30 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
  * schema of its own in PostgreSQL) brought up to `migration` only, and the
  * settings that open it with the server's code.
  */
-async function olderDatabase(dir: string, migration: string): Promise<{ old: Kysely<any>; settings: DatabaseSettings }> {
+async function olderDatabase(
+  dir: string,
+  migration: string,
+): Promise<{ old: Kysely<any>; settings: DatabaseSettings }> {
   const { databaseUrl, databaseSchema } = engineSettings();
   const settings: DatabaseSettings = { dataDir: dir, databaseUrl, databaseSchema };
   const old = databaseUrl
-    ? new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1, options: `-c search_path=${databaseSchema}` }) }) })
-    : new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'vemra-kite.sqlite')) }) });
-  const migrator = new Migrator({ db: old, provider: migrationProvider, ...(databaseSchema ? { migrationTableSchema: databaseSchema } : {}) });
+    ? new Kysely<any>({
+        dialect: new PostgresDialect({
+          pool: new pg.Pool({
+            connectionString: databaseUrl,
+            max: 1,
+            options: `-c search_path=${databaseSchema}`,
+          }),
+        }),
+      })
+    : new Kysely<any>({
+        dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'vemra-kite.sqlite')) }),
+      });
+  const migrator = new Migrator({
+    db: old,
+    provider: migrationProvider,
+    ...(databaseSchema ? { migrationTableSchema: databaseSchema } : {}),
+  });
   expect((await migrator.migrateTo(migration)).error).toBeUndefined();
   return { old, settings };
 }
@@ -39,7 +56,10 @@ it('gives users stored before the search name existed their folded name', async 
     is_active: 1,
     created_at: '2024-01-01T00:00:00.000Z',
   });
-  await old.insertInto('users').values([user('a'.repeat(24), 'Ångström', 'Older'), user('b'.repeat(24), 'Searcher', 'Self')]).execute();
+  await old
+    .insertInto('users')
+    .values([user('a'.repeat(24), 'Ångström', 'Older'), user('b'.repeat(24), 'Searcher', 'Self')])
+    .execute();
   await old.destroy();
 
   const db = await openDatabase(settings);
@@ -63,16 +83,31 @@ it('counts the posts stored before the counts were kept, and keeps counting', as
     created_at: `2024-01-0${n}T00:00:00.000Z`,
   });
   const [a, b] = ['a'.repeat(24), 'b'.repeat(24)];
-  await old.insertInto('posts').values([post(1, a), post(2, b), post(3, a)]).execute();
+  await old
+    .insertInto('posts')
+    .values([post(1, a), post(2, b), post(3, a)])
+    .execute();
   await old.destroy();
 
   const db = await openDatabase(settings);
   try {
     const kept = async () => ({
       authors: await db.selectFrom('post_counts').selectAll().orderBy('user_id').execute(),
-      total: (await db.selectFrom('totals').select('value').where('name', '=', 'posts').executeTakeFirstOrThrow()).value,
+      total: (
+        await db
+          .selectFrom('totals')
+          .select('value')
+          .where('name', '=', 'posts')
+          .executeTakeFirstOrThrow()
+      ).value,
     });
-    expect(await kept()).toEqual({ authors: [{ user_id: a, posts: 2 }, { user_id: b, posts: 1 }], total: 3 });
+    expect(await kept()).toEqual({
+      authors: [
+        { user_id: a, posts: 2 },
+        { user_id: b, posts: 1 },
+      ],
+      total: 3,
+    });
     await db.deleteFrom('posts').where('user_id', '=', b).execute();
     await db.insertInto('posts').values(post(4, a)).execute();
     expect(await kept()).toEqual({ authors: [{ user_id: a, posts: 3 }], total: 3 });

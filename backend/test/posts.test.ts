@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Post } from '../../protocol/records';
 import { spamReportCount } from '../src/db/posts.js';
-import { addTextPost, befriend, call, connect, signUp, startTestServer, TEXT_STYLE, type SignedInUser, type TestServer } from './helpers.js';
+import {
+  addTextPost,
+  befriend,
+  call,
+  connect,
+  signUp,
+  startTestServer,
+  TEXT_STYLE,
+  type SignedInUser,
+  type TestServer,
+} from './helpers.js';
 
 let test: TestServer;
 let author: SignedInUser;
@@ -15,15 +25,18 @@ beforeAll(async () => {
 });
 afterAll(() => test.close());
 
-const popular = (skip: number, user = author) => call(test.url, 'api/post/get/popular', { skip }, user.token);
-const relatives = (skip: number, user: SignedInUser) => call(test.url, 'api/post/get/relatives', { skip, userId: user.id }, user.token);
+const popular = (skip: number, user = author) =>
+  call(test.url, 'api/post/get/popular', { skip }, user.token);
+const relatives = (skip: number, user: SignedInUser) =>
+  call(test.url, 'api/post/get/relatives', { skip, userId: user.id }, user.token);
 const ids = (posts: Post[]) => posts.map((post) => post._id);
 
 describe('feeds', () => {
   let created: string[];
   beforeAll(async () => {
     created = [];
-    for (let i = 0; i < 13; i++) created.push((await addTextPost(test, i % 2 === 0 ? friend : stranger, `post ${i}`))._id);
+    for (let i = 0; i < 13; i++)
+      created.push((await addTextPost(test, i % 2 === 0 ? friend : stranger, `post ${i}`))._id);
   });
 
   it('pages the popular feed by ten, newest first, with the total in count', async () => {
@@ -55,10 +68,21 @@ describe('feeds', () => {
 
 describe('friends feed', () => {
   it("pages the friends feed like the popular one, with accepted friends' posts only", async () => {
-    const [reader, pal, asker, asked, outsider] = await Promise.all([signUp(test), signUp(test), signUp(test), signUp(test), signUp(test)]);
+    const [reader, pal, asker, asked, outsider] = await Promise.all([
+      signUp(test),
+      signUp(test),
+      signUp(test),
+      signUp(test),
+      signUp(test),
+    ]);
     await befriend(test, reader, pal);
     await call(test.url, 'api/user/follow', { sender: asker.id, receiver: reader.id }, asker.token);
-    await call(test.url, 'api/user/follow', { sender: reader.id, receiver: asked.id }, reader.token);
+    await call(
+      test.url,
+      'api/user/follow',
+      { sender: reader.id, receiver: asked.id },
+      reader.token,
+    );
     const palPosts: string[] = [];
     for (let i = 0; i < 12; i++) {
       const writer = [pal, asker, asked, outsider, reader][i % 5]!;
@@ -84,13 +108,23 @@ describe('post records', () => {
     const answer = await call(
       test.url,
       'api/post/upload',
-      { type: 1, topic: ' Corona, Covid19 ,, ', description: 'Line one\nline two https://example.test', userId: author.id, postStyle: TEXT_STYLE },
+      {
+        type: 1,
+        topic: ' Corona, Covid19 ,, ',
+        description: 'Line one\nline two https://example.test',
+        userId: author.id,
+        postStyle: TEXT_STYLE,
+      },
       author.token,
     );
     expect(answer.body.result).toEqual({
       _id: expect.stringMatching(/^[0-9a-f]{24}$/),
       type: 1,
-      user: { _id: author.id, firstName: author.record.firstName, lastName: author.record.lastName },
+      user: {
+        _id: author.id,
+        firstName: author.record.firstName,
+        lastName: author.record.lastName,
+      },
       description: 'Line one\nline two https://example.test',
       topic: ['Corona', 'Covid19'],
       postStyle: TEXT_STYLE,
@@ -103,7 +137,12 @@ describe('post records', () => {
   });
 
   it('takes a missing topic and description as empty', async () => {
-    const answer = await call(test.url, 'api/post/upload', { type: 1, userId: author.id, postStyle: TEXT_STYLE }, author.token);
+    const answer = await call(
+      test.url,
+      'api/post/upload',
+      { type: 1, userId: author.id, postStyle: TEXT_STYLE },
+      author.token,
+    );
     expect(answer.body.result).toMatchObject({ topic: [], description: '' });
   });
 
@@ -120,41 +159,81 @@ describe('likes, shares and reports', () => {
   it('keeps likes idempotent in both directions', async () => {
     const post = await addTextPost(test, author, 'like me');
     const like = (user: SignedInUser, key: 1 | 2) =>
-      call(test.url, 'api/post/like', { postId: post._id, postUser: author.id, key, userId: user.id }, user.token);
+      call(
+        test.url,
+        'api/post/like',
+        { postId: post._id, postUser: author.id, key, userId: user.id },
+        user.token,
+      );
     await like(friend, 1);
     await like(friend, 1);
     await like(stranger, 1);
     expect((await like(friend, 2)).body.result).toEqual([stranger.id]);
     await like(friend, 2);
-    const record = (await call(test.url, 'api/my/post', { userId: author.id }, author.token)).body.result.find((item) => item._id === post._id);
+    const record = (
+      await call(test.url, 'api/my/post', { userId: author.id }, author.token)
+    ).body.result.find((item) => item._id === post._id);
     expect(record!.likes).toEqual([stranger.id]);
   });
 
   it('counts one share per user and post, and takes one spam report per user', async () => {
     const post = await addTextPost(test, author, 'share me');
-    const share = (user: SignedInUser) => call(test.url, 'api/post/share-count', { postId: post._id }, user.token);
+    const share = (user: SignedInUser) =>
+      call(test.url, 'api/post/share-count', { postId: post._id }, user.token);
     expect((await share(friend)).body).toEqual({ status: true, result: 1 });
     // Again, and several times at once: still one share of that user.
-    expect((await Promise.all([share(friend), share(friend), share(friend)])).map((answer) => answer.body.result)).toEqual([1, 1, 1]);
+    expect(
+      (await Promise.all([share(friend), share(friend), share(friend)])).map(
+        (answer) => answer.body.result,
+      ),
+    ).toEqual([1, 1, 1]);
     expect((await share(stranger)).body.result).toBe(2);
     expect((await share(stranger)).body.result).toBe(2);
-    const record = (await call(test.url, 'api/my/post', { userId: author.id }, author.token)).body.result.find((item) => item._id === post._id);
+    const record = (
+      await call(test.url, 'api/my/post', { userId: author.id }, author.token)
+    ).body.result.find((item) => item._id === post._id);
     expect(record!.shares).toBe(2);
-    const rows = await test.server.context.db.selectFrom('shares').select('user_id').where('post_id', '=', post._id).execute();
+    const rows = await test.server.context.db
+      .selectFrom('shares')
+      .select('user_id')
+      .where('post_id', '=', post._id)
+      .execute();
     expect(rows.map((row) => row.user_id).sort()).toEqual([friend.id, stranger.id].sort());
 
     for (let i = 0; i < 2; i++) {
-      expect((await call(test.url, 'api/report/spam', { postId: post._id, userId: friend.id }, friend.token)).body.status).toBe(true);
+      expect(
+        (
+          await call(
+            test.url,
+            'api/report/spam',
+            { postId: post._id, userId: friend.id },
+            friend.token,
+          )
+        ).body.status,
+      ).toBe(true);
     }
     expect(await spamReportCount(test.server.context.db, post._id)).toBe(1);
   });
 
   it.each([
-    ['like', 'api/post/like', (postId: string, user: SignedInUser) => ({ postId, key: 1, userId: user.id })],
+    [
+      'like',
+      'api/post/like',
+      (postId: string, user: SignedInUser) => ({ postId, key: 1, userId: user.id }),
+    ],
     ['share', 'api/post/share-count', (postId: string) => ({ postId })],
-    ['report', 'api/report/spam', (postId: string, user: SignedInUser) => ({ postId, userId: user.id })],
+    [
+      'report',
+      'api/report/spam',
+      (postId: string, user: SignedInUser) => ({ postId, userId: user.id }),
+    ],
   ])('answers 404 to a %s of a post that does not exist', async (_name, pathName, body) => {
-    const answer = await call(test.url, pathName, body('0123456789abcdef01234567', friend), friend.token);
+    const answer = await call(
+      test.url,
+      pathName,
+      body('0123456789abcdef01234567', friend),
+      friend.token,
+    );
     expect(answer.httpStatus).toBe(404);
     expect(answer.body.status).toBe(false);
   });
@@ -163,33 +242,70 @@ describe('likes, shares and reports', () => {
 describe('post removal', () => {
   it('lets only the author remove a post, removing its likes, comments and notifications and telling every client', async () => {
     const post = await addTextPost(test, author, 'to be removed');
-    await call(test.url, 'api/post/like', { postId: post._id, key: 1, userId: friend.id }, friend.token);
-    await call(test.url, 'api/post/comment', { userId: friend.id, comment: 'hi', postId: post._id }, friend.token);
+    await call(
+      test.url,
+      'api/post/like',
+      { postId: post._id, key: 1, userId: friend.id },
+      friend.token,
+    );
+    await call(
+      test.url,
+      'api/post/comment',
+      { userId: friend.id, comment: 'hi', postId: post._id },
+      friend.token,
+    );
     await call(test.url, 'api/post/share-count', { postId: post._id }, friend.token);
     const { db } = test.server.context;
-    expect(await db.selectFrom('notifications').select('kind').where('post_id', '=', post._id).orderBy('kind').execute()).toEqual([
-      { kind: 'comment' },
-      { kind: 'like' },
-    ]);
+    expect(
+      await db
+        .selectFrom('notifications')
+        .select('kind')
+        .where('post_id', '=', post._id)
+        .orderBy('kind')
+        .execute(),
+    ).toEqual([{ kind: 'comment' }, { kind: 'like' }]);
 
-    const refused = await call(test.url, 'api/post/remove', { postId: post._id, type: 1 }, friend.token);
+    const refused = await call(
+      test.url,
+      'api/post/remove',
+      { postId: post._id, type: 1 },
+      friend.token,
+    );
     expect(refused.httpStatus).toBe(403);
     expect(ids((await popular(0)).body.result)).toContain(post._id);
 
     const watcher = await connect(test.url, stranger.token);
     try {
-      const removed = await call(test.url, 'api/post/remove', { postId: post._id, type: 1 }, author.token);
+      const removed = await call(
+        test.url,
+        'api/post/remove',
+        { postId: post._id, type: 1 },
+        author.token,
+      );
       expect(removed.body.status).toBe(true);
       expect(await watcher.next('deletePost')).toEqual({ postId: post._id });
     } finally {
       watcher.close();
     }
     expect(ids((await popular(0)).body.result)).not.toContain(post._id);
-    expect((await call(test.url, 'api/get/comment', { postId: post._id }, friend.token)).httpStatus).toBe(404);
-    expect(await db.selectFrom('likes').selectAll().where('post_id', '=', post._id).execute()).toEqual([]);
-    expect(await db.selectFrom('comments').selectAll().where('post_id', '=', post._id).execute()).toEqual([]);
-    expect(await db.selectFrom('shares').selectAll().where('post_id', '=', post._id).execute()).toEqual([]);
-    expect(await db.selectFrom('notifications').selectAll().where('post_id', '=', post._id).execute()).toEqual([]);
-    expect((await call(test.url, 'api/post/remove', { postId: post._id, type: 1 }, author.token)).httpStatus).toBe(404);
+    expect(
+      (await call(test.url, 'api/get/comment', { postId: post._id }, friend.token)).httpStatus,
+    ).toBe(404);
+    expect(
+      await db.selectFrom('likes').selectAll().where('post_id', '=', post._id).execute(),
+    ).toEqual([]);
+    expect(
+      await db.selectFrom('comments').selectAll().where('post_id', '=', post._id).execute(),
+    ).toEqual([]);
+    expect(
+      await db.selectFrom('shares').selectAll().where('post_id', '=', post._id).execute(),
+    ).toEqual([]);
+    expect(
+      await db.selectFrom('notifications').selectAll().where('post_id', '=', post._id).execute(),
+    ).toEqual([]);
+    expect(
+      (await call(test.url, 'api/post/remove', { postId: post._id, type: 1 }, author.token))
+        .httpStatus,
+    ).toBe(404);
   });
 });

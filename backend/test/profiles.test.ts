@@ -18,7 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => test.close());
 
-const profileOf = (id: string, viewer: SignedInUser) => call(test.url, 'api/get/profile/byemail', { email: id }, viewer.token);
+const profileOf = (id: string, viewer: SignedInUser) =>
+  call(test.url, 'api/get/profile/byemail', { email: id }, viewer.token);
 const edit = (user: SignedInUser, changes: Record<string, unknown>) =>
   call(test.url, 'api/edit/profile', { _id: user.id, email: user.email, ...changes }, user.token);
 const stored = async (user: SignedInUser) => (await profileOf(user.id, user)).body.result;
@@ -32,12 +33,32 @@ describe("another user's profile", () => {
       signUp(test),
       signUp(test),
     ]);
-    await edit(viewed, { mobile: 5550100, bio: 'Hi there', gender: 'Female', birthDate: '1992-03-04' });
-    await call(test.url, 'api/upload/profile', { userId: viewed.id, avatar: dataUri('image/png', PNG_BYTES) }, viewed.token);
+    await edit(viewed, {
+      mobile: 5550100,
+      bio: 'Hi there',
+      gender: 'Female',
+      birthDate: '1992-03-04',
+    });
+    await call(
+      test.url,
+      'api/upload/profile',
+      { userId: viewed.id, avatar: dataUri('image/png', PNG_BYTES) },
+      viewed.token,
+    );
     await befriend(test, viewed, friend);
     await call(test.url, 'api/user/follow', { sender: asker.id, receiver: viewed.id }, asker.token);
-    await call(test.url, 'api/user/follow', { sender: viewed.id, receiver: asked.id }, viewed.token);
-    await call(test.url, 'api/user/follow', { sender: viewer.id, receiver: viewed.id }, viewer.token);
+    await call(
+      test.url,
+      'api/user/follow',
+      { sender: viewed.id, receiver: asked.id },
+      viewed.token,
+    );
+    await call(
+      test.url,
+      'api/user/follow',
+      { sender: viewer.id, receiver: viewed.id },
+      viewer.token,
+    );
 
     const seen = (await profileOf(viewed.id, viewer)).body.result;
     expect(seen).toEqual({
@@ -55,10 +76,13 @@ describe("another user's profile", () => {
       },
     });
     const text = JSON.stringify(seen);
-    for (const secret of [viewed.email, '5550100', viewed.token, 'password', 'push']) expect(text).not.toContain(secret);
+    for (const secret of [viewed.email, '5550100', viewed.token, 'password', 'push'])
+      expect(text).not.toContain(secret);
 
     // The own record still holds everything, open requests included.
-    expect(Object.keys((await stored(viewed)).friends!).sort()).toEqual([friend.id, asker.id, asked.id, viewer.id].sort());
+    expect(Object.keys((await stored(viewed)).friends!).sort()).toEqual(
+      [friend.id, asker.id, asked.id, viewer.id].sort(),
+    );
   });
 
   it.each([
@@ -100,7 +124,9 @@ describe('profile edits', () => {
       expect(after).toEqual(before);
       return;
     }
-    const cleared = Object.entries(changes).filter(([, value]) => value === '').map(([key]) => key);
+    const cleared = Object.entries(changes)
+      .filter(([, value]) => value === '')
+      .map(([key]) => key);
     const kept = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== ''));
     expect(after).toMatchObject(kept);
     for (const key of cleared) expect(after).not.toHaveProperty(key);
@@ -109,10 +135,22 @@ describe('profile edits', () => {
   it("keeps a Facebook sign-up's own gender and birthday wording when they travel back unchanged", async () => {
     const user = await signUp(test);
     const { db } = test.server.context;
-    await db.updateTable('users').set({ gender: 'male', birth_date: '04/02/1990' }).where('id', '=', user.id).execute();
-    const answer = await edit(user, { firstName: 'Renamed', gender: 'male', birthDate: '04/02/1990' });
+    await db
+      .updateTable('users')
+      .set({ gender: 'male', birth_date: '04/02/1990' })
+      .where('id', '=', user.id)
+      .execute();
+    const answer = await edit(user, {
+      firstName: 'Renamed',
+      gender: 'male',
+      birthDate: '04/02/1990',
+    });
     expect(answer.httpStatus).toBe(200);
-    expect(await stored(user)).toMatchObject({ firstName: 'Renamed', gender: 'male', birthDate: '04/02/1990' });
+    expect(await stored(user)).toMatchObject({
+      firstName: 'Renamed',
+      gender: 'male',
+      birthDate: '04/02/1990',
+    });
   });
 
   it('never changes the password or the friends', async () => {
@@ -127,36 +165,91 @@ describe('profile edits', () => {
     expect(answer.httpStatus).toBe(200);
     expect((await stored(user)).friends).toEqual(before.friends);
     expect((await stored(stranger)).friends).toEqual({});
-    const login = (password: string) => call(test.url, 'api/login', { email: user.email, password });
-    expect([(await login('changed-password')).body.status, (await login('secret-password')).body.status]).toEqual([false, true]);
+    const login = (password: string) =>
+      call(test.url, 'api/login', { email: user.email, password });
+    expect([
+      (await login('changed-password')).body.status,
+      (await login('secret-password')).body.status,
+    ]).toEqual([false, true]);
   });
 });
 
 describe('account removal', () => {
   it('leaves no row that names the user in any table, revokes every session and tells related users', async () => {
-    const [leaver, friend, asker, other] = await Promise.all([signUp(test), signUp(test), signUp(test), signUp(test)]);
-    const secondSession = (await call(test.url, 'api/login', { email: leaver.email, password: 'secret-password' })).body.token!;
+    const [leaver, friend, asker, other] = await Promise.all([
+      signUp(test),
+      signUp(test),
+      signUp(test),
+      signUp(test),
+    ]);
+    const secondSession = (
+      await call(test.url, 'api/login', { email: leaver.email, password: 'secret-password' })
+    ).body.token!;
     await befriend(test, leaver, friend);
     await call(test.url, 'api/user/follow', { sender: asker.id, receiver: leaver.id }, asker.token);
     const ownPost = await addTextPost(test, leaver, 'mine');
     const othersPost = await addTextPost(test, other, 'theirs');
-    await call(test.url, 'api/post/like', { postId: ownPost._id, key: 1, userId: friend.id }, friend.token);
-    await call(test.url, 'api/post/comment', { userId: friend.id, comment: 'nice', postId: ownPost._id }, friend.token);
-    await call(test.url, 'api/post/like', { postId: othersPost._id, key: 1, userId: leaver.id }, leaver.token);
-    await call(test.url, 'api/post/comment', { userId: leaver.id, comment: 'hey', postId: othersPost._id }, leaver.token);
-    await call(test.url, 'api/report/spam', { postId: othersPost._id, userId: leaver.id }, leaver.token);
+    await call(
+      test.url,
+      'api/post/like',
+      { postId: ownPost._id, key: 1, userId: friend.id },
+      friend.token,
+    );
+    await call(
+      test.url,
+      'api/post/comment',
+      { userId: friend.id, comment: 'nice', postId: ownPost._id },
+      friend.token,
+    );
+    await call(
+      test.url,
+      'api/post/like',
+      { postId: othersPost._id, key: 1, userId: leaver.id },
+      leaver.token,
+    );
+    await call(
+      test.url,
+      'api/post/comment',
+      { userId: leaver.id, comment: 'hey', postId: othersPost._id },
+      leaver.token,
+    );
+    await call(
+      test.url,
+      'api/report/spam',
+      { postId: othersPost._id, userId: leaver.id },
+      leaver.token,
+    );
     await call(test.url, 'api/post/share-count', { postId: othersPost._id }, leaver.token);
     await call(test.url, 'api/post/share-count', { postId: ownPost._id }, friend.token);
-    await call(test.url, 'api/chat/post', { sender: leaver.id, reciever: friend.id, message: 'bye' }, leaver.token);
-    await call(test.url, 'api/chat/post', { sender: friend.id, reciever: leaver.id, message: 'why?' }, friend.token);
+    await call(
+      test.url,
+      'api/chat/post',
+      { sender: leaver.id, reciever: friend.id, message: 'bye' },
+      leaver.token,
+    );
+    await call(
+      test.url,
+      'api/chat/post',
+      { sender: friend.id, reciever: leaver.id, message: 'why?' },
+      friend.token,
+    );
     await call(test.url, 'api/user/forgot-pass', { email: leaver.email });
 
     const friendApp = await connect(test.url, friend.token);
     const askerApp = await connect(test.url, asker.token);
     try {
-      expect((await call(test.url, 'api/account/remove', { userId: leaver.id }, leaver.token)).body.status).toBe(true);
-      expect(await friendApp.next('requestDecline')).toEqual({ sender: leaver.id, receiver: friend.id });
-      expect(await askerApp.next('requestDecline')).toEqual({ sender: leaver.id, receiver: asker.id });
+      expect(
+        (await call(test.url, 'api/account/remove', { userId: leaver.id }, leaver.token)).body
+          .status,
+      ).toBe(true);
+      expect(await friendApp.next('requestDecline')).toEqual({
+        sender: leaver.id,
+        receiver: friend.id,
+      });
+      expect(await askerApp.next('requestDecline')).toEqual({
+        sender: leaver.id,
+        receiver: asker.id,
+      });
     } finally {
       friendApp.close();
       askerApp.close();
@@ -164,17 +257,39 @@ describe('account removal', () => {
 
     const { db } = test.server.context;
     const named = new Set([leaver.id, ownPost._id]);
-    for (const table of ['users', 'sessions', 'activation_codes', 'password_resets', 'friendships', 'posts', 'post_counts', 'likes', 'shares', 'spam_reports', 'comments', 'notifications', 'messages'] as const) {
+    for (const table of [
+      'users',
+      'sessions',
+      'activation_codes',
+      'password_resets',
+      'friendships',
+      'posts',
+      'post_counts',
+      'likes',
+      'shares',
+      'spam_reports',
+      'comments',
+      'notifications',
+      'messages',
+    ] as const) {
       const rows = (await db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
-      const left = rows.filter((row) => Object.values(row).some((value) => named.has(value as string)));
+      const left = rows.filter((row) =>
+        Object.values(row).some((value) => named.has(value as string)),
+      );
       expect({ table, left }).toEqual({ table, left: [] });
     }
     for (const token of [leaver.token, secondSession]) {
-      expect((await call(test.url, 'api/get/notifications', { userId: leaver.id }, token)).httpStatus).toBe(401);
+      expect(
+        (await call(test.url, 'api/get/notifications', { userId: leaver.id }, token)).httpStatus,
+      ).toBe(401);
       await expect(connect(test.url, token)).rejects.toThrow('unauthorized');
     }
     expect((await stored(friend)).friends).toEqual({});
-    expect((await call(test.url, 'api/post/get/popular', { skip: 0 }, other.token)).body.result.find((post) => post._id === othersPost._id)).toMatchObject({
+    expect(
+      (await call(test.url, 'api/post/get/popular', { skip: 0 }, other.token)).body.result.find(
+        (post) => post._id === othersPost._id,
+      ),
+    ).toMatchObject({
       likes: [],
       comments: 0,
     });

@@ -4,8 +4,24 @@ import path from 'node:path';
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../protocol/records';
-import { befriend, call, engineEnvironment, lastMailTo, mailedCode, outbox, signUp, type ChannelSocket, type SignedInUser, type TestServer } from './helpers.js';
-import { freePort, killServerProcess, startServerProcess, type ServerProcess } from './server-process.js';
+import {
+  befriend,
+  call,
+  engineEnvironment,
+  lastMailTo,
+  mailedCode,
+  outbox,
+  signUp,
+  type ChannelSocket,
+  type SignedInUser,
+  type TestServer,
+} from './helpers.js';
+import {
+  freePort,
+  killServerProcess,
+  startServerProcess,
+  type ServerProcess,
+} from './server-process.js';
 
 /**
  * The engines of every start of the server in this file (the same database
@@ -59,21 +75,46 @@ describe('a server restarted on the same port and data folder', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const bobWrites = (message: string) => call(url, 'api/chat/post', { sender: bob.id, reciever: alice.id, message }, bob.token);
+  const bobWrites = (message: string) =>
+    call(url, 'api/chat/post', { sender: bob.id, reciever: alice.id, message }, bob.token);
 
   it('writes no activation code, recovery link or chat text to its log; the outbox keeps the mails', async () => {
     // Bob is offline with a push token, so a message to him goes to the (logging) push sender.
-    const phone: ChannelSocket = connectClient(url, { auth: { token: bob.token }, transports: ['websocket'], forceNew: true });
+    const phone: ChannelSocket = connectClient(url, {
+      auth: { token: bob.token },
+      transports: ['websocket'],
+      forceNew: true,
+    });
     await new Promise<void>((resolve) => phone.once('connect', () => resolve()));
     phone.emit('userConnected', { userId: bob.id, token: 'push-token-of-bob' });
     phone.emit('getUnreadMsgCount', { userId: bob.id });
     await new Promise((resolve) => phone.once('getUnreadMsgCount', resolve));
     phone.close();
-    await expect.poll(async () => (await call(url, 'api/chat/get-users', { userId: alice.id }, alice.token)).body.result[0].online).toBe(false);
+    await expect
+      .poll(
+        async () =>
+          (await call(url, 'api/chat/get-users', { userId: alice.id }, alice.token)).body.result[0]
+            .online,
+      )
+      .toBe(false);
     const chatText = 'the chat text nobody else reads';
-    expect((await call(url, 'api/chat/post', { sender: alice.id, reciever: bob.id, message: chatText }, alice.token)).body.status).toBe(true);
+    expect(
+      (
+        await call(
+          url,
+          'api/chat/post',
+          { sender: alice.id, reciever: bob.id, message: chatText },
+          alice.token,
+        )
+      ).body.status,
+    ).toBe(true);
 
-    await call(url, 'api/register', { firstName: 'Log', lastName: 'Check', email: 'log-check@example.test', password: 'x' });
+    await call(url, 'api/register', {
+      firstName: 'Log',
+      lastName: 'Check',
+      email: 'log-check@example.test',
+      password: 'x',
+    });
     await call(url, 'api/user/forgot-pass', { email: alice.email });
     const code = mailedCode(dataDir, 'log-check@example.test');
     const link = /https?:\/\/\S+/.exec(lastMailTo(dataDir, alice.email).text)![0];
@@ -102,7 +143,9 @@ describe('a server restarted on the same port and data folder', () => {
       server = await startServerProcess(port, dataDir, log, ENGINE_ENV);
       await app.connected(2);
       expect((await bobWrites('after the stop')).body.status).toBe(true);
-      await expect.poll(() => app.messages.map((message) => message.message), { timeout: 10_000 }).toEqual(['after the stop']);
+      await expect
+        .poll(() => app.messages.map((message) => message.message), { timeout: 10_000 })
+        .toEqual(['after the stop']);
 
       server.child.kill('SIGKILL');
       expect((await server.exit).signal).toBe('SIGKILL');
@@ -111,7 +154,9 @@ describe('a server restarted on the same port and data folder', () => {
       expect(app.reasons).toHaveLength(2);
       expect(app.reasons[1]).not.toBe('io server disconnect');
       expect((await bobWrites('after the crash')).body.status).toBe(true);
-      await expect.poll(() => app.messages.map((message) => message.message), { timeout: 10_000 }).toEqual(['after the stop', 'after the crash']);
+      await expect
+        .poll(() => app.messages.map((message) => message.message), { timeout: 10_000 })
+        .toEqual(['after the stop', 'after the crash']);
     } finally {
       app.socket.close();
     }

@@ -9,7 +9,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digest } from '../src/db/credentials.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import { SECRET_FILE } from '../src/secret.js';
-import { call, connect, EMBEDDED, fakeClock, mailedCode, signUp, startTestServer, type ChannelSocket, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
+import {
+  call,
+  connect,
+  EMBEDDED,
+  fakeClock,
+  mailedCode,
+  signUp,
+  startTestServer,
+  type ChannelSocket,
+  type SignedInUser,
+  type TestServer,
+  type TestSocket,
+} from './helpers.js';
 
 const DAY = 24 * 60 * 60_000;
 const LIFETIME = 30 * DAY;
@@ -21,12 +33,17 @@ beforeAll(async () => {
 });
 afterAll(() => test.close());
 
-const profile = (user: SignedInUser, token = user.token) => call(test.url, 'api/get/profile/byemail', { email: user.email }, token);
-const sessionRows = (userId: string) => test.server.context.db.selectFrom('sessions').selectAll().where('user_id', '=', userId).execute();
-const login = async (user: SignedInUser) => (await call(test.url, 'api/login', { email: user.email, password: 'secret-password' })).body.token as string;
+const profile = (user: SignedInUser, token = user.token) =>
+  call(test.url, 'api/get/profile/byemail', { email: user.email }, token);
+const sessionRows = (userId: string) =>
+  test.server.context.db.selectFrom('sessions').selectAll().where('user_id', '=', userId).execute();
+const login = async (user: SignedInUser) =>
+  (await call(test.url, 'api/login', { email: user.email, password: 'secret-password' })).body
+    .token as string;
 
 /** Waits for the socket to be disconnected and answers the reason. */
-const disconnection = (client: TestSocket) => new Promise<string>((resolve) => client.socket.once('disconnect', resolve));
+const disconnection = (client: TestSocket) =>
+  new Promise<string>((resolve) => client.socket.once('disconnect', resolve));
 
 describe('session lifetime', () => {
   it('lasts 30 days after its last use, moving with each use', async () => {
@@ -38,14 +55,22 @@ describe('session lifetime', () => {
     clock.advance(LIFETIME);
     const ended = await profile(user);
     expect(ended.httpStatus).toBe(401);
-    expect(ended.body).toEqual({ status: false, message: 'Your session has ended. Please sign in again.' });
+    expect(ended.body).toEqual({
+      status: false,
+      message: 'Your session has ended. Please sign in again.',
+    });
     expect(await sessionRows(user.id)).toEqual([]);
   });
 
   it('refuses a socket with a session that has run out', async () => {
     const user = await signUp(test);
     clock.advance(LIFETIME);
-    const socket: ChannelSocket = connectClient(test.url, { auth: { token: user.token }, transports: ['websocket'], reconnection: false, forceNew: true });
+    const socket: ChannelSocket = connectClient(test.url, {
+      auth: { token: user.token },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
     const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
     socket.close();
     expect(error.message).toBe('unauthorized');
@@ -98,10 +123,13 @@ describe('signing out', () => {
     const apps = await Promise.all([connect(test.url, user.token), connect(test.url, tablet)]);
     try {
       const gone = Promise.all(apps.map(disconnection));
-      expect((await call(test.url, 'api/account/remove', { userId: user.id }, tablet)).body.status).toBe(true);
+      expect(
+        (await call(test.url, 'api/account/remove', { userId: user.id }, tablet)).body.status,
+      ).toBe(true);
       expect(await gone).toEqual(['io server disconnect', 'io server disconnect']);
       expect(await sessionRows(user.id)).toEqual([]);
-      for (const token of [user.token, tablet]) expect((await call(test.url, 'api/user/logout', {}, token)).httpStatus).toBe(401);
+      for (const token of [user.token, tablet])
+        expect((await call(test.url, 'api/user/logout', {}, token)).httpStatus).toBe(401);
     } finally {
       for (const app of apps) app.close();
     }
@@ -119,16 +147,23 @@ describe('activation codes', () => {
     const key = Buffer.from(readFileSync(secretFile, 'utf8').trim(), 'hex');
     expect(key).toHaveLength(32);
 
-    const [row] = await server.server.context.db.selectFrom('activation_codes').selectAll().execute();
+    const [row] = await server.server.context.db
+      .selectFrom('activation_codes')
+      .selectAll()
+      .execute();
     expect(row!.code_hash).not.toContain(createHash('sha256').update(code).digest('hex'));
-    expect(row!.code_hash).toBe(`hmac-sha256$${createHmac('sha256', key).update(`${row!.user_id}:${code}`).digest('hex')}`);
+    expect(row!.code_hash).toBe(
+      `hmac-sha256$${createHmac('sha256', key).update(`${row!.user_id}:${code}`).digest('hex')}`,
+    );
 
     // The same data folder after a restart: the same key, so the mailed code still works.
     await server.server.close();
     const restarted = await startTestServer({ ...EMBEDDED, dataDir: server.dataDir });
     try {
       expect(readFileSync(secretFile, 'utf8').trim()).toBe(key.toString('hex'));
-      expect((await call(restarted.url, 'api/user/verification', { email, otp: code })).body.status).toBe(true);
+      expect(
+        (await call(restarted.url, 'api/user/verification', { email, otp: code })).body.status,
+      ).toBe(true);
     } finally {
       await restarted.close();
     }
@@ -141,23 +176,50 @@ describe('data stored before this version', () => {
     const sqlite = new SQLite(path.join(dataDir, 'vemra-kite.sqlite'));
     const old = new Kysely<any>({ dialect: new SqliteDialect({ database: sqlite }) });
     const { '0001-initial-schema': initial } = await migrationProvider.getMigrations();
-    await new Migrator({ db: old, provider: { getMigrations: async () => ({ '0001-initial-schema': initial! }) } }).migrateToLatest();
+    await new Migrator({
+      db: old,
+      provider: { getMigrations: async () => ({ '0001-initial-schema': initial! }) },
+    }).migrateToLatest();
     const userId = 'aaaaaaaaaaaaaaaaaaaaaaaa';
     const token = 'an-old-session-token-from-before-the-upgrade';
     await old
       .insertInto('users')
-      .values({ id: userId, email: 'old@example.test', first_name: 'Old', last_name: 'Timer', is_active: 1, created_at: '2020-01-01T00:00:00.000Z' })
+      .values({
+        id: userId,
+        email: 'old@example.test',
+        first_name: 'Old',
+        last_name: 'Timer',
+        is_active: 1,
+        created_at: '2020-01-01T00:00:00.000Z',
+      })
       .execute();
-    await old.insertInto('sessions').values({ token_hash: digest(token), user_id: userId, created_at: '2020-01-01T00:00:00.000Z' }).execute();
+    await old
+      .insertInto('sessions')
+      .values({
+        token_hash: digest(token),
+        user_id: userId,
+        created_at: '2020-01-01T00:00:00.000Z',
+      })
+      .execute();
     await old
       .insertInto('activation_codes')
-      .values({ user_id: userId, code_hash: createHash('sha256').update('123456').digest('hex'), expires_at: '2999-01-01T00:00:00.000Z', wrong_tries: 0 })
+      .values({
+        user_id: userId,
+        code_hash: createHash('sha256').update('123456').digest('hex'),
+        expires_at: '2999-01-01T00:00:00.000Z',
+        wrong_tries: 0,
+      })
       .execute();
     await old.destroy();
 
     const upgraded = await startTestServer({ ...EMBEDDED, dataDir });
     try {
-      const answer = await call(upgraded.url, 'api/get/profile/byemail', { email: 'old@example.test' }, token);
+      const answer = await call(
+        upgraded.url,
+        'api/get/profile/byemail',
+        { email: 'old@example.test' },
+        token,
+      );
       expect(answer.body.result).toMatchObject({ _id: userId });
       const { db } = upgraded.server.context;
       expect(await db.selectFrom('activation_codes').selectAll().execute()).toEqual([]);

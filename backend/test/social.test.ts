@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { befriend, call, connect, signUp, startTestServer, type SignedInUser, type TestServer, type TestSocket } from './helpers.js';
+import {
+  befriend,
+  call,
+  connect,
+  signUp,
+  startTestServer,
+  type SignedInUser,
+  type TestServer,
+  type TestSocket,
+} from './helpers.js';
 
 let test: TestServer;
 beforeAll(async () => {
@@ -11,8 +20,10 @@ type State = 'none' | 'A asked B' | 'B asked A' | 'friends';
 type Action = 'A follows B' | 'A accepts' | 'A declines or cancels' | 'A unfriends';
 
 async function reach(state: State, a: SignedInUser, b: SignedInUser): Promise<void> {
-  if (state === 'A asked B') await call(test.url, 'api/user/follow', { sender: a.id, receiver: b.id }, a.token);
-  if (state === 'B asked A') await call(test.url, 'api/user/follow', { sender: b.id, receiver: a.id }, b.token);
+  if (state === 'A asked B')
+    await call(test.url, 'api/user/follow', { sender: a.id, receiver: b.id }, a.token);
+  if (state === 'B asked A')
+    await call(test.url, 'api/user/follow', { sender: b.id, receiver: a.id }, b.token);
   if (state === 'friends') await befriend(test, a, b);
 }
 
@@ -63,7 +74,8 @@ async function observe(a: SignedInUser, b: SignedInUser): Promise<State> {
     expect(ofB).toMatchObject({ receive: [], sent: [], friends: [a.id] });
     return 'friends';
   }
-  const [asker, asked, askerView, askedView] = relation.sender === a.id ? [a, b, ofA, ofB] : [b, a, ofB, ofA];
+  const [asker, asked, askerView, askedView] =
+    relation.sender === a.id ? [a, b, ofA, ofB] : [b, a, ofB, ofA];
   expect(relation).toEqual({ sender: asker.id, receiver: asked.id, status: false });
   expect(askerView).toMatchObject({ receive: [], sent: [asked.id], friends: [] });
   expect(askedView).toMatchObject({ receive: [asker.id], sent: [], friends: [] });
@@ -88,15 +100,18 @@ describe('friend transitions', () => {
     ['A asked B', 'A unfriends', 404, false, 'A asked B'],
     ['B asked A', 'A unfriends', 404, false, 'B asked A'],
     ['friends', 'A unfriends', 200, true, 'none'],
-  ])('from %s, when %s: HTTP %i, status %s, then %s', async (from, action, httpStatus, status, to) => {
-    const [a, b] = await Promise.all([signUp(test), signUp(test)]);
-    await reach(from, a, b);
-    expect(await observe(a, b)).toBe(from);
-    const answer = await act(action, a, b);
-    expect(answer.httpStatus).toBe(httpStatus);
-    expect(answer.body.status).toBe(status);
-    expect(await observe(a, b)).toBe(to);
-  });
+  ])(
+    'from %s, when %s: HTTP %i, status %s, then %s',
+    async (from, action, httpStatus, status, to) => {
+      const [a, b] = await Promise.all([signUp(test), signUp(test)]);
+      await reach(from, a, b);
+      expect(await observe(a, b)).toBe(from);
+      const answer = await act(action, a, b);
+      expect(answer.httpStatus).toBe(httpStatus);
+      expect(answer.body.status).toBe(status);
+      expect(await observe(a, b)).toBe(to);
+    },
+  );
 
   it('keeps one relation when both users ask each other at the same moment', async () => {
     const [a, b] = await Promise.all([signUp(test), signUp(test)]);
@@ -107,31 +122,75 @@ describe('friend transitions', () => {
 
   it('refuses a request to oneself and to an unknown user', async () => {
     const a = await signUp(test);
-    expect((await call(test.url, 'api/user/follow', { sender: a.id, receiver: a.id }, a.token)).httpStatus).toBe(400);
-    expect((await call(test.url, 'api/user/follow', { sender: a.id, receiver: 'abcdefabcdefabcdefabcdef' }, a.token)).httpStatus).toBe(404);
+    expect(
+      (await call(test.url, 'api/user/follow', { sender: a.id, receiver: a.id }, a.token))
+        .httpStatus,
+    ).toBe(400);
+    expect(
+      (
+        await call(
+          test.url,
+          'api/user/follow',
+          { sender: a.id, receiver: 'abcdefabcdefabcdefabcdef' },
+          a.token,
+        )
+      ).httpStatus,
+    ).toBe(404);
   });
 
   it('lists request entries with the date of the request and friends with their join date', async () => {
     const [a, b] = await Promise.all([signUp(test, { firstName: 'Asker' }), signUp(test)]);
     await call(test.url, 'api/user/follow', { sender: a.id, receiver: b.id }, a.token);
-    const [entry] = (await call(test.url, 'api/user/follow/request', { userId: b.id }, b.token)).body.result.receive;
+    const [entry] = (await call(test.url, 'api/user/follow/request', { userId: b.id }, b.token))
+      .body.result.receive;
     expect(entry).toMatchObject({ _id: a.id, firstName: 'Asker', lastName: a.record.lastName });
     expect(entry.createdAt > a.record.createdAt).toBe(true);
 
     await call(test.url, 'api/friend/accept', { sender: a.id, receiver: b.id, key: 1 }, b.token);
-    const [friend] = (await call(test.url, 'api/user/friends', { userId: b.id }, b.token)).body.result;
+    const [friend] = (await call(test.url, 'api/user/friends', { userId: b.id }, b.token)).body
+      .result;
     expect(friend).toMatchObject({ _id: a.id, createdAt: a.record.createdAt });
     expect(friend).not.toHaveProperty('email');
   });
 });
 
 describe('answers naming someone else', () => {
-  it.each<[string, (a: SignedInUser, b: SignedInUser, c: SignedInUser) => [string, Record<string, unknown>, string], number]>([
-    ['the asker accepting as the one asked', (a, b) => ['api/friend/accept', { sender: a.id, receiver: b.id, key: 1 }, a.token], 403],
-    ['the asker declining as the one asked', (a, b) => ['api/friend/accept', { sender: a.id, receiver: b.id, key: 2 }, a.token], 403],
-    ['a third user accepting for the one asked', (a, b, c) => ['api/friend/accept', { sender: a.id, receiver: b.id, key: 1 }, c.token], 403],
-    ['a third user cancelling for the asker', (a, b, c) => ['api/friend/accept', { sender: b.id, receiver: a.id, key: 2 }, c.token], 403],
-    ['a third user accepting as itself', (a, _b, c) => ['api/friend/accept', { sender: a.id, receiver: c.id, key: 1 }, c.token], 404],
+  it.each<
+    [
+      string,
+      (
+        a: SignedInUser,
+        b: SignedInUser,
+        c: SignedInUser,
+      ) => [string, Record<string, unknown>, string],
+      number,
+    ]
+  >([
+    [
+      'the asker accepting as the one asked',
+      (a, b) => ['api/friend/accept', { sender: a.id, receiver: b.id, key: 1 }, a.token],
+      403,
+    ],
+    [
+      'the asker declining as the one asked',
+      (a, b) => ['api/friend/accept', { sender: a.id, receiver: b.id, key: 2 }, a.token],
+      403,
+    ],
+    [
+      'a third user accepting for the one asked',
+      (a, b, c) => ['api/friend/accept', { sender: a.id, receiver: b.id, key: 1 }, c.token],
+      403,
+    ],
+    [
+      'a third user cancelling for the asker',
+      (a, b, c) => ['api/friend/accept', { sender: b.id, receiver: a.id, key: 2 }, c.token],
+      403,
+    ],
+    [
+      'a third user accepting as itself',
+      (a, _b, c) => ['api/friend/accept', { sender: a.id, receiver: c.id, key: 1 }, c.token],
+      404,
+    ],
   ])('refuses %s (HTTP %i) and keeps the request', async (_case, answer, httpStatus) => {
     const [a, b, c] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
     await reach('A asked B', a, b);
@@ -145,8 +204,14 @@ describe('answers naming someone else', () => {
   it('refuses ending a friendship in the name of one of the friends', async () => {
     const [a, b, c] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
     await befriend(test, a, b);
-    expect((await call(test.url, 'api/user/rejectFollow', { sender: a.id, receiver: b.id }, c.token)).httpStatus).toBe(403);
-    expect((await call(test.url, 'api/user/rejectFollow', { sender: c.id, receiver: b.id }, c.token)).httpStatus).toBe(404);
+    expect(
+      (await call(test.url, 'api/user/rejectFollow', { sender: a.id, receiver: b.id }, c.token))
+        .httpStatus,
+    ).toBe(403);
+    expect(
+      (await call(test.url, 'api/user/rejectFollow', { sender: c.id, receiver: b.id }, c.token))
+        .httpStatus,
+    ).toBe(404);
     expect(await observe(a, b)).toBe('friends');
   });
 });
@@ -154,23 +219,38 @@ describe('answers naming someone else', () => {
 describe('friend events on every open device', () => {
   /** Two signed-in devices of one user, each with its own session and socket. */
   async function twoDevices(user: SignedInUser): Promise<TestSocket[]> {
-    const second = await call(test.url, 'api/login', { email: user.email, password: 'secret-password' });
+    const second = await call(test.url, 'api/login', {
+      email: user.email,
+      password: 'secret-password',
+    });
     return Promise.all([connect(test.url, user.token), connect(test.url, second.body.token!)]);
   }
 
   it('sends "newFriend" naming the other side to every device of both users and stores an acceptance notice', async () => {
-    const [asker, asked] = await Promise.all([signUp(test), signUp(test, { firstName: 'Ada', lastName: 'Accepter' })]);
+    const [asker, asked] = await Promise.all([
+      signUp(test),
+      signUp(test, { firstName: 'Ada', lastName: 'Accepter' }),
+    ]);
     const [askerDevices, askedDevices] = await Promise.all([twoDevices(asker), twoDevices(asked)]);
     try {
       await reach('A asked B', asker, asked);
       expect((await act('A accepts', asked, asker)).body.status).toBe(true);
-      for (const device of askerDevices) expect(await device.next('newFriend')).toEqual({ receiver: asked.id });
-      for (const device of askedDevices) expect(await device.next('newFriend')).toEqual({ receiver: asker.id });
+      for (const device of askerDevices)
+        expect(await device.next('newFriend')).toEqual({ receiver: asked.id });
+      for (const device of askedDevices)
+        expect(await device.next('newFriend')).toEqual({ receiver: asker.id });
     } finally {
       [...askerDevices, ...askedDevices].forEach((device) => device.close());
     }
-    const notices = (await call(test.url, 'api/get/notifications', { userId: asker.id }, asker.token)).body.result;
-    expect(notices).toMatchObject([{ title: 'accepted your friend request', user: { _id: asked.id, firstName: 'Ada', lastName: 'Accepter' } }]);
+    const notices = (
+      await call(test.url, 'api/get/notifications', { userId: asker.id }, asker.token)
+    ).body.result;
+    expect(notices).toMatchObject([
+      {
+        title: 'accepted your friend request',
+        user: { _id: asked.id, firstName: 'Ada', lastName: 'Accepter' },
+      },
+    ]);
   });
 
   it.each<[string, State, Action]>([
@@ -183,7 +263,8 @@ describe('friend events on every open device', () => {
     const devices = (await Promise.all([twoDevices(a), twoDevices(b)])).flat();
     try {
       expect((await act(action, a, b)).body.status).toBe(true);
-      for (const device of devices) expect(await device.next('requestDecline')).toEqual({ sender: a.id, receiver: b.id });
+      for (const device of devices)
+        expect(await device.next('requestDecline')).toEqual({ sender: a.id, receiver: b.id });
     } finally {
       devices.forEach((device) => device.close());
     }
@@ -192,10 +273,15 @@ describe('friend events on every open device', () => {
   it('withdraws the request notice when the asker cancels, and keeps it for the one asked who declines', async () => {
     const [a, b, c] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
     const titles = async (user: SignedInUser) =>
-      (await call(test.url, 'api/get/notifications', { userId: user.id }, user.token)).body.result.map((item) => item.title);
+      (
+        await call(test.url, 'api/get/notifications', { userId: user.id }, user.token)
+      ).body.result.map((item) => item.title);
     await reach('A asked B', a, b);
     await reach('A asked B', a, c);
-    expect([await titles(b), await titles(c)]).toEqual([['sent you a friend request'], ['sent you a friend request']]);
+    expect([await titles(b), await titles(c)]).toEqual([
+      ['sent you a friend request'],
+      ['sent you a friend request'],
+    ]);
     await act('A declines or cancels', a, b);
     await act('A declines or cancels', c, a);
     expect([await titles(b), await titles(c)]).toEqual([[], ['sent you a friend request']]);
@@ -210,13 +296,23 @@ describe('user search', () => {
     await signUp(test, { firstName: 'Anne-Marie', lastName: 'Quill' });
     await signUp(test, { firstName: 'Joe', lastName: 'Maryland' });
     await signUp(test, { firstName: '100%', lastName: 'Under_score' });
-    await signUp(test, { firstName: "Seán", lastName: "O'Brien" });
+    await signUp(test, { firstName: 'Seán', lastName: "O'Brien" });
     await signUp(test, { firstName: 'Back\\slash', lastName: 'Émile' });
-    await call(test.url, 'api/register', { firstName: 'Mary', lastName: 'Inactive', email: 'inactive-mary@example.test', password: 'x' });
+    await call(test.url, 'api/register', {
+      firstName: 'Mary',
+      lastName: 'Inactive',
+      email: 'inactive-mary@example.test',
+      password: 'x',
+    });
   });
 
   const search = async (text: string) => {
-    const answer = await call(test.url, 'api/search', { text, userId: searcher.id }, searcher.token);
+    const answer = await call(
+      test.url,
+      'api/search',
+      { text, userId: searcher.id },
+      searcher.token,
+    );
     return answer.body.result.map((user) => `${user.firstName} ${user.lastName}`).sort();
   };
 
@@ -239,18 +335,38 @@ describe('user search', () => {
     ['émile', ['Back\\slash Émile']],
     ['   ', []],
     ['nobody', []],
-  ])('finds %j in first, last or full names, without the searcher or inactive accounts', async (text, expected) => {
-    expect(await search(text)).toEqual(expected);
-  });
+  ])(
+    'finds %j in first, last or full names, without the searcher or inactive accounts',
+    async (text, expected) => {
+      expect(await search(text)).toEqual(expected);
+    },
+  );
 
   it('answers public profile fields only', async () => {
-    const found = await call(test.url, 'api/search', { text: 'jones', userId: searcher.id }, searcher.token);
-    expect(found.body.result).toEqual([{ _id: expect.any(String), firstName: 'Mary', lastName: 'Jones', createdAt: expect.any(String) }]);
+    const found = await call(
+      test.url,
+      'api/search',
+      { text: 'jones', userId: searcher.id },
+      searcher.token,
+    );
+    expect(found.body.result).toEqual([
+      {
+        _id: expect.any(String),
+        firstName: 'Mary',
+        lastName: 'Jones',
+        createdAt: expect.any(String),
+      },
+    ]);
   });
 
   it('finds a user under a changed name, and no longer under the old one', async () => {
     const renamed = await signUp(test, { firstName: 'Zelda', lastName: 'Before' });
-    await call(test.url, 'api/edit/profile', { _id: renamed.id, firstName: 'Zoë', lastName: 'After' }, renamed.token);
+    await call(
+      test.url,
+      'api/edit/profile',
+      { _id: renamed.id, firstName: 'Zoë', lastName: 'After' },
+      renamed.token,
+    );
     expect(await search('zelda')).toEqual([]);
     expect(await search('ZOË AFTER')).toEqual(['Zoë After']);
   });
@@ -259,8 +375,14 @@ describe('user search', () => {
     const crowd = await startTestServer();
     try {
       const users = [];
-      for (let i = 0; i < 53; i++) users.push(await signUp(crowd, { firstName: 'Crowd', lastName: `Member${i}` }));
-      const answer = await call(crowd.url, 'api/search', { text: 'crowd', userId: users[0]!.id }, users[0]!.token);
+      for (let i = 0; i < 53; i++)
+        users.push(await signUp(crowd, { firstName: 'Crowd', lastName: `Member${i}` }));
+      const answer = await call(
+        crowd.url,
+        'api/search',
+        { text: 'crowd', userId: users[0]!.id },
+        users[0]!.token,
+      );
       expect(answer.body.result).toHaveLength(50);
       expect(answer.body.result.map((user) => user._id)).not.toContain(users[0]!.id);
     } finally {

@@ -13,8 +13,14 @@ const db = new SQLite(path.join(dataDir, 'vemra-kite.sqlite'), { fileMustExist: 
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = OFF');
 db.pragma('busy_timeout = 5000');
-const { id: postId } = db.prepare('select id from posts order by created_at desc, id desc limit 1').get();
-const { id: userId } = db.prepare('select id from users where id not in (select user_id from likes where post_id = ?) limit 1').get(postId);
+const { id: postId } = db
+  .prepare('select id from posts order by created_at desc, id desc limit 1')
+  .get();
+const { id: userId } = db
+  .prepare(
+    'select id from users where id not in (select user_id from likes where post_id = ?) limit 1',
+  )
+  .get(postId);
 const like = db.prepare('insert into likes (post_id, user_id, created_at) values (?, ?, ?)');
 const unlike = db.prepare('delete from likes where post_id = ? and user_id = ?');
 
@@ -35,7 +41,11 @@ function slice() {
     changes += 2;
   }
   if (!stopping) return setImmediate(slice);
-  console.log(JSON.stringify({ changesPerSecond: Math.round(changes / ((performance.now() - startedAt) / 1000)) }));
+  console.log(
+    JSON.stringify({
+      changesPerSecond: Math.round(changes / ((performance.now() - startedAt) / 1000)),
+    }),
+  );
   db.close();
 }
 slice();

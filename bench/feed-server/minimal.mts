@@ -15,10 +15,9 @@ const db = new SQLite(path.join(dataDir, 'vemra-kite.sqlite'), { fileMustExist: 
 db.pragma('journal_mode = WAL');
 
 const PAGE_SIZE = 10;
-const statements = Object.fromEntries(Object.entries(FEED_SQL).map(([name, sql]) => [name, db.prepare(sql)])) as Record<
-  keyof typeof FEED_SQL,
-  SQLite.Statement
->;
+const statements = Object.fromEntries(
+  Object.entries(FEED_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
+) as Record<keyof typeof FEED_SQL, SQLite.Statement>;
 
 interface Row {
   id: string;
@@ -39,7 +38,11 @@ interface Row {
 }
 
 function record(row: Row) {
-  const user: Record<string, unknown> = { _id: row.user_id, firstName: row.author_first_name, lastName: row.author_last_name };
+  const user: Record<string, unknown> = {
+    _id: row.user_id,
+    firstName: row.author_first_name,
+    lastName: row.author_last_name,
+  };
   if (row.author_avatar !== null) user.avatar = row.author_avatar;
   const post: Record<string, unknown> = {
     _id: row.id,
@@ -68,9 +71,14 @@ app.post<{ Body: { skip: number } }>('/api/post/get/popular', async (request) =>
 });
 app.post<{ Body: { skip: number; userId: string } }>('/api/post/get/relatives', async (request) => {
   const { skip, userId: reader } = request.body;
-  const { friends, everyone } = statements.friendsTotal.get({ reader }) as { friends: number; everyone: number };
+  const { friends, everyone } = statements.friendsTotal.get({ reader }) as {
+    friends: number;
+    everyone: number;
+  };
   const limit = Math.min(PAGE_SIZE, friends - skip);
-  const page = friendsPageWalks(friends, everyone, skip, limit) ? statements.friendsPageByTime : statements.friendsPageByAuthor;
+  const page = friendsPageWalks(friends, everyone, skip, limit)
+    ? statements.friendsPageByTime
+    : statements.friendsPageByAuthor;
   const rows = limit > 0 ? (page.all({ reader, skip, limit }) as Row[]) : [];
   return { status: true, result: rows.map(record), count: friends };
 });

@@ -11,7 +11,10 @@ function describe(violations: Violation[]): string {
   return violations
     .map((violation) => {
       const nodes = violation.nodes
-        .map((node) => `    at ${node.target.join(' ')}\n       ${node.html.replace(/\s+/g, ' ').slice(0, 200)}`)
+        .map(
+          (node) =>
+            `    at ${node.target.join(' ')}\n       ${node.html.replace(/\s+/g, ' ').slice(0, 200)}`,
+        )
         .join('\n');
       return `[${violation.impact}] ${violation.id}: ${violation.help}\n${nodes}`;
     })
@@ -58,5 +61,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     body: JSON.stringify(results.violations, null, 2),
     contentType: 'application/json',
   });
-  expect(describe(blocking), `serious or critical accessibility violations on the ${screen} screen`).toBe('');
+  expect(
+    describe(blocking),
+    `serious or critical accessibility violations on the ${screen} screen`,
+  ).toBe('');
 }

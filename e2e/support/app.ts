@@ -9,7 +9,9 @@ export const SESSION_KEY = 'dunmoSession';
 
 /** The installed version the web build reports: the version in package.json. */
 export function installedVersion(): string {
-  const pkg = JSON.parse(readFileSync(join(__dirname, '../../package.json'), 'utf8')) as { version: string };
+  const pkg = JSON.parse(readFileSync(join(__dirname, '../../package.json'), 'utf8')) as {
+    version: string;
+  };
   return pkg.version;
 }
 
@@ -40,7 +42,10 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** Opens the app with `signedIn` stored, as a returning user. */
-export async function openWithStoredUser(page: Page, signedIn: { user: UserRecord; token?: string }): Promise<void> {
+export async function openWithStoredUser(
+  page: Page,
+  signedIn: { user: UserRecord; token?: string },
+): Promise<void> {
   await storeUser(page, signedIn.user, signedIn.token);
   await openApp(page);
 }

@@ -7,7 +7,10 @@ export const E2E_ENV = {
 
 function required(name: string): string {
   const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run the journeys with \`npx playwright test\` (its global setup starts the server)`);
+  if (!value)
+    throw new Error(
+      `${name} is not set: run the journeys with \`npx playwright test\` (its global setup starts the server)`,
+    );
   return value;
 }
 

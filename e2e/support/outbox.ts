@@ -37,7 +37,11 @@ async function readMails(dataDir?: string): Promise<Mail[]> {
       const file = join(outboxDir(dataDir), name);
       try {
         const [content, info] = await Promise.all([readFile(file, 'utf8'), stat(file)]);
-        return { ...(JSON.parse(content) as Pick<Mail, 'to' | 'subject' | 'text'>), writtenAt: info.mtimeMs, file: name };
+        return {
+          ...(JSON.parse(content) as Pick<Mail, 'to' | 'subject' | 'text'>),
+          writtenAt: info.mtimeMs,
+          file: name,
+        };
       } catch {
         return undefined; // still being written
       }
@@ -56,12 +60,19 @@ function isFor(mail: Mail, address: string): boolean {
  * The newest mail to `address` written at or after `since` (ms since the
  * epoch); waits up to `timeoutMs` for it to appear.
  */
-export async function newestMailTo(address: string, { since = 0, timeoutMs = 10_000, dataDir }: OutboxOptions = {}): Promise<Mail> {
+export async function newestMailTo(
+  address: string,
+  { since = 0, timeoutMs = 10_000, dataDir }: OutboxOptions = {},
+): Promise<Mail> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const mails = (await readMails(dataDir)).filter((mail) => isFor(mail, address) && mail.writtenAt >= since);
-    if (mails.length) return mails.sort((a, b) => b.writtenAt - a.writtenAt || b.file.localeCompare(a.file))[0];
-    if (Date.now() > deadline) throw new Error(`No mail to ${address} in ${outboxDir(dataDir)} within ${timeoutMs} ms`);
+    const mails = (await readMails(dataDir)).filter(
+      (mail) => isFor(mail, address) && mail.writtenAt >= since,
+    );
+    if (mails.length)
+      return mails.sort((a, b) => b.writtenAt - a.writtenAt || b.file.localeCompare(a.file))[0];
+    if (Date.now() > deadline)
+      throw new Error(`No mail to ${address} in ${outboxDir(dataDir)} within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

@@ -16,12 +16,15 @@ export interface Channel {
  * friend are delivered: waiting for it tells that an app is ready for them.
  */
 export async function openChannel(member: TestUser, on?: OtherServer): Promise<Channel> {
-  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(on?.baseUrl ?? serverUrl(), {
-    auth: { token: member.token },
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-  });
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(
+    on?.baseUrl ?? serverUrl(),
+    {
+      auth: { token: member.token },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    },
+  );
   const seenOnline = new Set<string>();
   const waiting = new Map<string, (() => void)[]>();
   socket.on('userOffline', (payload) => {

@@ -34,7 +34,9 @@ export async function settled(page: Page): Promise<void> {
     const finite = document
       .getAnimations()
       .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
-    const moving = finite.some((animation) => animation.playState === 'running' || animation.pending);
+    const moving = finite.some(
+      (animation) => animation.playState === 'running' || animation.pending,
+    );
     return !moving && !document.querySelector('.ion-page-invisible');
   });
 }

@@ -4,7 +4,9 @@ import type { Done, User } from '../../protocol/records';
 import { serverUrl } from './environment';
 
 /** The operation whose path is `Path`. */
-type OperationAt<Path extends OperationPath> = { [Name in OperationName]: (typeof PATHS)[Name] extends Path ? Name : never }[OperationName];
+type OperationAt<Path extends OperationPath> = {
+  [Name in OperationName]: (typeof PATHS)[Name] extends Path ? Name : never;
+}[OperationName];
 
 /** The server's answer to the operation at `Path`. */
 export type AnswerTo<Path extends OperationPath> = ResultOf<OperationAt<Path>>;
@@ -38,7 +40,11 @@ export class ServerApi {
   async post<Path extends OperationPath>(path: Path, body: BodyFor<Path>): Promise<AnswerTo<Path>> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.token) headers['authorization'] = `Bearer ${this.token}`;
-    const response = await fetch(this.baseUrl + path, { method: 'POST', headers, body: JSON.stringify(body) });
+    const response = await fetch(this.baseUrl + path, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
     const text = await response.text();
     if (!response.ok) throw new Error(`POST ${path} answered ${response.status}: ${text}`);
     return JSON.parse(text) as AnswerTo<Path>;

@@ -35,7 +35,10 @@ export interface OtherServer {
  * outbox and activates the account, as a person would with the app; on the
  * test server unless `on` names another.
  */
-export async function signUpViaApi(details: SignUpDetails = {}, on?: OtherServer): Promise<TestUser> {
+export async function signUpViaApi(
+  details: SignUpDetails = {},
+  on?: OtherServer,
+): Promise<TestUser> {
   const api = on ? new ServerApi(on.baseUrl) : new ServerApi();
   const email = details.email ?? uniqueEmail();
   const password = details.password ?? 'journey-Pass-1';
@@ -45,19 +48,31 @@ export async function signUpViaApi(details: SignUpDetails = {}, on?: OtherServer
     email,
     password,
   });
-  if (!registered.status) throw new Error(`register ${email} failed: ${JSON.stringify(registered)}`);
+  if (!registered.status)
+    throw new Error(`register ${email} failed: ${JSON.stringify(registered)}`);
 
   const otp = await mailedCode(email, { dataDir: on?.dataDir });
   const activated = await api.post('api/user/verification', { email, otp });
   if (!activated.status || !activated.result?._id || !activated.token) {
     throw new Error(`activation of ${email} failed: ${JSON.stringify(activated)}`);
   }
-  return { user: activated.result, token: activated.token, email, password, api: api.as(activated.token) };
+  return {
+    user: activated.result,
+    token: activated.token,
+    email,
+    password,
+    api: api.as(activated.token),
+  };
 }
 
 /** Makes two users friends: `a` asks, `b` accepts. */
 export async function befriend(a: TestUser, b: TestUser): Promise<void> {
   const asked = await a.api.post('api/user/follow', { sender: a.user._id, receiver: b.user._id });
-  const accepted = await b.api.post('api/friend/accept', { sender: a.user._id, receiver: b.user._id, key: 1 });
-  if (!asked.status || !accepted.status) throw new Error(`befriending failed: ${JSON.stringify([asked, accepted])}`);
+  const accepted = await b.api.post('api/friend/accept', {
+    sender: a.user._id,
+    receiver: b.user._id,
+    key: 1,
+  });
+  if (!asked.status || !accepted.status)
+    throw new Error(`befriending failed: ${JSON.stringify([asked, accepted])}`);
 }

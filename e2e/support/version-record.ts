@@ -24,7 +24,10 @@ function requestedId(request: Request): string {
  * from the administration service, a separate peer of the app; this stands
  * in for it where a test needs another version or the maintenance flag.
  */
-export async function answerVersionRecord(page: Page, changes: Partial<VersionRecord>): Promise<void> {
+export async function answerVersionRecord(
+  page: Page,
+  changes: Partial<VersionRecord>,
+): Promise<void> {
   await page.route(`**/${VERSION_PATH}`, async (route) => {
     const record: VersionRecord = {
       _id: requestedId(route.request()),
@@ -39,6 +42,8 @@ export async function answerVersionRecord(page: Page, changes: Partial<VersionRe
 
 /** Resolves with the version record once the app has received it. */
 export async function versionRecordReceived(page: Page): Promise<VersionRecord> {
-  const response = await page.waitForResponse((r) => r.url().endsWith(VERSION_PATH) && r.request().method() === 'POST');
+  const response = await page.waitForResponse(
+    (r) => r.url().endsWith(VERSION_PATH) && r.request().method() === 'POST',
+  );
   return (await response.json()) as VersionRecord;
 }

@@ -1,5 +1,9 @@
 import { Injectable } from '@angular/core';
-import { FacebookLogin, FacebookLoginResult, FacebookProfile } from '../app/platform/facebook-login';
+import {
+  FacebookLogin,
+  FacebookLoginResult,
+  FacebookProfile,
+} from '../app/platform/facebook-login';
 import { ScriptedReplies } from './scripted-replies';
 
 /**

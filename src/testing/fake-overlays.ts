@@ -18,7 +18,10 @@ export class FakeActionSheets extends ActionSheetsService {
   readonly shown: ShownSheet[] = [];
   readonly picks = new ScriptedReplies<string | undefined>().resolveAlways(undefined);
 
-  override async choose<T>(header: string, choices: readonly SheetChoice<T>[]): Promise<T | undefined> {
+  override async choose<T>(
+    header: string,
+    choices: readonly SheetChoice<T>[],
+  ): Promise<T | undefined> {
     this.shown.push({ header, texts: choices.map((choice) => choice.text) });
     const text = await this.picks.take();
     return choices.find((choice) => choice.text === text)?.value;

@@ -39,7 +39,12 @@ export function aPost(fields: Partial<Post> = {}): Post {
   return {
     _id: nextId('post'),
     type: 2,
-    user: { _id: nextId('user'), firstName: 'Grace', lastName: 'Hopper', avatar: 'avatars/grace.jpg' },
+    user: {
+      _id: nextId('user'),
+      firstName: 'Grace',
+      lastName: 'Hopper',
+      avatar: 'avatars/grace.jpg',
+    },
     description: 'A photo',
     topic: ['sea'],
     post: 'posts/photo.jpg',

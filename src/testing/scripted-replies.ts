@@ -6,7 +6,9 @@
 export class ScriptedReplies<T> {
   private readonly queue: Array<() => Promise<T>> = [];
 
-  constructor(private fallback: () => Promise<T> = () => Promise.reject(new Error('no reply scripted'))) {}
+  constructor(
+    private fallback: () => Promise<T> = () => Promise.reject(new Error('no reply scripted')),
+  ) {}
 
   /** The next call resolves with `value`. */
   resolveNext(value: T): this {

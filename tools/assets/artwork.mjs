@@ -117,7 +117,8 @@ function kite(solid) {
   // Panels reach past the outline so that, clipped to it, they fill its rounded corners.
   /** @type {(point: Point) => Point} */
   const outward = ([x, y]) => [CROSS[0] + (x - CROSS[0]) * 1.5, CROSS[1] + (y - CROSS[1]) * 1.5];
-  const panel = (a, b, paint) => `<polygon fill="${colour(paint)}" points="${points([outward(a), outward(b), CROSS])}"/>`;
+  const panel = (a, b, paint) =>
+    `<polygon fill="${colour(paint)}" points="${points([outward(a), outward(b), CROSS])}"/>`;
   let out =
     `<defs><clipPath id="kite-body"><path d="${body}"/></clipPath>` +
     `<clipPath id="kite-spars"><path d="${roundedPolygon(outline, 4)}"/></clipPath></defs>` +
@@ -192,7 +193,10 @@ export function loginBackground(width, height) {
     const tail = [];
     for (let i = 0; i <= 24; i++) {
       const t = i / 24;
-      tail.push([cx + s * 1.6 * t, cy + 1.9 * s + s * 1.4 * t + s * 0.18 * Math.sin(Math.PI * 3 * t)]);
+      tail.push([
+        cx + s * 1.6 * t,
+        cy + 1.9 * s + s * 1.4 * t + s * 0.18 * Math.sin(Math.PI * 3 * t),
+      ]);
     }
     return (
       `<path d="${roundedPolygon(outline, s * 0.08)}" fill="#ffffff" fill-opacity="${alpha}"/>` +
@@ -235,7 +239,12 @@ export function textStyleIcon(size) {
 export function adaptiveForeground(size) {
   const inner = Math.round((size * 66) / 108);
   const offset = Math.round((size - inner) / 2);
-  return document(size, size, `0 0 ${size} ${size}`, nested(offset, offset, inner, '0 0 512 512', logoBody()));
+  return document(
+    size,
+    size,
+    `0 0 ${size} ${size}`,
+    nested(offset, offset, inner, '0 0 512 512', logoBody()),
+  );
 }
 
 /** The splash screen: the logo centred on the app's pink. */
@@ -247,6 +256,7 @@ export function splash(width, height) {
     width,
     height,
     `0 0 ${width} ${height}`,
-    `<rect width="${width}" height="${height}" fill="${PINK}"/>` + nested(x, y, size, '0 0 512 512', logoBody()),
+    `<rect width="${width}" height="${height}" fill="${PINK}"/>` +
+      nested(x, y, size, '0 0 512 512', logoBody()),
   );
 }

@@ -70,7 +70,8 @@ write(join(assets, 'icon/notification.png'), await png(kiteIcon(96)));
 write(join(assets, 'icon/text style.png'), await png(textStyleIcon(90)));
 write(join(assets, 'icon/favicon.png'), await png(logo(192)));
 const favicons = [];
-for (const size of [16, 32, 48]) favicons.push({ size, png: await png(size < 32 ? kiteIcon(size) : logo(size)) });
+for (const size of [16, 32, 48])
+  favicons.push({ size, png: await png(size < 32 ? kiteIcon(size) : logo(size)) });
 write(join(root, 'public/favicon.ico'), ico(favicons));
 
 // The notification sound: a short two-tone chime.
@@ -83,7 +84,22 @@ const chime =
   '+0.1*sin(2*PI*2637*t)*exp(-8*(t-0.14)))' +
   "':s=44100:d=0.9";
 const sound = join(assets, 'dunmo.mp3');
-execFileSync(ffmpeg, ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', chime, '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '96k', sound]);
+execFileSync(ffmpeg, [
+  '-y',
+  '-loglevel',
+  'error',
+  '-f',
+  'lavfi',
+  '-i',
+  chime,
+  '-ac',
+  '1',
+  '-c:a',
+  'libmp3lame',
+  '-b:a',
+  '96k',
+  sound,
+]);
 console.log('src/assets/dunmo.mp3');
 copyFileSync(sound, join(assets, 'vemra.mp3'));
 console.log('src/assets/vemra.mp3');
@@ -96,8 +112,14 @@ if (existsSync(res)) {
     const launcher = Math.round(48 * factor);
     write(join(res, `mipmap-${density}/ic_launcher.png`), await png(logo(launcher)));
     write(join(res, `mipmap-${density}/ic_launcher_round.png`), await png(logo(launcher)));
-    write(join(res, `mipmap-${density}/ic_launcher_foreground.png`), await png(adaptiveForeground(Math.round(108 * factor))));
-    write(join(res, `drawable-${density}/ic_stat_vemra.png`), await png(kiteIcon(Math.round(24 * factor), '#ffffff')));
+    write(
+      join(res, `mipmap-${density}/ic_launcher_foreground.png`),
+      await png(adaptiveForeground(Math.round(108 * factor))),
+    );
+    write(
+      join(res, `drawable-${density}/ic_stat_vemra.png`),
+      await png(kiteIcon(Math.round(24 * factor), '#ffffff')),
+    );
   }
   write(join(res, 'drawable-xxxhdpi/ic_notification_large.png'), await png(logo(256)));
   mkdirSync(join(res, 'raw'), { recursive: true });
@@ -114,7 +136,13 @@ if (existsSync(res)) {
  * @returns {[string, number, number][]}
  */
 function splashSizes(res) {
-  const portrait = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+  const portrait = {
+    mdpi: [320, 480],
+    hdpi: [480, 800],
+    xhdpi: [720, 1280],
+    xxhdpi: [960, 1600],
+    xxxhdpi: [1280, 1920],
+  };
   /** @type {[string, number, number][]} */
   const sizes = [['drawable', 480, 320]];
   for (const [density, [w, h]] of Object.entries(portrait)) {

@@ -10,19 +10,38 @@ export type CommentWithAuthor = CommentRow & {
   author_avatar: string | null;
 };
 
-export async function insertComment(db: Db, postId: string, userId: string, comment: string): Promise<CommentRow> {
-  const row: CommentRow = { id: newId(), post_id: postId, user_id: userId, comment, created_at: timestamp() };
+export async function insertComment(
+  db: Db,
+  postId: string,
+  userId: string,
+  comment: string,
+): Promise<CommentRow> {
+  const row: CommentRow = {
+    id: newId(),
+    post_id: postId,
+    user_id: userId,
+    comment,
+    created_at: timestamp(),
+  };
   await db.insertInto('comments').values(row).execute();
   return row;
 }
 
 /** The newest comments of a post, oldest first. */
-export async function commentsOfPost(db: Db, postId: string, limit: number): Promise<CommentWithAuthor[]> {
+export async function commentsOfPost(
+  db: Db,
+  postId: string,
+  limit: number,
+): Promise<CommentWithAuthor[]> {
   const newestFirst = await db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
     .selectAll('comments')
-    .select(['users.first_name as author_first_name', 'users.last_name as author_last_name', 'users.avatar as author_avatar'])
+    .select([
+      'users.first_name as author_first_name',
+      'users.last_name as author_last_name',
+      'users.avatar as author_avatar',
+    ])
     .where('comments.post_id', '=', postId)
     .orderBy('comments.created_at', 'desc')
     .orderBy('comments.id', 'desc')

@@ -31,7 +31,12 @@ export async function createSession(db: Db, userId: string, clock: SessionClock)
     .execute();
   await db
     .insertInto('sessions')
-    .values({ token_hash: digest(token), user_id: userId, created_at: timestamp(), last_used_at: iso(clock.now) })
+    .values({
+      token_hash: digest(token),
+      user_id: userId,
+      created_at: timestamp(),
+      last_used_at: iso(clock.now),
+    })
     .execute();
   return token;
 }
@@ -52,9 +57,15 @@ export interface Session {
 const SESSION_OF_TOKEN = `select sessions.user_id, sessions.last_used_at from sessions
   inner join users on users.id = sessions.user_id where sessions.token_hash = ? and users.is_active = 1`;
 
-export async function findSession(db: Db, token: string, clock: SessionClock): Promise<Session | undefined> {
+export async function findSession(
+  db: Db,
+  token: string,
+  clock: SessionClock,
+): Promise<Session | undefined> {
   const tokenHash = digest(token);
-  const [row] = await queryRows<{ user_id: string; last_used_at: string }>(db, SESSION_OF_TOKEN, [tokenHash]);
+  const [row] = await queryRows<{ user_id: string; last_used_at: string }>(db, SESSION_OF_TOKEN, [
+    tokenHash,
+  ]);
   if (!row) return undefined;
   const idle = clock.now - Date.parse(row.last_used_at);
   if (!(idle < clock.lifetimeMs)) {
@@ -62,12 +73,20 @@ export async function findSession(db: Db, token: string, clock: SessionClock): P
     return undefined;
   }
   if (idle >= Math.min(clock.lifetimeMs / 10, 60 * 60_000)) {
-    await db.updateTable('sessions').set({ last_used_at: iso(clock.now) }).where('token_hash', '=', tokenHash).execute();
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: iso(clock.now) })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
   return { userId: row.user_id, tokenHash };
 }
 
-export async function sessionUserId(db: Db, token: string, clock: SessionClock): Promise<string | undefined> {
+export async function sessionUserId(
+  db: Db,
+  token: string,
+  clock: SessionClock,
+): Promise<string | undefined> {
   return (await findSession(db, token, clock))?.userId;
 }
 
@@ -81,7 +100,10 @@ export async function endSessionsOf(db: Db, userId: string): Promise<void> {
 
 /** Removes every session that has run out (at start-up). */
 export async function endExpiredSessions(db: Db, clock: SessionClock): Promise<void> {
-  await db.deleteFrom('sessions').where('last_used_at', '<=', iso(clock.now - clock.lifetimeMs)).execute();
+  await db
+    .deleteFrom('sessions')
+    .where('last_used_at', '<=', iso(clock.now - clock.lifetimeMs))
+    .execute();
 }
 
 // Activation codes
@@ -110,7 +132,12 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** Replaces any earlier code of the user by a new one and answers it. */
-export async function createActivationCode(db: Db, key: Buffer, userId: string, now = Date.now()): Promise<string> {
+export async function createActivationCode(
+  db: Db,
+  key: Buffer,
+  userId: string,
+  now = Date.now(),
+): Promise<string> {
   const code = newActivationCode();
   const row = {
     user_id: userId,
@@ -121,7 +148,11 @@ export async function createActivationCode(db: Db, key: Buffer, userId: string, 
   await db
     .insertInto('activation_codes')
     .values(row)
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ code_hash: row.code_hash, expires_at: row.expires_at, wrong_tries: 0 }))
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet({ code_hash: row.code_hash, expires_at: row.expires_at, wrong_tries: 0 }),
+    )
     .execute();
   return code;
 }
@@ -129,8 +160,18 @@ export async function createActivationCode(db: Db, key: Buffer, userId: string, 
 export type CodeCheck = 'accepted' | 'wrong' | 'expired' | 'exhausted' | 'missing';
 
 /** Checks a typed code; a correct one is used up, a wrong one counts against the code. */
-export async function checkActivationCode(db: Db, key: Buffer, userId: string, typed: string, now = Date.now()): Promise<CodeCheck> {
-  const row = await db.selectFrom('activation_codes').selectAll().where('user_id', '=', userId).executeTakeFirst();
+export async function checkActivationCode(
+  db: Db,
+  key: Buffer,
+  userId: string,
+  typed: string,
+  now = Date.now(),
+): Promise<CodeCheck> {
+  const row = await db
+    .selectFrom('activation_codes')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!row) return 'missing';
   if (row.wrong_tries >= CODE_MAX_WRONG_TRIES) return 'exhausted';
   if (Date.parse(row.expires_at) <= now) return 'expired';
@@ -139,7 +180,11 @@ export async function checkActivationCode(db: Db, key: Buffer, userId: string, t
     return 'accepted';
   }
   const wrongTries = row.wrong_tries + 1;
-  await db.updateTable('activation_codes').set({ wrong_tries: wrongTries }).where('user_id', '=', userId).execute();
+  await db
+    .updateTable('activation_codes')
+    .set({ wrong_tries: wrongTries })
+    .where('user_id', '=', userId)
+    .execute();
   return wrongTries >= CODE_MAX_WRONG_TRIES ? 'exhausted' : 'wrong';
 }
 
@@ -147,17 +192,33 @@ export async function checkActivationCode(db: Db, key: Buffer, userId: string, t
 
 export const RESET_LIFETIME_MS = 60 * 60_000;
 
-export async function createPasswordReset(db: Db, userId: string, now = Date.now()): Promise<string> {
+export async function createPasswordReset(
+  db: Db,
+  userId: string,
+  now = Date.now(),
+): Promise<string> {
   const token = newSecretToken();
   await db
     .insertInto('password_resets')
-    .values({ token_hash: digest(token), user_id: userId, expires_at: new Date(now + RESET_LIFETIME_MS).toISOString() })
+    .values({
+      token_hash: digest(token),
+      user_id: userId,
+      expires_at: new Date(now + RESET_LIFETIME_MS).toISOString(),
+    })
     .execute();
   return token;
 }
 
-export async function resetTokenUserId(db: Db, token: string, now = Date.now()): Promise<string | undefined> {
-  const row = await db.selectFrom('password_resets').selectAll().where('token_hash', '=', digest(token)).executeTakeFirst();
+export async function resetTokenUserId(
+  db: Db,
+  token: string,
+  now = Date.now(),
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('password_resets')
+    .selectAll()
+    .where('token_hash', '=', digest(token))
+    .executeTakeFirst();
   if (!row || Date.parse(row.expires_at) <= now) return undefined;
   return row.user_id;
 }

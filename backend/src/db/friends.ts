@@ -11,10 +11,18 @@ export function pairKey(a: string, b: string): string {
 }
 
 export function findRelation(db: Db, a: string, b: string): Promise<FriendshipRow | undefined> {
-  return db.selectFrom('friendships').selectAll().where('pair_key', '=', pairKey(a, b)).executeTakeFirst();
+  return db
+    .selectFrom('friendships')
+    .selectAll()
+    .where('pair_key', '=', pairKey(a, b))
+    .executeTakeFirst();
 }
 
-export async function insertRequest(db: Db, senderId: string, receiverId: string): Promise<FriendshipRow> {
+export async function insertRequest(
+  db: Db,
+  senderId: string,
+  receiverId: string,
+): Promise<FriendshipRow> {
   const now = timestamp();
   const row: FriendshipRow = {
     id: newId(),
@@ -30,7 +38,11 @@ export async function insertRequest(db: Db, senderId: string, receiverId: string
 }
 
 export async function markFriends(db: Db, relationId: string): Promise<void> {
-  await db.updateTable('friendships').set({ is_friend: 1, updated_at: timestamp() }).where('id', '=', relationId).execute();
+  await db
+    .updateTable('friendships')
+    .set({ is_friend: 1, updated_at: timestamp() })
+    .where('id', '=', relationId)
+    .execute();
 }
 
 export async function deleteRelation(db: Db, relationId: string): Promise<void> {
@@ -62,7 +74,10 @@ export function friendIdsQuery(db: Db, userId: string) {
     );
 }
 
-export type UserWithRelation = UserRow & { relation_created_at: string; relation_updated_at: string };
+export type UserWithRelation = UserRow & {
+  relation_created_at: string;
+  relation_updated_at: string;
+};
 
 /** The user's newest accepted friends, the most recent friendship first. */
 export function friendsOf(db: Db, userId: string, limit: number): Promise<UserWithRelation[]> {
@@ -71,13 +86,22 @@ export function friendsOf(db: Db, userId: string, limit: number): Promise<UserWi
     .innerJoin('users', (join) =>
       join.on((eb) =>
         eb.or([
-          eb.and([eb('friendships.sender_id', '=', userId), eb('users.id', '=', eb.ref('friendships.receiver_id'))]),
-          eb.and([eb('friendships.receiver_id', '=', userId), eb('users.id', '=', eb.ref('friendships.sender_id'))]),
+          eb.and([
+            eb('friendships.sender_id', '=', userId),
+            eb('users.id', '=', eb.ref('friendships.receiver_id')),
+          ]),
+          eb.and([
+            eb('friendships.receiver_id', '=', userId),
+            eb('users.id', '=', eb.ref('friendships.sender_id')),
+          ]),
         ]),
       ),
     )
     .selectAll('users')
-    .select(['friendships.created_at as relation_created_at', 'friendships.updated_at as relation_updated_at'])
+    .select([
+      'friendships.created_at as relation_created_at',
+      'friendships.updated_at as relation_updated_at',
+    ])
     .where('friendships.is_friend', '=', 1)
     .orderBy('friendships.updated_at', 'desc')
     .orderBy('friendships.id', 'desc')
@@ -96,13 +120,19 @@ export async function pendingRequestsOf(
       .selectFrom('friendships')
       .innerJoin('users', 'users.id', `friendships.${theirs}`)
       .selectAll('users')
-      .select(['friendships.created_at as relation_created_at', 'friendships.updated_at as relation_updated_at'])
+      .select([
+        'friendships.created_at as relation_created_at',
+        'friendships.updated_at as relation_updated_at',
+      ])
       .where(`friendships.${mine}`, '=', userId)
       .where('friendships.is_friend', '=', 0)
       .orderBy('friendships.created_at', 'desc')
       .orderBy('friendships.id', 'desc')
       .limit(limit)
       .execute();
-  const [receive, sent] = await Promise.all([pending('receiver_id', 'sender_id'), pending('sender_id', 'receiver_id')]);
+  const [receive, sent] = await Promise.all([
+    pending('receiver_id', 'sender_id'),
+    pending('sender_id', 'receiver_id'),
+  ]);
   return { receive, sent };
 }

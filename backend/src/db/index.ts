@@ -2,7 +2,16 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type MigrationResultSet, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type MigrationResultSet,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
@@ -43,7 +52,8 @@ export class StatementCache implements SqliteDatabase {
       this.#statements.delete(sql);
     } else {
       statement = this.sqlite.prepare(sql);
-      if (this.#statements.size >= this.capacity) this.#statements.delete(this.#statements.keys().next().value!);
+      if (this.#statements.size >= this.capacity)
+        this.#statements.delete(this.#statements.keys().next().value!);
     }
     this.#statements.set(sql, statement);
     return statement;
@@ -77,7 +87,9 @@ export interface DatabaseSettings {
  */
 export async function openDatabase(where: string | DatabaseSettings): Promise<Db> {
   const settings = typeof where === 'string' ? { dataDir: where } : where;
-  const db = settings.databaseUrl ? await openPostgres(settings.databaseUrl, settings) : openSqlite(settings.dataDir);
+  const db = settings.databaseUrl
+    ? await openPostgres(settings.databaseUrl, settings)
+    : openSqlite(settings.dataDir);
   try {
     await migrate(db, settings.databaseUrl ? settings.databaseSchema : undefined);
   } catch (error) {
@@ -102,15 +114,18 @@ function openSqlite(dataDir: string): Db {
 // Counts and sums of PostgreSQL's bigint and numeric types arrive as texts; the queries read them with Number().
 async function openPostgres(url: string, settings: DatabaseSettings): Promise<Db> {
   const schema = settings.databaseSchema;
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Not a schema name: ${schema}`);
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+    throw new Error(`Not a schema name: ${schema}`);
   if (schema) {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
       // Two processes starting at once may both make it: "if not exists" does not keep the second from failing.
-      await client.query(`create schema if not exists ${schema}`).catch((error: { code?: string }) => {
-        if (error.code !== '23505' && error.code !== '42P06') throw error;
-      });
+      await client
+        .query(`create schema if not exists ${schema}`)
+        .catch((error: { code?: string }) => {
+          if (error.code !== '23505' && error.code !== '42P06') throw error;
+        });
     } finally {
       await client.end();
     }
@@ -197,12 +212,18 @@ export function readCached<T>(db: Db, key: string, read: (prepare: Prepare) => T
  * PostgreSQL as is, with the placeholders numbered. The text must hold no
  * other question mark.
  */
-export async function queryRows<Row>(db: Db, text: string, parameters: unknown[] = []): Promise<Row[]> {
-  if (dialectOf(db) === 'sqlite') return readAtOnce(db, (prepare) => prepare(text).all(...parameters) as Row[]);
+export async function queryRows<Row>(
+  db: Db,
+  text: string,
+  parameters: unknown[] = [],
+): Promise<Row[]> {
+  if (dialectOf(db) === 'sqlite')
+    return readAtOnce(db, (prepare) => prepare(text).all(...parameters) as Row[]);
   const statement = postgresStatement(text);
   const pool = pools.get(db);
   // Named, so each connection plans it once and keeps the plan, as SQLite keeps its prepared statements.
-  if (pool) return (await pool.query<Row & pg.QueryResultRow>({ ...statement, values: parameters })).rows;
+  if (pool)
+    return (await pool.query<Row & pg.QueryResultRow>({ ...statement, values: parameters })).rows;
   return (await db.executeQuery<Row>(CompiledQuery.raw(statement.text, parameters))).rows;
 }
 
@@ -214,7 +235,10 @@ function postgresStatement(text: string): { name: string; text: string } {
   if (!statement) {
     let count = 0;
     const numbered = text.replace(/\?/g, () => `$${++count}`);
-    statement = { name: `vk_${createHash('sha256').update(numbered).digest('hex').slice(0, 24)}`, text: numbered };
+    statement = {
+      name: `vk_${createHash('sha256').update(numbered).digest('hex').slice(0, 24)}`,
+      text: numbered,
+    };
     postgresStatements.set(text, statement);
   }
   return statement;
@@ -225,7 +249,11 @@ const SQLITE_MIGRATION_WAIT_MS = 120_000;
 
 async function migrate(db: Db, schema: string | undefined): Promise<void> {
   // In a schema of its own, the record of the migrations is kept in that schema too.
-  const migrator = new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   if (dialectOf(db) === 'postgres') return outcome(await migrator.migrateToLatest());
   // PostgreSQL runs the migrations in a transaction under a lock of its own. On SQLite,
   // where processes of one machine may share the file, the whole run is one immediate
@@ -251,11 +279,16 @@ async function migrate(db: Db, schema: string | undefined): Promise<void> {
 
 function outcome({ error, results }: MigrationResultSet): void {
   const failed = results?.find((result) => result.status === 'Error');
-  if (error || failed) throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  if (error || failed)
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }
 
 /** True for the error of an insert or update that broke a unique index, on SQLite or PostgreSQL. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
 }

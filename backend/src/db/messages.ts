@@ -5,7 +5,12 @@ import type { MessageTable } from './schema.js';
 
 export type MessageRow = Selectable<MessageTable>;
 
-export async function insertMessage(db: Db, senderId: string, receiverId: string, message: string): Promise<MessageRow> {
+export async function insertMessage(
+  db: Db,
+  senderId: string,
+  receiverId: string,
+  message: string,
+): Promise<MessageRow> {
   const row: MessageRow = {
     id: newId(),
     sender_id: senderId,
@@ -19,7 +24,12 @@ export async function insertMessage(db: Db, senderId: string, receiverId: string
 }
 
 /** The newest messages between two users, oldest first. */
-export async function conversation(db: Db, a: string, b: string, limit: number): Promise<MessageRow[]> {
+export async function conversation(
+  db: Db,
+  a: string,
+  b: string,
+  limit: number,
+): Promise<MessageRow[]> {
   const newestFirst = await db
     .selectFrom('messages')
     .selectAll()
@@ -37,7 +47,11 @@ export async function conversation(db: Db, a: string, b: string, limit: number):
 }
 
 /** Marks what the sender wrote to the reader as read. */
-export async function markConversationRead(db: Db, senderId: string, readerId: string): Promise<void> {
+export async function markConversationRead(
+  db: Db,
+  senderId: string,
+  readerId: string,
+): Promise<void> {
   await db
     .updateTable('messages')
     .set({ is_read: 1 })

@@ -45,7 +45,11 @@ const initialSchema: Migration = {
       .addColumn('user_id', 'varchar(24)', (c) => c.notNull())
       .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+    await db.schema
+      .createIndex('password_resets_user')
+      .on('password_resets')
+      .column('user_id')
+      .execute();
 
     await db.schema
       .createTable('friendships')
@@ -57,8 +61,16 @@ const initialSchema: Migration = {
       .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
       .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('friendships_sender').on('friendships').column('sender_id').execute();
-    await db.schema.createIndex('friendships_receiver').on('friendships').column('receiver_id').execute();
+    await db.schema
+      .createIndex('friendships_sender')
+      .on('friendships')
+      .column('sender_id')
+      .execute();
+    await db.schema
+      .createIndex('friendships_receiver')
+      .on('friendships')
+      .column('receiver_id')
+      .execute();
 
     await db.schema
       .createTable('posts')
@@ -74,7 +86,11 @@ const initialSchema: Migration = {
       .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('posts_created').on('posts').column('created_at').execute();
-    await db.schema.createIndex('posts_user').on('posts').columns(['user_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('posts_user')
+      .on('posts')
+      .columns(['user_id', 'created_at'])
+      .execute();
 
     for (const table of ['likes', 'spam_reports']) {
       await db.schema
@@ -95,7 +111,11 @@ const initialSchema: Migration = {
       .addColumn('comment', 'text', (c) => c.notNull())
       .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('comments_post').on('comments').columns(['post_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('comments_post')
+      .on('comments')
+      .columns(['post_id', 'created_at'])
+      .execute();
     await db.schema.createIndex('comments_user').on('comments').column('user_id').execute();
 
     await db.schema
@@ -108,8 +128,16 @@ const initialSchema: Migration = {
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('notifications_reader').on('notifications').columns(['user_id', 'created_at']).execute();
-    await db.schema.createIndex('notifications_actor').on('notifications').column('actor_id').execute();
+    await db.schema
+      .createIndex('notifications_reader')
+      .on('notifications')
+      .columns(['user_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('notifications_actor')
+      .on('notifications')
+      .column('actor_id')
+      .execute();
 
     await db.schema
       .createTable('messages')
@@ -125,7 +153,11 @@ const initialSchema: Migration = {
       .on('messages')
       .columns(['sender_id', 'receiver_id', 'created_at'])
       .execute();
-    await db.schema.createIndex('messages_unread').on('messages').columns(['receiver_id', 'is_read']).execute();
+    await db.schema
+      .createIndex('messages_unread')
+      .on('messages')
+      .columns(['receiver_id', 'is_read'])
+      .execute();
   },
 };
 
@@ -136,7 +168,10 @@ const initialSchema: Migration = {
  */
 const userSearchName: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema.alterTable('users').addColumn('search_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('search_name', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
     const users = await db.selectFrom('users').select(['id', 'first_name', 'last_name']).execute();
     for (const user of users) {
       await db
@@ -162,7 +197,11 @@ const sessionsSharesAndKeyedCodes: Migration = {
       .addColumn('last_used_at', 'varchar(32)', (c) => c.notNull().defaultTo(''))
       .execute();
     await db.updateTable('sessions').set({ last_used_at: new Date().toISOString() }).execute();
-    await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute();
+    await db.schema
+      .createIndex('sessions_last_used')
+      .on('sessions')
+      .column('last_used_at')
+      .execute();
 
     await db.schema
       .createTable('shares')
@@ -217,13 +256,33 @@ const feedIndexesAndCounts: Migration = {
   async up(db: Kysely<any>) {
     await db.schema.dropIndex('posts_created').execute();
     await db.schema.dropIndex('posts_user').execute();
-    await db.schema.createIndex('posts_feed_order').on('posts').columns(['created_at', 'id']).execute();
-    await db.schema.createIndex('posts_author_order').on('posts').columns(['user_id', 'created_at', 'id']).execute();
-    await db.schema.createIndex('likes_post_order').on('likes').columns(['post_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('posts_feed_order')
+      .on('posts')
+      .columns(['created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('posts_author_order')
+      .on('posts')
+      .columns(['user_id', 'created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('likes_post_order')
+      .on('likes')
+      .columns(['post_id', 'created_at'])
+      .execute();
     await db.schema.dropIndex('friendships_sender').execute();
     await db.schema.dropIndex('friendships_receiver').execute();
-    await db.schema.createIndex('friendships_sender_friends').on('friendships').columns(['sender_id', 'is_friend', 'receiver_id']).execute();
-    await db.schema.createIndex('friendships_receiver_friends').on('friendships').columns(['receiver_id', 'is_friend', 'sender_id']).execute();
+    await db.schema
+      .createIndex('friendships_sender_friends')
+      .on('friendships')
+      .columns(['sender_id', 'is_friend', 'receiver_id'])
+      .execute();
+    await db.schema
+      .createIndex('friendships_receiver_friends')
+      .on('friendships')
+      .columns(['receiver_id', 'is_friend', 'sender_id'])
+      .execute();
 
     const sqlite = dialectOf(db) === 'sqlite';
     // SQLite keeps these small keyed tables in their primary key alone; PostgreSQL has no such option.
@@ -240,7 +299,9 @@ const feedIndexesAndCounts: Migration = {
       .addColumn('value', 'integer', (c) => c.notNull())
       .modifyEnd(keyedOnly)
       .execute();
-    await sql`insert into post_counts (user_id, posts) select user_id, count(*) from posts group by user_id`.execute(db);
+    await sql`insert into post_counts (user_id, posts) select user_id, count(*) from posts group by user_id`.execute(
+      db,
+    );
     await sql`insert into totals (name, value) select 'posts', count(*) from posts`.execute(db);
     // An author's row goes when their last post does, so a removed account leaves none.
     if (!sqlite) return countPostsOnPostgres(db);

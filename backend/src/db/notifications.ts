@@ -19,7 +19,10 @@ export interface NewNotification {
   title: string;
 }
 
-export async function insertNotification(db: Db, notification: NewNotification): Promise<NotificationRow> {
+export async function insertNotification(
+  db: Db,
+  notification: NewNotification,
+): Promise<NotificationRow> {
   const row: NotificationRow = {
     id: newId(),
     user_id: notification.readerId,
@@ -34,12 +37,20 @@ export async function insertNotification(db: Db, notification: NewNotification):
 }
 
 /** The reader's newest notifications, newest first. */
-export function notificationsOf(db: Db, readerId: string, limit: number): Promise<NotificationWithActor[]> {
+export function notificationsOf(
+  db: Db,
+  readerId: string,
+  limit: number,
+): Promise<NotificationWithActor[]> {
   return db
     .selectFrom('notifications')
     .innerJoin('users', 'users.id', 'notifications.actor_id')
     .selectAll('notifications')
-    .select(['users.first_name as actor_first_name', 'users.last_name as actor_last_name', 'users.avatar as actor_avatar'])
+    .select([
+      'users.first_name as actor_first_name',
+      'users.last_name as actor_last_name',
+      'users.avatar as actor_avatar',
+    ])
     .where('notifications.user_id', '=', readerId)
     .orderBy('notifications.created_at', 'desc')
     .orderBy('notifications.id', 'desc')
@@ -52,7 +63,12 @@ export async function clearNotificationsOf(db: Db, readerId: string): Promise<vo
 }
 
 /** Withdraws the notice of an act that was undone (a like taken back). */
-export async function withdrawNotification(db: Db, actorId: string, kind: NotificationKind, postId: string): Promise<void> {
+export async function withdrawNotification(
+  db: Db,
+  actorId: string,
+  kind: NotificationKind,
+  postId: string,
+): Promise<void> {
   await db
     .deleteFrom('notifications')
     .where('actor_id', '=', actorId)
@@ -62,7 +78,11 @@ export async function withdrawNotification(db: Db, actorId: string, kind: Notifi
 }
 
 /** Withdraws the notice of a friend request that its sender cancelled. */
-export async function withdrawRequestNotice(db: Db, senderId: string, receiverId: string): Promise<void> {
+export async function withdrawRequestNotice(
+  db: Db,
+  senderId: string,
+  receiverId: string,
+): Promise<void> {
   await db
     .deleteFrom('notifications')
     .where('actor_id', '=', senderId)

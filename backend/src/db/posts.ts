@@ -50,7 +50,11 @@ function postsWithAuthors(db: Db) {
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
     .selectAll('posts')
-    .select(['users.first_name as author_first_name', 'users.last_name as author_last_name', 'users.avatar as author_avatar']);
+    .select([
+      'users.first_name as author_first_name',
+      'users.last_name as author_last_name',
+      'users.avatar as author_avatar',
+    ]);
 }
 
 export type FeedScope = { kind: 'everyone' } | { kind: 'friendsOf'; userId: string };
@@ -105,23 +109,39 @@ const WALK_TO_SORT_COST = 10;
  * Whether the friends page walks all posts newest first. The walk passes about
  * (skip + limit) × everyone / friends posts, the sort handles `friends` posts.
  */
-export function friendsPageWalks(friends: number, everyone: number, skip: number, limit: number): boolean {
+export function friendsPageWalks(
+  friends: number,
+  everyone: number,
+  skip: number,
+  limit: number,
+): boolean {
   return friends * friends >= WALK_TO_SORT_COST * (skip + limit) * everyone;
 }
 
 /** One page of a feed, newest first, with the feed's total size, read at once (see `readAtOnce`). */
-export function readFeedPage(prepare: Prepare, scope: FeedScope, skip: number, pageSize: number): { posts: FeedRow[]; total: number } {
+export function readFeedPage(
+  prepare: Prepare,
+  scope: FeedScope,
+  skip: number,
+  pageSize: number,
+): { posts: FeedRow[]; total: number } {
   if (scope.kind === 'everyone') {
     const { everyone } = prepare(FEED_SQL.everyoneTotal).get() as { everyone: number };
     const limit = Math.min(pageSize, everyone - skip);
-    const posts = limit > 0 ? (prepare(FEED_SQL.everyonePage).all({ skip, limit }) as FeedRow[]) : [];
+    const posts =
+      limit > 0 ? (prepare(FEED_SQL.everyonePage).all({ skip, limit }) as FeedRow[]) : [];
     return { posts, total: everyone };
   }
   const reader = scope.userId;
-  const { friends, everyone } = prepare(FEED_SQL.friendsTotal).get({ reader }) as { friends: number; everyone: number };
+  const { friends, everyone } = prepare(FEED_SQL.friendsTotal).get({ reader }) as {
+    friends: number;
+    everyone: number;
+  };
   const limit = Math.min(pageSize, friends - skip);
   if (limit <= 0) return { posts: [], total: friends };
-  const page = friendsPageWalks(friends, everyone, skip, limit) ? FEED_SQL.friendsPageByTime : FEED_SQL.friendsPageByAuthor;
+  const page = friendsPageWalks(friends, everyone, skip, limit)
+    ? FEED_SQL.friendsPageByTime
+    : FEED_SQL.friendsPageByAuthor;
   return { posts: prepare(page).all({ reader, skip, limit }) as FeedRow[], total: friends };
 }
 
@@ -152,18 +172,37 @@ export const POSTGRES_FEED_SQL = {
       order by p.created_at desc, p.id desc limit ? offset ?) page on true`,
 } as const;
 
-type PostgresFeedRow = { total: number } & ({ [Key in keyof FeedRow]: FeedRow[Key] } | { [Key in keyof FeedRow]: null });
+type PostgresFeedRow = { total: number } & (
+  { [Key in keyof FeedRow]: FeedRow[Key] } | { [Key in keyof FeedRow]: null }
+);
 
-async function readPostgresFeedPage(db: Db, scope: FeedScope, skip: number, pageSize: number): Promise<{ posts: FeedRow[]; total: number }> {
+async function readPostgresFeedPage(
+  db: Db,
+  scope: FeedScope,
+  skip: number,
+  pageSize: number,
+): Promise<{ posts: FeedRow[]; total: number }> {
   const rows =
     scope.kind === 'everyone'
       ? await queryRows<PostgresFeedRow>(db, POSTGRES_FEED_SQL.everyone, [pageSize, skip])
-      : await queryRows<PostgresFeedRow>(db, POSTGRES_FEED_SQL.friends, [scope.userId, scope.userId, pageSize, skip]);
-  const posts = rows.filter((row): row is PostgresFeedRow & FeedRow => row.id !== null).map(({ total: _total, ...post }) => post as FeedRow);
+      : await queryRows<PostgresFeedRow>(db, POSTGRES_FEED_SQL.friends, [
+          scope.userId,
+          scope.userId,
+          pageSize,
+          skip,
+        ]);
+  const posts = rows
+    .filter((row): row is PostgresFeedRow & FeedRow => row.id !== null)
+    .map(({ total: _total, ...post }) => post as FeedRow);
   return { posts, total: rows[0]?.total ?? 0 };
 }
 
-export function feedPage(db: Db, scope: FeedScope, skip: number, pageSize: number): Promise<{ posts: FeedRow[]; total: number }> {
+export function feedPage(
+  db: Db,
+  scope: FeedScope,
+  skip: number,
+  pageSize: number,
+): Promise<{ posts: FeedRow[]; total: number }> {
   if (dialectOf(db) === 'postgres') return readPostgresFeedPage(db, scope, skip, pageSize);
   return readAtOnce(db, (prepare) => readFeedPage(prepare, scope, skip, pageSize));
 }
@@ -174,8 +213,15 @@ export function feedPage(db: Db, scope: FeedScope, skip: number, pageSize: numbe
  * several processes on one database file). On PostgreSQL every page is read:
  * the other processes' writes would not mark a kept answer as old.
  */
-export function feedAnswer<T>(db: Db, scope: FeedScope, skip: number, pageSize: number, shape: (page: { posts: FeedRow[]; total: number }) => T): Promise<T> {
-  if (dialectOf(db) === 'postgres') return readPostgresFeedPage(db, scope, skip, pageSize).then(shape);
+export function feedAnswer<T>(
+  db: Db,
+  scope: FeedScope,
+  skip: number,
+  pageSize: number,
+  shape: (page: { posts: FeedRow[]; total: number }) => T,
+): Promise<T> {
+  if (dialectOf(db) === 'postgres')
+    return readPostgresFeedPage(db, scope, skip, pageSize).then(shape);
   const key = `${scope.kind === 'everyone' ? 'popular' : `friends:${scope.userId}`}:${skip}:${pageSize}`;
   return readCached(db, key, (prepare) => shape(readFeedPage(prepare, scope, skip, pageSize)));
 }
@@ -233,7 +279,11 @@ export async function addLike(db: Db, postId: string, userId: string): Promise<b
 
 /** Removes a like; answers false when there was none. */
 export async function removeLike(db: Db, postId: string, userId: string): Promise<boolean> {
-  const result = await db.deleteFrom('likes').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst();
+  const result = await db
+    .deleteFrom('likes')
+    .where('post_id', '=', postId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
@@ -252,7 +302,11 @@ export async function addShare(db: Db, postId: string, userId: string): Promise<
         .where('id', '=', postId)
         .execute();
     }
-    const post = await trx.selectFrom('posts').select('shares').where('id', '=', postId).executeTakeFirst();
+    const post = await trx
+      .selectFrom('posts')
+      .select('shares')
+      .where('id', '=', postId)
+      .executeTakeFirst();
     return post?.shares ?? 0;
   });
 }

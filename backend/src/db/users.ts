@@ -50,7 +50,11 @@ export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefi
 }
 
 export function findUserByFacebookId(db: Db, facebookId: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('facebook_id', '=', facebookId).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('facebook_id', '=', facebookId)
+    .executeTakeFirst();
 }
 
 export async function countUsers(db: Db): Promise<number> {
@@ -61,7 +65,11 @@ export async function countUsers(db: Db): Promise<number> {
   return Number(total);
 }
 
-export async function updateUser(db: Db, id: string, changes: Omit<Updateable<UserTable>, 'search_name'>): Promise<void> {
+export async function updateUser(
+  db: Db,
+  id: string,
+  changes: Omit<Updateable<UserTable>, 'search_name'>,
+): Promise<void> {
   if (Object.keys(changes).length === 0) return;
   if (changes.first_name === undefined && changes.last_name === undefined) {
     await db.updateTable('users').set(changes).where('id', '=', id).execute();
@@ -69,7 +77,11 @@ export async function updateUser(db: Db, id: string, changes: Omit<Updateable<Us
   }
   // A name change also refreshes the folded name that search reads.
   await db.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', id).executeTakeFirst();
+    const current = await trx
+      .selectFrom('users')
+      .select(['first_name', 'last_name'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!current) return;
     const firstName = changes.first_name ?? current.first_name;
     const lastName = changes.last_name ?? current.last_name;
@@ -92,7 +104,12 @@ function likePattern(text: string): string {
  * searching user is left out. The text is bound as a parameter and its LIKE
  * wildcards are escaped, so it only ever matches literally.
  */
-export function searchUsers(db: Db, text: string, excludeId: string, limit: number): Promise<UserRow[]> {
+export function searchUsers(
+  db: Db,
+  text: string,
+  excludeId: string,
+  limit: number,
+): Promise<UserRow[]> {
   const pattern = likePattern(text);
   return db
     .selectFrom('users')
@@ -123,8 +140,16 @@ export interface RemovedAccount {
 /** Removes a user and everything of theirs. */
 export async function deleteUserAndData(db: Db, userId: string): Promise<RemovedAccount> {
   return db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst();
-    const posts = await trx.selectFrom('posts').select(['id', 'media', 'thumbnail']).where('user_id', '=', userId).execute();
+    const user = await trx
+      .selectFrom('users')
+      .select('avatar')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    const posts = await trx
+      .selectFrom('posts')
+      .select(['id', 'media', 'thumbnail'])
+      .where('user_id', '=', userId)
+      .execute();
     const postIds = posts.map((post) => post.id);
     if (postIds.length > 0) {
       await trx.deleteFrom('likes').where('post_id', 'in', postIds).execute();
@@ -164,7 +189,9 @@ export async function deleteUserAndData(db: Db, userId: string): Promise<Removed
     return {
       mediaPaths: paths.filter((item): item is string => typeof item === 'string'),
       postIds,
-      relatedUserIds: relations.map((relation) => (relation.sender_id === userId ? relation.receiver_id : relation.sender_id)),
+      relatedUserIds: relations.map((relation) =>
+        relation.sender_id === userId ? relation.receiver_id : relation.sender_id,
+      ),
     };
   });
 }

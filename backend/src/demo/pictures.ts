@@ -54,7 +54,11 @@ function clamp(value: number): number {
   return Math.max(0, Math.min(255, Math.round(value)));
 }
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
+  a[0] + (b[0] - a[0]) * t,
+  a[1] + (b[1] - a[1]) * t,
+  a[2] + (b[2] - a[2]) * t,
+];
 
 /** A small deterministic pseudo-random sequence, so the scenes look the same on every run. */
 function seeded(seed: number): () => number {
@@ -92,7 +96,10 @@ export const mountains: Painter = (x, y) => {
   ];
   let colour: Rgb = mix([175, 215, 245], [240, 248, 255], y / HEIGHT);
   for (const [base, frequency, height, shade] of ridges) {
-    const ridge = HEIGHT * base + Math.sin(x * frequency) * height * 0.6 + Math.sin(x * frequency * 2.7 + 1) * height * 0.4;
+    const ridge =
+      HEIGHT * base +
+      Math.sin(x * frequency) * height * 0.6 +
+      Math.sin(x * frequency * 2.7 + 1) * height * 0.4;
     if (y > ridge) colour = y - ridge < 6 && base < 0.4 ? [250, 250, 255] : shade;
   }
   return colour;
@@ -113,13 +120,19 @@ export const rings: Painter = (x, y) => {
 /** A starry night over a dark hill. */
 export function starryNight(): Painter {
   const random = seeded(2024);
-  const stars = Array.from({ length: 140 }, () => [random() * WIDTH, random() * HEIGHT * 0.8, 0.6 + random() * 1.8] as const);
+  const stars = Array.from(
+    { length: 140 },
+    () => [random() * WIDTH, random() * HEIGHT * 0.8, 0.6 + random() * 1.8] as const,
+  );
   return (x, y) => {
     const hill = HEIGHT * 0.8 - Math.sin(x / 90) * 26;
     if (y > hill) return [14, 24, 22];
     let colour: Rgb = mix([8, 12, 40], [40, 30, 90], y / HEIGHT);
     const moon = Math.hypot(x - WIDTH * 0.78, y - HEIGHT * 0.2);
-    if (moon < 30) return Math.hypot(x - WIDTH * 0.78 - 12, y - HEIGHT * 0.2 + 6) > 26 ? [250, 245, 210] : colour;
+    if (moon < 30)
+      return Math.hypot(x - WIDTH * 0.78 - 12, y - HEIGHT * 0.2 + 6) > 26
+        ? [250, 245, 210]
+        : colour;
     for (const [sx, sy, size] of stars) {
       if (Math.abs(x - sx) < size && Math.abs(y - sy) < size) colour = [255, 255, 235];
     }

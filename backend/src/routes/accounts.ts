@@ -34,7 +34,8 @@ export const MESSAGES = {
   notActivated: 'Please activate your account with the code we sent to your e-mail address.',
   alreadyRegistered: 'This e-mail address is already registered.',
   facebookNotConfigured: 'Facebook sign-in is not configured on this server',
-  recoverySent: 'If an account exists for this address, we have sent it a link to set a new password.',
+  recoverySent:
+    'If an account exists for this address, we have sent it a link to set a new password.',
   emailFixed: 'The e-mail address of an account cannot be changed.',
 } as const;
 
@@ -62,12 +63,17 @@ async function mailActivationCode(context: AppContext, user: UserRow): Promise<v
 type RegisterBody = BodyOf<'register'>;
 type RegisterAnswer = ResultOf<'register'>;
 
-async function registerWithEmail(context: AppContext, body: RegisterBody, request: FastifyRequest): Promise<RegisterAnswer> {
+async function registerWithEmail(
+  context: AppContext,
+  body: RegisterBody,
+  request: FastifyRequest,
+): Promise<RegisterAnswer> {
   const email = normaliseEmail(body.email);
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
   if (body.password.length === 0) throw badRequest('Please enter a password.');
   await context.limits.registration(request);
-  if (await findUserByEmail(context.db, email)) return refused(MESSAGES.alreadyRegistered, { key: 1 });
+  if (await findUserByEmail(context.db, email))
+    return refused(MESSAGES.alreadyRegistered, { key: 1 });
   const user = await insertUser(context.db, {
     email,
     passwordHash: await hashPassword(body.password, context.config.scryptCost),
@@ -94,7 +100,10 @@ async function registerWithEmail(context: AppContext, body: RegisterBody, reques
  * account already linked to that Facebook user answers key 1 together with a
  * session token, so the app's follow-up profile request is signed in.
  */
-async function registerWithFacebook(context: AppContext, body: RegisterBody): Promise<RegisterAnswer> {
+async function registerWithFacebook(
+  context: AppContext,
+  body: RegisterBody,
+): Promise<RegisterAnswer> {
   if (!context.facebook) return refused(MESSAGES.facebookNotConfigured);
   if (!body.accessToken) throw badRequest('Facebook sign-in needs the Facebook access token.');
   const identity = await context.facebook.verify(body.accessToken).catch((error: unknown) => {
@@ -105,7 +114,10 @@ async function registerWithFacebook(context: AppContext, body: RegisterBody): Pr
 
   const linked = await findUserByFacebookId(context.db, identity.facebookId);
   if (linked) {
-    return refused(MESSAGES.alreadyRegistered, { key: 1, token: await createSession(context.db, linked.id, context.sessionClock()) });
+    return refused(MESSAGES.alreadyRegistered, {
+      key: 1,
+      token: await createSession(context.db, linked.id, context.sessionClock()),
+    });
   }
   const email = normaliseEmail(body.email);
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
@@ -127,10 +139,16 @@ async function registerWithFacebook(context: AppContext, body: RegisterBody): Pr
     facebookId: identity.facebookId,
     active: true,
   }).catch((error: unknown) => {
-    if (isUniqueViolation(error)) throw new ApiError(409, 'This Facebook account or e-mail address was registered at the same moment. Please try again.');
+    if (isUniqueViolation(error))
+      throw new ApiError(
+        409,
+        'This Facebook account or e-mail address was registered at the same moment. Please try again.',
+      );
     throw error;
   });
-  return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id, context.sessionClock()) });
+  return ok(await ownRecordOf(context, user), {
+    token: await createSession(context.db, user.id, context.sessionClock()),
+  });
 }
 
 export const BIO_MAX_LENGTH = 60;
@@ -146,7 +164,8 @@ function checkedGender(value: string | null, stored: string | null): string | nu
   throw badRequest('Please choose Male or Female as gender.');
 }
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+const ISO_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
 /** A calendar date as YYYY-MM-DD (a time of day may follow), none, or the value already stored. */
 function checkedBirthDate(value: string | null, stored: string | null): string | null {
@@ -156,24 +175,28 @@ function checkedBirthDate(value: string | null, stored: string | null): string |
   if (parts && !Number.isNaN(Date.parse(date))) {
     const [year, month, day] = parts as [number, number, number];
     const calendarDay = new Date(Date.UTC(year, month - 1, day));
-    if (calendarDay.getUTCFullYear() === year && calendarDay.getUTCMonth() === month - 1 && calendarDay.getUTCDate() === day) return date;
+    if (
+      calendarDay.getUTCFullYear() === year &&
+      calendarDay.getUTCMonth() === month - 1 &&
+      calendarDay.getUTCDate() === day
+    )
+      return date;
   }
   throw badRequest('Please choose the birthday from the calendar.');
 }
 
 function checkedBio(value: string | null): string | null {
   const bio = blankToNull(value);
-  if (bio !== null && bio.length > BIO_MAX_LENGTH) throw badRequest(`The bio can be at most ${BIO_MAX_LENGTH} characters long.`);
+  if (bio !== null && bio.length > BIO_MAX_LENGTH)
+    throw badRequest(`The bio can be at most ${BIO_MAX_LENGTH} characters long.`);
   return bio;
 }
 
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
-  operation(
-    app,
-    context,
-    'register',
-    { session: false },
-    (body, request) => (body.isFb === true ? registerWithFacebook(context, body) : registerWithEmail(context, body, request)),
+  operation(app, context, 'register', { session: false }, (body, request) =>
+    body.isFb === true
+      ? registerWithFacebook(context, body)
+      : registerWithEmail(context, body, request),
   );
 
   operation(
@@ -185,10 +208,17 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
       await context.limits.attempt('activation', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (!user) return refused('No account waits for activation with this e-mail address.');
-      if (user.is_active === 1) return refused('This account is already activated. Please sign in.');
+      if (user.is_active === 1)
+        return refused('This account is already activated. Please sign in.');
       const typed = String(body.otp ?? '').trim();
       if (typed === '') return refused('Please enter the code we sent to your e-mail address.');
-      const check = await checkActivationCode(context.db, context.codeKey, user.id, typed, context.now());
+      const check = await checkActivationCode(
+        context.db,
+        context.codeKey,
+        user.id,
+        typed,
+        context.now(),
+      );
       switch (check) {
         case 'accepted':
           await context.limits.succeeded('activation', request, body.email);
@@ -202,7 +232,9 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
         case 'expired':
           return refused('The code has expired. Please ask for a new one.');
         case 'exhausted':
-          return refused(`The code was typed wrong ${CODE_MAX_WRONG_TRIES} times. Please ask for a new one.`);
+          return refused(
+            `The code was typed wrong ${CODE_MAX_WRONG_TRIES} times. Please ask for a new one.`,
+          );
         case 'missing':
           return refused('There is no code for this account. Please ask for a new one.');
       }
@@ -218,7 +250,8 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
       await context.limits.attempt('resend', request, body.email);
       const user = await findUserByEmail(context.db, normaliseEmail(body.email));
       if (!user) return refused('No account waits for activation with this e-mail address.');
-      if (user.is_active === 1) return refused('This account is already activated. Please sign in.');
+      if (user.is_active === 1)
+        return refused('This account is already activated. Please sign in.');
       await mailActivationCode(context, user);
       return ok(undefined, { message: 'We have sent you a new code.' });
     },
@@ -238,7 +271,9 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
       if (!user || !matches) return refused(MESSAGES.wrongCredentials);
       await context.limits.succeeded('login', request, body.email);
       if (user.is_active !== 1) return refused(MESSAGES.notActivated, { key: 1 });
-      return ok(await ownRecordOf(context, user), { token: await createSession(context.db, user.id, context.sessionClock()) });
+      return ok(await ownRecordOf(context, user), {
+        token: await createSession(context.db, user.id, context.sessionClock()),
+      });
     },
   );
 
@@ -265,41 +300,36 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation(
-    app,
-    context,
-    'isLoginWithFbEmail',
-    {},
-    async (body, request) => {
-      const user = isId(body.email)
-        ? await findUserById(context.db, body.email)
-        : await findUserByEmail(context.db, normaliseEmail(body.email));
-      if (user && user.id === request.userId) return ok(await ownRecordOf(context, user));
-      // Other users are found by id only, so an address never tells whose it is.
-      if (!user || user.is_active !== 1 || !isId(body.email)) throw notFound('No such user.');
-      // Their friendships are public; their open requests only where the viewer is one side.
-      const visible = (await relationsOf(context.db, user.id)).filter(
-        (relation) => relation.is_friend === 1 || relation.sender_id === request.userId || relation.receiver_id === request.userId,
-      );
-      return ok(publicProfile(user, friendsMap(user.id, visible)));
-    },
-  );
+  operation(app, context, 'isLoginWithFbEmail', {}, async (body, request) => {
+    const user = isId(body.email)
+      ? await findUserById(context.db, body.email)
+      : await findUserByEmail(context.db, normaliseEmail(body.email));
+    if (user && user.id === request.userId) return ok(await ownRecordOf(context, user));
+    // Other users are found by id only, so an address never tells whose it is.
+    if (!user || user.is_active !== 1 || !isId(body.email)) throw notFound('No such user.');
+    // Their friendships are public; their open requests only where the viewer is one side.
+    const visible = (await relationsOf(context.db, user.id)).filter(
+      (relation) =>
+        relation.is_friend === 1 ||
+        relation.sender_id === request.userId ||
+        relation.receiver_id === request.userId,
+    );
+    return ok(publicProfile(user, friendsMap(user.id, visible)));
+  });
 
-  operation(
-    app,
-    context,
-    'deleteAccount',
-    { actor: 'userId' },
-    async (body) => {
-      const { mediaPaths, postIds, relatedUserIds } = await deleteUserAndData(context.db, body.userId);
-      await Promise.all(mediaPaths.map((item) => context.media.remove(item)));
-      context.hub.disconnectUser(body.userId);
-      for (const postId of postIds) context.hub.broadcast('deletePost', { postId });
-      // Friends and users with an open request drop the relation from their open apps.
-      for (const other of relatedUserIds) context.hub.toUser(other, 'requestDecline', { sender: body.userId, receiver: other });
-      return ok(undefined, { message: 'Your account has been deleted.' });
-    },
-  );
+  operation(app, context, 'deleteAccount', { actor: 'userId' }, async (body) => {
+    const { mediaPaths, postIds, relatedUserIds } = await deleteUserAndData(
+      context.db,
+      body.userId,
+    );
+    await Promise.all(mediaPaths.map((item) => context.media.remove(item)));
+    context.hub.disconnectUser(body.userId);
+    for (const postId of postIds) context.hub.broadcast('deletePost', { postId });
+    // Friends and users with an open request drop the relation from their open apps.
+    for (const other of relatedUserIds)
+      context.hub.toUser(other, 'requestDecline', { sender: body.userId, receiver: other });
+    return ok(undefined, { message: 'Your account has been deleted.' });
+  });
 
   // Signing out ends the session of the token sent with it, and the sockets opened with it.
   operation(app, context, 'logout', {}, async (_body, request) => {
@@ -308,45 +338,39 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     return ok();
   });
 
-  operation(
-    app,
-    context,
-    'editProfile',
-    { actor: '_id' },
-    async (body) => {
-      const user = await findUserById(context.db, body._id);
-      if (!user) throw notFound('No such user.');
-      // The address is where recovery mails go: a stolen session must not be able to move it.
-      if (typeof body.email === 'string' && normaliseEmail(body.email) !== user.email) throw badRequest(MESSAGES.emailFixed);
-      const changes: Parameters<typeof updateUser>[2] = {};
-      if (body.firstName !== undefined) changes.first_name = body.firstName;
-      if (body.lastName !== undefined) changes.last_name = body.lastName;
-      if (body.mobile !== undefined) changes.mobile = body.mobile === null ? null : JSON.stringify(body.mobile);
-      if (body.gender !== undefined) changes.gender = checkedGender(body.gender, user.gender);
-      if (body.birthDate !== undefined) changes.birth_date = checkedBirthDate(body.birthDate, user.birth_date);
-      if (body.bio !== undefined) changes.bio = checkedBio(body.bio);
-      await updateUser(context.db, user.id, changes);
-      const updated = (await findUserById(context.db, user.id))!;
-      return ok(await ownRecordOf(context, updated), { message: 'Your profile is updated.' });
-    },
-  );
+  operation(app, context, 'editProfile', { actor: '_id' }, async (body) => {
+    const user = await findUserById(context.db, body._id);
+    if (!user) throw notFound('No such user.');
+    // The address is where recovery mails go: a stolen session must not be able to move it.
+    if (typeof body.email === 'string' && normaliseEmail(body.email) !== user.email)
+      throw badRequest(MESSAGES.emailFixed);
+    const changes: Parameters<typeof updateUser>[2] = {};
+    if (body.firstName !== undefined) changes.first_name = body.firstName;
+    if (body.lastName !== undefined) changes.last_name = body.lastName;
+    if (body.mobile !== undefined)
+      changes.mobile = body.mobile === null ? null : JSON.stringify(body.mobile);
+    if (body.gender !== undefined) changes.gender = checkedGender(body.gender, user.gender);
+    if (body.birthDate !== undefined)
+      changes.birth_date = checkedBirthDate(body.birthDate, user.birth_date);
+    if (body.bio !== undefined) changes.bio = checkedBio(body.bio);
+    await updateUser(context.db, user.id, changes);
+    const updated = (await findUserById(context.db, user.id))!;
+    return ok(await ownRecordOf(context, updated), { message: 'Your profile is updated.' });
+  });
 
-  operation(
-    app,
-    context,
-    'uploadProfile',
-    { actor: 'userId' },
-    async (body) => {
-      const user = await findUserById(context.db, body.userId);
-      if (!user) throw notFound('No such user.');
-      const avatar = await context.media.storePicture('avatars', decodeDataUri(body.avatar, 'picture'));
-      await updateUser(context.db, user.id, { avatar }).catch(async (error: unknown) => {
-        await context.media.remove(avatar);
-        throw error;
-      });
-      // The replaced file is the caller's own current avatar as stored here; a path sent by the client is never used.
-      await context.media.remove(user.avatar);
-      return ok(avatar, { message: 'Your profile picture is updated.' });
-    },
-  );
+  operation(app, context, 'uploadProfile', { actor: 'userId' }, async (body) => {
+    const user = await findUserById(context.db, body.userId);
+    if (!user) throw notFound('No such user.');
+    const avatar = await context.media.storePicture(
+      'avatars',
+      decodeDataUri(body.avatar, 'picture'),
+    );
+    await updateUser(context.db, user.id, { avatar }).catch(async (error: unknown) => {
+      await context.media.remove(avatar);
+      throw error;
+    });
+    // The replaced file is the caller's own current avatar as stored here; a path sent by the client is never used.
+    await context.media.remove(user.avatar);
+    return ok(avatar, { message: 'Your profile picture is updated.' });
+  });
 }

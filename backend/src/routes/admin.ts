@@ -13,7 +13,8 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
     schema: routeSchema('getVersionAndBucketDetails'),
     handler: async (request) => {
       const { model, _id } = request.body;
-      if (model !== VERSION_MODEL || _id !== context.config.versionRecordId) throw notFound('No such record.');
+      if (model !== VERSION_MODEL || _id !== context.config.versionRecordId)
+        throw notFound('No such record.');
       return {
         _id,
         bucketUrl: context.bucketUrl(),

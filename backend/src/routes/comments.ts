@@ -23,30 +23,40 @@ export function commentRoutes(app: FastifyInstance, context: AppContext): void {
       if (body.comment.trim() === '') throw badRequest('Please write a comment.');
       const post = await existingPost(body.postId);
       const row = await insertComment(context.db, post.id, body.userId, body.comment);
-      await notify(context, { readerId: post.user_id, actorId: body.userId, kind: 'comment', postId: post.id });
-      return ok({ _id: row.id, postId: row.post_id, comment: row.comment, user: row.user_id, createdAt: row.created_at });
+      await notify(context, {
+        readerId: post.user_id,
+        actorId: body.userId,
+        kind: 'comment',
+        postId: post.id,
+      });
+      return ok({
+        _id: row.id,
+        postId: row.post_id,
+        comment: row.comment,
+        user: row.user_id,
+        createdAt: row.created_at,
+      });
     },
   );
 
   operation(app, context, 'getComment', {}, async (body) => {
     const post = await existingPost(body.postId);
-    return ok((await commentsOfPost(context.db, post.id, context.config.listLimits.comments)).map(commentRecord));
+    return ok(
+      (await commentsOfPost(context.db, post.id, context.config.listLimits.comments)).map(
+        commentRecord,
+      ),
+    );
   });
 
-  operation(
-    app,
-    context,
-    'deleteComment',
-    {},
-    async (body, request) => {
-      const comment = await findComment(context.db, body._id);
-      if (!comment || comment.post_id !== body.postId) throw notFound('This comment no longer exists.');
-      const post = await existingPost(comment.post_id);
-      if (comment.user_id !== request.userId && post.user_id !== request.userId) {
-        throw forbidden('Only the writer of the comment or the author of the post can delete it.');
-      }
-      await deleteComment(context.db, comment.id);
-      return ok(undefined, { message: 'The comment is deleted.' });
-    },
-  );
+  operation(app, context, 'deleteComment', {}, async (body, request) => {
+    const comment = await findComment(context.db, body._id);
+    if (!comment || comment.post_id !== body.postId)
+      throw notFound('This comment no longer exists.');
+    const post = await existingPost(comment.post_id);
+    if (comment.user_id !== request.userId && post.user_id !== request.userId) {
+      throw forbidden('Only the writer of the comment or the author of the post can delete it.');
+    }
+    await deleteComment(context.db, comment.id);
+    return ok(undefined, { message: 'The comment is deleted.' });
+  });
 }

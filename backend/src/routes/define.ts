@@ -1,5 +1,10 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { OPERATIONS, type BodyOf, type OperationName, type ResultOf } from '../../../protocol/operations';
+import {
+  OPERATIONS,
+  type BodyOf,
+  type OperationName,
+  type ResultOf,
+} from '../../../protocol/operations';
 import { Refusal } from '../../../protocol/records';
 import { requireActor, sessionHook } from '../auth.js';
 import type { AppContext } from '../context.js';
@@ -25,7 +30,11 @@ export function routeSchema<Name extends OperationName>(name: Name): RouteSchema
 
 interface RouteSchema<Name extends OperationName> {
   body: (typeof OPERATIONS)[Name]['body'];
-  response: { 200: (typeof OPERATIONS)[Name]['result']; '4xx': typeof Refusal; '5xx': typeof Refusal };
+  response: {
+    200: (typeof OPERATIONS)[Name]['result'];
+    '4xx': typeof Refusal;
+    '5xx': typeof Refusal;
+  };
 }
 
 /** The route of an operation: "/" and the operation's path. */

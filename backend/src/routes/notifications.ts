@@ -7,7 +7,11 @@ import { operation } from './define.js';
 
 export function notificationRoutes(app: FastifyInstance, context: AppContext): void {
   operation(app, context, 'notification', { actor: 'userId' }, async (body) =>
-    ok((await notificationsOf(context.db, body.userId, context.config.listLimits.notifications)).map(notificationRecord)),
+    ok(
+      (await notificationsOf(context.db, body.userId, context.config.listLimits.notifications)).map(
+        notificationRecord,
+      ),
+    ),
   );
 
   operation(app, context, 'clearNotification', { actor: 'userId' }, async (body) => {

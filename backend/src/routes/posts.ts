@@ -41,8 +41,13 @@ export function topicTags(topic: string): string[] {
 /** Post records with their likes and comment counts, in the given order. */
 export async function postRecords(context: AppContext, posts: PostWithAuthor[]) {
   const ids = posts.map((post) => post.id);
-  const [likes, comments] = await Promise.all([likesOf(context.db, ids), commentCountsOf(context.db, ids)]);
-  return posts.map((post) => postRecord(post, likes.get(post.id) ?? [], comments.get(post.id) ?? 0));
+  const [likes, comments] = await Promise.all([
+    likesOf(context.db, ids),
+    commentCountsOf(context.db, ids),
+  ]);
+  return posts.map((post) =>
+    postRecord(post, likes.get(post.id) ?? [], comments.get(post.id) ?? 0),
+  );
 }
 
 async function existingPost(context: AppContext, postId: string): Promise<PostRow> {
@@ -53,14 +58,26 @@ async function existingPost(context: AppContext, postId: string): Promise<PostRo
 
 type AddPostBody = BodyOf<'addPost'>;
 
-async function storeUploadedMedia(context: AppContext, body: AddPostBody): Promise<StoredVideo | { media: null; thumbnail: null }> {
+async function storeUploadedMedia(
+  context: AppContext,
+  body: AddPostBody,
+): Promise<StoredVideo | { media: null; thumbnail: null }> {
   if (body.type === POST_TYPES.text) {
     if (!body.postStyle) throw badRequest('A text post needs its postStyle.');
     if (body.post !== undefined) throw badRequest('A text post carries no media.');
     return { media: null, thumbnail: null };
   }
-  if (!body.post) throw badRequest(body.type === POST_TYPES.photo ? 'A photo post needs its picture.' : 'A video post needs its video.');
-  if (body.type === POST_TYPES.photo) return { media: await context.media.storePicture('posts', decodeDataUri(body.post, 'picture')), thumbnail: null };
+  if (!body.post)
+    throw badRequest(
+      body.type === POST_TYPES.photo
+        ? 'A photo post needs its picture.'
+        : 'A video post needs its video.',
+    );
+  if (body.type === POST_TYPES.photo)
+    return {
+      media: await context.media.storePicture('posts', decodeDataUri(body.post, 'picture')),
+      thumbnail: null,
+    };
   return context.media.storeVideo('posts', decodeDataUri(body.post, 'video'));
 }
 
@@ -84,7 +101,9 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
         await Promise.all([context.media.remove(media), context.media.remove(thumbnail)]);
         throw error;
       });
-      const [record] = await postRecords(context, [(await postWithAuthor(context.db, created.id))!]);
+      const [record] = await postRecords(context, [
+        (await postWithAuthor(context.db, created.id))!,
+      ]);
       return ok(record, { message: 'Post added.' });
     },
   );
@@ -92,20 +111,16 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
   // On SQLite a feed page is answered from memory until any data changes (see feedAnswer).
   const feed = (scope: FeedScope, from: number) =>
     feedAnswer(context.db, scope, from, FEED_PAGE_SIZE, ({ posts, total }) => {
-      const records = posts.map((post) => postRecord(post, JSON.parse(post.likes_json) as string[], post.comment_count));
+      const records = posts.map((post) =>
+        postRecord(post, JSON.parse(post.likes_json) as string[], post.comment_count),
+      );
       return ok(records, { count: total });
     });
 
-  operation(app, context, 'popular', {}, (body) =>
-    feed({ kind: 'everyone' }, body.skip),
-  );
+  operation(app, context, 'popular', {}, (body) => feed({ kind: 'everyone' }, body.skip));
 
-  operation(
-    app,
-    context,
-    'relatives',
-    { actor: 'userId' },
-    (body) => feed({ kind: 'friendsOf', userId: body.userId }, body.skip),
+  operation(app, context, 'relatives', { actor: 'userId' }, (body) =>
+    feed({ kind: 'friendsOf', userId: body.userId }, body.skip),
   );
 
   operation(
@@ -117,7 +132,13 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
       const post = await existingPost(context, body.postId);
       if (body.key === 1) {
         const added = await addLike(context.db, post.id, body.userId);
-        if (added) await notify(context, { readerId: post.user_id, actorId: body.userId, kind: 'like', postId: post.id });
+        if (added)
+          await notify(context, {
+            readerId: post.user_id,
+            actorId: body.userId,
+            kind: 'like',
+            postId: post.id,
+          });
       } else if (await removeLike(context.db, post.id, body.userId)) {
         await withdrawNotification(context.db, body.userId, 'like', post.id);
       }
@@ -132,37 +153,31 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     return ok(await addShare(context.db, post.id, request.userId));
   });
 
-  operation(
-    app,
-    context,
-    'spamPost',
-    { actor: 'userId' },
-    async (body) => {
-      const post = await existingPost(context, body.postId);
-      await reportSpam(context.db, post.id, body.userId);
-      return ok(undefined, { message: 'Thank you, the post has been reported.' });
-    },
-  );
+  operation(app, context, 'spamPost', { actor: 'userId' }, async (body) => {
+    const post = await existingPost(context, body.postId);
+    await reportSpam(context.db, post.id, body.userId);
+    return ok(undefined, { message: 'Thank you, the post has been reported.' });
+  });
 
   operation(app, context, 'getUserPost', {}, async (body, request) => {
     const user = await findUserById(context.db, body.userId);
-    if (!user || (user.is_active !== 1 && user.id !== request.userId)) throw notFound('No such user.');
-    return ok(await postRecords(context, await postsOfUser(context.db, user.id, context.config.listLimits.ownPosts)));
+    if (!user || (user.is_active !== 1 && user.id !== request.userId))
+      throw notFound('No such user.');
+    return ok(
+      await postRecords(
+        context,
+        await postsOfUser(context.db, user.id, context.config.listLimits.ownPosts),
+      ),
+    );
   });
 
-  operation(
-    app,
-    context,
-    'removeUserPost',
-    {},
-    async (body, request) => {
-      const post = await existingPost(context, body.postId);
-      if (post.user_id !== request.userId) throw forbidden('Only the author can remove a post.');
-      await deletePost(context.db, post.id);
-      // Only the files recorded on the post itself are removed; a path sent by the client is never used.
-      await Promise.all([context.media.remove(post.media), context.media.remove(post.thumbnail)]);
-      context.hub.broadcast('deletePost', { postId: post.id });
-      return ok(undefined, { message: 'The post is removed.' });
-    },
-  );
+  operation(app, context, 'removeUserPost', {}, async (body, request) => {
+    const post = await existingPost(context, body.postId);
+    if (post.user_id !== request.userId) throw forbidden('Only the author can remove a post.');
+    await deletePost(context.db, post.id);
+    // Only the files recorded on the post itself are removed; a path sent by the client is never used.
+    await Promise.all([context.media.remove(post.media), context.media.remove(post.thumbnail)]);
+    context.hub.broadcast('deletePost', { postId: post.id });
+    return ok(undefined, { message: 'The post is removed.' });
+  });
 }

@@ -49,7 +49,10 @@ function formPage(token: string, error?: string): string {
 }
 
 const expiredPage = () =>
-  page('Link expired', '<p>This link is no longer valid. Ask for a new one with "Forgot Password" in the app.</p>');
+  page(
+    'Link expired',
+    '<p>This link is no longer valid. Ask for a new one with "Forgot Password" in the app.</p>',
+  );
 
 function sendPage(reply: FastifyReply, statusCode: number, html: string) {
   return reply
@@ -57,15 +60,22 @@ function sendPage(reply: FastifyReply, statusCode: number, html: string) {
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    )
     .send(html);
 }
 
 /** The small page, linked from the recovery mail, where a new password is set. */
 export async function recoveryPage(app: FastifyInstance, context: AppContext): Promise<void> {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
   app.get<{ Querystring: { token?: string } }>(RESET_PAGE_PATH, async (request, reply) => {
     const token = String(request.query.token ?? '');
@@ -75,18 +85,31 @@ export async function recoveryPage(app: FastifyInstance, context: AppContext): P
     return sendPage(reply, 200, formPage(token));
   });
 
-  app.post<{ Body: { token?: unknown; password?: unknown; confirm?: unknown } }>(RESET_PAGE_PATH, async (request, reply) => {
-    const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
-    const token = typeof body.token === 'string' ? body.token : '';
-    const userId = TOKEN_PATTERN.test(token) ? await resetTokenUserId(context.db, token, context.now()) : undefined;
-    if (!userId) return sendPage(reply, 410, expiredPage());
-    const password = typeof body.password === 'string' ? body.password : '';
-    if (password.length === 0 || password.length > 200) return sendPage(reply, 400, formPage(token, 'Please enter a new password.'));
-    if (body.confirm !== password) return sendPage(reply, 400, formPage(token, 'The two passwords are not the same.'));
-    await updateUser(context.db, userId, { password_hash: await hashPassword(password, context.config.scryptCost) });
-    await withdrawPasswordResets(context.db, userId);
-    await endSessionsOf(context.db, userId);
-    context.hub.disconnectUser(userId);
-    return sendPage(reply, 200, page('Password saved', '<p>Your new password is saved. Sign in with it in the app.</p>'));
-  });
+  app.post<{ Body: { token?: unknown; password?: unknown; confirm?: unknown } }>(
+    RESET_PAGE_PATH,
+    async (request, reply) => {
+      const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
+      const token = typeof body.token === 'string' ? body.token : '';
+      const userId = TOKEN_PATTERN.test(token)
+        ? await resetTokenUserId(context.db, token, context.now())
+        : undefined;
+      if (!userId) return sendPage(reply, 410, expiredPage());
+      const password = typeof body.password === 'string' ? body.password : '';
+      if (password.length === 0 || password.length > 200)
+        return sendPage(reply, 400, formPage(token, 'Please enter a new password.'));
+      if (body.confirm !== password)
+        return sendPage(reply, 400, formPage(token, 'The two passwords are not the same.'));
+      await updateUser(context.db, userId, {
+        password_hash: await hashPassword(password, context.config.scryptCost),
+      });
+      await withdrawPasswordResets(context.db, userId);
+      await endSessionsOf(context.db, userId);
+      context.hub.disconnectUser(userId);
+      return sendPage(
+        reply,
+        200,
+        page('Password saved', '<p>Your new password is saved. Sign in with it in the app.</p>'),
+      );
+    },
+  );
 }

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { deleteRelation, findRelation, friendsOf, insertRequest, markFriends, pendingRequestsOf } from '../db/friends.js';
+import {
+  deleteRelation,
+  findRelation,
+  friendsOf,
+  insertRequest,
+  markFriends,
+  pendingRequestsOf,
+} from '../db/friends.js';
 import { isUniqueViolation } from '../db/index.js';
 import { withdrawRequestNotice } from '../db/notifications.js';
 import { findUserById, searchUsers } from '../db/users.js';
@@ -15,7 +22,12 @@ export const SEARCH_LIMIT = 50;
  * Makes the pending request of `requesterId` to `accepterId` a friendship and
  * tells both users' open apps (the accepter may be signed in on other devices).
  */
-async function acceptFriendship(context: AppContext, relationId: string, requesterId: string, accepterId: string): Promise<void> {
+async function acceptFriendship(
+  context: AppContext,
+  relationId: string,
+  requesterId: string,
+  accepterId: string,
+): Promise<void> {
   await markFriends(context.db, relationId);
   await notify(context, { readerId: requesterId, actorId: accepterId, kind: 'accept' });
   context.hub.toUser(requesterId, 'newFriend', { receiver: accepterId });
@@ -38,95 +50,99 @@ function tellRelationEnded(context: AppContext, actorId: string, otherId: string
  * A friend request. Asking a user who has already asked you accepts that
  * request: the two become friends.
  */
-async function sendFriendRequest(context: AppContext, senderId: string, receiverId: string): Promise<Envelope> {
+async function sendFriendRequest(
+  context: AppContext,
+  senderId: string,
+  receiverId: string,
+): Promise<Envelope> {
   if (senderId === receiverId) throw badRequest('You cannot send a friend request to yourself.');
   const receiver = await findUserById(context.db, receiverId);
   if (!receiver || receiver.is_active !== 1) throw notFound('No such user.');
   const relation = await findRelation(context.db, senderId, receiverId);
   if (!relation) {
-    const created = await insertRequest(context.db, senderId, receiverId).catch((error: unknown) => {
-      if (isUniqueViolation(error)) return null;
-      throw error;
-    });
-    if (!created) return refused('A request between you was made at the same moment. Please reload.');
+    const created = await insertRequest(context.db, senderId, receiverId).catch(
+      (error: unknown) => {
+        if (isUniqueViolation(error)) return null;
+        throw error;
+      },
+    );
+    if (!created)
+      return refused('A request between you was made at the same moment. Please reload.');
     await notify(context, { readerId: receiverId, actorId: senderId, kind: 'request' });
     return ok(undefined, { message: 'Request sent successfully.' });
   }
   if (relation.is_friend === 1) return refused('You are already friends.');
-  if (relation.sender_id === senderId) return refused('You have already sent a request to this user.');
+  if (relation.sender_id === senderId)
+    return refused('You have already sent a request to this user.');
   await acceptFriendship(context, relation.id, receiverId, senderId);
   return ok(undefined, { message: 'You are now friends.' });
 }
 
 export function socialRoutes(app: FastifyInstance, context: AppContext): void {
-  operation(app, context, 'follow', { actor: 'sender', preHandler: [context.limits.write('friendRequests')] }, (body) =>
-    sendFriendRequest(context, body.sender, body.receiver),
-  );
-
   operation(
     app,
     context,
-    'rejectFollow',
-    { actor: 'sender' },
-    async (body) => {
-      const relation = await findRelation(context.db, body.sender, body.receiver);
-      if (!relation || relation.is_friend !== 1) throw notFound('You are not friends with this user.');
+    'follow',
+    { actor: 'sender', preHandler: [context.limits.write('friendRequests')] },
+    (body) => sendFriendRequest(context, body.sender, body.receiver),
+  );
+
+  operation(app, context, 'rejectFollow', { actor: 'sender' }, async (body) => {
+    const relation = await findRelation(context.db, body.sender, body.receiver);
+    if (!relation || relation.is_friend !== 1)
+      throw notFound('You are not friends with this user.');
+    await deleteRelation(context.db, relation.id);
+    tellRelationEnded(context, body.sender, body.receiver);
+    return ok(undefined, { message: 'Unfriended.' });
+  });
+
+  operation(app, context, 'acceptRequest', { actor: 'receiver' }, async (body) => {
+    // `receiver` is the signed-in user and `sender` the other side, whoever asked.
+    const relation = await findRelation(context.db, body.sender, body.receiver);
+    if (!relation || relation.is_friend === 1)
+      throw notFound('There is no open friend request between you.');
+    if (body.key === 2) {
+      // Declined by the one asked, or cancelled by the one who asked.
       await deleteRelation(context.db, relation.id);
-      tellRelationEnded(context, body.sender, body.receiver);
-      return ok(undefined, { message: 'Unfriended.' });
-    },
-  );
+      if (relation.sender_id === body.receiver)
+        await withdrawRequestNotice(context.db, relation.sender_id, relation.receiver_id);
+      tellRelationEnded(context, body.receiver, body.sender);
+      return ok(undefined, { message: 'The request is withdrawn.' });
+    }
+    if (relation.receiver_id !== body.receiver)
+      throw forbidden('Only the user who was asked can accept a friend request.');
+    await acceptFriendship(context, relation.id, body.sender, body.receiver);
+    return ok(undefined, { message: 'Friend added.' });
+  });
 
-  operation(
-    app,
-    context,
-    'acceptRequest',
-    { actor: 'receiver' },
-    async (body) => {
-      // `receiver` is the signed-in user and `sender` the other side, whoever asked.
-      const relation = await findRelation(context.db, body.sender, body.receiver);
-      if (!relation || relation.is_friend === 1) throw notFound('There is no open friend request between you.');
-      if (body.key === 2) {
-        // Declined by the one asked, or cancelled by the one who asked.
-        await deleteRelation(context.db, relation.id);
-        if (relation.sender_id === body.receiver) await withdrawRequestNotice(context.db, relation.sender_id, relation.receiver_id);
-        tellRelationEnded(context, body.receiver, body.sender);
-        return ok(undefined, { message: 'The request is withdrawn.' });
-      }
-      if (relation.receiver_id !== body.receiver) throw forbidden('Only the user who was asked can accept a friend request.');
-      await acceptFriendship(context, relation.id, body.sender, body.receiver);
-      return ok(undefined, { message: 'Friend added.' });
-    },
-  );
-
-  operation(
-    app,
-    context,
-    'followReq',
-    { actor: 'userId' },
-    async (body) => {
-      const { receive, sent } = await pendingRequestsOf(context.db, body.userId, context.config.listLimits.friends);
-      // Each entry's createdAt is the date of the request.
-      return ok({
-        receive: receive.map((user) => listedUser(user, user.relation_created_at)),
-        sent: sent.map((user) => listedUser(user, user.relation_created_at)),
-      });
-    },
-  );
+  operation(app, context, 'followReq', { actor: 'userId' }, async (body) => {
+    const { receive, sent } = await pendingRequestsOf(
+      context.db,
+      body.userId,
+      context.config.listLimits.friends,
+    );
+    // Each entry's createdAt is the date of the request.
+    return ok({
+      receive: receive.map((user) => listedUser(user, user.relation_created_at)),
+      sent: sent.map((user) => listedUser(user, user.relation_created_at)),
+    });
+  });
 
   operation(app, context, 'getFriends', { actor: 'userId' }, async (body) =>
-    ok((await friendsOf(context.db, body.userId, context.config.listLimits.friends)).map((user) => listedUser(user))),
+    ok(
+      (await friendsOf(context.db, body.userId, context.config.listLimits.friends)).map((user) =>
+        listedUser(user),
+      ),
+    ),
   );
 
-  operation(
-    app,
-    context,
-    'search',
-    { actor: 'userId' },
-    async (body) => {
-      const wanted = body.text.trim();
-      if (wanted === '') return ok([]);
-      return ok((await searchUsers(context.db, wanted, body.userId, SEARCH_LIMIT)).map((user) => listedUser(user)));
-    },
-  );
+  operation(app, context, 'search', { actor: 'userId' }, async (body) => {
+    const wanted = body.text.trim();
+    if (wanted === '') return ok([]);
+    return ok(
+      (await searchUsers(context.db, wanted, body.userId, SEARCH_LIMIT)).map((user) =>
+        listedUser(user),
+      ),
+    );
+  });
 }

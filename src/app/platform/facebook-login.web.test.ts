@@ -3,7 +3,10 @@ import { environment } from '../../environments/environment';
 import { FACEBOOK_SDK_LOADER, FacebookSdk, WebFacebookLogin } from './facebook-login.web';
 
 /** An SDK whose login answers `response`; records init and login scopes. */
-function sdkAnswering(response: { status: string; authResponse?: { accessToken?: string } | null }) {
+function sdkAnswering(response: {
+  status: string;
+  authResponse?: { accessToken?: string } | null;
+}) {
   const calls: string[] = [];
   const sdk: FacebookSdk = {
     init: ({ appId }) => calls.push(`init ${appId}`),
@@ -28,7 +31,8 @@ function facebookWith(loader: () => Promise<FacebookSdk>): WebFacebookLogin {
 describe('WebFacebookLogin', () => {
   it('fails like a cancelled login while the SDK cannot load, and loads it again on the next try', async () => {
     const { sdk } = sdkAnswering({ status: 'connected', authResponse: { accessToken: 'tok' } });
-    const loader = vi.fn<() => Promise<FacebookSdk>>()
+    const loader = vi
+      .fn<() => Promise<FacebookSdk>>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce(sdk);
     const facebook = facebookWith(loader);
@@ -42,7 +46,10 @@ describe('WebFacebookLogin', () => {
     { status: 'connected', token: 'tok', outcome: { status: 'connected', accessToken: 'tok' } },
     { status: 'not_authorized', token: undefined, outcome: { status: 'not_authorized' } },
   ])('answers a $status login with its status', async ({ status, token, outcome }) => {
-    const { sdk, calls } = sdkAnswering({ status, authResponse: token ? { accessToken: token } : null });
+    const { sdk, calls } = sdkAnswering({
+      status,
+      authResponse: token ? { accessToken: token } : null,
+    });
     const facebook = facebookWith(async () => sdk);
     expect(await facebook.login(['public_profile', 'email'])).toEqual(outcome);
     expect(calls).toEqual([`init ${environment.facebookAppId}`, 'login public_profile,email']);

@@ -14,16 +14,22 @@ interface FacebookAuthResponse {
 export interface FacebookSdk {
   init(options: { appId: string; version: string; cookie: boolean; xfbml: boolean }): void;
   login(callback: (response: FacebookAuthResponse) => void, options: { scope: string }): void;
-  api(path: string, callback: (response: FacebookProfile & { error?: { message?: string } }) => void): void;
+  api(
+    path: string,
+    callback: (response: FacebookProfile & { error?: { message?: string } }) => void,
+  ): void;
   getLoginStatus(callback: (response: FacebookAuthResponse) => void): void;
   logout(callback: () => void): void;
 }
 
 /** Loads the SDK; rejects when it cannot be loaded. */
-export const FACEBOOK_SDK_LOADER = new InjectionToken<() => Promise<FacebookSdk>>('Facebook SDK loader', {
-  providedIn: 'root',
-  factory: () => loadFacebookSdk,
-});
+export const FACEBOOK_SDK_LOADER = new InjectionToken<() => Promise<FacebookSdk>>(
+  'Facebook SDK loader',
+  {
+    providedIn: 'root',
+    factory: () => loadFacebookSdk,
+  },
+);
 
 /**
  * The Facebook JavaScript SDK, loaded from Facebook on the first call. When it
@@ -49,8 +55,8 @@ export class WebFacebookLogin extends FacebookLogin {
 
   async api(graphPath: string, _permissions: string[]): Promise<FacebookProfile> {
     const sdk = await this.ready();
-    const response = await new Promise<FacebookProfile & { error?: { message?: string } }>((resolve) =>
-      sdk.api(graphPath, resolve),
+    const response = await new Promise<FacebookProfile & { error?: { message?: string } }>(
+      (resolve) => sdk.api(graphPath, resolve),
     );
     if (!response || response.error) {
       throw new Error(`Graph request failed: ${response?.error?.message ?? 'no answer'}`);
@@ -60,7 +66,9 @@ export class WebFacebookLogin extends FacebookLogin {
 
   async getLoginStatus(): Promise<FacebookLoginResult> {
     const sdk = await this.ready();
-    const response = await new Promise<FacebookAuthResponse>((resolve) => sdk.getLoginStatus(resolve));
+    const response = await new Promise<FacebookAuthResponse>((resolve) =>
+      sdk.getLoginStatus(resolve),
+    );
     return { status: response.status, accessToken: response.authResponse?.accessToken };
   }
 
@@ -72,7 +80,12 @@ export class WebFacebookLogin extends FacebookLogin {
   /** The initialised SDK; a failed load is tried again on the next call. */
   private ready(): Promise<FacebookSdk> {
     this.sdk ??= this.loadSdk().then((sdk) => {
-      sdk.init({ appId: environment.facebookAppId, version: GRAPH_VERSION, cookie: false, xfbml: false });
+      sdk.init({
+        appId: environment.facebookAppId,
+        version: GRAPH_VERSION,
+        cookie: false,
+        xfbml: false,
+      });
       return sdk;
     });
     this.sdk.catch(() => (this.sdk = undefined));

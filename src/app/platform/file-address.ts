@@ -69,7 +69,8 @@ export async function blobToDataUrl(blob: Blob, fallbackType: string): Promise<s
 /** Fetches a web, blob: or data: address; rejects on a transport failure or an error status. */
 export async function fetchBlob(address: string): Promise<Blob> {
   const response = await fetch(address);
-  if (!response.ok) throw new Error(`reading ${address.slice(0, 80)} failed with status ${response.status}`);
+  if (!response.ok)
+    throw new Error(`reading ${address.slice(0, 80)} failed with status ${response.status}`);
   return response.blob();
 }
 

@@ -51,7 +51,8 @@ export class NativeFileSystem extends FileSystemPort {
 
   async readAsDataUrl(directory: string, fileName: string): Promise<string> {
     const address = readableAddress(directory + fileName);
-    if (!isDeviceFile(address)) return blobToDataUrl(await fetchBlob(address), mimeTypeOf(fileName));
+    if (!isDeviceFile(address))
+      return blobToDataUrl(await fetchBlob(address), mimeTypeOf(fileName));
     const { Filesystem } = await import('@capacitor/filesystem');
     const { data } = await Filesystem.readFile({ path: address });
     // Without an encoding the phone answers with base64 text.

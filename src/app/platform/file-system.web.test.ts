@@ -16,7 +16,9 @@ function serveFetch(body: Uint8Array<ArrayBuffer> | string | null, status = 200)
 /** Records every anchor click as [href, download]. */
 function recordClicks(): Array<[string, string]> {
   const clicks: Array<[string, string]> = [];
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+    this: HTMLAnchorElement,
+  ) {
     clicks.push([this.href, this.download]);
   });
   return clicks;
@@ -59,7 +61,7 @@ describe('WebFileSystem', () => {
   });
 
   describe('download', () => {
-    it('saves a data URI under the target path\'s file name', async () => {
+    it("saves a data URI under the target path's file name", async () => {
       const clicks = recordClicks();
       await files.download('data:image/png;base64,iVBOR', 'vemra-kite/vemra-kite1700000000000.png');
       expect(clicks).toEqual([['data:image/png;base64,iVBOR', 'vemra-kite1700000000000.png']]);
@@ -76,7 +78,9 @@ describe('WebFileSystem', () => {
     it('fails without saving anything when the media cannot be fetched', async () => {
       serveFetch(null, 500);
       const clicks = recordClicks();
-      await expect(files.download('http://media.example/v/ab12', 'vemra-kite/x.mp4')).rejects.toThrow();
+      await expect(
+        files.download('http://media.example/v/ab12', 'vemra-kite/x.mp4'),
+      ).rejects.toThrow();
       expect(clicks).toEqual([]);
     });
   });

@@ -83,7 +83,9 @@ class CropView {
     return new Promise((resolve, reject) => {
       this.done.addEventListener('click', () => resolve());
       this.cancel.addEventListener('click', () => reject(new Error('crop cancelled')));
-      this.image.addEventListener('error', () => reject(new Error('the picture could not be shown')));
+      this.image.addEventListener('error', () =>
+        reject(new Error('the picture could not be shown')),
+      );
     });
   }
 
@@ -121,7 +123,8 @@ function jpegOf(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   const ratio = Math.min(1, Math.max(0, quality / 100));
   return new Promise((resolve, reject) =>
     canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('the cropped picture could not be encoded'))),
+      (blob) =>
+        blob ? resolve(blob) : reject(new Error('the cropped picture could not be encoded')),
       'image/jpeg',
       ratio,
     ),

@@ -41,7 +41,12 @@ export class NativeLocalNotifications extends LocalNotifications {
       const { LocalNotifications: Notifications } = await import('@capacitor/local-notifications');
       const { display } = await Notifications.requestPermissions();
       if (display !== 'granted') throw new Error('notifications are not permitted');
-      await Notifications.createChannel({ id: CHANNEL_ID, name: 'Vemra Kite', sound, importance: 4 });
+      await Notifications.createChannel({
+        id: CHANNEL_ID,
+        name: 'Vemra Kite',
+        sound,
+        importance: 4,
+      });
     })();
     this.prepared.catch(() => (this.prepared = undefined));
     return this.prepared;

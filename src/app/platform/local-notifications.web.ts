@@ -12,7 +12,9 @@ export class WebLocalNotifications extends LocalNotifications {
       return;
     }
     this.permission ??= Promise.resolve(
-      Notification.permission === 'default' ? Notification.requestPermission() : Notification.permission,
+      Notification.permission === 'default'
+        ? Notification.requestPermission()
+        : Notification.permission,
     );
     if ((await this.permission) !== 'granted') {
       console.log('notification not permitted:', notice.title);

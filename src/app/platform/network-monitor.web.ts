@@ -10,7 +10,8 @@ interface NetworkInformationLike {
 export class WebNetworkMonitor extends NetworkMonitor {
   async connectionType(): Promise<ConnectionType> {
     if (!navigator.onLine) return 'none';
-    const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+    const connection = (navigator as Navigator & { connection?: NetworkInformationLike })
+      .connection;
     return connection?.type ?? 'unknown';
   }
 

@@ -15,11 +15,14 @@ describe('providePlatform', () => {
   it.each([
     { phone: true, side: 'native' as const },
     { phone: false, side: 'web' as const },
-  ])('gives each port its $side implementation when the phone check says $phone', ({ phone, side }) => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(phone);
-    TestBed.configureTestingModule({ providers: providePlatform() });
-    for (const implementation of PLATFORM_IMPLEMENTATIONS) {
-      expect(TestBed.inject(implementation.port)).toBeInstanceOf(implementation[side]);
-    }
-  });
+  ])(
+    'gives each port its $side implementation when the phone check says $phone',
+    ({ phone, side }) => {
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(phone);
+      TestBed.configureTestingModule({ providers: providePlatform() });
+      for (const implementation of PLATFORM_IMPLEMENTATIONS) {
+        expect(TestBed.inject(implementation.port)).toBeInstanceOf(implementation[side]);
+      }
+    },
+  );
 });

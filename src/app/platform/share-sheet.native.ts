@@ -12,7 +12,9 @@ import { base64OfDataUri, sharedFileName } from './file-address';
 export class NativeShareSheet extends ShareSheet {
   async share(content: ShareContent): Promise<void> {
     const { Share } = await import('@capacitor/share');
-    const file = content.file ? await this.cacheFile(content.file).catch(logUnsharedFile) : undefined;
+    const file = content.file
+      ? await this.cacheFile(content.file).catch(logUnsharedFile)
+      : undefined;
     await Share.share({
       title: content.subject,
       text: content.message,
@@ -31,9 +33,19 @@ export class NativeShareSheet extends ShareSheet {
     const type = /^data:([^;,]+)/.exec(address)?.[1] ?? '';
     const path = `shared/${sharedFileName(address, type)}`;
     if (base64 !== undefined) {
-      await Filesystem.writeFile({ directory: Directory.Cache, path, data: base64, recursive: true });
+      await Filesystem.writeFile({
+        directory: Directory.Cache,
+        path,
+        data: base64,
+        recursive: true,
+      });
     } else {
-      await Filesystem.downloadFile({ url: address, directory: Directory.Cache, path, recursive: true });
+      await Filesystem.downloadFile({
+        url: address,
+        directory: Directory.Cache,
+        path,
+        recursive: true,
+      });
     }
     return (await Filesystem.getUri({ directory: Directory.Cache, path })).uri;
   }

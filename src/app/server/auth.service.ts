@@ -17,7 +17,9 @@ export class AuthService {
   private readonly session = inject(SessionStore);
 
   userLogin(body: LoginRequest): Observable<Received<'userLogin'>> {
-    return this.client.post('userLogin', { ...body }).pipe(tap((answer) => this.session.keepFrom(answer)));
+    return this.client
+      .post('userLogin', { ...body })
+      .pipe(tap((answer) => this.session.keepFrom(answer)));
   }
 
   resendOTP(body: Sent<'resendOTP'>): Observable<Received<'resendOTP'>> {
@@ -29,7 +31,9 @@ export class AuthService {
   }
 
   verifyOTP(body: Sent<'verifyOTP'>): Observable<Received<'verifyOTP'>> {
-    return this.client.post('verifyOTP', { ...body }).pipe(tap((answer) => this.session.keepFrom(answer)));
+    return this.client
+      .post('verifyOTP', { ...body })
+      .pipe(tap((answer) => this.session.keepFrom(answer)));
   }
 
   /** A user's record, by e-mail address or by user id. */
@@ -47,7 +51,9 @@ export class AuthService {
   }
 
   register(body: RegisterRequest): Observable<Received<'register'>> {
-    return this.client.post('register', { ...body }).pipe(tap((answer) => this.session.keepFrom(answer)));
+    return this.client
+      .post('register', { ...body })
+      .pipe(tap((answer) => this.session.keepFrom(answer)));
   }
 
   getUserPost(body: Sent<'getUserPost'>): Observable<Received<'getUserPost'>> {
@@ -63,7 +69,10 @@ export class AuthService {
   }
 
   getVersionAndBucketDetails(): Observable<Received<'getVersionAndBucketDetails'>> {
-    const body: Sent<'getVersionAndBucketDetails'> = { model: VERSION_MODEL, _id: BuildSettings.versionRecordId };
+    const body: Sent<'getVersionAndBucketDetails'> = {
+      model: VERSION_MODEL,
+      _id: BuildSettings.versionRecordId,
+    };
     return this.client.postTo(BuildSettings.versionUrl, body);
   }
 }

@@ -69,7 +69,9 @@ describe('DeviceService', () => {
     ])('saves a type $type post as $name in the public folder', async ({ type, name }) => {
       await device().download('http://bucket.example/posts/a', type);
 
-      expect(files.downloads).toEqual([{ source: 'http://bucket.example/posts/a', targetPath: `${ROOT}vemra-kite/${name}` }]);
+      expect(files.downloads).toEqual([
+        { source: 'http://bucket.example/posts/a', targetPath: `${ROOT}vemra-kite/${name}` },
+      ]);
     });
 
     it('names files by the current time, so later downloads never collide', async () => {
@@ -78,7 +80,10 @@ describe('DeviceService', () => {
       await device().download('data:image/png;base64,AA', 1);
 
       const targets = files.downloads.map((download) => download.targetPath);
-      expect(targets).toEqual([`${ROOT}vemra-kite/vemra-kite${NOW}.png`, `${ROOT}vemra-kite/vemra-kite${NOW + 1}.png`]);
+      expect(targets).toEqual([
+        `${ROOT}vemra-kite/vemra-kite${NOW}.png`,
+        `${ROOT}vemra-kite/vemra-kite${NOW + 1}.png`,
+      ]);
     });
 
     it('tells of the saved file; "Ok" then shows an interstitial and indexes the file', async () => {
@@ -103,8 +108,14 @@ describe('DeviceService', () => {
     });
 
     it.each([
-      { name: 'the transfer fails', arrange: () => files.downloadReplies.rejectNext(new Error('no permission')) },
-      { name: 'the storage root is unknown', arrange: () => files.roots.rejectNext(new Error('no storage')) },
+      {
+        name: 'the transfer fails',
+        arrange: () => files.downloadReplies.rejectNext(new Error('no permission')),
+      },
+      {
+        name: 'the storage root is unknown',
+        arrange: () => files.roots.rejectNext(new Error('no storage')),
+      },
     ])('when $name: logs, shows nothing and still resolves', async ({ arrange }) => {
       arrange();
 
@@ -136,7 +147,9 @@ describe('DeviceService', () => {
       await answerLogo(new Blob([new Uint8Array(logo())], { type: 'image/png' }));
       await shared;
 
-      expect(shareSheet.shared).toEqual([invitation(`data:image/png;base64,${logo().toString('base64')}`)]);
+      expect(shareSheet.shared).toEqual([
+        invitation(`data:image/png;base64,${logo().toString('base64')}`),
+      ]);
     });
 
     it('reads the logo once and shares it again from memory', async () => {
@@ -146,7 +159,10 @@ describe('DeviceService', () => {
       await device().socialShare('Join me');
 
       TestBed.inject(HttpTestingController).verify();
-      expect(shareSheet.shared.map((shared) => shared.file)).toEqual([shareSheet.shared[0].file, shareSheet.shared[0].file]);
+      expect(shareSheet.shared.map((shared) => shared.file)).toEqual([
+        shareSheet.shared[0].file,
+        shareSheet.shared[0].file,
+      ]);
     });
 
     it('still shares, without the picture, when the logo cannot be read', async () => {
@@ -173,7 +189,13 @@ describe('DeviceService', () => {
       device().showAdmobBannerAdMob();
 
       expect(ads.banners).toEqual([
-        { adUnitId: AppConfig.bannerAdUnitId, autoShow: true, isTesting: false, position: 'bottom', overlap: false },
+        {
+          adUnitId: AppConfig.bannerAdUnitId,
+          autoShow: true,
+          isTesting: false,
+          position: 'bottom',
+          overlap: false,
+        },
       ]);
     });
 
@@ -226,7 +248,12 @@ describe('DeviceService', () => {
     await api.download('http://bucket.example/a.jpg', 2);
     api.randomAdsShow();
 
-    expect(files.downloads).toEqual([{ source: 'http://bucket.example/a.jpg', targetPath: `${ROOT}vemra-kite/vemra-kite${NOW}.png` }]);
+    expect(files.downloads).toEqual([
+      {
+        source: 'http://bucket.example/a.jpg',
+        targetPath: `${ROOT}vemra-kite/vemra-kite${NOW}.png`,
+      },
+    ]);
     expect(ads.interstitialCount).toBe(1);
     expect(api.convertToBR(api.urlify('http://a.example\nx'))).toBe(
       '<a href="http://a.example" target="_blank" rel="noopener noreferrer">http://a.example</a><br />x',

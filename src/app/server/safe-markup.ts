@@ -1,8 +1,26 @@
 /** Elements whose content is never shown, not even as text. */
 const DROPPED_WITH_CONTENT = new Set([
-  'script', 'style', 'noscript', 'template', 'iframe', 'frame', 'frameset', 'noframes',
-  'object', 'embed', 'svg', 'math', 'textarea', 'select', 'title', 'xmp', 'noembed',
-  'head', 'meta', 'link', 'base',
+  'script',
+  'style',
+  'noscript',
+  'template',
+  'iframe',
+  'frame',
+  'frameset',
+  'noframes',
+  'object',
+  'embed',
+  'svg',
+  'math',
+  'textarea',
+  'select',
+  'title',
+  'xmp',
+  'noembed',
+  'head',
+  'meta',
+  'link',
+  'base',
 ]);
 
 /** The only link targets kept: web addresses. */

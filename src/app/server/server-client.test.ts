@@ -26,7 +26,11 @@ describe('ServerClient upload progress', () => {
     const request = TestBed.inject(HttpTestingController).expectOne(
       AppConfig.API_ENDPOINT + 'api/post/upload',
     );
-    expect(request.request.body).toStrictEqual({ type: 3, userId: 'me', post: 'data:video/mp4;base64,AA' });
+    expect(request.request.body).toStrictEqual({
+      type: 3,
+      userId: 'me',
+      post: 'data:video/mp4;base64,AA',
+    });
     expect(request.request.reportProgress).toBe(true);
 
     request.event({ type: HttpEventType.Sent });

@@ -13,7 +13,9 @@ export type RequestBody = Record<string, unknown>;
  * The body the app sends for an operation: the protocol's keys, each of
  * which may hold no value (the key is then left out).
  */
-export type Sent<Name extends OperationName> = { [Key in keyof BodyOf<Name>]: BodyOf<Name>[Key] | undefined };
+export type Sent<Name extends OperationName> = {
+  [Key in keyof BodyOf<Name>]: BodyOf<Name>[Key] | undefined;
+};
 
 /** An operation's answer as the app reads it: any key may be missing. */
 export type Received<Name extends OperationName> = Lenient<ResultOf<Name>>;
@@ -40,7 +42,11 @@ export class ServerClient {
   private readonly http = inject(HttpClient);
 
   /** Posts the body of the operation `name` to its path on the application server. */
-  post<Name extends OperationName>(name: Name, body: Sent<Name>, options: PostOptions = {}): Observable<Received<Name>> {
+  post<Name extends OperationName>(
+    name: Name,
+    body: Sent<Name>,
+    options: PostOptions = {},
+  ): Observable<Received<Name>> {
     return this.postTo<Received<Name>>(BuildSettings.API_ENDPOINT + PATHS[name], body, options);
   }
 

@@ -49,17 +49,30 @@ describe('SessionStore', () => {
   });
 
   it.each([
-    { what: 'a sign-in', meanwhile: (s: SessionStore) => s.keepFrom({ token: 'fresh' }), token: 'fresh', writes: [`set ${SESSION_KEY} fresh`] },
-    { what: 'a sign-out', meanwhile: (s: SessionStore) => s.clear(), token: null, writes: [`remove ${SESSION_KEY}`] },
-  ])('keeps what $what answered while the kept token was being read', async ({ meanwhile, token, writes }) => {
-    const loading = session.load();
-    meanwhile(session);
-    secrets.read('stale');
-    await loading;
+    {
+      what: 'a sign-in',
+      meanwhile: (s: SessionStore) => s.keepFrom({ token: 'fresh' }),
+      token: 'fresh',
+      writes: [`set ${SESSION_KEY} fresh`],
+    },
+    {
+      what: 'a sign-out',
+      meanwhile: (s: SessionStore) => s.clear(),
+      token: null,
+      writes: [`remove ${SESSION_KEY}`],
+    },
+  ])(
+    'keeps what $what answered while the kept token was being read',
+    async ({ meanwhile, token, writes }) => {
+      const loading = session.load();
+      meanwhile(session);
+      secrets.read('stale');
+      await loading;
 
-    expect(session.token).toBe(token);
-    expect(secrets.writes).toEqual(writes);
-  });
+      expect(session.token).toBe(token);
+      expect(secrets.writes).toEqual(writes);
+    },
+  );
 
   it('keeps a token only from an answer that carries one, and writes it once', () => {
     session.keepFrom({ status: true } as { token?: unknown });

@@ -43,7 +43,9 @@ export class SessionStore {
       this.changed = true;
       if (answer.token === this.current) return;
       this.current = answer.token;
-      this.secrets.set(SESSION_KEY, answer.token).catch((error) => console.log('session token not kept', error));
+      this.secrets
+        .set(SESSION_KEY, answer.token)
+        .catch((error) => console.log('session token not kept', error));
     }
   }
 
@@ -51,7 +53,9 @@ export class SessionStore {
   clear(): void {
     this.changed = true;
     this.current = null;
-    this.secrets.remove(SESSION_KEY).catch((error) => console.log('session token not removed', error));
+    this.secrets
+      .remove(SESSION_KEY)
+      .catch((error) => console.log('session token not removed', error));
   }
 }
 

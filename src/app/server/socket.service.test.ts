@@ -26,10 +26,7 @@ describe('SocketService', () => {
     socket = new FakeSocket();
     openSocket = vi.fn(async (_url: string, _options: SocketOptions) => socket);
     TestBed.configureTestingModule({
-      providers: [
-        providePlatformFakes(),
-        { provide: SOCKET_IO_CONNECT, useValue: openSocket },
-      ],
+      providers: [providePlatformFakes(), { provide: SOCKET_IO_CONNECT, useValue: openSocket }],
     });
   });
 
@@ -70,7 +67,10 @@ describe('SocketService', () => {
       service.connectSocket({ userId: 'me', token: 'push-token' });
 
       expect(socket.connect).toHaveBeenCalledTimes(1);
-      expect(socket.emitted.at(-1)).toEqual(['userConnected', { userId: 'me', token: 'push-token' }]);
+      expect(socket.emitted.at(-1)).toEqual([
+        'userConnected',
+        { userId: 'me', token: 'push-token' },
+      ]);
     });
 
     it.each([
@@ -86,7 +86,10 @@ describe('SocketService', () => {
       service.connect();
 
       expect(socket.connect).not.toHaveBeenCalled();
-      expect(socket.emitted.at(-1)).toEqual(['userConnected', { userId: 'me', token: 'push-token' }]);
+      expect(socket.emitted.at(-1)).toEqual([
+        'userConnected',
+        { userId: 'me', token: 'push-token' },
+      ]);
     });
 
     it('disconnect closes the channel and drops emits not sent yet; connect opens it again', async () => {
@@ -138,30 +141,36 @@ describe('SocketService', () => {
 
     it.each([
       ['settles', (release: { resolve: () => void }) => release.resolve()],
-      ['fails', (release: { reject: (error: Error) => void }) => release.reject(new Error('never shown'))],
-    ])('opens only once what it was told to wait for %s, with everything asked for meanwhile', async (_case, settleGate) => {
-      const service = TestBed.inject(SocketService);
-      let release!: { resolve: () => void; reject: (error: Error) => void };
-      service.openAfter(new Promise<void>((resolve, reject) => (release = { resolve, reject })));
-      const heard: unknown[] = [];
-      service.on('unreadMsgCount', (payload) => heard.push(payload));
-      service.connectSocket({ userId: 'me', token: 'abcd' });
-      service.emit('getUnreadMsgCount', { userId: 'me' });
-      service.connect();
-      await settle();
-      expect(openSocket).not.toHaveBeenCalled();
+      [
+        'fails',
+        (release: { reject: (error: Error) => void }) => release.reject(new Error('never shown')),
+      ],
+    ])(
+      'opens only once what it was told to wait for %s, with everything asked for meanwhile',
+      async (_case, settleGate) => {
+        const service = TestBed.inject(SocketService);
+        let release!: { resolve: () => void; reject: (error: Error) => void };
+        service.openAfter(new Promise<void>((resolve, reject) => (release = { resolve, reject })));
+        const heard: unknown[] = [];
+        service.on('unreadMsgCount', (payload) => heard.push(payload));
+        service.connectSocket({ userId: 'me', token: 'abcd' });
+        service.emit('getUnreadMsgCount', { userId: 'me' });
+        service.connect();
+        await settle();
+        expect(openSocket).not.toHaveBeenCalled();
 
-      settleGate(release as never);
-      await settle();
+        settleGate(release as never);
+        await settle();
 
-      expect(openSocket).toHaveBeenCalledTimes(1);
-      expect(socket.emitted).toEqual([
-        ['userConnected', { userId: 'me', token: 'abcd' }],
-        ['getUnreadMsgCount', { userId: 'me' }],
-      ]);
-      socket.receive('unreadMsgCount', { sender: 'u2' });
-      expect(heard).toEqual([{ sender: 'u2' }]);
-    });
+        expect(openSocket).toHaveBeenCalledTimes(1);
+        expect(socket.emitted).toEqual([
+          ['userConnected', { userId: 'me', token: 'abcd' }],
+          ['getUnreadMsgCount', { userId: 'me' }],
+        ]);
+        socket.receive('unreadMsgCount', { sender: 'u2' });
+        expect(heard).toEqual([{ sender: 'u2' }]);
+      },
+    );
 
     it('tries again on the next connectSocket when the client could not be loaded', async () => {
       openSocket.mockRejectedValueOnce(new Error('chunk failed'));
@@ -201,21 +210,24 @@ describe('SocketService', () => {
       { reason: 'ping timeout', connectsItself: true },
       { reason: 'transport error', connectsItself: true },
       { reason: 'io server disconnect', connectsItself: false },
-    ])('after "$reason" the channel comes back, announces the user again and lets screens catch up', async ({ reason, connectsItself }) => {
-      const { ran } = await connectedWithCatchUp();
+    ])(
+      'after "$reason" the channel comes back, announces the user again and lets screens catch up',
+      async ({ reason, connectsItself }) => {
+        const { ran } = await connectedWithCatchUp();
 
-      socket.drop(reason);
-      vi.advanceTimersByTime(RECONNECT_DELAYS_MS[0] - 1);
-      expect(socket.connect).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-      expect(socket.connect).toHaveBeenCalledTimes(connectsItself ? 0 : 1);
-      expect(ran).toEqual([]);
+        socket.drop(reason);
+        vi.advanceTimersByTime(RECONNECT_DELAYS_MS[0] - 1);
+        expect(socket.connect).not.toHaveBeenCalled();
+        vi.advanceTimersByTime(1);
+        expect(socket.connect).toHaveBeenCalledTimes(connectsItself ? 0 : 1);
+        expect(ran).toEqual([]);
 
-      socket.reconnect();
+        socket.reconnect();
 
-      expect(socket.emitted).toEqual([['userConnected', { userId: 'me', token: 'push-token' }]]);
-      expect(ran).toEqual(['list true', 'conversation']);
-    });
+        expect(socket.emitted).toEqual([['userConnected', { userId: 'me', token: 'push-token' }]]);
+        expect(ran).toEqual(['list true', 'conversation']);
+      },
+    );
 
     it('waits longer after each refusal in a row, and starts over after a lasting connection', async () => {
       await connectedWithCatchUp();
@@ -243,9 +255,24 @@ describe('SocketService', () => {
     });
 
     it.each([
-      { name: 'a refused session stays closed', error: REFUSED_SESSION, active: false, retried: false },
-      { name: 'another refusal is tried again', error: 'server busy', active: false, retried: true },
-      { name: 'a server that cannot be reached is left to the client', error: 'xhr poll error', active: true, retried: false },
+      {
+        name: 'a refused session stays closed',
+        error: REFUSED_SESSION,
+        active: false,
+        retried: false,
+      },
+      {
+        name: 'another refusal is tried again',
+        error: 'server busy',
+        active: false,
+        retried: true,
+      },
+      {
+        name: 'a server that cannot be reached is left to the client',
+        error: 'xhr poll error',
+        active: true,
+        retried: false,
+      },
     ])('$name', async ({ error, active, retried }) => {
       const { service, ran } = await connectedWithCatchUp();
       socket.drop('io server disconnect');
@@ -312,10 +339,14 @@ describe('SocketService', () => {
     it('run in registration order, inside the Angular zone', async () => {
       const service = await connected();
       const seen: string[] = [];
-      service.on('unreadMsgCount', (payload) => seen.push(`first ${payload.sender} ${NgZone.isInAngularZone()}`));
+      service.on('unreadMsgCount', (payload) =>
+        seen.push(`first ${payload.sender} ${NgZone.isInAngularZone()}`),
+      );
       service.on('unreadMsgCount', () => seen.push('second'));
 
-      TestBed.inject(NgZone).runOutsideAngular(() => socket.receive('unreadMsgCount', { sender: 'u2' }));
+      TestBed.inject(NgZone).runOutsideAngular(() =>
+        socket.receive('unreadMsgCount', { sender: 'u2' }),
+      );
 
       expect(seen).toEqual(['first u2 true', 'second']);
     });
@@ -367,12 +398,20 @@ describe('SocketService', () => {
   });
 
   it('shows a push message as a local notification with the sound and the app icon', async () => {
-    TestBed.inject(SocketService).localNotification({ title: 'New post', body: 'Ada posted a photo' });
+    TestBed.inject(SocketService).localNotification({
+      title: 'New post',
+      body: 'Ada posted a photo',
+    });
     await settle();
 
     expect(NOTIFICATION_SOUND).toBe('../assets/dunmo.mp3');
     expect(TestBed.inject(FakeLocalNotifications).shown).toEqual([
-      { title: 'New post', text: 'Ada posted a photo', sound: '../assets/dunmo.mp3', icon: BuildSettings.notificationIconUrl },
+      {
+        title: 'New post',
+        text: 'Ada posted a photo',
+        sound: '../assets/dunmo.mp3',
+        icon: BuildSettings.notificationIconUrl,
+      },
     ]);
   });
 });

@@ -167,7 +167,10 @@ export class SocketService {
     };
   }
 
-  off<Event extends ServerEventName>(event: Event, handler: (payload: Lenient<ServerPayload<Event>>) => void): void {
+  off<Event extends ServerEventName>(
+    event: Event,
+    handler: (payload: Lenient<ServerPayload<Event>>) => void,
+  ): void {
     this.listeners.get(event)?.delete(handler);
   }
 

@@ -33,7 +33,11 @@ describe('TopicsService', () => {
   it('stops delivering when the owner is destroyed, and stopping afterwards is harmless', () => {
     const owner = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
     const received: string[] = [];
-    const stop = topics.subscribe('comment-remove', (text) => received.push(text), owner.get(DestroyRef));
+    const stop = topics.subscribe(
+      'comment-remove',
+      (text) => received.push(text),
+      owner.get(DestroyRef),
+    );
     topics.publish('comment-remove', 'before');
     owner.destroy();
     topics.publish('comment-remove', 'after');

@@ -26,7 +26,11 @@ export class TopicsService {
   }
 
   /** Handler runs for each message until the returned function is called or `until` is destroyed. */
-  subscribe<T extends TopicName>(topic: T, handler: TopicHandler<T>, until?: DestroyRef): () => void {
+  subscribe<T extends TopicName>(
+    topic: T,
+    handler: TopicHandler<T>,
+    until?: DestroyRef,
+  ): () => void {
     const subscribers = this.handlers.get(topic) ?? new Set();
     this.handlers.set(topic, subscribers);
     // A wrapper per subscription, so the same function may subscribe twice.

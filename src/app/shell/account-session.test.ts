@@ -57,7 +57,10 @@ describe('AccountSession', () => {
     const outcome: { value?: unknown; error?: { status: number } } = {};
     TestBed.inject(ApiService)
       .popular({ skip: 0 })
-      .subscribe({ next: (value) => (outcome.value = value), error: (error) => (outcome.error = error) });
+      .subscribe({
+        next: (value) => (outcome.value = value),
+        error: (error) => (outcome.error = error),
+      });
     return { outcome, request: server.expectOne(`${API}api/post/get/popular`) };
   }
 
@@ -101,7 +104,10 @@ describe('AccountSession', () => {
       expect(openSocket).toHaveBeenCalledTimes(1);
       const refresh = server.expectOne(`${API}api/get/profile/byemail`);
       expect(refresh.request.headers.get('Authorization')).toBe('Bearer kept');
-      refresh.flush({ status: true, result: { _id: 'me', email: 'me@example.com', firstName: 'Mo' } });
+      refresh.flush({
+        status: true,
+        result: { _id: 'me', email: 'me@example.com', firstName: 'Mo' },
+      });
       expect(gs.login.firstName).toBe('Mo');
       expect(store.getJson(USER_KEY)).toEqual(gs.login);
     });
@@ -149,7 +155,13 @@ describe('AccountSession', () => {
       expect([...store.values.keys()]).toEqual([]);
       expect(gs.isSignedIn).toBe(false);
       expect(gs.popularFeed).toBe(popularFeed);
-      expect([gs.pPost, gs.pPostCount, gs.rPost, gs.rPostCount, gs.profilePost]).toEqual([[], 0, [], 0, []]);
+      expect([gs.pPost, gs.pPostCount, gs.rPost, gs.rPostCount, gs.profilePost]).toEqual([
+        [],
+        0,
+        [],
+        0,
+        [],
+      ]);
       expect([gs.chatCount, gs.friendReqCount, gs.isNewNotification]).toEqual([0, 0, false]);
       expect([gs.postComments, gs.chats, gs.chatUser]).toEqual([{}, [], {}]);
       expect(gs.bucketURL).toBe('http://bucket.example/');
@@ -159,29 +171,43 @@ describe('AccountSession', () => {
     });
 
     it.each([
-      { what: 'the server refuses it', answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({}, { status: 401, statusText: 'Unauthorized' }) },
-      { what: 'the server cannot be reached', answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')) },
-    ])('completes on the phone when $what, without a Facebook call for an e-mail user', async ({ answer }) => {
-      await signedIn();
-      const facebook = TestBed.inject(FakeFacebookLogin);
-      facebook.statusReplies.resolveNext({ status: 'unknown' });
+      {
+        what: 'the server refuses it',
+        answer: (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.flush({}, { status: 401, statusText: 'Unauthorized' }),
+      },
+      {
+        what: 'the server cannot be reached',
+        answer: (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.error(new ProgressEvent('error')),
+      },
+    ])(
+      'completes on the phone when $what, without a Facebook call for an e-mail user',
+      async ({ answer }) => {
+        await signedIn();
+        const facebook = TestBed.inject(FakeFacebookLogin);
+        facebook.statusReplies.resolveNext({ status: 'unknown' });
 
-      await account.signOut();
-      answer(server.expectOne(LOGOUT));
+        await account.signOut();
+        answer(server.expectOne(LOGOUT));
 
-      expect(gs.isSignedIn).toBe(false);
-      expect(store.get(USER_KEY)).toBeNull();
-      expect(facebook.logoutCount).toBe(0);
-      expect(TestBed.inject(FakeToastService).shown).toEqual([]);
-      expect(roots()).toEqual(['HomePage']);
-    });
+        expect(gs.isSignedIn).toBe(false);
+        expect(store.get(USER_KEY)).toBeNull();
+        expect(facebook.logoutCount).toBe(0);
+        expect(TestBed.inject(FakeToastService).shown).toEqual([]);
+        expect(roots()).toEqual(['HomePage']);
+      },
+    );
   });
 
   describe('a request the server refuses with 401', () => {
     it('signs out, shows the login page and says the session has ended; the caller still fails', async () => {
       await signedIn();
       const { outcome, request } = popularPage();
-      request.flush({ status: false, message: 'Session expired' }, { status: 401, statusText: 'Unauthorized' });
+      request.flush(
+        { status: false, message: 'Session expired' },
+        { status: 401, statusText: 'Unauthorized' },
+      );
 
       expect(outcome.error?.status).toBe(401);
       expect(gs.isSignedIn).toBe(false);
@@ -222,7 +248,9 @@ describe('AccountSession', () => {
     ])('keeps the session on $what', async ({ url, status }) => {
       await signedIn();
       let failed = 0;
-      TestBed.inject(ServerClient).postTo(url, {}).subscribe({ error: () => failed++ });
+      TestBed.inject(ServerClient)
+        .postTo(url, {})
+        .subscribe({ error: () => failed++ });
       server.expectOne(url).flush({}, { status, statusText: 'Error' });
 
       expect(failed).toBe(1);

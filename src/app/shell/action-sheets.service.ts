@@ -22,7 +22,11 @@ export class ActionSheetsService {
     const sheets = await this.overlays.actionSheets();
     const sheet = await sheets.create({
       header,
-      buttons: choices.map((choice, index) => ({ text: choice.text, icon: choice.icon, data: { index } })),
+      buttons: choices.map((choice, index) => ({
+        text: choice.text,
+        icon: choice.icon,
+        data: { index },
+      })),
     });
     await sheet.present();
     const { data } = await sheet.onDidDismiss<{ index?: number }>();

@@ -26,7 +26,9 @@ async function startApp(options: { stored?: string; connection?: string; token?:
   const backHandlers: Array<() => Promise<void> | void> = [];
   const platform = {
     ready: () => Promise.resolve('dom'),
-    backButton: { subscribeWithPriority: (_priority: number, handler: () => void) => backHandlers.push(handler) },
+    backButton: {
+      subscribeWithPriority: (_priority: number, handler: () => void) => backHandlers.push(handler),
+    },
   };
   TestBed.configureTestingModule({
     providers: [...providePageTesting(), { provide: Platform, useValue: platform }],
@@ -69,9 +71,16 @@ describe('start-up', () => {
       { darkContent: true, overlaysWebView: false, backgroundColor: '#e15b8e' },
     ]);
     expect(TestBed.inject(FakeSplash).hideCount).toBe(1);
-    answerVersion(app.http, { _id: AppConfig.versionRecordId, bucketUrl: 'http://media/', version: '1.0.0', flag: true });
+    answerVersion(app.http, {
+      _id: AppConfig.versionRecordId,
+      bucketUrl: 'http://media/',
+      version: '1.0.0',
+      flag: true,
+    });
     await settle();
-    expect(TestBed.inject(FakeFileSystem).folderRequests).toEqual([FakeFileSystem.ROOT + 'vemra-kite']);
+    expect(TestBed.inject(FakeFileSystem).folderRequests).toEqual([
+      FakeFileSystem.ROOT + 'vemra-kite',
+    ]);
     expect(app.gs.bucketURL).toBe('http://media/');
   });
 
@@ -82,20 +91,37 @@ describe('start-up', () => {
     const refresh = app.http.expectOne(PROFILE_PATH);
     expect(refresh.request.body).toEqual({ email: 'ann@example.com' });
     expect(refresh.request.headers.get('Authorization')).toBe('Bearer kept-token');
-    refresh.flush({ status: true, result: { _id: 'a1', email: 'ann@example.com', firstName: 'Anna' } });
-    expect(app.gs.login).toEqual({ _id: 'a1', email: 'ann@example.com', firstName: 'Anna', friends: {} });
+    refresh.flush({
+      status: true,
+      result: { _id: 'a1', email: 'ann@example.com', firstName: 'Anna' },
+    });
+    expect(app.gs.login).toEqual({
+      _id: 'a1',
+      email: 'ann@example.com',
+      firstName: 'Anna',
+      friends: {},
+    });
     expect(app.store.getJson(USER_KEY)).toEqual(app.gs.login);
   });
 
   it('with a stored user sends the profile refresh before the version record', async () => {
     const app = await startApp({ stored: JSON.stringify(storedUser), token: 'kept-token' });
     const urls = app.http.match(() => true).map((request) => request.request.url);
-    expect(urls.filter((url) => url === PROFILE_PATH || url === AppConfig.versionUrl)).toEqual([PROFILE_PATH, AppConfig.versionUrl]);
+    expect(urls.filter((url) => url === PROFILE_PATH || url === AppConfig.versionUrl)).toEqual([
+      PROFILE_PATH,
+      AppConfig.versionUrl,
+    ]);
   });
 
   it.each([
-    ['the request fails', (r: { error: (e: ProgressEvent) => void }) => r.error(new ProgressEvent('error'))],
-    ['the answer has no user record', (r: { flush: (b: object) => void }) => r.flush({ status: false })],
+    [
+      'the request fails',
+      (r: { error: (e: ProgressEvent) => void }) => r.error(new ProgressEvent('error')),
+    ],
+    [
+      'the answer has no user record',
+      (r: { flush: (b: object) => void }) => r.flush({ status: false }),
+    ],
   ])('keeps the stored user when %s', async (_case, answer) => {
     const app = await startApp({ stored: JSON.stringify(storedUser) });
     answer(app.http.expectOne(PROFILE_PATH) as never);
@@ -128,11 +154,18 @@ describe('start-up', () => {
     app.network.disconnect();
     app.store.remove(USER_KEY);
     app.network.connect();
-    expect(app.roots()).toEqual(['LoginPage', 'InternetPage', 'LoginPage', 'HomePage', 'InternetPage', 'LoginPage']);
+    expect(app.roots()).toEqual([
+      'LoginPage',
+      'InternetPage',
+      'LoginPage',
+      'HomePage',
+      'InternetPage',
+      'LoginPage',
+    ]);
   });
 });
 
-describe('the phone\'s back button', () => {
+describe("the phone's back button", () => {
   it('closes the page on top, and on the root page leaves the app', async () => {
     const app = await startApp();
     const exit = TestBed.inject(FakeAppExit);
@@ -159,7 +192,12 @@ describe('version gate', () => {
     ['equal versions', record('1.0.0', true), '1.0.0', []],
     ['a newer server version', record('1.0.1', true), '1.0.0', ['New Update Available']],
     ['an older server version', record('0.9.0', true), '1.0.0', ['New Update Available']],
-    ['maintenance, whatever the versions', record('2.0.0', false), '1.0.0', ["We're undergoing a bit of scheduled maintenance!"]],
+    [
+      'maintenance, whatever the versions',
+      record('2.0.0', false),
+      '1.0.0',
+      ["We're undergoing a bit of scheduled maintenance!"],
+    ],
     ['an unreadable installed version', record('1.0.1', true), 'unreadable', []],
   ])('with %s', async (_case, version, installed, notices) => {
     const app = await startApp();
@@ -178,7 +216,10 @@ describe('version gate', () => {
     await settle();
     const [notice] = app.alerts.shown;
     expect(notice.backdropDismiss).toBe(false);
-    expect(notice.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Later', 'Update']);
+    expect(notice.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+      'Later',
+      'Update',
+    ]);
     notice.tap('Update');
     expect(TestBed.inject(FakeStoreLauncher).opened).toEqual([AppConfig.storePackageId]);
   });

@@ -23,7 +23,10 @@ export class FirstScreen {
   painted(): void {
     // Outside Angular's zone: nothing on screen changes when these fire.
     this.zone.runOutsideAngular(() => {
-      const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (run: () => void) => setTimeout(run);
+      const frame =
+        typeof requestAnimationFrame === 'function'
+          ? requestAnimationFrame
+          : (run: () => void) => setTimeout(run);
       frame(() => setTimeout(() => this.markShown()));
     });
   }

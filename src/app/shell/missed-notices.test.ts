@@ -30,7 +30,9 @@ describe('MissedNotices', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     socket = new FakeSocket();
-    TestBed.configureTestingModule({ providers: [providePageTesting(), provideFakeSocket(socket)] });
+    TestBed.configureTestingModule({
+      providers: [providePageTesting(), provideFakeSocket(socket)],
+    });
     server = TestBed.inject(HttpTestingController);
     gs = TestBed.inject(GlobalService);
     gs.login = aUser({ _id: 'me' });

@@ -98,16 +98,20 @@ export class MissedNotices {
     // of what was missed.
     const known = this.mark?.userId === userId ? this.mark : undefined;
     const mark = known && { ...known, atNewest: new Set(known.atNewest) };
-    this.fetch(userId, (notices) => {
-      // Without a mark nothing tells the new from the old: the list becomes the mark.
-      if (mark) {
-        for (const notice of notices.filter((candidate) => isAfter(candidate, mark))) {
-          const kind = notice.kind ?? '';
-          this.reactions.markNotification({ key: EVENT_KEYS[kind] ?? kind });
+    this.fetch(
+      userId,
+      (notices) => {
+        // Without a mark nothing tells the new from the old: the list becomes the mark.
+        if (mark) {
+          for (const notice of notices.filter((candidate) => isAfter(candidate, mark))) {
+            const kind = notice.kind ?? '';
+            this.reactions.markNotification({ key: EVENT_KEYS[kind] ?? kind });
+          }
         }
-      }
-      this.seen(notices);
-    }, ended);
+        this.seen(notices);
+      },
+      ended,
+    );
   }
 
   /** The user's notices, handed on only while that user is still the one signed in. */

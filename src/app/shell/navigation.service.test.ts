@@ -26,7 +26,8 @@ describe('NavigationService', () => {
       providers: [
         {
           provide: PAGE_LOADER,
-          useValue: (page: PageName) => held.get(page)?.promise ?? Promise.resolve(componentOf(page)),
+          useValue: (page: PageName) =>
+            held.get(page)?.promise ?? Promise.resolve(componentOf(page)),
         },
       ],
     });
@@ -43,8 +44,18 @@ describe('NavigationService', () => {
 
   describe('overlapping root changes settle on the last one asked for', () => {
     it.each([
-      { order: 'the earlier page loads last', first: 'LoginPage' as PageName, second: 'HomePage' as PageName, loadFirstLast: true },
-      { order: 'the earlier page loads first', first: 'LoginPage' as PageName, second: 'HomePage' as PageName, loadFirstLast: false },
+      {
+        order: 'the earlier page loads last',
+        first: 'LoginPage' as PageName,
+        second: 'HomePage' as PageName,
+        loadFirstLast: true,
+      },
+      {
+        order: 'the earlier page loads first',
+        first: 'LoginPage' as PageName,
+        second: 'HomePage' as PageName,
+        loadFirstLast: false,
+      },
     ])('when $order', async ({ first, second, loadFirstLast }) => {
       const releaseFirst = holdLoad(first);
       const releaseSecond = holdLoad(second);

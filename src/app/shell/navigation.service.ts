@@ -1,4 +1,11 @@
-import { Injectable, InjectionToken, Injector, Type, inject, runInInjectionContext } from '@angular/core';
+import {
+  Injectable,
+  InjectionToken,
+  Injector,
+  Type,
+  inject,
+  runInInjectionContext,
+} from '@angular/core';
 import { PAGE_LOADERS, PAGE_PREFETCHES, PageName } from './pages';
 
 /** Navigation parameters: set as the page's inputs (live objects, never copies). */
@@ -27,10 +34,13 @@ export const PAGE_LOADER = new InjectionToken<PageLoader>('page loader', {
 });
 
 /** What pages ask for ahead of being made: from the page registry. */
-export const PAGE_PREFETCH = new InjectionToken<Partial<Record<PageName, () => void>>>('page prefetch', {
-  providedIn: 'root',
-  factory: () => PAGE_PREFETCHES,
-});
+export const PAGE_PREFETCH = new InjectionToken<Partial<Record<PageName, () => void>>>(
+  'page prefetch',
+  {
+    providedIn: 'root',
+    factory: () => PAGE_PREFETCHES,
+  },
+);
 
 /**
  * The app's one navigation stack, addressed by page name. It knows which

@@ -25,9 +25,11 @@ export const PAGE_LOADERS = {
       (m) => m.ForgetPasswordPage,
     ),
   HomePage: () => import('../pages/feeds/home/home.page').then((m) => m.HomePage),
-  HomeRelativesPage: () => import('../pages/feeds/home-relatives/home-relatives.page').then((m) => m.HomeRelativesPage),
+  HomeRelativesPage: () =>
+    import('../pages/feeds/home-relatives/home-relatives.page').then((m) => m.HomeRelativesPage),
   CommentsPage: () => import('../pages/feeds/comments/comments.page').then((m) => m.CommentsPage),
-  NotificationsPage: () => import('../pages/feeds/notifications/notifications.page').then((m) => m.NotificationsPage),
+  NotificationsPage: () =>
+    import('../pages/feeds/notifications/notifications.page').then((m) => m.NotificationsPage),
   SearchPage: () => import('../pages/feeds/search/search.page').then((m) => m.SearchPage),
   UploadPage: () => import('../pages/posting/upload/upload.page').then((m) => m.UploadPage),
   UploadPhotoPage: () =>
@@ -39,7 +41,8 @@ export const PAGE_LOADERS = {
   ChatPage: () => import('../pages/chat/chat/chat.page').then((m) => m.ChatPage),
   ChatingPage: () => import('../pages/chat/chating/chating.page').then((m) => m.ChatingPage),
   ProfilePage: () => import('../pages/profiles/profile/profile.page').then((m) => m.ProfilePage),
-  ProfileViewPage: () => import('../pages/profiles/profile-view/profile-view.page').then((m) => m.ProfileViewPage),
+  ProfileViewPage: () =>
+    import('../pages/profiles/profile-view/profile-view.page').then((m) => m.ProfileViewPage),
   FrReqPage: () => import('../pages/profiles/fr-req/fr-req.page').then((m) => m.FrReqPage),
   FriendListPage: () =>
     import('../pages/profiles/friend-list/friend-list.page').then((m) => m.FriendListPage),

@@ -23,7 +23,10 @@ export class PopoversService {
    * names the dialog for screen readers. Resolves once it is shown.
    */
   async open(page: PageName, event: Event, label: string): Promise<void> {
-    const [component, popovers] = await Promise.all([this.loadPage(page), this.overlays.popovers()]);
+    const [component, popovers] = await Promise.all([
+      this.loadPage(page),
+      this.overlays.popovers(),
+    ]);
     const handle: PopoverHandle = {
       dismiss: async () => {
         await popover.dismiss();

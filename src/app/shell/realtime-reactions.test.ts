@@ -62,27 +62,164 @@ describe('realtime reactions', () => {
 
   const other = () => aRelation('me', 'u2', false);
 
-  const cases: { name: string; event: string; payload?: unknown; page?: string; before: State; after: State }[] = [
-    { name: 'unread message on the popular feed counts', event: 'unreadMsgCount', payload: { sender: 'u2' }, page: 'HomePage', before: { chatCount: 2 }, after: { chatCount: 3 } },
-    { name: 'unread message on the friends feed counts', event: 'unreadMsgCount', payload: { sender: 'u2' }, page: 'HomeRelativesPage', before: { chatCount: 0 }, after: { chatCount: 1 } },
-    { name: 'unread message on the chat list counts', event: 'unreadMsgCount', payload: { sender: 'u2' }, page: 'ChatPage', before: { chatCount: 5 }, after: { chatCount: 6 } },
-    { name: 'unread message in an open conversation does not count', event: 'unreadMsgCount', payload: { sender: 'u2' }, page: 'ChatingPage', before: { chatCount: 2 }, after: {} },
-    { name: 'unread message on the profile does not count', event: 'unreadMsgCount', payload: { sender: 'u2' }, page: 'ProfilePage', before: { chatCount: 2 }, after: {} },
-    { name: 'unread message before any page shows does not count', event: 'unreadMsgCount', payload: { sender: 'u2' }, page: undefined, before: { chatCount: 2 }, after: {} },
-    { name: 'notification without payload sets the mark only', event: 'newNotification', before: { isNewNotification: false, friendReqCount: 4 }, after: { isNewNotification: true } },
-    { name: 'notification of another kind sets the mark only', event: 'newNotification', payload: { key: 'like' }, before: { friendReqCount: 4 }, after: { isNewNotification: true } },
-    { name: 'friend-request notification also counts the request', event: 'newNotification', payload: { key: 'fRequest' }, before: { friendReqCount: 4 }, after: { isNewNotification: true, friendReqCount: 5 } },
-    { name: 'friend-request notification counts from an unset count', event: 'newNotification', payload: { key: 'fRequest' }, before: { friendReqCount: undefined }, after: { isNewNotification: true, friendReqCount: 1 } },
-    { name: 'decline named other-then-me removes the relation', event: 'requestDecline', payload: { sender: 'u2', receiver: 'me' }, before: { friends: { u2: other(), u3: aRelation('u3', 'me') } }, after: { friends: { u3: aRelation('u3', 'me') } } },
-    { name: 'decline named me-then-other removes the relation', event: 'requestDecline', payload: { sender: 'me', receiver: 'u2' }, before: { friends: { u2: other() } }, after: { friends: {} } },
-    { name: 'decline without sender changes nothing', event: 'requestDecline', payload: { receiver: 'u2' }, before: { friends: { u2: other() } }, after: {} },
-    { name: 'deleted post in both feeds leaves both and lowers both counts', event: 'deletePost', payload: { postId: 'p2' }, before: { pPost: ['p1', 'p2'], pPostCount: 10, rPost: ['p2', 'p3'], rPostCount: 5, profilePost: ['p2'] }, after: { pPost: ['p1'], pPostCount: 9, rPost: ['p3'], rPostCount: 4 } },
-    { name: 'deleted post held twice is removed twice', event: 'deletePost', payload: { postId: 'p2' }, before: { pPost: ['p2', 'p1', 'p2'], pPostCount: 3 }, after: { pPost: ['p1'], pPostCount: 1 } },
-    { name: 'deleting an unknown post changes nothing', event: 'deletePost', payload: { postId: 'p9' }, before: { pPost: ['p1'], pPostCount: 1, rPost: ['p1'], rPostCount: 1 }, after: {} },
-    { name: 'deleting without post id changes nothing', event: 'deletePost', payload: {}, before: { pPost: ['p1'], pPostCount: 1 }, after: {} },
-    { name: 'new friend turns an open request into a friendship', event: 'newFriend', payload: { receiver: 'u2' }, before: { friends: { u2: other() } }, after: { friends: { u2: aRelation('me', 'u2', true) } } },
-    { name: 'new friend without an entry adds none', event: 'newFriend', payload: { receiver: 'u4' }, before: { friends: { u2: other() } }, after: {} },
-    { name: 'new friend without payload changes nothing', event: 'newFriend', before: { friends: { u2: other() } }, after: {} },
+  const cases: {
+    name: string;
+    event: string;
+    payload?: unknown;
+    page?: string;
+    before: State;
+    after: State;
+  }[] = [
+    {
+      name: 'unread message on the popular feed counts',
+      event: 'unreadMsgCount',
+      payload: { sender: 'u2' },
+      page: 'HomePage',
+      before: { chatCount: 2 },
+      after: { chatCount: 3 },
+    },
+    {
+      name: 'unread message on the friends feed counts',
+      event: 'unreadMsgCount',
+      payload: { sender: 'u2' },
+      page: 'HomeRelativesPage',
+      before: { chatCount: 0 },
+      after: { chatCount: 1 },
+    },
+    {
+      name: 'unread message on the chat list counts',
+      event: 'unreadMsgCount',
+      payload: { sender: 'u2' },
+      page: 'ChatPage',
+      before: { chatCount: 5 },
+      after: { chatCount: 6 },
+    },
+    {
+      name: 'unread message in an open conversation does not count',
+      event: 'unreadMsgCount',
+      payload: { sender: 'u2' },
+      page: 'ChatingPage',
+      before: { chatCount: 2 },
+      after: {},
+    },
+    {
+      name: 'unread message on the profile does not count',
+      event: 'unreadMsgCount',
+      payload: { sender: 'u2' },
+      page: 'ProfilePage',
+      before: { chatCount: 2 },
+      after: {},
+    },
+    {
+      name: 'unread message before any page shows does not count',
+      event: 'unreadMsgCount',
+      payload: { sender: 'u2' },
+      page: undefined,
+      before: { chatCount: 2 },
+      after: {},
+    },
+    {
+      name: 'notification without payload sets the mark only',
+      event: 'newNotification',
+      before: { isNewNotification: false, friendReqCount: 4 },
+      after: { isNewNotification: true },
+    },
+    {
+      name: 'notification of another kind sets the mark only',
+      event: 'newNotification',
+      payload: { key: 'like' },
+      before: { friendReqCount: 4 },
+      after: { isNewNotification: true },
+    },
+    {
+      name: 'friend-request notification also counts the request',
+      event: 'newNotification',
+      payload: { key: 'fRequest' },
+      before: { friendReqCount: 4 },
+      after: { isNewNotification: true, friendReqCount: 5 },
+    },
+    {
+      name: 'friend-request notification counts from an unset count',
+      event: 'newNotification',
+      payload: { key: 'fRequest' },
+      before: { friendReqCount: undefined },
+      after: { isNewNotification: true, friendReqCount: 1 },
+    },
+    {
+      name: 'decline named other-then-me removes the relation',
+      event: 'requestDecline',
+      payload: { sender: 'u2', receiver: 'me' },
+      before: { friends: { u2: other(), u3: aRelation('u3', 'me') } },
+      after: { friends: { u3: aRelation('u3', 'me') } },
+    },
+    {
+      name: 'decline named me-then-other removes the relation',
+      event: 'requestDecline',
+      payload: { sender: 'me', receiver: 'u2' },
+      before: { friends: { u2: other() } },
+      after: { friends: {} },
+    },
+    {
+      name: 'decline without sender changes nothing',
+      event: 'requestDecline',
+      payload: { receiver: 'u2' },
+      before: { friends: { u2: other() } },
+      after: {},
+    },
+    {
+      name: 'deleted post in both feeds leaves both and lowers both counts',
+      event: 'deletePost',
+      payload: { postId: 'p2' },
+      before: {
+        pPost: ['p1', 'p2'],
+        pPostCount: 10,
+        rPost: ['p2', 'p3'],
+        rPostCount: 5,
+        profilePost: ['p2'],
+      },
+      after: { pPost: ['p1'], pPostCount: 9, rPost: ['p3'], rPostCount: 4 },
+    },
+    {
+      name: 'deleted post held twice is removed twice',
+      event: 'deletePost',
+      payload: { postId: 'p2' },
+      before: { pPost: ['p2', 'p1', 'p2'], pPostCount: 3 },
+      after: { pPost: ['p1'], pPostCount: 1 },
+    },
+    {
+      name: 'deleting an unknown post changes nothing',
+      event: 'deletePost',
+      payload: { postId: 'p9' },
+      before: { pPost: ['p1'], pPostCount: 1, rPost: ['p1'], rPostCount: 1 },
+      after: {},
+    },
+    {
+      name: 'deleting without post id changes nothing',
+      event: 'deletePost',
+      payload: {},
+      before: { pPost: ['p1'], pPostCount: 1 },
+      after: {},
+    },
+    {
+      name: 'new friend turns an open request into a friendship',
+      event: 'newFriend',
+      payload: { receiver: 'u2' },
+      before: { friends: { u2: other() } },
+      after: { friends: { u2: aRelation('me', 'u2', true) } },
+    },
+    {
+      name: 'new friend without an entry adds none',
+      event: 'newFriend',
+      payload: { receiver: 'u4' },
+      before: { friends: { u2: other() } },
+      after: {},
+    },
+    {
+      name: 'new friend without payload changes nothing',
+      event: 'newFriend',
+      before: { friends: { u2: other() } },
+      after: {},
+    },
   ];
 
   function arrange(gs: GlobalService, state: State): void {
@@ -134,9 +271,13 @@ describe('realtime reactions', () => {
     const gs = TestBed.inject(GlobalService);
     show('HomePage');
     const seen: string[] = [];
-    service.on('unreadMsgCount', (payload) => seen.push(`list ${payload.sender} ${gs.chatCount} ${NgZone.isInAngularZone()}`));
+    service.on('unreadMsgCount', (payload) =>
+      seen.push(`list ${payload.sender} ${gs.chatCount} ${NgZone.isInAngularZone()}`),
+    );
 
-    TestBed.inject(NgZone).runOutsideAngular(() => socket.receive('unreadMsgCount', { sender: 'u2' }));
+    TestBed.inject(NgZone).runOutsideAngular(() =>
+      socket.receive('unreadMsgCount', { sender: 'u2' }),
+    );
 
     expect(seen).toEqual(['list u2 1 true']);
   });

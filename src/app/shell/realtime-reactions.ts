@@ -7,7 +7,11 @@ import { PageName } from './pages';
 import { RelationshipService } from './relationship';
 
 /** Pages during which a new chat message raises the unread count. */
-export const UNREAD_COUNTING_PAGES: readonly PageName[] = ['HomePage', 'HomeRelativesPage', 'ChatPage'];
+export const UNREAD_COUNTING_PAGES: readonly PageName[] = [
+  'HomePage',
+  'HomeRelativesPage',
+  'ChatPage',
+];
 
 /**
  * The app's reactions to realtime events, whatever screen is showing. They

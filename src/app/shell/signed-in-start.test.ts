@@ -70,7 +70,10 @@ describe('the start of a returning user', () => {
   });
 
   it('opens the realtime channel once the first screen is painted, sending what was asked for meanwhile', async () => {
-    const start = await startWith({ [USER_KEY]: JSON.stringify({ _id: 'a1' }), [SESSION_KEY]: 'kept' });
+    const start = await startWith({
+      [USER_KEY]: JSON.stringify({ _id: 'a1' }),
+      [SESSION_KEY]: 'kept',
+    });
     const channel = TestBed.inject(SocketService);
     channel.connectSocket({ userId: 'a1', token: 'abcd' });
     await settle();
@@ -86,7 +89,10 @@ describe('the start of a returning user', () => {
   it('opens the realtime channel after a while when no screen says it is painted', async () => {
     vi.useFakeTimers();
     try {
-      const start = await startWith({ [USER_KEY]: JSON.stringify({ _id: 'a1' }), [SESSION_KEY]: 'kept' });
+      const start = await startWith({
+        [USER_KEY]: JSON.stringify({ _id: 'a1' }),
+        [SESSION_KEY]: 'kept',
+      });
       TestBed.inject(SocketService).connect();
       await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 10);
       expect(start.opened).not.toHaveBeenCalled();

@@ -62,7 +62,12 @@ describe('ToastService', () => {
     await service.show('First');
     const second = service.show('Second');
     await settle();
-    expect(toasts.log).toEqual(['create First 3000', 'present First', 'create Second 3000', 'dismiss First']);
+    expect(toasts.log).toEqual([
+      'create First 3000',
+      'present First',
+      'create Second 3000',
+      'dismiss First',
+    ]);
 
     toasts.leave();
     await second;
@@ -76,7 +81,10 @@ describe('ToastService', () => {
     toasts.leave();
     await Promise.all(later);
 
-    expect(toasts.log.filter((entry) => entry.startsWith('present'))).toEqual(['present First', 'present Fourth']);
+    expect(toasts.log.filter((entry) => entry.startsWith('present'))).toEqual([
+      'present First',
+      'present Fourth',
+    ]);
     // The ones never shown do not stay in the page.
     expect(toasts.log).toEqual(expect.arrayContaining(['remove Second', 'remove Third']));
   });

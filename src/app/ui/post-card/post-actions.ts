@@ -187,7 +187,10 @@ export class PostActions implements PostActionHandlers {
     return () => this.players.delete(player);
   }
 
-  private async drawTextPost(postId: Id | undefined, area: HTMLElement | undefined): Promise<string> {
+  private async drawTextPost(
+    postId: Id | undefined,
+    area: HTMLElement | undefined,
+  ): Promise<string> {
     if (!area) throw new Error(`text post ${postId} is not shown`);
     return this.elementImage.toPng(area, 1);
   }

@@ -192,9 +192,11 @@ describe('post card', () => {
       expect(card.querySelector('.caption')).toBeNull();
     });
 
-    it('hands its video player to the page\'s actions, which pause the players their cards show', () => {
+    it("hands its video player to the page's actions, which pause the players their cards show", () => {
       const paused: string[] = [];
-      vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+      vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (
+        this: HTMLMediaElement,
+      ) {
         paused.push(this.id);
       });
       const video = aPost({ type: 3, post: 'posts/clip.mp4' });

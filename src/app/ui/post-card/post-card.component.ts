@@ -125,7 +125,8 @@ export class PostCardComponent {
 
   save(post: Post): void {
     if (this.isSaving(post)) return;
-    if (post.type === PostType.Text) void this.actions().downloadType1(post._id, this.textArea()?.nativeElement);
+    if (post.type === PostType.Text)
+      void this.actions().downloadType1(post._id, this.textArea()?.nativeElement);
     else void this.actions().downloadType23(post);
   }
 }

@@ -21,7 +21,9 @@ describe('ActivateAccountPage', () => {
   let store: FakeLocalStore;
 
   beforeEach(async () => {
-    ({ fixture, server, toasts, nav, store } = await renderPage(ActivateAccountPage, { email: 'ada@example.com' }));
+    ({ fixture, server, toasts, nav, store } = await renderPage(ActivateAccountPage, {
+      email: 'ada@example.com',
+    }));
   });
 
   afterEach(() => server.verify());

@@ -103,7 +103,8 @@ describe('ForgetPasswordPage', () => {
       },
       {
         why: 'a server fault without a message shows the same human text',
-        fail: (request) => request.flush('<html>Bad gateway</html>', { status: 502, statusText: 'Bad Gateway' }),
+        fail: (request) =>
+          request.flush('<html>Bad gateway</html>', { status: 502, statusText: 'Bad Gateway' }),
         toast: () => 'Server not responding. Please try again.',
       },
     ];

@@ -101,23 +101,28 @@ describe('LoginPage', () => {
       },
     ];
 
-    it.each(steps)('gives $step up after the time limit and is idle again; its late answer is ignored', async ({ step, hold }) => {
-      const answerLate = hold(facebook);
-      const attempt = page.loginWithFb();
-      await vi.advanceTimersByTimeAsync(FACEBOOK_TIME_LIMIT_MS - 1);
-      fixture.detectChanges();
-      expect(buttonLabels(fixture)).toEqual(['Login please wait...']);
+    it.each(steps)(
+      'gives $step up after the time limit and is idle again; its late answer is ignored',
+      async ({ step, hold }) => {
+        const answerLate = hold(facebook);
+        const attempt = page.loginWithFb();
+        await vi.advanceTimersByTimeAsync(FACEBOOK_TIME_LIMIT_MS - 1);
+        fixture.detectChanges();
+        expect(buttonLabels(fixture)).toEqual(['Login please wait...']);
 
-      await vi.advanceTimersByTimeAsync(1);
-      await attempt;
-      expectIdle();
-      answerLate((step === 'the login' ? { status: 'connected', accessToken: 't' } : ada) as never);
-      await vi.advanceTimersByTimeAsync(0);
-      server.expectNone(REGISTER_URL);
-      expect(facebook.apiRequests.length).toBe(step === 'the login' ? 0 : 1);
-      expect(toasts.shown).toEqual([]);
-      expectIdle();
-    });
+        await vi.advanceTimersByTimeAsync(1);
+        await attempt;
+        expectIdle();
+        answerLate(
+          (step === 'the login' ? { status: 'connected', accessToken: 't' } : ada) as never,
+        );
+        await vi.advanceTimersByTimeAsync(0);
+        server.expectNone(REGISTER_URL);
+        expect(facebook.apiRequests.length).toBe(step === 'the login' ? 0 : 1);
+        expect(toasts.shown).toEqual([]);
+        expectIdle();
+      },
+    );
   });
 
   describe('Facebook branches that end before the server', () => {

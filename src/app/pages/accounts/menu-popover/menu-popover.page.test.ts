@@ -7,7 +7,11 @@ import { FakeNavigationService, NavigationStep } from '../../../../testing/fake-
 import { FakeShareSheet } from '../../../../testing/fake-share-sheet';
 import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
-import { LOGO_DATA_URI, answerLogoRead, providePageTesting } from '../../../../testing/page-testing';
+import {
+  LOGO_DATA_URI,
+  answerLogoRead,
+  providePageTesting,
+} from '../../../../testing/page-testing';
 import { aChatUser, aPost, aUser } from '../../../../testing/records';
 import { SESSION_KEY, SessionStore } from '../../../server/session';
 import { SocketService } from '../../../server/socket.service';
@@ -40,7 +44,9 @@ describe('MenuPopoverPage', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     socket = new FakeSocket();
-    TestBed.configureTestingModule({ providers: [providePageTesting(), provideFakeSocket(socket)] });
+    TestBed.configureTestingModule({
+      providers: [providePageTesting(), provideFakeSocket(socket)],
+    });
     server = TestBed.inject(HttpTestingController);
     store = TestBed.inject(FakeLocalStore);
     nav = TestBed.inject(FakeNavigationService);
@@ -66,7 +72,8 @@ describe('MenuPopoverPage', () => {
     events = [];
     const record = nav.steps.push.bind(nav.steps);
     vi.spyOn(nav.steps, 'push').mockImplementation((...steps: NavigationStep[]) => {
-      for (const step of steps) events.push(`${step.action} ${'page' in step ? step.page : ''}`.trim());
+      for (const step of steps)
+        events.push(`${step.action} ${'page' in step ? step.page : ''}`.trim());
       return record(...steps);
     });
     fixture = TestBed.createComponent(MenuPopoverPage);
@@ -86,12 +93,14 @@ describe('MenuPopoverPage', () => {
   });
 
   const entries = () =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].map((item) => item.textContent?.trim());
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].map((item) =>
+      item.textContent?.trim(),
+    );
 
   function tap(entry: string): void {
-    const item = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item')].find(
-      (candidate) => candidate.textContent?.trim() === entry,
-    );
+    const item = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item'),
+    ].find((candidate) => candidate.textContent?.trim() === entry);
     if (!item) throw new Error(`no entry "${entry}"`);
     item.click();
   }
@@ -106,7 +115,13 @@ describe('MenuPopoverPage', () => {
     expect(store.get(USER_KEY)).toBeNull();
     expect(store.get(SESSION_KEY)).toBeNull();
     expect(gs.isSignedIn).toBe(false);
-    expect([gs.pPost, gs.profilePost, gs.chats, gs.chatCount, gs.friendReqCount]).toEqual([[], [], [], 0, 0]);
+    expect([gs.pPost, gs.profilePost, gs.chats, gs.chatCount, gs.friendReqCount]).toEqual([
+      [],
+      [],
+      [],
+      0,
+      0,
+    ]);
     expect(socket.disconnect).toHaveBeenCalled();
   }
 
@@ -162,23 +177,37 @@ describe('MenuPopoverPage', () => {
   });
 
   it.each([
-    { what: 'answered', reply: [{ status: true, message: 'Your account has been deleted.' }], toast: ACCOUNT_DELETED },
-    { what: 'failed', reply: ['down', { status: 503, statusText: 'Unavailable' }], toast: ACCOUNT_NOT_DELETED },
+    {
+      what: 'answered',
+      reply: [{ status: true, message: 'Your account has been deleted.' }],
+      toast: ACCOUNT_DELETED,
+    },
+    {
+      what: 'failed',
+      reply: ['down', { status: 503, statusText: 'Unavailable' }],
+      toast: ACCOUNT_NOT_DELETED,
+    },
     { what: 'refused', reply: [{ status: false, message: 'No.' }], toast: ACCOUNT_NOT_DELETED },
-  ])('"Delete Account" $what: logged out all the same, with its toast', async ({ reply, toast }) => {
-    const deleting = page.deleteAccount();
-    await settle();
-    const removal = server.expectOne(api('api/account/remove'));
-    expect(removal.request.body).toEqual({ userId: 'me' });
-    expect(removal.request.headers.get('Authorization')).toBe('Bearer tok-1');
-    const [body, options] = reply as [object | string, { status: number; statusText: string } | undefined];
-    removal.flush(body, options);
-    await deleting;
+  ])(
+    '"Delete Account" $what: logged out all the same, with its toast',
+    async ({ reply, toast }) => {
+      const deleting = page.deleteAccount();
+      await settle();
+      const removal = server.expectOne(api('api/account/remove'));
+      expect(removal.request.body).toEqual({ userId: 'me' });
+      expect(removal.request.headers.get('Authorization')).toBe('Bearer tok-1');
+      const [body, options] = reply as [
+        object | string,
+        { status: number; statusText: string } | undefined,
+      ];
+      removal.flush(body, options);
+      await deleting;
 
-    expect(events).toEqual(['closed', 'setRoot LoginPage']);
-    expectSignedOut();
-    expect(toasts.shown).toEqual([toast]);
-  });
+      expect(events).toEqual(['closed', 'setRoot LoginPage']);
+      expectSignedOut();
+      expect(toasts.shown).toEqual([toast]);
+    },
+  );
 
   it('ignores further taps while signing out', async () => {
     const first = page.logoutO();

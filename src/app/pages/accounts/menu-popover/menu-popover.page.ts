@@ -15,7 +15,8 @@ import { NavigationService } from '../../../shell/navigation.service';
 import { PopoverHandle } from '../../../shell/popovers.service';
 import { ToastService } from '../../../shell/toast.service';
 
-export const DELETE_ACCOUNT_QUESTION = 'Are you sure want to permanently <strong>DELETE</strong> account?';
+export const DELETE_ACCOUNT_QUESTION =
+  'Are you sure want to permanently <strong>DELETE</strong> account?';
 export const ACCOUNT_DELETED = 'Your account deleted successfully!';
 export const ACCOUNT_NOT_DELETED = 'We have problem while delete account!';
 
@@ -50,14 +51,18 @@ export class MenuPopoverPage {
 
   /** Shares the invitation; the menu closes at once. */
   invite(): void {
-    this.api.socialShare(AppConfig.invitationText).catch((error) => console.log('invitation not shared', error));
+    this.api
+      .socialShare(AppConfig.invitationText)
+      .catch((error) => console.log('invitation not shared', error));
     void this.close();
   }
 
   /** Closes the menu, then opens the edit screen above the profile. */
   async editProfile(): Promise<void> {
     await this.close();
-    await this.nav.push('EditProfilePage').catch((error) => console.log('edit profile could not open', error));
+    await this.nav
+      .push('EditProfilePage')
+      .catch((error) => console.log('edit profile could not open', error));
   }
 
   /** Asks, then deletes the account on the server; signed out either way. */

@@ -33,7 +33,9 @@ describe('CommentsPage', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     socket = new FakeSocket();
-    TestBed.configureTestingModule({ providers: [providePageTesting(), provideFakeSocket(socket)] });
+    TestBed.configureTestingModule({
+      providers: [providePageTesting(), provideFakeSocket(socket)],
+    });
     server = TestBed.inject(HttpTestingController);
     toasts = TestBed.inject(FakeToastService);
     gs = TestBed.inject(GlobalService);
@@ -230,7 +232,10 @@ describe('CommentsPage', () => {
       send.click();
       const [request, ...more] = server.match(api('api/post/comment'));
       expect(more).toEqual([]);
-      request.flush({ status: true, result: { _id: 'c1', postId: 'p1', comment: 'hello', user: 'me' } });
+      request.flush({
+        status: true,
+        result: { _id: 'c1', postId: 'p1', comment: 'hello', user: 'me' },
+      });
       expect(rows()).toHaveLength(1);
     });
 
@@ -323,7 +328,8 @@ describe('CommentsPage', () => {
     }
 
     it('shows the list fetched again, without placeholders, and leaves the reader where they are', async () => {
-      const content = fixture.debugElement.query(By.directive(IonContent)).componentInstance as IonContent;
+      const content = fixture.debugElement.query(By.directive(IonContent))
+        .componentInstance as IonContent;
       const scroll = vi.spyOn(content, 'scrollToBottom').mockResolvedValue();
       reconnect();
       expect(placeholders()).toBe(0);
@@ -341,7 +347,10 @@ describe('CommentsPage', () => {
       reconnect();
       const mine = aComment({ _id: 'c1', postId: 'p1', comment: 'mine', user: { _id: 'me' } });
       answerComments('p1', [...byOthers('p1', 'keep', 'drop'), mine]);
-      sent.flush({ status: true, result: { _id: 'c1', postId: 'p1', comment: 'mine', user: 'me' } });
+      sent.flush({
+        status: true,
+        result: { _id: 'c1', postId: 'p1', comment: 'mine', user: 'me' },
+      });
 
       expect(texts()).toEqual(['keep', 'drop', 'mine']);
       expect(post.comments).toBe(3);
@@ -361,7 +370,10 @@ describe('CommentsPage', () => {
       expect(texts()).toEqual(['keep', 'mine']);
 
       // The server answered before it stored the one and removed the other.
-      reload.flush({ status: true, result: [...byOthers('p1', 'keep'), drop, ...byOthers('p1', 'new')] });
+      reload.flush({
+        status: true,
+        result: [...byOthers('p1', 'keep'), drop, ...byOthers('p1', 'new')],
+      });
       expect(texts()).toEqual(['keep', 'new', 'mine']);
     });
 

@@ -227,7 +227,8 @@ export class CommentsPage implements OnInit {
     };
     const list = (this.gs.postComments[this.postId] ??= []);
     // A list loaded after it was stored holds it already.
-    if (!list.some((held) => held._id !== undefined && held._id === comment._id)) list.push(comment);
+    if (!list.some((held) => held._id !== undefined && held._id === comment._id))
+      list.push(comment);
     this.changes.added.push(comment);
     adjustCommentCount([this.gs.rPost, this.gs.pPost], this.postId, 1);
     this.topics.publish('comment-add', COMMENT_TOPIC_DATA);

@@ -18,7 +18,11 @@ const RELATIVES = AppConfig.API_ENDPOINT + 'api/post/get/relatives';
 @Component({
   imports: [FeedHeaderComponent, FeedListComponent, FeedFooterComponent],
   template: `
-    <ion-header feedHeader="Friends" [feed]="feed" (otherFeed)="switched = switched + 1"></ion-header>
+    <ion-header
+      feedHeader="Friends"
+      [feed]="feed"
+      (otherFeed)="switched = switched + 1"
+    ></ion-header>
     <ion-content [feedList]="feed" [actions]="actions" videoIdPrefix="vidr"></ion-content>
     <ion-footer feedFooter></ion-footer>
   `,

@@ -199,9 +199,7 @@ describe('HomeRelativesPage', () => {
         socket.reconnect();
         expect(socket.emittedAs('getUnreadMsgCount').slice(asked)).toEqual([{ userId: 'me' }]);
         // A like came while the channel was down.
-        server
-          .expectOne(NOTICES)
-          .flush({ result: [aNotification({ _id: 'n1', kind: 'like' })] });
+        server.expectOne(NOTICES).flush({ result: [aNotification({ _id: 'n1', kind: 'like' })] });
         socket.receive('getUnreadMsgCount', { result: 5 });
         // The list stays as it is, where the reader is.
         server.expectNone(url);

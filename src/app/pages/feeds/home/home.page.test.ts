@@ -10,7 +10,12 @@ import { FakePush } from '../../../../testing/fake-push';
 import { FakeShareSheet } from '../../../../testing/fake-share-sheet';
 import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
-import { LOGO_DATA_URI, answerLogoRead, clickButton, providePageTesting } from '../../../../testing/page-testing';
+import {
+  LOGO_DATA_URI,
+  answerLogoRead,
+  clickButton,
+  providePageTesting,
+} from '../../../../testing/page-testing';
 import { aPost, aUser } from '../../../../testing/records';
 import { Post, User } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
@@ -120,8 +125,15 @@ describe('HomePage', () => {
     });
 
     it.each([
-      ['its first page is shown', (request: TestRequest) => request.flush({ status: true, result: [aPost({ _id: 'p0' })], count: 1 })],
-      ['its first page failed', (request: TestRequest) => request.flush('down', { status: 500, statusText: 'Error' })],
+      [
+        'its first page is shown',
+        (request: TestRequest) =>
+          request.flush({ status: true, result: [aPost({ _id: 'p0' })], count: 1 }),
+      ],
+      [
+        'its first page failed',
+        (request: TestRequest) => request.flush('down', { status: 500, statusText: 'Error' }),
+      ],
     ])('tells the app its first screen is painted once %s, not before', async (_case, answer) => {
       const painted = vi.spyOn(TestBed.inject(FirstScreen), 'painted');
       await open();
@@ -146,8 +158,19 @@ describe('HomePage', () => {
 
     it('shows the cached cards while the media address is unknown, holding their media back until it is known', async () => {
       gs.pPost = [
-        aPost({ _id: 'p0', type: 2, post: 'photo.jpg', user: { _id: 'a', firstName: 'p0', avatar: 'a.jpg' } }),
-        aPost({ _id: 'p1', type: 3, post: 'clip.mp4', thumbnail: 'clip.jpg', user: { _id: 'b', firstName: 'p1' } }),
+        aPost({
+          _id: 'p0',
+          type: 2,
+          post: 'photo.jpg',
+          user: { _id: 'a', firstName: 'p0', avatar: 'a.jpg' },
+        }),
+        aPost({
+          _id: 'p1',
+          type: 3,
+          post: 'clip.mp4',
+          thumbnail: 'clip.jpg',
+          user: { _id: 'b', firstName: 'p1' },
+        }),
       ];
       gs.bucketURL = '';
       await open();
@@ -156,12 +179,17 @@ describe('HomePage', () => {
       expect(shownIds()).toEqual(['p0', 'p1']);
       expect(element.querySelector('.loading, .empty')).toBeNull();
       expect(element.querySelector('img.photo, video, source')).toBeNull();
-      const avatars = () => [...render().querySelectorAll('img.avatar')].map((img) => img.getAttribute('src'));
+      const avatars = () =>
+        [...render().querySelectorAll('img.avatar')].map((img) => img.getAttribute('src'));
       expect(avatars()).toEqual(['../assets/tavo1.png', '../assets/tavo1.png']);
 
       gs.bucketURL = 'http://bucket.example/';
-      expect(render().querySelector('img.photo')?.getAttribute('src')).toBe('http://bucket.example/photo.jpg');
-      expect(render().querySelector('video')?.getAttribute('poster')).toBe('http://bucket.example/clip.jpg');
+      expect(render().querySelector('img.photo')?.getAttribute('src')).toBe(
+        'http://bucket.example/photo.jpg',
+      );
+      expect(render().querySelector('video')?.getAttribute('poster')).toBe(
+        'http://bucket.example/clip.jpg',
+      );
       expect(avatars()).toEqual(['http://bucket.example/a.jpg', '../assets/tavo1.png']);
     });
 
@@ -180,7 +208,8 @@ describe('HomePage', () => {
       await open();
       expectPage(0).flush('down', { status: 500, statusText: 'Error' });
 
-      const texts = () => [...render().querySelectorAll('.empty')].map((line) => line.textContent?.trim());
+      const texts = () =>
+        [...render().querySelectorAll('.empty')].map((line) => line.textContent?.trim());
       expect(render().querySelector('.loading')).toBeNull();
       expect(texts()).toEqual([FEED_LOAD_FAILED]);
       expect(FEED_LOAD_FAILED).toBe('Posts could not be loaded. Pull down to try again.');
@@ -461,7 +490,9 @@ describe('HomePage', () => {
       gs.pPost = [...all];
       await open();
       const focused: unknown[] = [];
-      vi.spyOn(IonSearchbar.prototype, 'setFocus').mockImplementation(function (this: IonSearchbar) {
+      vi.spyOn(IonSearchbar.prototype, 'setFocus').mockImplementation(function (
+        this: IonSearchbar,
+      ) {
         focused.push(this);
         return Promise.resolve();
       });
@@ -577,9 +608,9 @@ describe('HomePage', () => {
       clickButton(fixture, 'Invite friends');
       await answerLogoRead(server);
       await vi.waitFor(() => expect(TestBed.inject(FakeShareSheet).shared).toHaveLength(1));
-      expect(TestBed.inject(FakeShareSheet).shared.map(({ message, file }) => ({ message, file }))).toEqual([
-        { message: AppConfig.invitationText, file: LOGO_DATA_URI },
-      ]);
+      expect(
+        TestBed.inject(FakeShareSheet).shared.map(({ message, file }) => ({ message, file })),
+      ).toEqual([{ message: AppConfig.invitationText, file: LOGO_DATA_URI }]);
     });
 
     it('"+" opens the create-post chooser as a modal with a backdrop', async () => {

@@ -22,7 +22,9 @@ describe('NotificationsPage', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     socket = new FakeSocket();
-    TestBed.configureTestingModule({ providers: [providePageTesting(), provideFakeSocket(socket)] });
+    TestBed.configureTestingModule({
+      providers: [providePageTesting(), provideFakeSocket(socket)],
+    });
     server = TestBed.inject(HttpTestingController);
     toasts = TestBed.inject(FakeToastService);
     const gs = TestBed.inject(GlobalService);

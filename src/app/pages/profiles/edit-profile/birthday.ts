@@ -29,7 +29,9 @@ export function birthdayParts(value: string | null | undefined): BirthdayParts |
   const calendar = CALENDAR_DATE.exec(value);
   if (calendar) {
     const [year, month, day] = calendar.slice(1, 4).map(Number);
-    return month >= 1 && month <= 12 && day >= 1 && day <= daysIn(month, year) ? { day, month, year } : undefined;
+    return month >= 1 && month <= 12 && day >= 1 && day <= daysIn(month, year)
+      ? { day, month, year }
+      : undefined;
   }
   const time = Date.parse(value);
   if (Number.isNaN(time)) return undefined;

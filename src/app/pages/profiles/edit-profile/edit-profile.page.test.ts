@@ -3,7 +3,13 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeLocalStore } from '../../../../testing/fake-local-store';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeToastService } from '../../../../testing/fake-toast';
-import { buttonLabels, clickButton, inputByPlaceholder, providePageTesting, typeInto } from '../../../../testing/page-testing';
+import {
+  buttonLabels,
+  clickButton,
+  inputByPlaceholder,
+  providePageTesting,
+  typeInto,
+} from '../../../../testing/page-testing';
 import { aUser } from '../../../../testing/records';
 import { User } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
@@ -61,29 +67,25 @@ describe('EditProfilePage', () => {
   it('shows the rows in order, from login, the e-mail not editable', () => {
     open();
     const rows = [...render().querySelectorAll('ion-list ion-item')];
-    expect(rows.map((row) => row.querySelector('ion-input')?.getAttribute('placeholder') ?? row.textContent?.trim())).toEqual([
-      'First name',
-      'Last name',
-      'Mobile No.',
-      'Email',
-      'MaleFemale',
-      'Birthday',
-      'Bio',
-    ]);
-    expect(rows.map((row) => row.querySelector('ion-icon[slot="start"]')?.getAttribute('name'))).toEqual([
-      'person',
-      'person',
-      'call',
-      'mail',
-      'person',
-      'calendar',
-      'person',
-    ]);
+    expect(
+      rows.map(
+        (row) =>
+          row.querySelector('ion-input')?.getAttribute('placeholder') ?? row.textContent?.trim(),
+      ),
+    ).toEqual(['First name', 'Last name', 'Mobile No.', 'Email', 'MaleFemale', 'Birthday', 'Bio']);
+    expect(
+      rows.map((row) => row.querySelector('ion-icon[slot="start"]')?.getAttribute('name')),
+    ).toEqual(['person', 'person', 'call', 'mail', 'person', 'calendar', 'person']);
     expect(inputByPlaceholder(fixture, 'First name').value).toBe('Ada');
     const email = render().querySelector('ion-input[placeholder="Email"]') as HTMLIonInputElement;
     expect([email.value, email.disabled]).toEqual(['ada@example.com', true]);
     const gender = render().querySelector('ion-select') as HTMLIonSelectElement;
-    expect([gender.value, gender.label, gender.cancelText, gender.okText]).toEqual(['Female', 'Gender', 'Cancel', 'Ok']);
+    expect([gender.value, gender.label, gender.cancelText, gender.okText]).toEqual([
+      'Female',
+      'Gender',
+      'Cancel',
+      'Ok',
+    ]);
     expect(buttonLabels(fixture)).toContain('Save');
   });
 
@@ -142,7 +144,12 @@ describe('EditProfilePage', () => {
 
     request.flush({ status: true, message: 'Your profile is updated.' });
     expect(gs.login).toBe(me);
-    expect(me).toMatchObject({ firstName: 'Augusta', bio: 'Poetical science', birthDate: '1815-12-10', email: 'ada@example.com' });
+    expect(me).toMatchObject({
+      firstName: 'Augusta',
+      bio: 'Poetical science',
+      birthDate: '1815-12-10',
+      email: 'ada@example.com',
+    });
     expect(TestBed.inject(FakeLocalStore).getJson(USER_KEY)).toEqual(me);
     expect(toasts.shown).toEqual([UPDATED]);
     expect(page.isSubmit).toBe(false);
@@ -161,17 +168,27 @@ describe('EditProfilePage', () => {
   });
 
   it.each([
-    { what: 'fails', reply: ['down', { status: 503, statusText: 'Unavailable' }], toast: NOT_SAVED },
+    {
+      what: 'fails',
+      reply: ['down', { status: 503, statusText: 'Unavailable' }],
+      toast: NOT_SAVED,
+    },
     {
       what: 'is refused',
-      reply: [{ status: false, message: 'Please choose Male or Female as gender.' }, { status: 400, statusText: 'Bad' }],
+      reply: [
+        { status: false, message: 'Please choose Male or Female as gender.' },
+        { status: 400, statusText: 'Bad' },
+      ],
       toast: 'Please choose Male or Female as gender.',
     },
   ])('gives "Save" back with a toast, login untouched, when the save $what', ({ reply, toast }) => {
     open();
     typeInto(fixture, 'First name', 'Augusta');
     clickButton(fixture, 'Save');
-    const [body, options] = reply as [object | string, { status: number; statusText: string } | undefined];
+    const [body, options] = reply as [
+      object | string,
+      { status: number; statusText: string } | undefined,
+    ];
     server.expectOne(EDIT).flush(body, options);
     render();
     expect(buttonLabels(fixture)).toEqual(['Save']);
@@ -211,7 +228,11 @@ describe('EditProfilePage', () => {
 describe('birthday forms', () => {
   it.each([
     { value: '1990-05-07', parts: { day: 7, month: 5, year: 1990 }, shown: '07 05 1990' },
-    { value: '1990-05-07T00:00:00.000Z', parts: { day: 7, month: 5, year: 1990 }, shown: '07 05 1990' },
+    {
+      value: '1990-05-07T00:00:00.000Z',
+      parts: { day: 7, month: 5, year: 1990 },
+      shown: '07 05 1990',
+    },
     { value: '05/17/1990', parts: { day: 17, month: 5, year: 1990 }, shown: '17 05 1990' },
     { value: '1990-02-30', parts: undefined, shown: '1990-02-30' },
     { value: 'summer', parts: undefined, shown: 'summer' },
@@ -224,6 +245,12 @@ describe('birthday forms', () => {
 
   it('writes calendar dates and knows the month lengths', () => {
     expect(calendarDate({ day: 1, month: 9, year: 2001 })).toBe('2001-09-01');
-    expect([daysIn(2, 2000), daysIn(2, 1900), daysIn(2, 2024), daysIn(4, 2023), daysIn(12, 2023)]).toEqual([29, 28, 29, 30, 31]);
+    expect([
+      daysIn(2, 2000),
+      daysIn(2, 1900),
+      daysIn(2, 2024),
+      daysIn(4, 2023),
+      daysIn(12, 2023),
+    ]).toEqual([29, 28, 29, 30, 31]);
   });
 });

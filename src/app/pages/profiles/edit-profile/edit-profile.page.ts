@@ -42,15 +42,29 @@ export const NOT_SAVED = 'The profile could not be saved. Please try again.';
 export const BIO_MAX_LENGTH = 60;
 
 /** The profile keys the form edits, in the order of its rows. */
-const EDITED_KEYS = ['firstName', 'lastName', 'mobile', 'email', 'gender', 'birthDate', 'bio'] as const;
+const EDITED_KEYS = [
+  'firstName',
+  'lastName',
+  'mobile',
+  'email',
+  'gender',
+  'birthDate',
+  'bio',
+] as const;
 
 /** Where the birthday wheel starts when no birthday is set. */
 const WHEEL_START: BirthdayParts = { day: 1, month: 1, year: 2000 };
 
 function editForm(login: User) {
   return new FormGroup({
-    firstName: new FormControl(login.firstName ?? '', { nonNullable: true, validators: Validators.required }),
-    lastName: new FormControl(login.lastName ?? '', { nonNullable: true, validators: Validators.required }),
+    firstName: new FormControl(login.firstName ?? '', {
+      nonNullable: true,
+      validators: Validators.required,
+    }),
+    lastName: new FormControl(login.lastName ?? '', {
+      nonNullable: true,
+      validators: Validators.required,
+    }),
     mobile: new FormControl<number | string | null>(login.mobile ?? null),
     // Shown, not editable: it travels back as it is.
     email: new FormControl<string | null>({ value: login.email ?? null, disabled: true }),
@@ -110,7 +124,10 @@ export class EditProfilePage {
     this.two = two;
     this.regForm = editForm(this.gs.login);
     const thisYear = new Date().getFullYear();
-    this.years = Array.from({ length: thisYear - FIRST_YEAR + 1 }, (_, index) => FIRST_YEAR + index);
+    this.years = Array.from(
+      { length: thisYear - FIRST_YEAR + 1 },
+      (_, index) => FIRST_YEAR + index,
+    );
   }
 
   /** The birthday as the row shows it: "DD MM YYYY" (empty while none is set). */
@@ -120,14 +137,20 @@ export class EditProfilePage {
 
   /** The days the day column offers for the month and year it shows. */
   days(): number[] {
-    return Array.from({ length: daysIn(this.wheel.month, this.wheel.year) }, (_, index) => index + 1);
+    return Array.from(
+      { length: daysIn(this.wheel.month, this.wheel.year) },
+      (_, index) => index + 1,
+    );
   }
 
   /** Opens the wheel at the set birthday (or at a default date). */
   openBirthday(): void {
     const parts = birthdayParts(this.regForm.controls.birthDate.value) ?? WHEEL_START;
     const thisYear = this.years[this.years.length - 1];
-    this.wheel = withinMonth({ ...parts, year: Math.min(Math.max(parts.year, FIRST_YEAR), thisYear) });
+    this.wheel = withinMonth({
+      ...parts,
+      year: Math.min(Math.max(parts.year, FIRST_YEAR), thisYear),
+    });
     this.pickingBirthday = true;
   }
 
@@ -160,7 +183,8 @@ export class EditProfilePage {
     const login = this.gs.login;
     const values = this.regForm.getRawValue();
     const request: EditProfileRequest = { _id: login._id };
-    for (const key of EDITED_KEYS) (request as Record<string, unknown>)[key] = values[key] ?? undefined;
+    for (const key of EDITED_KEYS)
+      (request as Record<string, unknown>)[key] = values[key] ?? undefined;
     this.isSubmit = true;
     this.authService.editProfile(request).subscribe({
       next: (answer) => {

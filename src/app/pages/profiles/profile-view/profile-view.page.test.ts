@@ -32,7 +32,9 @@ describe('ProfileViewPage', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     socket = new FakeSocket();
-    TestBed.configureTestingModule({ providers: [providePageTesting(), provideFakeSocket(socket)] });
+    TestBed.configureTestingModule({
+      providers: [providePageTesting(), provideFakeSocket(socket)],
+    });
     server = TestBed.inject(HttpTestingController);
     toasts = TestBed.inject(FakeToastService);
     nav = TestBed.inject(FakeNavigationService);
@@ -62,7 +64,8 @@ describe('ProfileViewPage', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  const text = (selector: string) => render().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const text = (selector: string) =>
+    render().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
   const headerButtons = () =>
     [...render().querySelectorAll('ion-header ion-buttons[slot="end"] ion-button')].map(
       (button) => ariaLabelOf(button) ?? button.textContent?.trim(),
@@ -133,7 +136,9 @@ describe('ProfileViewPage', () => {
       await settle();
 
       expect(gs.login.friends?.['b']).toEqual({ sender: 'me', receiver: 'b', status: false });
-      expect(TestBed.inject(FakeLocalStore).getJson<User>(USER_KEY)?.friends?.['b']).toEqual(gs.login.friends?.['b']);
+      expect(TestBed.inject(FakeLocalStore).getJson<User>(USER_KEY)?.friends?.['b']).toEqual(
+        gs.login.friends?.['b'],
+      );
       expect(toasts.shown).toEqual([REQUEST_SENT]);
       expect(headerButtons()).toEqual([]);
     });
@@ -141,7 +146,9 @@ describe('ProfileViewPage', () => {
     it('a failed request changes nothing and says nothing', async () => {
       openWith([]);
       clickButton(fixture, 'Add Friend');
-      server.expectOne(api('api/user/follow')).flush('down', { status: 503, statusText: 'Unavailable' });
+      server
+        .expectOne(api('api/user/follow'))
+        .flush('down', { status: 503, statusText: 'Unavailable' });
       await settle();
       expect(gs.login.friends).toEqual({});
       expect(toasts.shown).toEqual([]);
@@ -152,7 +159,16 @@ describe('ProfileViewPage', () => {
       gs.login.friends = { b: aRelation('b', 'me', true) };
       open({ _id: 'b', firstName: 'Ben <b>', lastName: 'Beta' });
       answerPosts([]);
-      answerProfile(aUser({ _id: 'b', friends: { me: aRelation('b', 'me', true), c: aRelation('c', 'b', true), d: aRelation('b', 'd') } }));
+      answerProfile(
+        aUser({
+          _id: 'b',
+          friends: {
+            me: aRelation('b', 'me', true),
+            c: aRelation('c', 'b', true),
+            d: aRelation('b', 'd'),
+          },
+        }),
+      );
       expect(text('.counter.friends .value')).toBe('2');
 
       clickButton(fixture, 'Unfriend');
@@ -182,7 +198,10 @@ describe('ProfileViewPage', () => {
       openWith([], aUser({ _id: 'b', friends: { me: aRelation('b', 'me', true) } }));
       const asking = page.removeUser();
       await settle();
-      const [body, options] = reply as [object | string, { status: number; statusText: string } | undefined];
+      const [body, options] = reply as [
+        object | string,
+        { status: number; statusText: string } | undefined,
+      ];
       server.expectOne(api('api/user/rejectFollow')).flush(body, options);
       await asking;
       expect(gs.login.friends?.['b']?.status).toBe(true);
@@ -220,7 +239,9 @@ describe('ProfileViewPage', () => {
 
       expect(text('ion-title')).toBe('View Profile');
       expect(text('app-profile-block .name')).toBe('Ben Beta');
-      expect(render().querySelector('app-profile-block .avatar')?.getAttribute('src')).toBe('../assets/tavo1.png');
+      expect(render().querySelector('app-profile-block .avatar')?.getAttribute('src')).toBe(
+        '../assets/tavo1.png',
+      );
       expect(render().querySelector('.avatar-button')).toBeNull();
       expect(text('.birthday')).toBe('Wish me on: May 17, 1990');
       expect(text('.bio')).toBe('Sailor');
@@ -234,11 +255,11 @@ describe('ProfileViewPage', () => {
       expect(cards()[0].querySelector('.text-area')?.id).toBe('11t1');
       expect(cards()[0].querySelector('.text-body')?.textContent).toBe('Hello');
       expect(cards()[1].querySelector('video')?.id).toBe('vidpv1');
-      expect([...cards()[0].querySelectorAll('.action')].map((action) => action.getAttribute('aria-label'))).toEqual([
-        'Share on WhatsApp',
-        'Like',
-        'Comments',
-      ]);
+      expect(
+        [...cards()[0].querySelectorAll('.action')].map((action) =>
+          action.getAttribute('aria-label'),
+        ),
+      ).toEqual(['Share on WhatsApp', 'Like', 'Comments']);
     });
 
     it('shows no text body for a text post without an id', () => {
@@ -273,7 +294,9 @@ describe('ProfileViewPage', () => {
 
     it('ends the indicator when the posts cannot be loaded and loads them on pull-to-refresh', async () => {
       open();
-      server.expectOne(api('api/my/post')).flush('down', { status: 503, statusText: 'Unavailable' });
+      server
+        .expectOne(api('api/my/post'))
+        .flush('down', { status: 503, statusText: 'Unavailable' });
       answerProfile(aUser({ _id: 'b' }));
       expect(render().querySelector('.loading')).toBeNull();
       expect(toasts.shown).toEqual([POSTS_LOAD_FAILED]);
@@ -299,7 +322,11 @@ describe('ProfileViewPage', () => {
 
       render().querySelector<HTMLButtonElement>('app-post-card .action.comments')?.click();
       await settle();
-      expect(nav.steps.at(-1)).toEqual({ action: 'push', page: 'CommentsPage', params: { post: x } });
+      expect(nav.steps.at(-1)).toEqual({
+        action: 'push',
+        page: 'CommentsPage',
+        params: { post: x },
+      });
       topics.publish('comment-add', 'Comment from profile view');
       topics.publish('comment-add', 'Comment from profile view');
       topics.publish('comment-remove', 'Comment from profile view');

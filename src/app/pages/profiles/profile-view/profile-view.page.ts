@@ -166,7 +166,8 @@ export class ProfileViewPage implements OnInit {
   comments(post: Post): void {
     this.stopFollowing?.();
     const follow = (change: 1 | -1) => () => {
-      if (this.nav.isActive('CommentsPage')) post.comments = Math.max(0, (post.comments || 0) + change);
+      if (this.nav.isActive('CommentsPage'))
+        post.comments = Math.max(0, (post.comments || 0) + change);
     };
     const added = this.topics.subscribe('comment-add', follow(1), this.destroyRef);
     const removed = this.topics.subscribe('comment-remove', follow(-1), this.destroyRef);

@@ -37,7 +37,9 @@ describe('ProfilePage', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     socket = new FakeSocket();
-    TestBed.configureTestingModule({ providers: [providePageTesting(), provideFakeSocket(socket)] });
+    TestBed.configureTestingModule({
+      providers: [providePageTesting(), provideFakeSocket(socket)],
+    });
     server = TestBed.inject(HttpTestingController);
     toasts = TestBed.inject(FakeToastService);
     nav = TestBed.inject(FakeNavigationService);
@@ -80,7 +82,8 @@ describe('ProfilePage', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  const text = (selector: string) => render().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const text = (selector: string) =>
+    render().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
   const counter = (name: string) => text(`.counter.${name} .value`);
   const cards = () => [...render().querySelectorAll('app-post-card article')];
 
@@ -96,7 +99,10 @@ describe('ProfilePage', () => {
     request.flush({ status: true, result });
   }
 
-  async function openWith(posts: Post[], requests: FriendRequestLists = { receive: [], sent: [] }): Promise<void> {
+  async function openWith(
+    posts: Post[],
+    requests: FriendRequestLists = { receive: [], sent: [] },
+  ): Promise<void> {
     await open();
     answerPosts(posts);
     answerRequests(requests);
@@ -112,9 +118,9 @@ describe('ProfilePage', () => {
       answerRequests({ receive: [], sent: [] });
 
       expect(text('ion-title')).toBe('Your Profile');
-      expect(render().querySelector<HTMLImageElement>('app-profile-block .avatar')?.getAttribute('src')).toBe(
-        'assets/proftavo.png',
-      );
+      expect(
+        render().querySelector<HTMLImageElement>('app-profile-block .avatar')?.getAttribute('src'),
+      ).toBe('assets/proftavo.png');
       expect(text('app-profile-block .name')).toBe('Ada King');
       expect(counter('friends')).toBe('2');
       expect(counter('posts')).toBe('3');
@@ -130,15 +136,20 @@ describe('ProfilePage', () => {
         birthday: 'Wish me on: Mar 4, 1992',
         bio: 'Hello there',
       },
-    ])('shows "Wish me on:" and the bio only when set: $what', async ({ fields, birthday, bio }) => {
-      Object.assign(me, fields, { avatar: 'avatars/me.jpg' });
-      await openWith([]);
-      expect(text('.birthday')).toBe(birthday);
-      expect(text('.bio')).toBe(bio);
-      expect(render().querySelector<HTMLImageElement>('app-profile-block .avatar')?.getAttribute('src')).toBe(
-        'http://bucket.example/avatars/me.jpg',
-      );
-    });
+    ])(
+      'shows "Wish me on:" and the bio only when set: $what',
+      async ({ fields, birthday, bio }) => {
+        Object.assign(me, fields, { avatar: 'avatars/me.jpg' });
+        await openWith([]);
+        expect(text('.birthday')).toBe(birthday);
+        expect(text('.bio')).toBe(bio);
+        expect(
+          render()
+            .querySelector<HTMLImageElement>('app-profile-block .avatar')
+            ?.getAttribute('src'),
+        ).toBe('http://bucket.example/avatars/me.jpg');
+      },
+    );
 
     it('opens the friend list from "Friends" only while there are accepted friends', async () => {
       await openWith([]);
@@ -161,7 +172,11 @@ describe('ProfilePage', () => {
       expect(render().querySelector('.requests ion-badge')).toBeNull();
       // Tapped before the lists arrive: an empty list goes.
       clickButton(fixture, 'Friend requests');
-      expect(nav.steps.at(-1)).toEqual({ action: 'push', page: 'FrReqPage', params: { friendReqList: [] } });
+      expect(nav.steps.at(-1)).toEqual({
+        action: 'push',
+        page: 'FrReqPage',
+        params: { friendReqList: [] },
+      });
 
       const lists = { receive: [aUser(), aUser()], sent: [aUser()] };
       answerRequests(lists);
@@ -171,14 +186,20 @@ describe('ProfilePage', () => {
       expect(text('.requests ion-badge')).toBe('3');
 
       clickButton(fixture, 'Friend requests, 3 open');
-      expect(nav.steps.at(-1)).toEqual({ action: 'push', page: 'FrReqPage', params: { friendReqList: lists } });
+      expect(nav.steps.at(-1)).toEqual({
+        action: 'push',
+        page: 'FrReqPage',
+        params: { friendReqList: lists },
+      });
     });
 
     it('asks for the open requests on every return; a failure keeps the last lists and count', async () => {
       const lists = { receive: [aUser()], sent: [] };
       await openWith([], lists);
       page.ionViewWillEnter();
-      server.expectOne(api('api/user/follow/request')).flush('down', { status: 503, statusText: 'Unavailable' });
+      server
+        .expectOne(api('api/user/follow/request'))
+        .flush('down', { status: 503, statusText: 'Unavailable' });
       expect(page.friendReqList).toBe(lists);
       expect(gs.friendReqCount).toBe(1);
     });
@@ -187,7 +208,9 @@ describe('ProfilePage', () => {
       TestBed.inject(SocketService).connectSocket({ userId: 'me', token: 'abcd' });
       await settle();
       // The app has accounted for the notices of before.
-      TestBed.inject(MissedNotices).seen([aNotification({ _id: 'old', createdAt: '2024-03-02T11:00:00.000Z' })]);
+      TestBed.inject(MissedNotices).seen([
+        aNotification({ _id: 'old', createdAt: '2024-03-02T11:00:00.000Z' }),
+      ]);
       const before = { receive: [aUser()], sent: [] };
       await openWith([], before);
 
@@ -202,7 +225,9 @@ describe('ProfilePage', () => {
       }
 
       await reconnect([]);
-      server.expectOne(api('api/user/follow/request')).flush('down', { status: 503, statusText: 'Unavailable' });
+      server
+        .expectOne(api('api/user/follow/request'))
+        .flush('down', { status: 503, statusText: 'Unavailable' });
       expect(page.friendReqList).toBe(before);
       expect(gs.friendReqCount).toBe(1);
 
@@ -241,7 +266,12 @@ describe('ProfilePage', () => {
 
   describe('own posts', () => {
     it('shows cards without author link, "Add Friend", save or report, with the profile ids', async () => {
-      const text1 = aPost({ _id: 't1', type: 1, description: 'words', user: { _id: 'me', firstName: 'Ada' } });
+      const text1 = aPost({
+        _id: 't1',
+        type: 1,
+        description: 'words',
+        user: { _id: 'me', firstName: 'Ada' },
+      });
       const video = aPost({ _id: 'v1', type: 3, post: 'v.mp4', user: { _id: 'me' } });
       await openWith([text1, video]);
 
@@ -249,12 +279,11 @@ describe('ProfilePage', () => {
       const first = cards()[0];
       expect(first.querySelector('button.author')).toBeNull();
       expect(first.querySelector('.add-friend')).toBeNull();
-      expect([...first.querySelectorAll('.actions .action')].map((action) => action.getAttribute('aria-label'))).toEqual([
-        'Share on WhatsApp',
-        'Like',
-        'Comments',
-        'Delete',
-      ]);
+      expect(
+        [...first.querySelectorAll('.actions .action')].map((action) =>
+          action.getAttribute('aria-label'),
+        ),
+      ).toEqual(['Share on WhatsApp', 'Like', 'Comments', 'Delete']);
       expect(first.querySelector('.text-area')?.id).toBe('12t1');
       expect(cards()[1].querySelector('video')?.id).toBe('viduv1');
     });
@@ -268,7 +297,9 @@ describe('ProfilePage', () => {
 
     it('ends the indicator when the posts cannot be loaded and loads them on pull-to-refresh', async () => {
       await open();
-      server.expectOne(api('api/my/post')).flush('down', { status: 503, statusText: 'Unavailable' });
+      server
+        .expectOne(api('api/my/post'))
+        .flush('down', { status: 503, statusText: 'Unavailable' });
       answerRequests({ receive: [], sent: [] });
       expect(render().querySelector('.loading')).toBeNull();
       expect(toasts.shown).toEqual([POSTS_LOAD_FAILED]);
@@ -277,7 +308,9 @@ describe('ProfilePage', () => {
       const complete = vi.fn(async () => {});
       const refreshing = page.doRefresh({ target: { complete } } as unknown as Event);
       // The record cannot be refreshed either; the posts are tried again all the same.
-      server.expectOne(api('api/get/profile/byemail')).flush('down', { status: 503, statusText: 'Unavailable' });
+      server
+        .expectOne(api('api/get/profile/byemail'))
+        .flush('down', { status: 503, statusText: 'Unavailable' });
       await refreshing;
       expect(complete).toHaveBeenCalled();
       answerPosts([aPost({ _id: 'back' })]);
@@ -377,36 +410,43 @@ describe('ProfilePage', () => {
     it.each([
       { text: 'Camera', source: 'camera' },
       { text: 'Gallary', source: 'library' },
-    ])('"$text": 400 × 400 picture, cropped, read, uploaded with the old path, stored', async ({ text, source }) => {
-      me.avatar = 'avatars/old.jpg';
-      await openWith([]);
-      sheets.picks.resolveNext(text);
-      camera.replies.resolveNext('file:///pics/taken.jpg');
-      cropper.replies.resolveNext('file:///cache/cropped-1.jpg?1700000000');
-      files.addFile('file:///cache/cropped-1.jpg', JPEG);
+    ])(
+      '"$text": 400 × 400 picture, cropped, read, uploaded with the old path, stored',
+      async ({ text, source }) => {
+        me.avatar = 'avatars/old.jpg';
+        await openWith([]);
+        sheets.picks.resolveNext(text);
+        camera.replies.resolveNext('file:///pics/taken.jpg');
+        cropper.replies.resolveNext('file:///cache/cropped-1.jpg?1700000000');
+        files.addFile('file:///cache/cropped-1.jpg', JPEG);
 
-      render().querySelector<HTMLButtonElement>('.avatar-button')?.click();
-      await settle();
-      expect(sheets.shown).toEqual([{ header: 'Choose Your Photo', texts: ['Camera', 'Gallary'] }]);
-      expect(camera.requests).toEqual([
-        { source, mediaType: 'picture', quality: 100, targetWidth: 400, targetHeight: 400 },
-      ]);
-      expect(cropper.requests).toEqual([{ fileUrl: 'file:///pics/taken.jpg', quality: 100 }]);
-      expect(files.reads).toEqual([{ directory: 'file:///cache/', fileName: 'cropped-1.jpg' }]);
-      expect(render().querySelector('.avatar.busy ion-spinner')).not.toBeNull();
+        render().querySelector<HTMLButtonElement>('.avatar-button')?.click();
+        await settle();
+        expect(sheets.shown).toEqual([
+          { header: 'Choose Your Photo', texts: ['Camera', 'Gallary'] },
+        ]);
+        expect(camera.requests).toEqual([
+          { source, mediaType: 'picture', quality: 100, targetWidth: 400, targetHeight: 400 },
+        ]);
+        expect(cropper.requests).toEqual([{ fileUrl: 'file:///pics/taken.jpg', quality: 100 }]);
+        expect(files.reads).toEqual([{ directory: 'file:///cache/', fileName: 'cropped-1.jpg' }]);
+        expect(render().querySelector('.avatar.busy ion-spinner')).not.toBeNull();
 
-      expectUpload({ userId: 'me', avatar: JPEG, oldAvatar: 'avatars/old.jpg' }).flush({
-        status: true,
-        result: 'avatars/new.jpg',
-        message: 'Your profile picture is updated.',
-      });
-      expect(gs.login.avatar).toBe('avatars/new.jpg');
-      expect(store.getJson<User>(USER_KEY)?.avatar).toBe('avatars/new.jpg');
-      expect(toasts.shown).toEqual(['Your profile picture is updated.']);
-      expect(render().querySelector<HTMLImageElement>('app-profile-block .avatar')?.getAttribute('src')).toBe(
-        'http://bucket.example/avatars/new.jpg',
-      );
-    });
+        expectUpload({ userId: 'me', avatar: JPEG, oldAvatar: 'avatars/old.jpg' }).flush({
+          status: true,
+          result: 'avatars/new.jpg',
+          message: 'Your profile picture is updated.',
+        });
+        expect(gs.login.avatar).toBe('avatars/new.jpg');
+        expect(store.getJson<User>(USER_KEY)?.avatar).toBe('avatars/new.jpg');
+        expect(toasts.shown).toEqual(['Your profile picture is updated.']);
+        expect(
+          render()
+            .querySelector<HTMLImageElement>('app-profile-block .avatar')
+            ?.getAttribute('src'),
+        ).toBe('http://bucket.example/avatars/new.jpg');
+      },
+    );
 
     it('sends no old path for a user without a picture', async () => {
       await openWith([]);
@@ -414,34 +454,53 @@ describe('ProfilePage', () => {
       cropper.replies.resolveNext('blob:http://app/2');
       files.addFile('blob:http://app/2', JPEG);
       await page.cameraPhoto('library');
-      expectUpload({ userId: 'me', avatar: JPEG }).flush({ status: true, result: 'avatars/a.jpg', message: 'ok' });
+      expectUpload({ userId: 'me', avatar: JPEG }).flush({
+        status: true,
+        result: 'avatars/a.jpg',
+        message: 'ok',
+      });
     });
 
     it.each([
       { what: 'the sheet is closed', pick: undefined, camera: 'none', cropper: 'none' },
       { what: 'the camera is cancelled', pick: 'Camera', camera: 'fail', cropper: 'none' },
       { what: 'the crop is cancelled', pick: 'Gallary', camera: 'file:///p.jpg', cropper: 'fail' },
-      { what: 'the cropped file cannot be read', pick: 'Gallary', camera: 'file:///p.jpg', cropper: 'file:///gone.jpg' },
-    ])('shows the old picture again, without a message, when $what', async ({ pick, camera: taken, cropper: cropped }) => {
-      await openWith([]);
-      sheets.picks.resolveNext(pick);
-      if (taken === 'fail') camera.replies.rejectNext(new Error('cancelled'));
-      else if (taken !== 'none') camera.replies.resolveNext(taken);
-      if (cropped === 'fail') cropper.replies.rejectNext(new Error('cancelled'));
-      else if (cropped !== 'none') cropper.replies.resolveNext(cropped);
+      {
+        what: 'the cropped file cannot be read',
+        pick: 'Gallary',
+        camera: 'file:///p.jpg',
+        cropper: 'file:///gone.jpg',
+      },
+    ])(
+      'shows the old picture again, without a message, when $what',
+      async ({ pick, camera: taken, cropper: cropped }) => {
+        await openWith([]);
+        sheets.picks.resolveNext(pick);
+        if (taken === 'fail') camera.replies.rejectNext(new Error('cancelled'));
+        else if (taken !== 'none') camera.replies.resolveNext(taken);
+        if (cropped === 'fail') cropper.replies.rejectNext(new Error('cancelled'));
+        else if (cropped !== 'none') cropper.replies.resolveNext(cropped);
 
-      await page.getCamPhoto();
-      expect(page.isUploading).toBe(false);
-      expect(render().querySelector('.avatar-button img')).not.toBeNull();
-      expect(toasts.shown).toEqual([]);
-      server.expectNone(api('api/upload/profile'));
-    });
+        await page.getCamPhoto();
+        expect(page.isUploading).toBe(false);
+        expect(render().querySelector('.avatar-button img')).not.toBeNull();
+        expect(toasts.shown).toEqual([]);
+        server.expectNone(api('api/upload/profile'));
+      },
+    );
 
     it.each([
-      { what: 'a failed upload', reply: ['down', { status: 503, statusText: 'Unavailable' }], toast: UPLOAD_FAILED },
+      {
+        what: 'a failed upload',
+        reply: ['down', { status: 503, statusText: 'Unavailable' }],
+        toast: UPLOAD_FAILED,
+      },
       {
         what: 'a refused picture',
-        reply: [{ status: false, message: 'Please choose a JPEG or PNG picture.' }, { status: 415, statusText: 'x' }],
+        reply: [
+          { status: false, message: 'Please choose a JPEG or PNG picture.' },
+          { status: 415, statusText: 'x' },
+        ],
         toast: 'Please choose a JPEG or PNG picture.',
       },
       { what: 'an answer without a path', reply: [{ status: true }], toast: UPLOAD_FAILED },
@@ -452,7 +511,10 @@ describe('ProfilePage', () => {
       cropper.replies.resolveNext('file:///c.jpg');
       files.addFile('file:///c.jpg', JPEG);
       await page.cameraPhoto('camera');
-      const [body, options] = reply as [object | string, { status: number; statusText: string } | undefined];
+      const [body, options] = reply as [
+        object | string,
+        { status: number; statusText: string } | undefined,
+      ];
       server.expectOne(api('api/upload/profile')).flush(body, options);
       expect(page.isUploading).toBe(false);
       expect(gs.login.avatar).toBe('avatars/old.jpg');

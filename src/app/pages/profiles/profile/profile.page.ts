@@ -259,24 +259,26 @@ export class ProfilePage implements OnInit {
 
   private upload(avatar: string): void {
     const login = this.gs.login;
-    this.api.uploadProfile({ userId: login._id, avatar, oldAvatar: login.avatar || undefined }).subscribe({
-      next: (answer) => {
-        this.isUploading = false;
-        const path = answer?.result;
-        if (answer?.status === false || typeof path !== 'string' || !path) {
-          void this.toastService.show(refusalText(answer) ?? UPLOAD_FAILED);
-          return;
-        }
-        login.avatar = path;
-        if (this.gs.login === login) this.gs.saveLogin();
-        void this.toastService.show(answer.message);
-      },
-      error: (error) => {
-        console.log('avatar upload failed', error);
-        this.isUploading = false;
-        void this.toastService.show(refusalText(error) ?? UPLOAD_FAILED);
-      },
-    });
+    this.api
+      .uploadProfile({ userId: login._id, avatar, oldAvatar: login.avatar || undefined })
+      .subscribe({
+        next: (answer) => {
+          this.isUploading = false;
+          const path = answer?.result;
+          if (answer?.status === false || typeof path !== 'string' || !path) {
+            void this.toastService.show(refusalText(answer) ?? UPLOAD_FAILED);
+            return;
+          }
+          login.avatar = path;
+          if (this.gs.login === login) this.gs.saveLogin();
+          void this.toastService.show(answer.message);
+        },
+        error: (error) => {
+          console.log('avatar upload failed', error);
+          this.isUploading = false;
+          void this.toastService.show(refusalText(error) ?? UPLOAD_FAILED);
+        },
+      });
   }
 
   private open(page: PageName, params?: Record<string, unknown>): void {

@@ -38,7 +38,10 @@ export class FeedFooterComponent {
   /** Opens the create-post chooser as a modal over the feed. */
   async uploadmodal(): Promise<void> {
     try {
-      const [component, modals] = await Promise.all([PAGE_LOADERS.UploadPage(), this.overlays.modals()]);
+      const [component, modals] = await Promise.all([
+        PAGE_LOADERS.UploadPage(),
+        this.overlays.modals(),
+      ]);
       const modal = await modals.create({
         component,
         showBackdrop: true,
