@@ -1,19 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { commentsOfPost, deleteComment, findComment, insertComment } from '../db/comments.js';
-import { findPost } from '../db/posts.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
 import { notify } from '../notify.js';
 import { commentRecord } from '../records.js';
 import { operation } from './define.js';
+import { existingPost } from './posts.js';
 
 export function commentRoutes(app: FastifyInstance, context: AppContext): void {
-  const existingPost = async (postId: string) => {
-    const post = await findPost(context.db, postId);
-    if (!post) throw notFound('This post no longer exists.');
-    return post;
-  };
-
   operation(
     app,
     context,
@@ -21,7 +15,7 @@ export function commentRoutes(app: FastifyInstance, context: AppContext): void {
     { actor: 'userId', preHandler: [context.limits.write('comments')] },
     async (body) => {
       if (body.comment.trim() === '') throw badRequest('Please write a comment.');
-      const post = await existingPost(body.postId);
+      const post = await existingPost(context, body.postId);
       const row = await insertComment(context.db, post.id, body.userId, body.comment);
       await notify(context, {
         readerId: post.user_id,
@@ -40,7 +34,7 @@ export function commentRoutes(app: FastifyInstance, context: AppContext): void {
   );
 
   operation(app, context, 'getComment', {}, async (body) => {
-    const post = await existingPost(body.postId);
+    const post = await existingPost(context, body.postId);
     return ok(
       (await commentsOfPost(context.db, post.id, context.config.listLimits.comments)).map(
         commentRecord,
@@ -52,7 +46,7 @@ export function commentRoutes(app: FastifyInstance, context: AppContext): void {
     const comment = await findComment(context.db, body._id);
     if (!comment || comment.post_id !== body.postId)
       throw notFound('This comment no longer exists.');
-    const post = await existingPost(comment.post_id);
+    const post = await existingPost(context, comment.post_id);
     if (comment.user_id !== request.userId && post.user_id !== request.userId) {
       throw forbidden('Only the writer of the comment or the author of the post can delete it.');
     }

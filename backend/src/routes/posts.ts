@@ -50,7 +50,8 @@ export async function postRecords(context: AppContext, posts: PostWithAuthor[]) 
   );
 }
 
-async function existingPost(context: AppContext, postId: string): Promise<PostRow> {
+/** The post, or a "no longer exists" refusal. */
+export async function existingPost(context: AppContext, postId: string): Promise<PostRow> {
   const post = await findPost(context.db, postId);
   if (!post) throw notFound('This post no longer exists.');
   return post;
