@@ -1,43 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { card, expectToast, findCard, scrollUntilShown, unique } from './support/feed';
+import {
+  card,
+  expectToast,
+  findCard,
+  postPhoto,
+  postText,
+  scrollUntilShown,
+  unique,
+} from './support/feed';
 import { openWithStoredUser } from './support/app';
 import { expectRoot, settled, shownAlert } from './support/screens';
 import { expect, test } from './support/test';
 import { signUpViaApi, type TestUser } from './support/users';
-
-const PICTURE = `data:image/png;base64,${readFileSync(join(__dirname, '../src/assets/tavo1.png')).toString('base64')}`;
-const TEXT_STYLE = {
-  background: '#3f51b5',
-  fontSize: '22px',
-  fontFamily: 'Pangolin, cursive',
-  color: '#FFFFFF',
-};
-
-async function postPhoto(author: TestUser, description: string): Promise<string> {
-  const answer = await author.api.post('api/post/upload', {
-    type: 2,
-    topic: 'sea, sky',
-    description,
-    userId: author.user._id,
-    post: PICTURE,
-  });
-  expect(answer.status, JSON.stringify(answer)).toBe(true);
-  return answer.result!._id;
-}
-
-async function postText(author: TestUser, description: string): Promise<void> {
-  const answer = await author.api.post('api/post/upload', {
-    type: 1,
-    topic: '',
-    description,
-    userId: author.user._id,
-    postStyle: TEXT_STYLE,
-  });
-  expect(answer.status, JSON.stringify(answer)).toBe(true);
-}
 
 function cardAction(postCard: Locator, name: string): Locator {
   return postCard.getByRole('button', { name, exact: true });

@@ -1,17 +1,10 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { openWithStoredUser, readStoredUser } from './support/app';
-import { expectToast, findCard, unique } from './support/feed';
+import { expectToast, findCard, postText, unique } from './support/feed';
 import { expectRoot, settled, shownAlert } from './support/screens';
 import { expect, test } from './support/test';
 import { befriend, signUpViaApi, type TestUser } from './support/users';
-
-const TEXT_STYLE = {
-  background: '#3f51b5',
-  fontSize: '22px',
-  fontFamily: 'Pangolin, cursive',
-  color: '#FFFFFF',
-};
 
 const nameOf = (member: TestUser) => `${member.user.firstName} ${member.user.lastName}`;
 
@@ -21,17 +14,6 @@ async function openAppAs(browser: Browser, member: TestUser): Promise<Page> {
   await openWithStoredUser(page, member);
   await expectRoot(page, 'home');
   return page;
-}
-
-async function postText(author: TestUser, description: string): Promise<void> {
-  const answer = await author.api.post('api/post/upload', {
-    type: 1,
-    topic: '',
-    description,
-    userId: author.user._id,
-    postStyle: TEXT_STYLE,
-  });
-  expect(answer.status, JSON.stringify(answer)).toBe(true);
 }
 
 async function ask(from: TestUser, to: TestUser): Promise<void> {

@@ -1,27 +1,14 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { openApp, openWithStoredUser, readStoredUser } from './support/app';
-import { expectToast, findCard, unique } from './support/feed';
+import { expectToast, findCard, postPhoto, unique } from './support/feed';
 import { ServerApi } from './support/server-api';
 import { expectRoot, expectScreen, settled, shownAlert } from './support/screens';
 import { expect, test } from './support/test';
 import { befriend, signUpViaApi, type TestUser } from './support/users';
 
-const PICTURE = `data:image/png;base64,${readFileSync(join(__dirname, '../src/assets/tavo1.png')).toString('base64')}`;
 const AVATAR_FILE = join(__dirname, 'fixtures/harbour.jpg');
-
-async function postPhoto(author: TestUser, description: string): Promise<void> {
-  const answer = await author.api.post('api/post/upload', {
-    type: 2,
-    topic: 'sea',
-    description,
-    userId: author.user._id,
-    post: PICTURE,
-  });
-  expect(answer.status, JSON.stringify(answer)).toBe(true);
-}
 
 async function openFeedAs(browser: Browser, member: TestUser): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
