@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import {
   card,
@@ -9,21 +9,13 @@ import {
   scrollUntilShown,
   unique,
 } from './support/feed';
-import { openWithStoredUser } from './support/app';
+import { openHomeAs } from './support/app';
 import { expectRoot, settled, shownAlert } from './support/screens';
 import { expect, test } from './support/test';
-import { signUpViaApi, type TestUser } from './support/users';
+import { signUpViaApi } from './support/users';
 
 function cardAction(postCard: Locator, name: string): Locator {
   return postCard.getByRole('button', { name, exact: true });
-}
-
-async function openFeedAs(browser: Browser, member: TestUser): Promise<Page> {
-  const context = await browser.newContext({ acceptDownloads: true });
-  const page = await context.newPage();
-  await openWithStoredUser(page, member);
-  await expectRoot(page, 'home');
-  return page;
 }
 
 test.describe('popular feed', () => {
@@ -40,7 +32,7 @@ test.describe('popular feed', () => {
     const description = unique('Sunset at the pier');
     await postPhoto(ben, description);
 
-    const page = await openFeedAs(browser, ann);
+    const page = await openHomeAs(browser, ann, { acceptDownloads: true });
     const post = await findCard(page, description);
     await expect(post.getByText('Ben Beta')).toBeVisible();
     await expect(post.locator('.tag')).toHaveText(['#sea', '#sky']);
@@ -76,7 +68,7 @@ test.describe('popular feed', () => {
     await expect(post.locator('.comments .count')).toHaveText('1');
 
     // The author may delete every comment under the own post.
-    const benPage = await openFeedAs(browser, ben);
+    const benPage = await openHomeAs(browser, ben);
     const benPost = await findCard(benPage, description);
     await expect(benPost.locator('.comments .count')).toHaveText('1');
     await expect(benPost.locator('.add-friend')).toHaveCount(0);
@@ -120,7 +112,7 @@ test.describe('popular feed', () => {
     const batch = unique('Paged note');
     for (let index = 0; index < 12; index++) await postText(writer, `${batch} #${index}`);
 
-    const page = await openFeedAs(browser, reader);
+    const page = await openHomeAs(browser, reader);
     await findCard(page, `${batch} #11`);
     await expectAccessible(page, 'popular feed');
     const nextPage = page.waitForRequest(
@@ -147,7 +139,7 @@ test.describe('popular feed', () => {
       `${marker} https://example.org/page <script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">`,
     );
 
-    const page = await openFeedAs(browser, reader);
+    const page = await openHomeAs(browser, reader);
     const post = await findCard(page, marker);
     const link = post.getByRole('link', { name: 'https://example.org/page' });
     await expect(link).toHaveAttribute('href', 'https://example.org/page');
