@@ -14,7 +14,7 @@ import { TopicsService } from '../../../server/topics.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
-import { SearchBarComponent } from '../../../ui/search-bar/search-bar.component';
+import { SearchBarComponent, typedText } from '../../../ui/search-bar/search-bar.component';
 import { filterChatUsers } from '../chat-filter';
 import { MediaAddressPipe } from '../../../ui/media-address.pipe';
 import { GrowingList } from '../growing-list';
@@ -119,9 +119,7 @@ export class ChatPage implements OnInit {
   }
 
   searchData(event: Event): void {
-    const detail = (event as CustomEvent<{ value?: string | null }>).detail;
-    const target = event.target as { value?: string | null } | null;
-    this.filterText = detail?.value ?? target?.value ?? '';
+    this.filterText = typedText(event);
     this.gs.chats = filterChatUsers(this.searchedData, this.filterText);
   }
 
