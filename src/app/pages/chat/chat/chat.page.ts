@@ -15,7 +15,7 @@ import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { SearchBarComponent, typedText } from '../../../ui/search-bar/search-bar.component';
-import { filterChatUsers } from '../chat-filter';
+import { filterByName } from '../../../ui/name-filter';
 import { MediaAddressPipe } from '../../../ui/media-address.pipe';
 import { GrowingList } from '../growing-list';
 
@@ -120,7 +120,7 @@ export class ChatPage implements OnInit {
 
   searchData(event: Event): void {
     this.filterText = typedText(event);
-    this.gs.chats = filterChatUsers(this.searchedData, this.filterText);
+    this.gs.chats = filterByName(this.searchedData, this.filterText);
   }
 
   /** Asks for the list; the answer replaces it whole (the filter, if any, applies to it). */
@@ -133,7 +133,7 @@ export class ChatPage implements OnInit {
           Array.isArray(answer?.result) ? answer.result : [],
         );
         this.searchedData = list;
-        this.gs.chats = filterChatUsers(list, this.filterText);
+        this.gs.chats = filterByName(list, this.filterText);
         this.isLoading = false;
       },
       error: (error) => {
