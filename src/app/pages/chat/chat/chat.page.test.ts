@@ -122,6 +122,19 @@ describe('ChatPage', () => {
       expect(names()).toEqual(['New Smith', 'Newer Smith']);
     });
 
+    it('takes only the latest answer when an earlier request answers last', async () => {
+      const first = await open();
+      socket.drop();
+      socket.reconnect();
+      const second = server.expectOne(CHAT_USERS);
+
+      second.flush({ result: partners('New') });
+      first.flush({ result: partners('Stale') });
+      expect(names()).toEqual(['New Smith']);
+      expect(page.searchedData.map((entry) => entry._id)).toEqual(['New']);
+      expect(placeholders()).toBe(0);
+    });
+
     it('loads the list again after the realtime channel came back, keeping the entry an open conversation shows', async () => {
       (await open()).flush({
         result: [

@@ -80,6 +80,7 @@ export class ChatPage implements OnInit {
   readonly fakeUsers = Array.from({ length: 10 }, () => ({}));
   /** The filter text typed, while searching. */
   private filterText = '';
+  private fetches = 0;
 
   constructor() {
     addIcons({ search });
@@ -123,11 +124,16 @@ export class ChatPage implements OnInit {
     this.gs.chats = filterByName(this.searchedData, this.filterText);
   }
 
-  /** Asks for the list; the answer replaces it whole (the filter, if any, applies to it). */
+  /**
+   * Asks for the list; the answer replaces it whole (the filter, if any,
+   * applies to it). Only the latest request's answer counts.
+   */
   private loadList(): void {
+    const fetch = ++this.fetches;
     this.isLoading = true;
     this.api.getChatUserList({ userId: this.gs.login._id }).subscribe({
       next: (answer) => {
+        if (fetch !== this.fetches) return;
         const list = keepingEntries(
           this.searchedData,
           Array.isArray(answer?.result) ? answer.result : [],
@@ -137,6 +143,7 @@ export class ChatPage implements OnInit {
         this.isLoading = false;
       },
       error: (error) => {
+        if (fetch !== this.fetches) return;
         console.log('chat list could not be loaded', error);
         this.isLoading = false;
       },
