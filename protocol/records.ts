@@ -27,21 +27,21 @@ export type FriendRelation = Static<typeof FriendRelation>;
 export const FriendsMap = Type.Record(Type.String(), FriendRelation);
 export type FriendsMap = Static<typeof FriendsMap>;
 
-/** The author of a post, comment or notification. */
-export const UserSummary = Type.Object({
+/** The keys that name a user, first in every record of one. */
+const userKeys = {
   _id: text,
   firstName: text,
   lastName: text,
   avatar: Type.Optional(text),
-});
+};
+
+/** The author of a post, comment or notification. */
+export const UserSummary = Type.Object(userKeys);
 export type UserSummary = Static<typeof UserSummary>;
 
 /** An entry of a list of other users (search, friends, friend requests): no address or phone. */
 export const ListedUser = Type.Object({
-  _id: text,
-  firstName: text,
-  lastName: text,
-  avatar: Type.Optional(text),
+  ...userKeys,
   bio: Type.Optional(text),
   /** When the user joined; in the friend request lists, when the request was made. */
   createdAt: text,
@@ -137,10 +137,7 @@ export type Notification = Static<typeof Notification>;
 
 /** An entry of the chat partner list. */
 export const ChatUser = Type.Object({
-  _id: text,
-  firstName: text,
-  lastName: text,
-  avatar: Type.Optional(text),
+  ...userKeys,
   online: Type.Boolean(),
   lastSeen: text,
   /** Unread messages from this partner. */

@@ -10,6 +10,8 @@ import {
   snapshot,
   startTestServer,
   type TestServer,
+  likePost,
+  commentOn,
 } from './helpers.js';
 
 let test: TestServer;
@@ -354,18 +356,8 @@ describe('account removal', () => {
       },
       stayer.token,
     );
-    await call(
-      test.url,
-      'api/post/like',
-      { postId: stayerPost.body.result._id, key: 1, userId: leaver.id },
-      leaver.token,
-    );
-    await call(
-      test.url,
-      'api/post/comment',
-      { userId: leaver.id, comment: 'nice', postId: stayerPost.body.result._id },
-      leaver.token,
-    );
+    await likePost(test, leaver, stayerPost.body.result._id);
+    await commentOn(test, leaver, stayerPost.body.result._id, 'nice');
     await call(
       test.url,
       'api/user/follow',

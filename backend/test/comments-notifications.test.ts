@@ -9,6 +9,8 @@ import {
   startTestServer,
   type SignedInUser,
   type TestServer,
+  likePost,
+  commentOn,
 } from './helpers.js';
 
 let test: TestServer;
@@ -114,19 +116,9 @@ describe('notifications', () => {
     const post = await addTextPost(test, poster, 'notable');
     const app = await connect(test.url, poster.token);
     try {
-      await call(
-        test.url,
-        'api/post/like',
-        { postId: post._id, key: 1, userId: fan.id },
-        fan.token,
-      );
+      await likePost(test, fan, post._id);
       expect(await app.next('newNotification')).toEqual({ key: 'like' });
-      await call(
-        test.url,
-        'api/post/comment',
-        { userId: fan.id, comment: 'wow', postId: post._id },
-        fan.token,
-      );
+      await commentOn(test, fan, post._id, 'wow');
       expect(await app.next('newNotification')).toEqual({ key: 'comment' });
       await call(test.url, 'api/user/follow', { sender: fan.id, receiver: poster.id }, fan.token);
       expect(await app.next('newNotification')).toEqual({ key: 'fRequest' });
@@ -159,22 +151,12 @@ describe('notifications', () => {
   it('does not notify users of their own acts and withdraws a like notice when the like is taken back', async () => {
     const [poster, fan] = await Promise.all([signUp(test), signUp(test)]);
     const post = await addTextPost(test, poster, 'self');
-    await call(
-      test.url,
-      'api/post/like',
-      { postId: post._id, key: 1, userId: poster.id },
-      poster.token,
-    );
-    await call(
-      test.url,
-      'api/post/comment',
-      { userId: poster.id, comment: 'me', postId: post._id },
-      poster.token,
-    );
+    await likePost(test, poster, post._id);
+    await commentOn(test, poster, post._id, 'me');
     expect(await notificationsOf(poster)).toEqual([]);
 
-    await call(test.url, 'api/post/like', { postId: post._id, key: 1, userId: fan.id }, fan.token);
-    await call(test.url, 'api/post/like', { postId: post._id, key: 2, userId: fan.id }, fan.token);
+    await likePost(test, fan, post._id);
+    await likePost(test, fan, post._id, 2);
     expect(await notificationsOf(poster)).toEqual([]);
   });
 
@@ -184,7 +166,7 @@ describe('notifications', () => {
       signUp(test, { firstName: 'Old', lastName: 'Name' }),
     ]);
     const post = await addTextPost(test, poster, 'pictured');
-    await call(test.url, 'api/post/like', { postId: post._id, key: 1, userId: fan.id }, fan.token);
+    await likePost(test, fan, post._id);
     await call(
       test.url,
       'api/edit/profile',

@@ -11,6 +11,8 @@ import {
   startTestServer,
   type SignedInUser,
   type TestServer,
+  likePost,
+  commentOn,
 } from './helpers.js';
 
 let test: TestServer;
@@ -30,8 +32,6 @@ const popular = (user: SignedInUser, skip = 0) =>
   call(test.url, 'api/post/get/popular', { skip }, user.token);
 const relatives = (user: SignedInUser, skip = 0) =>
   call(test.url, 'api/post/get/relatives', { skip, userId: user.id }, user.token);
-const like = (user: SignedInUser, postId: string, key: 1 | 2 = 1) =>
-  call(test.url, 'api/post/like', { postId, key, userId: user.id }, user.token);
 const ids = (posts: { _id: string }[]) => posts.map((post) => post._id);
 
 /** The steps of the plan SQLite chooses for a statement on the server's database. */
@@ -145,19 +145,9 @@ describe('feed pages', () => {
     const post = await addTextPost(test, friend, 'liked three times');
     // Liked in descending id order, so the order of the likes is not that of the ids.
     const likers = [stranger, reader, otherFriend].sort((a, b) => b.id.localeCompare(a.id));
-    for (const user of likers) await like(user, post._id);
-    await call(
-      test.url,
-      'api/post/comment',
-      { userId: reader.id, comment: 'one', postId: post._id },
-      reader.token,
-    );
-    await call(
-      test.url,
-      'api/post/comment',
-      { userId: stranger.id, comment: 'two', postId: post._id },
-      stranger.token,
-    );
+    for (const user of likers) await likePost(test, user, post._id);
+    await commentOn(test, reader, post._id, 'one');
+    await commentOn(test, stranger, post._id, 'two');
 
     const [inPopular] = (await popular(reader)).body.result;
     const [inFriends] = (await relatives(reader)).body.result;
@@ -178,17 +168,12 @@ describe('feed pages', () => {
     const first = async () => (await relatives(reader)).body;
     expect((await first()).result[0]).toMatchObject({ _id: post._id, likes: [], comments: 0 });
 
-    await like(stranger, post._id);
+    await likePost(test, stranger, post._id);
     expect((await first()).result[0].likes).toEqual([stranger.id]);
-    await like(stranger, post._id, 2);
+    await likePost(test, stranger, post._id, 2);
     expect((await first()).result[0].likes).toEqual([]);
 
-    await call(
-      test.url,
-      'api/post/comment',
-      { userId: stranger.id, comment: 'hi', postId: post._id },
-      stranger.token,
-    );
+    await commentOn(test, stranger, post._id, 'hi');
     expect((await first()).result[0].comments).toBe(1);
 
     await call(

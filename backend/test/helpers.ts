@@ -335,6 +335,16 @@ export async function addTextPost(
   return answer.body.result;
 }
 
+/** The user likes (key 1) or stops liking (key 2) the post. */
+export function likePost(test: TestServer, user: SignedInUser, postId: string, key: 1 | 2 = 1) {
+  return call(test.url, 'api/post/like', { postId, key, userId: user.id }, user.token);
+}
+
+/** The user comments on the post. */
+export function commentOn(test: TestServer, user: SignedInUser, postId: string, comment: string) {
+  return call(test.url, 'api/post/comment', { userId: user.id, comment, postId }, user.token);
+}
+
 // Small valid media files, as data URIs.
 
 /** A 1x1 PNG picture. */

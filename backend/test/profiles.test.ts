@@ -10,6 +10,8 @@ import {
   startTestServer,
   type SignedInUser,
   type TestServer,
+  likePost,
+  commentOn,
 } from './helpers.js';
 
 let test: TestServer;
@@ -189,30 +191,10 @@ describe('account removal', () => {
     await call(test.url, 'api/user/follow', { sender: asker.id, receiver: leaver.id }, asker.token);
     const ownPost = await addTextPost(test, leaver, 'mine');
     const othersPost = await addTextPost(test, other, 'theirs');
-    await call(
-      test.url,
-      'api/post/like',
-      { postId: ownPost._id, key: 1, userId: friend.id },
-      friend.token,
-    );
-    await call(
-      test.url,
-      'api/post/comment',
-      { userId: friend.id, comment: 'nice', postId: ownPost._id },
-      friend.token,
-    );
-    await call(
-      test.url,
-      'api/post/like',
-      { postId: othersPost._id, key: 1, userId: leaver.id },
-      leaver.token,
-    );
-    await call(
-      test.url,
-      'api/post/comment',
-      { userId: leaver.id, comment: 'hey', postId: othersPost._id },
-      leaver.token,
-    );
+    await likePost(test, friend, ownPost._id);
+    await commentOn(test, friend, ownPost._id, 'nice');
+    await likePost(test, leaver, othersPost._id);
+    await commentOn(test, leaver, othersPost._id, 'hey');
     await call(
       test.url,
       'api/report/spam',

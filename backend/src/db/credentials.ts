@@ -82,14 +82,6 @@ export async function findSession(
   return { userId: row.user_id, tokenHash };
 }
 
-export async function sessionUserId(
-  db: Db,
-  token: string,
-  clock: SessionClock,
-): Promise<string | undefined> {
-  return (await findSession(db, token, clock))?.userId;
-}
-
 export async function endSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
