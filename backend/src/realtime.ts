@@ -12,7 +12,7 @@ import type { AppContext } from './context.js';
 import { findSession } from './db/credentials.js';
 import { friendIdsQuery } from './db/friends.js';
 import { markConversationRead, unreadCount } from './db/messages.js';
-import { updateUser } from './db/users.js';
+import { savePushToken, updateUser } from './db/users.js';
 import { isId } from './ids.js';
 import { LocalPresence, SharedPresence, type Presence } from './presence.js';
 import type { RedisLink } from './redis.js';
@@ -251,7 +251,7 @@ function registerClientEvents(
     if (payload['userId'] !== userId) return;
     const pushToken = payload['token'];
     if (typeof pushToken === 'string' && pushToken.length > 0 && pushToken.length <= 4096) {
-      await updateUser(context.db, userId, { push_token: pushToken });
+      await savePushToken(context.db, userId, pushToken);
     }
   });
 

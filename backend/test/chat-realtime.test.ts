@@ -1,5 +1,7 @@
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialectOf } from '../src/db/index.js';
+import { feedAnswer } from '../src/db/posts.js';
 import { findUserById } from '../src/db/users.js';
 import {
   befriend,
@@ -120,6 +122,21 @@ describe('chat between two connected users', () => {
     await roundTrip(bobApp, bob.id);
     expect((await findUserById(test.server.context.db, bob.id))?.push_token).toBe('push-bob');
     expect((await findUserById(test.server.context.db, alice.id))?.push_token).toBe('push-alice');
+  });
+
+  it('writes nothing when an app announces the push token it announced before', async () => {
+    const db = test.server.context.db;
+    // On SQLite any write drops the kept feed answers: a kept answer is the same object.
+    const page = () => feedAnswer(db, { kind: 'everyone' }, 0, 10, (answer) => ({ answer }));
+    const kept = await page();
+    aliceApp.socket.emit('userConnected', { userId: alice.id, token: 'push-alice' });
+    await roundTrip(aliceApp, alice.id);
+    if (dialectOf(db) === 'sqlite') expect(await page()).toBe(kept);
+
+    aliceApp.socket.emit('userConnected', { userId: alice.id, token: 'push-alice-2' });
+    await roundTrip(aliceApp, alice.id);
+    expect((await findUserById(db, alice.id))?.push_token).toBe('push-alice-2');
+    if (dialectOf(db) === 'sqlite') expect(await page()).not.toBe(kept);
   });
 
   it('relays "requestDecline" to the other user named in it', async () => {

@@ -65,6 +65,20 @@ export async function countUsers(db: Db): Promise<number> {
   return Number(total);
 }
 
+/**
+ * Keeps the push token an app announces on each connection. An unchanged
+ * token writes nothing, so a reconnecting app does not count as a change of
+ * the data (which would drop the kept feed answers, see `readCached`).
+ */
+export async function savePushToken(db: Db, id: string, token: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ push_token: token })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('push_token', 'is', null), eb('push_token', '!=', token)]))
+    .execute();
+}
+
 export async function updateUser(
   db: Db,
   id: string,
