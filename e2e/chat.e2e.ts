@@ -1,27 +1,15 @@
-import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { openWithStoredUser } from './support/app';
+import { openHomeAs } from './support/app';
 import { OwnServer } from './support/own-server';
-import { expectRoot, settled } from './support/screens';
+import { settled } from './support/screens';
 import { expect, test } from './support/test';
-import { befriend, signUpViaApi, type TestUser } from './support/users';
+import { befriend, signUpViaApi } from './support/users';
 
 /** A short time of day as the chat screens show it. */
 const SHORT_TIME = /\d{1,2}:\d{2}\s(AM|PM)/;
 /** Long enough for a channel to come back after the server was away (its waits grow to 5 s). */
 const AFTER_RECONNECT = { timeout: 25_000 };
-
-async function openAppAs(
-  browser: Browser,
-  member: TestUser,
-  options: BrowserContextOptions = {},
-): Promise<Page> {
-  const context = await browser.newContext(options);
-  const page = await context.newPage();
-  await openWithStoredUser(page, member);
-  await expectRoot(page, 'home');
-  return page;
-}
 
 /** From the popular feed, the chat button opens the chat list. */
 async function openChatList(page: Page): Promise<void> {
@@ -79,7 +67,7 @@ test.describe('chat', () => {
     await befriend(ann, cyd);
 
     // Ann opens the list: her newest friend first, nobody online.
-    const annPage = await openAppAs(browser, ann);
+    const annPage = await openHomeAs(browser, ann);
     await openChatList(annPage);
     const rows = annPage.locator('app-chat .partner .name');
     await expect(rows).toHaveText(['Cyd Talk', 'Ben Talk']);
@@ -88,7 +76,7 @@ test.describe('chat', () => {
     await expectAccessible(annPage, 'chat list');
 
     // Ben comes online and writes from his conversation with Ann.
-    const benPage = await openAppAs(browser, ben);
+    const benPage = await openHomeAs(browser, ben);
     await openChatList(benPage);
     await expect(partnerRow(benPage, 'Ann Talk').locator('.state')).toHaveText('Online');
     await openConversation(benPage, 'Ann Talk');
@@ -143,8 +131,8 @@ test.describe('chat', () => {
         signUpViaApi({ firstName: 'Ben', lastName: 'Restart' }, own),
       ]);
       await befriend(ann, ben);
-      const annPage = await openAppAs(browser, ann, own.contextOptions);
-      const benPage = await openAppAs(browser, ben, own.contextOptions);
+      const annPage = await openHomeAs(browser, ann, own.contextOptions);
+      const benPage = await openHomeAs(browser, ben, own.contextOptions);
       for (const [page, partner] of [
         [annPage, 'Ben Restart'],
         [benPage, 'Ann Restart'],

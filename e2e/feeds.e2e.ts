@@ -1,54 +1,21 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { card, expectToast, findCard, scrollUntilShown, unique } from './support/feed';
-import { openWithStoredUser } from './support/app';
+import {
+  card,
+  expectToast,
+  findCard,
+  postPhoto,
+  postText,
+  scrollUntilShown,
+  unique,
+} from './support/feed';
+import { openHomeAs } from './support/app';
 import { expectRoot, settled, shownAlert } from './support/screens';
 import { expect, test } from './support/test';
-import { signUpViaApi, type TestUser } from './support/users';
-
-const PICTURE = `data:image/png;base64,${readFileSync(join(__dirname, '../src/assets/tavo1.png')).toString('base64')}`;
-const TEXT_STYLE = {
-  background: '#3f51b5',
-  fontSize: '22px',
-  fontFamily: 'Pangolin, cursive',
-  color: '#FFFFFF',
-};
-
-async function postPhoto(author: TestUser, description: string): Promise<string> {
-  const answer = await author.api.post('api/post/upload', {
-    type: 2,
-    topic: 'sea, sky',
-    description,
-    userId: author.user._id,
-    post: PICTURE,
-  });
-  expect(answer.status, JSON.stringify(answer)).toBe(true);
-  return answer.result!._id;
-}
-
-async function postText(author: TestUser, description: string): Promise<void> {
-  const answer = await author.api.post('api/post/upload', {
-    type: 1,
-    topic: '',
-    description,
-    userId: author.user._id,
-    postStyle: TEXT_STYLE,
-  });
-  expect(answer.status, JSON.stringify(answer)).toBe(true);
-}
+import { signUpViaApi } from './support/users';
 
 function cardAction(postCard: Locator, name: string): Locator {
   return postCard.getByRole('button', { name, exact: true });
-}
-
-async function openFeedAs(browser: Browser, member: TestUser): Promise<Page> {
-  const context = await browser.newContext({ acceptDownloads: true });
-  const page = await context.newPage();
-  await openWithStoredUser(page, member);
-  await expectRoot(page, 'home');
-  return page;
 }
 
 test.describe('popular feed', () => {
@@ -65,7 +32,7 @@ test.describe('popular feed', () => {
     const description = unique('Sunset at the pier');
     await postPhoto(ben, description);
 
-    const page = await openFeedAs(browser, ann);
+    const page = await openHomeAs(browser, ann, { acceptDownloads: true });
     const post = await findCard(page, description);
     await expect(post.getByText('Ben Beta')).toBeVisible();
     await expect(post.locator('.tag')).toHaveText(['#sea', '#sky']);
@@ -101,7 +68,7 @@ test.describe('popular feed', () => {
     await expect(post.locator('.comments .count')).toHaveText('1');
 
     // The author may delete every comment under the own post.
-    const benPage = await openFeedAs(browser, ben);
+    const benPage = await openHomeAs(browser, ben);
     const benPost = await findCard(benPage, description);
     await expect(benPost.locator('.comments .count')).toHaveText('1');
     await expect(benPost.locator('.add-friend')).toHaveCount(0);
@@ -145,7 +112,7 @@ test.describe('popular feed', () => {
     const batch = unique('Paged note');
     for (let index = 0; index < 12; index++) await postText(writer, `${batch} #${index}`);
 
-    const page = await openFeedAs(browser, reader);
+    const page = await openHomeAs(browser, reader);
     await findCard(page, `${batch} #11`);
     await expectAccessible(page, 'popular feed');
     const nextPage = page.waitForRequest(
@@ -172,7 +139,7 @@ test.describe('popular feed', () => {
       `${marker} https://example.org/page <script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">`,
     );
 
-    const page = await openFeedAs(browser, reader);
+    const page = await openHomeAs(browser, reader);
     const post = await findCard(page, marker);
     const link = post.getByRole('link', { name: 'https://example.org/page' });
     await expect(link).toHaveAttribute('href', 'https://example.org/page');

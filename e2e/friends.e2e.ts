@@ -1,38 +1,12 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { openWithStoredUser, readStoredUser } from './support/app';
-import { expectToast, findCard, unique } from './support/feed';
+import { openHomeAs, readStoredUser } from './support/app';
+import { expectToast, findCard, postText, unique } from './support/feed';
 import { expectRoot, settled, shownAlert } from './support/screens';
 import { expect, test } from './support/test';
 import { befriend, signUpViaApi, type TestUser } from './support/users';
 
-const TEXT_STYLE = {
-  background: '#3f51b5',
-  fontSize: '22px',
-  fontFamily: 'Pangolin, cursive',
-  color: '#FFFFFF',
-};
-
 const nameOf = (member: TestUser) => `${member.user.firstName} ${member.user.lastName}`;
-
-async function openAppAs(browser: Browser, member: TestUser): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await openWithStoredUser(page, member);
-  await expectRoot(page, 'home');
-  return page;
-}
-
-async function postText(author: TestUser, description: string): Promise<void> {
-  const answer = await author.api.post('api/post/upload', {
-    type: 1,
-    topic: '',
-    description,
-    userId: author.user._id,
-    postStyle: TEXT_STYLE,
-  });
-  expect(answer.status, JSON.stringify(answer)).toBe(true);
-}
 
 async function ask(from: TestUser, to: TestUser): Promise<void> {
   const answer = await from.api.post('api/user/follow', {
@@ -118,8 +92,8 @@ test.describe('friends', () => {
     const annsPost = unique('Ann says hello');
     await Promise.all([postText(ben, bensPost), postText(ann, annsPost)]);
     const [annPage, benPage] = await Promise.all([
-      openAppAs(browser, ann),
-      openAppAs(browser, ben),
+      openHomeAs(browser, ann),
+      openHomeAs(browser, ben),
     ]);
 
     await openOwnProfile(benPage);
@@ -203,9 +177,9 @@ test.describe('friends', () => {
     const catsPost = unique('Cat posts');
     await postText(cat, catsPost);
     const [annPage, benPage, catPage] = await Promise.all([
-      openAppAs(browser, ann),
-      openAppAs(browser, ben),
-      openAppAs(browser, cat),
+      openHomeAs(browser, ann),
+      openHomeAs(browser, ben),
+      openHomeAs(browser, cat),
     ]);
 
     await openOwnProfile(catPage);
@@ -267,8 +241,8 @@ test.describe('friends', () => {
     const annsPost = unique('Ann writes');
     await postText(ann, annsPost);
     const [annPage, benPage] = await Promise.all([
-      openAppAs(browser, ann),
-      openAppAs(browser, ben),
+      openHomeAs(browser, ann),
+      openHomeAs(browser, ben),
     ]);
 
     // Ben looks at Ann's profile: friends, so it offers to unfriend.

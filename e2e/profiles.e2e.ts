@@ -1,34 +1,14 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { openApp, openWithStoredUser, readStoredUser } from './support/app';
-import { expectToast, findCard, unique } from './support/feed';
+import { openApp, openHomeAs, openWithStoredUser, readStoredUser } from './support/app';
+import { expectToast, findCard, postPhoto, unique } from './support/feed';
 import { ServerApi } from './support/server-api';
 import { expectRoot, expectScreen, settled, shownAlert } from './support/screens';
 import { expect, test } from './support/test';
-import { befriend, signUpViaApi, type TestUser } from './support/users';
+import { befriend, signUpViaApi } from './support/users';
 
-const PICTURE = `data:image/png;base64,${readFileSync(join(__dirname, '../src/assets/tavo1.png')).toString('base64')}`;
 const AVATAR_FILE = join(__dirname, 'fixtures/harbour.jpg');
-
-async function postPhoto(author: TestUser, description: string): Promise<void> {
-  const answer = await author.api.post('api/post/upload', {
-    type: 2,
-    topic: 'sea',
-    description,
-    userId: author.user._id,
-    post: PICTURE,
-  });
-  expect(answer.status, JSON.stringify(answer)).toBe(true);
-}
-
-async function openFeedAs(browser: Browser, member: TestUser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await openWithStoredUser(page, member);
-  await expectRoot(page, 'home');
-  return page;
-}
 
 /** The relationship button of the profile view's header, by its name. */
 function headerButton(screen: Locator, name: string): Locator {
@@ -86,7 +66,7 @@ test.describe('profiles', () => {
     const description = unique('Lighthouse at noon');
     await postPhoto(bea, description);
 
-    const page = await openFeedAs(browser, ann);
+    const page = await openHomeAs(browser, ann);
     let view = await openAuthorProfile(page, description);
     await expect(view.locator('app-profile-block .name')).toHaveText('Bea Bond');
     await expect(counter(view, 'posts')).toHaveText('1');
@@ -158,7 +138,7 @@ test.describe('profiles', () => {
     await postPhoto(cam, removed);
 
     // The stored record is the one of sign-up: the friendship comes with the start-up refresh.
-    const page = await openFeedAs(browser, cam);
+    const page = await openHomeAs(browser, cam);
     let profile = await openOwnProfile(page);
     await expect(profile.locator('app-profile-block .name')).toHaveText('Cam Cole');
     await expect(profile.locator('app-profile-block .avatar')).toHaveAttribute(

@@ -1,11 +1,11 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { openWithStoredUser } from './support/app';
+import { openHomeAs, openWithStoredUser } from './support/app';
 import { card, expectToast, postText, unique } from './support/feed';
 import { openChannel } from './support/realtime';
-import { expectRoot, settled } from './support/screens';
+import { settled } from './support/screens';
 import { expect, test } from './support/test';
-import { befriend, signUpViaApi, type TestUser } from './support/users';
+import { befriend, signUpViaApi } from './support/users';
 
 /** Letters only, different in every run: a name nobody else in the journeys has. */
 function uniqueName(prefix: string): string {
@@ -13,13 +13,6 @@ function uniqueName(prefix: string): string {
     String.fromCharCode(97 + Math.floor(Math.random() * 26)),
   ).join('');
   return prefix + letters;
-}
-
-async function openAppAs(browser: Browser, member: TestUser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await openWithStoredUser(page, member);
-  await expectRoot(page, 'home');
-  return page;
 }
 
 /** The feed now the root, by its page element and its marked header button. */
@@ -108,7 +101,7 @@ test.describe('friends feed, notifications and search', () => {
     const bens = await openChannel(ben);
 
     try {
-      const page = await openAppAs(browser, ann);
+      const page = await openHomeAs(browser, ann);
       await bens.online(ann.user._id!);
       const bell = headerButton(page, 'app-home', /^Notifications/);
       await expect(bell).toHaveAccessibleName('Notifications');
@@ -164,7 +157,7 @@ test.describe('friends feed, notifications and search', () => {
     ]);
     const shownName = `${firstName} Found`;
 
-    const page = await openAppAs(browser, ann);
+    const page = await openHomeAs(browser, ann);
     await page
       .locator('app-home ion-footer')
       .getByRole('button', { name: 'Search people' })

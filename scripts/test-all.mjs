@@ -1,5 +1,5 @@
-// `npm test`: the app unit tests, the server tests and the browser journeys,
-// the tests of these scripts and the browser journeys, in that order. Every
+// `npm test`: the app unit tests, the server tests, the tests of these
+// scripts and the browser journeys, in that order. Every
 // suite runs even when an earlier one fails; the counts of each are printed,
 // then one closing line "N passed, N failed" for all. Exits non-zero when any
 // suite failed. The journeys need Debian's chromium: when none is found and

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+import { expectRoot } from './screens';
 import type { UserRecord } from './server-api';
 
 /** Local storage keys of the signed-in user record and of the session token. */
@@ -48,6 +49,21 @@ export async function openWithStoredUser(
 ): Promise<void> {
   await storeUser(page, signedIn.user, signedIn.token);
   await openApp(page);
+}
+
+/**
+ * Opens the app in a browser context of its own with `member` stored, as a
+ * returning user, and waits for the popular feed.
+ */
+export async function openHomeAs(
+  browser: Browser,
+  member: { user: UserRecord; token?: string },
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const page = await (await browser.newContext(options)).newPage();
+  await openWithStoredUser(page, member);
+  await expectRoot(page, 'home');
+  return page;
 }
 
 /** The parsed "dunmoUser" record now in the page's local storage, or null. */

@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { TestUser } from './users';
+
+/** A small picture, as the app uploads it. */
+const PICTURE = `data:image/png;base64,${readFileSync(join(__dirname, '../../src/assets/tavo1.png')).toString('base64')}`;
 
 /** The look of the text posts journeys write. */
 const TEXT_STYLE = {
@@ -17,6 +22,19 @@ export async function postText(author: TestUser, description: string): Promise<s
     description,
     userId: author.user._id,
     postStyle: TEXT_STYLE,
+  });
+  expect(answer.status, JSON.stringify(answer)).toBe(true);
+  return answer.result!._id;
+}
+
+/** Publishes a photo post tagged "sea" and "sky" as `author`; resolves to its id. */
+export async function postPhoto(author: TestUser, description: string): Promise<string> {
+  const answer = await author.api.post('api/post/upload', {
+    type: 2,
+    topic: 'sea, sky',
+    description,
+    userId: author.user._id,
+    post: PICTURE,
   });
   expect(answer.status, JSON.stringify(answer)).toBe(true);
   return answer.result!._id;

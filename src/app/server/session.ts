@@ -59,13 +59,23 @@ export class SessionStore {
   }
 }
 
+/** Whether a request goes to the application server (the only one that sees the token). */
+export function isServerRequest(url: string): boolean {
+  return url.startsWith(BuildSettings.API_ENDPOINT);
+}
+
+/** The "Authorization" header that carries `token`; none without a token. */
+export function authorizationOf(token: string | null): string | null {
+  return token ? `Bearer ${token}` : null;
+}
+
 /**
  * Sends the session token with every request to the application server, and
  * only there: addresses elsewhere never see it.
  */
 export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
-  if (!request.url.startsWith(BuildSettings.API_ENDPOINT)) return next(request);
-  const token = inject(SessionStore).token;
-  if (!token) return next(request);
-  return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }));
+  if (!isServerRequest(request.url)) return next(request);
+  const authorization = authorizationOf(inject(SessionStore).token);
+  if (!authorization) return next(request);
+  return next(request.clone({ setHeaders: { Authorization: authorization } }));
 };

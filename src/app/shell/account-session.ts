@@ -64,8 +64,7 @@ export class AccountSession {
     const tokenRead = this.session.load();
     const stored = this.gs.readStoredUser();
     if (!stored._id) return false;
-    if (!stored.friends) stored.friends = {};
-    this.gs.login = stored;
+    this.signInAs(stored);
     await tokenRead;
     this.socketService.connect();
     void this.refresh(stored);
@@ -137,10 +136,16 @@ export class AccountSession {
     });
   }
 
+  /** Makes `record` the signed-in user and stores it. */
   private adopt(record: User): void {
+    this.signInAs(record);
+    this.gs.saveLogin();
+  }
+
+  /** Makes `record` the signed-in user, in memory only. */
+  private signInAs(record: User): void {
     if (!record.friends) record.friends = {};
     this.gs.login = record;
-    this.gs.saveLogin();
   }
 
   private async facebookLogout(): Promise<void> {

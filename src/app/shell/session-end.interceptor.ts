@@ -1,8 +1,7 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { Injector, inject } from '@angular/core';
 import { catchError, throwError } from 'rxjs';
-import { BuildSettings } from '../platform/build-settings';
-import { SessionStore } from '../server/session';
+import { SessionStore, authorizationOf, isServerRequest } from '../server/session';
 import { AccountSession } from './account-session';
 
 /** HTTP status of a request whose session the server does not accept. */
@@ -17,7 +16,7 @@ const UNAUTHORIZED = 401;
  * request as sent.
  */
 export const sessionEndInterceptor: HttpInterceptorFn = (request, next) => {
-  if (!request.url.startsWith(BuildSettings.API_ENDPOINT)) return next(request);
+  if (!isServerRequest(request.url)) return next(request);
   const session = inject(SessionStore);
   // Reached only on a refusal: a request must not make the session owner.
   const injector = inject(Injector);
@@ -25,8 +24,8 @@ export const sessionEndInterceptor: HttpInterceptorFn = (request, next) => {
   return next(request).pipe(
     catchError((error: unknown) => {
       if (error instanceof HttpErrorResponse && error.status === UNAUTHORIZED) {
-        const held = session.token ? `Bearer ${session.token}` : null;
-        if (held === sentWith) injector.get(AccountSession).sessionEnded();
+        if (authorizationOf(session.token) === sentWith)
+          injector.get(AccountSession).sessionEnded();
       }
       return throwError(() => error);
     }),

@@ -12,7 +12,6 @@ import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { PageName } from '../../../shell/pages';
 import { DEFAULT_AVATAR } from '../../../ui/media-address.pipe';
-import { filterChatUsers } from '../chat-filter';
 import { ChatPage } from './chat.page';
 
 const CHAT_USERS = AppConfig.API_ENDPOINT + 'api/chat/get-users';
@@ -121,6 +120,19 @@ describe('ChatPage', () => {
 
       (await open()).flush({ result: partners('New', 'Newer') });
       expect(names()).toEqual(['New Smith', 'Newer Smith']);
+    });
+
+    it('takes only the latest answer when an earlier request answers last', async () => {
+      const first = await open();
+      socket.drop();
+      socket.reconnect();
+      const second = server.expectOne(CHAT_USERS);
+
+      second.flush({ result: partners('New') });
+      first.flush({ result: partners('Stale') });
+      expect(names()).toEqual(['New Smith']);
+      expect(page.searchedData.map((entry) => entry._id)).toEqual(['New']);
+      expect(placeholders()).toBe(0);
     });
 
     it('loads the list again after the realtime channel came back, keeping the entry an open conversation shows', async () => {
@@ -446,30 +458,5 @@ describe('ChatPage', () => {
       expect(gs.chats.map((entry) => entry.firstName)).toEqual(['Grace']);
       expect(page.searchedData).toHaveLength(2);
     });
-  });
-});
-
-describe('filterChatUsers', () => {
-  const list = [
-    aChatUser({ _id: 'ada', firstName: 'Ada', lastName: 'Byron' }),
-    aChatUser({ _id: 'grace', firstName: 'Grace', lastName: 'Hopper' }),
-    aChatUser({ _id: 'alan', firstName: 'Alan', lastName: 'Turing' }),
-    aChatUser({ _id: 'kat', firstName: 'Mary Kat', lastName: 'Adams' }),
-  ];
-
-  it.each([
-    { text: 'a', found: ['ada', 'grace', 'alan', 'kat'] },
-    { text: 'ADA', found: ['ada', 'kat'] },
-    { text: 'hop', found: ['grace'] },
-    { text: 'uri', found: ['alan'] },
-    { text: ' kat', found: ['kat'] },
-    { text: 'ada ', found: [] },
-    { text: 'nobody', found: [] },
-  ])('"$text" finds $found', ({ text, found }) => {
-    expect(filterChatUsers(list, text).map((entry) => entry._id)).toEqual(found);
-  });
-
-  it.each(['', ' ', '   '])('"%s" shows everyone: the very list', (text) => {
-    expect(filterChatUsers(list, text)).toBe(list);
   });
 });

@@ -14,8 +14,8 @@ import { TopicsService } from '../../../server/topics.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
-import { SearchBarComponent } from '../../../ui/search-bar/search-bar.component';
-import { filterChatUsers } from '../chat-filter';
+import { SearchBarComponent, typedText } from '../../../ui/search-bar/search-bar.component';
+import { filterByName } from '../../../ui/name-filter';
 import { MediaAddressPipe } from '../../../ui/media-address.pipe';
 import { GrowingList } from '../growing-list';
 
@@ -80,6 +80,7 @@ export class ChatPage implements OnInit {
   readonly fakeUsers = Array.from({ length: 10 }, () => ({}));
   /** The filter text typed, while searching. */
   private filterText = '';
+  private fetches = 0;
 
   constructor() {
     addIcons({ search });
@@ -119,26 +120,30 @@ export class ChatPage implements OnInit {
   }
 
   searchData(event: Event): void {
-    const detail = (event as CustomEvent<{ value?: string | null }>).detail;
-    const target = event.target as { value?: string | null } | null;
-    this.filterText = detail?.value ?? target?.value ?? '';
-    this.gs.chats = filterChatUsers(this.searchedData, this.filterText);
+    this.filterText = typedText(event);
+    this.gs.chats = filterByName(this.searchedData, this.filterText);
   }
 
-  /** Asks for the list; the answer replaces it whole (the filter, if any, applies to it). */
+  /**
+   * Asks for the list; the answer replaces it whole (the filter, if any,
+   * applies to it). Only the latest request's answer counts.
+   */
   private loadList(): void {
+    const fetch = ++this.fetches;
     this.isLoading = true;
     this.api.getChatUserList({ userId: this.gs.login._id }).subscribe({
       next: (answer) => {
+        if (fetch !== this.fetches) return;
         const list = keepingEntries(
           this.searchedData,
           Array.isArray(answer?.result) ? answer.result : [],
         );
         this.searchedData = list;
-        this.gs.chats = filterChatUsers(list, this.filterText);
+        this.gs.chats = filterByName(list, this.filterText);
         this.isLoading = false;
       },
       error: (error) => {
+        if (fetch !== this.fetches) return;
         console.log('chat list could not be loaded', error);
         this.isLoading = false;
       },

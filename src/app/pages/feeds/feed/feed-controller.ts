@@ -5,6 +5,7 @@ import { FeedPage, Post } from '../../../server/records';
 import { FirstScreen } from '../../../shell/first-screen';
 import { FeedCache } from '../../../shell/global.service';
 import { filterPosts } from './feed-filter';
+import { typedText } from '../../../ui/search-bar/search-bar.component';
 
 /** Shown in place of the list when its first page cannot be fetched. */
 export const FEED_LOAD_FAILED = 'Posts could not be loaded. Pull down to try again.';
@@ -136,9 +137,7 @@ export class FeedController {
 
   /** Narrows the shown list to the posts matching the filter field's text. */
   searchData(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    const text = value ?? (event.target as HTMLInputElement | null)?.value ?? '';
-    this.posts = filterPosts(this.searchedData, text);
+    this.posts = filterPosts(this.searchedData, typedText(event));
   }
 
   /** The list (or its failure line) is what the screen shows once rendered. */

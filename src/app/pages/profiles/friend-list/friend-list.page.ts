@@ -17,7 +17,7 @@ import { RelationshipService } from '../../../shell/relationship';
 import { ToastService } from '../../../shell/toast.service';
 import { filterByName } from '../../../ui/name-filter';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
-import { SearchBarComponent } from '../../../ui/search-bar/search-bar.component';
+import { SearchBarComponent, typedText } from '../../../ui/search-bar/search-bar.component';
 import { PersonRowComponent } from '../person-row/person-row.component';
 import { Person, PersonEntry, otherSide, profileViewParams, removePerson } from '../people';
 
@@ -95,9 +95,7 @@ export class FriendListPage implements OnInit {
 
   /** Every input of the search bar. */
   searchData(event: Event): void {
-    const detail = (event as CustomEvent<{ value?: string | null }>).detail;
-    const target = event.target as { value?: string | null } | null;
-    this.filterText = detail?.value ?? target?.value ?? '';
+    this.filterText = typedText(event);
     this.friends = filterByName(this.searchedData, this.filterText);
   }
 
