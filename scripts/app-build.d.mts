@@ -15,3 +15,4 @@ export declare function readStamp(outputPath: string): BuildStamp | undefined;
 export declare function isBuildCurrent(outputPath: string, serverUrl: string): boolean;
 export declare function buildApp(options: BuildOptions): Promise<void>;
 export declare function ensureBuilt(options: BuildOptions): Promise<void>;
+export declare function precompress(folder: string): number;

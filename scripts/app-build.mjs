@@ -2,7 +2,8 @@
 // build is still current (newer than every input, made for the same address).
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
 
@@ -22,6 +23,54 @@ const INPUTS = [
   'tsconfig.app.json',
   'package-lock.json',
 ];
+
+/** Kinds of file worth a compressed copy (pictures and fonts are compressed already). */
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.ico',
+]);
+/** Below this a compressed answer saves less than its headers cost. */
+const COMPRESS_FROM_BYTES = 1024;
+
+function filesUnder(folder) {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes a brotli (".br") and a gzip (".gz") copy beside every text file of
+ * the build in `folder`, so that the server sends them without compressing
+ * on each request. Returns how many files got copies.
+ */
+export function precompress(folder) {
+  let count = 0;
+  for (const file of filesUnder(folder)) {
+    if (!COMPRESSIBLE.has(extname(file))) continue;
+    const content = readFileSync(file);
+    if (content.length < COMPRESS_FROM_BYTES) continue;
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(content, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+        },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(content, { level: constants.Z_BEST_COMPRESSION }));
+    count += 1;
+  }
+  return count;
+}
 
 /** Latest modification time of a file or of anything under a folder. */
 function newestTime(path) {
@@ -76,6 +125,7 @@ export function buildApp({ outputPath, serverUrl, log = (line) => console.log(li
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) {
+        precompress(join(outputPath, 'browser'));
         writeFileSync(join(outputPath, STAMP), JSON.stringify({ serverUrl, inputsTime }));
         resolve();
       } else {

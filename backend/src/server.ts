@@ -23,6 +23,7 @@ import { loggingPushSender } from './push.js';
 import { attachRealtime, type RealtimeHub, type RealtimeServer } from './realtime.js';
 import { connectRedis, type RedisLink } from './redis.js';
 import { VideoTools } from './video-tools.js';
+import { serveWebApp, setCacheRule } from './web-app.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { chatRoutes } from './routes/chat.js';
@@ -232,8 +233,7 @@ export async function buildServer(
   // Uploads a stopped server was still checking were never accepted.
   media.clearStaleWork();
   const webAppPresent = existsSync(path.join(config.webDir, 'index.html'));
-  if (webAppPresent)
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: 'index.html' });
+  if (webAppPresent) await serveWebApp(app, config.webDir);
   // Uploads live in sub-folders under server-made names, the web app's fonts
   // flat in its own media folder, so one path serves both without clashes.
   const webAppMedia = path.join(config.webDir, 'media');
@@ -247,6 +247,10 @@ export async function buildServer(
       index: false,
       list: false,
       dotfiles: 'deny',
+      // The build's fonts carry their content hash; uploads keep the default rule.
+      setHeaders: (reply, file) => {
+        if (webAppFonts && file.startsWith(webAppMedia + path.sep)) setCacheRule(reply, file);
+      },
     });
   }
 
