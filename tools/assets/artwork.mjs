@@ -247,6 +247,22 @@ export function adaptiveForeground(size) {
   );
 }
 
+/**
+ * The web app's maskable icon, `size` pixels square: the logo on white, inside
+ * the circle of 80 % that every mask shape keeps.
+ */
+export function maskableIcon(size) {
+  const inner = Math.round(size * 0.8);
+  const offset = Math.round((size - inner) / 2);
+  return document(
+    size,
+    size,
+    `0 0 ${size} ${size}`,
+    `<rect width="${size}" height="${size}" fill="#ffffff"/>` +
+      nested(offset, offset, inner, '0 0 512 512', logoBody()),
+  );
+}
+
 /** The splash screen: the logo centred on the app's pink. */
 export function splash(width, height) {
   const size = Math.round(Math.min(width, height) * 0.4);

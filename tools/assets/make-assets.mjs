@@ -12,6 +12,7 @@ import {
   kiteIcon,
   loginBackground,
   logo,
+  maskableIcon,
   splash,
   textStyleIcon,
 } from './artwork.mjs';
@@ -73,6 +74,10 @@ const favicons = [];
 for (const size of [16, 32, 48])
   favicons.push({ size, png: await png(size < 32 ? kiteIcon(size) : logo(size)) });
 write(join(root, 'public/favicon.ico'), ico(favicons));
+// The web manifest's icons (public/manifest.webmanifest).
+write(join(root, 'public/icons/icon-192.png'), await png(logo(192)));
+write(join(root, 'public/icons/icon-512.png'), await png(logo(512)));
+write(join(root, 'public/icons/maskable-512.png'), await png(maskableIcon(512), { alpha: false }));
 
 // The notification sound: a short two-tone chime.
 const ffmpeg = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg').path;
