@@ -19,6 +19,7 @@ const INPUTS = [
   'protocol',
   'public',
   'angular.json',
+  'ngsw-config.json',
   'tsconfig.json',
   'tsconfig.app.json',
   'package-lock.json',

@@ -69,6 +69,7 @@ function startScriptOf(run) {
 }
 
 describe('npm start', () => {
+  /** @type {[string, string, string[], NodeJS.Signals][]} */
   const ways = [
     ['npm start, SIGTERM to npm', 'npm', ['start'], 'SIGTERM'],
     ['npm start, SIGHUP to npm', 'npm', ['start'], 'SIGHUP'],

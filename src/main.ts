@@ -1,9 +1,12 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { providePlatform } from './app/platform/provide-platform';
+import { reachabilityInterceptor } from './app/server/reachability';
 import { sessionInterceptor } from './app/server/session';
 import { AppRoot } from './app/shell/app-root';
+import { provideAppUpdates } from './app/shell/app-updates';
 import { provideIonic } from './app/shell/ionic';
 import { provideShell } from './app/shell/provide-shell';
 import { sessionEndInterceptor } from './app/shell/session-end.interceptor';
@@ -22,8 +25,11 @@ bootstrapApplication(AppRoot, {
       // Ionic's page and overlay transitions ignore the system's reduced-motion setting on their own.
       animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
     }),
-    provideHttpClient(withInterceptors([sessionInterceptor, sessionEndInterceptor])),
+    provideHttpClient(
+      withInterceptors([sessionInterceptor, reachabilityInterceptor, sessionEndInterceptor]),
+    ),
     ...providePlatform(),
     ...provideShell(),
+    ...provideAppUpdates(!Capacitor.isNativePlatform()),
   ],
 }).catch((error) => console.error(error));

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ShareContent, ShareSheet } from '../app/platform/share-sheet';
+import { ShareContent, ShareOutcome, ShareSheet } from '../app/platform/share-sheet';
 import { ScriptedReplies } from './scripted-replies';
 
 /** Records what was shared; both calls succeed unless scripted otherwise. */
@@ -7,15 +7,15 @@ import { ScriptedReplies } from './scripted-replies';
 export class FakeShareSheet extends ShareSheet {
   readonly shared: ShareContent[] = [];
   readonly whatsAppShared: ShareContent[] = [];
-  readonly shareReplies = new ScriptedReplies<void>().resolveAlways(undefined);
-  readonly whatsAppReplies = new ScriptedReplies<void>().resolveAlways(undefined);
+  readonly shareReplies = new ScriptedReplies<ShareOutcome>().resolveAlways(undefined);
+  readonly whatsAppReplies = new ScriptedReplies<ShareOutcome>().resolveAlways(undefined);
 
-  share(content: ShareContent): Promise<void> {
+  share(content: ShareContent): Promise<ShareOutcome> {
     this.shared.push(content);
     return this.shareReplies.take();
   }
 
-  shareViaWhatsApp(content: ShareContent): Promise<void> {
+  shareViaWhatsApp(content: ShareContent): Promise<ShareOutcome> {
     this.whatsAppShared.push(content);
     return this.whatsAppReplies.take();
   }

@@ -1,5 +1,10 @@
 import { Injectable } from '@angular/core';
-import { FacebookLogin, FacebookLoginResult, FacebookProfile } from './facebook-login';
+import {
+  FacebookCancelled,
+  FacebookLogin,
+  FacebookLoginResult,
+  FacebookProfile,
+} from './facebook-login';
 
 const GRAPH_API = 'https://graph.facebook.com/';
 
@@ -10,7 +15,7 @@ export class NativeFacebookLogin extends FacebookLogin {
     const { FacebookLogin: Facebook } = await import('@capacitor-community/facebook-login');
     const { accessToken } = await Facebook.login({ permissions });
     // A cancelled login answers without a token.
-    if (!accessToken?.token) throw new Error('Facebook login cancelled');
+    if (!accessToken?.token) throw new FacebookCancelled();
     return { status: 'connected', accessToken: accessToken.token };
   }
 

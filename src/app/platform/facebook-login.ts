@@ -12,6 +12,15 @@ export interface FacebookProfile {
   email?: string;
 }
 
+/** The user closed Facebook's login without signing in: nothing went wrong. */
+export class FacebookCancelled extends Error {
+  constructor() {
+    super('Facebook login cancelled');
+    this.name = 'FacebookCancelled';
+  }
+}
+
+/** Rejections of `login` other than `FacebookCancelled` mean Facebook could not be reached or refused. */
 export abstract class FacebookLogin {
   /** Rejects when the user cancels or the login fails. */
   abstract login(permissions: string[]): Promise<FacebookLoginResult>;

@@ -1,6 +1,11 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
-import { FacebookLogin, FacebookLoginResult, FacebookProfile } from './facebook-login';
+import {
+  FacebookCancelled,
+  FacebookLogin,
+  FacebookLoginResult,
+  FacebookProfile,
+} from './facebook-login';
 
 const SDK_URL = 'https://connect.facebook.net/en_US/sdk.js';
 const GRAPH_VERSION = 'v19.0';
@@ -49,7 +54,7 @@ export class WebFacebookLogin extends FacebookLogin {
       return { status: 'connected', accessToken: response.authResponse?.accessToken };
     }
     // A closed login window leaves the status unknown.
-    if (response.status === 'unknown') throw new Error('Facebook login cancelled');
+    if (response.status === 'unknown') throw new FacebookCancelled();
     return { status: response.status };
   }
 

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ShareContent, ShareSheet } from './share-sheet';
+import { ShareContent, ShareOutcome, ShareSheet } from './share-sheet';
 import { base64OfDataUri, sharedFileName } from './file-address';
 
 /**
@@ -10,7 +10,7 @@ import { base64OfDataUri, sharedFileName } from './file-address';
  */
 @Injectable()
 export class NativeShareSheet extends ShareSheet {
-  async share(content: ShareContent): Promise<void> {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     const { Share } = await import('@capacitor/share');
     const file = content.file
       ? await this.cacheFile(content.file).catch(logUnsharedFile)
@@ -21,9 +21,10 @@ export class NativeShareSheet extends ShareSheet {
       url: content.url,
       files: file ? [file] : undefined,
     });
+    return 'shared';
   }
 
-  shareViaWhatsApp(content: ShareContent): Promise<void> {
+  shareViaWhatsApp(content: ShareContent): Promise<ShareOutcome> {
     return this.share(content);
   }
 

@@ -1,3 +1,4 @@
+import type { ShareOutcome } from '../platform/share-sheet';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { DeviceService } from './device.service';
@@ -110,7 +111,7 @@ export class ApiService {
     return this.device.download(source, type);
   }
 
-  socialShare(message: string): Promise<void> {
+  socialShare(message: string): Promise<ShareOutcome> {
     return this.device.socialShare(message);
   }
 

@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { AdsPort } from '../platform/ads';
 import { FileSystemPort } from '../platform/file-system';
 import { MediaScanner } from '../platform/media-scanner';
-import { ShareSheet } from '../platform/share-sheet';
+import { ShareOutcome, ShareSheet, SharingUnavailable } from '../platform/share-sheet';
 import { BuildSettings } from '../platform/build-settings';
 import { DeviceNotice, INVITATION_PICTURE } from './device-ports';
 import { PostType } from './records';
@@ -51,8 +51,9 @@ export class DeviceService {
   /**
    * Opens the share sheet with the invitation and the logo, read when the
    * share starts; an unreadable logo leaves the rest of the share intact.
+   * Resolves with how it went; rejects only when nothing could share it.
    */
-  async socialShare(message: string): Promise<void> {
+  async socialShare(message: string): Promise<ShareOutcome> {
     let file: string | undefined;
     try {
       file = await this.injector.get(INVITATION_PICTURE)();
@@ -60,7 +61,7 @@ export class DeviceService {
       console.log('invitation picture unavailable', error);
     }
     try {
-      await this.shareSheet.share({
+      return await this.shareSheet.share({
         message,
         subject: BuildSettings.invitationText,
         file,
@@ -68,6 +69,8 @@ export class DeviceService {
       });
     } catch (error) {
       console.log('share failed', error);
+      if (error instanceof SharingUnavailable) throw error;
+      return undefined;
     }
   }
 

@@ -11,6 +11,7 @@ import type {
 import { LocalNotifications } from '../platform/local-notifications';
 import { BuildSettings } from '../platform/build-settings';
 import { Id, Lenient } from './records';
+import { ServerReachability } from './reachability';
 import { SessionStore } from './session';
 
 export interface Announcement {
@@ -58,6 +59,15 @@ export const NOTIFICATION_SOUND = '../assets/dunmo.mp3';
 /** The handshake error of a session the server does not know (or no longer knows). */
 export const REFUSED_SESSION = 'unauthorized';
 
+/**
+ * A connection attempt that reached no server (socket.io's transport errors
+ * and its handshake timeout), as opposed to a refusal the server sent.
+ */
+export function isTransportFailure(error: unknown): boolean {
+  const { type, message } = (error ?? {}) as { type?: unknown; message?: unknown };
+  return type === 'TransportError' || message === 'timeout' || message === 'websocket error';
+}
+
 /** Waits before connecting again when the client does not do it by itself: 1 s, doubling up to 30 s. */
 export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 16000, 30000];
 
@@ -81,6 +91,7 @@ export class SocketService {
   private readonly session = inject(SessionStore);
   private readonly notifications = inject(LocalNotifications);
   private readonly zone = inject(NgZone);
+  private readonly reachability = inject(ServerReachability);
 
   /** Listeners by event, in registration order. */
   private readonly listeners = new Map<string, Set<SocketHandler>>();
@@ -245,6 +256,7 @@ export class SocketService {
   }
 
   private connected(socket: SocketLike): void {
+    this.reachability.answered();
     this.clearTimer('retryTimer');
     this.clearTimer('stableTimer');
     this.stableTimer = this.later(STABLE_MS, () => (this.retries = 0));
@@ -276,6 +288,8 @@ export class SocketService {
 
   private connectFailed(socket: SocketLike, error: unknown): void {
     const message = (error as { message?: unknown } | undefined)?.message;
+    if (isTransportFailure(error)) this.reachability.failedAtTransport();
+    else this.reachability.answered();
     if (message === REFUSED_SESSION) {
       // Only a new session (a new `connect`) can open the channel again.
       console.log('realtime channel refused the session');

@@ -18,6 +18,7 @@ import { BrowserHistory } from './browser-history';
 import { GlobalService } from './global.service';
 import { NavStack, NavigationService } from './navigation.service';
 import { PageName } from './pages';
+import { ServerBanner } from './server-banner';
 
 /**
  * How long start-up waits before asking again for the version record after
@@ -31,8 +32,8 @@ export function versionRetryDelay(attempt: number): number {
 /** The app's root: owns the navigation stack and runs start-up. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
-  template: '<ion-app><ion-nav></ion-nav></ion-app>',
+  imports: [IonApp, IonNav, ServerBanner],
+  template: '<ion-app><app-server-banner></app-server-banner><ion-nav></ion-nav></ion-app>',
 })
 export class AppRoot implements OnInit {
   private readonly gs = inject(GlobalService);

@@ -8,6 +8,7 @@ import { AppConfig } from '../../shell/app-config';
 import { GlobalService } from '../../shell/global.service';
 import { NavigationService } from '../../shell/navigation.service';
 import { RelationshipService } from '../../shell/relationship';
+import { shareFailureText, shareOutcomeText } from '../../shell/share-notice';
 import { ToastService } from '../../shell/toast.service';
 
 /** What a post card's controls do; a host may replace any of them with its own function. */
@@ -116,13 +117,15 @@ export class PostActions implements PostActionHandlers {
         post.type === PostType.Text
           ? await this.drawTextPost(post._id, textArea)
           : this.gs.mediaAddress(post.post);
-      await this.shareSheet.shareViaWhatsApp({
+      const outcome = await this.shareSheet.shareViaWhatsApp({
         message: AppConfig.invitationText,
         file,
         url: AppConfig.storePageLink,
       });
+      void this.toastService.show(shareOutcomeText(outcome));
     } catch (error) {
       console.log('share cancelled or failed', error);
+      void this.toastService.show(shareFailureText(error));
       this.isShare = undefined;
       return;
     }

@@ -9,10 +9,12 @@ import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeToastService } from '../../../../testing/fake-toast';
 import { buttonLabels, clickButton, renderPage } from '../../../../testing/page-testing';
 import { aUser } from '../../../../testing/records';
+import { FacebookCancelled } from '../../../platform/facebook-login';
 import {
   FACEBOOK_PERMISSIONS,
   FACEBOOK_PROFILE_PATH,
   FACEBOOK_TIME_LIMIT_MS,
+  FACEBOOK_UNAVAILABLE,
   LoginPage,
 } from './login.page';
 
@@ -78,7 +80,7 @@ describe('LoginPage', () => {
     const first = page.loginWithFb();
     await page.loginWithFb();
     expect(facebook.loginRequests.length).toBe(1);
-    held.reject(new Error('cancelled'));
+    held.reject(new FacebookCancelled());
     await first;
     expectIdle();
   });
@@ -119,7 +121,7 @@ describe('LoginPage', () => {
         await vi.advanceTimersByTimeAsync(0);
         server.expectNone(REGISTER_URL);
         expect(facebook.apiRequests.length).toBe(step === 'the login' ? 0 : 1);
-        expect(toasts.shown).toEqual([]);
+        expect(toasts.shown).toEqual([FACEBOOK_UNAVAILABLE]);
         expectIdle();
       },
     );
@@ -130,8 +132,14 @@ describe('LoginPage', () => {
       [
         {
           why: 'a cancelled login shows nothing',
-          script: (fb) => fb.loginReplies.rejectNext(new Error('cancelled')),
+          script: (fb) => fb.loginReplies.rejectNext(new FacebookCancelled()),
           toast: [],
+        },
+        {
+          why: "Facebook's library that cannot load says Facebook is not available",
+          script: (fb) =>
+            fb.loginReplies.rejectNext(new Error('the Facebook SDK could not be loaded')),
+          toast: [FACEBOOK_UNAVAILABLE],
         },
         {
           why: 'a status other than "connected" shows the connection error',
@@ -139,12 +147,12 @@ describe('LoginPage', () => {
           toast: ['error occur while connecting'],
         },
         {
-          why: 'a failed profile request shows nothing',
+          why: 'a profile request Facebook answers with an error says Facebook is not available',
           script: (fb) => {
             fb.loginReplies.resolveNext({ status: 'connected', accessToken: 't' });
             fb.apiReplies.rejectNext(new Error('graph down'));
           },
-          toast: [],
+          toast: [FACEBOOK_UNAVAILABLE],
         },
       ];
 

@@ -5,6 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { logoFacebook, mail } from 'ionicons/icons';
 import {
+  FacebookCancelled,
   FacebookLogin,
   FacebookLoginResult,
   FacebookProfile,
@@ -30,6 +31,10 @@ export const FACEBOOK_PROFILE_PATH = '/me?fields=first_name,last_name,birthday,g
 export const FACEBOOK_TIME_LIMIT_MS = 60_000;
 
 /** `work`, or a failure once `ms` have passed without its answer. */
+/** Said when Facebook's library did not load, or Facebook answered with an error. */
+export const FACEBOOK_UNAVAILABLE =
+  'Facebook sign-in is not available right now. You can sign in with your e-mail.';
+
 function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_resolve, reject) => {
@@ -110,6 +115,7 @@ export class LoginPage {
       session = await withinTime(this.facebook.login(FACEBOOK_PERMISSIONS), FACEBOOK_TIME_LIMIT_MS);
     } catch (error) {
       console.log('facebook login cancelled or failed', error);
+      if (!(error instanceof FacebookCancelled)) void this.toastService.show(FACEBOOK_UNAVAILABLE);
       this.isLogin = false;
       return undefined;
     }
@@ -127,6 +133,7 @@ export class LoginPage {
       return (await withinTime(profile, FACEBOOK_TIME_LIMIT_MS)) ?? {};
     } catch (error) {
       console.log('facebook profile request failed', error);
+      void this.toastService.show(FACEBOOK_UNAVAILABLE);
       this.isLogin = false;
       return undefined;
     }

@@ -13,6 +13,7 @@ import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PopoverHandle } from '../../../shell/popovers.service';
+import { shareFailureText, shareOutcomeText } from '../../../shell/share-notice';
 import { ToastService } from '../../../shell/toast.service';
 
 export const DELETE_ACCOUNT_QUESTION =
@@ -51,9 +52,10 @@ export class MenuPopoverPage {
 
   /** Shares the invitation; the menu closes at once. */
   invite(): void {
-    this.api
-      .socialShare(AppConfig.invitationText)
-      .catch((error) => console.log('invitation not shared', error));
+    this.api.socialShare(AppConfig.invitationText).then(
+      (outcome) => void this.toast.show(shareOutcomeText(outcome)),
+      (error: unknown) => void this.toast.show(shareFailureText(error)),
+    );
     void this.close();
   }
 

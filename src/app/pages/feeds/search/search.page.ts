@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -50,10 +50,18 @@ export class SearchPage {
   isLoading = false;
   /** The outstanding search: a newer one drops it, so only the latest answer shows. */
   private pending?: Subscription;
+  private readonly field = viewChild(IonSearchbar);
 
   constructor() {
     addIcons({ search });
     inject(DestroyRef).onDestroy(() => this.pending?.unsubscribe());
+  }
+
+  /** Once the page is in place, the keyboard types into the field. */
+  ionViewDidEnter(): void {
+    this.field()
+      ?.setFocus()
+      .catch((error: unknown) => console.log('search field not focused', error));
   }
 
   /** Keeps the field's current text; typing sends nothing. */

@@ -24,7 +24,7 @@ import { PageName } from '../../../shell/pages';
 export class UploadPage {
   private readonly nav = inject(NavigationService);
   /** The modal holding the chooser; none when it was pushed as a page. */
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly holdingModal = inject(IonModalToken, { optional: true });
   /** A tile was chosen: further taps are ignored while the composer opens. */
   private opening = false;
 
@@ -47,7 +47,7 @@ export class UploadPage {
   /** Closes the chooser: dismisses its modal, or takes the pushed page off the stack. */
   async dismiss(): Promise<void> {
     try {
-      if (this.modal) await this.modal.dismiss();
+      if (this.holdingModal) await this.holdingModal.dismiss();
       else await this.nav.remove('UploadPage');
     } catch (error) {
       console.log('chooser could not close', error);

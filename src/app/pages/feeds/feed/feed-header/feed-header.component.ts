@@ -6,6 +6,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { notificationsOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
 import { ApiService } from '../../../../server/api.service';
+import { shareFailureText, shareOutcomeText } from '../../../../shell/share-notice';
+import { ToastService } from '../../../../shell/toast.service';
 import { AppConfig } from '../../../../shell/app-config';
 import { GlobalService } from '../../../../shell/global.service';
 import { NavigationService } from '../../../../shell/navigation.service';
@@ -30,6 +32,7 @@ export type FeedName = (typeof FEEDS)[number];
 export class FeedHeaderComponent {
   readonly gs = inject(GlobalService);
   private readonly api = inject(ApiService);
+  private readonly toastService = inject(ToastService);
   private readonly nav = inject(NavigationService);
 
   /** The feed this header belongs to. */
@@ -59,6 +62,9 @@ export class FeedHeaderComponent {
   }
 
   invite(): void {
-    this.api.socialShare(AppConfig.invitationText).catch((error) => console.log('invite', error));
+    this.api.socialShare(AppConfig.invitationText).then(
+      (outcome) => void this.toastService.show(shareOutcomeText(outcome)),
+      (error: unknown) => void this.toastService.show(shareFailureText(error)),
+    );
   }
 }
