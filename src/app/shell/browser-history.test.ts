@@ -24,6 +24,7 @@ describe('BrowserHistory', () => {
 
   const level = () => (history.state as { vkPagesOverRoot?: number } | null)?.vkPagesOverRoot ?? 0;
   const entriesAdded = () => history.length - before;
+  const inApp = () => (history.state as { vkApp?: number } | null)?.vkApp === 1;
 
   beforeEach(async () => {
     // Each test starts on an entry of its own, as a freshly opened tab.
@@ -46,7 +47,8 @@ describe('BrowserHistory', () => {
     await nav.push('LoginWithemailPage');
     await nav.push('RegisterPage');
     await until('two entries over the first page', () => level() === 2);
-    expect(entriesAdded()).toBe(2);
+    // One for the root page, one for each page over it.
+    expect(entriesAdded()).toBe(3);
 
     history.back();
     await until('the register page taken off', () => element.views.length === 2);
@@ -97,5 +99,84 @@ describe('BrowserHistory', () => {
     await until('an entry for the new page', () => level() === 1);
     history.back();
     await until('the page taken off', () => element.views.length === 1);
+  });
+
+  it('stays in the app on its root page when back is pressed there, as often as it is', async () => {
+    for (let time = 0; time < 3; time++) {
+      history.back();
+      await until('the root entry again', () => inApp());
+      await settle();
+      expect(element.names()).toEqual(['LoginPage']);
+    }
+    await nav.push('RegisterPage');
+    await until('an entry for the page', () => level() === 1);
+    history.back();
+    await until('the page taken off', () => element.views.length === 1);
+  });
+
+  describe('with an overlay open', () => {
+    const overlays: HTMLElement[] = [];
+    afterEach(() => overlays.splice(0).forEach((overlay) => overlay.remove()));
+
+    /** An overlay element as Ionic shows it, at layer `zIndex`. */
+    function openOverlay(tag: string, zIndex: number, backdropDismiss = true) {
+      const overlay = document.createElement(tag) as HTMLElement & {
+        backdropDismiss: boolean;
+        dismiss: ReturnType<typeof vi.fn>;
+      };
+      overlay.style.zIndex = String(zIndex);
+      overlay.backdropDismiss = backdropDismiss;
+      overlay.dismiss = vi.fn(async () => {
+        overlay.remove();
+        return true;
+      });
+      document.body.append(overlay);
+      overlays.push(overlay);
+      return overlay;
+    }
+
+    it.each(['ion-modal', 'ion-popover', 'ion-action-sheet', 'ion-alert'])(
+      'back closes the top %s alone; the page under it stays, and the next back takes it off',
+      async (tag) => {
+        await nav.push('RegisterPage');
+        await until('an entry for the page', () => level() === 1);
+        const under = openOverlay('ion-modal', 20001);
+        const top = openOverlay(tag, 20002);
+        const hidden = openOverlay('ion-popover', 20009);
+        hidden.classList.add('overlay-hidden');
+
+        history.back();
+        await until('the top overlay closed', () => top.dismiss.mock.calls.length === 1);
+        expect(top.dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
+        expect(under.dismiss).not.toHaveBeenCalled();
+        expect(hidden.dismiss).not.toHaveBeenCalled();
+        await until('the entry of the page back', () => level() === 1);
+        expect(element.names()).toEqual(['LoginPage', 'RegisterPage']);
+
+        under.remove();
+        hidden.remove();
+        history.back();
+        await until('the page taken off', () => element.views.length === 1);
+      },
+    );
+
+    it('closes an overlay over the root page and stays in the app', async () => {
+      const chooser = openOverlay('ion-modal', 20001);
+      history.back();
+      await until('the chooser closed', () => chooser.dismiss.mock.calls.length === 1);
+      await until('the root entry again', () => inApp());
+      expect(element.names()).toEqual(['LoginPage']);
+    });
+
+    it('leaves an overlay that may not be closed from outside, and the page', async () => {
+      await nav.push('RegisterPage');
+      await until('an entry for the page', () => level() === 1);
+      const notice = openOverlay('ion-alert', 20001, false);
+      history.back();
+      await until('the entry of the page back', () => level() === 1 && inApp());
+      await settle();
+      expect(notice.dismiss).not.toHaveBeenCalled();
+      expect(element.names()).toEqual(['LoginPage', 'RegisterPage']);
+    });
   });
 });

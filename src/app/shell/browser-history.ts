@@ -3,11 +3,37 @@ import { NavigationService } from './navigation.service';
 
 /** Key of the app's history entries: how many pages lie over the root there. */
 const LEVEL_KEY = 'vkPagesOverRoot';
+/** Marks the entries the app made; the tab's entry it was opened on has none. */
+const APP_KEY = 'vkApp';
+
+/** The overlays that back closes, as a phone's back key does (toasts and spinners stay). */
+const CLOSABLE_OVERLAYS = 'ion-modal, ion-popover, ion-action-sheet, ion-alert';
+
+interface ClosableOverlay extends HTMLElement {
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
 
 /** How long a move through the history may take before it is taken as done. */
 const OWN_MOVE_LIMIT_MS = 1000;
 
-/** The level an entry of the history stands for (0: the page the app was opened on). */
+function isAppEntry(state: unknown): boolean {
+  return !!state && typeof state === 'object' && (state as Record<string, unknown>)[APP_KEY] === 1;
+}
+
+/**
+ * The overlay on top (the one Ionic gave the highest layer), when one is
+ * open; inline overlays that are not presented stay in the page hidden.
+ */
+export function topOverlay(document: Document): ClosableOverlay | undefined {
+  const open = [...document.querySelectorAll<ClosableOverlay>(CLOSABLE_OVERLAYS)].filter(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  const layer = (overlay: HTMLElement) => Number(overlay.style.zIndex) || 0;
+  return open.sort((a, b) => layer(a) - layer(b)).at(-1);
+}
+
+/** The level an entry of the history stands for (0: the root page). */
 function levelOf(state: unknown): number {
   const level =
     state && typeof state === 'object' ? (state as Record<string, unknown>)[LEVEL_KEY] : undefined;
@@ -15,17 +41,20 @@ function levelOf(state: unknown): number {
 }
 
 /**
- * Ties the browser's history to the navigation stack (web build). Every page
- * pushed over the root gets a history entry of its own, so the browser's back
- * button takes the top page off, and at the root it leaves the app, as a
- * phone's back key does. When the app itself takes pages off (a page's back
- * button, a new root) it goes back over their entries quietly; forward, onto
- * an entry whose page is gone, is undone at once.
+ * Ties the browser's history to the navigation stack (web build). The root
+ * page gets an entry over the one the tab was opened on, and every page
+ * pushed over the root one of its own, so the browser's back button takes
+ * the top page off; at the root it stays in the app. An open overlay
+ * (modal, popover, action sheet, alert) is closed first, and the page under
+ * it stays. When the app itself takes pages off (a page's back button, a new
+ * root) it goes back over their entries quietly; forward, onto an entry
+ * whose page is gone, is undone at once.
  */
 @Injectable({ providedIn: 'root' })
 export class BrowserHistory {
   private readonly nav = inject(NavigationService);
-  private readonly window = inject(DOCUMENT).defaultView;
+  private readonly document = inject(DOCUMENT);
+  private readonly window = this.document.defaultView;
   private readonly destroyRef = inject(DestroyRef);
   /** Level of the current history entry. */
   private level = 0;
@@ -39,15 +68,17 @@ export class BrowserHistory {
     if (!window) return;
     // After a reload the tab may still stand on an entry of the run before.
     this.level = levelOf(window.history.state);
+    if (!isAppEntry(window.history.state)) this.pushEntry(0);
     const moved = (event: PopStateEvent) => {
       const level = levelOf(event.state);
       const own = this.ownMove;
-      if (own && own.level === level) {
+      if (own && own.level === level && isAppEntry(event.state)) {
         this.ownMove = undefined;
         this.level = level;
         own.done();
       } else {
-        this.queue(() => this.moved(level));
+        const left = this.level;
+        this.queue(() => this.moved(event.state, left));
       }
     };
     window.addEventListener('popstate', moved);
@@ -62,13 +93,14 @@ export class BrowserHistory {
 
   /** Gives the history one entry per page over the root, after the stack changed. */
   private async follow(): Promise<void> {
-    const history = this.window!.history;
     const pagesOverRoot = Math.max(0, (await this.nav.depth()) - 1);
     if (this.level > pagesOverRoot) await this.goQuietly(pagesOverRoot - this.level);
-    while (this.level < pagesOverRoot) {
-      this.level++;
-      history.pushState({ [LEVEL_KEY]: this.level }, '');
-    }
+    while (this.level < pagesOverRoot) this.pushEntry(this.level + 1);
+  }
+
+  private pushEntry(level: number): void {
+    this.level = level;
+    this.window!.history.pushState({ [LEVEL_KEY]: level, [APP_KEY]: 1 }, '');
   }
 
   /**
@@ -91,9 +123,23 @@ export class BrowserHistory {
     });
   }
 
-  /** The user went back or forward to the entry of `level`. */
-  private async moved(level: number): Promise<void> {
+  /** The user went back or forward, from the entry of level `left` to the one of `state`. */
+  private async moved(state: unknown, left: number): Promise<void> {
+    const level = levelOf(state);
+    const overlay = topOverlay(this.document);
+    if (overlay) {
+      // Back closes the overlay alone: the entry just left comes back.
+      this.pushEntry(left);
+      if (overlay.backdropDismiss !== false) await overlay.dismiss(undefined, 'backdrop');
+      return;
+    }
     const pagesOverRoot = Math.max(0, (await this.nav.depth()) - 1);
+    if (!isAppEntry(state)) {
+      // Back past the root: the app stays, on its root page.
+      for (let page = pagesOverRoot; page > 0; page--) await this.nav.pop();
+      this.pushEntry(0);
+      return;
+    }
     this.level = level;
     if (level > pagesOverRoot) {
       // Forward, to a page that is no longer there.
