@@ -201,7 +201,7 @@ describe('HomePage', () => {
       expectPage(0).flush(reply);
 
       expect(render().querySelector('.empty')?.textContent?.trim()).toBe('No any post!');
-      expect(render().querySelector('.way-on')?.textContent?.trim()).toBe('Create a post');
+      expect(render().querySelector('.way-on')?.textContent?.trim()).toBe('Create the first post');
       expect(gs.pPost).toEqual([]);
     });
 
