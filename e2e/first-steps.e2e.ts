@@ -3,9 +3,13 @@ import { expectAccessible } from './support/accessibility';
 import { openHomeAs } from './support/app';
 import { expectToast } from './support/feed';
 import { OwnServer } from './support/own-server';
-import { expectRoot, expectScreen, settled, shownAlert, topPage } from './support/screens';
+import { expectScreen, settled, shownAlert, topPage } from './support/screens';
 import { expect, test } from './support/test';
 import { befriend, signUpViaApi } from './support/users';
+
+/** What the mobile field says while it holds no number. */
+const MOBILE_INVALID =
+  'Enter a mobile number of 4 to 15 digits; a + at the start, spaces, dashes and brackets are fine.';
 
 /** The smallest phone the app is made for. */
 const SMALL_PHONE = { viewport: { width: 320, height: 568 } };
@@ -100,5 +104,99 @@ test.describe('a new user finds the way', () => {
       await expectScreen(page, 'Your Profile');
     }
     await page.context().close();
+  });
+
+  test('edit profile: a mobile the app cannot send is refused at the field, and a number is saved as shown', async ({
+    browser,
+  }) => {
+    const member = await signUpViaApi({ firstName: 'Mo', lastName: 'Bile' });
+    const page = await openHomeAs(browser, member);
+    const profile = await openOwnProfile(page);
+    await profile.getByRole('button', { name: 'Account menu', exact: true }).click();
+    await page.locator('ion-popover').getByText('Edit Profile', { exact: true }).click();
+    let edit = await expectScreen(page, 'Edit Profile');
+    const mobile = edit.getByRole('textbox', { name: 'Mobile No.' });
+
+    // A letter in it: the field says so at once, and "Save" sends nothing nor claims success.
+    await mobile.fill('+1-555e');
+    await expect(mobile).toHaveValue('+1-555e');
+    const fieldError = edit.getByRole('alert');
+    await expect(fieldError).toHaveText(MOBILE_INVALID);
+    await expectAccessible(page, 'edit profile with a mobile that is no number');
+    await page.screenshot({ path: test.info().outputPath('mobile-refused.png') });
+    let saves = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('api/edit/profile')) saves++;
+    });
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await expectToast(page, MOBILE_INVALID);
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Updated Successfully.' }),
+    ).toHaveCount(0);
+    await expect(edit.getByRole('button', { name: 'Save' })).toBeVisible();
+    expect(saves).toBe(0);
+
+    // A number: saved as the person sees it, and shown so when the screen opens again.
+    await mobile.fill('+1 555 0100');
+    await expect(fieldError).toHaveCount(0);
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await expectToast(page, 'Updated Successfully.');
+    await expectScreen(page, 'Your Profile');
+    const stored = await member.api.post('api/get/profile/byemail', { email: member.email });
+    expect(stored.result?.mobile).toBe('+1 555 0100');
+    await profile.getByRole('button', { name: 'Account menu', exact: true }).click();
+    await page.locator('ion-popover').getByText('Edit Profile', { exact: true }).click();
+    edit = await expectScreen(page, 'Edit Profile');
+    await expect(edit.getByRole('textbox', { name: 'Mobile No.' })).toHaveValue('+1 555 0100');
+    await page.context().close();
+  });
+
+  test('empty screens keep their lines and offer the way on', async ({ browser }) => {
+    const own = await OwnServer.start();
+    try {
+      const [first, friend] = await Promise.all([
+        signUpViaApi({ firstName: 'Eve', lastName: 'Early' }, own),
+        signUpViaApi({ firstName: 'Fin', lastName: 'Early' }, own),
+      ]);
+      await befriend(first, friend);
+      const page = await openHomeAs(browser, first, own.contextOptions);
+
+      // Nobody has posted yet: the popular feed leads to the chooser.
+      const home = page.locator('app-home');
+      await expect(home.getByText('No any post!', { exact: true })).toBeVisible();
+      await expectAccessible(page, 'empty popular feed');
+      await home.getByRole('button', { name: 'Create the first post' }).click();
+      await expect(page.getByRole('dialog', { name: 'Create a post' })).toBeVisible();
+      await settled(page);
+      await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+
+      // The friends feed, empty too, leads to user search.
+      await home.locator('ion-header').getByRole('button', { name: 'Friends', exact: true }).click();
+      const friends = page.locator('app-home-relatives');
+      await expect(friends.getByText('No any post!', { exact: true })).toBeVisible();
+      await settled(page);
+      await expectAccessible(page, 'empty friends feed');
+      await friends.getByRole('button', { name: 'Find people' }).click();
+      await expect(page.locator('app-search')).toBeVisible();
+      await settled(page);
+      await page.locator('app-search ion-header').getByRole('button', { name: 'Back' }).click();
+      await settled(page);
+
+      // The friend list left empty by an unfriend leads to user search.
+      const profile = await openOwnProfile(page);
+      await profile.locator('.counter.friends').getByRole('button').click();
+      const list = await expectScreen(page, 'All Friends');
+      await list.getByRole('button', { name: 'Unfriend' }).click();
+      await shownAlert(page).getByRole('button', { name: 'Yes' }).click();
+      await expectToast(page, 'Unfriend Successfully!');
+      await expect(list.getByRole('heading', { name: 'No Friends!' })).toBeVisible();
+      await expectAccessible(page, 'empty friend list');
+      await list.getByRole('button', { name: 'Find people' }).click();
+      await expect(page.locator('app-search')).toBeVisible();
+      await page.context().close();
+    } finally {
+      await own.close();
+    }
   });
 });
