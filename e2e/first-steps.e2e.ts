@@ -172,7 +172,10 @@ test.describe('a new user finds the way', () => {
       await expect(page.locator('ion-modal')).toHaveCount(0);
 
       // The friends feed, empty too, leads to user search.
-      await home.locator('ion-header').getByRole('button', { name: 'Friends', exact: true }).click();
+      await home
+        .locator('ion-header')
+        .getByRole('button', { name: 'Friends', exact: true })
+        .click();
       const friends = page.locator('app-home-relatives');
       await expect(friends.getByText('No any post!', { exact: true })).toBeVisible();
       await settled(page);
