@@ -32,6 +32,7 @@ import { postRoutes } from './routes/posts.js';
 import { recoveryPage } from './routes/recovery.js';
 import { socialRoutes } from './routes/social.js';
 import { loadServerSecret } from './secret.js';
+import { installTextCheck } from './text.js';
 
 /**
  * Large enough for a video just under the upload limit, base64-encoded inside
@@ -217,6 +218,7 @@ export async function buildServer(
   // Client operations take JSON only.
   app.removeContentTypeParser('text/plain');
   installErrorHandlers(app);
+  installTextCheck(app);
   // Set first, so that every answer under the bucket carries them, errors included.
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith(BUCKET_PATH)) reply.headers(MEDIA_HEADERS);
