@@ -225,7 +225,15 @@ export function tooMany(waitMs: number, what: string): ApiError {
   });
 }
 
-export type WriteKind = 'posts' | 'comments' | 'likes' | 'chatMessages' | 'friendRequests';
+export type WriteKind =
+  | 'posts'
+  | 'comments'
+  | 'likes'
+  | 'chatMessages'
+  | 'friendRequests'
+  | 'avatars'
+  | 'profileEdits'
+  | 'reports';
 
 const WRITE_REFUSALS: Record<WriteKind, string> = {
   posts: 'You have posted a lot in a short time.',
@@ -233,7 +241,13 @@ const WRITE_REFUSALS: Record<WriteKind, string> = {
   likes: 'You have liked a lot in a short time.',
   chatMessages: 'You are sending messages very fast.',
   friendRequests: 'You have sent many friend requests in a short time.',
+  avatars: 'You have changed your profile picture many times in a short time.',
+  profileEdits: 'You have edited your profile many times in a short time.',
+  reports: 'You have reported many posts in a short time.',
 };
+
+export const PICTURE_BUSY =
+  'A picture you sent is still being read. Please wait until it is done and try again.';
 
 /** Which sign-in step an attempt belongs to; each has its own count per address and client. */
 export type AttemptKind = 'login' | 'activation' | 'resend' | 'recovery';
@@ -251,9 +265,13 @@ export class Limits {
   private readonly registrations: WindowCounter;
   private readonly guesses: BackoffCounter;
   private readonly mails: BackoffCounter;
+  private readonly picturesUnderWay = new Map<string, number>();
 
   constructor(
-    private readonly config: Pick<ServerConfig, 'authRateLimit' | 'writeLimits'>,
+    private readonly config: Pick<
+      ServerConfig,
+      'authRateLimit' | 'writeLimits' | 'picturesAtOncePerUser'
+    >,
     private readonly now: Clock,
     counters: LimitCounters = memoryCounters(now),
   ) {
@@ -264,6 +282,9 @@ export class Limits {
       likes: counters.window('likes', writeLimits.likes),
       chatMessages: counters.window('chat-messages', writeLimits.chatMessages),
       friendRequests: counters.window('friend-requests', writeLimits.friendRequests),
+      avatars: counters.window('avatars', writeLimits.avatars),
+      profileEdits: counters.window('profile-edits', writeLimits.profileEdits),
+      reports: counters.window('reports', writeLimits.reports),
     };
     this.signInClients = counters.window('sign-in-client', {
       max: authRateLimit.perClient,
@@ -313,6 +334,26 @@ export class Limits {
     email: string,
   ): Promise<void> {
     await this.guesses.reset(attemptKey(kind, request, email));
+  }
+
+  /**
+   * Runs the picture work of one user, or refuses it (429) while that user
+   * already has `picturesAtOncePerUser` pictures in this process's decoder or
+   * waiting for it: the decoder is shared by everyone, so one account cannot
+   * fill its queue. Counted per process, as the decoder belongs to the machine.
+   */
+  async pictureWork<T>(userId: string, work: () => Promise<T>): Promise<T> {
+    const under = this.picturesUnderWay.get(userId) ?? 0;
+    if (under >= this.config.picturesAtOncePerUser)
+      throw new ApiError(429, PICTURE_BUSY, { 'retry-after': '1' });
+    this.picturesUnderWay.set(userId, under + 1);
+    try {
+      return await work();
+    } finally {
+      const left = (this.picturesUnderWay.get(userId) ?? 1) - 1;
+      if (left > 0) this.picturesUnderWay.set(userId, left);
+      else this.picturesUnderWay.delete(userId);
+    }
   }
 
   /** A check for one realtime socket: answers whether its next event may be handled. */

@@ -3,7 +3,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Post } from '../../protocol/records';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { insertRequest, markFriends } from '../src/db/friends.js';
-import { memoryCounters, redisCounters, type LimitCounters } from '../src/limits.js';
+import sharp from 'sharp';
+import {
+  Limits,
+  memoryCounters,
+  PICTURE_BUSY,
+  redisCounters,
+  type LimitCounters,
+} from '../src/limits.js';
 import { connectRedis } from '../src/redis.js';
 import { ENGINES } from './engines.js';
 import {
@@ -12,9 +19,12 @@ import {
   call,
   callFrom,
   connect,
+  dataUri,
   fakeClock,
+  JPEG_BYTES,
   mailedCode,
   outbox,
+  PNG_BYTES,
   signUp,
   snapshot,
   startTestServer,
@@ -181,6 +191,9 @@ describe('write limits per user', () => {
         likes: limit,
         chatMessages: limit,
         friendRequests: limit,
+        avatars: limit,
+        profileEdits: limit,
+        reports: limit,
         socketEvents: { max: 0, windowMs: MINUTE },
       },
     });
@@ -257,6 +270,31 @@ describe('write limits per user', () => {
           test.url,
           'api/user/follow',
           { sender: writer.id, receiver: others[n - 1]!.id },
+          writer.token,
+        ),
+    ],
+    [
+      'profile pictures',
+      (writer) =>
+        call(
+          test.url,
+          'api/upload/profile',
+          { userId: writer.id, avatar: dataUri('image/png', PNG_BYTES) },
+          writer.token,
+        ),
+    ],
+    [
+      'profile edits',
+      (writer, n) =>
+        call(test.url, 'api/edit/profile', { _id: writer.id, bio: `bio ${n}` }, writer.token),
+    ],
+    [
+      'spam reports',
+      (writer) =>
+        call(
+          test.url,
+          'api/report/spam',
+          { postId: hostPost._id, userId: writer.id },
           writer.token,
         ),
     ],
@@ -555,6 +593,70 @@ describe('realtime event limits per socket', () => {
       expect(await app.next('getUnreadMsgCount')).toEqual({ result: 1 });
     } finally {
       app.close();
+    }
+  });
+});
+
+describe('the picture decoder shared between users', () => {
+  it('holds at most the allowed pictures of one user at once, and never anyone else’s', async () => {
+    const limits = new Limits(
+      { ...defaults, picturesAtOncePerUser: 1 },
+      Date.now,
+      memoryCounters(Date.now),
+    );
+    let finish!: () => void;
+    const first = limits.pictureWork(
+      'a',
+      () => new Promise<string>((r) => (finish = () => r('a1'))),
+    );
+    await expect(limits.pictureWork('a', async () => 'a2')).rejects.toMatchObject({
+      statusCode: 429,
+      message: PICTURE_BUSY,
+    });
+    expect(await limits.pictureWork('b', async () => 'b1')).toBe('b1');
+    finish();
+    expect(await first).toBe('a1');
+    expect(await limits.pictureWork('a', async () => 'a3')).toBe('a3');
+    // A failed decoding frees the turn too.
+    await expect(
+      limits.pictureWork('a', async () => Promise.reject(new Error('bad'))),
+    ).rejects.toThrow('bad');
+    expect(await limits.pictureWork('a', async () => 'a4')).toBe('a4');
+  });
+
+  it('answers a flood of large pictures from one account with 429 while another user’s upload goes through', async () => {
+    const test = await startTestServer();
+    try {
+      const [flooder, other] = [await signUp(test), await signUp(test)];
+      // 49 megapixels in about 288 KB: slow to decode, quick to send.
+      const large = await sharp({
+        create: { width: 7000, height: 7000, channels: 3, background: '#336699' },
+      })
+        .jpeg({ quality: 50 })
+        .toBuffer();
+      const upload = (user: SignedInUser, bytes: Buffer) =>
+        call(
+          test.url,
+          'api/upload/profile',
+          { userId: user.id, avatar: dataUri('image/jpeg', bytes) },
+          user.token,
+        );
+      const answers = await Promise.all([
+        ...Array.from({ length: 8 }, () => upload(flooder, large)),
+        upload(other, JPEG_BYTES),
+      ]);
+      const own = answers.pop()!;
+      expect(own.httpStatus).toBe(200);
+      const statuses = answers.map((answer) => answer.httpStatus);
+      expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(1);
+      expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(1);
+      for (const answer of answers.filter((item) => item.httpStatus === 429)) {
+        expect(answer.body).toEqual({ status: false, message: PICTURE_BUSY });
+        expect(answer.headers?.['retry-after']).toBe('1');
+      }
+      expect(statuses.every((status) => status === 200 || status === 429)).toBe(true);
+    } finally {
+      await test.close();
     }
   });
 });
