@@ -12,7 +12,7 @@ import Fastify, {
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { endExpiredSessions } from './db/credentials.js';
-import { openDatabase } from './db/index.js';
+import { isStorageFull, openDatabase } from './db/index.js';
 import { ApiError, type Envelope } from './envelope.js';
 import { graphFacebookVerifier, type FacebookVerifier } from './facebook.js';
 import { Limits, memoryCounters, redisCounters } from './limits.js';
@@ -58,6 +58,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export const OUT_OF_STORAGE =
+  'The server is out of storage space, so nothing was saved. Please try again later.';
+
 function refusal(message: string): Envelope {
   return { status: false, message };
 }
@@ -101,6 +104,10 @@ function installErrorHandlers(app: FastifyInstance): void {
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
         return reply.code(400).send(refusal('The request body is not valid JSON.'));
+    }
+    if (isStorageFull(error)) {
+      request.log.error(`out of storage: ${error.message}`);
+      return reply.code(507).send(refusal(OUT_OF_STORAGE));
     }
     const statusCode = error.statusCode ?? 500;
     // Folders, dot files and paths out of the bucket: the same answer as a file that is not there.
