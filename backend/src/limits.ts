@@ -265,6 +265,10 @@ export class Limits {
   private readonly registrations: WindowCounter;
   private readonly guesses: BackoffCounter;
   private readonly mails: BackoffCounter;
+  private readonly crowdedGuesses: BackoffCounter;
+  private readonly crowdedMails: BackoffCounter;
+  /** Sign-in requests of clients that are over their share (see `signInClient`). */
+  private readonly overShare = new WeakSet<FastifyRequest>();
   private readonly picturesUnderWay = new Map<string, number>();
 
   constructor(
@@ -293,6 +297,15 @@ export class Limits {
     this.registrations = counters.window('registrations', authRateLimit.registrations);
     this.guesses = counters.backoff('guesses', authRateLimit.guesses);
     this.mails = counters.backoff('mails', authRateLimit.mails);
+    // Over its share, a client gets one attempt per address at once, then the waits.
+    this.crowdedGuesses = counters.backoff('crowded-guesses', {
+      ...authRateLimit.guesses,
+      freeAttempts: 1,
+    });
+    this.crowdedMails = counters.backoff('crowded-mails', {
+      ...authRateLimit.mails,
+      freeAttempts: 1,
+    });
   }
 
   /** A check before a write operation: one more write of the kind for the session's user. */
@@ -303,10 +316,16 @@ export class Limits {
     };
   }
 
-  /** A check before every sign-in operation: the client's share of them, whatever address it names. */
+  /**
+   * Counts every sign-in operation against the client's share, whatever
+   * address it names. A client over its share is not locked out, since many
+   * people may sign in from one address (a carrier's NAT, an office, a proxy):
+   * its attempts then go through `crowded` waits per named address instead, so
+   * a guesser gets one try per address and then waits growing each time,
+   * while an owner whose account nobody is guessing at signs in at once.
+   */
   readonly signInClient: preHandlerAsyncHookHandler = async (request) => {
-    const wait = await this.signInClients.take(request.ip);
-    if (wait > 0) throw tooMany(wait, TOO_MANY_ATTEMPTS);
+    if ((await this.signInClients.take(request.ip)) > 0) this.overShare.add(request);
   };
 
   /** Counts an e-mail sign-up of the client. */
@@ -322,18 +341,22 @@ export class Limits {
    * hold the owner back.
    */
   async attempt(kind: AttemptKind, request: FastifyRequest, email: string): Promise<void> {
-    const backoff = kind === 'resend' || kind === 'recovery' ? this.mails : this.guesses;
-    const wait = await backoff.attempt(attemptKey(kind, request, email));
+    const mail = kind === 'resend' || kind === 'recovery';
+    const key = attemptKey(kind, request, email);
+    let wait = await (mail ? this.mails : this.guesses).attempt(key);
+    if (wait === 0 && this.overShare.has(request))
+      wait = await (mail ? this.crowdedMails : this.crowdedGuesses).attempt(key);
     if (wait > 0) throw tooMany(wait, TOO_MANY_ATTEMPTS);
   }
 
-  /** A right password or code: the pair's count starts afresh. */
+  /** A right password or code: the pair's counts start afresh. */
   async succeeded(
     kind: 'login' | 'activation',
     request: FastifyRequest,
     email: string,
   ): Promise<void> {
-    await this.guesses.reset(attemptKey(kind, request, email));
+    const key = attemptKey(kind, request, email);
+    await Promise.all([this.guesses.reset(key), this.crowdedGuesses.reset(key)]);
   }
 
   /**

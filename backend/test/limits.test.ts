@@ -498,34 +498,45 @@ describe('limits per client', () => {
   });
   afterAll(() => test.close());
 
-  it('caps the sign-in operations of one client, whatever addresses it names', async () => {
+  it('counts the sign-in operations of one client, whatever addresses they name; over its share each address gets one try and then growing waits, and an owner nobody guesses at still signs in', async () => {
     const client = '127.0.0.5';
-    for (const email of ['a@example.test', 'b@example.test', 'c@example.test']) {
-      expect(
-        (await callFrom(client, test.url, 'api/login', { email, password: 'x' })).httpStatus,
-      ).toBe(200);
-    }
-    const held = await callFrom(client, test.url, 'api/user/forgot-pass', {
-      email: 'd@example.test',
-    });
-    expect(held.httpStatus).toBe(429);
-    expect(held.body).toEqual({
+    const owner = await signUp(test, { password: 'right-password' });
+    const loginFrom = (address: string, email: string, password = 'x') =>
+      callFrom(address, test.url, 'api/login', { email, password });
+    const tooMany = (wait: string) => ({
       status: false,
-      message: 'Too many attempts. Please wait 15 minutes and try again.',
+      message: `Too many attempts. Please wait ${wait} and try again.`,
     });
-    expect(
-      (
-        await callFrom('127.0.0.6', test.url, 'api/login', {
-          email: 'a@example.test',
-          password: 'x',
-        })
-      ).httpStatus,
-    ).toBe(200);
+    for (const email of ['a@example.test', 'b@example.test', 'c@example.test'])
+      expect((await loginFrom(client, email)).body.status).toBe(false);
+    // The share is used up: 'a' was named within it, so it gets its one try over the share now.
+    expect((await loginFrom(client, 'a@example.test')).httpStatus).toBe(200);
+    const held = await loginFrom(client, 'a@example.test');
+    expect([held.httpStatus, held.body, held.headers?.['retry-after']]).toEqual([
+      429,
+      tooMany('1 second'),
+      '1',
+    ]);
+    clock.advance(1000);
+    expect((await loginFrom(client, 'a@example.test')).httpStatus).toBe(200);
+    expect((await loginFrom(client, 'a@example.test')).body).toEqual(tooMany('2 seconds'));
+    // Mails too: one at once, then the mail waits.
+    const recovery = () =>
+      callFrom(client, test.url, 'api/user/forgot-pass', { email: 'd@example.test' });
+    expect((await recovery()).httpStatus).toBe(200);
+    expect((await recovery()).body).toEqual(tooMany('60 seconds'));
+
+    // The owner behind the same address, whose account nobody guesses at, signs in at once.
+    const signedIn = await loginFrom(client, owner.email, 'right-password');
+    expect(signedIn.httpStatus).toBe(200);
+    expect(signedIn.body.status).toBe(true);
+    expect(signedIn.body.token).toEqual(expect.any(String));
+    // Another client is not touched by any of it.
+    expect((await loginFrom('127.0.0.6', 'a@example.test')).httpStatus).toBe(200);
+
     clock.advance(15 * MINUTE);
-    expect(
-      (await callFrom(client, test.url, 'api/login', { email: 'd@example.test', password: 'x' }))
-        .httpStatus,
-    ).toBe(200);
+    for (let n = 0; n < 3; n++)
+      expect((await loginFrom(client, 'e@example.test')).httpStatus).toBe(200);
   });
 
   it('lets one client make two e-mail accounts an hour; the third leaves no row and sends no mail', async () => {
