@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { feedAnswer, type FeedScope } from '../db/feed/index.js';
 import { withdrawNotification } from '../db/notifications.js';
 import {
   addLike,
@@ -11,10 +12,8 @@ import {
   likesOf,
   postsOfUser,
   postWithAuthor,
-  feedAnswer,
   removeLike,
   reportSpam,
-  type FeedScope,
   type PostRow,
   type PostWithAuthor,
 } from '../db/posts.js';
