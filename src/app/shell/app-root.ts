@@ -33,7 +33,7 @@ export function versionRetryDelay(attempt: number): number {
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav, ServerBanner],
-  template: '<ion-app><app-server-banner></app-server-banner><ion-nav></ion-nav></ion-app>',
+  template: '<app-server-banner></app-server-banner><ion-app><ion-nav></ion-nav></ion-app>',
 })
 export class AppRoot implements OnInit {
   private readonly gs = inject(GlobalService);

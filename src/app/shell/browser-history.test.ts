@@ -119,13 +119,20 @@ describe('BrowserHistory', () => {
     afterEach(() => overlays.splice(0).forEach((overlay) => overlay.remove()));
 
     /** An overlay element as Ionic shows it, at layer `zIndex`. */
-    function openOverlay(tag: string, zIndex: number, backdropDismiss = true) {
+    function openOverlay(
+      tag: string,
+      zIndex: number,
+      backdropDismiss = true,
+      buttons: { text: string; role?: string }[] = [],
+    ) {
       const overlay = document.createElement(tag) as HTMLElement & {
         backdropDismiss: boolean;
+        buttons: { text: string; role?: string }[];
         dismiss: ReturnType<typeof vi.fn>;
       };
       overlay.style.zIndex = String(zIndex);
       overlay.backdropDismiss = backdropDismiss;
+      overlay.buttons = buttons;
       overlay.dismiss = vi.fn(async () => {
         overlay.remove();
         return true;
@@ -168,7 +175,18 @@ describe('BrowserHistory', () => {
       expect(element.names()).toEqual(['LoginPage']);
     });
 
-    it('leaves an overlay that may not be closed from outside, and the page', async () => {
+    it('answers a question that a tap outside does not close with its cancelling button', async () => {
+      const question = openOverlay('ion-alert', 20001, false, [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ]);
+      history.back();
+      await until('the question closed', () => question.dismiss.mock.calls.length === 1);
+      expect(question.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+      await until('the root entry again', () => inApp());
+    });
+
+    it('leaves a notice that has no way out, and the page', async () => {
       await nav.push('RegisterPage');
       await until('an entry for the page', () => level() === 1);
       const notice = openOverlay('ion-alert', 20001, false);

@@ -11,7 +11,22 @@ const CLOSABLE_OVERLAYS = 'ion-modal, ion-popover, ion-action-sheet, ion-alert';
 
 interface ClosableOverlay extends HTMLElement {
   backdropDismiss?: boolean;
+  /** An alert's buttons. */
+  buttons?: (string | { role?: string })[];
   dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * How back closes `overlay`, as a tap outside it would; an alert that a tap
+ * outside does not close, as its cancelling button would. Undefined: back
+ * does not close it (a notice without a way out).
+ */
+function closingRole(overlay: ClosableOverlay): string | undefined {
+  if (overlay.backdropDismiss !== false) return 'backdrop';
+  const cancels = overlay.buttons?.some(
+    (button) => typeof button === 'object' && button.role === 'cancel',
+  );
+  return cancels ? 'cancel' : undefined;
 }
 
 /** How long a move through the history may take before it is taken as done. */
@@ -130,7 +145,8 @@ export class BrowserHistory {
     if (overlay) {
       // Back closes the overlay alone: the entry just left comes back.
       this.pushEntry(left);
-      if (overlay.backdropDismiss !== false) await overlay.dismiss(undefined, 'backdrop');
+      const role = closingRole(overlay);
+      if (role) await overlay.dismiss(undefined, role);
       return;
     }
     const pagesOverRoot = Math.max(0, (await this.nav.depth()) - 1);

@@ -1,0 +1,268 @@
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { openHomeAs, openWithStoredUser } from './support/app';
+import { card, expectToast, findCard, postText, unique } from './support/feed';
+import { OwnServer } from './support/own-server';
+import { expectRoot, expectScreen, settled, shownAlert, topPage } from './support/screens';
+import { expect, test } from './support/test';
+import { signUpViaApi, type TestUser } from './support/users';
+
+const UNREACHABLE = "Can't reach the server. Retrying…";
+const INVITATION = 'Hey! I am using Vemra Kite App, Please join with me';
+const LINK_COPIED = 'Link copied';
+const SHARING_UNAVAILABLE = 'Sharing is not available on this device.';
+
+/** Long enough for the app to ask the server again and for its channel to come back. */
+const UNTIL_BACK = { timeout: 30_000 };
+
+function banner(page: Page): Locator {
+  return page.getByRole('status').getByText(UNREACHABLE, { exact: true });
+}
+
+function footerButton(page: Page, name: string): Locator {
+  return page.locator('app-home ion-footer').getByRole('button', { name });
+}
+
+function headerButton(page: Page, name: string): Locator {
+  return page.locator('app-home ion-header').getByRole('button', { name, exact: true });
+}
+
+const chooser = (page: Page) => page.locator('ion-modal').getByText('Create a post');
+
+/**
+ * Waits until the service worker controls the page and holds every file it
+ * was told to keep, so nothing of the app needs the server any more.
+ */
+async function everyFileKept(page: Page): Promise<void> {
+  await expect(async () => {
+    const missing = await page.evaluate(async () => {
+      if (!navigator.serviceWorker?.controller) return ['(no service worker controls the page)'];
+      const manifest = (await (
+        await fetch(`/ngsw.json?ngsw-cache-bust=${Math.random()}`)
+      ).json()) as {
+        assetGroups: { installMode: string; urls: string[] }[];
+      };
+      const urls = manifest.assetGroups
+        .filter((group) => group.installMode === 'prefetch')
+        .flatMap((group) => group.urls);
+      const kept = await Promise.all(urls.map(async (url) => !!(await caches.match(url))));
+      return urls.filter((_url, index) => !kept[index]);
+    });
+    expect(missing).toEqual([]);
+  }).toPass({ timeout: 60_000 });
+}
+
+/** Goes back one screen, as the top left back control does. */
+async function backControl(page: Page): Promise<void> {
+  await topPage(page).locator('ion-header').getByRole('button', { name: 'Back' }).click();
+  await settled(page);
+}
+
+test.describe('the browser build while the server does not answer', () => {
+  test('every screen and overlay still opens, a banner says so, and it goes once the server is back', async ({
+    browser,
+  }) => {
+    test.slow();
+    const own = await OwnServer.start();
+    let context: BrowserContext | undefined;
+    try {
+      const ann = await signUpViaApi({ firstName: 'Ann', lastName: 'Unreached' }, own);
+      const text = unique('Written before the outage');
+      await postText(ann, text);
+      context = await browser.newContext({ ...own.contextOptions, serviceWorkers: 'allow' });
+      const page = await context.newPage();
+      await openWithStoredUser(page, ann);
+      await expectRoot(page, 'home');
+      // Once the worker holds the files, a reload runs the app from them.
+      await everyFileKept(page);
+      await page.reload();
+      await expectRoot(page, 'home');
+      await expect(banner(page)).toHaveCount(0);
+      const post = await findCard(page, text);
+
+      await own.stop();
+
+      // Comments: its screen opens; its list cannot come, and the banner says why.
+      await post.getByRole('button', { name: 'Comments' }).click();
+      const comments = await expectScreen(page, 'Comments');
+      await expect(banner(page)).toBeVisible();
+      await comments.getByRole('textbox', { name: 'Write a comment' }).fill('Lost in the outage');
+      await comments.getByRole('button', { name: 'Send' }).click();
+      await expectToast(page, 'something went wrong while comment');
+      await backControl(page);
+
+      await headerButton(page, 'Notifications').click();
+      await expectScreen(page, 'Notifications');
+      await backControl(page);
+
+      await footerButton(page, 'Search people').click();
+      await expect(topPage(page).locator('ion-searchbar input')).toBeFocused();
+      await backControl(page);
+
+      await footerButton(page, 'Create a post').click();
+      await expect(chooser(page)).toBeVisible();
+      await expect(banner(page)).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(chooser(page)).toHaveCount(0);
+
+      // The banner is a slim line above the header, not over the screen.
+      const line = await banner(page).boundingBox();
+      const header = await page.locator('app-home ion-header').boundingBox();
+      expect(line && header && line.height < 60 && line.y + line.height <= header.y + 1).toBe(true);
+
+      await own.resume();
+      await expect(banner(page)).toHaveCount(0, UNTIL_BACK);
+      await expect(card(page, text)).toBeVisible();
+    } finally {
+      await context?.close();
+      await own.close();
+    }
+  });
+});
+
+test.describe('sharing in a browser without Web Share', () => {
+  let author: TestUser;
+  let text: string;
+
+  test.beforeAll(async () => {
+    author = await signUpViaApi({ firstName: 'Sam', lastName: 'Sharer' });
+    text = unique('Shared by link');
+    await postText(author, text);
+  });
+
+  /** The feed as `author` in a browser that lacks `missing`. */
+  async function openWithout(browser: Browser, missing: ('share' | 'clipboard')[]): Promise<Page> {
+    const context = await browser.newContext({
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    const page = await context.newPage();
+    await page.addInitScript((names) => {
+      for (const name of names) {
+        Object.defineProperty(Navigator.prototype, name, {
+          configurable: true,
+          get: () => undefined,
+        });
+      }
+    }, missing);
+    await openWithStoredUser(page, author);
+    await expectRoot(page, 'home');
+    return page;
+  }
+
+  test('a post and the invitation go to the clipboard with "Link copied"; the share still counts', async ({
+    browser,
+  }) => {
+    const page = await openWithout(browser, ['share']);
+    const post = await findCard(page, text);
+    const share = post.getByRole('button', { name: 'Share on WhatsApp' });
+    await expect(share).toHaveText('0');
+    await share.click();
+    await expectToast(page, LINK_COPIED);
+    await expect(share).toHaveText('1');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain(INVITATION);
+    expect(copied).toMatch(/store\/apps\/details\?id=/);
+
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await headerButton(page, 'Invite friends').click();
+    await expect(page.locator('ion-toast').filter({ hasText: LINK_COPIED })).toHaveCount(1);
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toContain(INVITATION);
+
+    // The account menu's "Invite Friends" does the same.
+    await footerButton(page, 'Your profile').click();
+    await expectScreen(page, 'Your Profile');
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await topPage(page).getByRole('button', { name: 'Account menu' }).click();
+    await page.locator('ion-popover').getByText('Invite Friends').click();
+    await expectToast(page, LINK_COPIED);
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toContain(INVITATION);
+    await page.context().close();
+  });
+
+  test('without a clipboard either, a toast says sharing is not available and nothing is counted', async ({
+    browser,
+  }) => {
+    const page = await openWithout(browser, ['share', 'clipboard']);
+    const post = await findCard(page, text);
+    const share = post.getByRole('button', { name: 'Share on WhatsApp' });
+    const before = (await share.textContent())?.trim();
+    await share.click();
+    await expectToast(page, SHARING_UNAVAILABLE);
+    await expect(share).not.toHaveAttribute('aria-busy', 'true');
+    await expect(share).toHaveText(before ?? '');
+    await headerButton(page, 'Invite friends').click();
+    await expectToast(page, SHARING_UNAVAILABLE);
+    await page.context().close();
+  });
+});
+
+test.describe("the browser's back button", () => {
+  let member: TestUser;
+  let text: string;
+
+  test.beforeAll(async () => {
+    member = await signUpViaApi({ firstName: 'Bea', lastName: 'Back' });
+    text = unique('Over which overlays open');
+    await postText(member, text);
+  });
+
+  /** Presses the browser's back button; the tab stays on the app's address. */
+  async function back(page: Page): Promise<void> {
+    const address = page.url();
+    await page.goBack();
+    await settled(page);
+    expect(page.url()).toBe(address);
+  }
+
+  test('closes the chooser, an alert and the feed stays; at the root it stays in the app', async ({
+    browser,
+  }) => {
+    const page = await openHomeAs(browser, member);
+    // Something tapped first, as a person does before going back.
+    await footerButton(page, 'Create a post').click();
+    await expect(chooser(page)).toBeVisible();
+    await back(page);
+    await expect(chooser(page)).toHaveCount(0);
+    await expectRoot(page, 'home');
+
+    const post = await findCard(page, text);
+    await post.getByRole('button', { name: 'Report as spam' }).click();
+    await expect(shownAlert(page)).toContainText('Report this post as spam');
+    await back(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectRoot(page, 'home');
+
+    for (let time = 0; time < 2; time++) {
+      await back(page);
+      await expectRoot(page, 'home');
+    }
+    await page.context().close();
+  });
+
+  test('closes the account menu and the picture source sheet over the profile, then leaves the profile', async ({
+    browser,
+  }) => {
+    const page = await openHomeAs(browser, member);
+    await footerButton(page, 'Your profile').click();
+    const profile = await expectScreen(page, 'Your Profile');
+
+    await profile.getByRole('button', { name: 'Account menu' }).click();
+    await expect(page.locator('ion-popover').getByText('Invite Friends')).toBeVisible();
+    await back(page);
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expectScreen(page, 'Your Profile');
+
+    await profile.getByRole('button', { name: 'Change profile picture' }).click();
+    await expect(page.locator('ion-action-sheet').getByText('Choose Your Photo')).toBeVisible();
+    await back(page);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expectScreen(page, 'Your Profile');
+
+    await back(page);
+    await expectRoot(page, 'home');
+    await page.context().close();
+  });
+});
