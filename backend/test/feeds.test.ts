@@ -37,7 +37,7 @@ const ids = (posts: { _id: string }[]) => posts.map((post) => post._id);
 /** The steps of the plan SQLite chooses for a statement on the server's database. */
 function planOf(sql: string): Promise<string[]> {
   const parameters = sql.includes('@') ? { reader: '0'.repeat(24), skip: 0, limit: 10 } : {};
-  return readAtOnce(sqliteServer.server.context.db, (prepare) =>
+  return readAtOnce(sqliteServer.server.app.db, (prepare) =>
     (prepare(`explain query plan ${sql}`).all(parameters) as { detail: string }[]).map(
       (step) => step.detail,
     ),
@@ -119,7 +119,7 @@ describe('feed pages', () => {
   });
 
   it("are the same pages whichever way the friends' posts are read", async () => {
-    const { db } = test.server.context;
+    const { db } = test.server.app;
     if (dialectOf(db) === 'postgres') {
       // One statement there, whose plan PostgreSQL chooses.
       const pages = await Promise.all(
@@ -206,7 +206,7 @@ describe('feed pages', () => {
 
 describe('post counts', () => {
   it('keep each author’s count and the total equal to the posts stored', async () => {
-    const { db } = test.server.context;
+    const { db } = test.server.app;
     const counted = async () => ({
       byAuthor: Object.fromEntries(
         (
@@ -256,7 +256,7 @@ describe('post counts', () => {
 
 describe('reads at once', () => {
   it('wait for an open transaction to end instead of reading what it has not committed', async () => {
-    const { db } = test.server.context;
+    const { db } = test.server.app;
     const author = await signUp(test);
     let commit!: () => void;
     const committed = new Promise<void>((resolve) => (commit = resolve));
