@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import Fastify from 'fastify';
+import Fastify, { type FastifyPluginAsync } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import database from '../src/plugins/database.js';
 import limits from '../src/plugins/limits.js';
@@ -16,7 +16,7 @@ describe('the server is put together from plugins that name what they need', () 
   });
 
   /** A bare Fastify with the settings plugin, and what else is given, registered in order. */
-  async function register(...plugins: Parameters<ReturnType<typeof Fastify>['register']>[0][]) {
+  async function register(...plugins: FastifyPluginAsync[]) {
     const config = testConfig();
     folders.push(config.dataDir);
     const app = Fastify();

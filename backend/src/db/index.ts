@@ -151,23 +151,6 @@ async function openPostgres(url: string, settings: DatabaseSettings): Promise<Db
 /** Prepares (or finds already prepared) a statement of hand-written SQL. */
 export type Prepare = (sql: string) => SQLite.Statement;
 
-/** Answers kept by `readCached`, per database, the least recently used dropped first. */
-const ANSWERS_KEPT = 1000;
-
-interface KeptAnswer {
-  stamp: string;
-  value: unknown;
-}
-
-const keptAnswers = new WeakMap<Db, Map<string, KeptAnswer>>();
-
-/**
- * Marks one state of the data: the rows this connection has changed so far
- * (every insert, update and delete, triggers included, counts) and the
- * commits of other connections to the file.
- */
-const DATA_STAMP = `select total_changes() || ':' || (select data_version from pragma_data_version) as stamp`;
-
 /**
  * Runs hand-written statements straight on the connection, one after the
  * other with nothing in between, so they all see one committed state. While
@@ -183,34 +166,11 @@ export async function readAtOnce<T>(db: Db, read: (prepare: Prepare) => T): Prom
 }
 
 /**
- * `readAtOnce`, answering the value read before under the same key as long
- * as no row has changed since. Any write to any table counts as a change, so
- * a kept answer is never stale; `read` must depend on the data and the key only.
- */
-export function readCached<T>(db: Db, key: string, read: (prepare: Prepare) => T): Promise<T> {
-  let answers = keptAnswers.get(db);
-  if (!answers) keptAnswers.set(db, (answers = new Map()));
-  const kept = answers;
-  return readAtOnce(db, (prepare) => {
-    const { stamp } = prepare(DATA_STAMP).get() as { stamp: string };
-    const found = kept.get(key);
-    kept.delete(key);
-    if (found?.stamp === stamp) {
-      kept.set(key, found);
-      return found.value as T;
-    }
-    const value = read(prepare);
-    if (kept.size >= ANSWERS_KEPT) kept.delete(kept.keys().next().value!);
-    kept.set(key, { stamp, value });
-    return value;
-  });
-}
-
-/**
  * Runs one hand-written statement with `?` placeholders on either engine: on
  * SQLite through the kept prepared statements (see `readAtOnce`), on
- * PostgreSQL as is, with the placeholders numbered. The text must hold no
- * other question mark.
+ * PostgreSQL as is, with the placeholders numbered (a text written with
+ * PostgreSQL's own $1, $2… holds no `?` and is kept as it is). The text must
+ * hold no other question mark.
  */
 export async function queryRows<Row>(
   db: Db,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { feedAnswer, type FeedScope } from '../db/feed/index.js';
 import { withdrawNotification } from '../db/notifications.js';
 import {
   addLike,
@@ -9,10 +10,8 @@ import {
   likesOf,
   postsOfUser,
   postWithAuthor,
-  feedAnswer,
   removeLike,
   reportSpam,
-  type FeedScope,
   type PostWithAuthor,
 } from '../db/posts.js';
 import { findUserById } from '../db/users.js';
