@@ -22,6 +22,7 @@ import redis from './plugins/redis.js';
 import sessions from './plugins/sessions.js';
 import settings from './plugins/settings.js';
 import staticFiles, { MEDIA_HEADERS } from './plugins/static-files.js';
+import textCheck from './plugins/text-check.js';
 import { accountRoutes, signInRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { chatRoutes } from './routes/chat.js';
@@ -120,6 +121,7 @@ export async function buildApp(
   try {
     await app.register(settings, { config, clock: replacements.clock });
     await app.register(errors);
+    await app.register(textCheck);
     await app.register(cors);
     await app.register(redis);
     await app.register(database);

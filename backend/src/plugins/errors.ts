@@ -1,5 +1,6 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
+import { isStorageFull } from '../db/index.js';
 import { ApiError, type Envelope } from '../envelope.js';
 import { BUCKET_PATH, MAX_MEDIA_BYTES } from '../media.js';
 
@@ -8,6 +9,9 @@ import { BUCKET_PATH, MAX_MEDIA_BYTES } from '../media.js';
  * JSON with the longest topic and description (about 5.47 MB).
  */
 export const BODY_LIMIT = 6 * 1024 * 1024;
+
+export const OUT_OF_STORAGE =
+  'The server is out of storage space, so nothing was saved. Please try again later.';
 
 export function refusal(message: string): Envelope {
   return { status: false, message };
@@ -39,6 +43,10 @@ export default fp(
         case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         case 'FST_ERR_CTP_INVALID_JSON_BODY':
           return reply.code(400).send(refusal('The request body is not valid JSON.'));
+      }
+      if (isStorageFull(error)) {
+        request.log.error(`out of storage: ${error.message}`);
+        return reply.code(507).send(refusal(OUT_OF_STORAGE));
       }
       const statusCode = error.statusCode ?? 500;
       // Folders, dot files and paths out of the bucket: the same answer as a file that is not there.

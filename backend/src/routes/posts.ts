@@ -53,11 +53,15 @@ async function storeUploadedMedia(
         ? 'A photo post needs its picture.'
         : 'A video post needs its video.',
     );
-  if (body.type === POST_TYPES.photo)
+  if (body.type === POST_TYPES.photo) {
+    const picture = decodeDataUri(body.post, 'picture');
     return {
-      media: await app.media.storePicture('posts', decodeDataUri(body.post, 'picture')),
+      media: await app.limits.pictureWork(body.userId, () =>
+        app.media.storePicture('posts', picture),
+      ),
       thumbnail: null,
     };
+  }
   return app.media.storeVideo('posts', decodeDataUri(body.post, 'video'));
 }
 
@@ -129,11 +133,16 @@ export const postRoutes = routeArea('posts', { session: true }, (app) => {
     return ok(await addShare(app.db, post.id, request.userId));
   });
 
-  operation(app, 'spamPost', { actor: 'userId' }, async (body) => {
-    const post = await existingPost(app, body.postId);
-    await reportSpam(app.db, post.id, body.userId);
-    return ok(undefined, { message: 'Thank you, the post has been reported.' });
-  });
+  operation(
+    app,
+    'spamPost',
+    { actor: 'userId', preHandler: [app.limits.write('reports')] },
+    async (body) => {
+      const post = await existingPost(app, body.postId);
+      await reportSpam(app.db, post.id, body.userId);
+      return ok(undefined, { message: 'Thank you, the post has been reported.' });
+    },
+  );
 
   operation(app, 'getUserPost', {}, async (body, request) => {
     const user = await findUserById(app.db, body.userId);
