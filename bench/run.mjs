@@ -9,6 +9,8 @@
 //     server  the feed server under load beside a minimal route (feed-server.mjs)
 //     cluster the popular feed on SQLite, and on PostgreSQL + Redis with one
 //             and two server processes behind a round-robin proxy (cluster.mjs)
+//     lighthouse  Lighthouse's mobile scores of the login screen and the signed-in
+//             feed on the real server, with installability (lighthouse.mjs)
 //   --no-build  reuse the last production build in bench/.out when there is one
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -22,7 +24,7 @@ const root = new URL('..', import.meta.url).pathname;
 const outDir = join(root, 'bench/.out/app');
 const browserDir = join(outDir, 'browser');
 const LOADS = 7;
-const PARTS = ['size', 'start', 'scroll', 'chat', 'server', 'cluster'];
+const PARTS = ['size', 'start', 'scroll', 'chat', 'server', 'cluster', 'lighthouse'];
 /** First-screen JS and CSS, gzip. */
 const SIZE_GOAL = 200 * 1024;
 
@@ -183,6 +185,10 @@ async function main() {
   if (parts.has('server')) {
     const { runFeedServer } = await import('./feed-server.mjs');
     await runFeedServer(args);
+  }
+  if (parts.has('lighthouse')) {
+    const { runLighthouse } = await import('./lighthouse.mjs');
+    await runLighthouse();
   }
   if (parts.has('cluster')) {
     const { runCluster } = await import('./cluster.mjs');

@@ -1,6 +1,8 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { openHomeAs, openWithStoredUser } from './support/app';
 import { card, expectToast, findCard, postText, unique } from './support/feed';
+import { newestMailTo } from './support/outbox';
 import { OwnServer } from './support/own-server';
 import { expectRoot, expectScreen, settled, shownAlert, topPage } from './support/screens';
 import { expect, test } from './support/test';
@@ -264,5 +266,72 @@ test.describe("the browser's back button", () => {
     await back(page);
     await expectRoot(page, 'home');
     await page.context().close();
+  });
+});
+
+test.describe('the narrowest phones and assistive technology', () => {
+  test('a long notification list and the text composer pass axe; the feed header fits 320 px', async ({
+    browser,
+  }) => {
+    const [ann, ben] = await Promise.all([
+      signUpViaApi({ firstName: 'Ann', lastName: 'Noticed' }),
+      signUpViaApi({ firstName: 'Ben', lastName: 'Talkative' }),
+    ]);
+    const postId = await postText(ann, unique('Much commented'));
+    for (let index = 0; index < 14; index++) {
+      const commented = await ben.api.post('api/post/comment', {
+        userId: ben.user._id,
+        comment: `Comment number ${index}`,
+        postId,
+        postUser: ann.user._id,
+      });
+      expect(commented.status).toBe(true);
+    }
+    const page = await openHomeAs(browser, ann, { viewport: { width: 390, height: 844 } });
+    await headerButton(page, 'Notifications').click();
+    const list = (await expectScreen(page, 'Notifications')).locator('.row');
+    await expect(list).toHaveCount(14);
+    await expectAccessible(page, 'notifications');
+    await backControl(page);
+
+    await footerButton(page, 'Create a post').click();
+    await page.locator('ion-modal').getByRole('button', { name: 'Text', exact: true }).click();
+    const composer = topPage(page);
+    await expect(composer).toHaveJSProperty('tagName', 'APP-UPLOAD-TEXT');
+    await settled(page);
+    await composer.getByRole('textbox', { name: 'Description' }).fill('Seen on the preview');
+    await expectAccessible(page, 'text composer');
+    await backControl(page);
+
+    await page.setViewportSize({ width: 320, height: 568 });
+    await expectRoot(page, 'home');
+    for (const name of ['Filter posts', 'Notifications', 'Invite friends']) {
+      const box = await headerButton(page, name).boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= 320, `${name} within 320 px`).toBe(true);
+    }
+    await page.context().close();
+  });
+
+  test('the password-reset page of the recovery mail fits 320 px and passes axe', async ({
+    page,
+  }) => {
+    const member = await signUpViaApi({ firstName: 'Rae', lastName: 'Reset' });
+    const since = Date.now();
+    const asked = await member.api.post('api/user/forgot-pass', { email: member.email });
+    expect(asked.status).toBe(true);
+    const mail = await newestMailTo(member.email, { since });
+    const link = /https?:\/\/\S+\/account\/reset-password\?token=[\w-]+/.exec(mail.text)?.[0];
+    expect(link, 'the reset link in the mail').toBeTruthy();
+
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto(link!);
+    await expect(page.getByRole('button', { name: 'Save password' })).toBeVisible();
+    const widths = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      card: document.querySelector('main')!.getBoundingClientRect().right,
+    }));
+    expect(widths.page).toBeLessThanOrEqual(320);
+    expect(widths.card).toBeLessThanOrEqual(320);
+    await expectAccessible(page, 'password reset');
   });
 });

@@ -21,11 +21,12 @@ function page(title: string, content: string): string {
 <title>${escapeHtml(title)} · Vemra Kite</title>
 <style>
   body { font-family: system-ui, sans-serif; background: #fdf2f6; margin: 0; display: grid; place-items: center; min-height: 100vh; }
-  main { background: #fff; padding: 2rem; border-radius: 12px; box-shadow: 0 2px 12px rgba(0,0,0,.1); width: min(90vw, 360px); }
+  main { box-sizing: border-box; background: #fff; padding: 1.5rem; border-radius: 12px; box-shadow: 0 2px 12px rgba(0,0,0,.1); width: min(100% - 2rem, 360px); margin: 1rem 0; }
   h1 { color: #e15b8e; font-size: 1.4rem; margin-top: 0; }
   label { display: block; margin: 1rem 0 .3rem; }
   input { width: 100%; box-sizing: border-box; padding: .6rem; font-size: 1rem; border: 1px solid #ccc; border-radius: 6px; }
-  button { margin-top: 1.4rem; width: 100%; padding: .7rem; font-size: 1rem; border: 0; border-radius: 6px; background: #e15b8e; color: #fff; }
+  /* Large bold text: the app's pink keeps the contrast large text needs. */
+  button { margin-top: 1.4rem; width: 100%; padding: .7rem; font-size: 1.2rem; font-weight: 700; border: 0; border-radius: 6px; background: #e15b8e; color: #fff; }
   .error { color: #b00020; }
 </style>
 </head>

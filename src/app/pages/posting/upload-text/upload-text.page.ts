@@ -51,6 +51,8 @@ export class UploadTextPage {
   frameFCount = 0;
   fontSize = `${SMALLEST_FONT_PX}px`;
   fontColor: string = WHITE_TEXT;
+  /** The white of the text colours, for the template. */
+  protected readonly whiteText = WHITE_TEXT;
 
   /** The family shown, `fontFamily` at `frameFCount`. */
   get currentFontFamily(): string {
