@@ -9,7 +9,8 @@ import {
   deletePost,
   findPost,
   insertPost,
-  likesOf,
+  likedBy,
+  likeSummariesOf,
   postsOfUser,
   postWithAuthor,
   removeLike,
@@ -21,7 +22,8 @@ import { findUserById } from '../db/users.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
 import { decodeDataUri, type StoredVideo } from '../media.js';
 import { notify } from '../notify.js';
-import { postRecord } from '../records.js';
+import { postRecord, seenBy } from '../records.js';
+import type { Post } from '../../../protocol/records';
 import type { BodyOf } from '../../../protocol/operations';
 import { operation } from './define.js';
 
@@ -37,16 +39,31 @@ export function topicTags(topic: string): string[] {
     .filter((tag) => tag !== '');
 }
 
-/** Post records with their likes and comment counts, in the given order. */
-export async function postRecords(context: AppContext, posts: PostWithAuthor[]) {
+/** Post records with their likes and comment counts, in the given order, as `readerId` sees them. */
+export async function postRecords(
+  context: AppContext,
+  posts: PostWithAuthor[],
+  readerId: string,
+): Promise<Post[]> {
   const ids = posts.map((post) => post.id);
   const [likes, comments] = await Promise.all([
-    likesOf(context.db, ids),
+    likeSummariesOf(context.db, ids),
     commentCountsOf(context.db, ids),
   ]);
-  return posts.map((post) =>
-    postRecord(post, likes.get(post.id) ?? [], comments.get(post.id) ?? 0),
+  const records = posts.map((post) =>
+    postRecord(post, likes.get(post.id) ?? { likes: [], count: 0 }, comments.get(post.id) ?? 0),
   );
+  return seenByReader(context, records, readerId);
+}
+
+/** The records with the reader's own id among the likes of each post the reader likes (see `seenBy`). */
+async function seenByReader(context: AppContext, records: Post[], readerId: string) {
+  const liked = await likedBy(
+    context.db,
+    readerId,
+    records.map((record) => record._id),
+  );
+  return records.map((record) => seenBy(record, liked.has(record._id), readerId));
 }
 
 /** The post, or a "no longer exists" refusal. */
@@ -105,26 +122,37 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
         await Promise.all([context.media.remove(media), context.media.remove(thumbnail)]);
         throw error;
       });
-      const [record] = await postRecords(context, [
-        (await postWithAuthor(context.db, created.id))!,
-      ]);
+      const [record] = await postRecords(
+        context,
+        [(await postWithAuthor(context.db, created.id))!],
+        body.userId,
+      );
       return ok(record, { message: 'Post added.' });
     },
   );
 
-  // On SQLite a feed page is answered from memory until any data changes (see feedAnswer).
-  const feed = (scope: FeedScope, from: number) =>
-    feedAnswer(context.db, scope, from, FEED_PAGE_SIZE, ({ posts, total }) => {
+  // On SQLite a feed page is answered from memory until any data changes (see
+  // feedAnswer); the reader's own likes are added to it afterwards.
+  const feed = async (scope: FeedScope, from: number, readerId: string) => {
+    const answer = await feedAnswer(context.db, scope, from, FEED_PAGE_SIZE, ({ posts, total }) => {
       const records = posts.map((post) =>
-        postRecord(post, JSON.parse(post.likes_json) as string[], post.comment_count),
+        postRecord(
+          post,
+          { likes: JSON.parse(post.likes_json) as string[], count: Number(post.like_count) },
+          post.comment_count,
+        ),
       );
       return ok(records, { count: total });
     });
+    return { ...answer, result: await seenByReader(context, answer.result ?? [], readerId) };
+  };
 
-  operation(app, context, 'popular', {}, (body) => feed({ kind: 'everyone' }, body.skip));
+  operation(app, context, 'popular', {}, (body, request) =>
+    feed({ kind: 'everyone' }, body.skip, request.userId),
+  );
 
   operation(app, context, 'relatives', { actor: 'userId' }, (body) =>
-    feed({ kind: 'friendsOf', userId: body.userId }, body.skip),
+    feed({ kind: 'friendsOf', userId: body.userId }, body.skip, body.userId),
   );
 
   operation(
@@ -146,8 +174,10 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
       } else if (await removeLike(context.db, post.id, body.userId)) {
         await withdrawNotification(context.db, body.userId, 'like', post.id);
       }
-      const likes = (await likesOf(context.db, [post.id])).get(post.id) ?? [];
-      return ok(likes);
+      const { likes, count } = (await likeSummariesOf(context.db, [post.id])).get(post.id)!;
+      const liked = (await likedBy(context.db, body.userId, [post.id])).has(post.id);
+      const seen = liked && !likes.includes(body.userId) ? [...likes, body.userId] : likes;
+      return ok(seen, { count });
     },
   );
 
@@ -177,6 +207,7 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
       await postRecords(
         context,
         await postsOfUser(context.db, user.id, context.config.listLimits.ownPosts),
+        request.userId,
       ),
     );
   });
