@@ -8,7 +8,7 @@ import type {
   ServerPayload,
   ServerToClientEvents,
 } from '../../protocol/events';
-import type { AppContext } from './context.js';
+import type { FastifyInstance } from 'fastify';
 import proxyAddr from '@fastify/proxy-addr';
 import { findSession, openSessionsAmong } from './db/credentials.js';
 import { friendIdsQuery } from './db/friends.js';
@@ -82,7 +82,7 @@ export interface Realtime {
  */
 export async function attachRealtime(
   httpServer: HttpServer,
-  context: AppContext,
+  context: FastifyInstance,
   redis?: RedisLink,
 ): Promise<Realtime> {
   const io: RealtimeServer = new Server(httpServer, {
@@ -93,7 +93,7 @@ export async function attachRealtime(
   const pending = new Set<Promise<unknown>>();
   const track = (work: Promise<unknown>) => {
     const settled = work.catch((error: unknown) =>
-      context.log(`presence not kept: ${String(error)}`),
+      context.log.warn(`presence not kept: ${String(error)}`),
     );
     pending.add(settled);
     void settled.finally(() => pending.delete(settled));
@@ -108,7 +108,7 @@ export async function attachRealtime(
       gone: (userId) => track(wentOffline(userId)),
       returned: (userId) =>
         track(announcePresence(userId, true, new Date(context.now()).toISOString())),
-      error: (error) => context.log(`presence not kept: ${String(error)}`),
+      error: (error) => context.log.warn(`presence not kept: ${String(error)}`),
     });
     await shared.start();
     presence = shared;
@@ -128,7 +128,7 @@ export async function attachRealtime(
     socket.data.sessionTokenHash = session.tokenHash;
     const refusal = caps.reserve(socket, session.userId);
     if (refusal) {
-      context.log(`realtime: ${refusal} (user ${session.userId}); a socket refused`);
+      context.log.warn(`realtime: ${refusal} (user ${session.userId}); a socket refused`);
       return next(new Error(refusal));
     }
     next();
@@ -138,7 +138,7 @@ export async function attachRealtime(
   const sessionCheck = setInterval(
     () =>
       void endSocketsOfEndedSessions(io, context).catch((error: unknown) =>
-        context.log(`realtime: sessions not checked: ${String(error)}`),
+        context.log.warn(`realtime: sessions not checked: ${String(error)}`),
       ),
     context.config.sessionCheckMs,
   );
@@ -164,10 +164,10 @@ export async function attachRealtime(
   async function wentOffline(userId: string): Promise<void> {
     const lastSeen = new Date(context.now()).toISOString();
     await updateUser(context.db, userId, { last_seen: lastSeen }).catch((error) =>
-      context.log(`last seen not saved: ${String(error)}`),
+      context.log.warn(`last seen not saved: ${String(error)}`),
     );
     await announcePresence(userId, false, lastSeen).catch((error) =>
-      context.log(`presence not announced: ${String(error)}`),
+      context.log.warn(`presence not announced: ${String(error)}`),
     );
   }
 
@@ -182,7 +182,7 @@ export async function attachRealtime(
         .then((first) =>
           first ? announcePresence(userId, true, new Date(context.now()).toISOString()) : undefined,
         )
-        .catch((error) => context.log(`presence not announced: ${String(error)}`)),
+        .catch((error) => context.log.warn(`presence not announced: ${String(error)}`)),
     );
     registerClientEvents(socket, userId, context, io);
     socket.on('disconnect', () => {
@@ -191,7 +191,7 @@ export async function attachRealtime(
           .catch(() => undefined)
           .then(() => presence.remove(userId, socket.id))
           .then((last) => (last ? wentOffline(userId) : undefined))
-          .catch((error) => context.log(`presence not kept: ${String(error)}`)),
+          .catch((error) => context.log.warn(`presence not kept: ${String(error)}`)),
       );
     });
   });
@@ -232,7 +232,10 @@ export async function attachRealtime(
 }
 
 /** Disconnects this process's sockets whose session has ended (run out, signed out elsewhere, account gone). */
-async function endSocketsOfEndedSessions(io: RealtimeServer, context: AppContext): Promise<void> {
+async function endSocketsOfEndedSessions(
+  io: RealtimeServer,
+  context: FastifyInstance,
+): Promise<void> {
   const sockets = [...io.of('/').sockets.values()];
   if (sockets.length === 0) return;
   const open = await openSessionsAmong(
@@ -245,7 +248,7 @@ async function endSocketsOfEndedSessions(io: RealtimeServer, context: AppContext
 }
 
 /** The client address of a handshake, read through the same trusted proxies as the HTTP routes. */
-function clientAddressOf(config: AppContext['config']): (socket: ClientSocket) => string {
+function clientAddressOf(config: FastifyInstance['config']): (socket: ClientSocket) => string {
   const { trustProxy } = config;
   const trust =
     trustProxy === true
@@ -266,7 +269,7 @@ class SocketCounts {
   private readonly addresses = new Map<string, number>();
 
   constructor(
-    private readonly caps: AppContext['config']['socketCaps'],
+    private readonly caps: FastifyInstance['config']['socketCaps'],
     private readonly addressOf: (socket: ClientSocket) => string,
   ) {}
 
@@ -300,7 +303,7 @@ function add(counts: Map<string, number>, key: string, change: number): void {
 }
 
 /** Drops a user's events beyond the user's limit (logged once per burst, without their content). */
-function limitEvents(socket: ClientSocket, context: AppContext): void {
+function limitEvents(socket: ClientSocket, context: FastifyInstance): void {
   const userId = socket.data.userId;
   let dropping = false;
   socket.use((_packet, next) => {
@@ -309,7 +312,7 @@ function limitEvents(socket: ClientSocket, context: AppContext): void {
       return next();
     }
     if (!dropping)
-      context.log(
+      context.log.warn(
         `realtime: a socket of user ${String(userId)} sends too many events; dropping them`,
       );
     dropping = true;
@@ -320,7 +323,7 @@ function limitEvents(socket: ClientSocket, context: AppContext): void {
 function registerClientEvents(
   socket: ClientSocket,
   userId: string,
-  context: AppContext,
+  context: FastifyInstance,
   io: RealtimeServer,
 ): void {
   // The events of one socket are handled one after the other, in the order they arrived.
@@ -330,7 +333,7 @@ function registerClientEvents(
     socket.on(event, (raw: unknown) => {
       queue = queue
         .then(() => action(asPayload(checkedTexts(raw))))
-        .catch((error) => context.log(`realtime ${event} failed: ${String(error)}`));
+        .catch((error) => context.log.warn(`realtime ${event} failed: ${String(error)}`));
     });
   };
 

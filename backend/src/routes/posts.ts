@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
 import { feedAnswer, type FeedScope } from '../db/feed/index.js';
 import { withdrawNotification } from '../db/notifications.js';
 import {
@@ -7,7 +6,6 @@ import {
   addShare,
   commentCountsOf,
   deletePost,
-  findPost,
   insertPost,
   likedBy,
   likeSummariesOf,
@@ -15,68 +13,53 @@ import {
   postWithAuthor,
   removeLike,
   reportSpam,
-  type PostRow,
   type PostWithAuthor,
 } from '../db/posts.js';
 import { findUserById } from '../db/users.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
 import { decodeDataUri, type StoredVideo } from '../media.js';
 import { notify } from '../notify.js';
+import { existingPost, topicTags } from '../posts.js';
 import { postRecord, seenBy } from '../records.js';
 import type { Post } from '../../../protocol/records';
 import type { BodyOf } from '../../../protocol/operations';
-import { operation } from './define.js';
+import { operation, routeArea } from './define.js';
 
 export const FEED_PAGE_SIZE = 10;
 
 export const POST_TYPES = { text: 1, photo: 2, video: 3 } as const;
 
-/** The typed topic text as tags: split at commas, trimmed, empty ones dropped. */
-export function topicTags(topic: string): string[] {
-  return topic
-    .split(',')
-    .map((tag) => tag.trim())
-    .filter((tag) => tag !== '');
-}
-
 /** Post records with their likes and comment counts, in the given order, as `readerId` sees them. */
 export async function postRecords(
-  context: AppContext,
+  app: FastifyInstance,
   posts: PostWithAuthor[],
   readerId: string,
 ): Promise<Post[]> {
   const ids = posts.map((post) => post.id);
   const [likes, comments] = await Promise.all([
-    likeSummariesOf(context.db, ids),
-    commentCountsOf(context.db, ids),
+    likeSummariesOf(app.db, ids),
+    commentCountsOf(app.db, ids),
   ]);
   const records = posts.map((post) =>
     postRecord(post, likes.get(post.id) ?? { likes: [], count: 0 }, comments.get(post.id) ?? 0),
   );
-  return seenByReader(context, records, readerId);
+  return seenByReader(app, records, readerId);
 }
 
 /** The records with the reader's own id among the likes of each post the reader likes (see `seenBy`). */
-async function seenByReader(context: AppContext, records: Post[], readerId: string) {
+async function seenByReader(app: FastifyInstance, records: Post[], readerId: string) {
   const liked = await likedBy(
-    context.db,
+    app.db,
     readerId,
     records.map((record) => record._id),
   );
   return records.map((record) => seenBy(record, liked.has(record._id), readerId));
 }
 
-/** The post, or a "no longer exists" refusal. */
-export async function existingPost(context: AppContext, postId: string): Promise<PostRow> {
-  const post = await findPost(context.db, postId);
-  if (!post) throw notFound('This post no longer exists.');
-  return post;
-}
-
 type AddPostBody = BodyOf<'addPost'>;
 
 async function storeUploadedMedia(
-  context: AppContext,
+  app: FastifyInstance,
   body: AddPostBody,
 ): Promise<StoredVideo | { media: null; thumbnail: null }> {
   if (body.type === POST_TYPES.text) {
@@ -93,24 +76,23 @@ async function storeUploadedMedia(
   if (body.type === POST_TYPES.photo) {
     const picture = decodeDataUri(body.post, 'picture');
     return {
-      media: await context.limits.pictureWork(body.userId, () =>
-        context.media.storePicture('posts', picture),
+      media: await app.limits.pictureWork(body.userId, () =>
+        app.media.storePicture('posts', picture),
       ),
       thumbnail: null,
     };
   }
-  return context.media.storeVideo('posts', decodeDataUri(body.post, 'video'));
+  return app.media.storeVideo('posts', decodeDataUri(body.post, 'video'));
 }
 
-export function postRoutes(app: FastifyInstance, context: AppContext): void {
+export const postRoutes = routeArea('posts', { session: true }, (app) => {
   operation(
     app,
-    context,
     'addPost',
-    { actor: 'userId', preHandler: [context.limits.write('posts')] },
+    { actor: 'userId', preHandler: [app.limits.write('posts')] },
     async (body) => {
-      const { media, thumbnail } = await storeUploadedMedia(context, body);
-      const created = await insertPost(context.db, {
+      const { media, thumbnail } = await storeUploadedMedia(app, body);
+      const created = await insertPost(app.db, {
         userId: body.userId,
         type: body.type,
         description: body.description ?? '',
@@ -119,12 +101,12 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
         thumbnail,
         postStyle: body.type === POST_TYPES.text ? { ...body.postStyle! } : null,
       }).catch(async (error: unknown) => {
-        await Promise.all([context.media.remove(media), context.media.remove(thumbnail)]);
+        await Promise.all([app.media.remove(media), app.media.remove(thumbnail)]);
         throw error;
       });
       const [record] = await postRecords(
-        context,
-        [(await postWithAuthor(context.db, created.id))!],
+        app,
+        [(await postWithAuthor(app.db, created.id))!],
         body.userId,
       );
       return ok(record, { message: 'Post added.' });
@@ -134,7 +116,7 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
   // On SQLite a feed page is answered from memory until any data changes (see
   // feedAnswer); the reader's own likes are added to it afterwards.
   const feed = async (scope: FeedScope, from: number, readerId: string) => {
-    const answer = await feedAnswer(context.db, scope, from, FEED_PAGE_SIZE, ({ posts, total }) => {
+    const answer = await feedAnswer(app.db, scope, from, FEED_PAGE_SIZE, ({ posts, total }) => {
       const records = posts.map((post) =>
         postRecord(
           post,
@@ -144,81 +126,79 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
       );
       return ok(records, { count: total });
     });
-    return { ...answer, result: await seenByReader(context, answer.result ?? [], readerId) };
+    return { ...answer, result: await seenByReader(app, answer.result ?? [], readerId) };
   };
 
-  operation(app, context, 'popular', {}, (body, request) =>
+  operation(app, 'popular', {}, (body, request) =>
     feed({ kind: 'everyone' }, body.skip, request.userId),
   );
 
-  operation(app, context, 'relatives', { actor: 'userId' }, (body) =>
+  operation(app, 'relatives', { actor: 'userId' }, (body) =>
     feed({ kind: 'friendsOf', userId: body.userId }, body.skip, body.userId),
   );
 
   operation(
     app,
-    context,
     'like',
-    { actor: 'userId', preHandler: [context.limits.write('likes')] },
+    { actor: 'userId', preHandler: [app.limits.write('likes')] },
     async (body) => {
-      const post = await existingPost(context, body.postId);
+      const post = await existingPost(app, body.postId);
       if (body.key === 1) {
-        const added = await addLike(context.db, post.id, body.userId);
+        const added = await addLike(app.db, post.id, body.userId);
         if (added)
-          await notify(context, {
+          await notify(app, {
             readerId: post.user_id,
             actorId: body.userId,
             kind: 'like',
             postId: post.id,
           });
-      } else if (await removeLike(context.db, post.id, body.userId)) {
-        await withdrawNotification(context.db, body.userId, 'like', post.id);
+      } else if (await removeLike(app.db, post.id, body.userId)) {
+        await withdrawNotification(app.db, body.userId, 'like', post.id);
       }
-      const { likes, count } = (await likeSummariesOf(context.db, [post.id])).get(post.id)!;
-      const liked = (await likedBy(context.db, body.userId, [post.id])).has(post.id);
+      const { likes, count } = (await likeSummariesOf(app.db, [post.id])).get(post.id)!;
+      const liked = (await likedBy(app.db, body.userId, [post.id])).has(post.id);
       const seen = liked && !likes.includes(body.userId) ? [...likes, body.userId] : likes;
       return ok(seen, { count });
     },
   );
 
   // A share counts once per user and post, however often it is reported.
-  operation(app, context, 'shareCount', {}, async (body, request) => {
-    const post = await existingPost(context, body.postId);
-    return ok(await addShare(context.db, post.id, request.userId));
+  operation(app, 'shareCount', {}, async (body, request) => {
+    const post = await existingPost(app, body.postId);
+    return ok(await addShare(app.db, post.id, request.userId));
   });
 
   operation(
     app,
-    context,
     'spamPost',
-    { actor: 'userId', preHandler: [context.limits.write('reports')] },
+    { actor: 'userId', preHandler: [app.limits.write('reports')] },
     async (body) => {
-      const post = await existingPost(context, body.postId);
-      await reportSpam(context.db, post.id, body.userId);
+      const post = await existingPost(app, body.postId);
+      await reportSpam(app.db, post.id, body.userId);
       return ok(undefined, { message: 'Thank you, the post has been reported.' });
     },
   );
 
-  operation(app, context, 'getUserPost', {}, async (body, request) => {
-    const user = await findUserById(context.db, body.userId);
+  operation(app, 'getUserPost', {}, async (body, request) => {
+    const user = await findUserById(app.db, body.userId);
     if (!user || (user.is_active !== 1 && user.id !== request.userId))
       throw notFound('No such user.');
     return ok(
       await postRecords(
-        context,
-        await postsOfUser(context.db, user.id, context.config.listLimits.ownPosts),
+        app,
+        await postsOfUser(app.db, user.id, app.config.listLimits.ownPosts),
         request.userId,
       ),
     );
   });
 
-  operation(app, context, 'removeUserPost', {}, async (body, request) => {
-    const post = await existingPost(context, body.postId);
+  operation(app, 'removeUserPost', {}, async (body, request) => {
+    const post = await existingPost(app, body.postId);
     if (post.user_id !== request.userId) throw forbidden('Only the author can remove a post.');
-    await deletePost(context.db, post.id);
+    await deletePost(app.db, post.id);
     // Only the files recorded on the post itself are removed; a path sent by the client is never used.
-    await Promise.all([context.media.remove(post.media), context.media.remove(post.thumbnail)]);
-    context.hub.broadcast('deletePost', { postId: post.id });
+    await Promise.all([app.media.remove(post.media), app.media.remove(post.thumbnail)]);
+    app.hub.broadcast('deletePost', { postId: post.id });
     return ok(undefined, { message: 'The post is removed.' });
   });
-}
+});
