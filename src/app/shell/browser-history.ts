@@ -124,8 +124,12 @@ export class BrowserHistory {
    */
   private goQuietly(delta: number): Promise<void> {
     return new Promise<void>((done) => {
-      // Should the browser stay silent, the steps after this one go on all the same.
-      const timer = setTimeout(done, OWN_MOVE_LIMIT_MS);
+      // Should the browser stay silent, the steps after this one go on all the
+      // same, and a later move to that entry is the user's own again.
+      const timer = setTimeout(() => {
+        this.ownMove = undefined;
+        done();
+      }, OWN_MOVE_LIMIT_MS);
       this.level += delta;
       this.ownMove = {
         level: this.level,
