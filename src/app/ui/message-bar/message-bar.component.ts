@@ -1,4 +1,12 @@
-import { Component, ElementRef, forwardRef, input, output, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  forwardRef,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
 import { ControlValueAccessor, FormsModule, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,6 +20,7 @@ import { IonInput } from '@ionic/angular/ion-input';
  * The page registers the send icon it names.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-message-bar',
   imports: [FormsModule, IonInput, IonButton, IonIcon],
   templateUrl: './message-bar.component.html',

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -66,6 +66,7 @@ export function facebookSignUp(profile: FacebookProfile, accessToken?: string): 
 
 /** Sign-in screen, the root while nobody is signed in. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-login',
   imports: [IonContent, IonButton, IonIcon],
   templateUrl: './login.page.html',

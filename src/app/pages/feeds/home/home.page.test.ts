@@ -518,7 +518,7 @@ describe('HomePage', () => {
       page.feed.searchData(filterEvent('lee'));
       page.feed.ionRefreshData(controlEvent().event);
 
-      expect(page.feed.isSearch).toBe(false);
+      expect(page.feed.isSearch()).toBe(false);
       expect(gs.pPost).toBe(full);
       const request = expectPage(0);
       if (fail) request.flush('down', { status: 500, statusText: 'Error' });

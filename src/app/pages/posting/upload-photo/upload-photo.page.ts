@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CameraPort } from '../../../platform/camera';
 import { FileSystemPort } from '../../../platform/file-system';
@@ -15,6 +15,7 @@ export const IMAGE_BLANK = "Post image can't be blank!";
 
 /** The photo composer: a picture from the gallery, cropped, with a topic and a description. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-upload-photo',
   imports: [ComposerHeaderComponent, ComposerFieldsComponent, MediaSelectComponent, IonContent],
   providers: [PostComposer],
@@ -60,7 +61,7 @@ export class UploadPhotoPage {
   }
 
   submitPost(): void {
-    if (this.composer.isSentReq) return;
+    if (this.composer.isSentReq()) return;
     if (!this.postImage) {
       void this.toastService.show(IMAGE_BLANK);
       return;

@@ -104,7 +104,7 @@ describe('UploadTextPage', () => {
   });
 
   it('without a style change sends the starting style', () => {
-    page.composer.description = 'Hello';
+    page.composer.description.set('Hello');
     clickButton(fixture, 'Post');
 
     const request = server.expectOne(UPLOAD);
@@ -129,7 +129,7 @@ describe('UploadTextPage', () => {
     server.expectNone(UPLOAD);
     expect(toasts.shown).toEqual([DESCRIPTION_BLANK]);
 
-    page.composer.description = '   ';
+    page.composer.description.set('   ');
     clickButton(fixture, 'Post');
     server.expectOne(UPLOAD).flush({ status: true, result: aPost({ type: 1 }) });
   });
@@ -140,8 +140,7 @@ describe('UploadTextPage', () => {
     page.changeFontFamily();
     page.changeFontSize();
     page.changeColor();
-    page.composer.description =
-      'First line\nhttps://example.org <img src=x onerror="alert(1)"><b>bold</b>';
+    page.composer.description.set('First line\nhttps://example.org <img src=x onerror="alert(1)"><b>bold</b>');
 
     const box = preview();
     expect(box.style.background).toContain('rgb(4, 159, 164)');
@@ -175,7 +174,7 @@ describe('UploadTextPage', () => {
   });
 
   it('the style controls still work while uploading; the request sent keeps its style', () => {
-    page.composer.description = 'Hello';
+    page.composer.description.set('Hello');
     clickButton(fixture, 'Post');
     const request = server.expectOne(UPLOAD);
     page.changePostColor();

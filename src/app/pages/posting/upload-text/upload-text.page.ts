@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -22,6 +22,7 @@ export const DESCRIPTION_BLANK = "Post description can't be blank!";
 
 /** The text composer: a description drawn on a card whose colours, font and size the person picks. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-upload-text',
   imports: [
     ComposerHeaderComponent,
@@ -78,8 +79,8 @@ export class UploadTextPage {
   }
 
   postText(): void {
-    if (this.composer.isSentReq) return;
-    if (!this.composer.description) {
+    if (this.composer.isSentReq()) return;
+    if (!this.composer.description()) {
       void this.toastService.show(DESCRIPTION_BLANK);
       return;
     }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { CameraPort } from '../../../platform/camera';
@@ -16,6 +16,7 @@ export const VIDEO_TOO_LARGE = 'Video can not more then 4Mb!';
 
 /** The video composer: a short video from the gallery, checked for size, previewed and uploaded. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-upload-video',
   imports: [
     ComposerHeaderComponent,
@@ -75,7 +76,7 @@ export class UploadVideoPage {
   }
 
   submitPost(): void {
-    if (this.composer.isSentReq) return;
+    if (this.composer.isSentReq()) return;
     if (!this.postVideo) {
       void this.toastService.show(VIDEO_BLANK);
       return;

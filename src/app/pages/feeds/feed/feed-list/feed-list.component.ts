@@ -1,4 +1,13 @@
-import { Component, ElementRef, NgZone, OnDestroy, OnInit, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  NgZone,
+  OnDestroy,
+  OnInit,
+} from '@angular/core';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -17,6 +26,7 @@ import { FEED_LOAD_FAILED, FeedController } from '../feed-controller';
  * pauses the cards' videos.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'ion-content[feedList]',
   imports: [
     IonRefresher,
@@ -63,7 +73,7 @@ export class FeedListComponent implements OnInit, OnDestroy {
    */
   showsCards(): boolean {
     const feed = this.feed();
-    return !!feed.posts.length && !feed.isLoading;
+    return !!feed.posts.length && !feed.isLoading();
   }
 
   /** Pauses the list's videos: on every scroll (and, by the page, when it is left). */
