@@ -81,6 +81,7 @@ export class Conversations {
         if (!current()) return;
         const loaded = Array.isArray(answer?.result) ? answer.result : [];
         this.gs.chatUser[partnerId] = mergeLoaded(this.messagesOf(partnerId), loaded, me);
+        this.gs.recordsChanged();
         done(true);
       },
       error: (error) => {
@@ -98,6 +99,7 @@ export class Conversations {
     const list = this.messagesOf(partnerId);
     if (message._id !== undefined && list.some((held) => held._id === message._id)) return false;
     list.push(message);
+    this.gs.recordsChanged();
     return true;
   }
 
@@ -113,6 +115,7 @@ export class Conversations {
     };
     this.messagesOf(partnerId).push(copy);
     this.deliver(partnerId, copy);
+    this.gs.recordsChanged();
     return copy;
   }
 
@@ -125,6 +128,7 @@ export class Conversations {
     copy.createdAt = new Date().toISOString();
     list.push(copy);
     this.deliver(partnerId, copy);
+    this.gs.recordsChanged();
   }
 
   private deliver(partnerId: Id, copy: ConversationMessage): void {
@@ -135,6 +139,7 @@ export class Conversations {
         if (answer?.status === false) {
           console.log('message refused', answer.message);
           copy.delivery = 'failed';
+          this.gs.recordsChanged();
           return;
         }
         this.delivered(partnerId, copy, answer?.result);
@@ -142,6 +147,7 @@ export class Conversations {
       error: (error) => {
         console.log('message not sent', error);
         copy.delivery = 'failed';
+        this.gs.recordsChanged();
       },
     });
   }
@@ -157,6 +163,7 @@ export class Conversations {
     if (id !== undefined && list.some((held) => held !== copy && held._id === id)) {
       const index = list.indexOf(copy);
       if (index >= 0) list.splice(index, 1);
+      this.gs.recordsChanged();
       return;
     }
     if (stored) {
@@ -165,5 +172,6 @@ export class Conversations {
       if (typeof stored.isRead === 'boolean') copy.isRead = stored.isRead;
     }
     copy.delivery = 'sent';
+    this.gs.recordsChanged();
   }
 }

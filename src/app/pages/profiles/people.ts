@@ -26,6 +26,12 @@ export function removePerson(list: Person[] | undefined, id: Id | undefined): bo
   return removed;
 }
 
+/** `list` without the entries with this id (the same list when none has it). */
+export function withoutPerson(list: Person[], id: Id | undefined): Person[] {
+  if (id === undefined || !list.some((entry) => entry._id === id)) return list;
+  return list.filter((entry) => entry._id !== id);
+}
+
 /**
  * The profile view's parameters for a list entry: the entry itself, given a
  * `user` member naming the person, as the profile view reads a post's author.

@@ -6,6 +6,7 @@ import {
   inject,
   input,
   OnInit,
+  signal,
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
@@ -69,8 +70,8 @@ export class ChatingPage implements OnInit {
 
   private readonly content = viewChild(IonContent);
 
-  msg = '';
-  isLoading = true;
+  readonly msg = signal('');
+  readonly isLoading = signal(true);
   readonly fakeUsers = Array.from({ length: 10 }, () => ({}));
 
   constructor() {
@@ -81,13 +82,19 @@ export class ChatingPage implements OnInit {
     return this.reciever()._id ?? '';
   }
 
+  /** The partner as shown: the live entry, drawn again when the chat list changes it. */
+  shownPartner(): ChatUser {
+    this.gs.records();
+    return this.reciever();
+  }
+
   /** This conversation's messages, oldest first. */
   get messages(): ConversationMessage[] {
     return this.gs.chatUser[this.partnerId] ?? [];
   }
 
   ngOnInit(): void {
-    this.isLoading = true;
+    this.isLoading.set(true);
     this.conversations.messagesOf(this.partnerId);
     this.loadMessages();
     this.socketService.on(
@@ -102,10 +109,11 @@ export class ChatingPage implements OnInit {
   }
 
   send(): void {
-    if (this.msg === '') return;
-    this.conversations.send(this.partnerId, this.msg);
+    const text = this.msg();
+    if (text === '') return;
+    this.conversations.send(this.partnerId, text);
     this.topics.publish('drag-top-chat', this.partnerId);
-    this.msg = '';
+    this.msg.set('');
     this.scrollToNewest(SEND_SCROLL_MS);
   }
 
@@ -121,9 +129,9 @@ export class ChatingPage implements OnInit {
   }
 
   private loadMessages(): void {
-    this.isLoading = true;
+    this.isLoading.set(true);
     this.conversations.load(this.partnerId, (loaded) => {
-      this.isLoading = false;
+      this.isLoading.set(false);
       if (!loaded) return;
       // Messages that came while the channel was down are read now too.
       if (this.isShowing()) this.readMessage();
