@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -46,9 +46,9 @@ export class SearchPage {
   /** The text last typed into the search field. */
   searchText = '';
   /** The people found by the last search. */
-  friends: User[] = [];
+  readonly friends = signal<User[]>([]);
   /** A search request is outstanding. */
-  isLoading = false;
+  readonly isLoading = signal(false);
   /** The outstanding search: a newer one drops it, so only the latest answer shows. */
   private pending?: Subscription;
 
@@ -68,20 +68,20 @@ export class SearchPage {
     this.pending?.unsubscribe();
     if (this.searchText === '') {
       this.pending = undefined;
-      this.friends = [];
-      this.isLoading = false;
+      this.friends.set([]);
+      this.isLoading.set(false);
       return;
     }
-    this.isLoading = true;
+    this.isLoading.set(true);
     this.pending = this.api.search({ text: this.searchText, userId: this.gs.login._id }).subscribe({
       next: (answer) => {
-        this.friends = Array.isArray(answer?.result) ? answer.result : [];
-        this.isLoading = false;
+        this.friends.set(Array.isArray(answer?.result) ? answer.result : []);
+        this.isLoading.set(false);
       },
       error: (error) => {
         // The earlier result stays.
         console.log('search failed', error);
-        this.isLoading = false;
+        this.isLoading.set(false);
       },
     });
   }
