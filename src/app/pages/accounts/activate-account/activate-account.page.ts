@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -47,7 +47,7 @@ export class ActivateAccountPage implements OnInit {
   email?: string;
   /** The code as typed; absent until something is typed. */
   otp?: string;
-  isSignUp = false;
+  readonly isSignUp = signal(false);
   /** A request for a new code is out. */
   private isResending = false;
 
@@ -61,8 +61,8 @@ export class ActivateAccountPage implements OnInit {
 
   /** Ignored while a verification is out. */
   verifyOTP(): void {
-    if (this.isSignUp) return;
-    this.isSignUp = true;
+    if (this.isSignUp()) return;
+    this.isSignUp.set(true);
     this.authService.verifyOTP({ email: this.email, otp: this.otp }).subscribe({
       next: (answer) => {
         if (answer?.status && isUserRecord(answer.result)) {
@@ -70,11 +70,11 @@ export class ActivateAccountPage implements OnInit {
           return;
         }
         void this.toastService.show(answer?.message);
-        this.isSignUp = false;
+        this.isSignUp.set(false);
       },
       error: (error) => {
         console.log('verification failed', error);
-        this.isSignUp = false;
+        this.isSignUp.set(false);
       },
     });
   }
