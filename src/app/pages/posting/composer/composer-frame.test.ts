@@ -48,7 +48,7 @@ const composers: ComposerCase[] = [
       await (page as UploadPhotoPage).selectImage();
     },
     content: { type: 2, post: PICTURE },
-    ownInputs: (page) => (page as UploadPhotoPage).postImage,
+    ownInputs: (page) => (page as UploadPhotoPage).postImage(),
     busyText: '',
   },
   {
@@ -72,7 +72,13 @@ const composers: ComposerCase[] = [
     },
     ownInputs: (page) => {
       const { boxbg, frameCount, frameFCount, fontSize, fontColor } = page as UploadTextPage;
-      return { boxbg, frameCount, frameFCount, fontSize, fontColor };
+      return {
+        boxbg: boxbg(),
+        frameCount: frameCount(),
+        frameFCount: frameFCount(),
+        fontSize: fontSize(),
+        fontColor: fontColor(),
+      };
     },
     busyText: '',
   },
@@ -89,7 +95,7 @@ const composers: ComposerCase[] = [
       await (page as UploadVideoPage).selectImage();
     },
     content: { type: 3, post: VIDEO },
-    ownInputs: (page) => (page as UploadVideoPage).postVideo,
+    ownInputs: (page) => (page as UploadVideoPage).postVideo(),
     busyText: 'Uploading',
   },
 ];

@@ -44,7 +44,7 @@ describe('UploadTextPage', () => {
     {
       control: 'background',
       press: (p: UploadTextPage) => p.changePostColor(),
-      read: (p: UploadTextPage) => p.boxbg,
+      read: (p: UploadTextPage) => p.boxbg(),
       presses: 11,
       shown: [...rotated(BOX_COLORS), '#049FA4'],
     },
@@ -58,14 +58,14 @@ describe('UploadTextPage', () => {
     {
       control: 'size',
       press: (p: UploadTextPage) => p.changeFontSize(),
-      read: (p: UploadTextPage) => p.fontSize,
+      read: (p: UploadTextPage) => p.fontSize(),
       presses: 6,
       shown: ['19px', '22px', '25px', '28px', '16px', '19px'],
     },
     {
       control: 'text colour',
       press: (p: UploadTextPage) => p.changeColor(),
-      read: (p: UploadTextPage) => p.fontColor,
+      read: (p: UploadTextPage) => p.fontColor(),
       presses: 3,
       shown: ['#000000', '#FFFFFF', '#000000'],
     },
@@ -165,7 +165,7 @@ describe('UploadTextPage', () => {
     (controls[1] as HTMLButtonElement).click();
     (controls[2] as HTMLButtonElement).click();
     (controls[3] as HTMLButtonElement).click();
-    expect([page.boxbg, page.fontSize, page.currentFontFamily, page.fontColor]).toEqual([
+    expect([page.boxbg(), page.fontSize(), page.currentFontFamily, page.fontColor()]).toEqual([
       '#049FA4',
       '19px',
       'Piedra, cursive',

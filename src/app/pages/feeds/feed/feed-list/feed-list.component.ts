@@ -4,7 +4,6 @@ import {
   ElementRef,
   inject,
   input,
-  NgZone,
   OnDestroy,
   OnInit,
 } from '@angular/core';
@@ -43,7 +42,6 @@ import { FEED_LOAD_FAILED, FeedController } from '../feed-controller';
 })
 export class FeedListComponent implements OnInit, OnDestroy {
   readonly gs = inject(GlobalService);
-  private readonly zone = inject(NgZone);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly feed = input.required<FeedController>({ alias: 'feedList' });
@@ -59,8 +57,9 @@ export class FeedListComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     (this.host as HTMLIonContentElement).scrollEvents = true;
-    // Scroll events come many times a frame: they only pause videos, outside change detection.
-    this.zone.runOutsideAngular(() => this.host.addEventListener('ionScroll', this.scrolled));
+    // Scroll events come many times a frame: a listener of our own (not a template
+    // binding) only pauses videos, without marking the view for change detection.
+    this.host.addEventListener('ionScroll', this.scrolled);
   }
 
   ngOnDestroy(): void {
