@@ -4,7 +4,6 @@ import { PushMessage, PushMessaging } from './push-messaging';
 /** @capacitor/push-notifications (Firebase Cloud Messaging on Android). */
 @Injectable()
 export class NativePushMessaging extends PushMessaging {
-
   async getToken(): Promise<string> {
     const { PushNotifications } = await import('@capacitor/push-notifications');
     const { receive } = await PushNotifications.requestPermissions();

@@ -140,7 +140,9 @@ describe('UploadTextPage', () => {
     page.changeFontFamily();
     page.changeFontSize();
     page.changeColor();
-    page.composer.description.set('First line\nhttps://example.org <img src=x onerror="alert(1)"><b>bold</b>');
+    page.composer.description.set(
+      'First line\nhttps://example.org <img src=x onerror="alert(1)"><b>bold</b>',
+    );
 
     const box = preview();
     expect(box.style.background).toContain('rgb(4, 159, 164)');

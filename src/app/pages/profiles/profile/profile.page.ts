@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -270,11 +277,7 @@ export class ProfilePage implements OnInit {
             void this.toastService.show(refusalText(answer) ?? UPLOAD_FAILED);
             return;
           }
-          // A new record, so every screen showing the picture draws it again.
-          if (this.gs.login === login) {
-            this.gs.login = { ...login, avatar: path };
-            this.gs.saveLogin();
-          }
+          if (this.gs.login === login) this.account.update({ avatar: path });
           void this.toastService.show(answer.message);
         },
         error: (error) => {
