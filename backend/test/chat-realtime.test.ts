@@ -1,7 +1,7 @@
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOf } from '../src/db/index.js';
-import { feedAnswer } from '../src/db/posts.js';
+import { feedAnswer } from '../src/db/feed/index.js';
 import { findUserById } from '../src/db/users.js';
 import {
   befriend,
@@ -120,12 +120,12 @@ describe('chat between two connected users', () => {
     aliceApp.socket.emit('userConnected', { userId: bob.id, token: 'hijacked' });
     await roundTrip(aliceApp, alice.id);
     await roundTrip(bobApp, bob.id);
-    expect((await findUserById(test.server.context.db, bob.id))?.push_token).toBe('push-bob');
-    expect((await findUserById(test.server.context.db, alice.id))?.push_token).toBe('push-alice');
+    expect((await findUserById(test.server.app.db, bob.id))?.push_token).toBe('push-bob');
+    expect((await findUserById(test.server.app.db, alice.id))?.push_token).toBe('push-alice');
   });
 
   it('writes nothing when an app announces the push token it announced before', async () => {
-    const db = test.server.context.db;
+    const db = test.server.app.db;
     // On SQLite any write drops the kept feed answers: a kept answer is the same object.
     const page = () => feedAnswer(db, { kind: 'everyone' }, 0, 10, (answer) => ({ answer }));
     const kept = await page();
