@@ -389,6 +389,8 @@ describe('post card', () => {
 
       post.likes!.push(me._id!);
       post.likeCount = 5001;
+      // A change made elsewhere is announced, as every writer of a shared record does.
+      TestBed.inject(GlobalService).recordsChanged();
       fixture.detectChanges();
       tap(card, 'Unlike');
       expect([countOf(card, 'like'), post.likeCount]).toEqual(['5000', 5000]);
