@@ -85,7 +85,18 @@ const at = (ms: number) => new Date(START + ms).toISOString();
 const OWN_POSTS_START = 10_000_000_000;
 
 const FIRST = ['Maya', 'Leo', 'Nora', 'Sam', 'Ana', 'Ivo', 'Zoë', 'Jon', 'Lea', 'Omar'];
-const LAST = ['Rivers', 'Hart', 'Quinn', 'Ortiz', 'Novak', 'Berg', 'Sousa', 'Kaur', 'Lund', 'Mills'];
+const LAST = [
+  'Rivers',
+  'Hart',
+  'Quinn',
+  'Ortiz',
+  'Novak',
+  'Berg',
+  'Sousa',
+  'Kaur',
+  'Lund',
+  'Mills',
+];
 const STYLE = JSON.stringify({
   background: '#dc5995',
   fontSize: '16px',
@@ -162,7 +173,13 @@ function* likes([from, to]: [number, number], authors: number): Generator<Value[
 
 function* comments([from, to]: [number, number], authors: number): Generator<Value[]> {
   for (let n = from; n < to; n += 2)
-    yield [id(4, n), id(3, n), userId((n * 13) % authors), `Comment on post ${n}`, at(postTime(n) + 20)];
+    yield [
+      id(4, n),
+      id(3, n),
+      userId((n * 13) % authors),
+      `Comment on post ${n}`,
+      at(postTime(n) + 20),
+    ];
 }
 
 function* sessions({ users, prefix }: { users: number; prefix: string }): Generator<Value[]> {
@@ -190,7 +207,9 @@ function sqliteWriter(dataDir: string): Writer {
   const setAside = sqlite
     .prepare(
       `select type, name, sql from sqlite_master where type in ('index', 'trigger') and sql is not null
-       and tbl_name in (${Object.keys(TABLES).map(() => '?').join(', ')})`,
+       and tbl_name in (${Object.keys(TABLES)
+         .map(() => '?')
+         .join(', ')})`,
     )
     .all(...Object.keys(TABLES)) as { type: string; name: string; sql: string }[];
   for (const { type, name } of setAside) sqlite.exec(`drop ${type} ${name}`);
@@ -267,7 +286,9 @@ async function postgresWriter(url: string, schema: string): Promise<Writer> {
       await client.query(
         `insert into post_counts (user_id, posts) select user_id, count(*) from posts group by user_id`,
       );
-      await client.query(`update totals set value = (select count(*) from posts) where name = 'posts'`);
+      await client.query(
+        `update totals set value = (select count(*) from posts) where name = 'posts'`,
+      );
       await client.query('commit');
       await client.query('analyze');
     },
