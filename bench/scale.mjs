@@ -547,9 +547,11 @@ function report(size, sizeName, feeds, realtime) {
         name: engine,
         points: [0, ...size.own].map((own) => {
           const f = find(engine, 'friends', largest, own);
+          // A logarithmic axis has no 0: none is drawn at 1 and named 0.
+          const x = Math.max(own, 1);
           return f
-            ? { x: Math.max(own, 1), y: f.p99.median, low: f.p99.min, high: f.p99.max }
-            : { x: own, y: NaN };
+            ? { x, label: fixed(own), y: f.p99.median, low: f.p99.min, high: f.p99.max }
+            : { x, y: NaN };
         }),
       })),
     });

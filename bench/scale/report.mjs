@@ -61,7 +61,7 @@ function short(value) {
 }
 
 /**
- * One panel: { title, x, y, lines: [{ name, points: [{ x, y, low, high }] }] }, x on a
+ * One panel: { title, x, y, lines: [{ name, points: [{ x, y, low, high, label }] }] }, x on a
  * logarithmic scale when its values span more than a factor of 10; the
  * whiskers are the min and max over rounds.
  */
@@ -92,8 +92,11 @@ function panel({ title, x: xLabel, y: yLabel, lines }, left, top, width, height)
       `<text x="${plot.left - 4}" y="${sy(v) + 4}" text-anchor="end">${short(Math.round(v * 10) / 10)}</text>`,
     );
   }
+  const labels = new Map(points.map((p) => [p.x, p.label ?? short(p.x)]));
   for (const v of xs)
-    out.push(`<text x="${sx(v)}" y="${plot.bottom + 14}" text-anchor="middle">${short(v)}</text>`);
+    out.push(
+      `<text x="${sx(v)}" y="${plot.bottom + 14}" text-anchor="middle">${escape(labels.get(v))}</text>`,
+    );
   out.push(
     `<text x="${(plot.left + plot.right) / 2}" y="${plot.bottom + 30}" text-anchor="middle">${escape(xLabel)}</text>`,
     `<text transform="translate(12,${(plot.top + plot.bottom) / 2}) rotate(-90)" text-anchor="middle">${escape(yLabel)}</text>`,
