@@ -9,6 +9,9 @@
 //     server  the feed server under load beside a minimal route (feed-server.mjs)
 //     cluster the popular feed on SQLite, and on PostgreSQL + Redis with one
 //             and two server processes behind a round-robin proxy (cluster.mjs)
+//     scale   how cost grows: the feeds at 10k to 1M posts on SQLite and
+//             PostgreSQL, and 1k to 10k sockets on 1, 2 and 4 processes
+//             (scale.mjs; --size=ci for a run of about a minute)
 //     lighthouse  Lighthouse's mobile scores of the login screen and the signed-in
 //             feed on the real server, with installability (lighthouse.mjs)
 //   --no-build  reuse the last production build in bench/.out when there is one
@@ -24,7 +27,7 @@ const root = new URL('..', import.meta.url).pathname;
 const outDir = join(root, 'bench/.out/app');
 const browserDir = join(outDir, 'browser');
 const LOADS = 7;
-const PARTS = ['size', 'start', 'scroll', 'chat', 'server', 'cluster', 'lighthouse'];
+const PARTS = ['size', 'start', 'scroll', 'chat', 'server', 'cluster', 'scale', 'lighthouse'];
 /** First-screen JS and CSS, gzip. */
 const SIZE_GOAL = 200 * 1024;
 
@@ -193,6 +196,10 @@ async function main() {
   if (parts.has('cluster')) {
     const { runCluster } = await import('./cluster.mjs');
     await runCluster(args);
+  }
+  if (parts.has('scale')) {
+    const { runScale } = await import('./scale.mjs');
+    await runScale(args);
   }
 }
 
