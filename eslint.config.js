@@ -3,8 +3,9 @@
 // that keeps the imports pointing one way:
 //   platform/ <- server/ <- shell/ <- ui/ <- pages/<subsystem>/
 // Each layer imports only the layers to its left (and the root protocol/
-// folder). The page registry, shell/pages.ts, is the one place that refers
-// to the pages. Tests (and src/testing/) put the layers together and are
+// folder). The page registry, app/page-registry.ts, sits above the pages
+// and is the one place that refers to them; the shell reaches it through the
+// tokens it provides. Tests (and src/testing/) put the layers together and are
 // free of the rule.
 const js = require('@eslint/js');
 const tseslint = require('typescript-eslint');
@@ -123,14 +124,9 @@ module.exports = tseslint.config(
   },
   {
     files: ['src/app/shell/**/*.ts'],
-    ignores: ['src/app/shell/pages.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: IONIC_PATHS, patterns: SHELL_PATTERNS }],
     },
-  },
-  {
-    files: ['src/app/shell/pages.ts'],
-    rules: layerRule(['ui'], 'The page registry refers to the pages only.'),
   },
   {
     files: ['src/app/ui/**/*.ts'],
