@@ -257,6 +257,7 @@ describe('profile records', () => {
       '_id',
       'createdAt',
       'firstName',
+      'friendCount',
       'friends',
       'lastName',
     ]);
