@@ -2,6 +2,7 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
+import { providePageRegistry } from './app/page-registry';
 import { providePlatform } from './app/platform/provide-platform';
 import { reachabilityInterceptor } from './app/server/reachability';
 import { sessionInterceptor } from './app/server/session';
@@ -31,5 +32,6 @@ bootstrapApplication(AppRoot, {
     ...providePlatform(),
     ...provideShell(),
     ...provideAppUpdates(!Capacitor.isNativePlatform()),
+    ...providePageRegistry(),
   ],
 }).catch((error) => console.error(error));
