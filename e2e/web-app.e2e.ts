@@ -316,10 +316,10 @@ test.describe('the narrowest phones and assistive technology', () => {
     page,
   }) => {
     const member = await signUpViaApi({ firstName: 'Rae', lastName: 'Reset' });
-    const since = Date.now();
     const asked = await member.api.post('api/user/forgot-pass', { email: member.email });
     expect(asked.status).toBe(true);
-    const mail = await newestMailTo(member.email, { since });
+    // The newest mail to the address, after its activation code.
+    const mail = await newestMailTo(member.email);
     const link = /https?:\/\/\S+\/account\/reset-password\?token=[\w-]+/.exec(mail.text)?.[0];
     expect(link, 'the reset link in the mail').toBeTruthy();
 
