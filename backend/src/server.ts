@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
+import { backfillPictureCopies } from './copy-backfill.js';
 import { endExpiredSessions } from './db/credentials.js';
 import { openDatabase } from './db/index.js';
 import { ApiError, type Envelope } from './envelope.js';
@@ -247,6 +248,9 @@ export async function buildServer(
       index: false,
       list: false,
       dotfiles: 'deny',
+      // A stored name is never reused (uploads and the built fonts alike): a file there never changes.
+      maxAge: '365d',
+      immutable: true,
     });
   }
 
@@ -285,6 +289,21 @@ export async function buildServer(
     const address = app.server.address();
     if (address && typeof address === 'object')
       listeningUrl = `http://${config.host}:${address.port}`;
+  });
+  // Pictures stored before the server made smaller copies get them in the
+  // background; requests are answered meanwhile.
+  const stopBackfill = new AbortController();
+  app.addHook('onListen', async () => {
+    media.copiesBackfill = backfillPictureCopies(context, stopBackfill.signal).catch(
+      (error: unknown) => {
+        log(`The smaller copies of the stored pictures could not be made: ${String(error)}`);
+        return null;
+      },
+    );
+  });
+  app.addHook('preClose', async () => {
+    stopBackfill.abort();
+    await media.copiesBackfill;
   });
 
   accountRoutes(app, context);

@@ -4,6 +4,12 @@ import { dialectOf } from './dialect.js';
 import { queryRows, readAtOnce, readCached, type Db, type Prepare } from './index.js';
 import type { PostTable } from './schema.js';
 
+/** A picture's size in pixels. */
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
 export type PostRow = Selectable<PostTable>;
 
 export interface AuthorColumns {
@@ -22,6 +28,8 @@ export interface NewPost {
   media?: string | null;
   thumbnail?: string | null;
   postStyle?: Record<string, string> | null;
+  /** The size of the picture (or poster) whose smaller copies are stored. */
+  mediaSize?: PictureSize | null;
 }
 
 export async function insertPost(db: Db, post: NewPost): Promise<PostRow> {
@@ -34,6 +42,8 @@ export async function insertPost(db: Db, post: NewPost): Promise<PostRow> {
     media: post.media ?? null,
     thumbnail: post.thumbnail ?? null,
     post_style: post.postStyle ? JSON.stringify(post.postStyle) : null,
+    media_width: post.mediaSize?.width ?? null,
+    media_height: post.mediaSize?.height ?? null,
     shares: 0,
     created_at: timestamp(),
   };
@@ -62,7 +72,7 @@ export type FeedScope = { kind: 'everyone' } | { kind: 'friendsOf'; userId: stri
 /** A post with its author, its likers' ids (oldest like first, as JSON) and its number of comments. */
 export type FeedRow = PostWithAuthor & { likes_json: string; comment_count: number };
 
-const FEED_COLUMNS = `p.id, p.user_id, p.type, p.description, p.topic, p.media, p.thumbnail, p.post_style, p.shares, p.created_at,
+const FEED_COLUMNS = `p.id, p.user_id, p.type, p.description, p.topic, p.media, p.thumbnail, p.post_style, p.media_width, p.media_height, p.shares, p.created_at,
   u.first_name as author_first_name, u.last_name as author_last_name, u.avatar as author_avatar,
   (select json_group_array(user_id) from (select user_id from likes where post_id = p.id order by created_at, rowid)) as likes_json,
   (select count(*) from comments where post_id = p.id) as comment_count`;
@@ -151,7 +161,7 @@ export function readFeedPage(
  * read from the counts the triggers keep; the planner chooses how to find
  * the friends' posts. An empty page is one row with the total alone.
  */
-const POSTGRES_FEED_COLUMNS = `p.id, p.user_id, p.type, p.description, p.topic, p.media, p.thumbnail, p.post_style, p.shares, p.created_at,
+const POSTGRES_FEED_COLUMNS = `p.id, p.user_id, p.type, p.description, p.topic, p.media, p.thumbnail, p.post_style, p.media_width, p.media_height, p.shares, p.created_at,
   u.first_name as author_first_name, u.last_name as author_last_name, u.avatar as author_avatar,
   (select coalesce(json_agg(l.user_id order by l.created_at, l.user_id), '[]'::json)::text from likes l where l.post_id = p.id) as likes_json,
   (select count(*)::integer from comments c where c.post_id = p.id) as comment_count`;

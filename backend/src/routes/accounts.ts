@@ -361,7 +361,7 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   operation(app, context, 'uploadProfile', { actor: 'userId' }, async (body) => {
     const user = await findUserById(context.db, body.userId);
     if (!user) throw notFound('No such user.');
-    const avatar = await context.media.storePicture(
+    const { media: avatar } = await context.media.storePicture(
       'avatars',
       decodeDataUri(body.avatar, 'picture'),
     );

@@ -15,12 +15,13 @@ import {
   removeLike,
   reportSpam,
   type FeedScope,
+  type PictureSize,
   type PostRow,
   type PostWithAuthor,
 } from '../db/posts.js';
 import { findUserById } from '../db/users.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
-import { decodeDataUri, type StoredVideo } from '../media.js';
+import { decodeDataUri } from '../media.js';
 import { notify } from '../notify.js';
 import { postRecord } from '../records.js';
 import type { BodyOf } from '../../../protocol/operations';
@@ -59,14 +60,21 @@ export async function existingPost(context: AppContext, postId: string): Promise
 
 type AddPostBody = BodyOf<'addPost'>;
 
+interface StoredPostMedia {
+  media: string | null;
+  thumbnail: string | null;
+  /** The size of the picture (or poster) whose smaller copies are stored. */
+  mediaSize: PictureSize | null;
+}
+
 async function storeUploadedMedia(
   context: AppContext,
   body: AddPostBody,
-): Promise<StoredVideo | { media: null; thumbnail: null }> {
+): Promise<StoredPostMedia> {
   if (body.type === POST_TYPES.text) {
     if (!body.postStyle) throw badRequest('A text post needs its postStyle.');
     if (body.post !== undefined) throw badRequest('A text post carries no media.');
-    return { media: null, thumbnail: null };
+    return { media: null, thumbnail: null, mediaSize: null };
   }
   if (!body.post)
     throw badRequest(
@@ -74,12 +82,18 @@ async function storeUploadedMedia(
         ? 'A photo post needs its picture.'
         : 'A video post needs its video.',
     );
-  if (body.type === POST_TYPES.photo)
-    return {
-      media: await context.media.storePicture('posts', decodeDataUri(body.post, 'picture')),
-      thumbnail: null,
-    };
-  return context.media.storeVideo('posts', decodeDataUri(body.post, 'video'));
+  if (body.type === POST_TYPES.photo) {
+    const { media, width, height } = await context.media.storePicture(
+      'posts',
+      decodeDataUri(body.post, 'picture'),
+    );
+    return { media, thumbnail: null, mediaSize: { width, height } };
+  }
+  const { media, thumbnail, posterSize } = await context.media.storeVideo(
+    'posts',
+    decodeDataUri(body.post, 'video'),
+  );
+  return { media, thumbnail, mediaSize: posterSize };
 }
 
 export function postRoutes(app: FastifyInstance, context: AppContext): void {
@@ -89,7 +103,7 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     'addPost',
     { actor: 'userId', preHandler: [context.limits.write('posts')] },
     async (body) => {
-      const { media, thumbnail } = await storeUploadedMedia(context, body);
+      const { media, thumbnail, mediaSize } = await storeUploadedMedia(context, body);
       const created = await insertPost(context.db, {
         userId: body.userId,
         type: body.type,
@@ -97,6 +111,7 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
         topic: topicTags(body.topic ?? ''),
         media,
         thumbnail,
+        mediaSize,
         postStyle: body.type === POST_TYPES.text ? { ...body.postStyle! } : null,
       }).catch(async (error: unknown) => {
         await Promise.all([context.media.remove(media), context.media.remove(thumbnail)]);
