@@ -16,7 +16,7 @@ import { NavigationService } from '../../../shell/navigation.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { SearchBarComponent, typedText } from '../../../ui/search-bar/search-bar.component';
 import { filterByName } from '../../../ui/name-filter';
-import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { GrowingList } from '../growing-list';
 
 interface PresenceChange {
@@ -58,7 +58,7 @@ function keepingEntries(held: ChatUser[], loaded: ChatUser[]): ChatUser[] {
     IonContent,
     IonSkeletonText,
     GrowingList,
-    MediaAddressPipe,
+    MediaPictureDirective,
   ],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',

@@ -18,7 +18,7 @@ import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { ToastService } from '../../../shell/toast.service';
-import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { MessageBarComponent } from '../../../ui/message-bar/message-bar.component';
 
 /** What the comments screen tells the profile view through the comment topics. */
@@ -67,7 +67,7 @@ export function withChanges(loaded: Comment[], changes: CommentChanges): Comment
   selector: 'app-comments',
   imports: [
     DatePipe,
-    MediaAddressPipe,
+    MediaPictureDirective,
     ReactiveFormsModule,
     PageHeaderComponent,
     IonToolbar,

@@ -11,7 +11,7 @@ import { SocketService } from '../../../server/socket.service';
 import { GlobalService } from '../../../shell/global.service';
 import { MissedNotices } from '../../../shell/missed-notices';
 import { ToastService } from '../../../shell/toast.service';
-import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 
 /** Shown once the server has removed the user's notifications. */
@@ -26,7 +26,7 @@ export const NOTIFICATIONS_CLEARED = 'Successfully clear notification';
   selector: 'app-notifications',
   imports: [
     DatePipe,
-    MediaAddressPipe,
+    MediaPictureDirective,
     PageHeaderComponent,
     IonButtons,
     IonButton,

@@ -13,7 +13,7 @@ import { ApiService } from '../../../server/api.service';
 import { User } from '../../../server/records';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
-import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 
 /**
@@ -25,7 +25,7 @@ import { PageHeaderComponent } from '../../../ui/page-header/page-header.compone
   selector: 'app-search',
   imports: [
     DatePipe,
-    MediaAddressPipe,
+    MediaPictureDirective,
     PageHeaderComponent,
     IonButtons,
     IonButton,
