@@ -8,8 +8,10 @@ type Stage = 'copies' | 'full' | 'fallback';
 
 /**
  * The `srcset` candidates of a stored picture: its smaller copies, each with
- * its width. With the picture's own width known, the copies not narrower than
- * it are left out and the picture itself is the widest candidate.
+ * its width; never the picture itself, which loads only where the person asks
+ * for it. With the picture's own width known, a copy that would be wider is
+ * as wide as the picture (copies are never enlarged): the first such copy is
+ * offered at the picture's width, the others are left out.
  */
 export function srcsetOf(
   address: (path: string) => string,
@@ -20,7 +22,10 @@ export function srcsetOf(
   const candidates = pictureWidth
     ? [
         ...copies.filter((copy) => copy.width < pictureWidth),
-        { width: pictureWidth, path: picturePath },
+        ...copies
+          .filter((copy) => copy.width >= pictureWidth)
+          .slice(0, 1)
+          .map((copy) => ({ ...copy, width: pictureWidth })),
       ]
     : copies;
   return candidates.map((copy) => `${address(copy.path)} ${copy.width}w`).join(', ');

@@ -173,14 +173,23 @@ describe('post card', () => {
       const photo = card.querySelector<HTMLImageElement>('img.photo')!;
 
       expect(photo.getAttribute('srcset')).toBe(
-        [320, 640, 1080]
-          .map((width) => `${BUCKET}posts/${id}-w${width}.webp ${width}w`)
-          .join(', ') + `, ${BUCKET}posts/${id}.jpg 2048w`,
+        [320, 640, 1080].map((width) => `${BUCKET}posts/${id}-w${width}.webp ${width}w`).join(', '),
       );
       expect(photo.getAttribute('src')).toBe(`${BUCKET}posts/${id}.jpg`);
       expect(
         ['sizes', 'width', 'height', 'loading', 'decoding'].map((name) => photo.getAttribute(name)),
       ).toEqual(['100vw', '2048', '1536', 'lazy', 'async']);
+    });
+
+    it('a photo narrower than the widest copy offers the copy of its own width at that width', () => {
+      const id = '0123456789abcdef01234567';
+      const [card] = show(
+        aPost({ type: 2, post: `posts/${id}.jpg`, mediaWidth: 500, mediaHeight: 400 }),
+      );
+
+      expect(card.querySelector('img.photo')?.getAttribute('srcset')).toBe(
+        `${BUCKET}posts/${id}-w320.webp 320w, ${BUCKET}posts/${id}-w640.webp 500w`,
+      );
     });
 
     it('a photo post from before the copies shows the stored picture alone', () => {
