@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { feedAnswer, type FeedScope } from '../db/feed/index.js';
 import { withdrawNotification } from '../db/notifications.js';
 import {
   addLike,
@@ -11,10 +12,8 @@ import {
   likesOf,
   postsOfUser,
   postWithAuthor,
-  feedAnswer,
   removeLike,
   reportSpam,
-  type FeedScope,
   type PictureSize,
   type PostRow,
   type PostWithAuthor,
@@ -83,9 +82,9 @@ async function storeUploadedMedia(
         : 'A video post needs its video.',
     );
   if (body.type === POST_TYPES.photo) {
-    const { media, width, height } = await context.media.storePicture(
-      'posts',
-      decodeDataUri(body.post, 'picture'),
+    const picture = decodeDataUri(body.post, 'picture');
+    const { media, width, height } = await context.limits.pictureWork(body.userId, () =>
+      context.media.storePicture('posts', picture),
     );
     return { media, thumbnail: null, mediaSize: { width, height } };
   }
@@ -169,11 +168,17 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     return ok(await addShare(context.db, post.id, request.userId));
   });
 
-  operation(app, context, 'spamPost', { actor: 'userId' }, async (body) => {
-    const post = await existingPost(context, body.postId);
-    await reportSpam(context.db, post.id, body.userId);
-    return ok(undefined, { message: 'Thank you, the post has been reported.' });
-  });
+  operation(
+    app,
+    context,
+    'spamPost',
+    { actor: 'userId', preHandler: [context.limits.write('reports')] },
+    async (body) => {
+      const post = await existingPost(context, body.postId);
+      await reportSpam(context.db, post.id, body.userId);
+      return ok(undefined, { message: 'Thank you, the post has been reported.' });
+    },
+  );
 
   operation(app, context, 'getUserPost', {}, async (body, request) => {
     const user = await findUserById(context.db, body.userId);
