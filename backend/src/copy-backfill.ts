@@ -1,5 +1,5 @@
 import { copiesOf } from '../../protocol/picture-copies';
-import type { AppContext } from './context.js';
+import type { Db } from './db/index.js';
 import {
   avatarInUse,
   isJobFinished,
@@ -8,7 +8,15 @@ import {
   recordPostCopies,
   storedAvatars,
 } from './db/picture-copies.js';
+import type { MediaStore } from './media.js';
 import { makeCopies } from './picture-copies.js';
+
+/** What the job works on. */
+export interface BackfillParts {
+  db: Db;
+  media: MediaStore;
+  log: (line: string) => void;
+}
 
 export const COPY_BACKFILL_JOB = 'picture-copies';
 
@@ -28,12 +36,11 @@ export interface BackfillReport {
  * through, the job is marked finished and never runs again.
  */
 export async function backfillPictureCopies(
-  context: AppContext,
+  { db, media, log }: BackfillParts,
   stop: AbortSignal,
 ): Promise<BackfillReport> {
   const report: BackfillReport = { made: 0, missing: 0, failed: 0 };
-  if (await isJobFinished(context.db, COPY_BACKFILL_JOB)) return report;
-  const { db, media } = context;
+  if (await isJobFinished(db, COPY_BACKFILL_JOB)) return report;
 
   /** Copies one picture; `keep` records them and answers false when the picture is gone meanwhile. */
   const copyOne = async (
@@ -53,7 +60,7 @@ export async function backfillPictureCopies(
       report.made += 1;
     } catch (error) {
       report.failed += 1;
-      context.log(`The smaller copies of ${picture} could not be made: ${String(error)}`);
+      log(`The smaller copies of ${picture} could not be made: ${String(error)}`);
     }
   };
 

@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copiesOf, copyPathOf } from '../../protocol/picture-copies';
 import { COPY_BACKFILL_JOB } from '../src/copy-backfill.js';
-import { MEDIA_HEADERS, startServer } from '../src/server.js';
+import { startServer } from '../src/app.js';
+import { MEDIA_HEADERS } from '../src/plugins/static-files.js';
 import {
   call,
   dataUri,
@@ -198,26 +199,23 @@ describe('pictures stored before the copies were made', () => {
     const avatar = (await setAvatar(test, owner, dataUri('image/jpeg', await photo(300, 300)))).body
       .result;
     const video = (await upload(test, owner, 3, dataUri('video/mp4', MP4))).body.result;
-    await first.context.media.copiesBackfill;
+    await first.app.media.copiesBackfill;
     // As an older server left them: no copies, no recorded size, the job never run.
     const copies = [post.post!, avatar, video.thumbnail!].flatMap((item) =>
       copiesOf(item).map((copy) => copy.path),
     );
     for (const copy of copies) rmSync(path.join(config.dataDir, 'media', copy));
-    await first.context.db
+    await first.app.db
       .updateTable('posts')
       .set({ media_width: null, media_height: null })
       .execute();
-    await first.context.db
-      .deleteFrom('finished_jobs')
-      .where('name', '=', COPY_BACKFILL_JOB)
-      .execute();
+    await first.app.db.deleteFrom('finished_jobs').where('name', '=', COPY_BACKFILL_JOB).execute();
     await first.close();
 
     try {
       const second = await startServer(config);
       try {
-        const report = await second.context.media.copiesBackfill;
+        const report = await second.app.media.copiesBackfill;
         expect(report).toEqual({ made: 3, missing: 0, failed: 0 });
         expect(
           copies.filter((copy) => !existsSync(path.join(config.dataDir, 'media', copy))),
@@ -234,7 +232,7 @@ describe('pictures stored before the copies were made', () => {
       }
       const third = await startServer(config);
       try {
-        expect(await third.context.media.copiesBackfill).toEqual({
+        expect(await third.app.media.copiesBackfill).toEqual({
           made: 0,
           missing: 0,
           failed: 0,
