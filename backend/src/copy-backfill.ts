@@ -9,7 +9,7 @@ import {
   storedAvatars,
 } from './db/picture-copies.js';
 import type { MediaStore } from './media.js';
-import { makeCopies } from './picture-copies.js';
+import { makeCopies, type BackfillReport } from './picture-copies.js';
 
 /** What the job works on. */
 export interface BackfillParts {
@@ -19,15 +19,6 @@ export interface BackfillParts {
 }
 
 export const COPY_BACKFILL_JOB = 'picture-copies';
-
-export interface BackfillReport {
-  /** Pictures that got their copies now. */
-  made: number;
-  /** Pictures whose file is not in the store (nothing to copy). */
-  missing: number;
-  /** Pictures that could not be copied this time; they are tried again at the next start. */
-  failed: number;
-}
 
 /**
  * Makes the smaller copies of the pictures stored before the server made

@@ -4,9 +4,8 @@ import path from 'node:path';
 import { ApiError, badRequest } from './envelope.js';
 import { newId } from './ids.js';
 import { COPY_PATH, copiesOf } from '../../protocol/picture-copies';
-import type { BackfillReport } from './copy-backfill.js';
 import type { ObjectStore } from './object-store.js';
-import { makeCopies } from './picture-copies.js';
+import { makeCopies, type BackfillReport } from './picture-copies.js';
 import { reencodePicture, type PictureFormat } from './pictures.js';
 import {
   CODEC_NAMES,

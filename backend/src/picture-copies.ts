@@ -41,3 +41,12 @@ export function makeCopies(picturePath: string, bytes: Buffer): Promise<PictureC
     return { width, height, copies };
   });
 }
+
+export interface BackfillReport {
+  /** Pictures that got their copies now. */
+  made: number;
+  /** Pictures whose file is not in the store (nothing to copy). */
+  missing: number;
+  /** Pictures that could not be copied this time; they are tried again at the next start. */
+  failed: number;
+}
