@@ -65,7 +65,7 @@ describe('UploadPhotoPage', () => {
     expect(cropper.requests).toEqual([{ fileUrl: 'file:///pictures/sea.jpg', quality: 100 }]);
     expect(files.reads).toEqual([{ directory: 'file:///cache/', fileName: 'cropped.jpg' }]);
     expect(encoder.requests).toEqual([PICTURE]);
-    expect(page.postImage).toBe(FITTED);
+    expect(page.postImage()).toBe(FITTED);
     expect(shown().picture?.getAttribute('src')).toBe(FITTED);
     expect(shown().select).toBeNull();
 
@@ -84,7 +84,7 @@ describe('UploadPhotoPage', () => {
     await page.selectImage();
 
     expect(toasts.shown).toEqual([PICTURE_TOO_LARGE]);
-    expect(page.postImage).toBeUndefined();
+    expect(page.postImage()).toBeUndefined();
     expect(shown().select).not.toBeNull();
   });
 
@@ -111,7 +111,7 @@ describe('UploadPhotoPage', () => {
     script();
     await page.selectImage();
 
-    expect(page.postImage).toBeUndefined();
+    expect(page.postImage()).toBeUndefined();
     expect(shown().select).not.toBeNull();
     expect(toasts.shown).toEqual([]);
     expect(log).toHaveBeenCalled();
@@ -125,7 +125,7 @@ describe('UploadPhotoPage', () => {
   });
 
   it('sends an empty topic and description as two empty texts', () => {
-    page.postImage = PICTURE;
+    page.postImage.set(PICTURE);
     clickButton(fixture, 'Post');
 
     const request = server.expectOne(UPLOAD);

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CameraPort } from '../../../platform/camera';
 import { FileSystemPort } from '../../../platform/file-system';
@@ -16,6 +16,7 @@ export const IMAGE_BLANK = "Post image can't be blank!";
 
 /** The photo composer: a picture from the gallery, cropped, with a topic and a description. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-upload-photo',
   imports: [ComposerHeaderComponent, ComposerFieldsComponent, MediaSelectComponent, IonContent],
   providers: [PostComposer],
@@ -31,7 +32,7 @@ export class UploadPhotoPage {
   private readonly toastService = inject(ToastService);
 
   /** The picked, cropped picture as a data URL. */
-  postImage?: string;
+  readonly postImage = signal<string | undefined>(undefined);
 
   /**
    * Picks a picture from the gallery, crops it and encodes it to fit the
@@ -65,7 +66,7 @@ export class UploadPhotoPage {
       return;
     }
     try {
-      this.postImage = await this.encoder.fitForUpload(read);
+      this.postImage.set(await this.encoder.fitForUpload(read));
     } catch (error) {
       if (error instanceof PictureTooLarge) void this.toastService.show(error.message);
       else console.log('cropped picture not encoded', error);
@@ -73,12 +74,13 @@ export class UploadPhotoPage {
   }
 
   submitPost(): void {
-    if (this.composer.isSentReq) return;
-    if (!this.postImage) {
+    if (this.composer.isSentReq()) return;
+    const picked = this.postImage();
+    if (!picked) {
       void this.toastService.show(IMAGE_BLANK);
       return;
     }
     if (!this.composer.checkDescription()) return;
-    this.composer.publish({ type: PostType.Photo, post: this.postImage });
+    this.composer.publish({ type: PostType.Photo, post: picked });
   }
 }
