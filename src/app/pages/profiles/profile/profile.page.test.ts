@@ -475,7 +475,7 @@ describe('ProfilePage', () => {
       await page.cameraPhoto('library');
 
       expect(toasts.shown).toEqual([PICTURE_TOO_LARGE]);
-      expect(page.isUploading).toBe(false);
+      expect(page.isUploading()).toBe(false);
       server.expectNone(api('api/upload/profile'));
     });
 
