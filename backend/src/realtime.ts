@@ -1,12 +1,16 @@
 import type { Server as HttpServer } from 'node:http';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Server, type Socket } from 'socket.io';
-import type {
-  ClientEventName,
+import { Compile } from 'typebox/compile';
+import {
+  CLIENT_EVENT_PAYLOADS,
+  CLIENT_EVENTS,
+  type ClientEventName,
+  type ClientPayload,
   ClientToServerEvents,
-  ServerEventName,
-  ServerPayload,
-  ServerToClientEvents,
+  type ServerEventName,
+  type ServerPayload,
+  type ServerToClientEvents,
 } from '../../protocol/events';
 import type { FastifyInstance } from 'fastify';
 import proxyAddr from '@fastify/proxy-addr';
@@ -14,7 +18,6 @@ import { findSession, openSessionsAmong } from './db/credentials.js';
 import { friendIdsQuery } from './db/friends.js';
 import { markConversationRead, unreadCount } from './db/messages.js';
 import { savePushToken, updateUser } from './db/users.js';
-import { isId } from './ids.js';
 import { LocalPresence, SharedPresence, type Presence } from './presence.js';
 import type { RedisLink } from './redis.js';
 import { checkedTexts } from './text.js';
@@ -101,7 +104,11 @@ export async function attachRealtime(
   let presence: Presence;
   if (redis) {
     io.adapter(
-      createAdapter(redis.commands, redis.subscriber, { key: `${redis.prefix}socket.io` }),
+      createAdapter(publisherOf(redis), redis.subscriber, {
+        key: `${redis.prefix}socket.io`,
+        // Questions to the other processes (the sockets of a session) wait no longer than this.
+        requestsTimeout: 1000,
+      }),
     );
     const shared = new SharedPresence(redis, context.config.presenceNodeTtlMs, {
       // A process that ended without closing its sockets: its users who have no other socket went offline then.
@@ -212,7 +219,12 @@ export async function attachRealtime(
       io.in(roomOf(userId)).disconnectSockets(true);
     },
     disconnectSession: async (userId, tokenHash) => {
-      for (const socket of await io.in(roomOf(userId)).fetchSockets()) {
+      // Without Redis, the sockets of this process at least.
+      const sockets = await io
+        .in(roomOf(userId))
+        .fetchSockets()
+        .catch(() => io.local.in(roomOf(userId)).fetchSockets());
+      for (const socket of sockets) {
         if (socket.data.sessionTokenHash === tokenHash) socket.disconnect(true);
       }
     },
@@ -229,6 +241,29 @@ export async function attachRealtime(
     for (const userId of await presence.close().catch(() => [])) await wentOffline(userId);
   };
   return { io, hub, close };
+}
+
+/**
+ * The Redis connection as the socket.io adapter publishes with: a publish
+ * that fails (Redis away) is counted as a Redis failure instead of becoming
+ * an unhandled rejection; the event still reaches this process's sockets.
+ */
+function publisherOf(redis: RedisLink): RedisLink['commands'] {
+  const { commands, health } = redis;
+  return new Proxy(commands, {
+    get(target, property) {
+      if (property === 'publish')
+        return (...args: Parameters<typeof target.publish>) =>
+          target.publish(...args).catch((error: unknown) => {
+            health.failed(error);
+            return 0;
+          });
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function'
+        ? (value as (...a: unknown[]) => unknown).bind(target)
+        : value;
+    },
+  });
 }
 
 /** Disconnects this process's sockets whose session has ended (run out, signed out elsewhere, account gone). */
@@ -319,6 +354,10 @@ function limitEvents(socket: ClientSocket, context: FastifyInstance): void {
   });
 }
 
+/** One compiled check per event the clients send. */
+const PAYLOAD_CHECKERS = {} as Record<ClientEventName, { Check(value: unknown): boolean }>;
+for (const event of CLIENT_EVENTS) PAYLOAD_CHECKERS[event] = Compile(CLIENT_EVENT_PAYLOADS[event]);
+
 /** The events a client sends; each acts only for the socket's own user. */
 function registerClientEvents(
   socket: ClientSocket,
@@ -328,37 +367,43 @@ function registerClientEvents(
 ): void {
   // The events of one socket are handled one after the other, in the order they arrived.
   let queue = Promise.resolve();
-  // Payloads come from the client as they are: each is checked before use.
-  const handle = (event: ClientEventName, action: (payload: Payload) => Promise<void>) => {
-    socket.on(event, (raw: unknown) => {
+  // Payloads come from the client as they are: one that does not match its
+  // event's schema is dropped.
+  const handle = <Event extends ClientEventName>(
+    event: Event,
+    action: (payload: ClientPayload<Event>) => Promise<void>,
+  ) => {
+    const checker = PAYLOAD_CHECKERS[event];
+    socket.on(event as ClientEventName, (raw: unknown) => {
       queue = queue
-        .then(() => action(asPayload(checkedTexts(raw))))
+        .then(() => {
+          const payload = checkedTexts(raw);
+          if (!checker.Check(payload)) {
+            context.log.debug(`realtime ${event}: a payload that does not match was dropped`);
+            return;
+          }
+          return action(payload as ClientPayload<Event>);
+        })
         .catch((error) => context.log.warn(`realtime ${event} failed: ${String(error)}`));
     });
   };
 
-  handle('userConnected', async (payload) => {
-    if (payload['userId'] !== userId) return;
-    const pushToken = payload['token'];
-    if (typeof pushToken === 'string' && pushToken.length > 0 && pushToken.length <= 4096) {
-      await savePushToken(context.db, userId, pushToken);
-    }
+  handle('userConnected', async ({ userId: announced, token: pushToken }) => {
+    if (announced !== userId) return;
+    if (pushToken.length > 0) await savePushToken(context.db, userId, pushToken);
   });
 
   handle('getUnreadMsgCount', async (payload) => {
-    if (payload['userId'] !== undefined && payload['userId'] !== userId) return;
+    if (payload.userId !== undefined && payload.userId !== userId) return;
     socket.emit('getUnreadMsgCount', { result: await unreadCount(context.db, userId) });
   });
 
-  handle('readMessage', async (payload) => {
-    const sender = payload['sender'];
-    if (payload['reciever'] !== userId || !isId(sender)) return;
+  handle('readMessage', async ({ reciever, sender }) => {
+    if (reciever !== userId) return;
     await markConversationRead(context.db, sender, userId);
   });
 
-  handle('requestDecline', async (payload) => {
-    const { sender, receiver } = payload;
-    if (!isId(sender) || !isId(receiver)) return;
+  handle('requestDecline', async ({ sender, receiver }) => {
     if (sender !== userId && receiver !== userId) return;
     const other = sender === userId ? receiver : sender;
     if (other === userId) return;
