@@ -112,10 +112,9 @@ export default fp(
         index: false,
         list: false,
         dotfiles: 'deny',
-        // The build's fonts carry their content hash; uploads keep the default rule.
-        setHeaders: (reply, file) => {
-          if (webAppFonts && file.startsWith(webAppMedia + path.sep)) setCacheRule(reply, file);
-        },
+        // A stored name is never reused (uploads and the built fonts alike): a file there never changes.
+        maxAge: '365d',
+        immutable: true,
       });
     }
   },
