@@ -135,7 +135,8 @@ export async function attachRealtime(
     socket.data.sessionTokenHash = session.tokenHash;
     const refusal = caps.reserve(socket, session.userId);
     if (refusal) {
-      context.log.warn(`realtime: ${refusal} (user ${session.userId}); a socket refused`);
+      if (caps.firstRefusal(session.userId))
+        context.log.warn(`realtime: ${refusal} (user ${session.userId}); refusing its sockets`);
       return next(new Error(refusal));
     }
     next();
@@ -302,6 +303,8 @@ function clientAddressOf(config: FastifyInstance['config']): (socket: ClientSock
 class SocketCounts {
   private readonly users = new Map<string, number>();
   private readonly addresses = new Map<string, number>();
+  /** Users whose refusal was logged, until one of their sockets closes. */
+  private readonly told = new Set<string>();
 
   constructor(
     private readonly caps: FastifyInstance['config']['socketCaps'],
@@ -323,11 +326,19 @@ class SocketCounts {
       released = true;
       add(this.users, userId, -1);
       add(this.addresses, address, -1);
+      this.told.delete(userId);
     };
     // The connection may close before the socket is connected, when no "disconnect" follows.
     socket.conn.once('close', release);
     socket.once('disconnect', release);
     return undefined;
+  }
+
+  /** Whether this is the user's first refusal since one of their sockets last closed (logged once). */
+  firstRefusal(userId: string): boolean {
+    if (this.told.has(userId)) return false;
+    this.told.add(userId);
+    return true;
   }
 }
 
