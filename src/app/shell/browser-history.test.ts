@@ -7,6 +7,11 @@ import { PageName } from './pages';
 /** Lets pending callbacks and the browser's history moves run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
+/** Resolves when the browser next reports a move through the history. */
+function nextPopState(): Promise<unknown> {
+  return new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+}
+
 /** Waits until `check` holds, or fails naming what was expected. */
 async function until(what: string, check: () => boolean): Promise<void> {
   const deadline = Date.now() + 3000;
@@ -87,8 +92,10 @@ describe('BrowserHistory', () => {
     await until('the page taken off', () => element.views.length === 1);
     await settle();
 
+    // The browser moves in tasks of its own: the check below must not meet the entry before it.
+    const forwardTaken = nextPopState();
     history.forward();
-    await settle();
+    await forwardTaken;
     await until('back on the first page', () => level() === 0);
     await settle();
     expect(element.names()).toEqual(['LoginPage']);
