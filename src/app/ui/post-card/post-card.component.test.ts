@@ -148,7 +148,8 @@ describe('post card', () => {
       expect(card.contains(area)).toBe(true);
       const box = area.querySelector<HTMLElement>('.text-box')!;
       expect(box.style.background).toContain('rgb(18, 52, 86)');
-      expect(box.style.fontSize).toBe('20px');
+      // The author's 20px, in rem so that it follows the reader's text size.
+      expect(box.style.fontSize).toBe('1.25rem');
       expect(box.style.fontFamily).toContain('Pangolin');
       // Text and link share one block: as separate items of the centring box they would lose the blank between them.
       expect(box.children.length).toBe(1);

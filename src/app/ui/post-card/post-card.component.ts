@@ -6,6 +6,7 @@ import { Post, PostType, UserSummary } from '../../server/records';
 import { GlobalService } from '../../shell/global.service';
 import { canSendFriendRequest } from '../../shell/relationship';
 import { MediaAddressPipe } from '../media-address.pipe';
+import { RelativeSizePipe } from '../relative-size.pipe';
 import { CARD_ICONS, CardIcon } from './card-icons';
 import { PostActions } from './post-actions';
 
@@ -30,7 +31,14 @@ export const FEED_ACTIONS: readonly PostCardAction[] = [
  */
 @Component({
   selector: 'app-post-card',
-  imports: [DatePipe, NgTemplateOutlet, FormattedTextPipe, MediaAddressPipe, IonSpinner],
+  imports: [
+    DatePipe,
+    NgTemplateOutlet,
+    FormattedTextPipe,
+    MediaAddressPipe,
+    RelativeSizePipe,
+    IonSpinner,
+  ],
   templateUrl: './post-card.component.html',
   styleUrl: './post-card.component.scss',
 })
