@@ -44,6 +44,12 @@ export interface WriteLimits {
   likes: WindowLimit;
   chatMessages: WindowLimit;
   friendRequests: WindowLimit;
+  /** New profile pictures. */
+  avatars: WindowLimit;
+  /** Profile edits. */
+  profileEdits: WindowLimit;
+  /** Posts reported as spam. */
+  reports: WindowLimit;
   /** Events one realtime socket may send. */
   socketEvents: WindowLimit;
 }
@@ -120,6 +126,8 @@ export interface ServerConfig {
   scryptCost: number;
   authRateLimit: AuthRateLimit;
   writeLimits: WriteLimits;
+  /** Pictures of one user decoded (or waiting for the decoder) at once in this process; more are refused. */
+  picturesAtOncePerUser: number;
   listLimits: ListLimits;
   /** A session ends when it has not been used for this long. */
   sessionLifetimeMs: number;
@@ -360,8 +368,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       likes: perMinute(env, 'LIMIT_LIKES_PER_MINUTE', 60),
       chatMessages: perMinute(env, 'LIMIT_CHAT_MESSAGES_PER_MINUTE', 60),
       friendRequests: perMinute(env, 'LIMIT_FRIEND_REQUESTS_PER_MINUTE', 20),
+      avatars: perMinute(env, 'LIMIT_AVATARS_PER_MINUTE', 5),
+      profileEdits: perMinute(env, 'LIMIT_PROFILE_EDITS_PER_MINUTE', 10),
+      reports: perMinute(env, 'LIMIT_REPORTS_PER_MINUTE', 10),
       socketEvents: perMinute(env, 'LIMIT_SOCKET_EVENTS_PER_MINUTE', 120),
     },
+    picturesAtOncePerUser: positiveSetting(env, 'PICTURES_AT_ONCE_PER_USER', 1),
     listLimits: {
       chatHistory: positiveSetting(env, 'MAX_CHAT_HISTORY', 1000),
       comments: positiveSetting(env, 'MAX_COMMENTS', 500),

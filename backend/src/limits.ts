@@ -225,7 +225,15 @@ export function tooMany(waitMs: number, what: string): ApiError {
   });
 }
 
-export type WriteKind = 'posts' | 'comments' | 'likes' | 'chatMessages' | 'friendRequests';
+export type WriteKind =
+  | 'posts'
+  | 'comments'
+  | 'likes'
+  | 'chatMessages'
+  | 'friendRequests'
+  | 'avatars'
+  | 'profileEdits'
+  | 'reports';
 
 const WRITE_REFUSALS: Record<WriteKind, string> = {
   posts: 'You have posted a lot in a short time.',
@@ -233,7 +241,13 @@ const WRITE_REFUSALS: Record<WriteKind, string> = {
   likes: 'You have liked a lot in a short time.',
   chatMessages: 'You are sending messages very fast.',
   friendRequests: 'You have sent many friend requests in a short time.',
+  avatars: 'You have changed your profile picture many times in a short time.',
+  profileEdits: 'You have edited your profile many times in a short time.',
+  reports: 'You have reported many posts in a short time.',
 };
+
+export const PICTURE_BUSY =
+  'A picture you sent is still being read. Please wait until it is done and try again.';
 
 /** Which sign-in step an attempt belongs to; each has its own count per address and client. */
 export type AttemptKind = 'login' | 'activation' | 'resend' | 'recovery';
@@ -251,9 +265,17 @@ export class Limits {
   private readonly registrations: WindowCounter;
   private readonly guesses: BackoffCounter;
   private readonly mails: BackoffCounter;
+  private readonly crowdedGuesses: BackoffCounter;
+  private readonly crowdedMails: BackoffCounter;
+  /** Sign-in requests of clients that are over their share (see `signInClient`). */
+  private readonly overShare = new WeakSet<FastifyRequest>();
+  private readonly picturesUnderWay = new Map<string, number>();
 
   constructor(
-    private readonly config: Pick<ServerConfig, 'authRateLimit' | 'writeLimits'>,
+    private readonly config: Pick<
+      ServerConfig,
+      'authRateLimit' | 'writeLimits' | 'picturesAtOncePerUser'
+    >,
     private readonly now: Clock,
     counters: LimitCounters = memoryCounters(now),
   ) {
@@ -264,6 +286,9 @@ export class Limits {
       likes: counters.window('likes', writeLimits.likes),
       chatMessages: counters.window('chat-messages', writeLimits.chatMessages),
       friendRequests: counters.window('friend-requests', writeLimits.friendRequests),
+      avatars: counters.window('avatars', writeLimits.avatars),
+      profileEdits: counters.window('profile-edits', writeLimits.profileEdits),
+      reports: counters.window('reports', writeLimits.reports),
     };
     this.signInClients = counters.window('sign-in-client', {
       max: authRateLimit.perClient,
@@ -272,6 +297,15 @@ export class Limits {
     this.registrations = counters.window('registrations', authRateLimit.registrations);
     this.guesses = counters.backoff('guesses', authRateLimit.guesses);
     this.mails = counters.backoff('mails', authRateLimit.mails);
+    // Over its share, a client gets one attempt per address at once, then the waits.
+    this.crowdedGuesses = counters.backoff('crowded-guesses', {
+      ...authRateLimit.guesses,
+      freeAttempts: 1,
+    });
+    this.crowdedMails = counters.backoff('crowded-mails', {
+      ...authRateLimit.mails,
+      freeAttempts: 1,
+    });
   }
 
   /** A check before a write operation: one more write of the kind for the session's user. */
@@ -282,10 +316,16 @@ export class Limits {
     };
   }
 
-  /** A check before every sign-in operation: the client's share of them, whatever address it names. */
+  /**
+   * Counts every sign-in operation against the client's share, whatever
+   * address it names. A client over its share is not locked out, since many
+   * people may sign in from one address (a carrier's NAT, an office, a proxy):
+   * its attempts then go through `crowded` waits per named address instead, so
+   * a guesser gets one try per address and then waits growing each time,
+   * while an owner whose account nobody is guessing at signs in at once.
+   */
   readonly signInClient: preHandlerAsyncHookHandler = async (request) => {
-    const wait = await this.signInClients.take(request.ip);
-    if (wait > 0) throw tooMany(wait, TOO_MANY_ATTEMPTS);
+    if ((await this.signInClients.take(request.ip)) > 0) this.overShare.add(request);
   };
 
   /** Counts an e-mail sign-up of the client. */
@@ -301,18 +341,42 @@ export class Limits {
    * hold the owner back.
    */
   async attempt(kind: AttemptKind, request: FastifyRequest, email: string): Promise<void> {
-    const backoff = kind === 'resend' || kind === 'recovery' ? this.mails : this.guesses;
-    const wait = await backoff.attempt(attemptKey(kind, request, email));
+    const mail = kind === 'resend' || kind === 'recovery';
+    const key = attemptKey(kind, request, email);
+    let wait = await (mail ? this.mails : this.guesses).attempt(key);
+    if (wait === 0 && this.overShare.has(request))
+      wait = await (mail ? this.crowdedMails : this.crowdedGuesses).attempt(key);
     if (wait > 0) throw tooMany(wait, TOO_MANY_ATTEMPTS);
   }
 
-  /** A right password or code: the pair's count starts afresh. */
+  /** A right password or code: the pair's counts start afresh. */
   async succeeded(
     kind: 'login' | 'activation',
     request: FastifyRequest,
     email: string,
   ): Promise<void> {
-    await this.guesses.reset(attemptKey(kind, request, email));
+    const key = attemptKey(kind, request, email);
+    await Promise.all([this.guesses.reset(key), this.crowdedGuesses.reset(key)]);
+  }
+
+  /**
+   * Runs the picture work of one user, or refuses it (429) while that user
+   * already has `picturesAtOncePerUser` pictures in this process's decoder or
+   * waiting for it: the decoder is shared by everyone, so one account cannot
+   * fill its queue. Counted per process, as the decoder belongs to the machine.
+   */
+  async pictureWork<T>(userId: string, work: () => Promise<T>): Promise<T> {
+    const under = this.picturesUnderWay.get(userId) ?? 0;
+    if (under >= this.config.picturesAtOncePerUser)
+      throw new ApiError(429, PICTURE_BUSY, { 'retry-after': '1' });
+    this.picturesUnderWay.set(userId, under + 1);
+    try {
+      return await work();
+    } finally {
+      const left = (this.picturesUnderWay.get(userId) ?? 1) - 1;
+      if (left > 0) this.picturesUnderWay.set(userId, left);
+      else this.picturesUnderWay.delete(userId);
+    }
   }
 
   /** A check for one realtime socket: answers whether its next event may be handled. */

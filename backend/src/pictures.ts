@@ -10,6 +10,15 @@ export const MAX_PICTURE_PIXELS = 50_000_000;
 // Decoding holds the whole picture in memory: a few at once are enough.
 const decoding = new TaskLimiter(2);
 
+const exceedsPixelLimit = (error: unknown) =>
+  error instanceof Error && /pixel limit/i.test(error.message);
+
+const tooManyPixels = () =>
+  new ApiError(
+    413,
+    `The picture is too large: at most ${MAX_PICTURE_PIXELS / 1_000_000} megapixels are accepted.`,
+  );
+
 /**
  * Decodes an uploaded picture and encodes it again in the same format. Only
  * the pixels survive: EXIF (camera, GPS position), comments and any bytes
@@ -22,7 +31,9 @@ export function reencodePicture(bytes: Buffer, format: PictureFormat): Promise<B
     let found: string | undefined;
     try {
       found = (await image.metadata()).format;
-    } catch {
+    } catch (error) {
+      // The header alone can tell the size: a picture too large is refused before any decoding.
+      if (exceedsPixelLimit(error)) throw tooManyPixels();
       throw badRequest('The picture cannot be read: it is damaged or not a picture.');
     }
     if (found !== format)
@@ -33,12 +44,7 @@ export function reencodePicture(bytes: Buffer, format: PictureFormat): Promise<B
         format === 'jpeg' ? pipeline.jpeg({ quality: 90 }) : pipeline.png({ compressionLevel: 6 })
       ).toBuffer();
     } catch (error) {
-      if (error instanceof Error && /pixel limit/i.test(error.message)) {
-        throw new ApiError(
-          413,
-          `The picture is too large: at most ${MAX_PICTURE_PIXELS / 1_000_000} megapixels are accepted.`,
-        );
-      }
+      if (exceedsPixelLimit(error)) throw tooManyPixels();
       throw badRequest('The picture cannot be read: it is damaged or incomplete.');
     }
   });

@@ -16,6 +16,7 @@ import { savePushToken, updateUser } from './db/users.js';
 import { isId } from './ids.js';
 import { LocalPresence, SharedPresence, type Presence } from './presence.js';
 import type { RedisLink } from './redis.js';
+import { checkedTexts } from './text.js';
 
 /** How the rest of the server reaches connected clients. */
 export interface RealtimeHub {
@@ -242,7 +243,7 @@ function registerClientEvents(
   const handle = (event: ClientEventName, action: (payload: Payload) => Promise<void>) => {
     socket.on(event, (raw: unknown) => {
       queue = queue
-        .then(() => action(asPayload(raw)))
+        .then(() => action(asPayload(checkedTexts(raw))))
         .catch((error) => context.log(`realtime ${event} failed: ${String(error)}`));
     });
   };

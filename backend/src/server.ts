@@ -12,7 +12,7 @@ import Fastify, {
 import type { ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { endExpiredSessions } from './db/credentials.js';
-import { openDatabase } from './db/index.js';
+import { isStorageFull, openDatabase } from './db/index.js';
 import { ApiError, type Envelope } from './envelope.js';
 import { graphFacebookVerifier, type FacebookVerifier } from './facebook.js';
 import { Limits, memoryCounters, redisCounters } from './limits.js';
@@ -32,6 +32,7 @@ import { postRoutes } from './routes/posts.js';
 import { recoveryPage } from './routes/recovery.js';
 import { socialRoutes } from './routes/social.js';
 import { loadServerSecret } from './secret.js';
+import { installTextCheck } from './text.js';
 
 /**
  * Large enough for a video just under the upload limit, base64-encoded inside
@@ -56,6 +57,9 @@ export interface RunningServer {
   context: AppContext;
   close(): Promise<void>;
 }
+
+export const OUT_OF_STORAGE =
+  'The server is out of storage space, so nothing was saved. Please try again later.';
 
 function refusal(message: string): Envelope {
   return { status: false, message };
@@ -100,6 +104,10 @@ function installErrorHandlers(app: FastifyInstance): void {
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
         return reply.code(400).send(refusal('The request body is not valid JSON.'));
+    }
+    if (isStorageFull(error)) {
+      request.log.error(`out of storage: ${error.message}`);
+      return reply.code(507).send(refusal(OUT_OF_STORAGE));
     }
     const statusCode = error.statusCode ?? 500;
     // Folders, dot files and paths out of the bucket: the same answer as a file that is not there.
@@ -217,6 +225,7 @@ export async function buildServer(
   // Client operations take JSON only.
   app.removeContentTypeParser('text/plain');
   installErrorHandlers(app);
+  installTextCheck(app);
   // Set first, so that every answer under the bucket carries them, errors included.
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith(BUCKET_PATH)) reply.headers(MEDIA_HEADERS);

@@ -1,7 +1,7 @@
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOf } from '../src/db/index.js';
-import { feedAnswer } from '../src/db/posts.js';
+import { feedAnswer } from '../src/db/feed/index.js';
 import { findUserById } from '../src/db/users.js';
 import {
   befriend,

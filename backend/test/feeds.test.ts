@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialectOf, readAtOnce } from '../src/db/index.js';
-import { FEED_SQL, feedPage, friendsPageWalks, type FeedRow } from '../src/db/posts.js';
+import { dialectOf, queryRows, readAtOnce, type Db } from '../src/db/index.js';
+import { feedPage } from '../src/db/feed/index.js';
+import { POSTGRES_FEED_SQL } from '../src/db/feed/postgres.js';
+import { FEED_SQL } from '../src/db/feed/sqlite.js';
 import {
   addTextPost,
   befriend,
@@ -36,7 +38,9 @@ const ids = (posts: { _id: string }[]) => posts.map((post) => post._id);
 
 /** The steps of the plan SQLite chooses for a statement on the server's database. */
 function planOf(sql: string): Promise<string[]> {
-  const parameters = sql.includes('@') ? { reader: '0'.repeat(24), skip: 0, limit: 10 } : {};
+  const parameters = sql.includes('@')
+    ? { reader: '0'.repeat(24), skip: 0, limit: 10, newest: 10 }
+    : {};
   return readAtOnce(sqliteServer.server.context.db, (prepare) =>
     (prepare(`explain query plan ${sql}`).all(parameters) as { detail: string }[]).map(
       (step) => step.detail,
@@ -53,42 +57,59 @@ function slowSteps(plan: string[]): string[] {
   );
 }
 
+/** The steps that read the posts table itself. */
+const postSteps = (plan: string[]) => plan.filter((step) => /^(SCAN|SEARCH) [pq] /.test(step));
+
 describe('feed statements', () => {
   it.each([
     ['popular page', FEED_SQL.everyonePage],
     ['popular total', FEED_SQL.everyoneTotal],
-    ['friends page, walking all posts', FEED_SQL.friendsPageByTime],
     ['friends total', FEED_SQL.friendsTotal],
   ])('read the %s without a sort or a full scan', async (_name, sql) => {
     expect(slowSteps(await planOf(sql))).toEqual([]);
   });
 
-  it('walk the posts in feed order, stopping at the end of the page, or search them by author', async () => {
-    expect(await planOf(FEED_SQL.everyonePage)).toContain('SCAN p USING INDEX posts_feed_order');
-    expect(await planOf(FEED_SQL.friendsPageByTime)).toContain(
+  it('walk all posts in feed order for the popular page, stopping at the end of the page', async () => {
+    expect(postSteps(await planOf(FEED_SQL.everyonePage))).toEqual([
       'SCAN p USING INDEX posts_feed_order',
-    );
-    // By author, the friends' posts are sorted: chosen only when they are few (friendsPageWalks).
-    const byAuthor = await planOf(FEED_SQL.friendsPageByAuthor);
-    expect(byAuthor).toContain('SEARCH p USING INDEX posts_author_order (user_id=?)');
-    expect(slowSteps(byAuthor)).toEqual(['USE TEMP B-TREE FOR ORDER BY']);
+    ]);
   });
 
-  it.each([
-    // friends' posts, all posts, skip, limit, walks all posts
-    [5_000, 10_000, 0, 10, true],
-    [10_000, 1_000_000, 0, 10, true],
-    [200_000, 1_000_000, 990, 10, true],
-    [50_000, 1_000_000, 990, 10, false],
-    [3, 20, 0, 3, false],
-    [100, 1_000_000, 0, 10, false],
-    [3_000, 1_000_000, 0, 10, false],
-  ])(
-    "walk all posts for %i friends' posts among %i, from %i, %i long: %s",
-    (friends, everyone, skip, limit, walks) => {
-      expect(friendsPageWalks(friends, everyone, skip, limit)).toBe(walks);
-    },
-  );
+  it("reach the friends' posts only by author, a few of each friend, whatever else is newer", async () => {
+    const plan = await planOf(FEED_SQL.friendsPage);
+    // Each friend's newest posts from the author index, bounded below by that
+    // friend's skip + limit-th newest; then the page's own posts by id.
+    expect(postSteps(plan)).toEqual([
+      'SEARCH p USING COVERING INDEX posts_author_order (user_id=? AND created_at>?)',
+      'SEARCH q USING COVERING INDEX posts_author_order (user_id=?)',
+      'SEARCH p USING INDEX sqlite_autoindex_posts_1 (id=?)',
+    ]);
+    // The one sort is of those few candidates, never of all the friends' posts.
+    expect(slowSteps(plan)).toEqual(['SCAN f', 'USE TEMP B-TREE FOR ORDER BY', 'SCAN k']);
+  });
+});
+
+/** The plan PostgreSQL chooses for a statement, as text, with the given parameters. */
+async function postgresPlanOf(db: Db, sql: string, parameters: unknown[]): Promise<string> {
+  const rows = await queryRows<{ 'QUERY PLAN': string }>(db, `explain ${sql}`, parameters);
+  return rows.map((row) => row['QUERY PLAN']).join('\n');
+}
+
+describe.runIf(ON_SHARED_ENGINES)('feed statements on PostgreSQL', () => {
+  it("reach the friends' posts only by author, a few of each friend", async () => {
+    const plan = await postgresPlanOf(test.server.context.db, POSTGRES_FEED_SQL.friends, [
+      '0'.repeat(24),
+      10,
+      0,
+    ]);
+    expect(plan).toMatch(/Index (Only )?Scan( Backward)? using posts_author_order on posts q/);
+    expect(plan).not.toMatch(
+      /Seq Scan on posts|Index (Only )?Scan( Backward)? using posts_feed_order/,
+    );
+    expect(plan).toMatch(
+      /Limit[^\n]*\n[^\n]*Index (Only )?Scan( Backward)? using posts_author_order/,
+    );
+  });
 });
 
 describe('feed pages', () => {
@@ -116,29 +137,6 @@ describe('feed pages', () => {
       if (author === friend || author === otherFriend) friendPosts.unshift(post._id);
       if (author === otherFriend) otherFriendPosts++;
     }
-  });
-
-  it("are the same pages whichever way the friends' posts are read", async () => {
-    const { db } = test.server.context;
-    if (dialectOf(db) === 'postgres') {
-      // One statement there, whose plan PostgreSQL chooses.
-      const pages = await Promise.all(
-        [0, 3, 6].map((skip) => feedPage(db, { kind: 'friendsOf', userId: reader.id }, skip, 3)),
-      );
-      expect(pages.flatMap((page) => page.posts.map((row) => row.id))).toEqual(
-        friendPosts.slice(0, 7),
-      );
-      return;
-    }
-    const pages = (sql: string) =>
-      readAtOnce(db, (prepare) =>
-        [0, 3, 6].map(
-          (skip) => prepare(sql).all({ reader: reader.id, skip, limit: 3 }) as FeedRow[],
-        ),
-      );
-    const byTime = await pages(FEED_SQL.friendsPageByTime);
-    expect(byTime.flat().map((row) => row.id)).toEqual(friendPosts.slice(0, 7));
-    expect(await pages(FEED_SQL.friendsPageByAuthor)).toEqual(byTime);
   });
 
   it('answer likes oldest first and comment counts, the same records as the author’s own list', async () => {
@@ -201,6 +199,61 @@ describe('feed pages', () => {
     );
     expect(ids((await first()).result)).not.toContain(post._id);
     expect((await first()).count).toBe(otherFriendPosts);
+  });
+});
+
+describe("friends' pages", () => {
+  it('are their posts newest first, ties by id, page by page, whatever newer posts are not theirs', async () => {
+    const { db } = test.server.context;
+    const [reader, few, many, silent, stranger] = await Promise.all(
+      Array.from({ length: 5 }, () => signUp(test)),
+    );
+    await befriend(test, reader, few);
+    await befriend(test, many, reader);
+    await befriend(test, silent, reader);
+    await call(
+      test.url,
+      'api/user/follow',
+      { sender: stranger.id, receiver: reader.id },
+      stranger.token,
+    );
+    // Minutes of one day; several posts share a time, so the order falls back to the id.
+    const rows: { id: string; user_id: string; created_at: string }[] = [];
+    const add = (user: SignedInUser, minute: number) =>
+      rows.push({
+        id: `ee${String(rows.length).padStart(4, '0')}${'0'.repeat(18)}`,
+        user_id: user.id,
+        created_at: `2998-06-01T10:${String(minute).padStart(2, '0')}:00.000Z`,
+      });
+    for (const minute of [1, 5, 5, 9, 12, 12, 12, 20, 31]) add(many, minute);
+    for (const minute of [5, 12]) add(few, minute);
+    // The newest posts are the reader's own and a stranger's (who asked to be a friend, unanswered).
+    for (let minute = 32; minute < 44; minute++) add(minute % 2 ? reader : stranger, minute);
+    add(reader, 12);
+    await db
+      .insertInto('posts')
+      .values(rows.map((row) => ({ ...row, type: 1, description: row.id, topic: '[]' })))
+      .execute();
+    try {
+      const friendIds = new Set([few.id, many.id]);
+      const expected = rows
+        .filter((row) => friendIds.has(row.user_id))
+        .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id.localeCompare(a.id))
+        .map((row) => row.id);
+      for (const pageSize of [3, 4]) {
+        const read = [];
+        for (let skip = 0; skip <= expected.length; skip += pageSize) {
+          const page = await feedPage(db, { kind: 'friendsOf', userId: reader.id }, skip, pageSize);
+          expect(page.total).toBe(expected.length);
+          read.push(...page.posts.map((post) => post.id));
+        }
+        expect(read).toEqual(expected);
+      }
+      const through = await relatives(reader, 2);
+      expect(ids(through.body.result)).toEqual(expected.slice(2, 12));
+    } finally {
+      for (const row of rows) await db.deleteFrom('posts').where('id', '=', row.id).execute();
+    }
   });
 });
 

@@ -3,7 +3,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Post } from '../../protocol/records';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { insertRequest, markFriends } from '../src/db/friends.js';
-import { memoryCounters, redisCounters, type LimitCounters } from '../src/limits.js';
+import sharp from 'sharp';
+import {
+  Limits,
+  memoryCounters,
+  PICTURE_BUSY,
+  redisCounters,
+  type LimitCounters,
+} from '../src/limits.js';
 import { connectRedis } from '../src/redis.js';
 import { ENGINES } from './engines.js';
 import {
@@ -12,9 +19,12 @@ import {
   call,
   callFrom,
   connect,
+  dataUri,
   fakeClock,
+  JPEG_BYTES,
   mailedCode,
   outbox,
+  PNG_BYTES,
   signUp,
   snapshot,
   startTestServer,
@@ -181,6 +191,9 @@ describe('write limits per user', () => {
         likes: limit,
         chatMessages: limit,
         friendRequests: limit,
+        avatars: limit,
+        profileEdits: limit,
+        reports: limit,
         socketEvents: { max: 0, windowMs: MINUTE },
       },
     });
@@ -257,6 +270,31 @@ describe('write limits per user', () => {
           test.url,
           'api/user/follow',
           { sender: writer.id, receiver: others[n - 1]!.id },
+          writer.token,
+        ),
+    ],
+    [
+      'profile pictures',
+      (writer) =>
+        call(
+          test.url,
+          'api/upload/profile',
+          { userId: writer.id, avatar: dataUri('image/png', PNG_BYTES) },
+          writer.token,
+        ),
+    ],
+    [
+      'profile edits',
+      (writer, n) =>
+        call(test.url, 'api/edit/profile', { _id: writer.id, bio: `bio ${n}` }, writer.token),
+    ],
+    [
+      'spam reports',
+      (writer) =>
+        call(
+          test.url,
+          'api/report/spam',
+          { postId: hostPost._id, userId: writer.id },
           writer.token,
         ),
     ],
@@ -460,34 +498,45 @@ describe('limits per client', () => {
   });
   afterAll(() => test.close());
 
-  it('caps the sign-in operations of one client, whatever addresses it names', async () => {
+  it('counts the sign-in operations of one client, whatever addresses they name; over its share each address gets one try and then growing waits, and an owner nobody guesses at still signs in', async () => {
     const client = '127.0.0.5';
-    for (const email of ['a@example.test', 'b@example.test', 'c@example.test']) {
-      expect(
-        (await callFrom(client, test.url, 'api/login', { email, password: 'x' })).httpStatus,
-      ).toBe(200);
-    }
-    const held = await callFrom(client, test.url, 'api/user/forgot-pass', {
-      email: 'd@example.test',
-    });
-    expect(held.httpStatus).toBe(429);
-    expect(held.body).toEqual({
+    const owner = await signUp(test, { password: 'right-password' });
+    const loginFrom = (address: string, email: string, password = 'x') =>
+      callFrom(address, test.url, 'api/login', { email, password });
+    const tooMany = (wait: string) => ({
       status: false,
-      message: 'Too many attempts. Please wait 15 minutes and try again.',
+      message: `Too many attempts. Please wait ${wait} and try again.`,
     });
-    expect(
-      (
-        await callFrom('127.0.0.6', test.url, 'api/login', {
-          email: 'a@example.test',
-          password: 'x',
-        })
-      ).httpStatus,
-    ).toBe(200);
+    for (const email of ['a@example.test', 'b@example.test', 'c@example.test'])
+      expect((await loginFrom(client, email)).body.status).toBe(false);
+    // The share is used up: 'a' was named within it, so it gets its one try over the share now.
+    expect((await loginFrom(client, 'a@example.test')).httpStatus).toBe(200);
+    const held = await loginFrom(client, 'a@example.test');
+    expect([held.httpStatus, held.body, held.headers?.['retry-after']]).toEqual([
+      429,
+      tooMany('1 second'),
+      '1',
+    ]);
+    clock.advance(1000);
+    expect((await loginFrom(client, 'a@example.test')).httpStatus).toBe(200);
+    expect((await loginFrom(client, 'a@example.test')).body).toEqual(tooMany('2 seconds'));
+    // Mails too: one at once, then the mail waits.
+    const recovery = () =>
+      callFrom(client, test.url, 'api/user/forgot-pass', { email: 'd@example.test' });
+    expect((await recovery()).httpStatus).toBe(200);
+    expect((await recovery()).body).toEqual(tooMany('60 seconds'));
+
+    // The owner behind the same address, whose account nobody guesses at, signs in at once.
+    const signedIn = await loginFrom(client, owner.email, 'right-password');
+    expect(signedIn.httpStatus).toBe(200);
+    expect(signedIn.body.status).toBe(true);
+    expect(signedIn.body.token).toEqual(expect.any(String));
+    // Another client is not touched by any of it.
+    expect((await loginFrom('127.0.0.6', 'a@example.test')).httpStatus).toBe(200);
+
     clock.advance(15 * MINUTE);
-    expect(
-      (await callFrom(client, test.url, 'api/login', { email: 'd@example.test', password: 'x' }))
-        .httpStatus,
-    ).toBe(200);
+    for (let n = 0; n < 3; n++)
+      expect((await loginFrom(client, 'e@example.test')).httpStatus).toBe(200);
   });
 
   it('lets one client make two e-mail accounts an hour; the third leaves no row and sends no mail', async () => {
@@ -555,6 +604,70 @@ describe('realtime event limits per socket', () => {
       expect(await app.next('getUnreadMsgCount')).toEqual({ result: 1 });
     } finally {
       app.close();
+    }
+  });
+});
+
+describe('the picture decoder shared between users', () => {
+  it('holds at most the allowed pictures of one user at once, and never anyone else’s', async () => {
+    const limits = new Limits(
+      { ...defaults, picturesAtOncePerUser: 1 },
+      Date.now,
+      memoryCounters(Date.now),
+    );
+    let finish!: () => void;
+    const first = limits.pictureWork(
+      'a',
+      () => new Promise<string>((r) => (finish = () => r('a1'))),
+    );
+    await expect(limits.pictureWork('a', async () => 'a2')).rejects.toMatchObject({
+      statusCode: 429,
+      message: PICTURE_BUSY,
+    });
+    expect(await limits.pictureWork('b', async () => 'b1')).toBe('b1');
+    finish();
+    expect(await first).toBe('a1');
+    expect(await limits.pictureWork('a', async () => 'a3')).toBe('a3');
+    // A failed decoding frees the turn too.
+    await expect(
+      limits.pictureWork('a', async () => Promise.reject(new Error('bad'))),
+    ).rejects.toThrow('bad');
+    expect(await limits.pictureWork('a', async () => 'a4')).toBe('a4');
+  });
+
+  it('answers a flood of large pictures from one account with 429 while another user’s upload goes through', async () => {
+    const test = await startTestServer();
+    try {
+      const [flooder, other] = [await signUp(test), await signUp(test)];
+      // 49 megapixels in about 288 KB: slow to decode, quick to send.
+      const large = await sharp({
+        create: { width: 7000, height: 7000, channels: 3, background: '#336699' },
+      })
+        .jpeg({ quality: 50 })
+        .toBuffer();
+      const upload = (user: SignedInUser, bytes: Buffer) =>
+        call(
+          test.url,
+          'api/upload/profile',
+          { userId: user.id, avatar: dataUri('image/jpeg', bytes) },
+          user.token,
+        );
+      const answers = await Promise.all([
+        ...Array.from({ length: 8 }, () => upload(flooder, large)),
+        upload(other, JPEG_BYTES),
+      ]);
+      const own = answers.pop()!;
+      expect(own.httpStatus).toBe(200);
+      const statuses = answers.map((answer) => answer.httpStatus);
+      expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(1);
+      expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(1);
+      for (const answer of answers.filter((item) => item.httpStatus === 429)) {
+        expect(answer.body).toEqual({ status: false, message: PICTURE_BUSY });
+        expect(answer.headers?.['retry-after']).toBe('1');
+      }
+      expect(statuses.every((status) => status === 200 || status === 429)).toBe(true);
+    } finally {
+      await test.close();
     }
   });
 });

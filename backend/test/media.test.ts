@@ -16,6 +16,7 @@ import {
   type TestServer,
 } from './helpers.js';
 import {
+  blankPng,
   cut,
   jpegWithExif,
   MP4,
@@ -214,6 +215,22 @@ describe('pictures are encoded anew', () => {
     expect(storedBytes(withTools, answer.body.result.post).toString('latin1')).not.toContain(
       '<script>',
     );
+  });
+
+  it('refuses a picture over 50 megapixels with 413 as a photo and as an avatar, storing nothing, and takes one at 50', async () => {
+    const huge = dataUri('image/png', blankPng(8000, 8000));
+    expect(huge.length).toBeLessThan(20_000);
+    const before = await snapshot(withTools.test);
+    for (const answer of [await upload(withTools, 2, huge), await setAvatar(withTools, huge)]) {
+      expect(answer.httpStatus).toBe(413);
+      expect(answer.body).toEqual({
+        status: false,
+        message: 'The picture is too large: at most 50 megapixels are accepted.',
+      });
+    }
+    expect(await snapshot(withTools.test)).toBe(before);
+    const largest = await upload(withTools, 2, dataUri('image/png', blankPng(8000, 6250)));
+    expect(largest.httpStatus).toBe(200);
   });
 
   const refusals: [string, () => Promise<string>][] = [

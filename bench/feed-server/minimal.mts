@@ -1,12 +1,12 @@
 // The least a feed route can do: Fastify and better-sqlite3 running the
-// server's own feed statements (FEED_SQL), prepared once; no session, no
+// server's own feed statements (readFeedPage), prepared once; no session, no
 // validation, no Kysely. The benchmark runs it beside the
 // real server on the same data file to show how close the server comes.
 //   node --import tsx bench/feed-server/minimal.mts <data folder> <port>
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
-import { FEED_SQL, friendsPageWalks } from '../../backend/src/db/posts.js';
+import { readFeedPage } from '../../backend/src/db/feed/sqlite.js';
 
 const [dataDir, port] = process.argv.slice(2);
 if (!dataDir || !port) throw new Error('usage: minimal.mts <data folder> <port>');
@@ -15,9 +15,12 @@ const db = new SQLite(path.join(dataDir, 'vemra-kite.sqlite'), { fileMustExist: 
 db.pragma('journal_mode = WAL');
 
 const PAGE_SIZE = 10;
-const statements = Object.fromEntries(
-  Object.entries(FEED_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
-) as Record<keyof typeof FEED_SQL, SQLite.Statement>;
+const statements = new Map<string, SQLite.Statement>();
+const prepare = (sql: string) => {
+  let statement = statements.get(sql);
+  if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+  return statement;
+};
 
 interface Row {
   id: string;
@@ -63,24 +66,19 @@ function record(row: Row) {
 
 const app = Fastify();
 app.post<{ Body: { skip: number } }>('/api/post/get/popular', async (request) => {
-  const { skip } = request.body;
-  const { everyone } = statements.everyoneTotal.get() as { everyone: number };
-  const limit = Math.min(PAGE_SIZE, everyone - skip);
-  const rows = limit > 0 ? (statements.everyonePage.all({ skip, limit }) as Row[]) : [];
-  return { status: true, result: rows.map(record), count: everyone };
+  const { posts, total } = readFeedPage(
+    prepare,
+    { kind: 'everyone' },
+    request.body.skip,
+    PAGE_SIZE,
+  );
+  return { status: true, result: (posts as unknown as Row[]).map(record), count: total };
 });
 app.post<{ Body: { skip: number; userId: string } }>('/api/post/get/relatives', async (request) => {
-  const { skip, userId: reader } = request.body;
-  const { friends, everyone } = statements.friendsTotal.get({ reader }) as {
-    friends: number;
-    everyone: number;
-  };
-  const limit = Math.min(PAGE_SIZE, friends - skip);
-  const page = friendsPageWalks(friends, everyone, skip, limit)
-    ? statements.friendsPageByTime
-    : statements.friendsPageByAuthor;
-  const rows = limit > 0 ? (page.all({ reader, skip, limit }) as Row[]) : [];
-  return { status: true, result: rows.map(record), count: friends };
+  const { skip, userId } = request.body;
+  const scope = { kind: 'friendsOf' as const, userId };
+  const { posts, total } = readFeedPage(prepare, scope, skip, PAGE_SIZE);
+  return { status: true, result: (posts as unknown as Row[]).map(record), count: total };
 });
 await app.listen({ port: Number(port), host: '127.0.0.1' });
 console.log(`minimal feed route listening on ${port}`);

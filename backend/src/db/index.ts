@@ -99,12 +99,48 @@ export async function openDatabase(where: string | DatabaseSettings): Promise<Db
   return db;
 }
 
+export const SQLITE_FILE_NAME = 'vemra-kite.sqlite';
+
+/** What `quick_check` found wrong, at most this many lines of it. */
+const PROBLEMS_SHOWN = 3;
+
+/**
+ * Opens the file and reads every page of it once (`quick_check`: the pages,
+ * their links and their records, without comparing indexes to their tables).
+ * A damaged file is refused here, naming the file, rather than failing the
+ * requests that happen to read the damaged pages.
+ */
+function openCheckedSqlite(file: string): SQLite.Database {
+  let sqlite: SQLite.Database | undefined;
+  try {
+    sqlite = new SQLite(file);
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('journal_mode = WAL');
+    const problems = (sqlite.pragma('quick_check') as { quick_check: string }[]).map(
+      (row) => row.quick_check,
+    );
+    if (problems.length !== 1 || problems[0] !== 'ok') {
+      const shown = problems.slice(0, PROBLEMS_SHOWN).join('; ');
+      throw Object.assign(new Error(problems.length > PROBLEMS_SHOWN ? `${shown}; …` : shown), {
+        code: 'SQLITE_CORRUPT',
+      });
+    }
+    return sqlite;
+  } catch (error) {
+    sqlite?.close();
+    const { code, message } = error as { code?: string; message: string };
+    const reason =
+      code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB'
+        ? `it is damaged (${message}). Restore it from a backup, or move it away to start with an empty database.`
+        : message;
+    throw new Error(`The SQLite file ${file} cannot be used: ${reason}`, { cause: error });
+  }
+}
+
 function openSqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(dataDir, 'vemra-kite.sqlite'));
-  sqlite.pragma('journal_mode = WAL');
+  const sqlite = openCheckedSqlite(path.join(dataDir, SQLITE_FILE_NAME));
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   const statements = new StatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   connections.set(db, statements);
@@ -151,23 +187,6 @@ async function openPostgres(url: string, settings: DatabaseSettings): Promise<Db
 /** Prepares (or finds already prepared) a statement of hand-written SQL. */
 export type Prepare = (sql: string) => SQLite.Statement;
 
-/** Answers kept by `readCached`, per database, the least recently used dropped first. */
-const ANSWERS_KEPT = 1000;
-
-interface KeptAnswer {
-  stamp: string;
-  value: unknown;
-}
-
-const keptAnswers = new WeakMap<Db, Map<string, KeptAnswer>>();
-
-/**
- * Marks one state of the data: the rows this connection has changed so far
- * (every insert, update and delete, triggers included, counts) and the
- * commits of other connections to the file.
- */
-const DATA_STAMP = `select total_changes() || ':' || (select data_version from pragma_data_version) as stamp`;
-
 /**
  * Runs hand-written statements straight on the connection, one after the
  * other with nothing in between, so they all see one committed state. While
@@ -183,34 +202,11 @@ export async function readAtOnce<T>(db: Db, read: (prepare: Prepare) => T): Prom
 }
 
 /**
- * `readAtOnce`, answering the value read before under the same key as long
- * as no row has changed since. Any write to any table counts as a change, so
- * a kept answer is never stale; `read` must depend on the data and the key only.
- */
-export function readCached<T>(db: Db, key: string, read: (prepare: Prepare) => T): Promise<T> {
-  let answers = keptAnswers.get(db);
-  if (!answers) keptAnswers.set(db, (answers = new Map()));
-  const kept = answers;
-  return readAtOnce(db, (prepare) => {
-    const { stamp } = prepare(DATA_STAMP).get() as { stamp: string };
-    const found = kept.get(key);
-    kept.delete(key);
-    if (found?.stamp === stamp) {
-      kept.set(key, found);
-      return found.value as T;
-    }
-    const value = read(prepare);
-    if (kept.size >= ANSWERS_KEPT) kept.delete(kept.keys().next().value!);
-    kept.set(key, { stamp, value });
-    return value;
-  });
-}
-
-/**
  * Runs one hand-written statement with `?` placeholders on either engine: on
  * SQLite through the kept prepared statements (see `readAtOnce`), on
- * PostgreSQL as is, with the placeholders numbered. The text must hold no
- * other question mark.
+ * PostgreSQL as is, with the placeholders numbered (a text written with
+ * PostgreSQL's own $1, $2… holds no `?` and is kept as it is). The text must
+ * hold no other question mark.
  */
 export async function queryRows<Row>(
   db: Db,
@@ -291,4 +287,17 @@ export function isUniqueViolation(error: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
     code === '23505'
   );
+}
+
+/**
+ * True for a write that failed because the disk (or the database's quota) is
+ * full: SQLite's SQLITE_FULL, PostgreSQL's disk_full (53100), a file
+ * write's ENOSPC or EDQUOT (also when wrapped as the cause of another error).
+ */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC' || code === 'EDQUOT')
+    return true;
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  return cause !== undefined && cause !== error && isStorageFull(cause);
 }

@@ -68,7 +68,7 @@ export async function countUsers(db: Db): Promise<number> {
 /**
  * Keeps the push token an app announces on each connection. An unchanged
  * token writes nothing, so a reconnecting app does not count as a change of
- * the data (which would drop the kept feed answers, see `readCached`).
+ * the data (which would drop the kept feed answers, see `FeedAnswers`).
  */
 export async function savePushToken(db: Db, id: string, token: string): Promise<void> {
   await db

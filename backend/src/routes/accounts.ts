@@ -338,39 +338,51 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     return ok();
   });
 
-  operation(app, context, 'editProfile', { actor: '_id' }, async (body) => {
-    const user = await findUserById(context.db, body._id);
-    if (!user) throw notFound('No such user.');
-    // The address is where recovery mails go: a stolen session must not be able to move it.
-    if (typeof body.email === 'string' && normaliseEmail(body.email) !== user.email)
-      throw badRequest(MESSAGES.emailFixed);
-    const changes: Parameters<typeof updateUser>[2] = {};
-    if (body.firstName !== undefined) changes.first_name = body.firstName;
-    if (body.lastName !== undefined) changes.last_name = body.lastName;
-    if (body.mobile !== undefined)
-      changes.mobile = body.mobile === null ? null : JSON.stringify(body.mobile);
-    if (body.gender !== undefined) changes.gender = checkedGender(body.gender, user.gender);
-    if (body.birthDate !== undefined)
-      changes.birth_date = checkedBirthDate(body.birthDate, user.birth_date);
-    if (body.bio !== undefined) changes.bio = checkedBio(body.bio);
-    await updateUser(context.db, user.id, changes);
-    const updated = (await findUserById(context.db, user.id))!;
-    return ok(await ownRecordOf(context, updated), { message: 'Your profile is updated.' });
-  });
+  operation(
+    app,
+    context,
+    'editProfile',
+    { actor: '_id', preHandler: [context.limits.write('profileEdits')] },
+    async (body) => {
+      const user = await findUserById(context.db, body._id);
+      if (!user) throw notFound('No such user.');
+      // The address is where recovery mails go: a stolen session must not be able to move it.
+      if (typeof body.email === 'string' && normaliseEmail(body.email) !== user.email)
+        throw badRequest(MESSAGES.emailFixed);
+      const changes: Parameters<typeof updateUser>[2] = {};
+      if (body.firstName !== undefined) changes.first_name = body.firstName;
+      if (body.lastName !== undefined) changes.last_name = body.lastName;
+      if (body.mobile !== undefined)
+        changes.mobile = body.mobile === null ? null : JSON.stringify(body.mobile);
+      if (body.gender !== undefined) changes.gender = checkedGender(body.gender, user.gender);
+      if (body.birthDate !== undefined)
+        changes.birth_date = checkedBirthDate(body.birthDate, user.birth_date);
+      if (body.bio !== undefined) changes.bio = checkedBio(body.bio);
+      await updateUser(context.db, user.id, changes);
+      const updated = (await findUserById(context.db, user.id))!;
+      return ok(await ownRecordOf(context, updated), { message: 'Your profile is updated.' });
+    },
+  );
 
-  operation(app, context, 'uploadProfile', { actor: 'userId' }, async (body) => {
-    const user = await findUserById(context.db, body.userId);
-    if (!user) throw notFound('No such user.');
-    const avatar = await context.media.storePicture(
-      'avatars',
-      decodeDataUri(body.avatar, 'picture'),
-    );
-    await updateUser(context.db, user.id, { avatar }).catch(async (error: unknown) => {
-      await context.media.remove(avatar);
-      throw error;
-    });
-    // The replaced file is the caller's own current avatar as stored here; a path sent by the client is never used.
-    await context.media.remove(user.avatar);
-    return ok(avatar, { message: 'Your profile picture is updated.' });
-  });
+  operation(
+    app,
+    context,
+    'uploadProfile',
+    { actor: 'userId', preHandler: [context.limits.write('avatars')] },
+    async (body) => {
+      const user = await findUserById(context.db, body.userId);
+      if (!user) throw notFound('No such user.');
+      const picture = decodeDataUri(body.avatar, 'picture');
+      const avatar = await context.limits.pictureWork(user.id, () =>
+        context.media.storePicture('avatars', picture),
+      );
+      await updateUser(context.db, user.id, { avatar }).catch(async (error: unknown) => {
+        await context.media.remove(avatar);
+        throw error;
+      });
+      // The replaced file is the caller's own current avatar as stored here; a path sent by the client is never used.
+      await context.media.remove(user.avatar);
+      return ok(avatar, { message: 'Your profile picture is updated.' });
+    },
+  );
 }

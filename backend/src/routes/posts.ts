@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { feedAnswer, type FeedScope } from '../db/feed/index.js';
 import { withdrawNotification } from '../db/notifications.js';
 import {
   addLike,
@@ -11,10 +12,8 @@ import {
   likesOf,
   postsOfUser,
   postWithAuthor,
-  feedAnswer,
   removeLike,
   reportSpam,
-  type FeedScope,
   type PostRow,
   type PostWithAuthor,
 } from '../db/posts.js';
@@ -74,11 +73,15 @@ async function storeUploadedMedia(
         ? 'A photo post needs its picture.'
         : 'A video post needs its video.',
     );
-  if (body.type === POST_TYPES.photo)
+  if (body.type === POST_TYPES.photo) {
+    const picture = decodeDataUri(body.post, 'picture');
     return {
-      media: await context.media.storePicture('posts', decodeDataUri(body.post, 'picture')),
+      media: await context.limits.pictureWork(body.userId, () =>
+        context.media.storePicture('posts', picture),
+      ),
       thumbnail: null,
     };
+  }
   return context.media.storeVideo('posts', decodeDataUri(body.post, 'video'));
 }
 
@@ -154,11 +157,17 @@ export function postRoutes(app: FastifyInstance, context: AppContext): void {
     return ok(await addShare(context.db, post.id, request.userId));
   });
 
-  operation(app, context, 'spamPost', { actor: 'userId' }, async (body) => {
-    const post = await existingPost(context, body.postId);
-    await reportSpam(context.db, post.id, body.userId);
-    return ok(undefined, { message: 'Thank you, the post has been reported.' });
-  });
+  operation(
+    app,
+    context,
+    'spamPost',
+    { actor: 'userId', preHandler: [context.limits.write('reports')] },
+    async (body) => {
+      const post = await existingPost(context, body.postId);
+      await reportSpam(context.db, post.id, body.userId);
+      return ok(undefined, { message: 'Thank you, the post has been reported.' });
+    },
+  );
 
   operation(app, context, 'getUserPost', {}, async (body, request) => {
     const user = await findUserById(context.db, body.userId);

@@ -1,0 +1,42 @@
+import { dialectOf, type Db } from '../index.js';
+import { FeedAnswers } from './cache.js';
+import { postgresFeed } from './postgres.js';
+import type { FeedPage, FeedRepository, FeedScope } from './repository.js';
+import { sqliteFeed } from './sqlite.js';
+
+export { FeedAnswers } from './cache.js';
+export type { FeedPage, FeedRepository, FeedRow, FeedScope } from './repository.js';
+
+const feeds = new WeakMap<Db, FeedAnswers>();
+
+/** The feed of a database: its engine's repository with the answer cache in front. */
+export function feedOf(db: Db): FeedAnswers {
+  let feed = feeds.get(db);
+  if (!feed) {
+    const repository: FeedRepository =
+      dialectOf(db) === 'postgres' ? postgresFeed(db) : sqliteFeed(db);
+    feeds.set(db, (feed = new FeedAnswers(repository)));
+  }
+  return feed;
+}
+
+/** One page of a feed, newest first, with the feed's total size, read now (never from the cache). */
+export function feedPage(
+  db: Db,
+  scope: FeedScope,
+  skip: number,
+  pageSize: number,
+): Promise<FeedPage> {
+  return feedOf(db).repository.page(scope, skip, pageSize);
+}
+
+/** A feed page shaped into an answer, through the answer cache (see `FeedAnswers`). */
+export function feedAnswer<T>(
+  db: Db,
+  scope: FeedScope,
+  skip: number,
+  pageSize: number,
+  shape: (page: FeedPage) => T,
+): Promise<T> {
+  return feedOf(db).answer(scope, skip, pageSize, shape);
+}

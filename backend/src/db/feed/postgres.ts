@@ -1,0 +1,65 @@
+import { queryRows, type Db } from '../index.js';
+import type { FeedPage, FeedRepository, FeedRow, FeedScope } from './repository.js';
+
+const FEED_COLUMNS = `p.id, p.user_id, p.type, p.description, p.topic, p.media, p.thumbnail, p.post_style, p.shares, p.created_at,
+  u.first_name as author_first_name, u.last_name as author_last_name, u.avatar as author_avatar,
+  (select coalesce(json_agg(l.user_id order by l.created_at, l.user_id), '[]'::json)::text from likes l where l.post_id = p.id) as likes_json,
+  (select count(*)::integer from comments c where c.post_id = p.id) as comment_count`;
+
+const FRIENDS = `select receiver_id as friend_id from friendships where sender_id = $1 and is_friend = 1
+  union all select sender_id from friendships where receiver_id = $1 and is_friend = 1`;
+
+/**
+ * The feed statements: the total and the page in one statement, so that
+ * both come from one state of the data and a page costs one round trip. The
+ * totals are read from the counts the triggers keep. An empty page is one
+ * row with the total alone.
+ *
+ * The friends page takes each friend's newest skip + limit posts by author
+ * (a lateral walk of posts (user_id, created_at, id) per friend) and the page
+ * is the newest of those, so its cost depends on the number of friends and
+ * the page's depth, not on the number of posts nor on newer posts that are
+ * not the friends'. The page's columns are read for its own posts alone.
+ */
+export const POSTGRES_FEED_SQL = {
+  everyone: `select t.value::integer as total, page.* from totals t left join lateral (
+      select ${FEED_COLUMNS} from posts p join users u on u.id = p.user_id
+      order by p.created_at desc, p.id desc limit $1 offset $2) page on true
+    where t.name = 'posts'`,
+  friends: `with friends as materialized (${FRIENDS}),
+    total as (select coalesce(sum(c.posts), 0)::integer as total from friends f join post_counts c on c.user_id = f.friend_id),
+    keys as materialized (select k.id, k.created_at from friends f cross join lateral (
+        select q.id, q.created_at from posts q where q.user_id = f.friend_id
+        order by q.created_at desc, q.id desc limit $2::integer + $3::integer) k
+      order by k.created_at desc, k.id desc limit $2 offset $3)
+    select total.total, page.* from total left join lateral (
+      select ${FEED_COLUMNS} from keys k join posts p on p.id = k.id join users u on u.id = p.user_id
+      order by k.created_at desc, k.id desc) page on true`,
+} as const;
+
+type PostgresFeedRow = { total: number } & (
+  { [Key in keyof FeedRow]: FeedRow[Key] } | { [Key in keyof FeedRow]: null }
+);
+
+async function readPage(db: Db, scope: FeedScope, skip: number, limit: number): Promise<FeedPage> {
+  const rows =
+    scope.kind === 'everyone'
+      ? await queryRows<PostgresFeedRow>(db, POSTGRES_FEED_SQL.everyone, [limit, skip])
+      : await queryRows<PostgresFeedRow>(db, POSTGRES_FEED_SQL.friends, [
+          scope.userId,
+          limit,
+          skip,
+        ]);
+  const posts = rows
+    .filter((row): row is PostgresFeedRow & FeedRow => row.id !== null)
+    .map(({ total: _total, ...post }) => post as FeedRow);
+  return { posts, total: rows[0]?.total ?? 0 };
+}
+
+/**
+ * The feed on PostgreSQL. It offers no stamp of the data: the other
+ * processes' writes would not change one this process could read cheaply.
+ */
+export function postgresFeed(db: Db): FeedRepository {
+  return { page: (scope, skip, limit) => readPage(db, scope, skip, limit) };
+}

@@ -1,0 +1,38 @@
+import type { PostWithAuthor } from '../posts.js';
+
+export type FeedScope = { kind: 'everyone' } | { kind: 'friendsOf'; userId: string };
+
+/** A post with its author, its likers' ids (oldest like first, as JSON) and its number of comments. */
+export type FeedRow = PostWithAuthor & { likes_json: string; comment_count: number };
+
+/** One page of a feed, newest first (ties by id, highest first), and the feed's total size. */
+export interface FeedPage {
+  posts: FeedRow[];
+  total: number;
+}
+
+/**
+ * The feed queries of one engine. Both feeds are newest first: the popular
+ * feed holds every post, the friends feed the posts of the reader's accepted
+ * friends (not the reader's own). A page and its total come from one state
+ * of the data.
+ */
+export interface FeedRepository {
+  page(scope: FeedScope, skip: number, limit: number): Promise<FeedPage>;
+  /**
+   * Only on an engine that can tell when data changed: hands `use` a mark of
+   * the current state of all data (it differs after any write) and a reader
+   * of the page in that same state, both within one synchronous step.
+   */
+  stampedPage?<T>(
+    scope: FeedScope,
+    skip: number,
+    limit: number,
+    use: (stamp: string, read: () => FeedPage) => T,
+  ): Promise<T>;
+}
+
+/** The key a page's answer is kept under by the answer cache. */
+export function pageKey(scope: FeedScope, skip: number, limit: number): string {
+  return `${scope.kind === 'everyone' ? 'popular' : `friends:${scope.userId}`}:${skip}:${limit}`;
+}

@@ -1,0 +1,97 @@
+import { readAtOnce, type Db, type Prepare } from '../index.js';
+import type { FeedPage, FeedRepository, FeedRow, FeedScope } from './repository.js';
+
+const FEED_COLUMNS = `p.id, p.user_id, p.type, p.description, p.topic, p.media, p.thumbnail, p.post_style, p.shares, p.created_at,
+  u.first_name as author_first_name, u.last_name as author_last_name, u.avatar as author_avatar,
+  (select json_group_array(user_id) from (select user_id from likes where post_id = p.id order by created_at, rowid)) as likes_json,
+  (select count(*) from comments where post_id = p.id) as comment_count`;
+
+/** The reader's accepted friends, whichever of the two asked. */
+const FRIENDS = `select receiver_id as friend_id from friendships where sender_id = @reader and is_friend = 1
+  union all select sender_id from friendships where receiver_id = @reader and is_friend = 1`;
+
+/** How many posts @reader's accepted friends have, from the counts per author. */
+const FRIENDS_POSTS = `coalesce((select sum(c.posts) from friendships f join post_counts c on c.user_id = f.receiver_id
+    where f.sender_id = @reader and f.is_friend = 1), 0)
+  + coalesce((select sum(c.posts) from friendships f join post_counts c on c.user_id = f.sender_id
+    where f.receiver_id = @reader and f.is_friend = 1), 0)`;
+
+/**
+ * The time of a friend's @newest-th newest post ('' when they have fewer):
+ * no post older than that can be among the first @newest of the friends feed.
+ */
+const OLDEST_CANDIDATE = `coalesce((select q.created_at from posts q indexed by posts_author_order
+    where q.user_id = f.friend_id order by q.created_at desc, q.id desc limit 1 offset @newest - 1), '')`;
+
+/**
+ * The feed statements, prepared once. A page is one statement with its likes
+ * and comment counts; the totals are read from the counts the triggers keep
+ * (see the migrations).
+ *
+ * The popular page walks the posts newest first and stops at the page's end.
+ * The friends page walks each friend's posts by author, newest first, and
+ * takes at most skip + limit of each (fewer when a friend has fewer): the
+ * page is the newest of those. What it reads depends on the number of
+ * friends and on how deep the page is, not on how many posts there are nor
+ * on how many newer posts are not the friends'. Only those candidates are
+ * sorted; the page's columns are read for its own posts alone.
+ */
+export const FEED_SQL = {
+  everyoneTotal: `select value as everyone from totals where name = 'posts'`,
+  everyonePage: `select ${FEED_COLUMNS} from posts p indexed by posts_feed_order join users u on u.id = p.user_id
+    order by p.created_at desc, p.id desc limit @limit offset @skip`,
+  friendsTotal: `select ${FRIENDS_POSTS} as friends`,
+  friendsPage: `with friends as materialized (${FRIENDS}),
+    page as materialized (select p.id, p.created_at from friends f join posts p indexed by posts_author_order
+      on p.user_id = f.friend_id and p.created_at >= ${OLDEST_CANDIDATE}
+      order by p.created_at desc, p.id desc limit @limit offset @skip)
+    select ${FEED_COLUMNS} from page k join posts p on p.id = k.id join users u on u.id = p.user_id
+    order by k.created_at desc, k.id desc`,
+} as const;
+
+/** One page of a feed with the feed's total, read with statements that `prepare` hands out. */
+export function readFeedPage(
+  prepare: Prepare,
+  scope: FeedScope,
+  skip: number,
+  pageSize: number,
+): FeedPage {
+  if (scope.kind === 'everyone') {
+    const { everyone } = prepare(FEED_SQL.everyoneTotal).get() as { everyone: number };
+    const limit = Math.min(pageSize, everyone - skip);
+    const posts =
+      limit > 0 ? (prepare(FEED_SQL.everyonePage).all({ skip, limit }) as FeedRow[]) : [];
+    return { posts, total: everyone };
+  }
+  const reader = scope.userId;
+  const { friends } = prepare(FEED_SQL.friendsTotal).get({ reader }) as { friends: number };
+  const limit = Math.min(pageSize, friends - skip);
+  if (limit <= 0) return { posts: [], total: friends };
+  const posts = prepare(FEED_SQL.friendsPage).all({
+    reader,
+    skip,
+    limit,
+    newest: skip + limit,
+  }) as FeedRow[];
+  return { posts, total: friends };
+}
+
+/**
+ * Marks one state of the data: the rows this connection has changed so far
+ * (every insert, update and delete, triggers included, counts) and the
+ * commits of other connections to the file.
+ */
+const DATA_STAMP = `select total_changes() || ':' || (select data_version from pragma_data_version) as stamp`;
+
+/** The feed on SQLite: each page read at once (see `readAtOnce`), so it sees one committed state. */
+export function sqliteFeed(db: Db): FeedRepository {
+  return {
+    page: (scope, skip, limit) =>
+      readAtOnce(db, (prepare) => readFeedPage(prepare, scope, skip, limit)),
+    stampedPage: (scope, skip, limit, use) =>
+      readAtOnce(db, (prepare) => {
+        const { stamp } = prepare(DATA_STAMP).get() as { stamp: string };
+        return use(stamp, () => readFeedPage(prepare, scope, skip, limit));
+      }),
+  };
+}
