@@ -2,8 +2,6 @@ import { expectAccessible } from './support/accessibility';
 import { expect, test } from './support/test';
 import { tourSignedIn, tourSignedOut, type ScreenCheck } from './support/tour';
 
-const DARK = { colorScheme: 'dark' as const };
-
 /** The screen wears the dark palette, and axe finds nothing serious on it. */
 const darkAndAccessible: ScreenCheck = async (page, screen) => {
   const body = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -21,13 +19,13 @@ test.describe('dark theme', () => {
   test('the screens before sign-in follow the dark setting and keep their contrast', async ({
     browser,
   }) => {
-    await tourSignedOut(browser, DARK, darkAndAccessible);
+    await tourSignedOut(() => browser.newContext({ colorScheme: 'dark' }), darkAndAccessible);
   });
 
   test('the main screens, overlays and the offline page follow the dark setting and keep their contrast', async ({
     browser,
   }) => {
     test.setTimeout(120_000);
-    await tourSignedIn(browser, DARK, darkAndAccessible);
+    await tourSignedIn(() => browser.newContext({ colorScheme: 'dark' }), darkAndAccessible);
   });
 });

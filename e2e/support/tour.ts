@@ -1,5 +1,5 @@
-import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
-import { openApp, openHomeAs } from './app';
+import type { BrowserContext, Page } from '@playwright/test';
+import { openApp, openWithStoredUser } from './app';
 import { expectToast, findCard, postPhoto, postText, unique } from './feed';
 import { expectRoot, expectScreen, settled, shownAlert, topPage } from './screens';
 import { expect } from './test';
@@ -8,18 +8,17 @@ import { befriend, signUpViaApi } from './users';
 /** What a tour does on every screen it shows; `screen` names it in the report. */
 export type ScreenCheck = (page: Page, screen: string) => Promise<void>;
 
+/** Opens the browser context a tour runs in (the look, the size, the text size). */
+export type OpenContext = () => Promise<BrowserContext>;
+
 async function back(page: Page): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
   await settled(page);
 }
 
 /** The screens a visitor sees before signing in. */
-export async function tourSignedOut(
-  browser: Browser,
-  options: BrowserContextOptions,
-  check: ScreenCheck,
-): Promise<void> {
-  const page = await (await browser.newContext(options)).newPage();
+export async function tourSignedOut(open: OpenContext, check: ScreenCheck): Promise<void> {
+  const page = await (await open()).newPage();
   await openApp(page);
   await expectRoot(page, 'login');
   await check(page, 'login');
@@ -39,11 +38,7 @@ export async function tourSignedOut(
  * conversation, the own profile, the friend's profile, the create-post
  * chooser, the text composer and the offline page.
  */
-export async function tourSignedIn(
-  browser: Browser,
-  options: BrowserContextOptions,
-  check: ScreenCheck,
-): Promise<void> {
+export async function tourSignedIn(open: OpenContext, check: ScreenCheck): Promise<void> {
   const [ann, ben] = await Promise.all([
     signUpViaApi({ firstName: 'Annabel', lastName: 'Longername-Tourist' }),
     signUpViaApi({ firstName: 'Benedict', lastName: 'Friendly-Traveller' }),
@@ -59,7 +54,9 @@ export async function tourSignedIn(
     message: 'Hello Annabel, are you coming to the harbour tonight?',
   });
 
-  const page = await openHomeAs(browser, ann, options);
+  const page = await (await open()).newPage();
+  await openWithStoredUser(page, ann);
+  await expectRoot(page, 'home');
   const home = page.locator('app-home');
   await findCard(page, text);
   await check(page, 'popular feed with a text post');
