@@ -1,8 +1,5 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { FacebookVerifier } from './facebook.js';
-import type { Mailer } from './mail.js';
-import type { PushSender } from './push.js';
 import { DEFAULT_VIDEO_TOOL_LIMITS, findVideoTools, type VideoToolLimits } from './video-tools.js';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -144,14 +141,6 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Password of the demo accounts; a random one is made and printed when unset. */
   demoPassword?: string;
-  /** Replaces the Graph API check of Facebook access tokens. */
-  facebookVerifier?: FacebookVerifier;
-  /** Replaces the SMTP / outbox mailer. */
-  mailer?: Mailer;
-  /** Replaces the logging push sender. */
-  pushSender?: PushSender;
-  /** Milliseconds since the epoch; replaced in tests by a clock they move by hand. */
-  clock?: () => number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;

@@ -27,7 +27,7 @@ import {
 import { MediaStore, sniffMedia } from './media.js';
 import { NOTIFICATION_TITLES } from './notify.js';
 import { hashPassword } from './passwords.js';
-import { topicTags } from './routes/posts.js';
+import { topicTags } from './posts.js';
 import { VideoTools } from './video-tools.js';
 
 const PEOPLE: {

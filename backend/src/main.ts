@@ -1,5 +1,5 @@
 import { loadConfig, type ServerConfig } from './config.js';
-import { startServer } from './server.js';
+import { startServer } from './app.js';
 
 /** A stop that takes longer than this (a request that never ends) is cut short. */
 const STOP_DEADLINE_MS = 10_000;
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const server = await startServer(config);
   console.log(
-    `Vemra Kite server listening at ${server.url} (public address ${server.context.publicUrl()}, ${engines(config)})`,
+    `Vemra Kite server listening at ${server.url} (public address ${server.app.publicUrl()}, ${engines(config)})`,
   );
   // SIGTERM or SIGINT: finish the requests under way, close the realtime
   // transports so the apps reconnect by themselves to the next server, close

@@ -1,4 +1,4 @@
-import type { AppContext } from './context.js';
+import type { FastifyInstance } from 'fastify';
 import { insertNotification, type NotificationKind } from './db/notifications.js';
 import { findUserById } from './db/users.js';
 
@@ -26,7 +26,7 @@ export interface Notice {
 }
 
 /** Stores a notification, tells the reader's open apps, and sends a push message. */
-export async function notify(context: AppContext, notice: Notice): Promise<void> {
+export async function notify(context: FastifyInstance, notice: Notice): Promise<void> {
   if (notice.readerId === notice.actorId) return;
   const title = NOTIFICATION_TITLES[notice.kind];
   await insertNotification(context.db, { ...notice, title });
@@ -42,7 +42,7 @@ export async function notify(context: AppContext, notice: Notice): Promise<void>
 
 /** Push delivery never fails the operation that caused it. */
 export async function sendPush(
-  context: AppContext,
+  context: FastifyInstance,
   deviceToken: string,
   title: string,
   body: string,
@@ -50,6 +50,6 @@ export async function sendPush(
   try {
     await context.push.send(deviceToken, { title, body });
   } catch (error) {
-    context.log(`push not delivered: ${String(error)}`);
+    context.log.warn(`push not delivered: ${String(error)}`);
   }
 }

@@ -8,7 +8,7 @@ import type {
   ServerPayload,
   ServerToClientEvents,
 } from '../../protocol/events';
-import type { AppContext } from './context.js';
+import type { FastifyInstance } from 'fastify';
 import { findSession } from './db/credentials.js';
 import { friendIdsQuery } from './db/friends.js';
 import { markConversationRead, unreadCount } from './db/messages.js';
@@ -81,7 +81,7 @@ export interface Realtime {
  */
 export async function attachRealtime(
   httpServer: HttpServer,
-  context: AppContext,
+  context: FastifyInstance,
   redis?: RedisLink,
 ): Promise<Realtime> {
   const io: RealtimeServer = new Server(httpServer, {
@@ -92,7 +92,7 @@ export async function attachRealtime(
   const pending = new Set<Promise<unknown>>();
   const track = (work: Promise<unknown>) => {
     const settled = work.catch((error: unknown) =>
-      context.log(`presence not kept: ${String(error)}`),
+      context.log.warn(`presence not kept: ${String(error)}`),
     );
     pending.add(settled);
     void settled.finally(() => pending.delete(settled));
@@ -107,7 +107,7 @@ export async function attachRealtime(
       gone: (userId) => track(wentOffline(userId)),
       returned: (userId) =>
         track(announcePresence(userId, true, new Date(context.now()).toISOString())),
-      error: (error) => context.log(`presence not kept: ${String(error)}`),
+      error: (error) => context.log.warn(`presence not kept: ${String(error)}`),
     });
     await shared.start();
     presence = shared;
@@ -147,10 +147,10 @@ export async function attachRealtime(
   async function wentOffline(userId: string): Promise<void> {
     const lastSeen = new Date(context.now()).toISOString();
     await updateUser(context.db, userId, { last_seen: lastSeen }).catch((error) =>
-      context.log(`last seen not saved: ${String(error)}`),
+      context.log.warn(`last seen not saved: ${String(error)}`),
     );
     await announcePresence(userId, false, lastSeen).catch((error) =>
-      context.log(`presence not announced: ${String(error)}`),
+      context.log.warn(`presence not announced: ${String(error)}`),
     );
   }
 
@@ -165,7 +165,7 @@ export async function attachRealtime(
         .then((first) =>
           first ? announcePresence(userId, true, new Date(context.now()).toISOString()) : undefined,
         )
-        .catch((error) => context.log(`presence not announced: ${String(error)}`)),
+        .catch((error) => context.log.warn(`presence not announced: ${String(error)}`)),
     );
     registerClientEvents(socket, userId, context, io);
     socket.on('disconnect', () => {
@@ -174,7 +174,7 @@ export async function attachRealtime(
           .catch(() => undefined)
           .then(() => presence.remove(userId, socket.id))
           .then((last) => (last ? wentOffline(userId) : undefined))
-          .catch((error) => context.log(`presence not kept: ${String(error)}`)),
+          .catch((error) => context.log.warn(`presence not kept: ${String(error)}`)),
       );
     });
   });
@@ -214,7 +214,7 @@ export async function attachRealtime(
 }
 
 /** Drops the events of a socket beyond its limit (logged once per burst, without their content). */
-function limitEvents(socket: ClientSocket, context: AppContext): void {
+function limitEvents(socket: ClientSocket, context: FastifyInstance): void {
   const mayHandle = context.limits.socketEvents();
   let dropping = false;
   socket.use((_packet, next) => {
@@ -223,7 +223,7 @@ function limitEvents(socket: ClientSocket, context: AppContext): void {
       return next();
     }
     if (!dropping)
-      context.log(
+      context.log.warn(
         `realtime: a socket of user ${String(socket.data.userId)} sends too many events; dropping them`,
       );
     dropping = true;
@@ -234,7 +234,7 @@ function limitEvents(socket: ClientSocket, context: AppContext): void {
 function registerClientEvents(
   socket: ClientSocket,
   userId: string,
-  context: AppContext,
+  context: FastifyInstance,
   io: RealtimeServer,
 ): void {
   // The events of one socket are handled one after the other, in the order they arrived.
@@ -244,7 +244,7 @@ function registerClientEvents(
     socket.on(event, (raw: unknown) => {
       queue = queue
         .then(() => action(asPayload(checkedTexts(raw))))
-        .catch((error) => context.log(`realtime ${event} failed: ${String(error)}`));
+        .catch((error) => context.log.warn(`realtime ${event} failed: ${String(error)}`));
     });
   };
 

@@ -125,14 +125,14 @@ describe('sign-up with the mailed code', () => {
     const email = 'late@example.test';
     await register({ firstName: 'L', lastName: 'T', email, password: 'x' });
     const code = mailedCode(test.dataDir, email);
-    const realNow = test.server.context.now;
-    test.server.context.now = () => Date.now() + 15 * 60_000 + 1000;
+    const realNow = test.server.app.now;
+    test.server.app.now = () => Date.now() + 15 * 60_000 + 1000;
     try {
       const late = await verify(email, code);
       expect(late.body.status).toBe(false);
       expect(late.body.message).toMatch(/expired/i);
     } finally {
-      test.server.context.now = realNow;
+      test.server.app.now = realNow;
     }
   });
 

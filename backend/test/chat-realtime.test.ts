@@ -120,12 +120,12 @@ describe('chat between two connected users', () => {
     aliceApp.socket.emit('userConnected', { userId: bob.id, token: 'hijacked' });
     await roundTrip(aliceApp, alice.id);
     await roundTrip(bobApp, bob.id);
-    expect((await findUserById(test.server.context.db, bob.id))?.push_token).toBe('push-bob');
-    expect((await findUserById(test.server.context.db, alice.id))?.push_token).toBe('push-alice');
+    expect((await findUserById(test.server.app.db, bob.id))?.push_token).toBe('push-bob');
+    expect((await findUserById(test.server.app.db, alice.id))?.push_token).toBe('push-alice');
   });
 
   it('writes nothing when an app announces the push token it announced before', async () => {
-    const db = test.server.context.db;
+    const db = test.server.app.db;
     // On SQLite any write drops the kept feed answers: a kept answer is the same object.
     const page = () => feedAnswer(db, { kind: 'everyone' }, 0, 10, (answer) => ({ answer }));
     const kept = await page();

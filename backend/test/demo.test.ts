@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { seedDemo, type DemoResult } from '../src/demo.js';
-import { startServer, type RunningServer } from '../src/server.js';
+import { startServer, type RunningServer } from '../src/app.js';
 import { call } from './helpers.js';
 
 let config: ServerConfig;

@@ -41,7 +41,7 @@ function planOf(sql: string): Promise<string[]> {
   const parameters = sql.includes('@')
     ? { reader: '0'.repeat(24), skip: 0, limit: 10, newest: 10 }
     : {};
-  return readAtOnce(sqliteServer.server.context.db, (prepare) =>
+  return readAtOnce(sqliteServer.server.app.db, (prepare) =>
     (prepare(`explain query plan ${sql}`).all(parameters) as { detail: string }[]).map(
       (step) => step.detail,
     ),
@@ -97,7 +97,7 @@ async function postgresPlanOf(db: Db, sql: string, parameters: unknown[]): Promi
 
 describe.runIf(ON_SHARED_ENGINES)('feed statements on PostgreSQL', () => {
   it("reach the friends' posts only by author, a few of each friend", async () => {
-    const plan = await postgresPlanOf(test.server.context.db, POSTGRES_FEED_SQL.friends, [
+    const plan = await postgresPlanOf(test.server.app.db, POSTGRES_FEED_SQL.friends, [
       '0'.repeat(24),
       10,
       0,
@@ -204,7 +204,7 @@ describe('feed pages', () => {
 
 describe("friends' pages", () => {
   it('are their posts newest first, ties by id, page by page, whatever newer posts are not theirs', async () => {
-    const { db } = test.server.context;
+    const { db } = test.server.app;
     const [reader, few, many, silent, stranger] = await Promise.all(
       Array.from({ length: 5 }, () => signUp(test)),
     );
@@ -259,7 +259,7 @@ describe("friends' pages", () => {
 
 describe('post counts', () => {
   it('keep each author’s count and the total equal to the posts stored', async () => {
-    const { db } = test.server.context;
+    const { db } = test.server.app;
     const counted = async () => ({
       byAuthor: Object.fromEntries(
         (
@@ -309,7 +309,7 @@ describe('post counts', () => {
 
 describe('reads at once', () => {
   it('wait for an open transaction to end instead of reading what it has not committed', async () => {
-    const { db } = test.server.context;
+    const { db } = test.server.app;
     const author = await signUp(test);
     let commit!: () => void;
     const committed = new Promise<void>((resolve) => (commit = resolve));

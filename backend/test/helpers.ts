@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import type {
   ClientToServerEvents,
@@ -14,7 +15,7 @@ import type { ResultOf } from '../../protocol/operations';
 import type { OperationName, OperationPath, PATHS } from '../../protocol/paths';
 import type { Post, PostStyle, Refusal, User } from '../../protocol/records';
 import { loadConfig, type ServerConfig } from '../src/config.js';
-import { startServer, type RunningServer } from '../src/server.js';
+import { startServer, type Replacements, type RunningServer } from '../src/app.js';
 import { ENGINES } from './engines.js';
 
 export interface TestServer {
@@ -106,10 +107,19 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 }
 
 /** A real server on an ephemeral port with a fresh data folder (SQLite file, media, outbox). */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const config = testConfig(overrides);
+export async function startTestServer(
+  overrides: Partial<ServerConfig> & Replacements = {},
+): Promise<TestServer> {
+  const { clock, mailer, pushSender, facebookVerifier, logSink, ...settings } = overrides;
+  const config = testConfig(settings);
   const { dataDir } = config;
-  const server = await startServer(config);
+  const server = await startServer(config, {
+    clock,
+    mailer,
+    pushSender,
+    facebookVerifier,
+    logSink,
+  });
   return {
     url: server.url,
     dataDir,
@@ -214,6 +224,26 @@ export function callFrom<Path extends string>(
     sent.on('error', reject);
     sent.end(payload);
   });
+}
+
+/** A server logger that keeps the text of each entry, for the tests that read the log. */
+export function lineLogger(lines: string[]): FastifyBaseLogger {
+  const keep = (entry: unknown, message?: string) => {
+    lines.push(typeof entry === 'string' ? entry : (message ?? JSON.stringify(entry)));
+  };
+  const ignore = () => undefined;
+  const logger = {
+    level: 'info',
+    fatal: keep,
+    error: keep,
+    warn: keep,
+    info: keep,
+    debug: ignore,
+    trace: ignore,
+    silent: ignore,
+    child: () => logger,
+  };
+  return logger as unknown as FastifyBaseLogger;
 }
 
 /** A clock that stands still until a test moves it. */
@@ -438,7 +468,7 @@ const TABLES = [
 
 /** Every stored row and media file, to show that a refused request changed nothing. */
 export async function snapshot(test: TestServer): Promise<string> {
-  const { db } = test.server.context;
+  const { db } = test.server.app;
   const tables: Record<string, unknown[]> = {};
   for (const table of TABLES) {
     const rows = await db.selectFrom(table).selectAll().execute();

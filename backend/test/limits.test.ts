@@ -22,6 +22,7 @@ import {
   dataUri,
   fakeClock,
   JPEG_BYTES,
+  lineLogger,
   mailedCode,
   outbox,
   PNG_BYTES,
@@ -204,7 +205,7 @@ describe('write limits per user', () => {
 
   /** Friends at once, without spending anyone's friend requests. */
   async function friends(a: SignedInUser, b: SignedInUser) {
-    const { db } = test.server.context;
+    const { db } = test.server.app;
     await markFriends(db, (await insertRequest(db, a.id, b.id)).id);
   }
 
@@ -569,11 +570,13 @@ describe('limits per client', () => {
 
 describe('realtime event limits per socket', () => {
   const clock = fakeClock();
+  const logged: string[] = [];
   let test: TestServer;
 
   beforeAll(async () => {
     test = await startTestServer({
       clock: clock.now,
+      logSink: lineLogger(logged),
       writeLimits: { ...defaults.writeLimits, socketEvents: { max: 3, windowMs: MINUTE } },
     });
   });
@@ -582,8 +585,6 @@ describe('realtime event limits per socket', () => {
   it('handles three events a minute and drops the rest', async () => {
     const [reader, writer] = await Promise.all([signUp(test), signUp(test)]);
     await befriend(test, writer, reader);
-    const logged: string[] = [];
-    test.server.context.log = (line) => logged.push(line);
     const app = await connect(test.url, reader.token);
     try {
       for (let i = 0; i < 4; i++) app.socket.emit('getUnreadMsgCount', { userId: reader.id });

@@ -48,7 +48,7 @@ beforeAll(async () => {
     setUp({}),
     setUp({ ffmpegPath: undefined, ffprobePath: undefined }),
   ]);
-  expect(withTools.test.server.context.config.ffmpegPath).toBeDefined();
+  expect(withTools.test.server.app.config.ffmpegPath).toBeDefined();
 });
 afterAll(() => Promise.all([withTools.test.close(), withoutTools.test.close()]));
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VERSION_MODEL } from '../../protocol/paths';
 import { DEFAULT_VERSION_RECORD_ID } from '../src/config.js';
-import { MEDIA_HEADERS } from '../src/server.js';
+import { MEDIA_HEADERS } from '../src/plugins/static-files.js';
 import { startObjectStore, type TestObjectStore } from './engines.js';
 import {
   call,

@@ -193,7 +193,7 @@ describe('likes, shares and reports', () => {
       await call(test.url, 'api/my/post', { userId: author.id }, author.token)
     ).body.result.find((item) => item._id === post._id);
     expect(record!.shares).toBe(2);
-    const rows = await test.server.context.db
+    const rows = await test.server.app.db
       .selectFrom('shares')
       .select('user_id')
       .where('post_id', '=', post._id)
@@ -212,7 +212,7 @@ describe('likes, shares and reports', () => {
         ).body.status,
       ).toBe(true);
     }
-    expect(await spamReportCount(test.server.context.db, post._id)).toBe(1);
+    expect(await spamReportCount(test.server.app.db, post._id)).toBe(1);
   });
 
   it.each([
@@ -255,7 +255,7 @@ describe('post removal', () => {
       friend.token,
     );
     await call(test.url, 'api/post/share-count', { postId: post._id }, friend.token);
-    const { db } = test.server.context;
+    const { db } = test.server.app;
     expect(
       await db
         .selectFrom('notifications')

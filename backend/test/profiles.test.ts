@@ -136,7 +136,7 @@ describe('profile edits', () => {
 
   it("keeps a Facebook sign-up's own gender and birthday wording when they travel back unchanged", async () => {
     const user = await signUp(test);
-    const { db } = test.server.context;
+    const { db } = test.server.app;
     await db
       .updateTable('users')
       .set({ gender: 'male', birth_date: '04/02/1990' })
@@ -237,7 +237,7 @@ describe('account removal', () => {
       askerApp.close();
     }
 
-    const { db } = test.server.context;
+    const { db } = test.server.app;
     const named = new Set([leaver.id, ownPost._id]);
     for (const table of [
       'users',

@@ -3,10 +3,9 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_EVENTS } from '../../protocol/events';
 import { PATHS, type OperationName } from '../../protocol/paths';
-import type { AppContext } from '../src/context.js';
 import type { RealtimeServer } from '../src/realtime.js';
 import { operation } from '../src/routes/define.js';
-import { buildServer } from '../src/server.js';
+import { buildApp } from '../src/app.js';
 import { connect, signUp, testConfig, type TestServer, type TestSocket } from './helpers.js';
 
 const operationNames = Object.keys(PATHS) as OperationName[];
@@ -18,17 +17,17 @@ describe('the server speaks the whole protocol', () => {
 
   beforeAll(async () => {
     const config = testConfig();
-    const built = await buildServer(config);
-    io = built.io;
-    await built.app.listen({ port: 0, host: config.host });
-    const address = built.app.server.address();
+    const app = await buildApp(config);
+    io = app.io;
+    await app.listen({ port: 0, host: config.host });
+    const address = app.server.address();
     const url = `http://${config.host}:${address && typeof address === 'object' ? address.port : 0}`;
     test = {
       url,
       dataDir: config.dataDir,
-      server: { url, app: built.app, context: built.context, close: () => built.app.close() },
+      server: { url, app, close: () => app.close() },
       async close() {
-        await built.app.close();
+        await app.close();
         rmSync(config.dataDir, { recursive: true, force: true });
       },
     };
@@ -62,7 +61,6 @@ describe('the server speaks the whole protocol', () => {
 
 describe('an operation answers only what its result lists', () => {
   const app = Fastify();
-  const context = {} as AppContext;
   const listed = {
     _id: 'p1',
     type: 1,
@@ -80,7 +78,7 @@ describe('an operation answers only what its result lists', () => {
     spamReports: 3,
   };
   // The handler answers more than the protocol lists, as a careless change might.
-  operation(app, context, 'popular', { session: false }, async () => ({
+  operation(app, 'popular', {}, async () => ({
     status: true,
     result: [post],
     count: 1,

@@ -36,7 +36,7 @@ afterAll(() => test.close());
 const profile = (user: SignedInUser, token = user.token) =>
   call(test.url, 'api/get/profile/byemail', { email: user.email }, token);
 const sessionRows = (userId: string) =>
-  test.server.context.db.selectFrom('sessions').selectAll().where('user_id', '=', userId).execute();
+  test.server.app.db.selectFrom('sessions').selectAll().where('user_id', '=', userId).execute();
 const login = async (user: SignedInUser) =>
   (await call(test.url, 'api/login', { email: user.email, password: 'secret-password' })).body
     .token as string;
@@ -147,10 +147,7 @@ describe('activation codes', () => {
     const key = Buffer.from(readFileSync(secretFile, 'utf8').trim(), 'hex');
     expect(key).toHaveLength(32);
 
-    const [row] = await server.server.context.db
-      .selectFrom('activation_codes')
-      .selectAll()
-      .execute();
+    const [row] = await server.server.app.db.selectFrom('activation_codes').selectAll().execute();
     expect(row!.code_hash).not.toContain(createHash('sha256').update(code).digest('hex'));
     expect(row!.code_hash).toBe(
       `hmac-sha256$${createHmac('sha256', key).update(`${row!.user_id}:${code}`).digest('hex')}`,
@@ -221,7 +218,7 @@ describe('data stored before this version', () => {
         token,
       );
       expect(answer.body.result).toMatchObject({ _id: userId });
-      const { db } = upgraded.server.context;
+      const { db } = upgraded.server.app;
       expect(await db.selectFrom('activation_codes').selectAll().execute()).toEqual([]);
       const [session] = await db.selectFrom('sessions').selectAll().execute();
       expect(Date.now() - Date.parse(session!.last_used_at)).toBeLessThan(60_000);

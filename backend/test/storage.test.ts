@@ -3,7 +3,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SQLITE_FILE_NAME } from '../src/db/index.js';
-import { OUT_OF_STORAGE, startServer } from '../src/server.js';
+import { startServer } from '../src/app.js';
+import { OUT_OF_STORAGE } from '../src/plugins/errors.js';
 import {
   addTextPost,
   befriend,
@@ -67,7 +68,7 @@ describe('a full disk', () => {
 
   /** Lets the SQLite file grow by no page more than it has now, as a full disk does. */
   async function fillDisk(full: boolean): Promise<void> {
-    const { db } = test.server.context;
+    const { db } = test.server.app;
     const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db);
     const limit = full ? rows[0]!.page_count : 1_073_741_823;
     await sql.raw(`pragma max_page_count = ${limit}`).execute(db);
@@ -128,7 +129,7 @@ describe('a full disk', () => {
       expect(comments.body.result.length).toBeGreaterThanOrEqual(before.body.result.length);
       const { rows } = await sql<{
         integrity_check: string;
-      }>`pragma integrity_check`.execute(test.server.context.db);
+      }>`pragma integrity_check`.execute(test.server.app.db);
       expect(rows).toEqual([{ integrity_check: 'ok' }]);
     } finally {
       await fillDisk(false);

@@ -117,7 +117,7 @@ describe('U+0000 and lone surrogates at the edge of the real server', () => {
     try {
       client.socket.emit('userConnected', { userId: alice.id, token: `push${NUL}` });
       expect(await roundTrip(client, alice.id)).toBe(0);
-      const row = await test.server.context.db
+      const row = await test.server.app.db
         .selectFrom('users')
         .select('push_token')
         .where('id', '=', alice.id)

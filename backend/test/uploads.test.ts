@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertPost } from '../src/db/posts.js';
 import { POST_FONT_FAMILIES } from '../src/post-style.js';
-import { BODY_LIMIT } from '../src/server.js';
+import { BODY_LIMIT } from '../src/plugins/errors.js';
 import {
   call,
   dataUri,
@@ -177,7 +177,7 @@ describe('the style of a text post', () => {
   );
 
   it('shows only the four style keys of a post stored with more', async () => {
-    const { db } = test.server.context;
+    const { db } = test.server.app;
     const stored = await insertPost(db, {
       userId: author.id,
       type: 1,

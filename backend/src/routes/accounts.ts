@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
 import {
   CODE_MAX_WRONG_TRIES,
   checkActivationCode,
@@ -25,7 +24,7 @@ import { decodeDataUri } from '../media.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.js';
 import { friendsMap, ownRecord, publicProfile } from '../records.js';
 import type { BodyOf, ResultOf } from '../../../protocol/operations';
-import { operation } from './define.js';
+import { operation, routeArea } from './define.js';
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
@@ -43,8 +42,8 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export async function ownRecordOf(context: AppContext, user: UserRow) {
-  return ownRecord(user, friendsMap(user.id, await relationsOf(context.db, user.id)));
+export async function ownRecordOf(app: FastifyInstance, user: UserRow) {
+  return ownRecord(user, friendsMap(user.id, await relationsOf(app.db, user.id)));
 }
 
 function activationMail(email: string, code: string) {
@@ -55,28 +54,27 @@ function activationMail(email: string, code: string) {
   };
 }
 
-async function mailActivationCode(context: AppContext, user: UserRow): Promise<void> {
-  const code = await createActivationCode(context.db, context.codeKey, user.id, context.now());
-  await context.mailer.send(activationMail(user.email, code));
+async function mailActivationCode(app: FastifyInstance, user: UserRow): Promise<void> {
+  const code = await createActivationCode(app.db, app.codeKey, user.id, app.now());
+  await app.mailer.send(activationMail(user.email, code));
 }
 
 type RegisterBody = BodyOf<'register'>;
 type RegisterAnswer = ResultOf<'register'>;
 
 async function registerWithEmail(
-  context: AppContext,
+  app: FastifyInstance,
   body: RegisterBody,
   request: FastifyRequest,
 ): Promise<RegisterAnswer> {
   const email = normaliseEmail(body.email);
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
   if (body.password.length === 0) throw badRequest('Please enter a password.');
-  await context.limits.registration(request);
-  if (await findUserByEmail(context.db, email))
-    return refused(MESSAGES.alreadyRegistered, { key: 1 });
-  const user = await insertUser(context.db, {
+  await app.limits.registration(request);
+  if (await findUserByEmail(app.db, email)) return refused(MESSAGES.alreadyRegistered, { key: 1 });
+  const user = await insertUser(app.db, {
     email,
-    passwordHash: await hashPassword(body.password, context.config.scryptCost),
+    passwordHash: await hashPassword(body.password, app.config.scryptCost),
     firstName: body.firstName,
     lastName: body.lastName,
     active: false,
@@ -86,10 +84,10 @@ async function registerWithEmail(
   });
   if (!user) return refused(MESSAGES.alreadyRegistered, { key: 1 });
   try {
-    await mailActivationCode(context, user);
+    await mailActivationCode(app, user);
   } catch (error) {
-    context.log(`activation mail to a new account failed: ${String(error)}`);
-    await deleteUserAndData(context.db, user.id);
+    app.log.warn(`activation mail to a new account failed: ${String(error)}`);
+    await deleteUserAndData(app.db, user.id);
     throw new ApiError(502, 'The activation mail could not be sent. Please try again later.');
   }
   return ok({ email }, { message: `We have sent an activation code to ${email}.` });
@@ -101,27 +99,27 @@ async function registerWithEmail(
  * session token, so the app's follow-up profile request is signed in.
  */
 async function registerWithFacebook(
-  context: AppContext,
+  app: FastifyInstance,
   body: RegisterBody,
 ): Promise<RegisterAnswer> {
-  if (!context.facebook) return refused(MESSAGES.facebookNotConfigured);
+  if (!app.facebook) return refused(MESSAGES.facebookNotConfigured);
   if (!body.accessToken) throw badRequest('Facebook sign-in needs the Facebook access token.');
-  const identity = await context.facebook.verify(body.accessToken).catch((error: unknown) => {
-    context.log(`Facebook token check failed: ${String(error)}`);
+  const identity = await app.facebook.verify(body.accessToken).catch((error: unknown) => {
+    app.log.warn(`Facebook token check failed: ${String(error)}`);
     throw new ApiError(502, 'Facebook could not be reached. Please try again later.');
   });
   if (!identity) return refused('Facebook did not confirm this sign-in. Please try again.');
 
-  const linked = await findUserByFacebookId(context.db, identity.facebookId);
+  const linked = await findUserByFacebookId(app.db, identity.facebookId);
   if (linked) {
     return refused(MESSAGES.alreadyRegistered, {
       key: 1,
-      token: await createSession(context.db, linked.id, context.sessionClock()),
+      token: await createSession(app.db, linked.id, app.sessionClock()),
     });
   }
   const email = normaliseEmail(body.email);
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
-  const holder = await findUserByEmail(context.db, email);
+  const holder = await findUserByEmail(app.db, email);
   if (holder) {
     return refused(
       holder.facebook_id === null
@@ -129,7 +127,7 @@ async function registerWithFacebook(
         : 'This e-mail address is already used by another Facebook account.',
     );
   }
-  const user = await insertUser(context.db, {
+  const user = await insertUser(app.db, {
     email,
     passwordHash: null,
     firstName: body.firstName,
@@ -146,8 +144,8 @@ async function registerWithFacebook(
       );
     throw error;
   });
-  return ok(await ownRecordOf(context, user), {
-    token: await createSession(context.db, user.id, context.sessionClock()),
+  return ok(await ownRecordOf(app, user), {
+    token: await createSession(app.db, user.id, app.sessionClock()),
   });
 }
 
@@ -192,123 +190,93 @@ function checkedBio(value: string | null): string | null {
   return bio;
 }
 
-export function accountRoutes(app: FastifyInstance, context: AppContext): void {
-  operation(app, context, 'register', { session: false }, (body, request) =>
-    body.isFb === true
-      ? registerWithFacebook(context, body)
-      : registerWithEmail(context, body, request),
+/** Signing up and in, activation and recovery: the operations used before there is a session. */
+export const signInRoutes = routeArea('sign-in', { session: false }, (app) => {
+  operation(app, 'register', {}, (body, request) =>
+    body.isFb === true ? registerWithFacebook(app, body) : registerWithEmail(app, body, request),
   );
 
-  operation(
-    app,
-    context,
-    'verifyOTP',
-    { session: false, preHandler: [context.limits.signInClient] },
-    async (body, request) => {
-      await context.limits.attempt('activation', request, body.email);
-      const user = await findUserByEmail(context.db, normaliseEmail(body.email));
-      if (!user) return refused('No account waits for activation with this e-mail address.');
-      if (user.is_active === 1)
-        return refused('This account is already activated. Please sign in.');
-      const typed = String(body.otp ?? '').trim();
-      if (typed === '') return refused('Please enter the code we sent to your e-mail address.');
-      const check = await checkActivationCode(
-        context.db,
-        context.codeKey,
-        user.id,
-        typed,
-        context.now(),
-      );
-      switch (check) {
-        case 'accepted':
-          await context.limits.succeeded('activation', request, body.email);
-          await updateUser(context.db, user.id, { is_active: 1 });
-          return ok(await ownRecordOf(context, { ...user, is_active: 1 }), {
-            token: await createSession(context.db, user.id, context.sessionClock()),
-            message: 'Your account is activated.',
-          });
-        case 'wrong':
-          return refused('The code is wrong. Please check the mail and try again.');
-        case 'expired':
-          return refused('The code has expired. Please ask for a new one.');
-        case 'exhausted':
-          return refused(
-            `The code was typed wrong ${CODE_MAX_WRONG_TRIES} times. Please ask for a new one.`,
-          );
-        case 'missing':
-          return refused('There is no code for this account. Please ask for a new one.');
-      }
-    },
-  );
+  operation(app, 'verifyOTP', { preHandler: [app.limits.signInClient] }, async (body, request) => {
+    await app.limits.attempt('activation', request, body.email);
+    const user = await findUserByEmail(app.db, normaliseEmail(body.email));
+    if (!user) return refused('No account waits for activation with this e-mail address.');
+    if (user.is_active === 1) return refused('This account is already activated. Please sign in.');
+    const typed = String(body.otp ?? '').trim();
+    if (typed === '') return refused('Please enter the code we sent to your e-mail address.');
+    const check = await checkActivationCode(app.db, app.codeKey, user.id, typed, app.now());
+    switch (check) {
+      case 'accepted':
+        await app.limits.succeeded('activation', request, body.email);
+        await updateUser(app.db, user.id, { is_active: 1 });
+        return ok(await ownRecordOf(app, { ...user, is_active: 1 }), {
+          token: await createSession(app.db, user.id, app.sessionClock()),
+          message: 'Your account is activated.',
+        });
+      case 'wrong':
+        return refused('The code is wrong. Please check the mail and try again.');
+      case 'expired':
+        return refused('The code has expired. Please ask for a new one.');
+      case 'exhausted':
+        return refused(
+          `The code was typed wrong ${CODE_MAX_WRONG_TRIES} times. Please ask for a new one.`,
+        );
+      case 'missing':
+        return refused('There is no code for this account. Please ask for a new one.');
+    }
+  });
 
-  operation(
-    app,
-    context,
-    'resendOTP',
-    { session: false, preHandler: [context.limits.signInClient] },
-    async (body, request) => {
-      await context.limits.attempt('resend', request, body.email);
-      const user = await findUserByEmail(context.db, normaliseEmail(body.email));
-      if (!user) return refused('No account waits for activation with this e-mail address.');
-      if (user.is_active === 1)
-        return refused('This account is already activated. Please sign in.');
-      await mailActivationCode(context, user);
-      return ok(undefined, { message: 'We have sent you a new code.' });
-    },
-  );
+  operation(app, 'resendOTP', { preHandler: [app.limits.signInClient] }, async (body, request) => {
+    await app.limits.attempt('resend', request, body.email);
+    const user = await findUserByEmail(app.db, normaliseEmail(body.email));
+    if (!user) return refused('No account waits for activation with this e-mail address.');
+    if (user.is_active === 1) return refused('This account is already activated. Please sign in.');
+    await mailActivationCode(app, user);
+    return ok(undefined, { message: 'We have sent you a new code.' });
+  });
 
-  operation(
-    app,
-    context,
-    'userLogin',
-    { session: false, preHandler: [context.limits.signInClient] },
-    async (body, request) => {
-      await context.limits.attempt('login', request, body.email);
-      const user = await findUserByEmail(context.db, normaliseEmail(body.email));
-      const matches = user?.password_hash
-        ? await verifyPassword(body.password, user.password_hash)
-        : await verifyAgainstNothing(body.password, context.config.scryptCost);
-      if (!user || !matches) return refused(MESSAGES.wrongCredentials);
-      await context.limits.succeeded('login', request, body.email);
-      if (user.is_active !== 1) return refused(MESSAGES.notActivated, { key: 1 });
-      return ok(await ownRecordOf(context, user), {
-        token: await createSession(context.db, user.id, context.sessionClock()),
-      });
-    },
-  );
+  operation(app, 'userLogin', { preHandler: [app.limits.signInClient] }, async (body, request) => {
+    await app.limits.attempt('login', request, body.email);
+    const user = await findUserByEmail(app.db, normaliseEmail(body.email));
+    const matches = user?.password_hash
+      ? await verifyPassword(body.password, user.password_hash)
+      : await verifyAgainstNothing(body.password, app.config.scryptCost);
+    if (!user || !matches) return refused(MESSAGES.wrongCredentials);
+    await app.limits.succeeded('login', request, body.email);
+    if (user.is_active !== 1) return refused(MESSAGES.notActivated, { key: 1 });
+    return ok(await ownRecordOf(app, user), {
+      token: await createSession(app.db, user.id, app.sessionClock()),
+    });
+  });
 
-  operation(
-    app,
-    context,
-    'forgetPass',
-    { session: false, preHandler: [context.limits.signInClient] },
-    async (body, request) => {
-      await context.limits.attempt('recovery', request, body.email);
-      const user = await findUserByEmail(context.db, normaliseEmail(body.email));
-      if (user) {
-        const token = await createPasswordReset(context.db, user.id, context.now());
-        const link = `${context.publicUrl()}/account/reset-password?token=${token}`;
-        await context.mailer
-          .send({
-            to: user.email,
-            subject: 'Set a new Vemra Kite password',
-            text: `Someone asked to set a new password for your Vemra Kite account.\n\nOpen this link within one hour to choose it:\n${link}\n\nIf it was not you, ignore this mail; your password stays as it is.`,
-          })
-          .catch((error: unknown) => context.log(`recovery mail failed: ${String(error)}`));
-      }
-      return ok(undefined, { message: MESSAGES.recoverySent });
-    },
-  );
+  operation(app, 'forgetPass', { preHandler: [app.limits.signInClient] }, async (body, request) => {
+    await app.limits.attempt('recovery', request, body.email);
+    const user = await findUserByEmail(app.db, normaliseEmail(body.email));
+    if (user) {
+      const token = await createPasswordReset(app.db, user.id, app.now());
+      const link = `${app.publicUrl()}/account/reset-password?token=${token}`;
+      await app.mailer
+        .send({
+          to: user.email,
+          subject: 'Set a new Vemra Kite password',
+          text: `Someone asked to set a new password for your Vemra Kite account.\n\nOpen this link within one hour to choose it:\n${link}\n\nIf it was not you, ignore this mail; your password stays as it is.`,
+        })
+        .catch((error: unknown) => app.log.warn(`recovery mail failed: ${String(error)}`));
+    }
+    return ok(undefined, { message: MESSAGES.recoverySent });
+  });
+});
 
-  operation(app, context, 'isLoginWithFbEmail', {}, async (body, request) => {
+/** The signed-in user's own account. */
+export const accountRoutes = routeArea('accounts', { session: true }, (app) => {
+  operation(app, 'isLoginWithFbEmail', {}, async (body, request) => {
     const user = isId(body.email)
-      ? await findUserById(context.db, body.email)
-      : await findUserByEmail(context.db, normaliseEmail(body.email));
-    if (user && user.id === request.userId) return ok(await ownRecordOf(context, user));
+      ? await findUserById(app.db, body.email)
+      : await findUserByEmail(app.db, normaliseEmail(body.email));
+    if (user && user.id === request.userId) return ok(await ownRecordOf(app, user));
     // Other users are found by id only, so an address never tells whose it is.
     if (!user || user.is_active !== 1 || !isId(body.email)) throw notFound('No such user.');
     // Their friendships are public; their open requests only where the viewer is one side.
-    const visible = (await relationsOf(context.db, user.id)).filter(
+    const visible = (await relationsOf(app.db, user.id)).filter(
       (relation) =>
         relation.is_friend === 1 ||
         relation.sender_id === request.userId ||
@@ -317,34 +285,30 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     return ok(publicProfile(user, friendsMap(user.id, visible)));
   });
 
-  operation(app, context, 'deleteAccount', { actor: 'userId' }, async (body) => {
-    const { mediaPaths, postIds, relatedUserIds } = await deleteUserAndData(
-      context.db,
-      body.userId,
-    );
-    await Promise.all(mediaPaths.map((item) => context.media.remove(item)));
-    context.hub.disconnectUser(body.userId);
-    for (const postId of postIds) context.hub.broadcast('deletePost', { postId });
+  operation(app, 'deleteAccount', { actor: 'userId' }, async (body) => {
+    const { mediaPaths, postIds, relatedUserIds } = await deleteUserAndData(app.db, body.userId);
+    await Promise.all(mediaPaths.map((item) => app.media.remove(item)));
+    app.hub.disconnectUser(body.userId);
+    for (const postId of postIds) app.hub.broadcast('deletePost', { postId });
     // Friends and users with an open request drop the relation from their open apps.
     for (const other of relatedUserIds)
-      context.hub.toUser(other, 'requestDecline', { sender: body.userId, receiver: other });
+      app.hub.toUser(other, 'requestDecline', { sender: body.userId, receiver: other });
     return ok(undefined, { message: 'Your account has been deleted.' });
   });
 
   // Signing out ends the session of the token sent with it, and the sockets opened with it.
-  operation(app, context, 'logout', {}, async (_body, request) => {
-    await endSession(context.db, request.sessionTokenHash);
-    await context.hub.disconnectSession(request.userId, request.sessionTokenHash);
+  operation(app, 'logout', {}, async (_body, request) => {
+    await endSession(app.db, request.sessionTokenHash);
+    await app.hub.disconnectSession(request.userId, request.sessionTokenHash);
     return ok();
   });
 
   operation(
     app,
-    context,
     'editProfile',
-    { actor: '_id', preHandler: [context.limits.write('profileEdits')] },
+    { actor: '_id', preHandler: [app.limits.write('profileEdits')] },
     async (body) => {
-      const user = await findUserById(context.db, body._id);
+      const user = await findUserById(app.db, body._id);
       if (!user) throw notFound('No such user.');
       // The address is where recovery mails go: a stolen session must not be able to move it.
       if (typeof body.email === 'string' && normaliseEmail(body.email) !== user.email)
@@ -358,31 +322,30 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
       if (body.birthDate !== undefined)
         changes.birth_date = checkedBirthDate(body.birthDate, user.birth_date);
       if (body.bio !== undefined) changes.bio = checkedBio(body.bio);
-      await updateUser(context.db, user.id, changes);
-      const updated = (await findUserById(context.db, user.id))!;
-      return ok(await ownRecordOf(context, updated), { message: 'Your profile is updated.' });
+      await updateUser(app.db, user.id, changes);
+      const updated = (await findUserById(app.db, user.id))!;
+      return ok(await ownRecordOf(app, updated), { message: 'Your profile is updated.' });
     },
   );
 
   operation(
     app,
-    context,
     'uploadProfile',
-    { actor: 'userId', preHandler: [context.limits.write('avatars')] },
+    { actor: 'userId', preHandler: [app.limits.write('avatars')] },
     async (body) => {
-      const user = await findUserById(context.db, body.userId);
+      const user = await findUserById(app.db, body.userId);
       if (!user) throw notFound('No such user.');
       const picture = decodeDataUri(body.avatar, 'picture');
-      const avatar = await context.limits.pictureWork(user.id, () =>
-        context.media.storePicture('avatars', picture),
+      const avatar = await app.limits.pictureWork(user.id, () =>
+        app.media.storePicture('avatars', picture),
       );
-      await updateUser(context.db, user.id, { avatar }).catch(async (error: unknown) => {
-        await context.media.remove(avatar);
+      await updateUser(app.db, user.id, { avatar }).catch(async (error: unknown) => {
+        await app.media.remove(avatar);
         throw error;
       });
       // The replaced file is the caller's own current avatar as stored here; a path sent by the client is never used.
-      await context.media.remove(user.avatar);
+      await app.media.remove(user.avatar);
       return ok(avatar, { message: 'Your profile picture is updated.' });
     },
   );
-}
+});

@@ -1,23 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
 import { commentsOfPost, deleteComment, findComment, insertComment } from '../db/comments.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
 import { notify } from '../notify.js';
+import { existingPost } from '../posts.js';
 import { commentRecord } from '../records.js';
-import { operation } from './define.js';
-import { existingPost } from './posts.js';
+import { operation, routeArea } from './define.js';
 
-export function commentRoutes(app: FastifyInstance, context: AppContext): void {
+export const commentRoutes = routeArea('comments', { session: true }, (app) => {
   operation(
     app,
-    context,
     'postComment',
-    { actor: 'userId', preHandler: [context.limits.write('comments')] },
+    { actor: 'userId', preHandler: [app.limits.write('comments')] },
     async (body) => {
       if (body.comment.trim() === '') throw badRequest('Please write a comment.');
-      const post = await existingPost(context, body.postId);
-      const row = await insertComment(context.db, post.id, body.userId, body.comment);
-      await notify(context, {
+      const post = await existingPost(app, body.postId);
+      const row = await insertComment(app.db, post.id, body.userId, body.comment);
+      await notify(app, {
         readerId: post.user_id,
         actorId: body.userId,
         kind: 'comment',
@@ -33,24 +30,22 @@ export function commentRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  operation(app, context, 'getComment', {}, async (body) => {
-    const post = await existingPost(context, body.postId);
+  operation(app, 'getComment', {}, async (body) => {
+    const post = await existingPost(app, body.postId);
     return ok(
-      (await commentsOfPost(context.db, post.id, context.config.listLimits.comments)).map(
-        commentRecord,
-      ),
+      (await commentsOfPost(app.db, post.id, app.config.listLimits.comments)).map(commentRecord),
     );
   });
 
-  operation(app, context, 'deleteComment', {}, async (body, request) => {
-    const comment = await findComment(context.db, body._id);
+  operation(app, 'deleteComment', {}, async (body, request) => {
+    const comment = await findComment(app.db, body._id);
     if (!comment || comment.post_id !== body.postId)
       throw notFound('This comment no longer exists.');
-    const post = await existingPost(context, comment.post_id);
+    const post = await existingPost(app, comment.post_id);
     if (comment.user_id !== request.userId && post.user_id !== request.userId) {
       throw forbidden('Only the writer of the comment or the author of the post can delete it.');
     }
-    await deleteComment(context.db, comment.id);
+    await deleteComment(app.db, comment.id);
     return ok(undefined, { message: 'The comment is deleted.' });
   });
-}
+});

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import {
   OPERATIONS,
   type BodyOf,
@@ -6,16 +7,44 @@ import {
   type ResultOf,
 } from '../../../protocol/operations';
 import { Refusal } from '../../../protocol/records';
-import { requireActor, sessionHook } from '../auth.js';
-import type { AppContext } from '../context.js';
+import { requireActor } from '../auth.js';
 
 export interface OperationOptions<Name extends OperationName> {
-  /** Whether a session is needed (default true). */
-  session?: boolean;
   /** The body key that names the acting user; it must be the session's user. */
   actor?: keyof BodyOf<Name> & string;
   /** Extra checks run after validation, before the handler (rate limits). */
   preHandler?: preHandlerAsyncHookHandler[];
+}
+
+/** What every route area may use; registering an area before them fails at start. */
+const AREA_NEEDS = [
+  'settings',
+  'database',
+  'media-store',
+  'mailer',
+  'push',
+  'facebook',
+  'limits',
+  'sessions',
+  'realtime',
+];
+
+/**
+ * One area of routes as a plugin of its own. With `session`, every route of
+ * the area needs a signed-in user (the sessions plugin's hook).
+ */
+export function routeArea(
+  name: string,
+  options: { session: boolean },
+  routes: (app: FastifyInstance) => void | Promise<void>,
+) {
+  return fp(
+    async (app) => {
+      if (options.session) app.addHook('onRequest', app.requireSession);
+      await routes(app);
+    },
+    { name: `${name}-routes`, encapsulate: true, dependencies: AREA_NEEDS },
+  );
 }
 
 /**
@@ -43,17 +72,14 @@ export const routeUrl = (name: OperationName) => `/${OPERATIONS[name].path}`;
 /** Declares one client operation: a POST with a validated JSON body answered with the envelope. */
 export function operation<Name extends OperationName>(
   app: FastifyInstance,
-  context: AppContext,
   name: Name,
   options: OperationOptions<Name>,
   handler: (body: BodyOf<Name>, request: FastifyRequest) => Promise<ResultOf<Name>>,
 ): void {
-  const needsSession = options.session ?? true;
   const actorKey = options.actor;
   // The handler's types come from the same schemas, through this function's signature.
   app.post(routeUrl(name), {
     schema: routeSchema(name),
-    onRequest: needsSession ? [sessionHook(context)] : [],
     preHandler: [
       ...(options.preHandler ?? []),
       async (request: FastifyRequest) => {

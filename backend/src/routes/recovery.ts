@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyReply } from 'fastify';
 import { endSessionsOf, resetTokenUserId, withdrawPasswordResets } from '../db/credentials.js';
 import { updateUser } from '../db/users.js';
 import { hashPassword } from '../passwords.js';
+import { routeArea } from './define.js';
 
 export const RESET_PAGE_PATH = '/account/reset-password';
 
@@ -68,7 +68,7 @@ function sendPage(reply: FastifyReply, statusCode: number, html: string) {
 }
 
 /** The small page, linked from the recovery mail, where a new password is set. */
-export async function recoveryPage(app: FastifyInstance, context: AppContext): Promise<void> {
+export const recoveryRoutes = routeArea('recovery', { session: false }, (app) => {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 4096 },
@@ -79,7 +79,7 @@ export async function recoveryPage(app: FastifyInstance, context: AppContext): P
 
   app.get<{ Querystring: { token?: string } }>(RESET_PAGE_PATH, async (request, reply) => {
     const token = String(request.query.token ?? '');
-    if (!TOKEN_PATTERN.test(token) || !(await resetTokenUserId(context.db, token, context.now()))) {
+    if (!TOKEN_PATTERN.test(token) || !(await resetTokenUserId(app.db, token, app.now()))) {
       return sendPage(reply, 410, expiredPage());
     }
     return sendPage(reply, 200, formPage(token));
@@ -91,7 +91,7 @@ export async function recoveryPage(app: FastifyInstance, context: AppContext): P
       const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
       const token = typeof body.token === 'string' ? body.token : '';
       const userId = TOKEN_PATTERN.test(token)
-        ? await resetTokenUserId(context.db, token, context.now())
+        ? await resetTokenUserId(app.db, token, app.now())
         : undefined;
       if (!userId) return sendPage(reply, 410, expiredPage());
       const password = typeof body.password === 'string' ? body.password : '';
@@ -99,12 +99,12 @@ export async function recoveryPage(app: FastifyInstance, context: AppContext): P
         return sendPage(reply, 400, formPage(token, 'Please enter a new password.'));
       if (body.confirm !== password)
         return sendPage(reply, 400, formPage(token, 'The two passwords are not the same.'));
-      await updateUser(context.db, userId, {
-        password_hash: await hashPassword(password, context.config.scryptCost),
+      await updateUser(app.db, userId, {
+        password_hash: await hashPassword(password, app.config.scryptCost),
       });
-      await withdrawPasswordResets(context.db, userId);
-      await endSessionsOf(context.db, userId);
-      context.hub.disconnectUser(userId);
+      await withdrawPasswordResets(app.db, userId);
+      await endSessionsOf(app.db, userId);
+      app.hub.disconnectUser(userId);
       return sendPage(
         reply,
         200,
@@ -112,4 +112,4 @@ export async function recoveryPage(app: FastifyInstance, context: AppContext): P
       );
     },
   );
-}
+});

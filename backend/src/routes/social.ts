@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
 import {
   deleteRelation,
   findRelation,
@@ -14,7 +13,7 @@ import { findUserById, searchUsers } from '../db/users.js';
 import { badRequest, forbidden, notFound, ok, refused, type Envelope } from '../envelope.js';
 import { notify } from '../notify.js';
 import { listedUser } from '../records.js';
-import { operation } from './define.js';
+import { operation, routeArea } from './define.js';
 
 export const SEARCH_LIMIT = 50;
 
@@ -23,15 +22,15 @@ export const SEARCH_LIMIT = 50;
  * tells both users' open apps (the accepter may be signed in on other devices).
  */
 async function acceptFriendship(
-  context: AppContext,
+  app: FastifyInstance,
   relationId: string,
   requesterId: string,
   accepterId: string,
 ): Promise<void> {
-  await markFriends(context.db, relationId);
-  await notify(context, { readerId: requesterId, actorId: accepterId, kind: 'accept' });
-  context.hub.toUser(requesterId, 'newFriend', { receiver: accepterId });
-  context.hub.toUser(accepterId, 'newFriend', { receiver: requesterId });
+  await markFriends(app.db, relationId);
+  await notify(app, { readerId: requesterId, actorId: accepterId, kind: 'accept' });
+  app.hub.toUser(requesterId, 'newFriend', { receiver: accepterId });
+  app.hub.toUser(accepterId, 'newFriend', { receiver: requesterId });
 }
 
 /**
@@ -40,10 +39,10 @@ async function acceptFriendship(
  * the two ids it names. The acting app also sends the event itself:
  * receiving it twice changes nothing more.
  */
-function tellRelationEnded(context: AppContext, actorId: string, otherId: string): void {
+function tellRelationEnded(app: FastifyInstance, actorId: string, otherId: string): void {
   const payload = { sender: actorId, receiver: otherId };
-  context.hub.toUser(otherId, 'requestDecline', payload);
-  context.hub.toUser(actorId, 'requestDecline', payload);
+  app.hub.toUser(otherId, 'requestDecline', payload);
+  app.hub.toUser(actorId, 'requestDecline', payload);
 }
 
 /**
@@ -51,75 +50,72 @@ function tellRelationEnded(context: AppContext, actorId: string, otherId: string
  * request: the two become friends.
  */
 async function sendFriendRequest(
-  context: AppContext,
+  app: FastifyInstance,
   senderId: string,
   receiverId: string,
 ): Promise<Envelope> {
   if (senderId === receiverId) throw badRequest('You cannot send a friend request to yourself.');
-  const receiver = await findUserById(context.db, receiverId);
+  const receiver = await findUserById(app.db, receiverId);
   if (!receiver || receiver.is_active !== 1) throw notFound('No such user.');
-  const relation = await findRelation(context.db, senderId, receiverId);
+  const relation = await findRelation(app.db, senderId, receiverId);
   if (!relation) {
-    const created = await insertRequest(context.db, senderId, receiverId).catch(
-      (error: unknown) => {
-        if (isUniqueViolation(error)) return null;
-        throw error;
-      },
-    );
+    const created = await insertRequest(app.db, senderId, receiverId).catch((error: unknown) => {
+      if (isUniqueViolation(error)) return null;
+      throw error;
+    });
     if (!created)
       return refused('A request between you was made at the same moment. Please reload.');
-    await notify(context, { readerId: receiverId, actorId: senderId, kind: 'request' });
+    await notify(app, { readerId: receiverId, actorId: senderId, kind: 'request' });
     return ok(undefined, { message: 'Request sent successfully.' });
   }
   if (relation.is_friend === 1) return refused('You are already friends.');
   if (relation.sender_id === senderId)
     return refused('You have already sent a request to this user.');
-  await acceptFriendship(context, relation.id, receiverId, senderId);
+  await acceptFriendship(app, relation.id, receiverId, senderId);
   return ok(undefined, { message: 'You are now friends.' });
 }
 
-export function socialRoutes(app: FastifyInstance, context: AppContext): void {
+export const socialRoutes = routeArea('social', { session: true }, (app) => {
   operation(
     app,
-    context,
     'follow',
-    { actor: 'sender', preHandler: [context.limits.write('friendRequests')] },
-    (body) => sendFriendRequest(context, body.sender, body.receiver),
+    { actor: 'sender', preHandler: [app.limits.write('friendRequests')] },
+    (body) => sendFriendRequest(app, body.sender, body.receiver),
   );
 
-  operation(app, context, 'rejectFollow', { actor: 'sender' }, async (body) => {
-    const relation = await findRelation(context.db, body.sender, body.receiver);
+  operation(app, 'rejectFollow', { actor: 'sender' }, async (body) => {
+    const relation = await findRelation(app.db, body.sender, body.receiver);
     if (!relation || relation.is_friend !== 1)
       throw notFound('You are not friends with this user.');
-    await deleteRelation(context.db, relation.id);
-    tellRelationEnded(context, body.sender, body.receiver);
+    await deleteRelation(app.db, relation.id);
+    tellRelationEnded(app, body.sender, body.receiver);
     return ok(undefined, { message: 'Unfriended.' });
   });
 
-  operation(app, context, 'acceptRequest', { actor: 'receiver' }, async (body) => {
+  operation(app, 'acceptRequest', { actor: 'receiver' }, async (body) => {
     // `receiver` is the signed-in user and `sender` the other side, whoever asked.
-    const relation = await findRelation(context.db, body.sender, body.receiver);
+    const relation = await findRelation(app.db, body.sender, body.receiver);
     if (!relation || relation.is_friend === 1)
       throw notFound('There is no open friend request between you.');
     if (body.key === 2) {
       // Declined by the one asked, or cancelled by the one who asked.
-      await deleteRelation(context.db, relation.id);
+      await deleteRelation(app.db, relation.id);
       if (relation.sender_id === body.receiver)
-        await withdrawRequestNotice(context.db, relation.sender_id, relation.receiver_id);
-      tellRelationEnded(context, body.receiver, body.sender);
+        await withdrawRequestNotice(app.db, relation.sender_id, relation.receiver_id);
+      tellRelationEnded(app, body.receiver, body.sender);
       return ok(undefined, { message: 'The request is withdrawn.' });
     }
     if (relation.receiver_id !== body.receiver)
       throw forbidden('Only the user who was asked can accept a friend request.');
-    await acceptFriendship(context, relation.id, body.sender, body.receiver);
+    await acceptFriendship(app, relation.id, body.sender, body.receiver);
     return ok(undefined, { message: 'Friend added.' });
   });
 
-  operation(app, context, 'followReq', { actor: 'userId' }, async (body) => {
+  operation(app, 'followReq', { actor: 'userId' }, async (body) => {
     const { receive, sent } = await pendingRequestsOf(
-      context.db,
+      app.db,
       body.userId,
-      context.config.listLimits.friends,
+      app.config.listLimits.friends,
     );
     // Each entry's createdAt is the date of the request.
     return ok({
@@ -128,21 +124,21 @@ export function socialRoutes(app: FastifyInstance, context: AppContext): void {
     });
   });
 
-  operation(app, context, 'getFriends', { actor: 'userId' }, async (body) =>
+  operation(app, 'getFriends', { actor: 'userId' }, async (body) =>
     ok(
-      (await friendsOf(context.db, body.userId, context.config.listLimits.friends)).map((user) =>
+      (await friendsOf(app.db, body.userId, app.config.listLimits.friends)).map((user) =>
         listedUser(user),
       ),
     ),
   );
 
-  operation(app, context, 'search', { actor: 'userId' }, async (body) => {
+  operation(app, 'search', { actor: 'userId' }, async (body) => {
     const wanted = body.text.trim();
     if (wanted === '') return ok([]);
     return ok(
-      (await searchUsers(context.db, wanted, body.userId, SEARCH_LIMIT)).map((user) =>
+      (await searchUsers(app.db, wanted, body.userId, SEARCH_LIMIT)).map((user) =>
         listedUser(user),
       ),
     );
   });
-}
+});

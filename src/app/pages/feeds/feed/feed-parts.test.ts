@@ -23,7 +23,12 @@ const RELATIVES = AppConfig.API_ENDPOINT + 'api/post/get/relatives';
       [feed]="feed"
       (otherFeed)="switched = switched + 1"
     ></ion-header>
-    <ion-content [feedList]="feed" [actions]="actions" videoIdPrefix="vidr"></ion-content>
+    <ion-content
+      [feedList]="feed"
+      [actions]="actions"
+      wayOn="find"
+      videoIdPrefix="vidr"
+    ></ion-content>
     <ion-footer feedFooter></ion-footer>
   `,
 })

@@ -201,6 +201,7 @@ describe('HomePage', () => {
       expectPage(0).flush(reply);
 
       expect(render().querySelector('.empty')?.textContent?.trim()).toBe('No any post!');
+      expect(render().querySelector('.way-on')?.textContent?.trim()).toBe('Create the first post');
       expect(gs.pPost).toEqual([]);
     });
 
@@ -212,6 +213,7 @@ describe('HomePage', () => {
         [...render().querySelectorAll('.empty')].map((line) => line.textContent?.trim());
       expect(render().querySelector('.loading')).toBeNull();
       expect(texts()).toEqual([FEED_LOAD_FAILED]);
+      expect(render().querySelector('.way-on')).toBeNull();
       expect(FEED_LOAD_FAILED).toBe('Posts could not be loaded. Pull down to try again.');
       expect(TestBed.inject(FakeToastService).shown).toEqual([]);
 

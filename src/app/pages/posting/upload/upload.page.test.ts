@@ -44,6 +44,16 @@ describe('UploadPage', () => {
     expect(ariaLabelOf(element.querySelector('ion-button.close')!)).toBe('Close');
   });
 
+  it.each([
+    { shown: 'as a modal', asModal: true, header: false },
+    { shown: 'as a page', asModal: false, header: true },
+  ])('shown $shown, has a back bar: $header', async ({ asModal, header }) => {
+    const { element } = await openChooser(asModal);
+    expect(element.querySelectorAll('ion-header ion-back-button')).toHaveLength(header ? 1 : 0);
+    expect(element.querySelectorAll('h1.heading')).toHaveLength(1);
+    expect(element.querySelectorAll('button.tile')).toHaveLength(3);
+  });
+
   describe.each([
     { label: 'Text', page: 'UploadTextPage' },
     { label: 'Photo', page: 'UploadPhotoPage' },

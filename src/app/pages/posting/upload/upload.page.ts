@@ -1,21 +1,24 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, ViewEncapsulation, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { addIcons } from 'ionicons';
 import { close, documentTextOutline, imagesOutline, videocamOutline } from 'ionicons/icons';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageName } from '../../../shell/pages';
+import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 
 /**
  * The create-post chooser. A feed shows it as a modal; the own profile
- * pushes it as a page. Either way a tile opens its composer on top of the
+ * pushes it as a page, under the back bar of pushed screens. Either way a tile opens its composer on top of the
  * app's stack and the chooser goes, so back from the composer returns to
  * the screen under the chooser.
  */
 @Component({
   selector: 'app-upload',
-  imports: [IonButton, IonIcon],
+  imports: [NgTemplateOutlet, PageHeaderComponent, IonContent, IonButton, IonIcon],
   templateUrl: './upload.page.html',
   styleUrl: './upload.page.scss',
   // Its rules also size the modal that holds it; all are scoped under app-upload.
@@ -25,6 +28,8 @@ export class UploadPage {
   private readonly nav = inject(NavigationService);
   /** The modal holding the chooser; none when it was pushed as a page. */
   private readonly modal = inject(IonModalToken, { optional: true });
+  /** Pushed as a page: it has the header of a pushed screen, with its back control. */
+  readonly pushed = !this.modal;
   /** A tile was chosen: further taps are ignored while the composer opens. */
   private opening = false;
 

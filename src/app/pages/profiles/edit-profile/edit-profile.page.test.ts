@@ -16,6 +16,7 @@ import { AppConfig } from '../../../shell/app-config';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
 import { birthdayParts, calendarDate, daysIn, shownBirthday } from './birthday';
 import { EditProfilePage, INVALID_FORM, NOT_SAVED, UPDATED } from './edit-profile.page';
+import { MOBILE_INVALID, isMobileNumber } from './mobile-number';
 
 const EDIT = AppConfig.API_ENDPOINT + 'api/edit/profile';
 
@@ -117,6 +118,68 @@ describe('EditProfilePage', () => {
       clickButton(fixture, 'Save');
       server.expectNone(EDIT);
       expect(toasts.shown).toEqual([INVALID_FORM]);
+    });
+  });
+
+  describe('mobile number', () => {
+    const fieldError = () => render().querySelector('.field-error')?.textContent?.trim();
+
+    it.each([
+      { typed: '+1-555e', atOnce: true },
+      { typed: '555 12 a', atOnce: true },
+      { typed: '12+34', atOnce: true },
+      { typed: '555', atOnce: false },
+      { typed: '1234567890123456', atOnce: true },
+    ])(
+      '"$typed" is refused at the field and "Save" sends nothing nor claims success',
+      ({ typed, atOnce }) => {
+        open();
+        typeInto(fixture, 'Mobile No.', typed, false);
+        expect(fieldError()).toBe(atOnce ? MOBILE_INVALID : undefined);
+        clickButton(fixture, 'Save');
+        server.expectNone(EDIT);
+        expect(toasts.shown).toEqual([MOBILE_INVALID]);
+        expect(fieldError()).toBe(MOBILE_INVALID);
+        expect(page.isSubmit).toBe(false);
+        expect(me.mobile).toBe(5550100);
+      },
+    );
+
+    it.each([
+      { typed: '+44 20 7946 0958', sent: '+44 20 7946 0958' },
+      { typed: '  (555) 010-0199 ', sent: '(555) 010-0199' },
+      { typed: '5550100', sent: 5550100 },
+      { typed: '', sent: '' },
+    ])('"$typed" is sent as $sent and kept as shown', ({ typed, sent }) => {
+      open();
+      typeInto(fixture, 'Mobile No.', typed);
+      expect(fieldError()).toBeUndefined();
+      clickButton(fixture, 'Save');
+      const request = server.expectOne(EDIT);
+      expect(request.request.body.mobile).toEqual(sent);
+      request.flush({ status: true });
+      expect(me.mobile).toEqual(sent);
+      expect(toasts.shown).toEqual([UPDATED]);
+    });
+
+    it('a text of letters typed into a field without a number stays out of the body', () => {
+      delete me.mobile;
+      open();
+      expect(inputByPlaceholder(fixture, 'Mobile No.').value).toBe('');
+      typeInto(fixture, 'Mobile No.', 'abc');
+      clickButton(fixture, 'Save');
+      server.expectNone(EDIT);
+      typeInto(fixture, 'Mobile No.', '');
+      clickButton(fixture, 'Save');
+      expect(Object.keys(server.expectOne(EDIT).request.body)).not.toContain('mobile');
+    });
+
+    it('knows a number from a text that is none', () => {
+      expect(
+        ['', '1234', '+1 (555) 010-0199', '+49.30.1234', '123', '++1234', '1234-', 'x1234'].map(
+          isMobileNumber,
+        ),
+      ).toEqual([true, true, true, true, false, false, true, false]);
     });
   });
 

@@ -35,6 +35,14 @@ import {
   two,
   withinMonth,
 } from './birthday';
+import {
+  MOBILE_INVALID,
+  cannotBecomeMobile,
+  MOBILE_MAX_LENGTH,
+  mobileNumber,
+  mobileText,
+  mobileToSend,
+} from './mobile-number';
 
 export const INVALID_FORM = 'Please fill first or last name.';
 export const UPDATED = 'Updated Successfully.';
@@ -65,7 +73,10 @@ function editForm(login: User) {
       nonNullable: true,
       validators: Validators.required,
     }),
-    mobile: new FormControl<number | string | null>(login.mobile ?? null),
+    mobile: new FormControl(mobileText(login.mobile), {
+      nonNullable: true,
+      validators: mobileNumber,
+    }),
     // Shown, not editable: it travels back as it is.
     email: new FormControl<string | null>({ value: login.email ?? null, disabled: true }),
     gender: new FormControl<string | null>(login.gender ?? null),
@@ -117,6 +128,8 @@ export class EditProfilePage {
   readonly years: number[];
   /** Two digits, for the day and month columns. */
   readonly two: (value: number) => string;
+  readonly mobileInvalid = MOBILE_INVALID;
+  readonly mobileMaxLength = MOBILE_MAX_LENGTH;
 
   constructor() {
     addIcons({ calendar, call, mail, person });
@@ -128,6 +141,19 @@ export class EditProfilePage {
       { length: thisYear - FIRST_YEAR + 1 },
       (_, index) => FIRST_YEAR + index,
     );
+  }
+
+  /** The mobile field holds no number and the person has been told so. */
+  get showsMobileError(): boolean {
+    const mobile = this.regForm.controls.mobile;
+    return mobile.invalid && (mobile.touched || cannotBecomeMobile(mobile.value));
+  }
+
+  /** Leaving the mobile field drops the blanks around the number. */
+  trimMobile(): void {
+    const mobile = this.regForm.controls.mobile;
+    const trimmed = mobile.value.trim();
+    if (trimmed !== mobile.value) mobile.setValue(trimmed);
   }
 
   /** The birthday as the row shows it: "DD MM YYYY" (empty while none is set). */
@@ -176,12 +202,21 @@ export class EditProfilePage {
   /** Sends the edited profile; on success `login` holds it and the page closes. */
   submit(): void {
     if (this.isSubmit) return;
-    if (this.regForm.invalid) {
+    const controls = this.regForm.controls;
+    if (controls.firstName.invalid || controls.lastName.invalid || controls.bio.invalid) {
       void this.toastService.show(INVALID_FORM);
       return;
     }
+    if (controls.mobile.invalid) {
+      controls.mobile.markAsTouched();
+      void this.toastService.show(MOBILE_INVALID);
+      return;
+    }
     const login = this.gs.login;
-    const values = this.regForm.getRawValue();
+    const values = {
+      ...this.regForm.getRawValue(),
+      mobile: mobileToSend(controls.mobile.value, login.mobile),
+    };
     const request: EditProfileRequest = { _id: login._id };
     for (const key of EDITED_KEYS)
       (request as Record<string, unknown>)[key] = values[key] ?? undefined;

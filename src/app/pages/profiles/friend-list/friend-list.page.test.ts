@@ -98,6 +98,7 @@ describe('FriendListPage', () => {
   const ids = () => page.friends.map((entry) => entry._id);
   const dots = () => render().querySelector('.loading ion-spinner[name="dots"]') !== null;
   const heading = () => render().querySelector('h2.empty')?.textContent?.trim();
+  const wayOn = () => render().querySelector('.way-on')?.textContent?.trim();
   const title = () => render().querySelector('ion-title')?.textContent?.trim();
 
   function unfriendButton(id: string): HTMLElement {
@@ -149,6 +150,9 @@ describe('FriendListPage', () => {
       expect(dots()).toBe(false);
       expect(rows()).toEqual([]);
       expect(heading()).toBe('No Friends!');
+      expect(wayOn()).toBe('Find people');
+      (render().querySelector('.way-on') as HTMLElement).click();
+      expect(nav.steps).toEqual([{ action: 'push', page: 'SearchPage', params: undefined }]);
     });
   });
 
@@ -170,6 +174,8 @@ describe('FriendListPage', () => {
       page.searchData(searchEvent(text));
       expect(ids()).toEqual(found);
       expect(heading()).toBe(found.length ? undefined : 'No Friends!');
+      // Friends there are: the way on of an empty list is not offered.
+      expect(wayOn()).toBeUndefined();
     });
 
     it('toggles between the title with the search icon and the bar with the close icon, focusing the bar 300 ms later and showing everyone on every switch', async () => {

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
+import { search, searchOutline } from 'ionicons/icons';
 import { ApiService } from '../../../server/api.service';
 import { Id } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
@@ -71,7 +71,7 @@ export class FriendListPage implements OnInit {
   private fetches = 0;
 
   constructor() {
-    addIcons({ search });
+    addIcons({ search, searchOutline });
   }
 
   ngOnInit(): void {
@@ -128,6 +128,11 @@ export class FriendListPage implements OnInit {
     this.nav
       .push('ProfileViewPage', profileViewParams(entry))
       .catch((error) => console.log('profile view', error));
+  }
+
+  /** The way on from an empty list: user search, where friends are found. */
+  findPeople(): void {
+    this.nav.push('SearchPage').catch((error) => console.log('SearchPage could not open', error));
   }
 
   /** Fetches the whole list; a search text typed meanwhile applies to it. */

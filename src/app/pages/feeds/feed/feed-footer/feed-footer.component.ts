@@ -8,8 +8,8 @@ import { addIcons } from 'ionicons';
 import { add, chatbubblesOutline, home, personOutline, searchOutline } from 'ionicons/icons';
 import { GlobalService } from '../../../../shell/global.service';
 import { NavigationService } from '../../../../shell/navigation.service';
-import { Overlays } from '../../../../shell/overlays';
-import { PAGE_LOADERS, PageName } from '../../../../shell/pages';
+import { PageName } from '../../../../shell/pages';
+import { postChooser } from '../post-chooser';
 
 /**
  * The footer bar of the feeds: home (the current screen), user search, the
@@ -25,7 +25,7 @@ import { PAGE_LOADERS, PageName } from '../../../../shell/pages';
 export class FeedFooterComponent {
   readonly gs = inject(GlobalService);
   private readonly nav = inject(NavigationService);
-  private readonly overlays = inject(Overlays);
+  private readonly openChooser = postChooser();
 
   constructor() {
     addIcons({ add, chatbubblesOutline, home, personOutline, searchOutline });
@@ -36,22 +36,8 @@ export class FeedFooterComponent {
   }
 
   /** Opens the create-post chooser as a modal over the feed. */
-  async uploadmodal(): Promise<void> {
-    try {
-      const [component, modals] = await Promise.all([
-        PAGE_LOADERS.UploadPage(),
-        this.overlays.modals(),
-      ]);
-      const modal = await modals.create({
-        component,
-        showBackdrop: true,
-        // The dialog's name: Ionic gives its dialog the modal's aria attributes.
-        htmlAttributes: { 'aria-label': 'Create a post' },
-      });
-      await modal.present();
-    } catch (error) {
-      console.log('create-post chooser', error);
-    }
+  uploadmodal(): Promise<void> {
+    return this.openChooser();
   }
 
   goChat(): void {

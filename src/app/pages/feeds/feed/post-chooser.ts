@@ -1,0 +1,25 @@
+import { inject } from '@angular/core';
+import { Overlays } from '../../../shell/overlays';
+import { PAGE_LOADERS } from '../../../shell/pages';
+
+/**
+ * Opens the create-post chooser as a modal over the screen. Make it where
+ * `inject` works (a field initialiser); the returned function opens it.
+ */
+export function postChooser(): () => Promise<void> {
+  const overlays = inject(Overlays);
+  return async () => {
+    try {
+      const [component, modals] = await Promise.all([PAGE_LOADERS.UploadPage(), overlays.modals()]);
+      const modal = await modals.create({
+        component,
+        showBackdrop: true,
+        // The dialog's name: Ionic gives its dialog the modal's aria attributes.
+        htmlAttributes: { 'aria-label': 'Create a post' },
+      });
+      await modal.present();
+    } catch (error) {
+      console.log('create-post chooser', error);
+    }
+  };
+}
