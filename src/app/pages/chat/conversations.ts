@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { ApiService } from '../../server/api.service';
 import { ChatMessage, Envelope, Id } from '../../server/records';
 import { GlobalService } from '../../shell/global.service';
@@ -60,6 +61,10 @@ export class Conversations {
   private readonly api = inject(ApiService);
   /** The latest load asked for, per partner: earlier answers are stale. */
   private readonly loads = new Map<Id, number>();
+  private readonly notSent = new Subject<{ partnerId: Id; message: ConversationMessage }>();
+  /** Each message of the user's that the server refused or that was lost on the way. */
+  readonly failures: Observable<{ partnerId: Id; message: ConversationMessage }> =
+    this.notSent.asObservable();
 
   /** The partner's message list (made empty when there is none yet). */
   messagesOf(partnerId: Id): ConversationMessage[] {
@@ -134,16 +139,21 @@ export class Conversations {
       next: (answer: Envelope<ChatMessage>) => {
         if (answer?.status === false) {
           console.log('message refused', answer.message);
-          copy.delivery = 'failed';
+          this.failed(partnerId, copy);
           return;
         }
         this.delivered(partnerId, copy, answer?.result);
       },
       error: (error) => {
         console.log('message not sent', error);
-        copy.delivery = 'failed';
+        this.failed(partnerId, copy);
       },
     });
+  }
+
+  private failed(partnerId: Id, copy: ConversationMessage): void {
+    copy.delivery = 'failed';
+    this.notSent.next({ partnerId, message: copy });
   }
 
   /** The server stored the message; a load that brought its copy already wins. */

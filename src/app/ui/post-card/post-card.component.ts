@@ -9,6 +9,7 @@ import { MediaAddressPipe } from '../media-address.pipe';
 import { RelativeSizePipe } from '../relative-size.pipe';
 import { CARD_ICONS, CardIcon } from './card-icons';
 import { PostActions } from './post-actions';
+import { actionNames, cardLabel } from './post-names';
 
 /** The controls a card's action row can hold. */
 export type PostCardAction = 'share' | 'like' | 'comments' | 'save' | 'report' | 'delete';
@@ -76,6 +77,9 @@ export class PostCardComponent {
       if (player) onCleanup(this.actions().showsVideo(player));
     });
   }
+
+  protected readonly cardLabel = cardLabel;
+  protected readonly actionNames = actionNames;
 
   /** The mask image of a card icon, for the icon template. */
   protected iconMask(name: CardIcon): string {

@@ -1,5 +1,6 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, OnInit, inject, input, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +26,15 @@ import { GrowingList } from '../growing-list';
 const ARRIVAL_SCROLL_MS = 400;
 /** Delay before scrolling to the newest message once the user sent one. */
 const SEND_SCROLL_MS = 100;
+
+/** How many announcements the live region keeps (older ones have been read out). */
+const KEPT_ANNOUNCEMENTS = 5;
+
+/** A line for screen readers: each new one is read out once. */
+export interface Announcement {
+  id: number;
+  text: string;
+}
 
 /** The conversation with one partner: the messages, sending, and read receipts. */
 @Component({
@@ -63,6 +73,9 @@ export class ChatingPage implements OnInit {
   msg = '';
   isLoading = true;
   readonly fakeUsers = Array.from({ length: 10 }, () => ({}));
+  /** What the polite live region has to say: each arriving message and each failed send. */
+  readonly announcements = signal<Announcement[]>([]);
+  private announced = 0;
 
   constructor() {
     addIcons({ paperPlane, refresh });
@@ -90,6 +103,10 @@ export class ChatingPage implements OnInit {
     this.topics.publish('chat-count', this.partnerId);
     // Whatever was written while the channel was down comes with a new load.
     this.socketService.onReconnect(() => this.loadMessages(), this.destroyRef);
+    this.conversations.failures.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((failure) => {
+      if (failure.partnerId === this.partnerId)
+        this.announce(`Not sent: ${failure.message.message}`);
+    });
   }
 
   send(): void {
@@ -126,10 +143,20 @@ export class ChatingPage implements OnInit {
   private received(message: ChatMessage | undefined): void {
     if (message?.reciever !== this.gs.login._id || message?.sender !== this.partnerId) return;
     if (!this.conversations.receive(this.partnerId, message)) return;
+    const partner = this.reciever();
+    this.announce(
+      `${partner.firstName ?? ''} ${partner.lastName ?? ''}: ${message.message}`.trim(),
+    );
     if (!this.isShowing()) return;
     this.readMessage();
     this.gs.chatCount = 0;
     this.scrollToNewest(ARRIVAL_SCROLL_MS);
+  }
+
+  /** Adds a line to the live region; a new element each time, so a repeated text is read again. */
+  private announce(text: string): void {
+    const line = { id: ++this.announced, text };
+    this.announcements.update((lines) => [...lines, line].slice(-KEPT_ANNOUNCEMENTS));
   }
 
   private readMessage(): void {
