@@ -121,7 +121,7 @@ test.describe('chat', () => {
     expect(unread.result?.find((entry) => entry._id === ben.user._id)?.count).toBe(0);
   });
 
-  test('a conversation survives a server restart: nothing sent is lost, a message sent meanwhile goes with a retry', async ({
+  test('a conversation survives a server restart: nothing sent is lost, what was written meanwhile goes by itself, in order, once each', async ({
     browser,
   }) => {
     const own = await OwnServer.start();
@@ -147,30 +147,43 @@ test.describe('chat', () => {
       await send(benPage, 'Sent while the server was away');
       const unsent = bubbles(benPage, 'Sent while the server was away');
       await expect(unsent.locator('.delivery')).toHaveText('Not sent');
-      await expectAccessible(benPage, 'conversation with a message not sent');
+      await send(benPage, 'And one more');
+      await expect(bubbles(benPage, 'And one more').locator('.delivery')).toHaveText('Not sent');
+      await expectAccessible(benPage, 'conversation with messages not sent');
 
+      // Back: Ben's two go by themselves, nobody taps "Retry".
       await own.resume();
-      await send(annPage, 'After the restart');
-      await expectMessage(annPage, 'After the restart', 'right', AFTER_RECONNECT);
-      await expectMessage(benPage, 'After the restart', 'left', AFTER_RECONNECT);
-
-      await unsent.getByRole('button', { name: 'Retry' }).click();
       await expectMessage(benPage, 'Sent while the server was away', 'right', AFTER_RECONNECT);
+      await expectMessage(benPage, 'And one more', 'right', AFTER_RECONNECT);
       await expectMessage(annPage, 'Sent while the server was away', 'left', AFTER_RECONNECT);
+      await expectMessage(annPage, 'And one more', 'left', AFTER_RECONNECT);
+      await send(annPage, 'After the restart');
+      await expectMessage(benPage, 'After the restart', 'left', AFTER_RECONNECT);
       await send(benPage, 'Back to normal');
       await expectMessage(annPage, 'Back to normal', 'left', AFTER_RECONNECT);
 
-      // The same conversation on the server, each message once.
+      // The same conversation on the server, each message once, in the order written.
       const history = await ann.api.post('api/chat/get', {
         sender: ann.user._id,
         reciever: ben.user._id,
       });
       expect(history.result?.map((item) => item.message)).toEqual([
         'Before the restart',
-        'After the restart',
         'Sent while the server was away',
+        'And one more',
+        'After the restart',
         'Back to normal',
       ]);
+      await expect(
+        benPage.locator('app-chating .row').getByRole('button', { name: 'Retry' }),
+      ).toHaveCount(0);
+
+      // A message the server refuses (no longer friends) keeps "Retry".
+      await ann.api.post('api/user/rejectFollow', { sender: ann.user._id, receiver: ben.user._id });
+      await send(benPage, 'Are we still friends?');
+      const refused = bubbles(benPage, 'Are we still friends?');
+      await expect(refused.locator('.delivery')).toHaveText('Not sent');
+      await expect(refused.getByRole('button', { name: 'Retry' })).toBeVisible();
     } finally {
       await own.close();
     }

@@ -1,9 +1,12 @@
 import { queryRows, type Db } from '../index.js';
+import { LIKES_SHOWN } from '../posts.js';
 import type { FeedPage, FeedRepository, FeedRow, FeedScope } from './repository.js';
 
 const FEED_COLUMNS = `p.id, p.user_id, p.type, p.description, p.topic, p.media, p.thumbnail, p.post_style, p.shares, p.created_at,
   u.first_name as author_first_name, u.last_name as author_last_name, u.avatar as author_avatar,
-  (select coalesce(json_agg(l.user_id order by l.created_at, l.user_id), '[]'::json)::text from likes l where l.post_id = p.id) as likes_json,
+  (select coalesce(json_agg(f.user_id order by f.created_at, f.user_id), '[]'::json)::text from (
+    select l.user_id, l.created_at from likes l where l.post_id = p.id order by l.created_at, l.user_id limit ${LIKES_SHOWN}) f) as likes_json,
+  (select count(*)::integer from likes l where l.post_id = p.id) as like_count,
   (select count(*)::integer from comments c where c.post_id = p.id) as comment_count`;
 
 const FRIENDS = `select receiver_id as friend_id from friendships where sender_id = $1 and is_friend = 1
@@ -15,11 +18,14 @@ const FRIENDS = `select receiver_id as friend_id from friendships where sender_i
  * totals are read from the counts the triggers keep. An empty page is one
  * row with the total alone.
  *
- * The friends page takes each friend's newest skip + limit posts by author
- * (a lateral walk of posts (user_id, created_at, id) per friend) and the page
- * is the newest of those, so its cost depends on the number of friends and
- * the page's depth, not on the number of posts nor on newer posts that are
- * not the friends'. The page's columns are read for its own posts alone.
+ * The friends page ($2 + $3 = skip + limit posts deep) looks up each
+ * friend's newest post by author (posts (user_id, created_at, id)): no post
+ * of the page is older than the (skip + limit)-th newest of those. It then
+ * walks each friend's posts by author down to that bound, at most skip +
+ * limit of each, and the page is the newest of those candidates. What it
+ * reads grows with the number of friends and the page's depth, not with the
+ * number of posts nor with newer posts that are not the friends'. The
+ * page's columns are read for its own posts alone.
  */
 export const POSTGRES_FEED_SQL = {
   everyone: `select t.value::integer as total, page.* from totals t left join lateral (
@@ -28,8 +34,14 @@ export const POSTGRES_FEED_SQL = {
     where t.name = 'posts'`,
   friends: `with friends as materialized (${FRIENDS}),
     total as (select coalesce(sum(c.posts), 0)::integer as total from friends f join post_counts c on c.user_id = f.friend_id),
+    newest as materialized (select n.created_at from friends f cross join lateral (
+        select q.created_at from posts q where q.user_id = f.friend_id
+        order by q.created_at desc, q.id desc limit 1) n),
+    oldest as (select coalesce((select created_at from newest
+        order by created_at desc limit 1 offset $2::integer + $3::integer - 1), '') as created_at),
     keys as materialized (select k.id, k.created_at from friends f cross join lateral (
-        select q.id, q.created_at from posts q where q.user_id = f.friend_id
+        select q.id, q.created_at from posts q
+        where q.user_id = f.friend_id and q.created_at >= (select created_at from oldest)
         order by q.created_at desc, q.id desc limit $2::integer + $3::integer) k
       order by k.created_at desc, k.id desc limit $2 offset $3)
     select total.total, page.* from total left join lateral (

@@ -272,10 +272,6 @@ describe('ChatingPage', () => {
 
     it.each([
       {
-        why: 'the server cannot be reached',
-        answer: (request: TestRequest) => request.error(new ProgressEvent('error')),
-      },
-      {
         why: 'the server refuses it',
         answer: (request: TestRequest) =>
           request.flush(
@@ -324,11 +320,73 @@ describe('ChatingPage', () => {
       expect(shown()).toEqual(['left Hi', 'right Hello']);
     });
 
-    it('takes a message whose answer was lost as delivered when the server has it, and keeps one it has not', async () => {
-      (await open()).flush({ result: [fromMe('Hello', { _id: 'old' })] });
-      (await sent('Hello')).error(new ProgressEvent('error'));
-      (await sent('Are you there?')).error(new ProgressEvent('error'));
+    /** The Retry buttons shown, by the text of their message. */
+    const retries = () =>
+      [...render().querySelectorAll('.row')]
+        .filter((row) => row.querySelector('ion-button.retry'))
+        .map((row) => row.querySelector('.text')?.textContent);
+    const away = (request: TestRequest) => request.error(new ProgressEvent('error'));
+
+    it('holds messages back while the server is away, and sends them by themselves once the channel is back: after a load, in order, once each', async () => {
+      (await open()).flush({ result: [fromPartner('Hi', { _id: 'p1' })] });
+      away(await sent('Hello'));
       await settle();
+      expect(shown()).toEqual(['left Hi', 'right Hello Not sent']);
+
+      // Written behind a waiting one, it waits too; the load it starts finds the server still away.
+      type('Are you there?');
+      page.send();
+      away(expectLoad());
+      expect(shown()).toEqual(['left Hi', 'right Hello Not sent', 'right Are you there? Not sent']);
+      expect(retries()).toEqual(['Hello', 'Are you there?']);
+      // "Retry" while it is still away: a load, which fails; nothing is sent.
+      (render().querySelector('ion-button.retry') as HTMLElement).click();
+      away(expectLoad());
+      server.expectNone(SEND);
+
+      socket.drop();
+      socket.reconnect();
+      await settle();
+      // One load (the screen's, which the delivery waits for), then the messages one at a time.
+      expectLoad().flush({
+        result: [fromPartner('Hi', { _id: 'p1' }), fromPartner('Back?', { _id: 'p2' })],
+      });
+      expect(shown()).toEqual([
+        'left Hi',
+        'left Back?',
+        'right Hello Sending…',
+        'right Are you there? Sending…',
+      ]);
+      expectSend('Hello').flush({ status: true, result: fromMe('Hello', { _id: 'm1' }) });
+      expectSend('Are you there?').flush({
+        status: true,
+        result: fromMe('Are you there?', { _id: 'm2' }),
+      });
+      expect(shown()).toEqual(['left Hi', 'left Back?', 'right Hello', 'right Are you there?']);
+      expect(retries()).toEqual([]);
+
+      // Another reconnection sends nothing again.
+      socket.drop();
+      socket.reconnect();
+      await settle();
+      expectLoad().flush({
+        result: [
+          fromPartner('Hi', { _id: 'p1' }),
+          fromPartner('Back?', { _id: 'p2' }),
+          fromMe('Hello', { _id: 'm1' }),
+          fromMe('Are you there?', { _id: 'm2' }),
+        ],
+      });
+      server.expectNone(SEND);
+      expect(shown()).toEqual(['left Hi', 'left Back?', 'right Hello', 'right Are you there?']);
+    });
+
+    it('takes a held message whose answer was lost as delivered when the server has it, and sends the one it has not', async () => {
+      (await open()).flush({ result: [fromMe('Hello', { _id: 'old' })] });
+      away(await sent('Hello'));
+      type('Are you there?');
+      page.send();
+      away(expectLoad());
       expect(shown()).toEqual([
         'right Hello',
         'right Hello Not sent',
@@ -337,11 +395,47 @@ describe('ChatingPage', () => {
 
       socket.drop();
       socket.reconnect();
+      await settle();
       expectLoad().flush({
         result: [fromMe('Hello', { _id: 'old' }), fromMe('Hello', { _id: 'new' })],
       });
 
-      expect(shown()).toEqual(['right Hello', 'right Hello', 'right Are you there? Not sent']);
+      expect(shown()).toEqual(['right Hello', 'right Hello', 'right Are you there? Sending…']);
+      expectSend('Are you there?').flush({ status: true, result: fromMe('Are you there?') });
+      expect(shown()).toEqual(['right Hello', 'right Hello', 'right Are you there?']);
+    });
+
+    it('keeps a refused message for "Retry": the channel coming back sends it not', async () => {
+      (await open()).flush({ result: [] });
+      (await sent('Hello')).flush(
+        { status: false, message: 'You can only chat with your friends.' },
+        { status: 403, statusText: 'Forbidden' },
+      );
+      await settle();
+      socket.drop();
+      socket.reconnect();
+      await settle();
+      expectLoad().flush({ result: [] });
+      server.expectNone(SEND);
+      expect(shown()).toEqual(['right Hello Not sent']);
+      expect(retries()).toEqual(['Hello']);
+    });
+
+    it('sends what waits once the channel is back also when the conversation is closed', async () => {
+      (await open()).flush({ result: [] });
+      away(await sent('Later'));
+      await settle();
+      fixture.destroy();
+
+      socket.drop();
+      socket.reconnect();
+      await settle();
+      expectLoad().flush({ result: [] });
+      expectSend('Later').flush({ status: true, result: fromMe('Later', { _id: 'm5' }) });
+
+      expect(gs.chatUser['ann']).toEqual([
+        expect.objectContaining({ _id: 'm5', message: 'Later', delivery: 'sent' }),
+      ]);
     });
 
     it('lets a delivery finish after the conversation was closed', async () => {
