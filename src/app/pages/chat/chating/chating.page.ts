@@ -1,5 +1,14 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -38,6 +47,7 @@ export interface Announcement {
 
 /** The conversation with one partner: the messages, sending, and read receipts. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-chating',
   imports: [
     DatePipe,
@@ -70,8 +80,8 @@ export class ChatingPage implements OnInit {
 
   private readonly content = viewChild(IonContent);
 
-  msg = '';
-  isLoading = true;
+  readonly msg = signal('');
+  readonly isLoading = signal(true);
   readonly fakeUsers = Array.from({ length: 10 }, () => ({}));
   /** What the polite live region has to say: each arriving message and each failed send. */
   readonly announcements = signal<Announcement[]>([]);
@@ -85,13 +95,19 @@ export class ChatingPage implements OnInit {
     return this.reciever()._id ?? '';
   }
 
+  /** The partner as shown: the live entry, drawn again when the chat list changes it. */
+  shownPartner(): ChatUser {
+    this.gs.records();
+    return this.reciever();
+  }
+
   /** This conversation's messages, oldest first. */
   get messages(): ConversationMessage[] {
     return this.gs.chatUser[this.partnerId] ?? [];
   }
 
   ngOnInit(): void {
-    this.isLoading = true;
+    this.isLoading.set(true);
     this.conversations.messagesOf(this.partnerId);
     this.loadMessages();
     this.socketService.on(
@@ -110,10 +126,11 @@ export class ChatingPage implements OnInit {
   }
 
   send(): void {
-    if (this.msg === '') return;
-    this.conversations.send(this.partnerId, this.msg);
+    const text = this.msg();
+    if (text === '') return;
+    this.conversations.send(this.partnerId, text);
     this.topics.publish('drag-top-chat', this.partnerId);
-    this.msg = '';
+    this.msg.set('');
     this.scrollToNewest(SEND_SCROLL_MS);
   }
 
@@ -129,9 +146,9 @@ export class ChatingPage implements OnInit {
   }
 
   private loadMessages(): void {
-    this.isLoading = true;
+    this.isLoading.set(true);
     this.conversations.load(this.partnerId, (loaded) => {
-      this.isLoading = false;
+      this.isLoading.set(false);
       if (!loaded) return;
       // Messages that came while the channel was down are read now too.
       if (this.isShowing()) this.readMessage();
