@@ -305,7 +305,7 @@ describe('post card', () => {
     });
 
     it('names each action for what it does to which post, with the counts, and keeps the names current', () => {
-      host.shownActions = ['share', 'like', 'comments', 'save', 'report', 'delete'];
+      host.shownActions.set(['share', 'like', 'comments', 'save', 'report', 'delete']);
       const post = aPost({ type: 3, user: ada, likes: ['x'], comments: 1, shares: 2 });
       const [card] = show(post);
       const names = () =>

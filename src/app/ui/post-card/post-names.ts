@@ -43,10 +43,13 @@ function counted(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
 
-/** The accessible names of a card's actions, each saying what it does to which post. */
-export function actionNames(post: Post, liked: boolean) {
+/**
+ * The accessible names of a card's actions, each saying what it does to
+ * which post; `liked` and `likeCount` as the card shows them.
+ */
+export function actionNames(post: Post, liked: boolean, likeCount: number) {
   const name = postName(post);
-  const likes = counted(post.likes?.length ?? 0, 'like', 'likes');
+  const likes = counted(likeCount, 'like', 'likes');
   return {
     share: `Share the ${name} on WhatsApp, ${counted(post.shares || 0, 'share', 'shares')}`,
     like: `${liked ? 'Unlike' : 'Like'} the ${name}, ${likes}`,
