@@ -97,4 +97,48 @@ test.describe('screen reader', () => {
       page.getByRole('status').filter({ hasText: 'Post report successfully' }),
     ).toHaveAttribute('aria-live', 'polite');
   });
+
+  test('a screen that opens takes the focus to its title, and a closed overlay gives it back to its control', async ({
+    browser,
+  }) => {
+    const [ann, ben] = await Promise.all([
+      signUpViaApi({ firstName: 'Ann', lastName: 'Focus' }),
+      signUpViaApi({ firstName: 'Ben', lastName: 'Focus' }),
+    ]);
+    const description = unique('Lighthouse in the fog');
+    await postPhoto(ben, description);
+    const page = await openHomeAs(browser, ann);
+    const home = page.locator('app-home');
+
+    // A pushed screen: focus on its title; back again: on the bell that opened it.
+    const bell = home.getByRole('button', { name: /^Notifications/ });
+    await bell.click();
+    await expectScreen(page, 'Notifications');
+    await expect(
+      page.locator('app-notifications').getByRole('heading', { name: 'Notifications', level: 1 }),
+    ).toBeFocused();
+    await page
+      .locator('app-notifications')
+      .getByRole('button', { name: 'Back', exact: true })
+      .click();
+    await settled(page);
+    await expect(bell).toBeFocused();
+
+    // The create-post chooser, closed with its close button.
+    const plus = home.getByRole('button', { name: 'Create a post' });
+    await plus.click();
+    const chooser = page.locator('ion-modal');
+    await expect(chooser.getByRole('button', { name: 'Text' })).toBeVisible();
+    await chooser.getByRole('button', { name: 'Close' }).click();
+    await expect(chooser).toHaveCount(0);
+    await expect(plus).toBeFocused();
+
+    // The spam question, answered "No".
+    const card = await findCard(page, description);
+    const report = card.getByRole('button', { name: /^Report/ });
+    await report.click();
+    await shownAlert(page).getByRole('button', { name: 'No' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(report).toBeFocused();
+  });
 });

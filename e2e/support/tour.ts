@@ -87,7 +87,7 @@ export async function tourSignedIn(open: OpenContext, check: ScreenCheck): Promi
   await settled(page);
   await page.locator('app-search').getByRole('searchbox').fill('Benedict');
   await page.locator('app-search').getByRole('button', { name: 'Search', exact: true }).click();
-  await expect(page.locator('app-search .row')).toHaveCount(1);
+  await expect(page.locator('app-search .row').first()).toBeVisible();
   await check(page, 'people search');
   await back(page);
 

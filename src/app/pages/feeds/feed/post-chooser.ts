@@ -1,4 +1,5 @@
 import { inject } from '@angular/core';
+import { currentOpener, returnFocusOnDismiss } from '../../../shell/overlay-focus';
 import { Overlays } from '../../../shell/overlays';
 import { PAGE_LOADERS } from '../../../shell/pages';
 
@@ -9,6 +10,7 @@ import { PAGE_LOADERS } from '../../../shell/pages';
 export function postChooser(): () => Promise<void> {
   const overlays = inject(Overlays);
   return async () => {
+    const opener = currentOpener();
     try {
       const [component, modals] = await Promise.all([PAGE_LOADERS.UploadPage(), overlays.modals()]);
       const modal = await modals.create({
@@ -17,6 +19,7 @@ export function postChooser(): () => Promise<void> {
         // The dialog's name: Ionic gives its dialog the modal's aria attributes.
         htmlAttributes: { 'aria-label': 'Create a post' },
       });
+      returnFocusOnDismiss(modal, opener);
       await modal.present();
     } catch (error) {
       console.log('create-post chooser', error);
