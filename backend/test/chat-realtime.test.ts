@@ -7,6 +7,7 @@ import {
   befriend,
   call,
   connect,
+  lineLogger,
   roundTrip,
   signUp,
   startTestServer,
@@ -204,14 +205,71 @@ describe('chat rules', () => {
   it.each([
     ['a stranger', 403],
     ['oneself', 400],
-  ])('refuses a message to %s', async (whom, httpStatus) => {
+    ['someone who has not answered a friend request yet', 403],
+    ['no account at all', 404],
+    ['a friend who removed the account', 404],
+  ])('refuses a message to %s and stores nothing', async (whom, httpStatus) => {
     const [me, other] = await Promise.all([signUp(test), signUp(test)]);
-    const answer = await send(me, whom === 'oneself' ? me : other, 'hi');
+    if (whom.startsWith('someone'))
+      await call(test.url, 'api/user/follow', { sender: me.id, receiver: other.id }, me.token);
+    if (whom.startsWith('a friend')) {
+      await befriend(test, me, other);
+      await call(test.url, 'api/account/remove', { userId: other.id }, other.token);
+    }
+    const to =
+      whom === 'oneself'
+        ? me
+        : whom === 'no account at all'
+          ? { ...other, id: 'a'.repeat(24) }
+          : other;
+    const answer = await send(me, to, 'hi');
     expect(answer.httpStatus).toBe(httpStatus);
-    expect(
-      (await call(test.url, 'api/chat/get', { sender: me.id, reciever: other.id }, me.token)).body
-        .result,
-    ).toEqual([]);
+    const stored = await test.server.app.db
+      .selectFrom('messages')
+      .select('id')
+      .where((eb) => eb.or([eb('sender_id', '=', me.id), eb('receiver_id', '=', me.id)]))
+      .execute();
+    expect(stored).toEqual([]);
+  });
+});
+
+describe('push messages of chat', () => {
+  it("go to a friend with a push token and no socket open, with the sender's name, and not while a socket is open", async () => {
+    const pushed: { deviceToken: string; title: string; body: string }[] = [];
+    const pushing = await startTestServer({
+      pushSender: {
+        send: async (deviceToken, message) => void pushed.push({ deviceToken, ...message }),
+      },
+    });
+    try {
+      const [writer, reader] = await Promise.all([
+        signUp(pushing, { firstName: 'Wanda', lastName: 'Writer' }),
+        signUp(pushing),
+      ]);
+      await befriend(pushing, writer, reader);
+      const readerApp = await connect(pushing.url, reader.token);
+      readerApp.socket.emit('userConnected', { userId: reader.id, token: 'push-reader' });
+      await roundTrip(readerApp, reader.id);
+      const sendTo = (message: string) =>
+        call(
+          pushing.url,
+          'api/chat/post',
+          { sender: writer.id, reciever: reader.id, message },
+          writer.token,
+        );
+      await sendTo('while the app is open');
+      await readerApp.next('sentMessage');
+      readerApp.close();
+      while (await pushing.server.app.hub.isOnline(reader.id))
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      await sendTo('while away');
+      while (pushed.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(pushed).toEqual([
+        { deviceToken: 'push-reader', title: 'Wanda Writer', body: 'while away' },
+      ]);
+    } finally {
+      await pushing.close();
+    }
   });
 });
 
@@ -283,5 +341,44 @@ describe('friend events', () => {
     } finally {
       askerApp.close();
     }
+  });
+});
+
+describe('payloads that do not match their event', () => {
+  const logged: string[] = [];
+  let checked: TestServer;
+  let user: SignedInUser;
+  let app: TestSocket;
+
+  beforeAll(async () => {
+    checked = await startTestServer({ logSink: lineLogger(logged) });
+    user = await signUp(checked);
+    app = await connect(checked.url, user.token);
+  });
+  afterAll(async () => {
+    app.close();
+    await checked.close();
+  });
+
+  // Sent as a client that does not follow the event maps would send them.
+  const wrong = (id: string): [string, unknown][] => [
+    ['userConnected', { userId: id, token: 42 }],
+    ['userConnected', { userId: id, token: 'x'.repeat(4097) }],
+    ['getUnreadMsgCount', 'me'],
+    ['readMessage', { reciever: id, sender: 'not an id' }],
+    ['requestDecline', { sender: id }],
+  ];
+
+  it('are dropped with a debug line each, and the socket goes on', async () => {
+    const emit = app.socket.emit.bind(app.socket) as (event: string, payload: unknown) => void;
+    for (const [event, payload] of wrong(user.id)) emit(event, payload);
+    app.socket.emit('getUnreadMsgCount', { userId: user.id });
+    // Events are handled in order: the answer comes after every drop.
+    expect(await app.next('getUnreadMsgCount')).toEqual({ result: 0 });
+    const drops = logged.filter((line) => line.includes('does not match was dropped'));
+    expect(drops.map((line) => line.split(':')[0])).toEqual(
+      wrong(user.id).map(([event]) => `realtime ${event}`),
+    );
+    expect((await findUserById(checked.server.app.db, user.id))?.push_token ?? null).toBeNull();
   });
 });
