@@ -16,7 +16,8 @@ import { SESSION_KEY } from '../server/session';
 import { AppConfig } from './app-config';
 import { AppRoot, versionRetryDelay } from './app-root';
 import { DARK_SCHEME_QUERY, SchemeQuery } from './color-scheme';
-import { GlobalService, USER_KEY } from './global.service';
+import { GlobalService } from './global.service';
+import { USER_KEY } from './stored-user';
 
 const PROFILE_PATH = AppConfig.API_ENDPOINT + 'api/get/profile/byemail';
 const storedUser = { _id: 'a1', email: 'ann@example.com', firstName: 'Ann' };
