@@ -15,6 +15,7 @@ import { Post, PostType, UserSummary } from '../../server/records';
 import { GlobalService } from '../../shell/global.service';
 import { canSendFriendRequest } from '../../shell/relationship';
 import { MediaAddressPipe } from '../media-address.pipe';
+import { copyFor, MediaPictureDirective } from '../media-picture.directive';
 import { RelativeSizePipe } from '../relative-size.pipe';
 import { CARD_ICONS, CardIcon } from './card-icons';
 import { PostActions } from './post-actions';
@@ -48,6 +49,7 @@ export const FEED_ACTIONS: readonly PostCardAction[] = [
     FormattedTextPipe,
     MediaAddressPipe,
     RelativeSizePipe,
+    MediaPictureDirective,
     IonSpinner,
   ],
   templateUrl: './post-card.component.html',
@@ -103,6 +105,13 @@ export class PostCardComponent {
   /** The mask image of a card icon, for the icon template. */
   protected iconMask(name: CardIcon): string {
     return CARD_ICONS[name];
+  }
+
+  /** A video's poster: the copy for the card's width on this screen, once the copies are made. */
+  protected posterOf(post: Post): string | undefined {
+    if (!post.thumbnail || !post.mediaWidth) return post.thumbnail;
+    const needed = Math.round(window.innerWidth * (window.devicePixelRatio || 1));
+    return copyFor(post.thumbnail, needed, post.mediaWidth);
   }
 
   authorName(user: UserSummary | undefined): string {

@@ -27,7 +27,7 @@ import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { ConversationMessage, Conversations } from '../conversations';
-import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { MessageBarComponent } from '../../../ui/message-bar/message-bar.component';
 import { GrowingList } from '../growing-list';
@@ -66,7 +66,7 @@ export interface Announcement {
     IonIcon,
     IonSkeletonText,
     GrowingList,
-    MediaAddressPipe,
+    MediaPictureDirective,
     LoadFailedComponent,
   ],
   templateUrl: './chating.page.html',
