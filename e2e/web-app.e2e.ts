@@ -123,12 +123,9 @@ test.describe('the browser build while the server does not answer', () => {
 
 test.describe('sharing in a browser without Web Share', () => {
   let author: TestUser;
-  let text: string;
 
   test.beforeAll(async () => {
     author = await signUpViaApi({ firstName: 'Sam', lastName: 'Sharer' });
-    text = unique('Shared by link');
-    await postText(author, text);
   });
 
   /** The feed as `author` in a browser that lacks `missing`. */
@@ -153,13 +150,15 @@ test.describe('sharing in a browser without Web Share', () => {
   test('a post and the invitation go to the clipboard with "Link copied"; the share still counts', async ({
     browser,
   }) => {
+    const text = unique('Shared by link');
+    await postText(author, text);
     const page = await openWithout(browser, ['share']);
     const post = await findCard(page, text);
-    const share = post.getByRole('button', { name: 'Share on WhatsApp' });
-    await expect(share).toHaveText('0');
+    const share = post.getByRole('button', { name: /^Share the .* on WhatsApp/ });
+    await expect(share).toHaveAccessibleName(/, 0 shares$/);
     await share.click();
     await expectToast(page, LINK_COPIED);
-    await expect(share).toHaveText('1');
+    await expect(share).toHaveAccessibleName(/, 1 share$/);
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain(INVITATION);
     expect(copied).toMatch(/store\/apps\/details\?id=/);
@@ -187,14 +186,16 @@ test.describe('sharing in a browser without Web Share', () => {
   test('without a clipboard either, a toast says sharing is not available and nothing is counted', async ({
     browser,
   }) => {
+    const text = unique('Not shared at all');
+    await postText(author, text);
     const page = await openWithout(browser, ['share', 'clipboard']);
     const post = await findCard(page, text);
-    const share = post.getByRole('button', { name: 'Share on WhatsApp' });
-    const before = (await share.textContent())?.trim();
+    const share = post.getByRole('button', { name: /^Share the .* on WhatsApp/ });
+    await expect(share).toHaveAccessibleName(/, 0 shares$/);
     await share.click();
     await expectToast(page, SHARING_UNAVAILABLE);
     await expect(share).not.toHaveAttribute('aria-busy', 'true');
-    await expect(share).toHaveText(before ?? '');
+    await expect(share).toHaveAccessibleName(/, 0 shares$/);
     await headerButton(page, 'Invite friends').click();
     await expectToast(page, SHARING_UNAVAILABLE);
     await page.context().close();
@@ -231,7 +232,7 @@ test.describe("the browser's back button", () => {
     await expectRoot(page, 'home');
 
     const post = await findCard(page, text);
-    await post.getByRole('button', { name: 'Report as spam' }).click();
+    await post.getByRole('button', { name: /^Report the .* as spam/ }).click();
     await expect(shownAlert(page)).toContainText('Report this post as spam');
     await back(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
