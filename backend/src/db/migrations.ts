@@ -342,6 +342,17 @@ const longerCodeHashes: Migration = {
   },
 };
 
+/** Where each reader last looked at their notifications. */
+const notificationMarks: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('notification_marks')
+      .addColumn('user_id', 'varchar(24)', (c) => c.primaryKey())
+      .addColumn('seen_up_to', 'varchar(32)', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Every schema change in order; names sort in the order they must run. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
@@ -351,6 +362,7 @@ export const migrationProvider: MigrationProvider = {
       '0003-sessions-shares-keyed-codes': sessionsSharesAndKeyedCodes,
       '0004-feed-indexes-and-counts': feedIndexesAndCounts,
       '0005-longer-code-hashes': longerCodeHashes,
+      '0006-notification-marks': notificationMarks,
     };
   },
 };

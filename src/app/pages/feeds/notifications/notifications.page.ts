@@ -85,7 +85,8 @@ export class NotificationsPage implements OnInit {
    */
   private loadList(): void {
     this.loading?.unsubscribe();
-    this.loading = this.api.notification({ userId: this.gs.login._id }).subscribe({
+    // The person sees this list: the server counts its notices as seen from now on.
+    this.loading = this.api.notification({ userId: this.gs.login._id, markSeen: true }).subscribe({
       next: (answer) => {
         this.notificatoins = Array.isArray(answer?.result) ? answer.result : [];
         this.missedNotices.seen(this.notificatoins);
