@@ -130,8 +130,11 @@ export const OPERATIONS = {
       postUser: Type.Optional(Type.String({ maxLength: 64 })),
       postImg: Type.Optional(optionalText(300)),
     }),
-    /** The post's likes after the change. */
-    result: Envelope(Type.Array(Type.String())),
+    /** The post's likes after the change (bounded as a post's `likes`), and in `count` how many in all. */
+    result: Type.Object({
+      ...Envelope(Type.Array(Type.String())).properties,
+      count: Type.Optional(Type.Integer()),
+    }),
   },
   rejectFollow: {
     path: PATHS.rejectFollow,

@@ -63,7 +63,13 @@ export const User = Type.Object({
   gender: Type.Optional(text),
   mobile: Type.Optional(Type.Union([Type.String(), Type.Number()])),
   createdAt: text,
+  /**
+   * The own record: every relation of the user. Another user's profile: only
+   * the relation with the reader (when there is one), and `friendCount`.
+   */
   friends: Type.Optional(FriendsMap),
+  /** How many accepted friends the user has (on another user's profile). */
+  friendCount: Type.Optional(Type.Integer()),
   /** Whether the account signs in with Facebook. */
   isFb: Type.Optional(Type.Boolean()),
 });
@@ -95,8 +101,14 @@ export const Post = Type.Object({
   thumbnail: Type.Optional(text),
   /** Text posts only. */
   postStyle: Type.Optional(PostStyle),
-  /** Ids of the users who like the post. */
+  /**
+   * Ids of users who like the post: the first few to like it, and the
+   * reader's own id whenever the reader likes it. `likeCount` is how many
+   * like it in all.
+   */
   likes: Type.Array(text),
+  /** How many users like the post. */
+  likeCount: Type.Optional(Type.Integer()),
   comments: Type.Integer(),
   shares: Type.Integer(),
   createdAt: text,

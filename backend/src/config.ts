@@ -47,8 +47,15 @@ export interface WriteLimits {
   profileEdits: WindowLimit;
   /** Posts reported as spam. */
   reports: WindowLimit;
-  /** Events one realtime socket may send. */
+  /** Events one user's realtime sockets may send together. */
   socketEvents: WindowLimit;
+}
+
+/** Realtime sockets open at once in one process; more are refused at the handshake. */
+export interface SocketCaps {
+  perUser: number;
+  /** Per client address (as TRUST_PROXY lets the server see it). */
+  perAddress: number;
 }
 
 /** The newest this many entries are answered by the operations that load a whole list. */
@@ -126,8 +133,11 @@ export interface ServerConfig {
   /** Pictures of one user decoded (or waiting for the decoder) at once in this process; more are refused. */
   picturesAtOncePerUser: number;
   listLimits: ListLimits;
+  socketCaps: SocketCaps;
   /** A session ends when it has not been used for this long. */
   sessionLifetimeMs: number;
+  /** How often the sockets are looked at for sessions that ended by running out. */
+  sessionCheckMs: number;
   /**
    * Whose X-Forwarded-For names the client (for the per-client limits):
    * nobody (false), any proxy (true), or the proxies' addresses or ranges.
@@ -370,7 +380,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       notifications: positiveSetting(env, 'MAX_NOTIFICATIONS', 200),
       friends: positiveSetting(env, 'MAX_FRIENDS', 1000),
     },
+    socketCaps: {
+      perUser: positiveSetting(env, 'SOCKETS_PER_USER', 10),
+      perAddress: positiveSetting(env, 'SOCKETS_PER_ADDRESS', 200),
+    },
     sessionLifetimeMs: positiveSetting(env, 'SESSION_DAYS', 30) * 24 * 60 * 60_000,
+    sessionCheckMs: positiveSetting(env, 'SESSION_CHECK_SECONDS', 60) * 1000,
     trustProxy: trustProxySetting(env),
     logger: !booleanSetting(env, 'QUIET'),
     ...logSettings(env),

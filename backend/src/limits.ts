@@ -257,7 +257,7 @@ const TOO_MANY_ATTEMPTS = 'Too many attempts.';
 /**
  * Every limit of one running server, on one clock. The users' and clients'
  * counts live in `counters` (this process's memory, or Redis shared by every
- * process); a socket's event count stays with the process that holds the socket.
+ * process); the users' realtime event counts stay with the process that holds their sockets.
  */
 export class Limits {
   private readonly writes: Record<WriteKind, WindowCounter>;
@@ -270,13 +270,14 @@ export class Limits {
   /** Sign-in requests of clients that are over their share (see `signInClient`). */
   private readonly overShare = new WeakSet<FastifyRequest>();
   private readonly picturesUnderWay = new Map<string, number>();
+  private readonly socketEvents: SlidingWindow;
 
   constructor(
     private readonly config: Pick<
       ServerConfig,
       'authRateLimit' | 'writeLimits' | 'picturesAtOncePerUser'
     >,
-    private readonly now: Clock,
+    now: Clock,
     counters: LimitCounters = memoryCounters(now),
   ) {
     const { writeLimits, authRateLimit } = config;
@@ -295,6 +296,8 @@ export class Limits {
       windowMs: authRateLimit.windowMs,
     });
     this.registrations = counters.window('registrations', authRateLimit.registrations);
+    // A socket lives on one process: its user's events are counted there.
+    this.socketEvents = new SlidingWindow(writeLimits.socketEvents, now);
     this.guesses = counters.backoff('guesses', authRateLimit.guesses);
     this.mails = counters.backoff('mails', authRateLimit.mails);
     // Over its share, a client gets one attempt per address at once, then the waits.
@@ -379,10 +382,13 @@ export class Limits {
     }
   }
 
-  /** A check for one realtime socket: answers whether its next event may be handled. */
-  socketEvents(): () => boolean {
-    const window = new SlidingWindow(this.config.writeLimits.socketEvents, this.now);
-    return () => window.take('') === 0;
+  /**
+   * Whether the next realtime event of a user may be handled: the user's
+   * sockets in this process share one allowance, so opening more sockets
+   * does not buy more events.
+   */
+  socketEvent(userId: string): boolean {
+    return this.socketEvents.take(userId) === 0;
   }
 }
 

@@ -9,7 +9,8 @@ import type {
   ServerToClientEvents,
 } from '../../protocol/events';
 import type { FastifyInstance } from 'fastify';
-import { findSession } from './db/credentials.js';
+import proxyAddr from '@fastify/proxy-addr';
+import { findSession, openSessionsAmong } from './db/credentials.js';
 import { friendIdsQuery } from './db/friends.js';
 import { markConversationRead, unreadCount } from './db/messages.js';
 import { savePushToken, updateUser } from './db/users.js';
@@ -115,6 +116,7 @@ export async function attachRealtime(
     presence = new LocalPresence();
   }
 
+  const caps = new SocketCounts(context.config.socketCaps, clientAddressOf(context.config));
   io.use(async (socket, next) => {
     const token = asPayload(socket.handshake.auth)['token'];
     const session =
@@ -124,8 +126,23 @@ export async function attachRealtime(
     if (!session) return next(new Error('unauthorized'));
     socket.data.userId = session.userId;
     socket.data.sessionTokenHash = session.tokenHash;
+    const refusal = caps.reserve(socket, session.userId);
+    if (refusal) {
+      context.log.warn(`realtime: ${refusal} (user ${session.userId}); a socket refused`);
+      return next(new Error(refusal));
+    }
     next();
   });
+
+  // Sessions end by running out too, not only by signing out: their sockets end with them.
+  const sessionCheck = setInterval(
+    () =>
+      void endSocketsOfEndedSessions(io, context).catch((error: unknown) =>
+        context.log.warn(`realtime: sessions not checked: ${String(error)}`),
+      ),
+    context.config.sessionCheckMs,
+  );
+  sessionCheck.unref();
 
   /** Tells the user's friends that the user came online (`status` true) or went offline. */
   async function announcePresence(
@@ -201,6 +218,7 @@ export async function attachRealtime(
     },
   };
   const close = async () => {
+    clearInterval(sessionCheck);
     // Closing the transports, rather than disconnecting the sockets, ends the
     // connections the way a network loss does: socket.io clients then
     // reconnect by themselves. (A server-side disconnect would tell them to stay away.)
@@ -213,18 +231,89 @@ export async function attachRealtime(
   return { io, hub, close };
 }
 
-/** Drops the events of a socket beyond its limit (logged once per burst, without their content). */
+/** Disconnects this process's sockets whose session has ended (run out, signed out elsewhere, account gone). */
+async function endSocketsOfEndedSessions(
+  io: RealtimeServer,
+  context: FastifyInstance,
+): Promise<void> {
+  const sockets = [...io.of('/').sockets.values()];
+  if (sockets.length === 0) return;
+  const open = await openSessionsAmong(
+    context.db,
+    [...new Set(sockets.map((socket) => socket.data.sessionTokenHash))],
+    context.sessionClock(),
+  );
+  for (const socket of sockets)
+    if (!open.has(socket.data.sessionTokenHash)) socket.disconnect(true);
+}
+
+/** The client address of a handshake, read through the same trusted proxies as the HTTP routes. */
+function clientAddressOf(config: FastifyInstance['config']): (socket: ClientSocket) => string {
+  const { trustProxy } = config;
+  const trust =
+    trustProxy === true
+      ? () => true
+      : trustProxy === false
+        ? () => false
+        : proxyAddr.compile(trustProxy);
+  return (socket) => proxyAddr(socket.request, trust);
+}
+
+/**
+ * The open sockets of this process per user and per client address: a
+ * handshake over either cap is refused, so that nobody can open sockets
+ * without end. A socket counts from its handshake until its connection closes.
+ */
+class SocketCounts {
+  private readonly users = new Map<string, number>();
+  private readonly addresses = new Map<string, number>();
+
+  constructor(
+    private readonly caps: FastifyInstance['config']['socketCaps'],
+    private readonly addressOf: (socket: ClientSocket) => string,
+  ) {}
+
+  /** Counts the socket, or answers why it is refused. */
+  reserve(socket: ClientSocket, userId: string): string | undefined {
+    const address = this.addressOf(socket);
+    if ((this.users.get(userId) ?? 0) >= this.caps.perUser)
+      return 'too many connections of one user';
+    if ((this.addresses.get(address) ?? 0) >= this.caps.perAddress)
+      return 'too many connections from one address';
+    add(this.users, userId, 1);
+    add(this.addresses, address, 1);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      add(this.users, userId, -1);
+      add(this.addresses, address, -1);
+    };
+    // The connection may close before the socket is connected, when no "disconnect" follows.
+    socket.conn.once('close', release);
+    socket.once('disconnect', release);
+    return undefined;
+  }
+}
+
+function add(counts: Map<string, number>, key: string, change: number): void {
+  const count = (counts.get(key) ?? 0) + change;
+  if (count > 0) counts.set(key, count);
+  else counts.delete(key);
+}
+
+/** Drops a user's events beyond the user's limit (logged once per burst, without their content). */
 function limitEvents(socket: ClientSocket, context: FastifyInstance): void {
-  const mayHandle = context.limits.socketEvents();
+  const userId = socket.data.userId;
   let dropping = false;
   socket.use((_packet, next) => {
-    if (mayHandle()) {
+    if (context.limits.socketEvent(userId)) {
       dropping = false;
       return next();
     }
     if (!dropping)
       context.log.warn(
-        `realtime: a socket of user ${String(socket.data.userId)} sends too many events; dropping them`,
+        `realtime: a socket of user ${String(userId)} sends too many events; dropping them`,
       );
     dropping = true;
   });

@@ -2,7 +2,7 @@ import type { CommentWithAuthor } from './db/comments.js';
 import type { FriendshipRow } from './db/friends.js';
 import type { MessageRow } from './db/messages.js';
 import type { NotificationWithActor } from './db/notifications.js';
-import type { PostWithAuthor } from './db/posts.js';
+import type { LikeSummary, PostWithAuthor } from './db/posts.js';
 import type { UserRow } from './db/users.js';
 import { storedPostStyle } from './post-style.js';
 import type {
@@ -100,7 +100,11 @@ export function listedUser(user: UserRow, createdAt = user.created_at): ListedUs
 }
 
 /** Built key by key (feeds answer many of these), in the order they are answered in; a key without a value is left out. */
-export function postRecord(post: PostWithAuthor, likes: string[], comments: number): Post {
+export function postRecord(
+  post: PostWithAuthor,
+  { likes, count }: LikeSummary,
+  comments: number,
+): Post {
   const record: Partial<Post> = {
     _id: post.id,
     type: post.type,
@@ -120,6 +124,7 @@ export function postRecord(post: PostWithAuthor, likes: string[], comments: numb
   );
   if (postStyle !== null) record.postStyle = postStyle;
   record.likes = likes;
+  record.likeCount = count;
   record.comments = comments;
   record.shares = post.shares;
   record.createdAt = post.created_at;
@@ -166,4 +171,14 @@ export function messageRecord(message: MessageRow): ChatMessage {
     isRead: message.is_read === 1,
     createdAt: message.created_at,
   };
+}
+
+/**
+ * The post as `reader` sees it: their own id among `likes` whenever they
+ * like it, even when they are not among the first likers the record carries.
+ * The record itself (perhaps a kept answer) is not changed.
+ */
+export function seenBy(post: Post, readerLikes: boolean, readerId: string): Post {
+  if (!readerLikes || post.likes.includes(readerId)) return post;
+  return { ...post, likes: [...post.likes, readerId] };
 }

@@ -243,6 +243,7 @@ describe('profile records', () => {
       '_id',
       'createdAt',
       'firstName',
+      'friendCount',
       'friends',
       'lastName',
     ]);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { io as connectClient } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Post } from '../../protocol/records';
 import { loadConfig, type ServerConfig } from '../src/config.js';
@@ -20,6 +21,8 @@ import {
   callFrom,
   connect,
   dataUri,
+  roundTrip,
+  type ChannelSocket,
   fakeClock,
   JPEG_BYTES,
   lineLogger,
@@ -568,7 +571,7 @@ describe('limits per client', () => {
   });
 });
 
-describe('realtime event limits per socket', () => {
+describe('realtime event limits per user', () => {
   const clock = fakeClock();
   const logged: string[] = [];
   let test: TestServer;
@@ -581,6 +584,28 @@ describe('realtime event limits per socket', () => {
     });
   });
   afterAll(() => test.close());
+
+  it('counts the events of all sockets of one user together, and not those of others', async () => {
+    const [user, other] = await Promise.all([signUp(test), signUp(test)]);
+    const [first, second, theirs] = [
+      await connect(test.url, user.token),
+      await connect(test.url, user.token),
+      await connect(test.url, other.token),
+    ];
+    try {
+      expect(await roundTrip(first, user.id)).toBe(0);
+      expect(await roundTrip(second, user.id)).toBe(0);
+      expect(await roundTrip(first, user.id)).toBe(0);
+      // The fourth event of the user, from either socket, is dropped; the other user's is not.
+      second.socket.emit('getUnreadMsgCount', { userId: user.id });
+      expect(await roundTrip(theirs, other.id)).toBe(0);
+      clock.advance(MINUTE);
+      expect(await roundTrip(second, user.id)).toBe(0);
+      expect(second.received('getUnreadMsgCount')).toEqual([]);
+    } finally {
+      for (const client of [first, second, theirs]) client.close();
+    }
+  });
 
   it('handles three events a minute and drops the rest', async () => {
     const [reader, writer] = await Promise.all([signUp(test), signUp(test)]);
@@ -605,6 +630,65 @@ describe('realtime event limits per socket', () => {
       expect(await app.next('getUnreadMsgCount')).toEqual({ result: 1 });
     } finally {
       app.close();
+    }
+  });
+});
+
+describe('realtime sockets at once', () => {
+  let test: TestServer;
+
+  beforeAll(async () => {
+    test = await startTestServer({ socketCaps: { perUser: 2, perAddress: 3 } });
+  });
+  afterAll(() => test.close());
+
+  /** Connects, or answers the reason the handshake was refused. */
+  const open = (token: string, localAddress = '127.0.0.1') =>
+    new Promise<ChannelSocket | string>((resolve) => {
+      const socket: ChannelSocket = connectClient(test.url, {
+        auth: { token },
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+        localAddress,
+      } as Parameters<typeof connectClient>[1]);
+      socket.once('connect', () => resolve(socket));
+      socket.once('connect_error', (error) => {
+        socket.close();
+        resolve(error.message);
+      });
+    });
+
+  it('refuses a socket beyond the cap of its user and of its address, and takes one again once one closes', async () => {
+    const [user, other, third] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
+    const opened: ChannelSocket[] = [];
+    const keep = (socket: ChannelSocket | string) => {
+      if (typeof socket === 'string') throw new Error(`refused: ${socket}`);
+      opened.push(socket);
+      return socket;
+    };
+    try {
+      const first = keep(await open(user.token));
+      keep(await open(user.token));
+      expect(await open(user.token, '127.0.0.9')).toBe('too many connections of one user');
+      keep(await open(other.token));
+      expect(await open(third.token)).toBe('too many connections from one address');
+      keep(await open(third.token, '127.0.0.10'));
+
+      const closed = new Promise((resolve) => first.once('disconnect', resolve));
+      first.close();
+      await closed;
+      // The server counts the socket out when it sees it close.
+      await expect
+        .poll(async () => {
+          const socket = await open(user.token);
+          if (typeof socket === 'string') return socket;
+          opened.push(socket);
+          return 'connected';
+        })
+        .toBe('connected');
+    } finally {
+      for (const socket of opened) socket.close();
     }
   });
 });

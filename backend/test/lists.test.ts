@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationPath } from '../../protocol/paths';
+import { LIKES_SHOWN } from '../src/db/posts.js';
 import {
   addTextPost,
   befriend,
   call,
+  likePost,
   signUp,
   startTestServer,
   type ResultAt,
@@ -144,5 +146,61 @@ describe('lists answered whole are cut to the newest entries', () => {
   ])('%s', async (_list, run) => {
     const [actual, expected] = await run();
     expect(actual).toEqual(expected);
+  });
+});
+
+describe('likes and friends of popular records are bounded in every answer', () => {
+  let author: SignedInUser;
+  let likers: SignedInUser[];
+  let stranger: SignedInUser;
+  let postId: string;
+
+  beforeAll(async () => {
+    author = await signUp(test);
+    stranger = await signUp(test);
+    likers = [];
+    for (let i = 0; i < LIKES_SHOWN + 5; i++) likers.push(await signUp(test));
+    postId = (await addTextPost(test, author, 'popular'))._id;
+    for (const liker of likers) expect((await likePost(test, liker, postId)).httpStatus).toBe(200);
+  });
+
+  const inFeed = async (reader: SignedInUser) =>
+    (await ask('api/post/get/popular', { skip: 0 }, reader)).find((post) => post._id === postId)!;
+
+  it('carries the first likers, the count of all, and the reader’s own id whenever the reader likes the post', async () => {
+    const firstLikers = likers.slice(0, LIKES_SHOWN).map((liker) => liker.id);
+    const late = likers.at(-1)!;
+    const total = LIKES_SHOWN + 5;
+
+    // Read twice by others around the late liker: the kept page is never changed for one reader.
+    for (const reader of [stranger, late, stranger]) {
+      const post = await inFeed(reader);
+      expect(post.likeCount).toBe(total);
+      expect(post.likes).toEqual(reader === late ? [...firstLikers, late.id] : firstLikers);
+    }
+    const own = (await ask('api/my/post', { userId: author.id }, late)).find(
+      (post) => post._id === postId,
+    )!;
+    expect([own.likes, own.likeCount]).toEqual([[...firstLikers, late.id], total]);
+
+    const unliked = await likePost(test, late, postId, 2);
+    expect([unliked.body.result, unliked.body.count]).toEqual([firstLikers, total - 1]);
+    const liked = await likePost(test, late, postId, 1);
+    expect([liked.body.result, liked.body.count]).toEqual([[...firstLikers, late.id], total]);
+  });
+
+  it('answers another user’s profile with the friend count and the relation with the viewer only', async () => {
+    for (const liker of likers) await befriend(test, author, liker);
+    const seen = await ask('api/get/profile/byemail', { email: author.id }, stranger);
+    expect(seen.friends).toEqual({});
+    expect(seen.friendCount).toBe(likers.length);
+    const byFriend = await ask('api/get/profile/byemail', { email: author.id }, likers[0]);
+    expect(byFriend.friends).toEqual({
+      [likers[0]!.id]: { sender: author.id, receiver: likers[0]!.id, status: true },
+    });
+    expect(byFriend.friendCount).toBe(likers.length);
+    // The own record keeps every relation: the app reads them to show each relation.
+    const own = await ask('api/get/profile/byemail', { email: author.id }, author);
+    expect(Object.keys(own.friends ?? {}).length).toBe(likers.length);
   });
 });

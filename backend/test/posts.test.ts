@@ -129,6 +129,7 @@ describe('post records', () => {
       topic: ['Corona', 'Covid19'],
       postStyle: TEXT_STYLE,
       likes: [],
+      likeCount: 0,
       comments: 0,
       shares: 0,
       createdAt: expect.any(String),

@@ -27,7 +27,7 @@ const edit = (user: SignedInUser, changes: Record<string, unknown>) =>
 const stored = async (user: SignedInUser) => (await profileOf(user.id, user)).body.result;
 
 describe("another user's profile", () => {
-  it('shows public fields and friendships only, and open requests only where the viewer is one side', async () => {
+  it('shows public fields, the friend count and only the relation with the viewer', async () => {
     const [viewer, viewed, friend, asker, asked] = await Promise.all([
       signUp(test, { firstName: 'Vera', lastName: 'Viewer' }),
       signUp(test, { firstName: 'Pia', lastName: 'Private' }),
@@ -73,9 +73,14 @@ describe("another user's profile", () => {
       birthDate: '1992-03-04',
       createdAt: viewed.record.createdAt,
       friends: {
-        [friend.id]: { sender: viewed.id, receiver: friend.id, status: true },
         [viewer.id]: { sender: viewer.id, receiver: viewed.id, status: false },
       },
+      friendCount: 1,
+    });
+    // The friend sees the friendship, and the count.
+    expect((await profileOf(viewed.id, friend)).body.result).toMatchObject({
+      friends: { [friend.id]: { sender: viewed.id, receiver: friend.id, status: true } },
+      friendCount: 1,
     });
     const text = JSON.stringify(seen);
     for (const secret of [viewed.email, '5550100', viewed.token, 'password', 'push'])

@@ -15,6 +15,7 @@ import {
   EMBEDDED,
   fakeClock,
   mailedCode,
+  roundTrip,
   signUp,
   startTestServer,
   type ChannelSocket,
@@ -74,6 +75,37 @@ describe('session lifetime', () => {
     const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
     socket.close();
     expect(error.message).toBe('unauthorized');
+  });
+
+  it('ends a socket when its session runs out, while a socket of a session still in use stays', async () => {
+    const checkClock = fakeClock();
+    const checked = await startTestServer({ clock: checkClock.now, sessionCheckMs: 20 });
+    try {
+      const [idle, active] = [await signUp(checked), await signUp(checked)];
+      const [idleApp, activeApp] = [
+        await connect(checked.url, idle.token),
+        await connect(checked.url, active.token),
+      ];
+      const ended = disconnection(idleApp);
+      checkClock.advance(LIFETIME - DAY);
+      expect(
+        (await call(checked.url, 'api/get/profile/byemail', { email: active.id }, active.token))
+          .httpStatus,
+      ).toBe(200);
+      checkClock.advance(DAY);
+      expect(await ended).toBe('io server disconnect');
+      expect(
+        (await call(checked.url, 'api/get/profile/byemail', { email: idle.id }, idle.token))
+          .httpStatus,
+      ).toBe(401);
+      // The check that ended the idle socket looked at the active one too.
+      expect(activeApp.socket.connected).toBe(true);
+      expect(await roundTrip(activeApp, active.id)).toBe(0);
+      idleApp.close();
+      activeApp.close();
+    } finally {
+      await checked.close();
+    }
   });
 
   it('removes the run-out sessions of a user at the next sign-in', async () => {

@@ -82,6 +82,24 @@ export async function findSession(
   return { userId: row.user_id, tokenHash };
 }
 
+/** Which of the sessions (by token digest) are still open: not run out, not ended, their account active. */
+export async function openSessionsAmong(
+  db: Db,
+  tokenHashes: string[],
+  clock: SessionClock,
+): Promise<Set<string>> {
+  if (tokenHashes.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.token_hash')
+    .where('sessions.token_hash', 'in', tokenHashes)
+    .where('users.is_active', '=', 1)
+    .where('sessions.last_used_at', '>', iso(clock.now - clock.lifetimeMs))
+    .execute();
+  return new Set(rows.map((row) => row.token_hash));
+}
+
 export async function endSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }

@@ -37,6 +37,21 @@ export async function insertRequest(
   return row;
 }
 
+/** How many accepted friends the user has. */
+export async function friendCountOf(db: Db, userId: string): Promise<number> {
+  const [asked, askedBy] = await Promise.all(
+    (['sender_id', 'receiver_id'] as const).map((side) =>
+      db
+        .selectFrom('friendships')
+        .select((eb) => eb.fn.countAll<number | string>().as('count'))
+        .where(side, '=', userId)
+        .where('is_friend', '=', 1)
+        .executeTakeFirstOrThrow(),
+    ),
+  );
+  return Number(asked!.count) + Number(askedBy!.count);
+}
+
 export async function markFriends(db: Db, relationId: string): Promise<void> {
   await db
     .updateTable('friendships')

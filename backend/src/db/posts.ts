@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { newId, timestamp } from '../ids.js';
 import type { Db } from './index.js';
 import type { PostTable } from './schema.js';
@@ -70,18 +70,73 @@ export async function postWithAuthor(db: Db, postId: string): Promise<PostWithAu
   return postsWithAuthors(db).where('posts.id', '=', postId).executeTakeFirst();
 }
 
-/** The ids of the users who like each post, oldest like first. */
-export async function likesOf(db: Db, postIds: string[]): Promise<Map<string, string[]>> {
-  const likes = new Map<string, string[]>(postIds.map((id) => [id, []]));
-  if (postIds.length === 0) return likes;
+/**
+ * A post's answers carry the ids of its first this many likers (and the
+ * reader's own when the reader likes it) with the count of all: a popular
+ * post's likes would otherwise fill every page that holds it.
+ */
+export const LIKES_SHOWN = 20;
+
+/** The likes of a post as answered: the first likers' ids, oldest first, and how many like it. */
+export interface LikeSummary {
+  likes: string[];
+  count: number;
+}
+
+/** The like summary of each post (see `LIKES_SHOWN`). */
+export async function likeSummariesOf(
+  db: Db,
+  postIds: string[],
+): Promise<Map<string, LikeSummary>> {
+  const summaries = new Map<string, LikeSummary>(
+    postIds.map((id) => [id, { likes: [], count: 0 }]),
+  );
+  if (postIds.length === 0) return summaries;
+  const [first, counts] = await Promise.all([
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('likes')
+          .select([
+            'post_id',
+            'user_id',
+            sql<number>`row_number() over (partition by post_id order by created_at, user_id)`.as(
+              'position',
+            ),
+          ])
+          .where('post_id', 'in', postIds)
+          .as('ranked'),
+      )
+      .select(['post_id', 'user_id'])
+      .where('position', '<=', LIKES_SHOWN)
+      .orderBy('post_id')
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('likes')
+      .select(['post_id', (eb) => eb.fn.countAll<number | string>().as('count')])
+      .where('post_id', 'in', postIds)
+      .groupBy('post_id')
+      .execute(),
+  ]);
+  for (const row of first) summaries.get(row.post_id)?.likes.push(row.user_id);
+  for (const row of counts) {
+    const summary = summaries.get(row.post_id);
+    if (summary) summary.count = Number(row.count);
+  }
+  return summaries;
+}
+
+/** Which of the posts the user likes. */
+export async function likedBy(db: Db, userId: string, postIds: string[]): Promise<Set<string>> {
+  if (postIds.length === 0) return new Set();
   const rows = await db
     .selectFrom('likes')
-    .select(['post_id', 'user_id'])
+    .select('post_id')
+    .where('user_id', '=', userId)
     .where('post_id', 'in', postIds)
-    .orderBy('created_at')
     .execute();
-  for (const row of rows) likes.get(row.post_id)?.push(row.user_id);
-  return likes;
+  return new Set(rows.map((row) => row.post_id));
 }
 
 export async function commentCountsOf(db: Db, postIds: string[]): Promise<Map<string, number>> {

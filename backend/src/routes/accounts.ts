@@ -7,7 +7,7 @@ import {
   createPasswordReset,
   endSession,
 } from '../db/credentials.js';
-import { relationsOf } from '../db/friends.js';
+import { findRelation, friendCountOf, relationsOf } from '../db/friends.js';
 import { isUniqueViolation } from '../db/index.js';
 import {
   deleteUserAndData,
@@ -275,14 +275,16 @@ export const accountRoutes = routeArea('accounts', { session: true }, (app) => {
     if (user && user.id === request.userId) return ok(await ownRecordOf(app, user));
     // Other users are found by id only, so an address never tells whose it is.
     if (!user || user.is_active !== 1 || !isId(body.email)) throw notFound('No such user.');
-    // Their friendships are public; their open requests only where the viewer is one side.
-    const visible = (await relationsOf(app.db, user.id)).filter(
-      (relation) =>
-        relation.is_friend === 1 ||
-        relation.sender_id === request.userId ||
-        relation.receiver_id === request.userId,
-    );
-    return ok(publicProfile(user, friendsMap(user.id, visible)));
+    // How many friends they have, and the relation with the viewer: never the whole list,
+    // which any signed-in user could otherwise ask for, however long it is.
+    const [relation, friendCount] = await Promise.all([
+      findRelation(app.db, user.id, request.userId),
+      friendCountOf(app.db, user.id),
+    ]);
+    return ok({
+      ...publicProfile(user, friendsMap(user.id, relation ? [relation] : [])),
+      friendCount,
+    });
   });
 
   operation(app, 'deleteAccount', { actor: 'userId' }, async (body) => {

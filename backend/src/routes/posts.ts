@@ -7,7 +7,8 @@ import {
   commentCountsOf,
   deletePost,
   insertPost,
-  likesOf,
+  likedBy,
+  likeSummariesOf,
   postsOfUser,
   postWithAuthor,
   removeLike,
@@ -19,7 +20,8 @@ import { badRequest, forbidden, notFound, ok } from '../envelope.js';
 import { decodeDataUri, type StoredVideo } from '../media.js';
 import { notify } from '../notify.js';
 import { existingPost, topicTags } from '../posts.js';
-import { postRecord } from '../records.js';
+import { postRecord, seenBy } from '../records.js';
+import type { Post } from '../../../protocol/records';
 import type { BodyOf } from '../../../protocol/operations';
 import { operation, routeArea } from './define.js';
 
@@ -27,13 +29,31 @@ export const FEED_PAGE_SIZE = 10;
 
 export const POST_TYPES = { text: 1, photo: 2, video: 3 } as const;
 
-/** Post records with their likes and comment counts, in the given order. */
-export async function postRecords(app: FastifyInstance, posts: PostWithAuthor[]) {
+/** Post records with their likes and comment counts, in the given order, as `readerId` sees them. */
+export async function postRecords(
+  app: FastifyInstance,
+  posts: PostWithAuthor[],
+  readerId: string,
+): Promise<Post[]> {
   const ids = posts.map((post) => post.id);
-  const [likes, comments] = await Promise.all([likesOf(app.db, ids), commentCountsOf(app.db, ids)]);
-  return posts.map((post) =>
-    postRecord(post, likes.get(post.id) ?? [], comments.get(post.id) ?? 0),
+  const [likes, comments] = await Promise.all([
+    likeSummariesOf(app.db, ids),
+    commentCountsOf(app.db, ids),
+  ]);
+  const records = posts.map((post) =>
+    postRecord(post, likes.get(post.id) ?? { likes: [], count: 0 }, comments.get(post.id) ?? 0),
   );
+  return seenByReader(app, records, readerId);
+}
+
+/** The records with the reader's own id among the likes of each post the reader likes (see `seenBy`). */
+async function seenByReader(app: FastifyInstance, records: Post[], readerId: string) {
+  const liked = await likedBy(
+    app.db,
+    readerId,
+    records.map((record) => record._id),
+  );
+  return records.map((record) => seenBy(record, liked.has(record._id), readerId));
 }
 
 type AddPostBody = BodyOf<'addPost'>;
@@ -84,24 +104,37 @@ export const postRoutes = routeArea('posts', { session: true }, (app) => {
         await Promise.all([app.media.remove(media), app.media.remove(thumbnail)]);
         throw error;
       });
-      const [record] = await postRecords(app, [(await postWithAuthor(app.db, created.id))!]);
+      const [record] = await postRecords(
+        app,
+        [(await postWithAuthor(app.db, created.id))!],
+        body.userId,
+      );
       return ok(record, { message: 'Post added.' });
     },
   );
 
-  // On SQLite a feed page is answered from memory until any data changes (see feedAnswer).
-  const feed = (scope: FeedScope, from: number) =>
-    feedAnswer(app.db, scope, from, FEED_PAGE_SIZE, ({ posts, total }) => {
+  // On SQLite a feed page is answered from memory until any data changes (see
+  // feedAnswer); the reader's own likes are added to it afterwards.
+  const feed = async (scope: FeedScope, from: number, readerId: string) => {
+    const answer = await feedAnswer(app.db, scope, from, FEED_PAGE_SIZE, ({ posts, total }) => {
       const records = posts.map((post) =>
-        postRecord(post, JSON.parse(post.likes_json) as string[], post.comment_count),
+        postRecord(
+          post,
+          { likes: JSON.parse(post.likes_json) as string[], count: Number(post.like_count) },
+          post.comment_count,
+        ),
       );
       return ok(records, { count: total });
     });
+    return { ...answer, result: await seenByReader(app, answer.result ?? [], readerId) };
+  };
 
-  operation(app, 'popular', {}, (body) => feed({ kind: 'everyone' }, body.skip));
+  operation(app, 'popular', {}, (body, request) =>
+    feed({ kind: 'everyone' }, body.skip, request.userId),
+  );
 
   operation(app, 'relatives', { actor: 'userId' }, (body) =>
-    feed({ kind: 'friendsOf', userId: body.userId }, body.skip),
+    feed({ kind: 'friendsOf', userId: body.userId }, body.skip, body.userId),
   );
 
   operation(
@@ -122,8 +155,10 @@ export const postRoutes = routeArea('posts', { session: true }, (app) => {
       } else if (await removeLike(app.db, post.id, body.userId)) {
         await withdrawNotification(app.db, body.userId, 'like', post.id);
       }
-      const likes = (await likesOf(app.db, [post.id])).get(post.id) ?? [];
-      return ok(likes);
+      const { likes, count } = (await likeSummariesOf(app.db, [post.id])).get(post.id)!;
+      const liked = (await likedBy(app.db, body.userId, [post.id])).has(post.id);
+      const seen = liked && !likes.includes(body.userId) ? [...likes, body.userId] : likes;
+      return ok(seen, { count });
     },
   );
 
@@ -149,7 +184,11 @@ export const postRoutes = routeArea('posts', { session: true }, (app) => {
     if (!user || (user.is_active !== 1 && user.id !== request.userId))
       throw notFound('No such user.');
     return ok(
-      await postRecords(app, await postsOfUser(app.db, user.id, app.config.listLimits.ownPosts)),
+      await postRecords(
+        app,
+        await postsOfUser(app.db, user.id, app.config.listLimits.ownPosts),
+        request.userId,
+      ),
     );
   });
 

@@ -2,8 +2,15 @@ import type { PostWithAuthor } from '../posts.js';
 
 export type FeedScope = { kind: 'everyone' } | { kind: 'friendsOf'; userId: string };
 
-/** A post with its author, its likers' ids (oldest like first, as JSON) and its number of comments. */
-export type FeedRow = PostWithAuthor & { likes_json: string; comment_count: number };
+/**
+ * A post with its author, the ids of its first likers (oldest like first, as
+ * JSON; at most LIKES_SHOWN), its number of likes and its number of comments.
+ */
+export type FeedRow = PostWithAuthor & {
+  likes_json: string;
+  like_count: number;
+  comment_count: number;
+};
 
 /** One page of a feed, newest first (ties by id, highest first), and the feed's total size. */
 export interface FeedPage {

@@ -9,8 +9,13 @@ export const POSTS_LOAD_FAILED = 'The posts could not be loaded. Pull down to tr
 /** Shown for a profile without posts. */
 export const NO_POSTS = "You don't have any post.";
 
-/** The number of accepted friends in a user's `friends` map; open requests do not count. */
-export function acceptedFriends(user: Pick<User, 'friends'> | undefined): number {
+/**
+ * The number of accepted friends: `friendCount` where the server sends it
+ * (another user's profile carries only the relation with the viewer), else
+ * the accepted entries of the `friends` map; open requests do not count.
+ */
+export function acceptedFriends(user: Pick<User, 'friends' | 'friendCount'> | undefined): number {
+  if (typeof user?.friendCount === 'number') return user.friendCount;
   return Object.values(user?.friends ?? {}).filter((relation) => relation?.status === true).length;
 }
 

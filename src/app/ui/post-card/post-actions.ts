@@ -195,15 +195,23 @@ export class PostActions implements PostActionHandlers {
     return this.elementImage.toPng(area, 1);
   }
 
-  /** Changes `likes` in place for the signed-in user; returns what takes the change back. */
+  /**
+   * Changes `likes` (and `likeCount`, when the server sent one) in place for
+   * the signed-in user; returns what takes the change back.
+   */
   private applyLike(post: Post, key: 1 | 2): () => void {
     const me = this.gs.login._id ?? '';
     const likes = (post.likes ??= []);
+    const count = (change: number) => {
+      if (typeof post.likeCount === 'number') post.likeCount = Math.max(0, post.likeCount + change);
+    };
     if (key === 1) {
       likes.push(me);
+      count(1);
       return () => {
         const index = likes.lastIndexOf(me);
         if (index >= 0) likes.splice(index, 1);
+        count(-1);
       };
     }
     const position = likes.indexOf(me);
@@ -211,8 +219,10 @@ export class PostActions implements PostActionHandlers {
     for (let index = likes.length - 1; index >= 0; index--) {
       if (likes[index] === me) likes.splice(index, 1);
     }
+    count(-1);
     return () => {
       if (!likes.includes(me)) likes.splice(Math.min(position, likes.length), 0, me);
+      count(1);
     };
   }
 

@@ -369,6 +369,26 @@ describe('post card', () => {
       request.flush({});
     });
 
+    it('shows the like count the server sends, which holds more than the ids carried, and moves it with a like and its undo', () => {
+      const post = aPost({ likes: ['x', 'y'], likeCount: 5000 });
+      const [card] = show(post);
+      expect(countOf(card, 'like')).toBe('5000');
+
+      tap(card, 'Like');
+      expect(countOf(card, 'like')).toBe('5001');
+      server.expectOne(api('api/post/like')).flush('down', { status: 500, statusText: 'Error' });
+      fixture.detectChanges();
+      expect(countOf(card, 'like')).toBe('5000');
+      expect(post.likes).toEqual(['x', 'y']);
+
+      post.likes!.push(me._id!);
+      post.likeCount = 5001;
+      fixture.detectChanges();
+      tap(card, 'Unlike');
+      expect([countOf(card, 'like'), post.likeCount]).toEqual(['5000', 5000]);
+      server.expectOne(api('api/post/like')).flush({ status: true });
+    });
+
     it('ignores a second card while a like of the page is outstanding, but still asks for the random ad', () => {
       const ads = vi.spyOn(TestBed.inject(ApiService), 'randomAdsShow');
       const [first, second] = show(aPost(), aPost());

@@ -86,6 +86,11 @@ export class PostCardComponent {
     return !!post.topic?.[0];
   }
 
+  /** How many like the post: `likeCount` where the server sends it (`likes` then holds only the first few). */
+  likeCount(post: Post): number {
+    return post.likeCount ?? post.likes?.length ?? 0;
+  }
+
   isLiked(post: Post): boolean {
     const me = this.gs.login._id;
     return !!me && !!post.likes?.includes(me);

@@ -190,6 +190,22 @@ describe('ProfileViewPage', () => {
       expect(headerButtons()).toEqual(['Add Friend']);
     });
 
+    it('counts the friends by the friendCount the server sends with only the relation to the viewer', async () => {
+      gs.login.friends = { b: aRelation('b', 'me', true) };
+      open({ _id: 'b', firstName: 'Ben', lastName: 'Beta' });
+      answerPosts([]);
+      answerProfile(
+        aUser({ _id: 'b', friends: { me: aRelation('b', 'me', true) }, friendCount: 5000 }),
+      );
+      expect(text('.counter.friends .value')).toBe('5000');
+
+      clickButton(fixture, 'Unfriend');
+      await settle();
+      server.expectOne(api('api/user/rejectFollow')).flush({ status: true });
+      await settle();
+      expect(text('.counter.friends .value')).toBe('4999');
+    });
+
     it.each([
       { what: 'fails', reply: ['down', { status: 503, statusText: 'Unavailable' }] },
       { what: 'is refused', reply: [{ status: false, message: 'You are not friends.' }] },
