@@ -48,6 +48,7 @@ export async function startProcess(name, [command, args, options], url, logFile)
     try {
       await fetch(url, { signal: AbortSignal.timeout(1000) });
       return {
+        pid: child.pid,
         stop: () =>
           new Promise((done) => {
             if (exited) return done();

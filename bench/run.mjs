@@ -9,6 +9,9 @@
 //     server  the feed server under load beside a minimal route (feed-server.mjs)
 //     cluster the popular feed on SQLite, and on PostgreSQL + Redis with one
 //             and two server processes behind a round-robin proxy (cluster.mjs)
+//     scale   how cost grows: the feeds at 10k to 1M posts on SQLite and
+//             PostgreSQL, and 1k to 10k sockets on 1, 2 and 4 processes
+//             (scale.mjs; --size=ci for a run of about a minute)
 //   --no-build  reuse the last production build in bench/.out when there is one
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -22,7 +25,7 @@ const root = new URL('..', import.meta.url).pathname;
 const outDir = join(root, 'bench/.out/app');
 const browserDir = join(outDir, 'browser');
 const LOADS = 7;
-const PARTS = ['size', 'start', 'scroll', 'chat', 'server', 'cluster'];
+const PARTS = ['size', 'start', 'scroll', 'chat', 'server', 'cluster', 'scale'];
 /** First-screen JS and CSS, gzip. */
 const SIZE_GOAL = 200 * 1024;
 
@@ -187,6 +190,10 @@ async function main() {
   if (parts.has('cluster')) {
     const { runCluster } = await import('./cluster.mjs');
     await runCluster(args);
+  }
+  if (parts.has('scale')) {
+    const { runScale } = await import('./scale.mjs');
+    await runScale(args);
   }
 }
 

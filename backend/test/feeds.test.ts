@@ -58,7 +58,7 @@ function slowSteps(plan: string[]): string[] {
 }
 
 /** The steps that read the posts table itself. */
-const postSteps = (plan: string[]) => plan.filter((step) => /^(SCAN|SEARCH) [pq] /.test(step));
+const postSteps = (plan: string[]) => plan.filter((step) => /^(SCAN|SEARCH) [cpq] /.test(step));
 
 describe('feed statements', () => {
   it.each([
@@ -77,15 +77,19 @@ describe('feed statements', () => {
 
   it("reach the friends' posts only by author, a few of each friend, whatever else is newer", async () => {
     const plan = await planOf(FEED_SQL.friendsPage);
-    // Each friend's newest posts from the author index, bounded below by that
-    // friend's skip + limit-th newest; then the page's own posts by id.
+    // Each friend's newest post from the author index, then each friend's
+    // posts down to the bound those give, by author; then the page's own posts by id.
     expect(postSteps(plan)).toEqual([
-      'SEARCH p USING COVERING INDEX posts_author_order (user_id=? AND created_at>?)',
+      'SEARCH c USING INTEGER PRIMARY KEY (rowid=?)',
+      'SEARCH q USING COVERING INDEX posts_author_order (user_id=? AND created_at>?)',
       'SEARCH q USING COVERING INDEX posts_author_order (user_id=?)',
       'SEARCH p USING INDEX sqlite_autoindex_posts_1 (id=?)',
     ]);
-    // The one sort is of those few candidates, never of all the friends' posts.
-    expect(slowSteps(plan)).toEqual(['SCAN f', 'USE TEMP B-TREE FOR ORDER BY', 'SCAN k']);
+    // Two sorts: of one newest post per friend, and of the candidates; never of all the friends' posts.
+    expect(plan.filter((step) => /TEMP B-TREE/.test(step))).toEqual([
+      'USE TEMP B-TREE FOR ORDER BY',
+      'USE TEMP B-TREE FOR ORDER BY',
+    ]);
   });
 });
 
@@ -205,12 +209,11 @@ describe('feed pages', () => {
 describe("friends' pages", () => {
   it('are their posts newest first, ties by id, page by page, whatever newer posts are not theirs', async () => {
     const { db } = test.server.app;
-    const [reader, few, many, silent, stranger] = await Promise.all(
-      Array.from({ length: 5 }, () => signUp(test)),
+    const [reader, stranger, ...friends] = await Promise.all(
+      Array.from({ length: 8 }, () => signUp(test)),
     );
-    await befriend(test, reader, few);
-    await befriend(test, many, reader);
-    await befriend(test, silent, reader);
+    for (const [index, friend] of friends.entries())
+      await (index % 2 ? befriend(test, reader, friend) : befriend(test, friend, reader));
     await call(
       test.url,
       'api/user/follow',
@@ -225,22 +228,25 @@ describe("friends' pages", () => {
         user_id: user.id,
         created_at: `2998-06-01T10:${String(minute).padStart(2, '0')}:00.000Z`,
       });
-    for (const minute of [1, 5, 5, 9, 12, 12, 12, 20, 31]) add(many, minute);
-    for (const minute of [5, 12]) add(few, minute);
+    // Most friends' newest posts are newer than any friend's second newest,
+    // so the first pages are made of exactly those; one friend has none.
+    const minutes = [[1, 5, 5, 9, 12, 12, 20, 40], [5, 12, 39], [38], [12, 37], [], [36, 12]];
+    for (const [index, times] of minutes.entries())
+      for (const minute of times) add(friends[index]!, minute);
     // The newest posts are the reader's own and a stranger's (who asked to be a friend, unanswered).
-    for (let minute = 32; minute < 44; minute++) add(minute % 2 ? reader : stranger, minute);
+    for (let minute = 41; minute < 53; minute++) add(minute % 2 ? reader : stranger, minute);
     add(reader, 12);
     await db
       .insertInto('posts')
       .values(rows.map((row) => ({ ...row, type: 1, description: row.id, topic: '[]' })))
       .execute();
     try {
-      const friendIds = new Set([few.id, many.id]);
+      const friendIds = new Set(friends.map((friend) => friend.id));
       const expected = rows
         .filter((row) => friendIds.has(row.user_id))
         .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id.localeCompare(a.id))
         .map((row) => row.id);
-      for (const pageSize of [3, 4]) {
+      for (const pageSize of [2, 3, 4]) {
         const read = [];
         for (let skip = 0; skip <= expected.length; skip += pageSize) {
           const page = await feedPage(db, { kind: 'friendsOf', userId: reader.id }, skip, pageSize);

@@ -137,10 +137,14 @@ function openCheckedSqlite(file: string): SQLite.Database {
   }
 }
 
+const SQLITE_CACHE_KIB = 64 * 1024;
+
 function openSqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = openCheckedSqlite(path.join(dataDir, SQLITE_FILE_NAME));
   sqlite.pragma('foreign_keys = ON');
+  // 64 MiB of pages kept (2 MiB by default), so the indexes of a large network stay in memory.
+  sqlite.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
   const statements = new StatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   connections.set(db, statements);

@@ -19,11 +19,20 @@ const FRIENDS_POSTS = `coalesce((select sum(c.posts) from friendships f join pos
     where f.receiver_id = @reader and f.is_friend = 1), 0)`;
 
 /**
- * The time of a friend's @newest-th newest post ('' when they have fewer):
- * no post older than that can be among the first @newest of the friends feed.
+ * No post of the first @newest of the friends feed is older than the
+ * @newest-th newest of the friends' newest posts (those are @newest posts
+ * already): '' when fewer friends have posts. Each friend's newest post is
+ * one step into the author index.
  */
-const OLDEST_CANDIDATE = `coalesce((select q.created_at from posts q indexed by posts_author_order
-    where q.user_id = f.friend_id order by q.created_at desc, q.id desc limit 1 offset @newest - 1), '')`;
+const OLDEST_CANDIDATE = `newest as materialized (select (select q.created_at from posts q indexed by posts_author_order
+      where q.user_id = f.friend_id order by q.created_at desc, q.id desc limit 1) as created_at from friends f),
+  oldest as materialized (select coalesce((select created_at from newest where created_at is not null
+      order by created_at desc limit 1 offset @newest - 1), '') as created_at)`;
+
+/** A friend's newest posts down to the oldest candidate, at most @newest of them. */
+const CANDIDATES_OF_FRIEND = `select q.rowid from posts q indexed by posts_author_order
+  where q.user_id = f.friend_id and q.created_at >= (select created_at from oldest)
+  order by q.created_at desc, q.id desc limit @newest`;
 
 /**
  * The feed statements, prepared once. A page is one statement with its likes
@@ -31,22 +40,23 @@ const OLDEST_CANDIDATE = `coalesce((select q.created_at from posts q indexed by 
  * (see the migrations).
  *
  * The popular page walks the posts newest first and stops at the page's end.
- * The friends page walks each friend's posts by author, newest first, and
- * takes at most skip + limit of each (fewer when a friend has fewer): the
- * page is the newest of those. What it reads depends on the number of
- * friends and on how deep the page is, not on how many posts there are nor
- * on how many newer posts are not the friends'. Only those candidates are
- * sorted; the page's columns are read for its own posts alone.
+ * The friends page (skip + limit = @newest) looks up each friend's newest
+ * post by author, which bounds how old a post of the page can be, then walks
+ * each friend's posts by author down to that bound, at most @newest of
+ * each; the page is the newest of those candidates. What it reads grows
+ * with the number of friends and the page's depth, not with the number of
+ * posts nor with newer posts that are not the friends'. Only the candidates
+ * are sorted; the page's columns are read for its own posts alone.
  */
 export const FEED_SQL = {
   everyoneTotal: `select value as everyone from totals where name = 'posts'`,
   everyonePage: `select ${FEED_COLUMNS} from posts p indexed by posts_feed_order join users u on u.id = p.user_id
     order by p.created_at desc, p.id desc limit @limit offset @skip`,
   friendsTotal: `select ${FRIENDS_POSTS} as friends`,
-  friendsPage: `with friends as materialized (${FRIENDS}),
-    page as materialized (select p.id, p.created_at from friends f join posts p indexed by posts_author_order
-      on p.user_id = f.friend_id and p.created_at >= ${OLDEST_CANDIDATE}
-      order by p.created_at desc, p.id desc limit @limit offset @skip)
+  friendsPage: `with friends as materialized (${FRIENDS}), ${OLDEST_CANDIDATE},
+    page as materialized (select c.id, c.created_at from friends f
+      join posts c on c.rowid in (${CANDIDATES_OF_FRIEND})
+      order by c.created_at desc, c.id desc limit @limit offset @skip)
     select ${FEED_COLUMNS} from page k join posts p on p.id = k.id join users u on u.id = p.user_id
     order by k.created_at desc, k.id desc`,
 } as const;
