@@ -101,6 +101,8 @@ export interface ServerConfig {
   redisUrl?: string;
   /** Put before every Redis key and channel of this server, so that several networks may share one Redis. */
   redisPrefix: string;
+  /** A Redis command not answered within this many milliseconds fails, and the process falls back to its own state. */
+  redisTimeoutMs: number;
   /** A process whose presence heartbeat is older than this is taken as gone (its sockets no longer count). */
   presenceNodeTtlMs: number;
   /** Unset: uploads are files in DATA_DIR/media. */
@@ -308,6 +310,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databasePoolSize: positiveSetting(env, 'DATABASE_POOL_SIZE', 10),
     redisUrl: redisUrlSetting(env),
     redisPrefix: optionalSetting(env, 'REDIS_PREFIX') ?? 'vk:',
+    redisTimeoutMs: positiveSetting(env, 'REDIS_TIMEOUT_MS', 500),
     presenceNodeTtlMs: positiveSetting(env, 'PRESENCE_NODE_TTL_SECONDS', 15) * 1000,
     objectStore: objectStoreSetting(env),
     serverSecret: serverSecretSetting(env),

@@ -1,7 +1,7 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { BackoffPolicy, ServerConfig, WindowLimit } from './config.js';
 import { ApiError } from './envelope.js';
-import { redisScript, type RedisLink, type RedisScript } from './redis.js';
+import { redisScript, type RedisHealth, type RedisLink, type RedisScript } from './redis.js';
 
 export type Clock = () => number;
 
@@ -208,6 +208,47 @@ export function redisCounters(redis: RedisLink, now: Clock): LimitCounters {
         await redis.commands.del(keyOf(name, key));
       },
     }),
+  };
+}
+
+/**
+ * The shared counts, and this process's own while the shared store does not
+ * answer: a limit then holds per process (each client gets its allowance once
+ * per process) instead of failing the request.
+ */
+export function fallbackCounters(
+  shared: LimitCounters,
+  own: LimitCounters,
+  health: Pick<RedisHealth, 'use'>,
+): LimitCounters {
+  return {
+    window(name, limit) {
+      const [primary, fallback] = [shared.window(name, limit), own.window(name, limit)];
+      return {
+        take: (key) =>
+          health.use(
+            async () => primary.take(key),
+            () => fallback.take(key),
+          ),
+      };
+    },
+    backoff(name, policy) {
+      const [primary, fallback] = [shared.backoff(name, policy), own.backoff(name, policy)];
+      return {
+        attempt: (key) =>
+          health.use(
+            async () => primary.attempt(key),
+            () => fallback.attempt(key),
+          ),
+        async reset(key) {
+          await fallback.reset(key);
+          await health.use(
+            async () => primary.reset(key),
+            () => undefined,
+          );
+        },
+      };
+    },
   };
 }
 

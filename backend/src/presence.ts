@@ -125,6 +125,8 @@ export class SharedPresence implements Presence {
   private readonly sweepScript;
   private beats = 0;
   private closed = false;
+  /** Sockets that closed while Redis did not answer: taken out of Redis once it is back. */
+  private readonly missedRemovals: { userId: string; socketId: string; lastHere: boolean }[] = [];
 
   constructor(
     private readonly redis: RedisLink,
@@ -135,10 +137,13 @@ export class SharedPresence implements Presence {
     this.removeScript = redisScript(redis.commands, 'presence_remove', 2, REMOVE);
     this.sweepScript = redisScript(redis.commands, 'presence_sweep', 2, SWEEP);
     this.timer = setInterval(
-      () => void this.beat().catch((error: unknown) => this.events.error(error)),
+      () => void this.beat().catch((error: unknown) => redis.health.failed(error)),
       Math.max(50, Math.floor(nodeTtlMs / 3)),
     );
     this.timer.unref();
+    redis.health.onBack(
+      () => void this.resync().catch((error: unknown) => this.events.error(error)),
+    );
   }
 
   /** Starts beating; the process counts from here on. */
@@ -162,41 +167,85 @@ export class SharedPresence implements Presence {
     return `${this.nodeId}|${socketId}`;
   }
 
+  // While Redis does not answer, presence is what this process sees (see RedisHealth);
+  // its sockets are counted in Redis again once it is back (see `resync`).
+
   async add(userId: string, socketId: string): Promise<boolean> {
-    this.local.addNow(userId, socketId);
-    const count = await this.addScript(
-      [this.userKey(userId), this.nodeUsersKey(this.nodeId)],
-      [this.member(socketId), userId],
+    const firstHere = this.local.addNow(userId, socketId);
+    return this.redis.health.use(
+      async () => Number(await this.addSocket(userId, socketId)) === 1,
+      () => firstHere,
     );
-    return Number(count) === 1;
   }
 
   async remove(userId: string, socketId: string): Promise<boolean> {
     const lastHere = this.local.removeNow(userId, socketId);
-    const count = await this.removeScript(
+    return this.redis.health.use(
+      async () => Number(await this.removeSocket(userId, socketId, lastHere)) === 0,
+      () => {
+        this.missedRemovals.push({ userId, socketId, lastHere });
+        return lastHere;
+      },
+    );
+  }
+
+  private addSocket(userId: string, socketId: string) {
+    return this.addScript(
+      [this.userKey(userId), this.nodeUsersKey(this.nodeId)],
+      [this.member(socketId), userId],
+    );
+  }
+
+  private removeSocket(userId: string, socketId: string, lastHere: boolean) {
+    return this.removeScript(
       [this.userKey(userId), this.nodeUsersKey(this.nodeId)],
       [this.member(socketId), userId, lastHere ? '1' : '0'],
     );
-    return Number(count) === 0;
   }
 
   async isOnline(userId: string): Promise<boolean> {
-    return (await this.redis.commands.scard(this.userKey(userId))) > 0;
+    return this.redis.health.use(
+      async () => (await this.redis.commands.scard(this.userKey(userId))) > 0,
+      () => this.local.has(userId),
+    );
   }
 
   async onlineAmong(userIds: string[]): Promise<Set<string>> {
     if (userIds.length === 0) return new Set();
-    const pipeline = this.redis.commands.pipeline();
-    for (const id of userIds) pipeline.scard(this.userKey(id));
-    const counts = (await pipeline.exec()) ?? [];
-    return new Set(userIds.filter((_id, index) => Number(counts[index]?.[1] ?? 0) > 0));
+    return this.redis.health.use(
+      async () => {
+        const pipeline = this.redis.commands.pipeline();
+        for (const id of userIds) pipeline.scard(this.userKey(id));
+        const counts = (await pipeline.exec()) ?? [];
+        const failed = counts.find(([error]) => error);
+        if (failed) throw failed[0];
+        return new Set(userIds.filter((_id, index) => Number(counts[index]?.[1] ?? 0) > 0));
+      },
+      () => this.local.onlineAmong(userIds),
+    );
+  }
+
+  /**
+   * Redis answers again: the sockets that closed meanwhile are taken out, the
+   * open ones counted (again), and the users who came online meanwhile
+   * announced to the other processes' users.
+   */
+  private async resync(): Promise<void> {
+    if (this.closed) return;
+    for (const missed of this.missedRemovals.splice(0))
+      await this.removeSocket(missed.userId, missed.socketId, missed.lastHere);
+    for (const [userId, socketId] of this.local.entries()) {
+      if (Number(await this.addSocket(userId, socketId)) === 1) this.events.returned(userId);
+    }
+    await this.beat();
   }
 
   /** Renews this process's time and sweeps out the processes whose time has passed. */
   private async beat(): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || !this.redis.health.usable()) return;
     const now = Date.now();
     const added = await this.redis.commands.zadd(this.nodesKey, now + this.nodeTtlMs, this.nodeId);
+    this.redis.health.succeeded();
     this.beats += 1;
     if (Number(added) === 1 && this.beats > 1) await this.comeBack();
     const expired = await this.redis.commands.zrangebyscore(this.nodesKey, '-inf', now);

@@ -101,7 +101,11 @@ export async function attachRealtime(
   let presence: Presence;
   if (redis) {
     io.adapter(
-      createAdapter(redis.commands, redis.subscriber, { key: `${redis.prefix}socket.io` }),
+      createAdapter(publisherOf(redis), redis.subscriber, {
+        key: `${redis.prefix}socket.io`,
+        // Questions to the other processes (the sockets of a session) wait no longer than this.
+        requestsTimeout: 1000,
+      }),
     );
     const shared = new SharedPresence(redis, context.config.presenceNodeTtlMs, {
       // A process that ended without closing its sockets: its users who have no other socket went offline then.
@@ -212,7 +216,12 @@ export async function attachRealtime(
       io.in(roomOf(userId)).disconnectSockets(true);
     },
     disconnectSession: async (userId, tokenHash) => {
-      for (const socket of await io.in(roomOf(userId)).fetchSockets()) {
+      // Without Redis, the sockets of this process at least.
+      const sockets = await io
+        .in(roomOf(userId))
+        .fetchSockets()
+        .catch(() => io.local.in(roomOf(userId)).fetchSockets());
+      for (const socket of sockets) {
         if (socket.data.sessionTokenHash === tokenHash) socket.disconnect(true);
       }
     },
@@ -229,6 +238,29 @@ export async function attachRealtime(
     for (const userId of await presence.close().catch(() => [])) await wentOffline(userId);
   };
   return { io, hub, close };
+}
+
+/**
+ * The Redis connection as the socket.io adapter publishes with: a publish
+ * that fails (Redis away) is counted as a Redis failure instead of becoming
+ * an unhandled rejection; the event still reaches this process's sockets.
+ */
+function publisherOf(redis: RedisLink): RedisLink['commands'] {
+  const { commands, health } = redis;
+  return new Proxy(commands, {
+    get(target, property) {
+      if (property === 'publish')
+        return (...args: Parameters<typeof target.publish>) =>
+          target.publish(...args).catch((error: unknown) => {
+            health.failed(error);
+            return 0;
+          });
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function'
+        ? (value as (...a: unknown[]) => unknown).bind(target)
+        : value;
+    },
+  });
 }
 
 /** Disconnects this process's sockets whose session has ended (run out, signed out elsewhere, account gone). */

@@ -113,11 +113,16 @@ describe('friend transitions', () => {
     },
   );
 
-  it('keeps one relation when both users ask each other at the same moment', async () => {
-    const [a, b] = await Promise.all([signUp(test), signUp(test)]);
-    const answers = await Promise.all([act('A follows B', a, b), act('A follows B', b, a)]);
-    expect(answers.map((answer) => answer.httpStatus)).toEqual([200, 200]);
-    expect(['A asked B', 'B asked A', 'friends']).toContain(await observe(a, b));
+  it('makes friends of two users who ask each other at the same moment, as a request to one who asked does', async () => {
+    const pairs = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map(async () => [await signUp(test), await signUp(test)] as const),
+    );
+    const answers = await Promise.all(
+      pairs.flatMap(([a, b]) => [act('A follows B', a, b), act('A follows B', b, a)]),
+    );
+    for (const answer of answers)
+      expect([answer.httpStatus, answer.body.status]).toEqual([200, true]);
+    for (const [a, b] of pairs) expect(await observe(a, b)).toBe('friends');
   });
 
   it('refuses a request to oneself and to an unknown user', async () => {

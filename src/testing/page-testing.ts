@@ -73,6 +73,7 @@ export async function renderPage<T>(
   for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
   await fixture.whenStable();
+  await ionicRendered(fixture.nativeElement as HTMLElement);
   return {
     fixture,
     page: fixture.componentInstance,
@@ -81,6 +82,19 @@ export async function renderPage<T>(
     nav: TestBed.inject(FakeNavigationService),
     store: TestBed.inject(FakeLocalStore),
   };
+}
+
+/**
+ * Waits until the Ionic elements under `root` have drawn their own content
+ * (the native input of an `ion-input`, for one): they draw after Angular's
+ * rendering, on their own schedule.
+ */
+export async function ionicRendered(root: HTMLElement): Promise<void> {
+  const ionic = [...root.querySelectorAll('*')].filter(
+    (element): element is HTMLElement & { componentOnReady(): Promise<unknown> } =>
+      typeof (element as { componentOnReady?: unknown }).componentOnReady === 'function',
+  );
+  await Promise.all(ionic.map((element) => element.componentOnReady()));
 }
 
 /** The native input inside the `ion-input` with this placeholder. */

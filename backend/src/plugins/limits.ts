@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { Limits, memoryCounters, redisCounters } from '../limits.js';
+import { fallbackCounters, Limits, memoryCounters, redisCounters } from '../limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,11 +8,13 @@ declare module 'fastify' {
   }
 }
 
-/** The counts live in Redis when the processes share one, else in this process. */
+/** The counts live in Redis when the processes share one (in this process while it is away), else in this process. */
 export default fp(
   async (app) => {
     const now = () => app.now();
-    const counters = app.redis ? redisCounters(app.redis, now) : memoryCounters(now);
+    const counters = app.redis
+      ? fallbackCounters(redisCounters(app.redis, now), memoryCounters(now), app.redis.health)
+      : memoryCounters(now);
     app.decorate('limits', new Limits(app.config, now, counters));
   },
   {

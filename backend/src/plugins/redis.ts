@@ -10,8 +10,10 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const { redisUrl, redisPrefix } = app.config;
-    const redis = redisUrl ? await connectRedis(redisUrl, redisPrefix) : null;
+    const { redisUrl, redisPrefix, redisTimeoutMs } = app.config;
+    const redis = redisUrl
+      ? await connectRedis(redisUrl, redisPrefix, redisTimeoutMs, (line) => app.log.warn(line))
+      : null;
     app.decorate('redis', redis);
     if (redis) app.addHook('onClose', () => redis.close());
   },

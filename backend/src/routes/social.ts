@@ -57,16 +57,21 @@ async function sendFriendRequest(
   if (senderId === receiverId) throw badRequest('You cannot send a friend request to yourself.');
   const receiver = await findUserById(app.db, receiverId);
   if (!receiver || receiver.is_active !== 1) throw notFound('No such user.');
-  const relation = await findRelation(app.db, senderId, receiverId);
+  let relation = await findRelation(app.db, senderId, receiverId);
   if (!relation) {
     const created = await insertRequest(app.db, senderId, receiverId).catch((error: unknown) => {
       if (isUniqueViolation(error)) return null;
       throw error;
     });
-    if (!created)
+    if (created) {
+      await notify(app, { readerId: receiverId, actorId: senderId, kind: 'request' });
+      return ok(undefined, { message: 'Request sent successfully.' });
+    }
+    // A relation of the pair was stored at the same moment (the other user asking
+    // too, perhaps on another process): answered as if it had been there first.
+    relation = await findRelation(app.db, senderId, receiverId);
+    if (!relation)
       return refused('A request between you was made at the same moment. Please reload.');
-    await notify(app, { readerId: receiverId, actorId: senderId, kind: 'request' });
-    return ok(undefined, { message: 'Request sent successfully.' });
   }
   if (relation.is_friend === 1) return refused('You are already friends.');
   if (relation.sender_id === senderId)

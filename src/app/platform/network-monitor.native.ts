@@ -1,10 +1,9 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { ConnectionType, NetworkMonitor } from './network-monitor';
 
 /** @capacitor/network: one status listener dispatching to the registered handlers. */
 @Injectable()
 export class NativeNetworkMonitor extends NetworkMonitor {
-  private readonly zone = inject(NgZone);
   private readonly connectHandlers: Array<() => void> = [];
   private readonly disconnectHandlers: Array<() => void> = [];
   private listening = false;
@@ -31,8 +30,7 @@ export class NativeNetworkMonitor extends NetworkMonitor {
       .then(({ Network }) =>
         Network.addListener('networkStatusChange', (status) => {
           const handlers = status.connected ? this.connectHandlers : this.disconnectHandlers;
-          // Plugin events arrive outside Angular's zone.
-          this.zone.run(() => handlers.forEach((handler) => handler()));
+          handlers.forEach((handler) => handler());
         }),
       )
       .catch((error) => console.log('network status listener failed', error));

@@ -1,11 +1,9 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { PushMessage, PushMessaging } from './push-messaging';
 
 /** @capacitor/push-notifications (Firebase Cloud Messaging on Android). */
 @Injectable()
 export class NativePushMessaging extends PushMessaging {
-  private readonly zone = inject(NgZone);
-
   async getToken(): Promise<string> {
     const { PushNotifications } = await import('@capacitor/push-notifications');
     const { receive } = await PushNotifications.requestPermissions();
@@ -27,8 +25,7 @@ export class NativePushMessaging extends PushMessaging {
   }
 
   onMessage(handler: (message: PushMessage) => void): void {
-    // Plugin events arrive outside Angular's zone.
-    const deliver = (message: PushMessage) => this.zone.run(() => handler(message));
+    const deliver = (message: PushMessage) => handler(message);
     import('@capacitor/push-notifications')
       .then(({ PushNotifications }) =>
         Promise.all([

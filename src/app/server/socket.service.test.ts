@@ -1,4 +1,4 @@
-import { DestroyRef, EnvironmentInjector, NgZone, createEnvironmentInjector } from '@angular/core';
+import { DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeLocalNotifications } from '../../testing/fake-local-notifications';
 import { FakeLocalStore } from '../../testing/fake-local-store';
@@ -336,19 +336,15 @@ describe('SocketService', () => {
   });
 
   describe('page listeners', () => {
-    it('run in registration order, inside the Angular zone', async () => {
+    it('run in registration order', async () => {
       const service = await connected();
       const seen: string[] = [];
-      service.on('unreadMsgCount', (payload) =>
-        seen.push(`first ${payload.sender} ${NgZone.isInAngularZone()}`),
-      );
+      service.on('unreadMsgCount', (payload) => seen.push(`first ${payload.sender}`));
       service.on('unreadMsgCount', () => seen.push('second'));
 
-      TestBed.inject(NgZone).runOutsideAngular(() =>
-        socket.receive('unreadMsgCount', { sender: 'u2' }),
-      );
+      socket.receive('unreadMsgCount', { sender: 'u2' });
 
-      expect(seen).toEqual(['first u2 true', 'second']);
+      expect(seen).toEqual(['first u2', 'second']);
     });
 
     it('registered before the connection exists hear events once it does', async () => {

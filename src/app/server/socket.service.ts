@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import type { Socket } from 'socket.io-client';
 import type {
   ClientEventName,
@@ -80,7 +80,6 @@ export class SocketService {
   private readonly openSocket = inject(SOCKET_IO_CONNECT);
   private readonly session = inject(SessionStore);
   private readonly notifications = inject(LocalNotifications);
-  private readonly zone = inject(NgZone);
 
   /** Listeners by event, in registration order. */
   private readonly listeners = new Map<string, Set<SocketHandler>>();
@@ -233,7 +232,7 @@ export class SocketService {
   private adopt(socket: SocketLike): void {
     this.socket = socket;
     this.everConnected = socket.connected;
-    socket.on('connect', () => this.zone.run(() => this.connected(socket)));
+    socket.on('connect', () => this.connected(socket));
     socket.on('disconnect', (reason: unknown) => this.disconnected(socket, reason));
     socket.on('connect_error', (error: unknown) => this.connectFailed(socket, error));
     // Signed out while the client was loading.
@@ -304,9 +303,8 @@ export class SocketService {
     return !socket.connected && !socket.active;
   }
 
-  /** A timer that keeps Angular's zone out of it (nothing on screen changes when it fires). */
   private later(ms: number, action: () => void): ReturnType<typeof setTimeout> {
-    return this.zone.runOutsideAngular(() => setTimeout(action, ms));
+    return setTimeout(action, ms);
   }
 
   private clearTimer(name: 'retryTimer' | 'stableTimer'): void {
@@ -314,17 +312,16 @@ export class SocketService {
     this[name] = undefined;
   }
 
-  /** Runs the event's current listeners in order, inside Angular's zone so screens update. */
+  /** Runs the event's current listeners in order; screens update through the signals they write. */
   private dispatcher(event: string): (payload: unknown) => void {
-    return (payload) =>
-      this.zone.run(() => {
-        for (const handler of [...(this.listeners.get(event) ?? [])]) {
-          try {
-            handler(payload);
-          } catch (error) {
-            console.error(`listener of "${event}" failed`, error);
-          }
+    return (payload) => {
+      for (const handler of [...(this.listeners.get(event) ?? [])]) {
+        try {
+          handler(payload);
+        } catch (error) {
+          console.error(`listener of "${event}" failed`, error);
         }
-      });
+      }
+    };
   }
 }

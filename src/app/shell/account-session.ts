@@ -113,6 +113,21 @@ export class AccountSession {
     void this.toastService.show(SESSION_ENDED);
   }
 
+  /**
+   * Changes the signed-in user's record: a new record with `change` applied
+   * (a key set to undefined is removed) becomes the signed-in user and is
+   * stored under "dunmoUser". Every screen showing the record draws it
+   * again. Nothing happens while nobody is signed in.
+   */
+  update(change: Partial<User>): void {
+    const current = this.gs.login;
+    if (!current._id) return;
+    const next: User = { ...current, ...change };
+    for (const key of Object.keys(change) as (keyof User)[])
+      if (change[key] === undefined) delete next[key];
+    this.adopt(next);
+  }
+
   /** The stored user record (an empty one when nobody is stored). */
   storedUser(): User {
     return this.gs.readStoredUser();

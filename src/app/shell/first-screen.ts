@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 
 /** The latest a returning user's realtime channel waits for the first screen. */
 export const FIRST_SCREEN_WAIT_MS = 3000;
@@ -10,7 +10,6 @@ export const FIRST_SCREEN_WAIT_MS = 3000;
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
-  private readonly zone = inject(NgZone);
   private markShown!: () => void;
   /** Settles once a screen said its content is on screen (`painted`). */
   readonly shown = new Promise<void>((resolve) => (this.markShown = resolve));
@@ -21,21 +20,16 @@ export class FirstScreen {
    * nothing more.
    */
   painted(): void {
-    // Outside Angular's zone: nothing on screen changes when these fire.
-    this.zone.runOutsideAngular(() => {
-      const frame =
-        typeof requestAnimationFrame === 'function'
-          ? requestAnimationFrame
-          : (run: () => void) => setTimeout(run);
-      frame(() => setTimeout(() => this.markShown()));
-    });
+    const frame =
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame
+        : (run: () => void) => setTimeout(run);
+    frame(() => setTimeout(() => this.markShown()));
   }
 
   /** `shown`, or `FIRST_SCREEN_WAIT_MS` after this call if the first screen takes longer (or never comes). */
   shownOrLater(): Promise<void> {
-    const later = new Promise<void>((resolve) =>
-      this.zone.runOutsideAngular(() => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
-    );
+    const later = new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS));
     return Promise.race([this.shown, later]);
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { LocalStore } from '../platform/local-store';
 import { StoreLauncher } from '../platform/store-launcher';
@@ -20,44 +20,129 @@ export const USER_KEY = 'dunmoUser';
 /**
  * The cache of one feed: the posts loaded so far, in display order, and the
  * total the server last reported. Kept for the whole run, so a feed shows
- * again at once when its page is made anew.
+ * again at once when its page is made anew. Both are held in signals: a
+ * screen that reads them updates when they are replaced.
  */
-export interface FeedCache {
-  posts: Post[];
-  count: number;
+export class FeedCache {
+  private readonly postList = signal<Post[]>([], { equal: () => false });
+  private readonly total = signal(0);
   /**
    * The first page, asked for before the feed's screen was made (at the
    * start of a returning user); the screen takes this answer instead of
    * asking again.
    */
   firstPage?: Observable<FeedPage>;
+
+  get posts(): Post[] {
+    return this.postList();
+  }
+  set posts(posts: Post[]) {
+    this.postList.set(posts);
+  }
+  get count(): number {
+    return this.total();
+  }
+  set count(count: number) {
+    this.total.set(count);
+  }
+
+  /** Tells the screens that the list changed in place (a post added or removed). */
+  changed(): void {
+    this.postList.set(this.postList());
+  }
 }
 
 /**
- * State shared by every screen for the whole run. Screens show these lists
- * directly and change the records in place, so a change made on one screen
- * shows on every screen listing the same record.
+ * State shared by every screen for the whole run, held in signals: the
+ * accessors below read and write them, so a screen that shows one updates
+ * when it is written. Lists and records changed in place are announced with
+ * `recordsChanged()`, which every screen showing shared records reads
+ * through `records()`; so a change made on one screen shows on every screen
+ * listing the same record.
  */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly store = inject(LocalStore);
   private readonly storeLauncher = inject(StoreLauncher);
 
-  /** The signed-in user; signed in exactly when `_id` is present. */
-  login: User = {};
-  bucketURL = '';
+  private readonly signedIn = signal<User>({}, { equal: () => false });
+  private readonly bucket = signal('');
+  private readonly ownPosts = signal<Post[]>([], { equal: () => false });
+  private readonly version = signal<VersionRecord>({});
+  private readonly unreadChats = signal(0);
+  private readonly pendingRequests = signal(0);
+  private readonly unseenNotices = signal(false);
+  private readonly comments = signal<Record<Id, Comment[]>>({}, { equal: () => false });
+  private readonly partners = signal<ChatUser[]>([], { equal: () => false });
+  private readonly messages = signal<Record<Id, ChatMessage[]>>({}, { equal: () => false });
+  private readonly revision = signal(0);
+
   /** The popular feed (`pPost`, `pPostCount`). */
-  readonly popularFeed: FeedCache = { posts: [], count: 0 };
+  readonly popularFeed = new FeedCache();
   /** The friends feed (`rPost`, `rPostCount`). */
-  readonly friendsFeed: FeedCache = { posts: [], count: 0 };
-  profilePost: Post[] = [];
-  appVersion: VersionRecord = {};
-  chatCount = 0;
-  friendReqCount = 0;
-  isNewNotification = false;
-  postComments: Record<Id, Comment[]> = {};
-  chats: ChatUser[] = [];
-  chatUser: Record<Id, ChatMessage[]> = {};
+  readonly friendsFeed = new FeedCache();
+
+  /** The signed-in user; signed in exactly when `_id` is present. */
+  get login(): User {
+    return this.signedIn();
+  }
+  set login(user: User) {
+    this.signedIn.set(user);
+  }
+  get bucketURL(): string {
+    return this.bucket();
+  }
+  set bucketURL(address: string) {
+    this.bucket.set(address);
+  }
+  get profilePost(): Post[] {
+    return this.ownPosts();
+  }
+  set profilePost(posts: Post[]) {
+    this.ownPosts.set(posts);
+  }
+  get appVersion(): VersionRecord {
+    return this.version();
+  }
+  set appVersion(record: VersionRecord) {
+    this.version.set(record);
+  }
+  get chatCount(): number {
+    return this.unreadChats();
+  }
+  set chatCount(count: number) {
+    this.unreadChats.set(count);
+  }
+  get friendReqCount(): number {
+    return this.pendingRequests();
+  }
+  set friendReqCount(count: number) {
+    this.pendingRequests.set(count);
+  }
+  get isNewNotification(): boolean {
+    return this.unseenNotices();
+  }
+  set isNewNotification(unseen: boolean) {
+    this.unseenNotices.set(unseen);
+  }
+  get postComments(): Record<Id, Comment[]> {
+    return this.comments();
+  }
+  set postComments(comments: Record<Id, Comment[]>) {
+    this.comments.set(comments);
+  }
+  get chats(): ChatUser[] {
+    return this.partners();
+  }
+  set chats(chats: ChatUser[]) {
+    this.partners.set(chats);
+  }
+  get chatUser(): Record<Id, ChatMessage[]> {
+    return this.messages();
+  }
+  set chatUser(messages: Record<Id, ChatMessage[]>) {
+    this.messages.set(messages);
+  }
 
   get pPost(): Post[] {
     return this.popularFeed.posts;
@@ -82,6 +167,29 @@ export class GlobalService {
   }
   set rPostCount(count: number) {
     this.friendsFeed.count = count;
+  }
+
+  /**
+   * How often shared records were changed in place; reading it makes a
+   * screen update with them.
+   */
+  records(): number {
+    return this.revision();
+  }
+
+  /**
+   * Announces a change made in place to shared records (a like, a comment
+   * count, a friend entry, a message list): every screen reading
+   * `records()` or the changed lists updates.
+   */
+  recordsChanged(): void {
+    this.revision.update((count) => count + 1);
+    this.signedIn.set(this.signedIn());
+    this.ownPosts.set(this.ownPosts());
+    this.comments.set(this.comments());
+    this.partners.set(this.partners());
+    this.messages.set(this.messages());
+    for (const feed of this.feeds()) feed.changed();
   }
 
   get isSignedIn(): boolean {
@@ -110,6 +218,7 @@ export class GlobalService {
       feed.count = 0;
       feed.firstPage = undefined;
     }
+    this.revision.update((count) => count + 1);
     this.profilePost = [];
     this.chatCount = 0;
     this.friendReqCount = 0;

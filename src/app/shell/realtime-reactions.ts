@@ -55,7 +55,12 @@ export class RealtimeReactions {
   private removePost(payload: { postId?: Id } | null | undefined): void {
     const postId = payload?.postId;
     if (!postId) return;
-    for (const feed of this.gs.feeds()) feed.count -= removeById(feed.posts, postId);
+    for (const feed of this.gs.feeds()) {
+      const removed = removeById(feed.posts, postId);
+      if (!removed) continue;
+      feed.count -= removed;
+      feed.changed();
+    }
   }
 
   private acceptFriend(payload: { receiver?: Id } | null | undefined): void {

@@ -70,6 +70,7 @@ export class RelationshipService {
       const entry = friends[other];
       if (entry) entry.status = true;
       else friends[other] = { sender: other, receiver: me, status: true };
+      this.gs.recordsChanged();
       this.gs.saveLogin();
     });
   }
@@ -98,6 +99,7 @@ export class RelationshipService {
   markAccepted(other: Id): void {
     const entry = this.gs.login.friends?.[other];
     if (entry) entry.status = true;
+    this.gs.recordsChanged();
   }
 
   /** The relation with these users ended (in memory; "requestDecline" from the other side). */
@@ -105,6 +107,7 @@ export class RelationshipService {
     const friends = this.gs.login.friends;
     if (!friends) return;
     for (const other of others) if (other !== undefined) delete friends[other];
+    this.gs.recordsChanged();
   }
 
   /** Decline and cancel: the notice goes out first, then the server drops the request. */
@@ -119,6 +122,7 @@ export class RelationshipService {
 
   private setEntry(other: Id, relation: FriendRelation): void {
     (this.gs.login.friends ??= {})[other] = relation;
+    this.gs.recordsChanged();
     this.gs.saveLogin();
   }
 

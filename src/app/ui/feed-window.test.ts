@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  signal,
   viewChild,
 } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -40,7 +41,7 @@ function fakeScroller(element: HTMLElement): { scrollTo(top: number): void } {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-content #content>
-      <div #list [vkFeedWindow]="items" #win="feedWindow">
+      <div #list [vkFeedWindow]="items()" #win="feedWindow">
         @for (item of win.visible; track item) {
           <p class="item" [vkFeedItem]="item">{{ item.n }}</p>
         }
@@ -49,7 +50,8 @@ function fakeScroller(element: HTMLElement): { scrollTo(top: number): void } {
   `,
 })
 class ListHost implements AfterViewInit {
-  items: Item[] = [];
+  /** Written again after a change in place, as the feed caches do. */
+  readonly items = signal<Item[]>([], { equal: () => false });
   scroller = document.createElement('div');
   readonly content = viewChild.required<ElementRef<HTMLElement>>('content');
   readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
@@ -80,7 +82,7 @@ describe('FeedWindow', () => {
   async function open(count: number): Promise<void> {
     fixture = TestBed.createComponent(ListHost);
     const host = fixture.componentInstance;
-    host.items = Array.from({ length: count }, (_, n) => ({ n }));
+    host.items.set(Array.from({ length: count }, (_, n) => ({ n })));
     scroller = fakeScroller(host.scroller);
     fixture.detectChanges();
     await fixture.whenStable();
@@ -110,7 +112,7 @@ describe('FeedWindow', () => {
 
   it('renders about one screen of items first, then grows to one screen around the view', async () => {
     fixture = TestBed.createComponent(ListHost);
-    fixture.componentInstance.items = Array.from({ length: 50 }, (_, n) => ({ n }));
+    fixture.componentInstance.items.set(Array.from({ length: 50 }, (_, n) => ({ n })));
     scroller = fakeScroller(fixture.componentInstance.scroller);
     fixture.detectChanges();
     expect(shown()).toEqual([0, 1, 2]);
@@ -142,7 +144,9 @@ describe('FeedWindow', () => {
     await open(3);
     expect(shown()).toEqual([0, 1, 2]);
 
-    fixture.componentInstance.items.push({ n: 3 }, { n: 4 });
+    const items = fixture.componentInstance.items;
+    items().push({ n: 3 }, { n: 4 });
+    items.set(items());
     fixture.detectChanges();
     expect(shown()).toEqual([0, 1, 2, 3]);
     expect(padding()).toEqual([0, ESTIMATE]);
@@ -152,7 +156,7 @@ describe('FeedWindow', () => {
     await open(2000);
     scroller.scrollTo(1500 * ESTIMATE);
     await frames(12);
-    fixture.componentInstance.items = fixture.componentInstance.items.slice(0, 5);
+    fixture.componentInstance.items.update((items) => items.slice(0, 5));
     fixture.detectChanges();
 
     expect(shown()).toEqual([0, 1, 2, 3, 4]);

@@ -1,12 +1,12 @@
 import {
   Directive,
   ElementRef,
-  NgZone,
   OnDestroy,
   OnInit,
   afterNextRender,
   inject,
   input,
+  signal,
 } from '@angular/core';
 
 /**
@@ -36,8 +36,9 @@ async function scrollElementAround(element: HTMLElement): Promise<HTMLElement | 
  * `@for (item of win.visible; track item)` inside, each item's element
  * marked with `[vkFeedItem]="item"`. Items are compared by identity and
  * their heights remembered per item, so the list may change in place.
- * Scrolling is followed outside Angular's zone; the zone is entered only
- * when the rendered range changes.
+ * Scrolling is followed without change detection; the host template is
+ * drawn again only when the rendered range changes (through a signal that
+ * `visible` reads).
  */
 @Directive({
   selector: '[vkFeedWindow]',
@@ -51,7 +52,8 @@ export class FeedWindow<T extends object> implements OnDestroy {
   readonly items = input.required<readonly T[]>({ alias: 'vkFeedWindow' });
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly zone = inject(NgZone);
+  /** Counts the range changes made between renders; `visible` reads it. */
+  private readonly moves = signal(0);
   private readonly heights = new WeakMap<T, number>();
   private readonly observed = new Map<Element, T>();
   private resizes?: ResizeObserver;
@@ -75,16 +77,15 @@ export class FeedWindow<T extends object> implements OnDestroy {
   private lastLength = -1;
 
   constructor() {
-    this.zone.runOutsideAngular(() => {
-      if (typeof ResizeObserver === 'function') {
-        this.resizes = new ResizeObserver((entries) => this.remeasure(entries));
-      }
-    });
+    if (typeof ResizeObserver === 'function') {
+      this.resizes = new ResizeObserver((entries) => this.remeasure(entries));
+    }
     afterNextRender(() => void this.follow());
   }
 
   /** The items to render now (the same array as long as they do not change). */
   get visible(): readonly T[] {
+    this.moves();
     const list = this.items();
     if (list !== this.lastList || list.length !== this.lastLength) {
       this.lastList = list;
@@ -119,16 +120,14 @@ export class FeedWindow<T extends object> implements OnDestroy {
     const scroller = await scrollElementAround(this.host).catch(() => undefined);
     if (!scroller || this.destroyed) return;
     this.scroller = scroller;
-    this.zone.runOutsideAngular(() => {
-      scroller.addEventListener('scroll', this.onScroll, { passive: true });
-      this.resizes?.observe(scroller);
-    });
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    this.resizes?.observe(scroller);
     this.schedule();
   }
 
   private readonly onScroll = () => this.schedule();
 
-  /** Recomputes the range once per frame at most (outside the zone). */
+  /** Recomputes the range once per frame at most. */
   private schedule(): void {
     if (this.frame || this.destroyed) return;
     this.frame = requestAnimationFrame(() => {
@@ -146,7 +145,7 @@ export class FeedWindow<T extends object> implements OnDestroy {
     const list = this.items();
     const target = this.computeRange(list);
     if (target.start >= this.end || target.end <= this.start) {
-      this.zone.run(() => this.place(target));
+      this.move(target);
       return;
     }
     let { start, end } = this;
@@ -161,10 +160,10 @@ export class FeedWindow<T extends object> implements OnDestroy {
       after: this.sumHeights(list, Math.min(end, list.length), list.length),
     };
     if (start !== this.start || end !== this.end) {
-      this.zone.run(() => this.place(next));
+      this.move(next);
       this.schedule();
     } else if (next.before !== this.before || next.after !== this.after) {
-      this.zone.run(() => this.place(next));
+      this.move(next);
     }
   }
 
@@ -241,6 +240,12 @@ export class FeedWindow<T extends object> implements OnDestroy {
     this.end = range.end;
     this.before = range.before;
     this.after = range.after;
+  }
+
+  /** A range change made between renders: the host draws again. */
+  private move(range: Range): void {
+    this.place(range);
+    this.moves.update((count) => count + 1);
   }
 
   private sameAsShown(list: readonly T[], start: number, end: number): boolean {

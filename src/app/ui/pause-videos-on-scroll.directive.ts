@@ -1,4 +1,4 @@
-import { Directive, ElementRef, NgZone, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, OnInit, inject, input } from '@angular/core';
 import { PostActions } from './post-card/post-actions';
 
 /**
@@ -8,7 +8,6 @@ import { PostActions } from './post-card/post-actions';
  */
 @Directive({ selector: 'ion-content[vkPauseVideosOnScroll]' })
 export class PauseVideosOnScrollDirective implements OnInit, OnDestroy {
-  private readonly zone = inject(NgZone);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   /** The actions of the listed cards. */
@@ -16,7 +15,7 @@ export class PauseVideosOnScrollDirective implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     (this.host as HTMLIonContentElement).scrollEvents = true;
-    this.zone.runOutsideAngular(() => this.host.addEventListener('ionScroll', this.scrolled));
+    this.host.addEventListener('ionScroll', this.scrolled);
   }
 
   ngOnDestroy(): void {

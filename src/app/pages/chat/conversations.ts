@@ -64,7 +64,8 @@ export function mergeLoaded(
 /**
  * The conversations of the signed-in user, kept in `chatUser` of the shared
  * state so they outlive the screen; and the delivery of what the user
- * writes. A delivery goes on when the screen that started it is closed:
+ * writes. Every change to a list or a message is announced with
+ * `recordsChanged`, so an open conversation shows it. A delivery goes on when the screen that started it is closed:
  * its answer updates the message in the shared list.
  *
  * The messages to one partner go out one at a time, in the order written,
@@ -117,6 +118,7 @@ export class Conversations {
         const loaded = Array.isArray(answer?.result) ? answer.result : [];
         this.gs.chatUser[partnerId] = mergeLoaded(this.messagesOf(partnerId), loaded, me);
         this.resendWaiting(partnerId);
+        this.gs.recordsChanged();
         done(true);
       },
       error: (error) => {
@@ -136,6 +138,7 @@ export class Conversations {
     const list = this.messagesOf(partnerId);
     if (message._id !== undefined && list.some((held) => held._id === message._id)) return false;
     list.push(message);
+    this.gs.recordsChanged();
     return true;
   }
 
@@ -160,6 +163,7 @@ export class Conversations {
     } else {
       this.enqueue(partnerId, [copy]);
     }
+    this.gs.recordsChanged();
     return copy;
   }
 
@@ -171,6 +175,7 @@ export class Conversations {
   retry(partnerId: Id, copy: ConversationMessage): void {
     if (copy.delivery === 'waiting') this.catchUp(partnerId);
     else if (copy.delivery === 'failed') this.enqueue(partnerId, [copy]);
+    this.gs.recordsChanged();
   }
 
   /** Sends again, in order, the partner's messages that wait for the server. */
@@ -235,6 +240,7 @@ export class Conversations {
         } else {
           this.delivered(partnerId, sent, answer?.result);
         }
+        this.gs.recordsChanged();
         this.sendNext(partnerId);
       },
       error: (error) => {
@@ -242,12 +248,14 @@ export class Conversations {
         console.log('message not sent', error);
         if (!serverWasAway(error)) {
           sent.delivery = 'failed';
+          this.gs.recordsChanged();
           this.sendNext(partnerId);
           return;
         }
         // What is queued behind it waits with it, so the order holds.
         sent.delivery = 'waiting';
         for (const behind of queue.splice(0)) behind.delivery = 'waiting';
+        this.gs.recordsChanged();
       },
     });
   }

@@ -2,11 +2,11 @@ import {
   Directive,
   ElementRef,
   Injector,
-  NgZone,
   OnDestroy,
   afterNextRender,
   inject,
   input,
+  signal,
 } from '@angular/core';
 
 /** Items rendered at first, and added each time the reader nears the edge of what is rendered. */
@@ -30,11 +30,10 @@ export class GrowingList<T> implements OnDestroy {
   readonly vkGrowStep = input(GROWING_LIST_STEP);
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly zone = inject(NgZone);
   private readonly injector = inject(Injector);
   private scroller?: HTMLElement;
   private destroyed = false;
-  private extra = 0;
+  private readonly extra = signal(0);
   private shown: T[] = [];
 
   constructor() {
@@ -43,7 +42,7 @@ export class GrowingList<T> implements OnDestroy {
 
   /** How many items are rendered now. */
   get count(): number {
-    return this.vkGrowStep() + this.extra;
+    return this.vkGrowStep() + this.extra();
   }
 
   /** The items to render (the same array as long as they do not change). */
@@ -66,9 +65,7 @@ export class GrowingList<T> implements OnDestroy {
     const scroller = await content.getScrollElement().catch(() => undefined);
     if (!scroller || this.destroyed) return;
     this.scroller = scroller;
-    this.zone.runOutsideAngular(() =>
-      scroller.addEventListener('scroll', this.onScroll, { passive: true }),
-    );
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
   }
 
   private readonly onScroll = () => {
@@ -76,21 +73,20 @@ export class GrowingList<T> implements OnDestroy {
     if (!scroller || this.count >= this.items().length) return;
     const screen = scroller.clientHeight;
     if (this.vkGrowFrom() === 'start') {
-      if (scroller.scrollTop + 2 * screen >= scroller.scrollHeight)
-        this.zone.run(() => this.grow());
+      if (scroller.scrollTop + 2 * screen >= scroller.scrollHeight) this.grow();
       return;
     }
     if (scroller.scrollTop > screen) return;
     // Older items go in above: keep the reader's distance from the bottom.
     const fromBottom = scroller.scrollHeight - scroller.scrollTop;
-    this.zone.run(() => this.grow());
+    this.grow();
     afterNextRender(() => (scroller.scrollTop = scroller.scrollHeight - fromBottom), {
       injector: this.injector,
     });
   };
 
   private grow(): void {
-    this.extra += this.vkGrowStep();
+    this.extra.update((extra) => extra + this.vkGrowStep());
   }
 
   private sameAsShown(list: readonly T[], start: number, count: number): boolean {

@@ -10,20 +10,10 @@ export type Person = NonNullable<FriendRequestLists['receive']>[number];
 /** A person once handed to the profile view. */
 export type PersonEntry = Person & { user?: UserSummary };
 
-/**
- * Removes, in place, every entry with this id from `list`; whether one was
- * there. A missing list holds nobody.
- */
-export function removePerson(list: Person[] | undefined, id: Id | undefined): boolean {
-  if (!list || id === undefined) return false;
-  let removed = false;
-  for (let index = list.length - 1; index >= 0; index--) {
-    if (list[index]._id === id) {
-      list.splice(index, 1);
-      removed = true;
-    }
-  }
-  return removed;
+/** `list` without the entries with this id (the same list when none has it). */
+export function withoutPerson(list: Person[], id: Id | undefined): Person[] {
+  if (id === undefined || !list.some((entry) => entry._id === id)) return list;
+  return list.filter((entry) => entry._id !== id);
 }
 
 /**

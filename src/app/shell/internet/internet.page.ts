@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NetworkMonitor } from '../../platform/network-monitor';
@@ -6,6 +6,7 @@ import { AppReload } from '../app-reload';
 
 /** Shown as the root page while the phone has no connection. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-internet',
   imports: [IonContent, IonButton],
   templateUrl: './internet.page.html',

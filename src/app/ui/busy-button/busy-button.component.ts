@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
 /**
@@ -6,6 +6,7 @@ import { IonButton } from '@ionic/angular/ion-button';
  * `busyLabel`, is marked busy and cannot be pressed again.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-busy-button',
   imports: [IonButton],
   templateUrl: './busy-button.component.html',

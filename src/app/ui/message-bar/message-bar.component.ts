@@ -1,4 +1,13 @@
-import { Component, ElementRef, forwardRef, input, output, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  forwardRef,
+  input,
+  output,
+  viewChild,
+  signal,
+} from '@angular/core';
 import { ControlValueAccessor, FormsModule, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,6 +21,7 @@ import { IonInput } from '@ionic/angular/ion-input';
  * The page registers the send icon it names.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-message-bar',
   imports: [FormsModule, IonInput, IonButton, IonIcon],
   templateUrl: './message-bar.component.html',
@@ -38,15 +48,15 @@ export class MessageBarComponent implements ControlValueAccessor {
   private readonly field = viewChild.required(IonInput);
   private readonly fieldElement = viewChild(IonInput, { read: ElementRef });
 
-  text = '';
+  readonly text = signal('');
   private changed: (text: string) => void = () => {};
   private touched: () => void = () => {};
 
   writeValue(text: string | null | undefined): void {
-    this.text = text ?? '';
+    this.text.set(text ?? '');
     // At once, as the field's own value accessor would: a reset empties it before the next render.
     const element = this.fieldElement()?.nativeElement as { value?: string } | undefined;
-    if (element) element.value = this.text;
+    if (element) element.value = this.text();
   }
 
   registerOnChange(changed: (text: string) => void): void {
@@ -58,8 +68,8 @@ export class MessageBarComponent implements ControlValueAccessor {
   }
 
   typed(text: string | null | undefined): void {
-    this.text = text ?? '';
-    this.changed(this.text);
+    this.text.set(text ?? '');
+    this.changed(this.text());
   }
 
   left(): void {

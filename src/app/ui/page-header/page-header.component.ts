@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -14,6 +14,7 @@ import { BackButtonComponent } from '../back-button/back-button.component';
  * empty title, a title of its own).
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'ion-header[pageHeader]',
   imports: [IonToolbar, IonButtons, BackButtonComponent, IonTitle],
   templateUrl: './page-header.component.html',

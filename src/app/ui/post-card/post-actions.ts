@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import { ElementImage } from '../../platform/element-image';
 import { ShareSheet } from '../../platform/share-sheet';
 import { ApiService } from '../../server/api.service';
@@ -54,11 +54,11 @@ export class PostActions implements PostActionHandlers {
   private readonly players = new Set<HTMLVideoElement>();
 
   /** A like request of this page is outstanding; like taps are ignored meanwhile. */
-  isLIkeReq = false;
+  readonly isLIkeReq = signal(false);
   /** The post being shared. */
-  isShare?: Post;
+  readonly isShare = signal<Post | undefined>(undefined);
   /** The post being saved: the record for photos and videos, the id for text posts. */
-  isDownload?: Post | Id;
+  readonly isDownload = signal<Post | Id | undefined>(undefined);
 
   constructor(overrides: Partial<PostActionHandlers> = {}) {
     Object.assign(this, overrides);
@@ -87,9 +87,10 @@ export class PostActions implements PostActionHandlers {
    */
   like(post: Post, key: 1 | 2): void {
     this.api.randomAdsShow();
-    if (this.isLIkeReq) return;
-    this.isLIkeReq = true;
+    if (this.isLIkeReq()) return;
+    this.isLIkeReq.set(true);
     const undo = this.applyLike(post, key);
+    this.gs.recordsChanged();
     this.api
       .like({
         postId: post._id,
@@ -99,18 +100,19 @@ export class PostActions implements PostActionHandlers {
         userId: this.gs.login._id,
       })
       .subscribe({
-        next: () => (this.isLIkeReq = false),
+        next: () => this.isLIkeReq.set(false),
         error: (error) => {
           console.log('like failed', error);
           undo();
-          this.isLIkeReq = false;
+          this.gs.recordsChanged();
+          this.isLIkeReq.set(false);
         },
       });
   }
 
   /** Shares the post to WhatsApp; a text post goes as a picture of its box. */
   async share(post: Post, textArea?: HTMLElement): Promise<void> {
-    this.isShare = post;
+    this.isShare.set(post);
     try {
       const file =
         post.type === PostType.Text
@@ -123,7 +125,7 @@ export class PostActions implements PostActionHandlers {
       });
     } catch (error) {
       console.log('share cancelled or failed', error);
-      this.isShare = undefined;
+      this.isShare.set(undefined);
       return;
     }
     this.api.showInterstitialAdMob();
@@ -135,35 +137,36 @@ export class PostActions implements PostActionHandlers {
     this.api.shareCount({ postId: post._id }).subscribe({
       next: () => {
         post.shares = (post.shares || 0) + 1;
-        this.isShare = undefined;
+        this.isShare.set(undefined);
+        this.gs.recordsChanged();
       },
       error: (error) => {
         console.log('share count failed', error);
-        this.isShare = undefined;
+        this.isShare.set(undefined);
       },
     });
   }
 
   /** Saves a text post, drawn as a picture. */
   async downloadType1(postId: Id | undefined, textArea?: HTMLElement): Promise<void> {
-    this.isDownload = postId;
+    this.isDownload.set(postId);
     try {
       const picture = await this.drawTextPost(postId, textArea);
       await this.api.download(picture, PostType.Text);
     } catch (error) {
       console.log('text post could not be saved', error);
     } finally {
-      this.isDownload = undefined;
+      this.isDownload.set(undefined);
     }
   }
 
   /** Saves the picture or video of a post. */
   async downloadType23(post: Post): Promise<void> {
-    this.isDownload = post;
+    this.isDownload.set(post);
     try {
       await this.api.download(this.gs.mediaAddress(post.post), post.type ?? PostType.Photo);
     } finally {
-      this.isDownload = undefined;
+      this.isDownload.set(undefined);
     }
   }
 

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, signal } from '@angular/core';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeAlertsService } from '../../../testing/fake-alerts';
@@ -24,12 +24,12 @@ const api = (path: string) => AppConfig.API_ENDPOINT + path;
 @Component({
   imports: [PostCardComponent],
   template: `
-    @for (post of posts; track post) {
+    @for (post of posts(); track post) {
       <app-post-card
         [post]="post"
         [actions]="actions"
-        [showAddFriend]="showAddFriend"
-        [shownActions]="shownActions"
+        [showAddFriend]="showAddFriend()"
+        [shownActions]="shownActions()"
         (remove)="removed.push($event)"
       />
     }
@@ -37,9 +37,15 @@ const api = (path: string) => AppConfig.API_ENDPOINT + path;
 })
 class HostPage {
   readonly actions = postActions();
-  posts: Post[] = [];
-  showAddFriend = true;
-  shownActions: readonly PostCardAction[] = ['share', 'like', 'comments', 'save', 'report'];
+  readonly posts = signal<Post[]>([]);
+  readonly showAddFriend = signal(true);
+  readonly shownActions = signal<readonly PostCardAction[]>([
+    'share',
+    'like',
+    'comments',
+    'save',
+    'report',
+  ]);
   removed: Post[] = [];
 }
 
@@ -47,7 +53,7 @@ class HostPage {
 @Component({
   imports: [PostCardComponent],
   template: `<app-post-card
-    [post]="post"
+    [post]="post()"
     [actions]="actions"
     textIdPrefix="12"
     videoIdPrefix="vidu"
@@ -57,7 +63,7 @@ class HostPage {
 class ProfileLikeHost {
   readonly opened: Post[] = [];
   readonly actions = postActions({ comments: (post) => this.opened.push(post) });
-  post: Post = aPost();
+  readonly post = signal<Post>(aPost());
 }
 
 describe('post card', () => {
@@ -89,7 +95,7 @@ describe('post card', () => {
   });
 
   function show(...posts: Post[]): HTMLElement[] {
-    host.posts = posts;
+    host.posts.set(posts);
     fixture.detectChanges();
     return cards();
   }
@@ -265,7 +271,7 @@ describe('post card', () => {
     });
 
     it('offers the row the host asks for, in order; "Delete" goes to the host', () => {
-      host.shownActions = ['share', 'like', 'comments', 'delete'];
+      host.shownActions.set(['share', 'like', 'comments', 'delete']);
       const post = aPost({ user: { _id: me._id } });
       const [card] = show(post);
 
@@ -296,7 +302,7 @@ describe('post card', () => {
     });
 
     it('is never shown where the host does not offer it', () => {
-      host.showAddFriend = false;
+      host.showAddFriend.set(false);
       const [card] = show(aPost());
       expect(card.querySelector('.add-friend')).toBeNull();
     });
@@ -383,6 +389,8 @@ describe('post card', () => {
 
       post.likes!.push(me._id!);
       post.likeCount = 5001;
+      // A change made elsewhere is announced, as every writer of a shared record does.
+      TestBed.inject(GlobalService).recordsChanged();
       fixture.detectChanges();
       tap(card, 'Unlike');
       expect([countOf(card, 'like'), post.likeCount]).toEqual(['5000', 5000]);
@@ -399,7 +407,7 @@ describe('post card', () => {
       expect(countOf(second, 'like')).toBe('0');
       const request = server.expectOne(api('api/post/like'));
       request.flush({ status: true });
-      expect(host.actions.isLIkeReq).toBe(false);
+      expect(host.actions.isLIkeReq()).toBe(false);
 
       tap(second, 'Like');
       server.expectOne(api('api/post/like')).flush({ status: true });
@@ -419,7 +427,7 @@ describe('post card', () => {
 
       expect(post.likes).toEqual(likes);
       expect(action(card, label)).toBeTruthy();
-      expect(host.actions.isLIkeReq).toBe(false);
+      expect(host.actions.isLIkeReq()).toBe(false);
       tap(card, label);
       server.expectOne(api('api/post/like')).flush({});
     });
@@ -476,7 +484,7 @@ describe('post card', () => {
       tap(card, 'Share on WhatsApp');
       await settle();
 
-      expect(host.actions.isShare).toBeUndefined();
+      expect(host.actions.isShare()).toBeUndefined();
       expect(countOf(card, 'share')).toBe('4');
       server.expectNone(api('api/post/share-count'));
     });
@@ -490,7 +498,7 @@ describe('post card', () => {
         .flush('x', { status: 500, statusText: 'Error' });
       fixture.detectChanges();
 
-      expect(host.actions.isShare).toBeUndefined();
+      expect(host.actions.isShare()).toBeUndefined();
       expect(countOf(card, 'share')).toBe('2');
     });
   });
@@ -528,12 +536,12 @@ describe('post card', () => {
       const held = image.replies.holdNext();
       tap(card, 'Save');
 
-      expect(host.actions.isDownload).toBe(post._id);
+      expect(host.actions.isDownload()).toBe(post._id);
       expect(card.querySelector('.save ion-spinner')).not.toBeNull();
       held.resolve(FakeElementImage.PNG);
       await settle();
       expect(TestBed.inject(FakeFileSystem).downloads[0].source).toBe(FakeElementImage.PNG);
-      expect(host.actions.isDownload).toBeUndefined();
+      expect(host.actions.isDownload()).toBeUndefined();
     });
   });
 
@@ -578,7 +586,7 @@ describe('post card', () => {
   it('serves a host with its own actions and element ids; its author block opens nothing', async () => {
     const other = TestBed.createComponent(ProfileLikeHost);
     const text = aPost({ type: 1, post: undefined });
-    other.componentInstance.post = text;
+    other.componentInstance.post.set(text);
     other.detectChanges();
     const element = other.nativeElement as HTMLElement;
 

@@ -1,5 +1,14 @@
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, effect, inject, input, output, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  ElementRef,
+  inject,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { FormattedTextPipe } from '../../server/formatted-text.pipe';
 import { Post, PostType, UserSummary } from '../../server/records';
@@ -29,6 +38,7 @@ export const FEED_ACTIONS: readonly PostCardAction[] = [
  * pause them.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-post-card',
   imports: [DatePipe, NgTemplateOutlet, FormattedTextPipe, MediaAddressPipe, IonSpinner],
   templateUrl: './post-card.component.html',
@@ -69,6 +79,15 @@ export class PostCardComponent {
     });
   }
 
+  /**
+   * The post to draw. Reading the revision of the shared records makes the
+   * card draw again when its post is changed in place (a like, a comment).
+   */
+  protected shownPost(): Post {
+    this.gs.records();
+    return this.post();
+  }
+
   /** The mask image of a card icon, for the icon template. */
   protected iconMask(name: CardIcon): string {
     return CARD_ICONS[name];
@@ -97,12 +116,12 @@ export class PostCardComponent {
   }
 
   isSharing(post: Post): boolean {
-    return this.actions().isShare === post;
+    return this.actions().isShare() === post;
   }
 
   isSaving(post: Post): boolean {
     const mark = post.type === PostType.Text ? post._id : post;
-    const saving = this.actions().isDownload;
+    const saving = this.actions().isDownload();
     return saving !== undefined && saving === mark;
   }
 

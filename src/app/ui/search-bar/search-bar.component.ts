@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   inject,
@@ -30,6 +31,7 @@ export function typedText(event: Event): string {
  * title while searching; the page keeps the filter text and the list.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-search-bar',
   imports: [IonSearchbar, IonButtons, IonButton, IonIcon],
   templateUrl: './search-bar.component.html',

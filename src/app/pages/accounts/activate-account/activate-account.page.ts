@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,7 @@ import { EnterSendsDirective } from '../../../ui/enter-sends.directive';
 
 /** Activation of an e-mail account with the code the server mailed. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-activate-account',
   imports: [
     FormsModule,
@@ -46,7 +47,7 @@ export class ActivateAccountPage implements OnInit {
   email?: string;
   /** The code as typed; absent until something is typed. */
   otp?: string;
-  isSignUp = false;
+  readonly isSignUp = signal(false);
   /** A request for a new code is out. */
   private isResending = false;
 
@@ -60,8 +61,8 @@ export class ActivateAccountPage implements OnInit {
 
   /** Ignored while a verification is out. */
   verifyOTP(): void {
-    if (this.isSignUp) return;
-    this.isSignUp = true;
+    if (this.isSignUp()) return;
+    this.isSignUp.set(true);
     this.authService.verifyOTP({ email: this.email, otp: this.otp }).subscribe({
       next: (answer) => {
         if (answer?.status && isUserRecord(answer.result)) {
@@ -69,11 +70,11 @@ export class ActivateAccountPage implements OnInit {
           return;
         }
         void this.toastService.show(answer?.message);
-        this.isSignUp = false;
+        this.isSignUp.set(false);
       },
       error: (error) => {
         console.log('verification failed', error);
-        this.isSignUp = false;
+        this.isSignUp.set(false);
       },
     });
   }

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -8,6 +8,7 @@ import { mail } from 'ionicons/icons';
 
 /** The e-mail field of an account form. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-email-field',
   imports: [ReactiveFormsModule, IonItem, IonIcon, IonInput],
   templateUrl: './email-field.component.html',

@@ -68,7 +68,7 @@ describe('ForgetPasswordPage', () => {
       expect(nav.steps).toEqual([{ action: 'pop' }]);
       expect(toasts.shown).toEqual(['Check your mail']);
       expect(stepsWhenShown).toEqual([1]);
-      expect(fixture.componentInstance.isLogin).toBe(false);
+      expect(fixture.componentInstance.isLogin()).toBe(false);
     });
 
     it('a refusal shows the server text and keeps the address', () => {

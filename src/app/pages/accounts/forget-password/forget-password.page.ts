@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
@@ -14,6 +14,7 @@ import { emailControl, trimEmailOf } from '../email-rule';
 
 /** Asks the server to start password recovery for an address. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-forget-password',
   imports: [
     ReactiveFormsModule,
@@ -33,7 +34,7 @@ export class ForgetPasswordPage {
   private readonly toastService = inject(ToastService);
 
   readonly withEmailForm = new FormGroup({ email: emailControl() });
-  isLogin = false;
+  readonly isLogin = signal(false);
 
   trimEmail(): void {
     trimEmailOf(this.withEmailForm.controls.email);
@@ -42,21 +43,21 @@ export class ForgetPasswordPage {
   /** Ignored while a request is out. */
   forget(): void {
     const email = this.withEmailForm.controls.email;
-    if (!email.valid || this.isLogin) return;
-    this.isLogin = true;
+    if (!email.valid || this.isLogin()) return;
+    this.isLogin.set(true);
     this.authService.forgetPass({ email: email.value }).subscribe({
       next: (answer) => {
         if (answer?.status) {
-          this.isLogin = false;
+          this.isLogin.set(false);
           void this.closeWith(answer.message);
         } else {
           void this.toastService.show(answer?.message);
-          this.isLogin = false;
+          this.isLogin.set(false);
         }
       },
       error: (error) => {
         console.log('recovery request failed', error);
-        this.isLogin = false;
+        this.isLogin.set(false);
         void this.toastService.show(failureText(error));
       },
     });

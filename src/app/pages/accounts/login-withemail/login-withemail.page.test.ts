@@ -80,7 +80,7 @@ describe('LoginWithemailPage', () => {
       }
       fixture.detectChanges();
       expect(buttonLabels(fixture)).toContain('Login');
-      expect(fixture.componentInstance.isLogin).toBe(false);
+      expect(fixture.componentInstance.isLogin()).toBe(false);
     });
   });
 

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +18,7 @@ import { PasswordToggle } from '../password-toggle';
 
 /** E-mail and password login. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-login-withemail',
   imports: [
     ReactiveFormsModule,
@@ -39,7 +40,7 @@ export class LoginWithemailPage extends PasswordToggle {
   private readonly toastService = inject(ToastService);
   private readonly account = inject(AccountSession);
 
-  isLogin = false;
+  readonly isLogin = signal(false);
   readonly withEmailForm = new FormGroup({
     email: emailControl(),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -51,8 +52,8 @@ export class LoginWithemailPage extends PasswordToggle {
 
   /** Ignored while a login is out. */
   loginWithEmail(): void {
-    if (this.isLogin) return;
-    this.isLogin = true;
+    if (this.isLogin()) return;
+    this.isLogin.set(true);
     const refusal = refusalOf(this.withEmailForm, 'Kindly enter password!');
     if (refusal) this.refuse(refusal);
     else this.sendLogin();
@@ -79,7 +80,7 @@ export class LoginWithemailPage extends PasswordToggle {
       },
       error: (error) => {
         console.log('login failed', error);
-        this.isLogin = false;
+        this.isLogin.set(false);
       },
     });
   }
@@ -87,7 +88,7 @@ export class LoginWithemailPage extends PasswordToggle {
   /** Back to idle, with a message when there is one. */
   private refuse(message: string | undefined): void {
     void this.toastService.show(message);
-    this.isLogin = false;
+    this.isLogin.set(false);
   }
 
   private open(page: PageName, params?: Record<string, unknown>): void {

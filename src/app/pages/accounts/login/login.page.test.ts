@@ -51,7 +51,7 @@ describe('LoginPage', () => {
 
   function expectIdle(): void {
     fixture.detectChanges();
-    expect(page.isLogin).toBe(false);
+    expect(page.isLogin()).toBe(false);
     expect(buttonLabels(fixture)).toEqual(['Continue with Facebook', 'Login with Email']);
   }
 
@@ -195,7 +195,7 @@ describe('LoginPage', () => {
     expect(store.getJson(USER_KEY)).toEqual({ ...user, friends: {} });
     expect(store.get(SESSION_KEY)).toBe('session-fb');
     expect(nav.steps).toEqual([{ action: 'setRoot', page: 'HomePage', params: undefined }]);
-    expect(page.isLogin).toBe(true);
+    expect(page.isLogin()).toBe(true);
   });
 
   it('an existing user (key 1) is looked up with the same address and signed in', async () => {
@@ -210,7 +210,7 @@ describe('LoginPage', () => {
     expect(store.getJson(USER_KEY)).toEqual(user);
     expect(nav.steps).toEqual([{ action: 'setRoot', page: 'HomePage', params: undefined }]);
     expect(toasts.shown).toEqual([]);
-    expect(page.isLogin).toBe(false);
+    expect(page.isLogin()).toBe(false);
   });
 
   it('a profile without an address gets a made-up one, reused on the second login', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -66,6 +66,7 @@ export function facebookSignUp(profile: FacebookProfile, accessToken?: string): 
 
 /** Sign-in screen, the root while nobody is signed in. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-login',
   imports: [IonContent, IonButton, IonIcon],
   templateUrl: './login.page.html',
@@ -78,7 +79,7 @@ export class LoginPage {
   private readonly toastService = inject(ToastService);
   private readonly account = inject(AccountSession);
 
-  isLogin = false;
+  readonly isLogin = signal(false);
   readonly AppSettings: typeof AppConfig;
 
   constructor() {
@@ -90,8 +91,8 @@ export class LoginPage {
 
   /** Ignored while a login is under way. */
   async loginWithFb(): Promise<void> {
-    if (this.isLogin) return;
-    this.isLogin = true;
+    if (this.isLogin()) return;
+    this.isLogin.set(true);
     const session = await this.facebookSession();
     if (!session) return;
     const profile = await this.facebookProfile();
@@ -110,12 +111,12 @@ export class LoginPage {
       session = await withinTime(this.facebook.login(FACEBOOK_PERMISSIONS), FACEBOOK_TIME_LIMIT_MS);
     } catch (error) {
       console.log('facebook login cancelled or failed', error);
-      this.isLogin = false;
+      this.isLogin.set(false);
       return undefined;
     }
     if (session?.status !== 'connected') {
       void this.toastService.show('error occur while connecting');
-      this.isLogin = false;
+      this.isLogin.set(false);
       return undefined;
     }
     return session;
@@ -127,7 +128,7 @@ export class LoginPage {
       return (await withinTime(profile, FACEBOOK_TIME_LIMIT_MS)) ?? {};
     } catch (error) {
       console.log('facebook profile request failed', error);
-      this.isLogin = false;
+      this.isLogin.set(false);
       return undefined;
     }
   }
@@ -142,12 +143,12 @@ export class LoginPage {
           this.signInExistingUser(request.email);
         } else {
           void this.toastService.show(answer?.message);
-          this.isLogin = false;
+          this.isLogin.set(false);
         }
       },
       error: (error) => {
         console.log('facebook sign-up failed', error);
-        this.isLogin = false;
+        this.isLogin.set(false);
       },
     });
   }
@@ -157,11 +158,11 @@ export class LoginPage {
       next: (answer) => {
         if (isUserRecord(answer?.result)) this.account.signIn(answer);
         else console.log('facebook user not found', answer);
-        this.isLogin = false;
+        this.isLogin.set(false);
       },
       error: (error) => {
         console.log('facebook user lookup failed', error);
-        this.isLogin = false;
+        this.isLogin.set(false);
       },
     });
   }

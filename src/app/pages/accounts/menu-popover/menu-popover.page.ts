@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -25,6 +25,7 @@ export const ACCOUNT_NOT_DELETED = 'We have problem while delete account!';
  * friends, edit the profile, delete the account, log out.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-menu-popover',
   imports: [IonList, IonItem, IonLabel, IonIcon],
   templateUrl: './menu-popover.page.html',

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,6 +13,7 @@ import { PasswordToggle } from '../password-toggle';
  * whether the password shows (see `PasswordToggle`) and passes it in.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-password-field',
   imports: [ReactiveFormsModule, IonItem, IonIcon, IonInput, IonButton],
   templateUrl: './password-field.component.html',

@@ -123,7 +123,7 @@ describe('RegisterPage', () => {
 
       expect(toasts.shown).toEqual(['Already registered']);
       expect(nav.steps).toEqual([]);
-      expect(fixture.componentInstance.isSignUp).toBe(false);
+      expect(fixture.componentInstance.isSignUp()).toBe(false);
       expect(fixture.componentInstance.registerForm.getRawValue()).toEqual(complete);
     });
 

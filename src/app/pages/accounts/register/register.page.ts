@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -24,6 +24,7 @@ function requiredText(): FormControl<string> {
 
 /** Creation of an e-mail account, activated afterwards with a mailed code. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-register',
   imports: [
     ReactiveFormsModule,
@@ -52,7 +53,7 @@ export class RegisterPage extends PasswordToggle {
     email: emailControl(),
     password: requiredText(),
   });
-  isSignUp = false;
+  readonly isSignUp = signal(false);
 
   constructor() {
     super();
@@ -65,8 +66,8 @@ export class RegisterPage extends PasswordToggle {
 
   /** Ignored while a registration is out. */
   registerUser(): void {
-    if (this.isSignUp) return;
-    this.isSignUp = true;
+    if (this.isSignUp()) return;
+    this.isSignUp.set(true);
     const refusal = refusalOf(this.registerForm, 'Kindly enter all fields!');
     if (refusal) this.refuse(refusal);
     else this.sendRegistration();
@@ -82,14 +83,14 @@ export class RegisterPage extends PasswordToggle {
           this.nav
             .push('ActivateAccountPage', { email: answer.result?.email })
             .catch((error) => console.log('activation page', error))
-            .finally(() => (this.isSignUp = false));
+            .finally(() => this.isSignUp.set(false));
         } else {
           this.refuse(answer?.message);
         }
       },
       error: (error) => {
         console.log('registration failed', error);
-        this.isSignUp = false;
+        this.isSignUp.set(false);
       },
     });
   }
@@ -97,6 +98,6 @@ export class RegisterPage extends PasswordToggle {
   /** Back to idle, with a message when there is one. */
   private refuse(message: string | undefined): void {
     void this.toastService.show(message);
-    this.isSignUp = false;
+    this.isSignUp.set(false);
   }
 }

@@ -1,5 +1,13 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, OnInit, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -47,6 +55,7 @@ function keepingEntries(held: ChatUser[], loaded: ChatUser[]): ChatUser[] {
  * kept current by realtime events; a tap opens the conversation.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-chat',
   imports: [
     DatePipe,
@@ -73,8 +82,8 @@ export class ChatPage implements OnInit {
 
   readonly myInput = viewChild(SearchBarComponent);
 
-  isLoading = true;
-  isSearch = false;
+  readonly isLoading = signal(true);
+  readonly isSearch = signal(false);
   /** The complete list as last loaded; while no filter applies, the very list in `chats`. */
   searchedData: ChatUser[] = [];
   readonly fakeUsers = Array.from({ length: 10 }, () => ({}));
@@ -114,7 +123,7 @@ export class ChatPage implements OnInit {
 
   /** Shows or hides the search field; either way the complete list shows again. */
   closeButton(): void {
-    this.isSearch = !this.isSearch;
+    this.isSearch.update((open) => !open);
     this.filterText = '';
     this.gs.chats = this.searchedData;
   }
@@ -130,7 +139,7 @@ export class ChatPage implements OnInit {
    */
   private loadList(): void {
     const fetch = ++this.fetches;
-    this.isLoading = true;
+    this.isLoading.set(true);
     this.api.getChatUserList({ userId: this.gs.login._id }).subscribe({
       next: (answer) => {
         if (fetch !== this.fetches) return;
@@ -140,12 +149,14 @@ export class ChatPage implements OnInit {
         );
         this.searchedData = list;
         this.gs.chats = filterByName(list, this.filterText);
-        this.isLoading = false;
+        // Entries kept from the last list changed in place: an open conversation shows them.
+        this.gs.recordsChanged();
+        this.isLoading.set(false);
       },
       error: (error) => {
         if (fetch !== this.fetches) return;
         console.log('chat list could not be loaded', error);
-        this.isLoading = false;
+        this.isLoading.set(false);
       },
     });
   }
@@ -156,11 +167,14 @@ export class ChatPage implements OnInit {
       entry.online = change?.status;
       entry.lastSeen = change?.lastSeen;
     }
+    this.gs.recordsChanged();
   }
 
   private clearCount(partnerId: Id): void {
     const entry = this.gs.chats.find((candidate) => candidate._id === partnerId);
-    if (entry) entry.count = 0;
+    if (!entry) return;
+    entry.count = 0;
+    this.gs.recordsChanged();
   }
 
   private moveToFront(partnerId: Id | undefined): ChatUser | undefined {
@@ -169,6 +183,7 @@ export class ChatPage implements OnInit {
     if (index < 0) return undefined;
     const [entry] = chats.splice(index, 1);
     chats.unshift(entry);
+    this.gs.recordsChanged();
     return entry;
   }
 
@@ -176,6 +191,8 @@ export class ChatPage implements OnInit {
   private countUnread(payload: { sender?: Id } | undefined): void {
     if (!this.nav.isActive('ChatPage')) return;
     const entry = this.moveToFront(payload?.sender);
-    if (entry) entry.count = (entry.count || 0) + 1;
+    if (!entry) return;
+    entry.count = (entry.count || 0) + 1;
+    this.gs.recordsChanged();
   }
 }

@@ -117,7 +117,7 @@ describe('ChatingPage', () => {
   const readReceipts = () => socket.emittedAs('readMessage');
 
   function type(text: string): void {
-    page.msg = text;
+    page.msg.set(text);
     render();
   }
 
@@ -170,7 +170,7 @@ describe('ChatingPage', () => {
 
       request.flush('down', { status: 500, statusText: 'Error' });
 
-      expect(page.isLoading).toBe(false);
+      expect(page.isLoading()).toBe(false);
       expect(shown()).toEqual(['left Earlier']);
     });
 
@@ -200,6 +200,8 @@ describe('ChatingPage', () => {
     const lastSeen = '2024-03-02T16:45:00.000Z';
     partner.online = false;
     partner.lastSeen = lastSeen;
+    // The chat list changes the entry and announces it.
+    TestBed.inject(GlobalService).recordsChanged();
 
     expect(header()?.querySelector('.presence')?.textContent?.trim()).toBe(
       `last seen ${formatDate(lastSeen, 'shortTime', 'en-US')}`,
@@ -238,7 +240,7 @@ describe('ChatingPage', () => {
       expect(copy).toMatchObject({ sender: 'me', reciever: 'ann', message: '   ', isRead: false });
       expect(Math.abs(Date.parse(copy.createdAt!) - Date.now())).toBeLessThan(1000);
       expect(happened).toEqual(['publish drag-top-chat ann']);
-      expect(page.msg).toBe('');
+      expect(page.msg()).toBe('');
       vi.advanceTimersByTime(100);
       expect(scroll).toHaveBeenCalledTimes(1);
       request.flush({ status: true, result: fromMe('   ', { _id: 'm1' }) });

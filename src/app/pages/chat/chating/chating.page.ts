@@ -1,5 +1,14 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, OnInit, inject, input, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,6 +37,7 @@ const SEND_SCROLL_MS = 100;
 
 /** The conversation with one partner: the messages, sending, and read receipts. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-chating',
   imports: [
     DatePipe,
@@ -60,8 +70,8 @@ export class ChatingPage implements OnInit {
 
   private readonly content = viewChild(IonContent);
 
-  msg = '';
-  isLoading = true;
+  readonly msg = signal('');
+  readonly isLoading = signal(true);
   readonly fakeUsers = Array.from({ length: 10 }, () => ({}));
 
   constructor() {
@@ -72,13 +82,19 @@ export class ChatingPage implements OnInit {
     return this.reciever()._id ?? '';
   }
 
+  /** The partner as shown: the live entry, drawn again when the chat list changes it. */
+  shownPartner(): ChatUser {
+    this.gs.records();
+    return this.reciever();
+  }
+
   /** This conversation's messages, oldest first. */
   get messages(): ConversationMessage[] {
     return this.gs.chatUser[this.partnerId] ?? [];
   }
 
   ngOnInit(): void {
-    this.isLoading = true;
+    this.isLoading.set(true);
     this.conversations.messagesOf(this.partnerId);
     this.loadMessages();
     this.socketService.on(
@@ -93,10 +109,11 @@ export class ChatingPage implements OnInit {
   }
 
   send(): void {
-    if (this.msg === '') return;
-    this.conversations.send(this.partnerId, this.msg);
+    const text = this.msg();
+    if (text === '') return;
+    this.conversations.send(this.partnerId, text);
     this.topics.publish('drag-top-chat', this.partnerId);
-    this.msg = '';
+    this.msg.set('');
     this.scrollToNewest(SEND_SCROLL_MS);
   }
 
@@ -112,9 +129,9 @@ export class ChatingPage implements OnInit {
   }
 
   private loadMessages(): void {
-    this.isLoading = true;
+    this.isLoading.set(true);
     this.conversations.load(this.partnerId, (loaded) => {
-      this.isLoading = false;
+      this.isLoading.set(false);
       if (!loaded) return;
       // Messages that came while the channel was down are read now too.
       if (this.isShowing()) this.readMessage();

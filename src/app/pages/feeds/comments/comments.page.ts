@@ -1,5 +1,14 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, OnInit, inject, input, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -64,6 +73,7 @@ export function withChanges(loaded: Comment[], changes: CommentChanges): Comment
  * after every reconnection of the realtime channel.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-comments',
   imports: [
     DatePipe,
@@ -100,7 +110,7 @@ export class CommentsPage implements OnInit {
   postId: Id = '';
   postUserId: Id = '';
   commentsForm = this.buildForm();
-  isLoading = false;
+  readonly isLoading = signal(false);
   readonly fakeUsers = [{}, {}, {}, {}, {}];
   /** The list request out, if any: only the latest one is shown. */
   private loading?: Subscription;
@@ -123,7 +133,7 @@ export class CommentsPage implements OnInit {
     this.gs.postComments[this.postId] ??= [];
     this.commentsForm = this.buildForm();
     setTimeout(() => void this.myInput()?.setFocus(), SETTLE_MS);
-    this.isLoading = true;
+    this.isLoading.set(true);
     this.loadComments();
     this.socketService.onReconnect(() => this.loadComments(), this.destroyRef);
     this.destroyRef.onDestroy(() => this.loading?.unsubscribe());
@@ -153,6 +163,7 @@ export class CommentsPage implements OnInit {
         if (index >= 0) list.splice(index, 1);
         if (comment._id) this.changes.deleted.add(comment._id);
         adjustCommentCount([this.gs.rPost, this.gs.pPost], comment.postId, -1);
+        this.gs.recordsChanged();
         this.topics.publish('comment-remove', COMMENT_TOPIC_DATA);
         this.scrollToNewest();
         void this.toastService.show('Comment deleted successfully!');
@@ -204,13 +215,14 @@ export class CommentsPage implements OnInit {
       next: (answer) => {
         const loaded = Array.isArray(answer?.result) ? answer.result : [];
         this.gs.postComments[postId] = withChanges(loaded, changes);
-        const first = this.isLoading;
-        this.isLoading = false;
+        this.gs.recordsChanged();
+        const first = this.isLoading();
+        this.isLoading.set(false);
         if (first) this.scrollToNewest();
       },
       error: (error) => {
         console.log('comments could not be loaded', error);
-        this.isLoading = false;
+        this.isLoading.set(false);
       },
     });
   }
@@ -231,6 +243,7 @@ export class CommentsPage implements OnInit {
       list.push(comment);
     this.changes.added.push(comment);
     adjustCommentCount([this.gs.rPost, this.gs.pPost], this.postId, 1);
+    this.gs.recordsChanged();
     this.topics.publish('comment-add', COMMENT_TOPIC_DATA);
     this.scrollToNewest();
   }

@@ -1,4 +1,4 @@
-import { DestroyRef, Injector, afterNextRender, inject } from '@angular/core';
+import { DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { Observable } from 'rxjs';
 import { FeedPage, Post } from '../../../server/records';
@@ -30,15 +30,15 @@ export function feedController(source: FeedSource): FeedController {
 
 export class FeedController {
   /** The first page, asked for at creation, is outstanding. */
-  isLoading = false;
+  readonly isLoading = signal(false);
   /**
    * The last request for the first page failed and nothing is shown: the
    * list says so (with the pull-to-refresh hint) instead of calling the feed
    * empty.
    */
-  loadFailed = false;
+  readonly loadFailed = signal(false);
   /** The header filter is open. */
-  isSearch = false;
+  readonly isSearch = signal(false);
   /** The full loaded list; the header filter works on it. */
   searchedData: Post[] = [];
 
@@ -48,7 +48,7 @@ export class FeedController {
   constructor(private readonly source: FeedSource) {
     // The next instance of the page takes the cache as its full list.
     inject(DestroyRef).onDestroy(() => {
-      if (this.isSearch) this.posts = this.searchedData;
+      if (this.isSearch()) this.posts = this.searchedData;
     });
   }
 
@@ -74,17 +74,17 @@ export class FeedController {
       this.shown();
       return;
     }
-    this.isLoading = true;
+    this.isLoading.set(true);
     (asked ?? this.source.fetchPage(0)).subscribe({
       next: (page) => {
         if (Array.isArray(page?.result)) this.adoptFirstPage(page);
-        this.isLoading = false;
+        this.isLoading.set(false);
         this.shown();
       },
       error: (error) => {
         console.log('first page failed', error);
-        this.isLoading = false;
-        this.loadFailed = true;
+        this.isLoading.set(false);
+        this.loadFailed.set(true);
         this.shown();
       },
     });
@@ -94,7 +94,7 @@ export class FeedController {
   doInfinite(event: Event): void {
     const scroll = (event as InfiniteScrollCustomEvent).target;
     const full = this.posts;
-    if (this.isSearch || full.length >= this.source.cache.count) {
+    if (this.isSearch() || full.length >= this.source.cache.count) {
       void scroll.complete();
       return;
     }
@@ -103,6 +103,7 @@ export class FeedController {
         if (Array.isArray(page?.result)) {
           this.source.cache.count = page.count ?? 0;
           this.fullList().push(...page.result);
+          this.source.cache.changed();
         }
         void scroll.complete();
       },
@@ -131,7 +132,7 @@ export class FeedController {
 
   /** Opens or closes the header filter; the full list shows again either way. */
   search(): void {
-    this.isSearch = !this.isSearch;
+    this.isSearch.update((open) => !open);
     this.posts = this.searchedData;
   }
 
@@ -146,16 +147,16 @@ export class FeedController {
   }
 
   private closeFilter(): void {
-    this.isSearch = false;
+    this.isSearch.set(false);
     this.posts = this.searchedData;
   }
 
   private fullList(): Post[] {
-    return this.isSearch ? this.searchedData : this.posts;
+    return this.isSearch() ? this.searchedData : this.posts;
   }
 
   private adoptFirstPage(page: FeedPage): void {
-    this.loadFailed = false;
+    this.loadFailed.set(false);
     this.source.cache.count = page.count ?? 0;
     this.posts = page.result ?? [];
     this.searchedData = this.posts;

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { ApiService } from '../../../server/api.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
@@ -15,6 +15,7 @@ import { FeedListComponent } from '../feed/feed-list/feed-list.component';
  * the popular feed does that when it is made.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-home-relatives',
   imports: [FeedHeaderComponent, FeedListComponent, FeedFooterComponent],
   templateUrl: './home-relatives.page.html',

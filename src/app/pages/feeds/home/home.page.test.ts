@@ -1,5 +1,4 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { NgZone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { FakeAds } from '../../../../testing/fake-ads';
@@ -520,7 +519,7 @@ describe('HomePage', () => {
       page.feed.searchData(filterEvent('lee'));
       page.feed.ionRefreshData(controlEvent().event);
 
-      expect(page.feed.isSearch).toBe(false);
+      expect(page.feed.isSearch()).toBe(false);
       expect(gs.pPost).toBe(full);
       const request = expectPage(0);
       if (fail) request.flush('down', { status: 500, statusText: 'Error' });
@@ -541,21 +540,18 @@ describe('HomePage', () => {
   });
 
   describe('video pausing', () => {
-    it('pauses the feed videos on every scroll, outside Angular, and when the page is left', async () => {
+    it('pauses the feed videos on every scroll and when the page is left', async () => {
       const video = aPost({ _id: 'v1', type: 3, post: 'v.mp4' });
       gs.pPost = [aPost({ _id: 'photo' }), video];
       await open();
-      const inZone: boolean[] = [];
       const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (
         this: HTMLMediaElement,
       ) {
-        inZone.push(NgZone.isInAngularZone());
         expect(this.id).toBe('vidv1');
       });
 
       render().querySelector('ion-content')!.dispatchEvent(new CustomEvent('ionScroll'));
       expect(pause).toHaveBeenCalledTimes(1);
-      expect(inZone).toEqual([false]);
       page.ionViewWillLeave();
       expect(pause).toHaveBeenCalledTimes(2);
     });

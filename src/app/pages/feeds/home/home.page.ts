@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { PushMessaging } from '../../../platform/push-messaging';
 import { ApiService } from '../../../server/api.service';
@@ -17,6 +17,7 @@ import { ForegroundPushNotices } from './push-notices';
 
 /** The popular feed: everyone's posts, the home screen and hub of the app. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-home',
   imports: [FeedHeaderComponent, FeedListComponent, FeedFooterComponent],
   templateUrl: './home.page.html',

@@ -1,5 +1,12 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,6 +30,7 @@ export const NOTIFICATIONS_CLEARED = 'Successfully clear notification';
  * the realtime channel, since the notices of meanwhile were not announced.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-notifications',
   imports: [
     DatePipe,
@@ -44,16 +52,16 @@ export class NotificationsPage implements OnInit {
   private readonly missedNotices = inject(MissedNotices);
   private readonly destroyRef = inject(DestroyRef);
 
-  notificatoins: AppNotification[] = [];
+  readonly notificatoins = signal<AppNotification[]>([]);
   /** The first list request is outstanding. */
-  isLoading = false;
+  readonly isLoading = signal(false);
   /** A clear request is outstanding; another tap meanwhile sends nothing. */
   private isClearing = false;
   /** The list request out, if any: only the latest one is shown. */
   private loading?: Subscription;
 
   ngOnInit(): void {
-    this.isLoading = true;
+    this.isLoading.set(true);
     this.loadList();
     this.socketService.onReconnect(() => this.loadList(), this.destroyRef);
     this.destroyRef.onDestroy(() => this.loading?.unsubscribe());
@@ -68,8 +76,8 @@ export class NotificationsPage implements OnInit {
         this.isClearing = false;
         // A list asked for before the clear may still hold what it removed.
         this.loading?.unsubscribe();
-        this.isLoading = false;
-        this.notificatoins = [];
+        this.isLoading.set(false);
+        this.notificatoins.set([]);
         void this.toastService.show(NOTIFICATIONS_CLEARED);
       },
       error: (error) => {
@@ -88,13 +96,13 @@ export class NotificationsPage implements OnInit {
     // The person sees this list: the server counts its notices as seen from now on.
     this.loading = this.api.notification({ userId: this.gs.login._id, markSeen: true }).subscribe({
       next: (answer) => {
-        this.notificatoins = Array.isArray(answer?.result) ? answer.result : [];
-        this.missedNotices.seen(this.notificatoins);
-        this.isLoading = false;
+        this.notificatoins.set(Array.isArray(answer?.result) ? answer.result : []);
+        this.missedNotices.seen(this.notificatoins());
+        this.isLoading.set(false);
       },
       error: (error) => {
         console.log('notifications could not be loaded', error);
-        this.isLoading = false;
+        this.isLoading.set(false);
       },
     });
   }

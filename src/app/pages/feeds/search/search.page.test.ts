@@ -114,7 +114,7 @@ describe('SearchPage', () => {
     { typed: '', sent: null },
     { typed: '   ', sent: '   ' },
   ])('the search button with "$typed" sends $sent', ({ typed, sent }) => {
-    page.friends = [ben];
+    page.friends.set([ben]);
     type(typed);
     clickButton(fixture, 'Search');
 

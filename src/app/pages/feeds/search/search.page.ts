@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +22,7 @@ import { PageHeaderComponent } from '../../../ui/page-header/page-header.compone
  * button asks. The result stays while a profile opened from it shows.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-search',
   imports: [
     DatePipe,
@@ -45,9 +46,9 @@ export class SearchPage {
   /** The text last typed into the search field. */
   searchText = '';
   /** The people found by the last search. */
-  friends: User[] = [];
+  readonly friends = signal<User[]>([]);
   /** A search request is outstanding. */
-  isLoading = false;
+  readonly isLoading = signal(false);
   /** The outstanding search: a newer one drops it, so only the latest answer shows. */
   private pending?: Subscription;
 
@@ -67,20 +68,20 @@ export class SearchPage {
     this.pending?.unsubscribe();
     if (this.searchText === '') {
       this.pending = undefined;
-      this.friends = [];
-      this.isLoading = false;
+      this.friends.set([]);
+      this.isLoading.set(false);
       return;
     }
-    this.isLoading = true;
+    this.isLoading.set(true);
     this.pending = this.api.search({ text: this.searchText, userId: this.gs.login._id }).subscribe({
       next: (answer) => {
-        this.friends = Array.isArray(answer?.result) ? answer.result : [];
-        this.isLoading = false;
+        this.friends.set(Array.isArray(answer?.result) ? answer.result : []);
+        this.isLoading.set(false);
       },
       error: (error) => {
         // The earlier result stays.
         console.log('search failed', error);
-        this.isLoading = false;
+        this.isLoading.set(false);
       },
     });
   }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -9,6 +9,7 @@ import { MAX_DESCRIPTION, PostComposer } from './post-composer';
  * media or preview (projected), then the description with its counter.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-composer-fields',
   imports: [FormsModule, IonInput, IonTextarea],
   templateUrl: './composer-fields.component.html',

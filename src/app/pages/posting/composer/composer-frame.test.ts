@@ -48,7 +48,7 @@ const composers: ComposerCase[] = [
       await (page as UploadPhotoPage).selectImage();
     },
     content: { type: 2, post: PICTURE },
-    ownInputs: (page) => (page as UploadPhotoPage).postImage,
+    ownInputs: (page) => (page as UploadPhotoPage).postImage(),
     busyText: '',
   },
   {
@@ -72,7 +72,13 @@ const composers: ComposerCase[] = [
     },
     ownInputs: (page) => {
       const { boxbg, frameCount, frameFCount, fontSize, fontColor } = page as UploadTextPage;
-      return { boxbg, frameCount, frameFCount, fontSize, fontColor };
+      return {
+        boxbg: boxbg(),
+        frameCount: frameCount(),
+        frameFCount: frameFCount(),
+        fontSize: fontSize(),
+        fontColor: fontColor(),
+      };
     },
     busyText: '',
   },
@@ -89,7 +95,7 @@ const composers: ComposerCase[] = [
       await (page as UploadVideoPage).selectImage();
     },
     content: { type: 3, post: VIDEO },
-    ownInputs: (page) => (page as UploadVideoPage).postVideo,
+    ownInputs: (page) => (page as UploadVideoPage).postVideo(),
     busyText: 'Uploading',
   },
 ];
@@ -222,7 +228,7 @@ describe.each(composers)('the composer frame on the $name page', (composer) => {
     });
     expect(nav.steps).toEqual([{ action: 'setRoot', page: 'HomePage', params: undefined }]);
     expect(toasts.shown).toEqual([POST_ADDED]);
-    expect(page.composer.isSentReq).toBe(false);
+    expect(page.composer.isSentReq()).toBe(false);
   });
 
   it.each([
@@ -276,11 +282,11 @@ describe.each(composers)('the composer frame on the $name page', (composer) => {
     fixture.detectChanges();
 
     expect(toasts.shown).toEqual([toast]);
-    expect(page.composer.topic).toBe('Corona');
-    expect(page.composer.description).toBe('Hello');
+    expect(page.composer.topic()).toBe('Corona');
+    expect(page.composer.description()).toBe('Hello');
     expect(composer.ownInputs(page)).toEqual(ownBefore);
     expect(composer.ownInputs(page)).toBeTruthy();
-    expect(page.composer.isSentReq).toBe(false);
+    expect(page.composer.isSentReq()).toBe(false);
     expect(buttonLabels(fixture)).toContain('Post');
     expect(gs.pPost).toEqual(feed);
     expect(gs.profilePost).toEqual([]);
@@ -297,7 +303,7 @@ describe('a new post on an empty feed', () => {
     const { fixture, page, server } = await renderPage(UploadTextPage);
     const gs = TestBed.inject(GlobalService);
     gs.login = aUser({ _id: 'me' });
-    page.composer.description = 'First!';
+    page.composer.description.set('First!');
     fixture.detectChanges();
     page.postText();
     const created: Post = aPost({ type: 1 });

@@ -1,4 +1,4 @@
-import { Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -12,6 +12,7 @@ import { PostComposer } from './post-composer';
  * Put on the page's own `ion-header`, as Ionic's transitions expect.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'ion-header[composerHeader]',
   imports: [IonToolbar, IonButtons, BackButtonComponent, IonButton, IonSpinner],
   templateUrl: './composer-header.component.html',
@@ -28,7 +29,7 @@ export class ComposerHeaderComponent {
   readonly post = output<void>();
 
   busyLabel(): string {
-    const progress = this.composer.uploadProgress;
+    const progress = this.composer.uploadProgress();
     const sending = this.busyText() || 'Sending post';
     return progress === null ? sending : `${sending}, ${progress}% sent`;
   }

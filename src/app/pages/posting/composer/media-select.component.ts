@@ -1,10 +1,11 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 
 /** The full-width box with a large "+" that picks a composer's picture or video. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-media-select',
   imports: [IonIcon],
   template: `

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { ApiService, AddPostRequest } from '../../../server/api.service';
 import { Envelope, Post, PostType } from '../../../server/records';
 import { GlobalService } from '../../../shell/global.service';
@@ -30,16 +30,16 @@ export class PostComposer {
   private readonly nav = inject(NavigationService);
   private readonly toastService = inject(ToastService);
 
-  topic = '';
-  description = '';
+  readonly topic = signal('');
+  readonly description = signal('');
   /** An upload is in flight. */
-  isSentReq = false;
+  readonly isSentReq = signal(false);
   /** Share of the request body sent, in per cent, while uploading; null before the first report. */
-  uploadProgress: number | null = null;
+  readonly uploadProgress = signal<number | null>(null);
 
   /** Shows the refusal and answers false when the description is too long. */
   checkDescription(): boolean {
-    if (this.description.length <= MAX_DESCRIPTION) return true;
+    if (this.description().length <= MAX_DESCRIPTION) return true;
     void this.toastService.show(DESCRIPTION_TOO_LONG);
     return false;
   }
@@ -49,17 +49,17 @@ export class PostComposer {
    * popular feed becomes the root. Ignored while an upload is in flight.
    */
   publish(content: PostContent): void {
-    if (this.isSentReq) return;
-    this.isSentReq = true;
-    this.uploadProgress = null;
+    if (this.isSentReq()) return;
+    this.isSentReq.set(true);
+    this.uploadProgress.set(null);
     const body: AddPostRequest = {
       ...content,
-      topic: this.topic,
-      description: this.description,
+      topic: this.topic(),
+      description: this.description(),
       userId: this.gs.login._id,
     };
     this.api
-      .addPost(body, { onUploadProgress: (percent) => (this.uploadProgress = percent) })
+      .addPost(body, { onUploadProgress: (percent) => this.uploadProgress.set(percent) })
       .subscribe({
         next: (reply) => this.published(reply),
         error: (error: unknown) => this.failed(error),
@@ -75,18 +75,18 @@ export class PostComposer {
     }
     const { _id, firstName, lastName, avatar } = this.gs.login;
     post.user = { _id, firstName, lastName, avatar };
-    this.gs.pPost.push(post);
-    this.gs.profilePost.unshift(post);
+    this.gs.pPost = [...this.gs.pPost, post];
+    this.gs.profilePost = [post, ...this.gs.profilePost];
     this.nav.setRoot('HomePage').catch((error) => console.log('popular feed', error));
-    this.isSentReq = false;
-    this.uploadProgress = null;
+    this.isSentReq.set(false);
+    this.uploadProgress.set(null);
     void this.toastService.show(POST_ADDED);
   }
 
   private failed(cause: unknown): void {
     console.log('post upload failed', cause);
-    this.isSentReq = false;
-    this.uploadProgress = null;
+    this.isSentReq.set(false);
+    this.uploadProgress.set(null);
     void this.toastService.show(refusalMessage(cause) ?? TRY_AGAIN);
   }
 }

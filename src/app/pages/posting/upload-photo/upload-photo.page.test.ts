@@ -58,7 +58,7 @@ describe('UploadPhotoPage', () => {
     expect(camera.requests).toEqual([{ source: 'library', mediaType: 'picture', quality: 100 }]);
     expect(cropper.requests).toEqual([{ fileUrl: 'file:///pictures/sea.jpg', quality: 100 }]);
     expect(files.reads).toEqual([{ directory: 'file:///cache/', fileName: 'cropped.jpg' }]);
-    expect(page.postImage).toBe(PICTURE);
+    expect(page.postImage()).toBe(PICTURE);
     expect(shown().picture?.getAttribute('src')).toBe(PICTURE);
     expect(shown().select).toBeNull();
   });
@@ -86,7 +86,7 @@ describe('UploadPhotoPage', () => {
     script();
     await page.selectImage();
 
-    expect(page.postImage).toBeUndefined();
+    expect(page.postImage()).toBeUndefined();
     expect(shown().select).not.toBeNull();
     expect(toasts.shown).toEqual([]);
     expect(log).toHaveBeenCalled();
@@ -100,7 +100,7 @@ describe('UploadPhotoPage', () => {
   });
 
   it('sends an empty topic and description as two empty texts', () => {
-    page.postImage = PICTURE;
+    page.postImage.set(PICTURE);
     clickButton(fixture, 'Post');
 
     const request = server.expectOne(UPLOAD);

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CameraPort } from '../../../platform/camera';
 import { FileSystemPort } from '../../../platform/file-system';
@@ -15,6 +15,7 @@ export const IMAGE_BLANK = "Post image can't be blank!";
 
 /** The photo composer: a picture from the gallery, cropped, with a topic and a description. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-upload-photo',
   imports: [ComposerHeaderComponent, ComposerFieldsComponent, MediaSelectComponent, IonContent],
   providers: [PostComposer],
@@ -29,7 +30,7 @@ export class UploadPhotoPage {
   private readonly toastService = inject(ToastService);
 
   /** The picked, cropped picture as a data URL. */
-  postImage?: string;
+  readonly postImage = signal<string | undefined>(undefined);
 
   /** Picks a picture from the gallery and crops it. Failures are only logged. */
   async selectImage(): Promise<void> {
@@ -53,19 +54,20 @@ export class UploadPhotoPage {
     }
     const { directory, fileName } = splitCroppedUri(cropped);
     try {
-      this.postImage = await this.files.readAsDataUrl(directory, fileName);
+      this.postImage.set(await this.files.readAsDataUrl(directory, fileName));
     } catch (error) {
       console.log('cropped picture unreadable', error);
     }
   }
 
   submitPost(): void {
-    if (this.composer.isSentReq) return;
-    if (!this.postImage) {
+    if (this.composer.isSentReq()) return;
+    const picked = this.postImage();
+    if (!picked) {
       void this.toastService.show(IMAGE_BLANK);
       return;
     }
     if (!this.composer.checkDescription()) return;
-    this.composer.publish({ type: PostType.Photo, post: this.postImage });
+    this.composer.publish({ type: PostType.Photo, post: picked });
   }
 }

@@ -44,7 +44,7 @@ describe('UploadTextPage', () => {
     {
       control: 'background',
       press: (p: UploadTextPage) => p.changePostColor(),
-      read: (p: UploadTextPage) => p.boxbg,
+      read: (p: UploadTextPage) => p.boxbg(),
       presses: 11,
       shown: [...rotated(BOX_COLORS), '#049FA4'],
     },
@@ -58,14 +58,14 @@ describe('UploadTextPage', () => {
     {
       control: 'size',
       press: (p: UploadTextPage) => p.changeFontSize(),
-      read: (p: UploadTextPage) => p.fontSize,
+      read: (p: UploadTextPage) => p.fontSize(),
       presses: 6,
       shown: ['19px', '22px', '25px', '28px', '16px', '19px'],
     },
     {
       control: 'text colour',
       press: (p: UploadTextPage) => p.changeColor(),
-      read: (p: UploadTextPage) => p.fontColor,
+      read: (p: UploadTextPage) => p.fontColor(),
       presses: 3,
       shown: ['#000000', '#FFFFFF', '#000000'],
     },
@@ -104,7 +104,7 @@ describe('UploadTextPage', () => {
   });
 
   it('without a style change sends the starting style', () => {
-    page.composer.description = 'Hello';
+    page.composer.description.set('Hello');
     clickButton(fixture, 'Post');
 
     const request = server.expectOne(UPLOAD);
@@ -129,7 +129,7 @@ describe('UploadTextPage', () => {
     server.expectNone(UPLOAD);
     expect(toasts.shown).toEqual([DESCRIPTION_BLANK]);
 
-    page.composer.description = '   ';
+    page.composer.description.set('   ');
     clickButton(fixture, 'Post');
     server.expectOne(UPLOAD).flush({ status: true, result: aPost({ type: 1 }) });
   });
@@ -140,8 +140,9 @@ describe('UploadTextPage', () => {
     page.changeFontFamily();
     page.changeFontSize();
     page.changeColor();
-    page.composer.description =
-      'First line\nhttps://example.org <img src=x onerror="alert(1)"><b>bold</b>';
+    page.composer.description.set(
+      'First line\nhttps://example.org <img src=x onerror="alert(1)"><b>bold</b>',
+    );
 
     const box = preview();
     expect(box.style.background).toContain('rgb(4, 159, 164)');
@@ -166,7 +167,7 @@ describe('UploadTextPage', () => {
     (controls[1] as HTMLButtonElement).click();
     (controls[2] as HTMLButtonElement).click();
     (controls[3] as HTMLButtonElement).click();
-    expect([page.boxbg, page.fontSize, page.currentFontFamily, page.fontColor]).toEqual([
+    expect([page.boxbg(), page.fontSize(), page.currentFontFamily, page.fontColor()]).toEqual([
       '#049FA4',
       '19px',
       'Piedra, cursive',
@@ -175,7 +176,7 @@ describe('UploadTextPage', () => {
   });
 
   it('the style controls still work while uploading; the request sent keeps its style', () => {
-    page.composer.description = 'Hello';
+    page.composer.description.set('Hello');
     clickButton(fixture, 'Post');
     const request = server.expectOne(UPLOAD);
     page.changePostColor();

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -22,6 +22,7 @@ export const DESCRIPTION_BLANK = "Post description can't be blank!";
 
 /** The text composer: a description drawn on a card whose colours, font and size the person picks. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-upload-text',
   imports: [
     ComposerHeaderComponent,
@@ -42,44 +43,44 @@ export class UploadTextPage {
   /** Background choices, in cycling order. */
   readonly boxColor = BOX_COLORS;
   /** Current background colour. */
-  boxbg: string = BOX_COLORS[0];
+  readonly boxbg = signal<string>(BOX_COLORS[0]);
   /** Index in `boxColor` of the colour shown. */
-  frameCount = 0;
+  readonly frameCount = signal(0);
   /** Font choices, in cycling order. */
   readonly fontFamily = FONT_FAMILIES;
   /** Index in `fontFamily` of the family shown. */
-  frameFCount = 0;
-  fontSize = `${SMALLEST_FONT_PX}px`;
-  fontColor: string = WHITE_TEXT;
+  readonly frameFCount = signal(0);
+  readonly fontSize = signal(`${SMALLEST_FONT_PX}px`);
+  readonly fontColor = signal<string>(WHITE_TEXT);
 
   /** The family shown, `fontFamily` at `frameFCount`. */
   get currentFontFamily(): string {
-    return this.fontFamily[this.frameFCount];
+    return this.fontFamily[this.frameFCount()];
   }
 
   changePostColor(): void {
-    this.frameCount = (this.frameCount + 1) % this.boxColor.length;
-    this.boxbg = this.boxColor[this.frameCount];
+    this.frameCount.set((this.frameCount() + 1) % this.boxColor.length);
+    this.boxbg.set(this.boxColor[this.frameCount()]);
   }
 
   changeFontSize(): void {
-    const size = parseInt(this.fontSize, 10);
+    const size = parseInt(this.fontSize(), 10);
     const next =
       size >= LARGEST_FONT_PX || !Number.isFinite(size) ? SMALLEST_FONT_PX : size + FONT_STEP_PX;
-    this.fontSize = `${next}px`;
+    this.fontSize.set(`${next}px`);
   }
 
   changeFontFamily(): void {
-    this.frameFCount = (this.frameFCount + 1) % this.fontFamily.length;
+    this.frameFCount.set((this.frameFCount() + 1) % this.fontFamily.length);
   }
 
   changeColor(): void {
-    this.fontColor = this.fontColor === WHITE_TEXT ? BLACK_TEXT : WHITE_TEXT;
+    this.fontColor.set(this.fontColor() === WHITE_TEXT ? BLACK_TEXT : WHITE_TEXT);
   }
 
   postText(): void {
-    if (this.composer.isSentReq) return;
-    if (!this.composer.description) {
+    if (this.composer.isSentReq()) return;
+    if (!this.composer.description()) {
       void this.toastService.show(DESCRIPTION_BLANK);
       return;
     }
@@ -87,10 +88,10 @@ export class UploadTextPage {
     this.composer.publish({
       type: PostType.Text,
       postStyle: {
-        background: this.boxbg,
-        fontSize: this.fontSize,
+        background: this.boxbg(),
+        fontSize: this.fontSize(),
         fontFamily: this.currentFontFamily,
-        color: this.fontColor,
+        color: this.fontColor(),
       },
     });
   }

@@ -51,9 +51,9 @@ describe('UploadVideoPage', () => {
     expect(files.reads).toEqual([
       { directory: 'file:///storage/emulated/0/DCIM/', fileName: 'clip.webm' },
     ]);
-    expect(page.size).toBe(4_099_999);
-    expect(page.postVideo).toBe(VIDEO);
-    expect(page.uploadSpinner).toBe(false);
+    expect(page.size()).toBe(4_099_999);
+    expect(page.postVideo()).toBe(VIDEO);
+    expect(page.uploadSpinner()).toBe(false);
     const video = element().querySelector('video')!;
     expect(video.hasAttribute('controls')).toBe(true);
     expect(video.getAttribute('controlslist')).toBe('nodownload');
@@ -76,8 +76,8 @@ describe('UploadVideoPage', () => {
 
     expect(toasts.shown).toEqual([VIDEO_TOO_LARGE]);
     expect(files.reads).toEqual([]);
-    expect(page.postVideo).toBeUndefined();
-    expect(page.uploadSpinner).toBe(false);
+    expect(page.postVideo()).toBeUndefined();
+    expect(page.uploadSpinner()).toBe(false);
     expect(element().querySelector('app-media-select')).not.toBeNull();
   });
 
@@ -93,7 +93,7 @@ describe('UploadVideoPage', () => {
     await picking;
 
     expect(element().querySelector('.checking')).toBeNull();
-    expect(page.postVideo).toBe(VIDEO);
+    expect(page.postVideo()).toBe(VIDEO);
   });
 
   it.each([
@@ -114,8 +114,8 @@ describe('UploadVideoPage', () => {
 
     expect(toasts.shown).toEqual([]);
     expect(log).toHaveBeenCalled();
-    expect(page.postVideo).toBeUndefined();
-    expect(page.uploadSpinner).toBe(false);
+    expect(page.postVideo()).toBeUndefined();
+    expect(page.uploadSpinner()).toBe(false);
   });
 
   it('refuses Post without a video', () => {

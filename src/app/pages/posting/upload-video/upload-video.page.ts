@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { CameraPort } from '../../../platform/camera';
@@ -16,6 +16,7 @@ export const VIDEO_TOO_LARGE = 'Video can not more then 4Mb!';
 
 /** The video composer: a short video from the gallery, checked for size, previewed and uploaded. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-upload-video',
   imports: [
     ComposerHeaderComponent,
@@ -35,11 +36,11 @@ export class UploadVideoPage {
   private readonly toastService = inject(ToastService);
 
   /** The accepted video as a data URL. */
-  postVideo?: string;
+  readonly postVideo = signal<string | undefined>(undefined);
   /** A picked video is being measured and read. */
-  uploadSpinner = false;
+  readonly uploadSpinner = signal(false);
   /** Size in bytes of the picked file, as its metadata tells. */
-  size?: number;
+  readonly size = signal<number | undefined>(undefined);
 
   /** Picks a video from the gallery; refuses one of 4,100,000 bytes or more, or of unknown size. */
   async selectImage(): Promise<void> {
@@ -48,39 +49,40 @@ export class UploadVideoPage {
       picked = await this.camera.getPicture({ source: 'library', mediaType: 'video', quality: 95 });
     } catch (error) {
       console.log('no video picked', error);
-      this.uploadSpinner = false;
+      this.uploadSpinner.set(false);
       return;
     }
-    this.uploadSpinner = true;
+    this.uploadSpinner.set(true);
     const fileUrl = fileUrlOf(picked);
-    this.size = undefined;
+    this.size.set(undefined);
     try {
-      this.size = await this.files.fileSize(fileUrl);
+      this.size.set(await this.files.fileSize(fileUrl));
     } catch (error) {
       console.log('video size unknown', error);
     }
-    if (!isAcceptedVideoSize(this.size)) {
+    if (!isAcceptedVideoSize(this.size())) {
       void this.toastService.show(VIDEO_TOO_LARGE);
-      this.uploadSpinner = false;
+      this.uploadSpinner.set(false);
       return;
     }
     const { directory, fileName } = splitFileUrl(fileUrl);
     try {
-      this.postVideo = await this.files.readAsDataUrl(directory, fileName);
+      this.postVideo.set(await this.files.readAsDataUrl(directory, fileName));
     } catch (error) {
       console.log('video unreadable', error);
     } finally {
-      this.uploadSpinner = false;
+      this.uploadSpinner.set(false);
     }
   }
 
   submitPost(): void {
-    if (this.composer.isSentReq) return;
-    if (!this.postVideo) {
+    if (this.composer.isSentReq()) return;
+    const picked = this.postVideo();
+    if (!picked) {
       void this.toastService.show(VIDEO_BLANK);
       return;
     }
     if (!this.composer.checkDescription()) return;
-    this.composer.publish({ type: PostType.Video, post: this.postVideo });
+    this.composer.publish({ type: PostType.Video, post: picked });
   }
 }

@@ -4,6 +4,7 @@ import { FakeLocalStore } from '../../../../testing/fake-local-store';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeToastService } from '../../../../testing/fake-toast';
 import {
+  ionicRendered,
   buttonLabels,
   clickButton,
   inputByPlaceholder,
@@ -54,10 +55,12 @@ describe('EditProfilePage', () => {
     server.verify();
   });
 
-  function open(): void {
+  async function open(): Promise<void> {
     fixture = TestBed.createComponent(EditProfilePage);
     page = fixture.componentInstance;
     fixture.detectChanges();
+    await fixture.whenStable();
+    await ionicRendered(fixture.nativeElement as HTMLElement);
   }
 
   function render(): HTMLElement {
@@ -65,8 +68,8 @@ describe('EditProfilePage', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  it('shows the rows in order, from login, the e-mail not editable', () => {
-    open();
+  it('shows the rows in order, from login, the e-mail not editable', async () => {
+    await open();
     const rows = [...render().querySelectorAll('ion-list ion-item')];
     expect(
       rows.map(
@@ -98,8 +101,8 @@ describe('EditProfilePage', () => {
       { what: 'a bio of 60 characters', change: { bio: 'b'.repeat(60) }, valid: true },
       { what: 'a bio of 61 characters', change: { bio: 'b'.repeat(61) }, valid: false },
       { what: 'an empty bio', change: { bio: '' }, valid: true },
-    ])('$what: valid $valid', ({ change, valid }) => {
-      open();
+    ])('$what: valid $valid', async ({ change, valid }) => {
+      await open();
       page.regForm.patchValue(change);
       clickButton(fixture, 'Save');
       if (valid) {
@@ -108,12 +111,12 @@ describe('EditProfilePage', () => {
       } else {
         server.expectNone(EDIT);
         expect(toasts.shown).toEqual([INVALID_FORM]);
-        expect(page.isSubmit).toBe(false);
+        expect(page.isSubmit()).toBe(false);
       }
     });
 
-    it('takes what is typed', () => {
-      open();
+    it('takes what is typed', async () => {
+      await open();
       typeInto(fixture, 'First name', '');
       clickButton(fixture, 'Save');
       server.expectNone(EDIT);
@@ -132,16 +135,16 @@ describe('EditProfilePage', () => {
       { typed: '1234567890123456', atOnce: true },
     ])(
       '"$typed" is refused at the field and "Save" sends nothing nor claims success',
-      ({ typed, atOnce }) => {
-        open();
+      async ({ typed, atOnce }) => {
+        await open();
         typeInto(fixture, 'Mobile No.', typed, false);
         expect(fieldError()).toBe(atOnce ? MOBILE_INVALID : undefined);
         clickButton(fixture, 'Save');
         server.expectNone(EDIT);
         expect(toasts.shown).toEqual([MOBILE_INVALID]);
         expect(fieldError()).toBe(MOBILE_INVALID);
-        expect(page.isSubmit).toBe(false);
-        expect(me.mobile).toBe(5550100);
+        expect(page.isSubmit()).toBe(false);
+        expect(gs.login.mobile).toBe(5550100);
       },
     );
 
@@ -150,21 +153,21 @@ describe('EditProfilePage', () => {
       { typed: '  (555) 010-0199 ', sent: '(555) 010-0199' },
       { typed: '5550100', sent: 5550100 },
       { typed: '', sent: '' },
-    ])('"$typed" is sent as $sent and kept as shown', ({ typed, sent }) => {
-      open();
+    ])('"$typed" is sent as $sent and kept as shown', async ({ typed, sent }) => {
+      await open();
       typeInto(fixture, 'Mobile No.', typed);
       expect(fieldError()).toBeUndefined();
       clickButton(fixture, 'Save');
       const request = server.expectOne(EDIT);
       expect(request.request.body.mobile).toEqual(sent);
       request.flush({ status: true });
-      expect(me.mobile).toEqual(sent);
+      expect(gs.login.mobile).toEqual(sent);
       expect(toasts.shown).toEqual([UPDATED]);
     });
 
-    it('a text of letters typed into a field without a number stays out of the body', () => {
+    it('a text of letters typed into a field without a number stays out of the body', async () => {
       delete me.mobile;
-      open();
+      await open();
       expect(inputByPlaceholder(fixture, 'Mobile No.').value).toBe('');
       typeInto(fixture, 'Mobile No.', 'abc');
       clickButton(fixture, 'Save');
@@ -183,8 +186,8 @@ describe('EditProfilePage', () => {
     });
   });
 
-  it('saves: sends every field with the id, copies them into login, stores, says so and goes back', () => {
-    open();
+  it('saves: sends every field with the id, copies them into login, stores, says so and goes back', async () => {
+    await open();
     typeInto(fixture, 'First name', 'Augusta');
     typeInto(fixture, 'Bio', 'Poetical science');
     page.pickBirthday({ day: 10, month: 12, year: 1815 });
@@ -206,28 +209,29 @@ describe('EditProfilePage', () => {
     server.expectNone(EDIT);
 
     request.flush({ status: true, message: 'Your profile is updated.' });
-    expect(gs.login).toBe(me);
-    expect(me).toMatchObject({
+    // The signed-in record is replaced by a new one with the edits.
+    expect(gs.login).not.toBe(me);
+    expect(gs.login).toMatchObject({
       firstName: 'Augusta',
       bio: 'Poetical science',
       birthDate: '1815-12-10',
       email: 'ada@example.com',
     });
-    expect(TestBed.inject(FakeLocalStore).getJson(USER_KEY)).toEqual(me);
+    expect(TestBed.inject(FakeLocalStore).getJson(USER_KEY)).toEqual(gs.login);
     expect(toasts.shown).toEqual([UPDATED]);
-    expect(page.isSubmit).toBe(false);
+    expect(page.isSubmit()).toBe(false);
     expect(nav.steps).toEqual([{ action: 'pop' }]);
   });
 
-  it('leaves out what is unset: no birthday chosen stays no birthday', () => {
+  it('leaves out what is unset: no birthday chosen stays no birthday', async () => {
     delete me.mobile;
-    open();
+    await open();
     clickButton(fixture, 'Save');
     const request = server.expectOne(EDIT);
     expect(Object.keys(request.request.body)).not.toContain('birthDate');
     expect(Object.keys(request.request.body)).not.toContain('mobile');
     request.flush({ status: true });
-    expect('birthDate' in me).toBe(false);
+    expect('birthDate' in gs.login).toBe(false);
   });
 
   it.each([
@@ -244,41 +248,44 @@ describe('EditProfilePage', () => {
       ],
       toast: 'Please choose Male or Female as gender.',
     },
-  ])('gives "Save" back with a toast, login untouched, when the save $what', ({ reply, toast }) => {
-    open();
-    typeInto(fixture, 'First name', 'Augusta');
-    clickButton(fixture, 'Save');
-    const [body, options] = reply as [
-      object | string,
-      { status: number; statusText: string } | undefined,
-    ];
-    server.expectOne(EDIT).flush(body, options);
-    render();
-    expect(buttonLabels(fixture)).toEqual(['Save']);
-    expect(toasts.shown).toEqual([toast]);
-    expect(me.firstName).toBe('Ada');
-    expect(nav.steps).toEqual([]);
-  });
+  ])(
+    'gives "Save" back with a toast, login untouched, when the save $what',
+    async ({ reply, toast }) => {
+      await open();
+      typeInto(fixture, 'First name', 'Augusta');
+      clickButton(fixture, 'Save');
+      const [body, options] = reply as [
+        object | string,
+        { status: number; statusText: string } | undefined,
+      ];
+      server.expectOne(EDIT).flush(body, options);
+      render();
+      expect(buttonLabels(fixture)).toEqual(['Save']);
+      expect(toasts.shown).toEqual([toast]);
+      expect(me.firstName).toBe('Ada');
+      expect(nav.steps).toEqual([]);
+    },
+  );
 
   describe('birthday', () => {
-    it('shows the set birthday as "DD MM YYYY", and a picked one in the same form', () => {
+    it('shows the set birthday as "DD MM YYYY", and a picked one in the same form', async () => {
       me.birthDate = '1990-05-07';
-      open();
+      await open();
       expect(render().querySelector('.birthday-value')?.textContent).toBe('07 05 1990');
       page.openBirthday();
-      expect(page.wheel).toEqual({ day: 7, month: 5, year: 1990 });
+      expect(page.wheel()).toEqual({ day: 7, month: 5, year: 1990 });
       page.turnWheel('day', 31);
       page.turnWheel('month', 2); // 31 February is no day: the 28th
-      expect(page.wheel).toEqual({ day: 28, month: 2, year: 1990 });
+      expect(page.wheel()).toEqual({ day: 28, month: 2, year: 1990 });
       expect(page.days()).toHaveLength(28);
       page.pickBirthday();
       expect(render().querySelector('.birthday-value')?.textContent).toBe('28 02 1990');
       expect(page.regForm.controls.birthDate.value).toBe('1990-02-28');
     });
 
-    it('"Cancel" keeps the birthday; a birthday of another form travels back unchanged', () => {
+    it('"Cancel" keeps the birthday; a birthday of another form travels back unchanged', async () => {
       me.birthDate = '05/17/1990';
-      open();
+      await open();
       page.openBirthday();
       page.turnWheel('year', 2001);
       page.closeBirthday();

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,6 +20,7 @@ import { calendar, call, mail, person } from 'ionicons/icons';
 import { AuthService, EditProfileRequest } from '../../../server/auth.service';
 import { refusalText } from '../../../server/failure-text';
 import { User } from '../../../server/records';
+import { AccountSession } from '../../../shell/account-session';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
@@ -87,6 +88,7 @@ function editForm(login: User) {
 
 /** The signed-in user's names, mobile, gender, birthday and bio. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-edit-profile',
   imports: [
     ReactiveFormsModule,
@@ -114,16 +116,17 @@ function editForm(login: User) {
 export class EditProfilePage {
   readonly gs = inject(GlobalService);
   private readonly authService = inject(AuthService);
+  private readonly account = inject(AccountSession);
   private readonly nav = inject(NavigationService);
   private readonly toastService = inject(ToastService);
 
   /** Built once, from `login` as it is when the page is made. */
   readonly regForm: ReturnType<typeof editForm>;
-  isSubmit = false;
+  readonly isSubmit = signal(false);
 
   /** The birthday wheel is open, and where its three columns stand. */
-  pickingBirthday = false;
-  wheel: BirthdayParts = WHEEL_START;
+  readonly pickingBirthday = signal(false);
+  readonly wheel = signal<BirthdayParts>(WHEEL_START);
   readonly months = Array.from({ length: 12 }, (_, index) => index + 1);
   readonly years: number[];
   /** Two digits, for the day and month columns. */
@@ -164,7 +167,7 @@ export class EditProfilePage {
   /** The days the day column offers for the month and year it shows. */
   days(): number[] {
     return Array.from(
-      { length: daysIn(this.wheel.month, this.wheel.year) },
+      { length: daysIn(this.wheel().month, this.wheel().year) },
       (_, index) => index + 1,
     );
   }
@@ -173,35 +176,37 @@ export class EditProfilePage {
   openBirthday(): void {
     const parts = birthdayParts(this.regForm.controls.birthDate.value) ?? WHEEL_START;
     const thisYear = this.years[this.years.length - 1];
-    this.wheel = withinMonth({
-      ...parts,
-      year: Math.min(Math.max(parts.year, FIRST_YEAR), thisYear),
-    });
-    this.pickingBirthday = true;
+    this.wheel.set(
+      withinMonth({
+        ...parts,
+        year: Math.min(Math.max(parts.year, FIRST_YEAR), thisYear),
+      }),
+    );
+    this.pickingBirthday.set(true);
   }
 
   /** One column of the wheel moved. */
   turnWheel(column: keyof BirthdayParts, value: unknown): void {
     const number = Number(value);
     if (!Number.isInteger(number)) return;
-    this.wheel = withinMonth({ ...this.wheel, [column]: number });
+    this.wheel.set(withinMonth({ ...this.wheel(), [column]: number }));
   }
 
   /** "Ok": the wheel's date becomes the birthday. */
-  pickBirthday(parts: BirthdayParts = this.wheel): void {
+  pickBirthday(parts: BirthdayParts = this.wheel()): void {
     this.regForm.controls.birthDate.setValue(calendarDate(withinMonth(parts)));
     this.regForm.controls.birthDate.markAsDirty();
-    this.pickingBirthday = false;
+    this.pickingBirthday.set(false);
   }
 
   /** "Cancel", or the wheel closed otherwise: the birthday stays. */
   closeBirthday(): void {
-    this.pickingBirthday = false;
+    this.pickingBirthday.set(false);
   }
 
   /** Sends the edited profile; on success `login` holds it and the page closes. */
   submit(): void {
-    if (this.isSubmit) return;
+    if (this.isSubmit()) return;
     const controls = this.regForm.controls;
     if (controls.firstName.invalid || controls.lastName.invalid || controls.bio.invalid) {
       void this.toastService.show(INVALID_FORM);
@@ -220,22 +225,18 @@ export class EditProfilePage {
     const request: EditProfileRequest = { _id: login._id };
     for (const key of EDITED_KEYS)
       (request as Record<string, unknown>)[key] = values[key] ?? undefined;
-    this.isSubmit = true;
+    this.isSubmit.set(true);
     this.authService.editProfile(request).subscribe({
       next: (answer) => {
         if (answer?.status === false) {
           this.failed(answer);
           return;
         }
-        const record = login as Record<string, unknown>;
-        for (const key of EDITED_KEYS) {
-          const value = values[key];
-          if (value === null || value === undefined) delete record[key];
-          else record[key] = value;
-        }
-        if (this.gs.login === login) this.gs.saveLogin();
+        const change: Record<string, unknown> = {};
+        for (const key of EDITED_KEYS) change[key] = values[key] ?? undefined;
+        if (this.gs.login === login) this.account.update(change as Partial<User>);
         void this.toastService.show(UPDATED);
-        this.isSubmit = false;
+        this.isSubmit.set(false);
         this.nav.pop().catch((error) => console.log('back to the profile', error));
       },
       error: (error) => this.failed(error),
@@ -244,7 +245,7 @@ export class EditProfilePage {
 
   private failed(cause: unknown): void {
     console.log('profile not saved', cause);
-    this.isSubmit = false;
+    this.isSubmit.set(false);
     void this.toastService.show(refusalText(cause) ?? NOT_SAVED);
   }
 }

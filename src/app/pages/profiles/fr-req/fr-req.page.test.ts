@@ -118,7 +118,7 @@ describe('FrReqPage', () => {
       gs.friendReqCount = count;
       await open(list);
 
-      expect(page.segmentModel).toBe('friendReq');
+      expect(page.segmentModel()).toBe('friendReq');
       if (!fetches) {
         server.expectNone(FOLLOW_REQ);
         expect(dots()).toBe(false);
@@ -176,7 +176,7 @@ describe('FrReqPage', () => {
       const date = '2024-05-17T08:00:00.000Z';
       await open([]);
       gs.friendReqCount = 1;
-      page.friends = {
+      page.friends.set({
         receive: [
           person('a', {
             firstName: 'Ann',
@@ -186,7 +186,7 @@ describe('FrReqPage', () => {
           }),
           person('b', { firstName: 'Bo', lastName: 'Ray', avatar: '', createdAt: date }),
         ],
-      };
+      });
 
       const shown = rows().map((row) => ({
         picture: row.querySelector('img')?.getAttribute('src'),
@@ -204,7 +204,7 @@ describe('FrReqPage', () => {
         },
         { picture: DEFAULT_AVATAR, name: 'Bo Ray', date: medium, buttons: ['accept', 'Decline'] },
       ]);
-      page.friends.sent = [person('c')];
+      page.friends().sent = [person('c')];
       selectTab('sentReq');
       expect(
         rows().map((row) =>
@@ -288,8 +288,8 @@ describe('FrReqPage', () => {
         request.flush({ status: true });
         await settle();
 
-        expect(page.friends.receive?.map((entry) => entry._id)).toEqual(['c']);
-        expect(page.friends.sent?.map((entry) => entry._id)).toEqual(['d']);
+        expect(page.friends().receive?.map((entry) => entry._id)).toEqual(['c']);
+        expect(page.friends().sent?.map((entry) => entry._id)).toEqual(['d']);
         expect(gs.login.friends).toEqual(answer.friendsAfter);
         expect(gs.friendReqCount).toBe(answer.countAfter);
         expect(toasts.shown).toEqual([answer.toast]);
@@ -308,8 +308,8 @@ describe('FrReqPage', () => {
       server.expectOne(ACCEPT).flush('down', { status: 500, statusText: 'Error' });
       await settle();
 
-      expect(page.friends.receive?.map((entry) => entry._id)).toEqual(['b', 'c']);
-      expect(page.friends.sent?.map((entry) => entry._id)).toEqual(['d', 'b']);
+      expect(page.friends().receive?.map((entry) => entry._id)).toEqual(['b', 'c']);
+      expect(page.friends().sent?.map((entry) => entry._id)).toEqual(['d', 'b']);
       expect(gs.login.friends).toEqual(before);
       expect(gs.friendReqCount).toBe(2);
       expect(toasts.shown).toEqual([]);
@@ -350,7 +350,7 @@ describe('FrReqPage', () => {
       for (const request of server.match(ACCEPT)) request.flush({ status: false });
 
       (rows()[0].querySelector('button.open') as HTMLElement).click();
-      const entry = page.friends.sent![0];
+      const entry = page.friends().sent![0];
       expect(nav.steps).toEqual([
         { action: 'push', page: 'ProfileViewPage', params: { post: entry } },
       ]);
@@ -363,7 +363,7 @@ describe('FrReqPage', () => {
     async function openWith(lists: FriendRequestLists, count: number): Promise<void> {
       gs.friendReqCount = 0;
       await open([]);
-      page.friends = lists;
+      page.friends.set(lists);
       gs.friendReqCount = count;
     }
 
@@ -383,7 +383,7 @@ describe('FrReqPage', () => {
       socket.receive('newFriend', { receiver: 'b' });
 
       expect(names()).toEqual([]);
-      expect(page.friends.sent).toEqual([]);
+      expect(page.friends().sent).toEqual([]);
       expect(gs.friendReqCount).toBe(0);
       expect(gs.login.friends).toEqual({
         b: aRelation('b', 'me', true),
@@ -464,7 +464,7 @@ describe('FrReqPage', () => {
       server.expectOne(NOTICES).flush({ status: true, result: [] });
       await settle();
       server.expectNone(FOLLOW_REQ);
-      expect(page.friends.receive).toHaveLength(1);
+      expect(page.friends().receive).toHaveLength(1);
     });
   });
 });

@@ -1,4 +1,12 @@
-import { Component, DestroyRef, OnInit, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,7 +24,7 @@ import { RelationshipService } from '../../../shell/relationship';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { PersonRowComponent } from '../person-row/person-row.component';
-import { Person, PersonEntry, otherSide, profileViewParams, removePerson } from '../people';
+import { Person, PersonEntry, otherSide, profileViewParams, withoutPerson } from '../people';
 
 /** The two tabs: requests received, requests sent. */
 export type RequestTab = 'friendReq' | 'sentReq';
@@ -46,6 +54,7 @@ function listOf(value: unknown): Person[] {
  * lists.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-fr-req',
   imports: [
     PageHeaderComponent,
@@ -73,12 +82,12 @@ export class FrReqPage implements OnInit {
   /** The own profile's last request lists, or an empty list when it had none yet. */
   readonly friendReqList = input<FriendRequestLists | unknown[]>();
 
-  friends: FriendRequestLists = {};
-  isLoading = false;
-  segmentModel: RequestTab = 'friendReq';
+  readonly friends = signal<FriendRequestLists>({});
+  readonly isLoading = signal(false);
+  readonly segmentModel = signal<RequestTab>('friendReq');
 
   /** Ids of the people whose request is being answered. */
-  private readonly answering = new Set<Id>();
+  private readonly answering = signal<ReadonlySet<Id>>(new Set());
   /** Number of the latest fetch: only its answer is taken. */
   private fetches = 0;
   /** Counts the requests that ended while the page is shown. */
@@ -87,9 +96,9 @@ export class FrReqPage implements OnInit {
   private readonly ended = new Map<Id, number>();
 
   ngOnInit(): void {
-    this.segmentModel = 'friendReq';
+    this.segmentModel.set('friendReq');
     const handed = this.friendReqList();
-    this.friends = isRequestLists(handed) ? handed : {};
+    this.friends.set(isRequestLists(handed) ? handed : {});
     if (isRequestLists(handed) || (this.gs.friendReqCount || 0) !== 0) this.fetch();
 
     const until = this.destroyRef;
@@ -126,17 +135,18 @@ export class FrReqPage implements OnInit {
 
   /** The entries of the selected tab. */
   get shown(): Person[] {
-    return (this.segmentModel === 'friendReq' ? this.friends.receive : this.friends.sent) ?? [];
+    const lists = this.friends();
+    return (this.segmentModel() === 'friendReq' ? lists.receive : lists.sent) ?? [];
   }
 
   segmentChanged(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    if (value === 'friendReq' || value === 'sentReq') this.segmentModel = value;
+    if (value === 'friendReq' || value === 'sentReq') this.segmentModel.set(value);
   }
 
   /** Whether this person's request is being answered (their buttons then wait). */
   isAnswering(entry: Person): boolean {
-    return entry._id !== undefined && this.answering.has(entry._id);
+    return entry._id !== undefined && this.answering().has(entry._id);
   }
 
   /**
@@ -145,15 +155,19 @@ export class FrReqPage implements OnInit {
    */
   async accept(entry: Person, key: RequestKey, received: boolean): Promise<void> {
     const id = entry._id;
-    if (id === undefined || this.answering.has(id)) return;
-    this.answering.add(id);
+    if (id === undefined || this.answering().has(id)) return;
+    this.answering.update((ids) => new Set(ids).add(id));
     const done =
       key === 1
         ? await this.relationship.accept(id)
         : received
           ? await this.relationship.decline(id)
           : await this.relationship.cancel(id);
-    this.answering.delete(id);
+    this.answering.update((ids) => {
+      const left = new Set(ids);
+      left.delete(id);
+      return left;
+    });
     if (!done) return;
 
     const wasReceived = this.drop(id);
@@ -172,14 +186,14 @@ export class FrReqPage implements OnInit {
   private fetch(): void {
     const fetch = ++this.fetches;
     const since = this.endings;
-    this.isLoading = true;
+    this.isLoading.set(true);
     this.api
       .followReq({ userId: this.gs.login._id })
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => {
           if (fetch !== this.fetches) return;
-          this.isLoading = false;
+          this.isLoading.set(false);
           if (answer?.status === false) {
             console.log('friend requests refused', answer.message);
             return;
@@ -188,13 +202,14 @@ export class FrReqPage implements OnInit {
           // A request that ended after the question was asked may still be in the answer.
           const open = (list: unknown) =>
             listOf(list).filter((entry) => !this.endedSince(entry._id, since));
-          this.friends = { receive: open(lists.receive), sent: open(lists.sent) };
-          this.gs.friendReqCount = this.friends.receive?.length ?? 0;
+          const receive = open(lists.receive);
+          this.friends.set({ receive, sent: open(lists.sent) });
+          this.gs.friendReqCount = receive.length;
         },
         error: (error) => {
           if (fetch !== this.fetches) return;
           console.log('friend requests could not be loaded', error);
-          this.isLoading = false;
+          this.isLoading.set(false);
         },
       });
   }
@@ -208,8 +223,9 @@ export class FrReqPage implements OnInit {
   private drop(id: Id | undefined): boolean {
     if (id === undefined) return false;
     this.ended.set(id, ++this.endings);
-    const wasReceived = removePerson(this.friends.receive, id);
-    removePerson(this.friends.sent, id);
+    const { receive = [], sent = [] } = this.friends();
+    const wasReceived = receive.some((entry) => entry._id === id);
+    this.friends.set({ receive: withoutPerson(receive, id), sent: withoutPerson(sent, id) });
     return wasReceived;
   }
 

@@ -95,14 +95,14 @@ describe('FriendListPage', () => {
   }
 
   const rows = () => [...render().querySelectorAll('li.person')];
-  const ids = () => page.friends.map((entry) => entry._id);
+  const ids = () => page.friends().map((entry) => entry._id);
   const dots = () => render().querySelector('.loading ion-spinner[name="dots"]') !== null;
   const heading = () => render().querySelector('h2.empty')?.textContent?.trim();
   const wayOn = () => render().querySelector('.way-on')?.textContent?.trim();
   const title = () => render().querySelector('ion-title')?.textContent?.trim();
 
   function unfriendButton(id: string): HTMLElement {
-    const index = page.friends.findIndex((entry) => entry._id === id);
+    const index = page.friends().findIndex((entry) => entry._id === id);
     const button = rows()[index]?.querySelector('ion-button');
     if (!button || button.textContent?.trim() !== 'Unfriend')
       throw new Error(`no Unfriend for ${id}`);
@@ -135,7 +135,7 @@ describe('FriendListPage', () => {
         },
         { picture: DEFAULT_AVATAR, name: 'Grace HOPPER', date: medium, button: 'Unfriend' },
       ]);
-      expect(page.searchedData).toBe(page.friends);
+      expect(page.searchedData()).toBe(page.friends());
     });
 
     it.each([
@@ -184,7 +184,7 @@ describe('FriendListPage', () => {
       vi.useFakeTimers();
 
       clickButton(fixture, 'Search friends');
-      expect(page.isSearch).toBe(true);
+      expect(page.isSearch()).toBe(true);
       expect(title()).toBeUndefined();
       const bar = page.myInput()!;
       const focus = vi.spyOn(bar, 'setFocus').mockResolvedValue();
@@ -196,7 +196,7 @@ describe('FriendListPage', () => {
       page.searchData(searchEvent('zed'));
       expect(heading()).toBe('No Friends!');
       clickButton(fixture, 'Close search');
-      expect(page.isSearch).toBe(false);
+      expect(page.isSearch()).toBe(false);
       expect(title()).toBe('All Friends');
       expect(ids()).toEqual(['ada', 'grace', 'alan', 'kat']);
 
@@ -306,7 +306,7 @@ describe('FriendListPage', () => {
       expect(nav.steps).toEqual([]);
 
       rows()[2].querySelector<HTMLElement>('button.open')!.click();
-      const entry = page.friends[2];
+      const entry = page.friends()[2];
       expect(nav.steps).toEqual([
         { action: 'push', page: 'ProfileViewPage', params: { post: entry } },
       ]);

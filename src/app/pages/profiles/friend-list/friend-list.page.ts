@@ -1,4 +1,12 @@
-import { Component, DestroyRef, OnInit, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,7 +27,7 @@ import { filterByName } from '../../../ui/name-filter';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { SearchBarComponent, typedText } from '../../../ui/search-bar/search-bar.component';
 import { PersonRowComponent } from '../person-row/person-row.component';
-import { Person, PersonEntry, otherSide, profileViewParams, removePerson } from '../people';
+import { Person, PersonEntry, otherSide, profileViewParams, withoutPerson } from '../people';
 
 const UNFRIENDED = 'Unfriend Successfully!';
 const UNFRIEND_FAILED = 'something wrong while unfriend!';
@@ -31,6 +39,7 @@ const UNFRIEND_FAILED = 'something wrong while unfriend!';
  * the list again.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-friend-list',
   imports: [
     PageHeaderComponent,
@@ -58,16 +67,16 @@ export class FriendListPage implements OnInit {
   readonly myInput = viewChild(SearchBarComponent);
 
   /** The whole friend list as fetched. */
-  searchedData: Person[] = [];
+  readonly searchedData = signal<Person[]>([]);
   /** The list shown: the whole list, or the part matching the search text. */
-  friends: Person[] = [];
-  isSearch = false;
-  isLoading = false;
+  readonly friends = signal<Person[]>([]);
+  readonly isSearch = signal(false);
+  readonly isLoading = signal(false);
 
   /** The search text typed, while searching. */
   private filterText = '';
   /** Ids of the friends being unfriended. */
-  private readonly unfriending = new Set<Id>();
+  private readonly unfriending = signal<ReadonlySet<Id>>(new Set());
   private fetches = 0;
 
   constructor() {
@@ -88,34 +97,38 @@ export class FriendListPage implements OnInit {
 
   /** Search icon and close icon: toggles search mode; either way the whole list shows. */
   closeButton(): void {
-    this.isSearch = !this.isSearch;
+    this.isSearch.update((open) => !open);
     this.filterText = '';
-    this.friends = this.searchedData;
+    this.friends.set(this.searchedData());
   }
 
   /** Every input of the search bar. */
   searchData(event: Event): void {
     this.filterText = typedText(event);
-    this.friends = filterByName(this.searchedData, this.filterText);
+    this.friends.set(filterByName(this.searchedData(), this.filterText));
   }
 
   isUnfriending(entry: Person): boolean {
-    return entry._id !== undefined && this.unfriending.has(entry._id);
+    return entry._id !== undefined && this.unfriending().has(entry._id);
   }
 
   /** "Unfriend": asks, then ends the friendship. */
   async removeUser(entry: Person): Promise<void> {
     const id = entry._id;
-    if (id === undefined || this.unfriending.has(id)) return;
+    if (id === undefined || this.unfriending().has(id)) return;
     const name = `${entry.firstName ?? ''} ${entry.lastName ?? ''}`;
     const sure = await this.alerts.confirm(
       `Are you sure you want to unfriend ${escapeHtml(name)}?`,
     );
     // The friendship may have ended on the other side while the question showed.
-    if (!sure || this.unfriending.has(id) || !this.searchedData.includes(entry)) return;
-    this.unfriending.add(id);
+    if (!sure || this.unfriending().has(id) || !this.searchedData().includes(entry)) return;
+    this.unfriending.update((ids) => new Set(ids).add(id));
     const done = await this.relationship.unfriend(id);
-    this.unfriending.delete(id);
+    this.unfriending.update((ids) => {
+      const left = new Set(ids);
+      left.delete(id);
+      return left;
+    });
     if (!done) {
       void this.toastService.show(UNFRIEND_FAILED);
       return;
@@ -138,33 +151,33 @@ export class FriendListPage implements OnInit {
   /** Fetches the whole list; a search text typed meanwhile applies to it. */
   private load(): void {
     const fetch = ++this.fetches;
-    this.isLoading = true;
+    this.isLoading.set(true);
     this.api
       .getFriends({ userId: this.gs.login._id })
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (answer) => {
           if (fetch !== this.fetches) return;
-          this.isLoading = false;
+          this.isLoading.set(false);
           if (answer?.status === false) {
             console.log('friend list refused', answer.message);
             return;
           }
           const list = Array.isArray(answer?.result) ? answer.result : [];
-          this.searchedData = list;
-          this.friends = filterByName(list, this.filterText);
+          this.searchedData.set(list);
+          this.friends.set(filterByName(list, this.filterText));
         },
         error: (error) => {
           if (fetch !== this.fetches) return;
           console.log('friend list could not be loaded', error);
-          this.isLoading = false;
+          this.isLoading.set(false);
         },
       });
   }
 
   /** The friend leaves the whole list and the list shown. */
   private dropFriend(id: Id): void {
-    removePerson(this.searchedData, id);
-    removePerson(this.friends, id);
+    this.searchedData.update((list) => withoutPerson(list, id));
+    this.friends.update((list) => withoutPerson(list, id));
   }
 }

@@ -1,4 +1,4 @@
-import { Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { MediaAddressPipe } from '../../../ui/media-address.pipe';
 import { MediumDatePipe } from '../../../ui/medium-date.pipe';
 import { Person } from '../people';
@@ -10,6 +10,7 @@ import { Person } from '../people';
  * it, so a tap on them never opens it.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'li[appPersonRow]',
   host: { class: 'person' },
   imports: [MediaAddressPipe, MediumDatePipe],

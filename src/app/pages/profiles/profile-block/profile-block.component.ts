@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { User } from '../../../server/records';
 import { FallbackPicture, MediaAddressPipe } from '../../../ui/media-address.pipe';
@@ -10,6 +10,7 @@ import { MediumDatePipe } from '../../../ui/medium-date.pipe';
  * the counters row ("Friends", "Posts", "Join") when `counters` is set.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-profile-block',
   imports: [NgTemplateOutlet, MediaAddressPipe, MediumDatePipe, IonSpinner],
   templateUrl: './profile-block.component.html',

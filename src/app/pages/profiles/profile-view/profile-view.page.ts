@@ -1,4 +1,12 @@
-import { Component, DestroyRef, OnInit, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -37,6 +45,7 @@ export type HeaderButton = 'add' | 'unfriend' | 'none';
  * for friendship or ends it.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-profile-view',
   imports: [
     PageHeaderComponent,
@@ -75,15 +84,15 @@ export class ProfileViewPage implements OnInit {
   readonly loadFailedText: string;
 
   /** The viewed user as fetched. */
-  postUser: User = {};
-  userPost: Post[] = [];
-  isLoading = true;
+  readonly postUser = signal<User>({});
+  readonly userPost = signal<Post[]>([]);
+  readonly isLoading = signal(true);
   /** The viewed user's accepted friends. */
-  friends = 0;
+  readonly friends = signal(0);
   /** The last load of the posts failed: pull-to-refresh tries again. */
-  loadFailed = false;
+  readonly loadFailed = signal(false);
   /** A friend request or an unfriend is under way. */
-  isSentReq = false;
+  readonly isSentReq = signal(false);
   /** Ends following the comment count of the post whose comments are open. */
   private stopFollowing?: () => void;
   private readonly posts: ProfilePostsLoader;
@@ -131,34 +140,35 @@ export class ProfileViewPage implements OnInit {
 
   /** Whether the counters row shows: only for a fetched record with a `friends` map. */
   hasCounters(): boolean {
-    return !!this.postUser.friends && typeof this.postUser.friends === 'object';
+    const friends = this.postUser().friends;
+    return !!friends && typeof friends === 'object';
   }
 
   /** "Add Friend": asks the viewed user for friendship. */
   async follow(user: UserSummary | undefined = this.post()?.user): Promise<void> {
     const receiver = user?._id;
-    if (!receiver || this.isSentReq) return;
-    this.isSentReq = true;
+    if (!receiver || this.isSentReq()) return;
+    this.isSentReq.set(true);
     const sent = await this.relationship.sendRequest(receiver);
-    this.isSentReq = false;
+    this.isSentReq.set(false);
     if (sent) void this.toastService.show(REQUEST_SENT);
   }
 
   /** The tick: asks, then ends the friendship. */
   async removeUser(user: UserSummary | undefined = this.post()?.user): Promise<void> {
     const other = user?._id;
-    if (!other || this.isSentReq) return;
+    if (!other || this.isSentReq()) return;
     const question = `Are you sure you want to unfriend ${escapeHtml(user.firstName)} ${escapeHtml(user.lastName)}?`;
     if (!(await this.alerts.confirm(question))) return;
-    if (this.isSentReq) return;
-    this.isSentReq = true;
+    if (this.isSentReq()) return;
+    this.isSentReq.set(true);
     const ended = await this.relationship.unfriend(other);
-    this.isSentReq = false;
+    this.isSentReq.set(false);
     if (!ended) {
       void this.toastService.show(UNFRIEND_FAILED);
       return;
     }
-    this.friends = Math.max(0, this.friends - 1);
+    this.friends.update((count) => Math.max(0, count - 1));
     void this.toastService.show(UNFRIENDED);
   }
 
@@ -166,8 +176,9 @@ export class ProfileViewPage implements OnInit {
   comments(post: Post): void {
     this.stopFollowing?.();
     const follow = (change: 1 | -1) => () => {
-      if (this.nav.isActive('CommentsPage'))
-        post.comments = Math.max(0, (post.comments || 0) + change);
+      if (!this.nav.isActive('CommentsPage')) return;
+      post.comments = Math.max(0, (post.comments || 0) + change);
+      this.gs.recordsChanged();
     };
     const added = this.topics.subscribe('comment-add', follow(1), this.destroyRef);
     const removed = this.topics.subscribe('comment-remove', follow(-1), this.destroyRef);
@@ -195,11 +206,11 @@ export class ProfileViewPage implements OnInit {
   }
 
   private loadPosts(): Promise<void> {
-    this.loadFailed = false;
+    this.loadFailed.set(false);
     return this.posts.load(this.userId, (posts) => {
-      this.isLoading = false;
-      if (posts) this.userPost = posts;
-      else this.loadFailed = true;
+      this.isLoading.set(false);
+      if (posts) this.userPost.set(posts);
+      else this.loadFailed.set(true);
     });
   }
 
@@ -213,8 +224,8 @@ export class ProfileViewPage implements OnInit {
           console.log('no profile for this user', answer?.message);
           return;
         }
-        this.postUser = record;
-        this.friends = acceptedFriends(record);
+        this.postUser.set(record);
+        this.friends.set(acceptedFriends(record));
       },
       error: (error) => console.log('profile could not be loaded', error),
     });

@@ -200,7 +200,7 @@ describe('ProfilePage', () => {
       server
         .expectOne(api('api/user/follow/request'))
         .flush('down', { status: 503, statusText: 'Unavailable' });
-      expect(page.friendReqList).toBe(lists);
+      expect(page.friendReqList()).toBe(lists);
       expect(gs.friendReqCount).toBe(1);
     });
 
@@ -228,7 +228,7 @@ describe('ProfilePage', () => {
       server
         .expectOne(api('api/user/follow/request'))
         .flush('down', { status: 503, statusText: 'Unavailable' });
-      expect(page.friendReqList).toBe(before);
+      expect(page.friendReqList()).toBe(before);
       expect(gs.friendReqCount).toBe(1);
 
       // Two requests arrived while the channel was down: the notices count them, the lists then give the count.
@@ -240,7 +240,7 @@ describe('ProfilePage', () => {
       expect(gs.friendReqCount).toBe(3);
       const after = { receive: [aUser(), aUser(), aUser()], sent: [] };
       answerRequests(after);
-      expect(page.friendReqList).toEqual(after);
+      expect(page.friendReqList()).toEqual(after);
       expect(gs.friendReqCount).toBe(3);
       expect(text('.requests ion-badge')).toBe('3');
 
@@ -482,7 +482,7 @@ describe('ProfilePage', () => {
         else if (cropped !== 'none') cropper.replies.resolveNext(cropped);
 
         await page.getCamPhoto();
-        expect(page.isUploading).toBe(false);
+        expect(page.isUploading()).toBe(false);
         expect(render().querySelector('.avatar-button img')).not.toBeNull();
         expect(toasts.shown).toEqual([]);
         server.expectNone(api('api/upload/profile'));
@@ -516,7 +516,7 @@ describe('ProfilePage', () => {
         { status: number; statusText: string } | undefined,
       ];
       server.expectOne(api('api/upload/profile')).flush(body, options);
-      expect(page.isUploading).toBe(false);
+      expect(page.isUploading()).toBe(false);
       expect(gs.login.avatar).toBe('avatars/old.jpg');
       expect(toasts.shown).toEqual([toast]);
     });

@@ -1,4 +1,11 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -48,6 +55,7 @@ type PhotoSource = 'camera' | 'library';
  * list and the account menu, and the avatar change.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-profile',
   imports: [
     PageHeaderComponent,
@@ -91,14 +99,14 @@ export class ProfilePage implements OnInit {
   readonly noPosts: string;
   readonly loadFailedText: string;
 
-  isLoading = false;
-  isUploading = false;
+  readonly isLoading = signal(false);
+  readonly isUploading = signal(false);
   /** Accepted friends of the signed-in user, counted when the posts are loaded. */
-  friends = 0;
+  readonly friends = signal(0);
   /** The last answer of the pending-request query (an empty list until one arrives). */
-  friendReqList: FriendRequestLists | [] = [];
+  readonly friendReqList = signal<FriendRequestLists | []>([]);
   /** The last load of the own posts failed: pull-to-refresh tries again. */
-  loadFailed = false;
+  readonly loadFailed = signal(false);
   /** Posts whose removal has been asked for and not answered yet. */
   private readonly removing = new Set<Post>();
   private readonly posts: ProfilePostsLoader;
@@ -135,7 +143,7 @@ export class ProfilePage implements OnInit {
     this.api.followReq({ userId: this.gs.login._id }).subscribe({
       next: (answer) => {
         const lists = answer?.result;
-        this.friendReqList = lists ?? [];
+        this.friendReqList.set(lists ?? []);
         if (Array.isArray(lists?.receive)) this.gs.friendReqCount = lists.receive.length;
       },
       error: (error) => console.log('friend requests could not be loaded', error),
@@ -149,13 +157,13 @@ export class ProfilePage implements OnInit {
 
   /** Loads the own posts and counts the friends. Resolves when the load has ended. */
   getData(): Promise<void> {
-    this.isLoading = true;
-    this.loadFailed = false;
-    this.friends = acceptedFriends(this.gs.login);
+    this.isLoading.set(true);
+    this.loadFailed.set(false);
+    this.friends.set(acceptedFriends(this.gs.login));
     return this.posts.load(this.gs.login._id, (posts) => {
-      this.isLoading = false;
+      this.isLoading.set(false);
       if (posts) this.gs.profilePost = posts;
-      else this.loadFailed = true;
+      else this.loadFailed.set(true);
     });
   }
 
@@ -166,16 +174,16 @@ export class ProfilePage implements OnInit {
   async doRefresh(event: Event): Promise<void> {
     const refresher = event.target as HTMLIonRefresherElement | null;
     const adopted = await this.account.refreshUser();
-    if (adopted || this.loadFailed) void this.getData();
+    if (adopted || this.loadFailed()) void this.getData();
     await refresher?.complete();
   }
 
   friendRequest(): void {
-    this.open('FrReqPage', { friendReqList: this.friendReqList });
+    this.open('FrReqPage', { friendReqList: this.friendReqList() });
   }
 
   friendList(): void {
-    if (this.friends !== 0) this.open('FriendListPage');
+    if (this.friends() !== 0) this.open('FriendListPage');
   }
 
   presentPopover(event: Event): void {
@@ -191,7 +199,7 @@ export class ProfilePage implements OnInit {
 
   /** Asks where the new avatar comes from. */
   async getCamPhoto(): Promise<void> {
-    if (this.isUploading) return;
+    if (this.isUploading()) return;
     const source = await this.sheets.choose<PhotoSource>('Choose Your Photo', [
       { text: 'Camera', value: 'camera', icon: 'camera' },
       { text: 'Gallary', value: 'library', icon: 'images' },
@@ -201,8 +209,8 @@ export class ProfilePage implements OnInit {
 
   /** Takes or picks a picture, crops it and makes it the avatar. */
   async cameraPhoto(source: PhotoSource): Promise<void> {
-    if (this.isUploading) return;
-    this.isUploading = true;
+    if (this.isUploading()) return;
+    this.isUploading.set(true);
     let avatar: string;
     try {
       const picture = await this.camera.getPicture({
@@ -218,7 +226,7 @@ export class ProfilePage implements OnInit {
     } catch (error) {
       // Cancelled or failed on the phone: the old picture shows again.
       console.log('no new avatar', error);
-      this.isUploading = false;
+      this.isUploading.set(false);
       return;
     }
     this.upload(avatar);
@@ -240,9 +248,9 @@ export class ProfilePage implements OnInit {
             console.log('post not removed', answer.message);
             return;
           }
-          const list = this.gs.profilePost;
-          const index = list.findIndex((candidate) => candidate._id === post._id);
-          if (index >= 0) list.splice(index, 1);
+          this.gs.profilePost = this.gs.profilePost.filter(
+            (candidate) => candidate._id !== post._id,
+          );
           void this.toastService.show(POST_DELETED);
         },
         error: (error) => {
@@ -263,19 +271,18 @@ export class ProfilePage implements OnInit {
       .uploadProfile({ userId: login._id, avatar, oldAvatar: login.avatar || undefined })
       .subscribe({
         next: (answer) => {
-          this.isUploading = false;
+          this.isUploading.set(false);
           const path = answer?.result;
           if (answer?.status === false || typeof path !== 'string' || !path) {
             void this.toastService.show(refusalText(answer) ?? UPLOAD_FAILED);
             return;
           }
-          login.avatar = path;
-          if (this.gs.login === login) this.gs.saveLogin();
+          if (this.gs.login === login) this.account.update({ avatar: path });
           void this.toastService.show(answer.message);
         },
         error: (error) => {
           console.log('avatar upload failed', error);
-          this.isUploading = false;
+          this.isUploading.set(false);
           void this.toastService.show(refusalText(error) ?? UPLOAD_FAILED);
         },
       });

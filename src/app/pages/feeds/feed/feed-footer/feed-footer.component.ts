@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -17,6 +17,7 @@ import { postChooser } from '../post-chooser';
  * profile. Put on the page's own `ion-footer`.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'ion-footer[feedFooter]',
   imports: [IonToolbar, IonButton, IonIcon, IonFabButton, IonBadge],
   templateUrl: './feed-footer.component.html',

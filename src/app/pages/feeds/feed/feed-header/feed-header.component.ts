@@ -1,4 +1,4 @@
-import { Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -22,6 +22,7 @@ export type FeedName = (typeof FEEDS)[number];
  * `ion-header`, which stays a direct child of the page for Ionic's layout.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'ion-header[feedHeader]',
   imports: [IonToolbar, IonButtons, IonButton, IonIcon, SearchBarComponent],
   templateUrl: './feed-header.component.html',

@@ -1,4 +1,12 @@
-import { Component, ElementRef, NgZone, OnDestroy, OnInit, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -26,6 +34,7 @@ export type EmptyFeedWayOn = 'create' | 'find';
  * pauses the cards' videos.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'ion-content[feedList]',
   imports: [
     IonRefresher,
@@ -44,7 +53,6 @@ export type EmptyFeedWayOn = 'create' | 'find';
 })
 export class FeedListComponent implements OnInit, OnDestroy {
   readonly gs = inject(GlobalService);
-  private readonly zone = inject(NgZone);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly nav = inject(NavigationService);
   private readonly openChooser = postChooser();
@@ -68,8 +76,9 @@ export class FeedListComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     (this.host as HTMLIonContentElement).scrollEvents = true;
-    // Scroll events come many times a frame: they only pause videos, outside change detection.
-    this.zone.runOutsideAngular(() => this.host.addEventListener('ionScroll', this.scrolled));
+    // Scroll events come many times a frame: a listener of our own (not a template
+    // binding) only pauses videos, without marking the view for change detection.
+    this.host.addEventListener('ionScroll', this.scrolled);
   }
 
   ngOnDestroy(): void {
@@ -82,7 +91,7 @@ export class FeedListComponent implements OnInit, OnDestroy {
    */
   showsCards(): boolean {
     const feed = this.feed();
-    return !!feed.posts.length && !feed.isLoading;
+    return !!feed.posts.length && !feed.isLoading();
   }
 
   createPost(): Promise<void> {
