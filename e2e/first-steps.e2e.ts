@@ -152,6 +152,8 @@ test.describe('a new user finds the way', () => {
   });
 
   test('empty screens keep their lines and offer the way on', async ({ browser }) => {
+    // A server of its own, three screens.
+    test.slow();
     const own = await OwnServer.start();
     try {
       const [first, friend] = await Promise.all([
