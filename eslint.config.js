@@ -1,12 +1,23 @@
 // @ts-check
-// Lint of the app (src/): TypeScript and Angular rules, and the layer rule
-// that keeps the imports pointing one way:
+// Lint of the whole tree: every TypeScript and JavaScript file of the app,
+// the server, the protocol, the journeys, the scripts, the benches and the
+// tools. Two layer rules keep the imports pointing one way.
+//
+// The app (src/), with TypeScript and Angular rules:
 //   platform/ <- server/ <- shell/ <- ui/ <- pages/<subsystem>/
 // Each layer imports only the layers to its left (and the root protocol/
-// folder). The page registry, shell/pages.ts, is the one place that refers
-// to the pages. Tests (and src/testing/) put the layers together and are
+// folder). The page registry, app/page-registry.ts, sits above the pages
+// and is the one place that refers to them; the shell reaches it through the
+// tokens it provides. Tests (and src/testing/) put the layers together and are
 // free of the rule.
+//
+// The server (backend/src/): routes -> services -> database and engines,
+// never back. The route areas (routes/) share the services (the files of
+// backend/src/) and never import each other; the services never import a
+// route or a plugin; the database layer (db/) imports only its own files.
+// app.ts puts the plugins (plugins/) and the route areas together.
 const js = require('@eslint/js');
+const globals = require('globals');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
@@ -76,8 +87,127 @@ const SHELL_PATTERNS = [
   SOCKET_CLIENT,
 ];
 
+/** The server's layers, each with the imports it may not make. */
+const SERVER_LAYERS = [
+  {
+    files: ['backend/src/routes/**/*.ts'],
+    patterns: [
+      {
+        regex: '^\\./(?!define\\.js$)',
+        message: 'A route area does not import another one: share the code as a service.',
+      },
+      {
+        regex: '^\\.\\./(app|main)\\.js$|^\\.\\./plugins/',
+        message: 'Routes reach the plugins through the instance they are registered on.',
+      },
+    ],
+  },
+  {
+    files: ['backend/src/*.ts'],
+    ignores: ['backend/src/app.ts', 'backend/src/main.ts', 'backend/src/demo.ts'],
+    patterns: [
+      {
+        regex: '^\\./(routes|plugins)/|^\\./(app|main)\\.js$',
+        message: 'Services are used by the routes and the plugins, never the other way round.',
+      },
+    ],
+  },
+  {
+    files: ['backend/src/plugins/*.ts'],
+    patterns: [
+      {
+        regex: '^\\.\\./routes/|^\\.\\./(app|main)\\.js$',
+        message: 'A plugin provides one part; app.ts puts the parts and the routes together.',
+      },
+    ],
+  },
+  {
+    files: ['backend/src/db/*.ts'],
+    patterns: [
+      {
+        regex: '^\\.\\./(?!ids\\.js$)',
+        message: 'The database layer imports only its own files (and ids.ts).',
+      },
+    ],
+  },
+  {
+    files: ['backend/src/db/*/**/*.ts'],
+    patterns: [
+      {
+        regex: '^\\.\\./\\.\\./(?!ids\\.js$)',
+        message: 'The database layer imports only its own files (and ids.ts).',
+      },
+    ],
+  },
+].map(({ files, ignores, patterns }) => ({
+  files,
+  ...(ignores ? { ignores } : {}),
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+}));
+
+/** The server, the protocol, the journeys, the scripts, the benches and the tools: Node code. */
+const NODE_CODE = [
+  {
+    files: ['backend/**/*.ts', 'protocol/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.mts', '*.ts'],
+    ignores: ['src/**'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: { globals: globals.node },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.mjs', '**/*.js'],
+    ignores: ['src/**'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: globals.node, sourceType: 'module' },
+    rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
+  },
+  {
+    // Migrations and the dialect check work on any schema, as Kysely types them (Kysely<any>).
+    files: [
+      'backend/src/db/dialect.ts',
+      'backend/src/db/migrations.ts',
+      'backend/test/migrations.test.ts',
+      'backend/test/sessions.test.ts',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Code handed to page.evaluate runs in the browser.
+    files: ['bench/**/*.mjs', 'e2e/**/*.ts'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: globals.node, sourceType: 'commonjs' },
+  },
+  {
+    files: ['**/*.d.mts'],
+    extends: [...tseslint.configs.recommended],
+  },
+];
+
 module.exports = tseslint.config(
-  { ignores: ['**/*.test.ts', 'src/testing/**'] },
+  {
+    ignores: [
+      'src/**/*.test.ts',
+      'src/testing/**',
+      'dist/**',
+      'android/**',
+      '.angular/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/.out/**',
+      'backend/data/**',
+      'backend/dist/**',
+      'e2e/.data/**',
+      'out-tsc/**',
+    ],
+  },
+  ...NODE_CODE,
+  ...SERVER_LAYERS,
   {
     files: ['src/**/*.ts'],
     extends: [
@@ -123,14 +253,9 @@ module.exports = tseslint.config(
   },
   {
     files: ['src/app/shell/**/*.ts'],
-    ignores: ['src/app/shell/pages.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: IONIC_PATHS, patterns: SHELL_PATTERNS }],
     },
-  },
-  {
-    files: ['src/app/shell/pages.ts'],
-    rules: layerRule(['ui'], 'The page registry refers to the pages only.'),
   },
   {
     files: ['src/app/ui/**/*.ts'],

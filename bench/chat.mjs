@@ -55,8 +55,6 @@ function seed() {
   return JSON.parse(out);
 }
 
-const now = () => performance.timeOrigin + performance.now();
-
 function percentile(sorted, share) {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }

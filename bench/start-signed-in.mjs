@@ -109,7 +109,7 @@ async function oneLoad(browser, baseUrl, { version, files, chunk }) {
 }
 
 /** Opens the built app as a returning user a few times and prints the median times. */
-export async function runSignedInStart({ browserDir, outDir, serveStatic }) {
+export async function runSignedInStart({ outDir, serveStatic }) {
   const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const files = bucketFiles();
   const chunk = homeChunk(outDir);

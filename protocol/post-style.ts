@@ -11,5 +11,3 @@ export const POST_FONT_FAMILIES = [
   'Vast Shadow, cursive',
   'Varela Round, cursive',
 ] as const;
-
-export type PostFontFamily = (typeof POST_FONT_FAMILIES)[number];

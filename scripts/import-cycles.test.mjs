@@ -1,4 +1,4 @@
-// No circle of imports in the server, the protocol or the app; and the check
+// No circle of imports in the server, the protocol or the app (page registry included); and the check
 // itself finds the circles it is meant to find.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -52,8 +52,13 @@ describe('import circles', () => {
     assert.deepEqual(importCycles([dir], dir), []);
   });
 
-  test('are none in the server and the protocol', () => {
-    const roots = ['backend/src', 'protocol'].map((folder) => path.join(ROOT, folder));
-    assert.deepEqual(importCycles(roots, ROOT), []);
-  });
+  for (const [part, folders] of /** @type {[string, string[]][]} */ ([
+    ['the server and the protocol', ['backend/src', 'protocol']],
+    ['the app', ['src', 'protocol']],
+  ])) {
+    test(`are none in ${part}`, () => {
+      const roots = folders.map((folder) => path.join(ROOT, folder));
+      assert.deepEqual(importCycles(roots, ROOT), []);
+    });
+  }
 });

@@ -86,6 +86,7 @@ const SUITES = [
   },
 ];
 
+// eslint-disable-next-line no-control-regex -- the escape character starts a colour code
 const ANSI = /\u001b\[[0-9;]*m/g;
 
 function readJson(file) {

@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { providePageRegistry } from './app/page-registry';
 import { providePlatform } from './app/platform/provide-platform';
 import { sessionInterceptor } from './app/server/session';
 import { AppRoot } from './app/shell/app-root';
@@ -25,5 +26,6 @@ bootstrapApplication(AppRoot, {
     provideHttpClient(withInterceptors([sessionInterceptor, sessionEndInterceptor])),
     ...providePlatform(),
     ...provideShell(),
+    ...providePageRegistry(),
   ],
 }).catch((error) => console.error(error));

@@ -1,12 +1,16 @@
 import type { Server as HttpServer } from 'node:http';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Server, type Socket } from 'socket.io';
-import type {
-  ClientEventName,
+import { Compile } from 'typebox/compile';
+import {
+  CLIENT_EVENT_PAYLOADS,
+  CLIENT_EVENTS,
+  type ClientEventName,
+  type ClientPayload,
   ClientToServerEvents,
-  ServerEventName,
-  ServerPayload,
-  ServerToClientEvents,
+  type ServerEventName,
+  type ServerPayload,
+  type ServerToClientEvents,
 } from '../../protocol/events';
 import type { FastifyInstance } from 'fastify';
 import proxyAddr from '@fastify/proxy-addr';
@@ -14,7 +18,6 @@ import { findSession, openSessionsAmong } from './db/credentials.js';
 import { friendIdsQuery } from './db/friends.js';
 import { markConversationRead, unreadCount } from './db/messages.js';
 import { savePushToken, updateUser } from './db/users.js';
-import { isId } from './ids.js';
 import { LocalPresence, SharedPresence, type Presence } from './presence.js';
 import type { RedisLink } from './redis.js';
 import { checkedTexts } from './text.js';
@@ -132,7 +135,8 @@ export async function attachRealtime(
     socket.data.sessionTokenHash = session.tokenHash;
     const refusal = caps.reserve(socket, session.userId);
     if (refusal) {
-      context.log.warn(`realtime: ${refusal} (user ${session.userId}); a socket refused`);
+      if (caps.firstRefusal(session.userId))
+        context.log.warn(`realtime: ${refusal} (user ${session.userId}); refusing its sockets`);
       return next(new Error(refusal));
     }
     next();
@@ -299,6 +303,8 @@ function clientAddressOf(config: FastifyInstance['config']): (socket: ClientSock
 class SocketCounts {
   private readonly users = new Map<string, number>();
   private readonly addresses = new Map<string, number>();
+  /** Users whose refusal was logged, until one of their sockets closes. */
+  private readonly told = new Set<string>();
 
   constructor(
     private readonly caps: FastifyInstance['config']['socketCaps'],
@@ -320,11 +326,19 @@ class SocketCounts {
       released = true;
       add(this.users, userId, -1);
       add(this.addresses, address, -1);
+      this.told.delete(userId);
     };
     // The connection may close before the socket is connected, when no "disconnect" follows.
     socket.conn.once('close', release);
     socket.once('disconnect', release);
     return undefined;
+  }
+
+  /** Whether this is the user's first refusal since one of their sockets last closed (logged once). */
+  firstRefusal(userId: string): boolean {
+    if (this.told.has(userId)) return false;
+    this.told.add(userId);
+    return true;
   }
 }
 
@@ -351,6 +365,10 @@ function limitEvents(socket: ClientSocket, context: FastifyInstance): void {
   });
 }
 
+/** One compiled check per event the clients send. */
+const PAYLOAD_CHECKERS = {} as Record<ClientEventName, { Check(value: unknown): boolean }>;
+for (const event of CLIENT_EVENTS) PAYLOAD_CHECKERS[event] = Compile(CLIENT_EVENT_PAYLOADS[event]);
+
 /** The events a client sends; each acts only for the socket's own user. */
 function registerClientEvents(
   socket: ClientSocket,
@@ -360,37 +378,43 @@ function registerClientEvents(
 ): void {
   // The events of one socket are handled one after the other, in the order they arrived.
   let queue = Promise.resolve();
-  // Payloads come from the client as they are: each is checked before use.
-  const handle = (event: ClientEventName, action: (payload: Payload) => Promise<void>) => {
-    socket.on(event, (raw: unknown) => {
+  // Payloads come from the client as they are: one that does not match its
+  // event's schema is dropped.
+  const handle = <Event extends ClientEventName>(
+    event: Event,
+    action: (payload: ClientPayload<Event>) => Promise<void>,
+  ) => {
+    const checker = PAYLOAD_CHECKERS[event];
+    socket.on(event as ClientEventName, (raw: unknown) => {
       queue = queue
-        .then(() => action(asPayload(checkedTexts(raw))))
+        .then(() => {
+          const payload = checkedTexts(raw);
+          if (!checker.Check(payload)) {
+            context.log.debug(`realtime ${event}: a payload that does not match was dropped`);
+            return;
+          }
+          return action(payload as ClientPayload<Event>);
+        })
         .catch((error) => context.log.warn(`realtime ${event} failed: ${String(error)}`));
     });
   };
 
-  handle('userConnected', async (payload) => {
-    if (payload['userId'] !== userId) return;
-    const pushToken = payload['token'];
-    if (typeof pushToken === 'string' && pushToken.length > 0 && pushToken.length <= 4096) {
-      await savePushToken(context.db, userId, pushToken);
-    }
+  handle('userConnected', async ({ userId: announced, token: pushToken }) => {
+    if (announced !== userId) return;
+    if (pushToken.length > 0) await savePushToken(context.db, userId, pushToken);
   });
 
   handle('getUnreadMsgCount', async (payload) => {
-    if (payload['userId'] !== undefined && payload['userId'] !== userId) return;
+    if (payload.userId !== undefined && payload.userId !== userId) return;
     socket.emit('getUnreadMsgCount', { result: await unreadCount(context.db, userId) });
   });
 
-  handle('readMessage', async (payload) => {
-    const sender = payload['sender'];
-    if (payload['reciever'] !== userId || !isId(sender)) return;
+  handle('readMessage', async ({ reciever, sender }) => {
+    if (reciever !== userId) return;
     await markConversationRead(context.db, sender, userId);
   });
 
-  handle('requestDecline', async (payload) => {
-    const { sender, receiver } = payload;
-    if (!isId(sender) || !isId(receiver)) return;
+  handle('requestDecline', async ({ sender, receiver }) => {
     if (sender !== userId && receiver !== userId) return;
     const other = sender === userId ? receiver : sender;
     if (other === userId) return;

@@ -121,6 +121,20 @@ describe('sign-up with the mailed code', () => {
     expect((await verify(email, fresh)).body).toMatchObject({ status: false });
   });
 
+  it.each([
+    ['a final label of five letters', 'ann@example.museum', 400],
+    ['a space before the at sign', 'ann lee@example.test', 400],
+    ['no dotted domain', 'ann@localhost', 400],
+    ['the form rule', 'ann.lee+kite@mail.example.co', 200],
+  ])(
+    "checks the address of an e-mail sign-up with the forms' rule: %s",
+    async (_case, email, status) => {
+      const answer = await register({ firstName: 'A', lastName: 'L', email, password: 'pw' });
+      expect(answer.httpStatus).toBe(status);
+      expect(answer.body.status).toBe(status === 200);
+    },
+  );
+
   it('refuses a code after 15 minutes', async () => {
     const email = 'late@example.test';
     await register({ firstName: 'L', lastName: 'T', email, password: 'x' });
@@ -445,6 +459,11 @@ describe('Facebook sign-in', () => {
     expect(answer.body).toMatchObject({ status: false, message: expect.any(String) });
     expect(answer.body.key).toBeUndefined();
     expect(answer.body.token).toBeUndefined();
+  });
+
+  it('signs in a Facebook address whose final label is longer than the forms allow', async () => {
+    const answer = await register(facebookBody('fb-token-bob', 'bob@example.online'));
+    expect(answer.body).toMatchObject({ status: true, result: { email: 'bob@example.online' } });
   });
 
   it('is refused with a clear message when the server has no Facebook app settings', async () => {

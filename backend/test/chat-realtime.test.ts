@@ -7,6 +7,7 @@ import {
   befriend,
   call,
   connect,
+  lineLogger,
   roundTrip,
   signUp,
   startTestServer,
@@ -283,5 +284,44 @@ describe('friend events', () => {
     } finally {
       askerApp.close();
     }
+  });
+});
+
+describe('payloads that do not match their event', () => {
+  const logged: string[] = [];
+  let checked: TestServer;
+  let user: SignedInUser;
+  let app: TestSocket;
+
+  beforeAll(async () => {
+    checked = await startTestServer({ logSink: lineLogger(logged) });
+    user = await signUp(checked);
+    app = await connect(checked.url, user.token);
+  });
+  afterAll(async () => {
+    app.close();
+    await checked.close();
+  });
+
+  // Sent as a client that does not follow the event maps would send them.
+  const wrong = (id: string): [string, unknown][] => [
+    ['userConnected', { userId: id, token: 42 }],
+    ['userConnected', { userId: id, token: 'x'.repeat(4097) }],
+    ['getUnreadMsgCount', 'me'],
+    ['readMessage', { reciever: id, sender: 'not an id' }],
+    ['requestDecline', { sender: id }],
+  ];
+
+  it('are dropped with a debug line each, and the socket goes on', async () => {
+    const emit = app.socket.emit.bind(app.socket) as (event: string, payload: unknown) => void;
+    for (const [event, payload] of wrong(user.id)) emit(event, payload);
+    app.socket.emit('getUnreadMsgCount', { userId: user.id });
+    // Events are handled in order: the answer comes after every drop.
+    expect(await app.next('getUnreadMsgCount')).toEqual({ result: 0 });
+    const drops = logged.filter((line) => line.includes('does not match was dropped'));
+    expect(drops.map((line) => line.split(':')[0])).toEqual(
+      wrong(user.id).map(([event]) => `realtime ${event}`),
+    );
+    expect((await findUserById(checked.server.app.db, user.id))?.push_token ?? null).toBeNull();
   });
 });

@@ -238,7 +238,7 @@ export function lineLogger(lines: string[]): FastifyBaseLogger {
     error: keep,
     warn: keep,
     info: keep,
-    debug: ignore,
+    debug: keep,
     trace: ignore,
     silent: ignore,
     child: () => logger,

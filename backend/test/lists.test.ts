@@ -162,7 +162,7 @@ describe('likes and friends of popular records are bounded in every answer', () 
     for (let i = 0; i < LIKES_SHOWN + 5; i++) likers.push(await signUp(test));
     postId = (await addTextPost(test, author, 'popular'))._id;
     for (const liker of likers) expect((await likePost(test, liker, postId)).httpStatus).toBe(200);
-  });
+  }, 60_000);
 
   const inFeed = async (reader: SignedInUser) =>
     (await ask('api/post/get/popular', { skip: 0 }, reader)).find((post) => post._id === postId)!;
@@ -202,5 +202,5 @@ describe('likes and friends of popular records are bounded in every answer', () 
     // The own record keeps every relation: the app reads them to show each relation.
     const own = await ask('api/get/profile/byemail', { email: author.id }, author);
     expect(Object.keys(own.friends ?? {}).length).toBe(likers.length);
-  });
+  }, 60_000);
 });

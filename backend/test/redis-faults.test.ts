@@ -76,7 +76,8 @@ function watching(redis: OwnRedis): Redis {
   return client;
 }
 
-describe.skipIf(REDIS_MISSING)('Redis stopped or frozen', () => {
+// Redis is stopped, frozen and started again here: more than the usual time is allowed.
+describe.skipIf(REDIS_MISSING)('Redis stopped or frozen', { timeout: 60_000 }, () => {
   let redis: OwnRedis;
   let test: TestServer;
   let watcher: Redis;

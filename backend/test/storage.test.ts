@@ -3,6 +3,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SQLITE_FILE_NAME } from '../src/db/index.js';
+import { insertPost } from '../src/db/posts.js';
 import { startServer } from '../src/app.js';
 import { OUT_OF_STORAGE } from '../src/plugins/errors.js';
 import {
@@ -25,7 +26,18 @@ describe('a damaged SQLite file', () => {
     const test = await startTestServer(EMBEDDED);
     const { dataDir } = test;
     const author = await signUp(test);
-    for (let n = 0; n < 300; n++) await addTextPost(test, author, `post ${n} ${'x'.repeat(280)}`);
+    // Enough posts for many pages of them, written straight to the database.
+    const { db } = test.server.app;
+    await db.transaction().execute(async (trx) => {
+      for (let n = 0; n < 300; n++)
+        await insertPost(trx, {
+          userId: author.id,
+          type: 1,
+          description: `post ${n} ${'x'.repeat(280)}`,
+          topic: [],
+          postStyle: TEXT_STYLE,
+        });
+    });
     await test.server.close();
     const file = path.join(dataDir, SQLITE_FILE_NAME);
 

@@ -17,7 +17,8 @@ export class FakeSocket implements SocketLike {
   });
   private readonly listeners = new Map<string, ((payload: unknown) => void)[]>();
 
-  on(event: string, listener: (payload: unknown) => void): void {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- takes the listener of any event
+  on(event: string, listener: (payload: any) => void): void {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
   }
 

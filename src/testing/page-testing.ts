@@ -9,6 +9,7 @@ import { AppConfig } from '../app/shell/app-config';
 import { provideIonic } from '../app/shell/ionic';
 import { NavigationService } from '../app/shell/navigation.service';
 import { PopoversService } from '../app/shell/popovers.service';
+import { providePageRegistry } from '../app/page-registry';
 import { provideShell } from '../app/shell/provide-shell';
 import { sessionEndInterceptor } from '../app/shell/session-end.interceptor';
 import { ToastService } from '../app/shell/toast.service';
@@ -35,6 +36,7 @@ export function providePageTesting(): Array<Provider | EnvironmentProviders> {
     provideHttpClientTesting(),
     ...providePlatformFakes(),
     ...provideShell(),
+    ...providePageRegistry(),
     FakeToastService,
     { provide: ToastService, useExisting: FakeToastService },
     FakeNavigationService,

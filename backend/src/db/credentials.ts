@@ -88,16 +88,20 @@ export async function openSessionsAmong(
   tokenHashes: string[],
   clock: SessionClock,
 ): Promise<Set<string>> {
-  if (tokenHashes.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select('sessions.token_hash')
-    .where('sessions.token_hash', 'in', tokenHashes)
-    .where('users.is_active', '=', 1)
-    .where('sessions.last_used_at', '>', iso(clock.now - clock.lifetimeMs))
-    .execute();
-  return new Set(rows.map((row) => row.token_hash));
+  const open = new Set<string>();
+  // In slices, so that no statement carries more values than an engine takes.
+  for (let start = 0; start < tokenHashes.length; start += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select('sessions.token_hash')
+      .where('sessions.token_hash', 'in', tokenHashes.slice(start, start + 500))
+      .where('users.is_active', '=', 1)
+      .where('sessions.last_used_at', '>', iso(clock.now - clock.lifetimeMs))
+      .execute();
+    for (const row of rows) open.add(row.token_hash);
+  }
+  return open;
 }
 
 export async function endSession(db: Db, tokenHash: string): Promise<void> {

@@ -138,11 +138,6 @@ export function searchUsers(
     .execute();
 }
 
-export function usersByIds(db: Db, ids: string[]): Promise<UserRow[]> {
-  if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
-}
-
 export interface RemovedAccount {
   /** Bucket paths of the removed records' files, for the caller to delete. */
   mediaPaths: string[];

@@ -23,10 +23,9 @@ import { isId } from '../ids.js';
 import { decodeDataUri } from '../media.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.js';
 import { friendsMap, ownRecord, publicProfile } from '../records.js';
+import { EMAIL_PATTERN, FACEBOOK_EMAIL_PATTERN } from '../../../protocol/email';
 import type { BodyOf, ResultOf } from '../../../protocol/operations';
 import { operation, routeArea } from './define.js';
-
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export const MESSAGES = {
   wrongCredentials: 'The e-mail address or the password is wrong.',
@@ -118,7 +117,7 @@ async function registerWithFacebook(
     });
   }
   const email = normaliseEmail(body.email);
-  if (!EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
+  if (!FACEBOOK_EMAIL_PATTERN.test(email)) throw badRequest('Please enter a valid e-mail address.');
   const holder = await findUserByEmail(app.db, email);
   if (holder) {
     return refused(

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import type { Socket } from 'socket.io-client';
 import type {
+  Announcement,
   ClientEventName,
   ClientPayload,
   ClientToServerEvents,
@@ -10,15 +11,23 @@ import type {
 } from '../../../protocol/events';
 import { LocalNotifications } from '../platform/local-notifications';
 import { BuildSettings } from '../platform/build-settings';
-import { Id, Lenient } from './records';
+import { Lenient } from './records';
 import { SessionStore } from './session';
 
-export interface Announcement {
-  userId?: Id;
-  token: string;
-}
+/** A page's handler of one event, as `on` registers it. */
+type SocketHandler = (payload: never) => void;
 
-export type SocketHandler = (payload: any) => void;
+/** One emit asked for before the connection existed. */
+type PendingEmit = [ClientEventName, unknown];
+
+/**
+ * Emits a payload the app holds in its lenient form (keys it may lack). The
+ * server checks every payload against its event's schema and drops one that
+ * does not match, so this is where the app's form meets the protocol's.
+ */
+function send(socket: SocketLike, event: ClientEventName, payload: unknown): void {
+  socket.emit(event, payload as ClientPayload<typeof event>);
+}
 
 /** The realtime channel's socket, typed with the protocol's event maps. */
 export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -30,8 +39,14 @@ export interface SocketLike {
   readonly active?: boolean;
   connect(): unknown;
   disconnect(): unknown;
-  on(event: string, listener: (payload: any) => void): unknown;
-  emit(event: string, payload?: unknown): unknown;
+  on<Event extends ServerEventName>(
+    event: Event,
+    listener: (payload: ServerPayload<Event>) => void,
+  ): unknown;
+  on(event: 'connect', listener: () => void): unknown;
+  on(event: 'disconnect', listener: (reason: string) => void): unknown;
+  on(event: 'connect_error', listener: (error: Error) => void): unknown;
+  emit<Event extends ClientEventName>(event: Event, payload: ClientPayload<Event>): unknown;
 }
 
 export interface SocketOptions {
@@ -82,16 +97,16 @@ export class SocketService {
   private readonly notifications = inject(LocalNotifications);
 
   /** Listeners by event, in registration order. */
-  private readonly listeners = new Map<string, Set<SocketHandler>>();
+  private readonly listeners = new Map<ServerEventName, Set<SocketHandler>>();
   private socket?: SocketLike;
   private opening = false;
   /** Whether the channel should be open: false after `disconnect`. */
   private wanted = false;
   /** Emits asked for before the connection existed, in order. */
-  private pendingEmits: [string, unknown][] = [];
+  private pendingEmits: PendingEmit[] = [];
   private readonly reconnectHandlers = new Set<() => void>();
   /** The last "userConnected" announcement, repeated on every reconnection. */
-  private announcement?: Announcement;
+  private announcement?: Lenient<Announcement>;
   private everConnected = false;
   private retries = 0;
   private retryTimer?: ReturnType<typeof setTimeout>;
@@ -111,7 +126,7 @@ export class SocketService {
   }
 
   /** Connects when not connected, then announces the user. */
-  connectSocket(announcement: Announcement): void {
+  connectSocket(announcement: Lenient<Announcement>): void {
     this.announcement = announcement;
     this.connect();
     this.emit('userConnected', announcement);
@@ -139,7 +154,7 @@ export class SocketService {
   }
 
   emit<Event extends ClientEventName>(event: Event, payload?: Lenient<ClientPayload<Event>>): void {
-    if (this.socket) this.socket.emit(event, payload);
+    if (this.socket) send(this.socket, event, payload);
     else this.pendingEmits.push([event, payload]);
   }
 
@@ -240,7 +255,7 @@ export class SocketService {
     for (const event of this.listeners.keys()) socket.on(event, this.dispatcher(event));
     const pending = this.pendingEmits;
     this.pendingEmits = [];
-    for (const [event, payload] of pending) socket.emit(event, payload);
+    for (const [event, payload] of pending) send(socket, event, payload);
   }
 
   private connected(socket: SocketLike): void {
@@ -252,7 +267,7 @@ export class SocketService {
       this.everConnected = true;
       return;
     }
-    if (this.announcement) socket.emit('userConnected', this.announcement);
+    if (this.announcement) send(socket, 'userConnected', this.announcement);
     for (const handler of [...this.reconnectHandlers]) {
       try {
         handler();
@@ -313,11 +328,11 @@ export class SocketService {
   }
 
   /** Runs the event's current listeners in order; screens update through the signals they write. */
-  private dispatcher(event: string): (payload: unknown) => void {
+  private dispatcher(event: ServerEventName): (payload: unknown) => void {
     return (payload) => {
       for (const handler of [...(this.listeners.get(event) ?? [])]) {
         try {
-          handler(payload);
+          (handler as (payload: unknown) => void)(payload);
         } catch (error) {
           console.error(`listener of "${event}" failed`, error);
         }

@@ -6,7 +6,7 @@ import {
   inject,
   runInInjectionContext,
 } from '@angular/core';
-import { PAGE_LOADERS, PAGE_PREFETCHES, PageName } from './pages';
+import { PageName } from './pages';
 
 /** Navigation parameters: set as the page's inputs (live objects, never copies). */
 export type PageParams = Record<string, unknown>;
@@ -27,18 +27,19 @@ export interface NavStack {
 /** Loads a page's code by its name. */
 export type PageLoader = (page: PageName) => Promise<Type<unknown>>;
 
-/** How pages are loaded: from the page registry. */
+/** How pages are loaded: from the page registry (`providePageRegistry`). */
 export const PAGE_LOADER = new InjectionToken<PageLoader>('page loader', {
   providedIn: 'root',
-  factory: () => (page) => PAGE_LOADERS[page](),
+  factory: () => (page) =>
+    Promise.reject(new Error(`No page registry is provided to load ${page}`)),
 });
 
-/** What pages ask for ahead of being made: from the page registry. */
+/** What pages ask for ahead of being made: from the page registry (`providePageRegistry`). */
 export const PAGE_PREFETCH = new InjectionToken<Partial<Record<PageName, () => void>>>(
   'page prefetch',
   {
     providedIn: 'root',
-    factory: () => PAGE_PREFETCHES,
+    factory: () => ({}),
   },
 );
 

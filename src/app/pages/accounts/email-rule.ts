@@ -1,10 +1,5 @@
 import { FormControl, Validators } from '@angular/forms';
-
-/**
- * An address: letters, digits and "._%+-" before the at sign, one or more
- * dotted labels after it, and a final label of 2 to 4 letters.
- */
-export const EMAIL_PATTERN = /^[A-Z0-9a-z._%+-]+@([A-Za-z0-9-]+\.)+[A-Za-z]{2,4}$/;
+import { EMAIL_PATTERN } from '../../../../protocol/email';
 
 /** The e-mail field of the account forms: required and matching `EMAIL_PATTERN`. */
 export function emailControl(): FormControl<string> {

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { Overlays } from '../../../shell/overlays';
-import { PAGE_LOADERS } from '../../../shell/pages';
+import { PAGE_LOADER } from '../../../shell/navigation.service';
 
 /**
  * Opens the create-post chooser as a modal over the screen. Make it where
@@ -8,9 +8,10 @@ import { PAGE_LOADERS } from '../../../shell/pages';
  */
 export function postChooser(): () => Promise<void> {
   const overlays = inject(Overlays);
+  const loadPage = inject(PAGE_LOADER);
   return async () => {
     try {
-      const [component, modals] = await Promise.all([PAGE_LOADERS.UploadPage(), overlays.modals()]);
+      const [component, modals] = await Promise.all([loadPage('UploadPage'), overlays.modals()]);
       const modal = await modals.create({
         component,
         showBackdrop: true,

@@ -22,7 +22,7 @@ import { FirstScreen } from '../../../shell/first-screen';
 import { GlobalService, USER_KEY } from '../../../shell/global.service';
 import { MissedNotices } from '../../../shell/missed-notices';
 import { Overlays } from '../../../shell/overlays';
-import { PAGE_LOADERS } from '../../../shell/pages';
+import { PAGE_LOADERS } from '../../../page-registry';
 import { FEED_LOAD_FAILED } from '../feed/feed-controller';
 import { filterPosts } from '../feed/feed-filter';
 import { HomePage } from './home.page';
