@@ -126,6 +126,22 @@ function residentBytes(pid) {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
 }
 
+/**
+ * The resident memory of some processes together, the least of a few samples
+ * a little apart: what stays once the garbage collector has run.
+ */
+async function settledBytes(nodes, samples = 5) {
+  let least = Infinity;
+  for (let i = 0; i < samples; i++) {
+    if (i > 0) await sleep(300);
+    least = Math.min(
+      least,
+      nodes.reduce((sum, node) => sum + residentBytes(node.pid), 0),
+    );
+  }
+  return least;
+}
+
 async function serverProcess(name, env, workDir, running) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(workDir, 'node-'));
@@ -430,7 +446,7 @@ async function runRealtime(size, engines, workDir, settings) {
       set.crowd = socketCrowd();
       crowds.push(set.crowd);
       await fetch(`${set.url}/api/common/single-data`).catch(() => undefined);
-      set.baseline = set.nodes.reduce((sum, node) => sum + residentBytes(node.pid), 0);
+      set.baseline = await settledBytes(set.nodes);
       set.runs = new Map();
     }
     for (const sockets of size.sockets) {
@@ -444,10 +460,8 @@ async function runRealtime(size, engines, workDir, settings) {
           );
       }
       await sleep(2000);
-      for (const set of sets) {
-        const now = set.nodes.reduce((sum, node) => sum + residentBytes(node.pid), 0);
-        set.memory = (now - set.baseline) / sockets;
-      }
+      for (const set of sets)
+        set.memory = ((await settledBytes(set.nodes)) - set.baseline) / sockets;
       const perSecond = sockets / 100;
       console.log(
         `  ${fixed(sockets)} sockets on each set; chat at ${fixed(perSecond)} messages a second…`,

@@ -205,14 +205,71 @@ describe('chat rules', () => {
   it.each([
     ['a stranger', 403],
     ['oneself', 400],
-  ])('refuses a message to %s', async (whom, httpStatus) => {
+    ['someone who has not answered a friend request yet', 403],
+    ['no account at all', 404],
+    ['a friend who removed the account', 404],
+  ])('refuses a message to %s and stores nothing', async (whom, httpStatus) => {
     const [me, other] = await Promise.all([signUp(test), signUp(test)]);
-    const answer = await send(me, whom === 'oneself' ? me : other, 'hi');
+    if (whom.startsWith('someone'))
+      await call(test.url, 'api/user/follow', { sender: me.id, receiver: other.id }, me.token);
+    if (whom.startsWith('a friend')) {
+      await befriend(test, me, other);
+      await call(test.url, 'api/account/remove', { userId: other.id }, other.token);
+    }
+    const to =
+      whom === 'oneself'
+        ? me
+        : whom === 'no account at all'
+          ? { ...other, id: 'a'.repeat(24) }
+          : other;
+    const answer = await send(me, to, 'hi');
     expect(answer.httpStatus).toBe(httpStatus);
-    expect(
-      (await call(test.url, 'api/chat/get', { sender: me.id, reciever: other.id }, me.token)).body
-        .result,
-    ).toEqual([]);
+    const stored = await test.server.app.db
+      .selectFrom('messages')
+      .select('id')
+      .where((eb) => eb.or([eb('sender_id', '=', me.id), eb('receiver_id', '=', me.id)]))
+      .execute();
+    expect(stored).toEqual([]);
+  });
+});
+
+describe('push messages of chat', () => {
+  it("go to a friend with a push token and no socket open, with the sender's name, and not while a socket is open", async () => {
+    const pushed: { deviceToken: string; title: string; body: string }[] = [];
+    const pushing = await startTestServer({
+      pushSender: {
+        send: async (deviceToken, message) => void pushed.push({ deviceToken, ...message }),
+      },
+    });
+    try {
+      const [writer, reader] = await Promise.all([
+        signUp(pushing, { firstName: 'Wanda', lastName: 'Writer' }),
+        signUp(pushing),
+      ]);
+      await befriend(pushing, writer, reader);
+      const readerApp = await connect(pushing.url, reader.token);
+      readerApp.socket.emit('userConnected', { userId: reader.id, token: 'push-reader' });
+      await roundTrip(readerApp, reader.id);
+      const sendTo = (message: string) =>
+        call(
+          pushing.url,
+          'api/chat/post',
+          { sender: writer.id, reciever: reader.id, message },
+          writer.token,
+        );
+      await sendTo('while the app is open');
+      await readerApp.next('sentMessage');
+      readerApp.close();
+      while (await pushing.server.app.hub.isOnline(reader.id))
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      await sendTo('while away');
+      while (pushed.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(pushed).toEqual([
+        { deviceToken: 'push-reader', title: 'Wanda Writer', body: 'while away' },
+      ]);
+    } finally {
+      await pushing.close();
+    }
   });
 });
 

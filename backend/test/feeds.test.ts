@@ -77,12 +77,12 @@ describe('feed statements', () => {
 
   it("reach the friends' posts only by author, a few of each friend, whatever else is newer", async () => {
     const plan = await planOf(FEED_SQL.friendsPage);
-    // Each friend's newest post from the author index, then each friend's
-    // posts down to the bound those give, by author; then the page's own posts by id.
+    // Each friend's newest post time from the post counts, then the posts by
+    // author of each friend down to the bound those give; then the page's own posts by id.
+    expect(plan).toContain('SEARCH pc USING PRIMARY KEY (user_id=?)');
     expect(postSteps(plan)).toEqual([
       'SEARCH c USING INTEGER PRIMARY KEY (rowid=?)',
       'SEARCH q USING COVERING INDEX posts_author_order (user_id=? AND created_at>?)',
-      'SEARCH q USING COVERING INDEX posts_author_order (user_id=?)',
       'SEARCH p USING INDEX sqlite_autoindex_posts_1 (id=?)',
     ]);
     // Two sorts: of one newest post per friend, and of the candidates; never of all the friends' posts.
@@ -106,12 +106,13 @@ describe.runIf(ON_SHARED_ENGINES)('feed statements on PostgreSQL', () => {
       10,
       0,
     ]);
-    expect(plan).toMatch(/Index (Only )?Scan( Backward)? using posts_author_order on posts q/);
+    // The friends' newest post times from the post counts, then a walk of each friend's posts by author down to the bound.
+    expect(plan).toMatch(/Index (Only )?Scan using post_counts_pkey on post_counts/);
+    expect(plan).toMatch(
+      /Index (Only )?Scan( Backward)? using posts_author_order on posts q[^\n]*\n\s+Index Cond: \(\(user_id = \(n\.friend_id\)::text\) AND \(created_at >= /,
+    );
     expect(plan).not.toMatch(
       /Seq Scan on posts|Index (Only )?Scan( Backward)? using posts_feed_order/,
-    );
-    expect(plan).toMatch(
-      /Limit[^\n]*\n[^\n]*Index (Only )?Scan( Backward)? using posts_author_order/,
     );
   });
 });
@@ -264,17 +265,21 @@ describe("friends' pages", () => {
 });
 
 describe('post counts', () => {
-  it('keep each author’s count and the total equal to the posts stored', async () => {
+  it('keep each author’s count, newest post time and the total equal to the posts stored', async () => {
     const { db } = test.server.app;
     const counted = async () => ({
       byAuthor: Object.fromEntries(
         (
           await db
             .selectFrom('posts')
-            .select((eb) => ['user_id', eb.fn.countAll<number>().as('posts')])
+            .select((eb) => [
+              'user_id',
+              eb.fn.countAll<number>().as('posts'),
+              eb.fn.max('created_at').as('newest'),
+            ])
             .groupBy('user_id')
             .execute()
-        ).map((row) => [row.user_id, Number(row.posts)]),
+        ).map((row) => [row.user_id, [Number(row.posts), row.newest]]),
       ),
       total: Number(
         (
@@ -289,7 +294,7 @@ describe('post counts', () => {
       byAuthor: Object.fromEntries(
         (await db.selectFrom('post_counts').selectAll().execute()).map((row) => [
           row.user_id,
-          row.posts,
+          [row.posts, row.newest_at],
         ]),
       ),
       total: (
@@ -306,9 +311,12 @@ describe('post counts', () => {
     await addTextPost(test, leaver, 'gone with the account');
     expect(await kept()).toEqual(await counted());
 
+    // The oldest post, then the newest: the newest time falls back to the one before.
     await call(test.url, 'api/post/remove', { postId: written[0]._id, type: 1 }, writer.token);
+    await call(test.url, 'api/post/remove', { postId: written[2]._id, type: 1 }, writer.token);
     await call(test.url, 'api/account/remove', { userId: leaver.id }, leaver.token);
     expect(await kept()).toEqual(await counted());
+    expect((await kept()).byAuthor[writer.id]).toEqual([1, written[1].createdAt]);
     expect((await kept()).byAuthor[leaver.id]).toBeUndefined();
   });
 });

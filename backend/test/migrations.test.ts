@@ -71,7 +71,7 @@ it('gives users stored before the search name existed their folded name', async 
   }
 });
 
-it('counts the posts stored before the counts were kept, and keeps counting', async () => {
+it('counts the posts stored before the counts were kept, with each author’s newest, and keeps counting', async () => {
   const dir = mkdtempSync(path.join(dataDir, 'counts-'));
   const { old, settings } = await olderDatabase(dir, '0002-user-search-name');
   const post = (n: number, userId: string) => ({
@@ -103,14 +103,17 @@ it('counts the posts stored before the counts were kept, and keeps counting', as
     });
     expect(await kept()).toEqual({
       authors: [
-        { user_id: a, posts: 2 },
-        { user_id: b, posts: 1 },
+        { user_id: a, posts: 2, newest_at: post(3, a).created_at },
+        { user_id: b, posts: 1, newest_at: post(2, b).created_at },
       ],
       total: 3,
     });
     await db.deleteFrom('posts').where('user_id', '=', b).execute();
     await db.insertInto('posts').values(post(4, a)).execute();
-    expect(await kept()).toEqual({ authors: [{ user_id: a, posts: 3 }], total: 3 });
+    expect(await kept()).toEqual({
+      authors: [{ user_id: a, posts: 3, newest_at: post(4, a).created_at }],
+      total: 3,
+    });
   } finally {
     await db.destroy();
   }

@@ -232,7 +232,8 @@ function sqliteWriter(dataDir: string): Writer {
       sqlite.transaction(() => {
         for (const { sql } of setAside) sqlite.exec(sql);
         sqlite.exec(`delete from post_counts;
-          insert into post_counts (user_id, posts) select user_id, count(*) from posts group by user_id;
+          insert into post_counts (user_id, posts, newest_at)
+            select user_id, count(*), max(created_at) from posts group by user_id;
           update totals set value = (select count(*) from posts) where name = 'posts';`);
       })();
       sqlite.exec('analyze');
@@ -284,7 +285,8 @@ async function postgresWriter(url: string, schema: string): Promise<Writer> {
       await client.query('alter table posts enable trigger posts_counted');
       await client.query(`delete from post_counts`);
       await client.query(
-        `insert into post_counts (user_id, posts) select user_id, count(*) from posts group by user_id`,
+        `insert into post_counts (user_id, posts, newest_at)
+         select user_id, count(*), max(created_at) from posts group by user_id`,
       );
       await client.query(
         `update totals set value = (select count(*) from posts) where name = 'posts'`,

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import { newId, timestamp } from '../ids.js';
+import { pairKey } from './friends.js';
 import type { Db } from './index.js';
 import type { MessageTable } from './schema.js';
 
@@ -21,6 +22,61 @@ export async function insertMessage(
   };
   await db.insertInto('messages').values(row).execute();
   return row;
+}
+
+/**
+ * Stores a message only when its addressee's account is active and the two
+ * are friends, checked and written in one statement (one round trip on
+ * PostgreSQL); answers undefined when it was not stored.
+ */
+export async function insertMessageToFriend(
+  db: Db,
+  senderId: string,
+  receiverId: string,
+  message: string,
+): Promise<MessageRow | undefined> {
+  const row: MessageRow = {
+    id: newId(),
+    sender_id: senderId,
+    receiver_id: receiverId,
+    message,
+    is_read: 0,
+    created_at: timestamp(),
+  };
+  const result = await db
+    .insertInto('messages')
+    .columns(['id', 'sender_id', 'receiver_id', 'message', 'is_read', 'created_at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.cast<string>(eb.val(row.id), 'text').as('id'),
+          eb.cast<string>(eb.val(senderId), 'text').as('sender_id'),
+          eb.cast<string>(eb.val(receiverId), 'text').as('receiver_id'),
+          eb.cast<string>(eb.val(message), 'text').as('message'),
+          eb.lit(0).as('is_read'),
+          eb.cast<string>(eb.val(row.created_at), 'text').as('created_at'),
+        ])
+        .where((eb) =>
+          eb.and([
+            eb.exists(
+              eb
+                .selectFrom('users')
+                .select('users.id')
+                .where('users.id', '=', receiverId)
+                .where('users.is_active', '=', 1),
+            ),
+            eb.exists(
+              eb
+                .selectFrom('friendships')
+                .select('friendships.id')
+                .where('friendships.pair_key', '=', pairKey(senderId, receiverId))
+                .where('friendships.is_friend', '=', 1),
+            ),
+          ]),
+        ),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? row : undefined;
 }
 
 /** The newest messages between two users, oldest first. */

@@ -342,6 +342,88 @@ const longerCodeHashes: Migration = {
   },
 };
 
+/**
+ * Each author's newest post time beside their post count (`newest_at`, kept
+ * by the same triggers): the friends feed reads the friends' newest posts
+ * from this small table instead of from the posts' author index.
+ */
+const newestPostPerAuthor: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('post_counts').addColumn('newest_at', 'varchar(32)').execute();
+    await sql`update post_counts set newest_at = (select max(p.created_at) from posts p where p.user_id = post_counts.user_id)`.execute(
+      db,
+    );
+    if (dialectOf(db) === 'postgres') return keepNewestOnPostgres(db);
+    for (const name of [
+      'posts_counted_on_insert',
+      'posts_counted_on_delete',
+      'posts_counted_on_new_author',
+    ])
+      await sql`drop trigger ${sql.raw(name)}`.execute(db);
+    await sql`
+      create trigger posts_counted_on_insert after insert on posts begin
+        insert into post_counts (user_id, posts, newest_at) values (new.user_id, 1, new.created_at)
+          on conflict (user_id) do update set posts = posts + 1, newest_at = max(coalesce(newest_at, ''), excluded.newest_at);
+        update totals set value = value + 1 where name = 'posts';
+      end`.execute(db);
+    await sql`
+      create trigger posts_counted_on_delete after delete on posts begin
+        update post_counts set posts = posts - 1,
+          newest_at = (select max(p.created_at) from posts p where p.user_id = old.user_id)
+          where user_id = old.user_id;
+        delete from post_counts where user_id = old.user_id and posts <= 0;
+        update totals set value = value - 1 where name = 'posts';
+      end`.execute(db);
+    await sql`
+      create trigger posts_counted_on_new_author after update of user_id on posts when new.user_id <> old.user_id begin
+        update post_counts set posts = posts - 1,
+          newest_at = (select max(p.created_at) from posts p where p.user_id = old.user_id)
+          where user_id = old.user_id;
+        delete from post_counts where user_id = old.user_id and posts <= 0;
+        insert into post_counts (user_id, posts, newest_at) values (new.user_id, 1, new.created_at)
+          on conflict (user_id) do update set posts = posts + 1, newest_at = max(coalesce(newest_at, ''), excluded.newest_at);
+      end`.execute(db);
+    await sql`
+      create trigger posts_newest_on_new_time after update of created_at on posts when new.user_id = old.user_id begin
+        update post_counts set newest_at = (select max(p.created_at) from posts p where p.user_id = new.user_id)
+          where user_id = new.user_id;
+      end`.execute(db);
+  },
+};
+
+/** The post counts' function in PostgreSQL's form, keeping each author's newest post time too. */
+async function keepNewestOnPostgres(db: Kysely<any>): Promise<void> {
+  await sql`
+    create or replace function posts_counted() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'INSERT' or (tg_op = 'UPDATE' and new.user_id <> old.user_id) then
+        insert into post_counts (user_id, posts, newest_at) values (new.user_id, 1, new.created_at)
+          on conflict (user_id) do update set posts = post_counts.posts + 1,
+            newest_at = greatest(post_counts.newest_at, excluded.newest_at);
+      end if;
+      if tg_op = 'DELETE' or (tg_op = 'UPDATE' and new.user_id <> old.user_id) then
+        update post_counts set posts = posts - 1,
+          newest_at = (select max(p.created_at) from posts p where p.user_id = old.user_id)
+          where user_id = old.user_id;
+        delete from post_counts where user_id = old.user_id and posts <= 0;
+      end if;
+      if tg_op = 'UPDATE' and new.user_id = old.user_id then
+        update post_counts set newest_at = (select max(p.created_at) from posts p where p.user_id = new.user_id)
+          where user_id = new.user_id;
+      end if;
+      if tg_op = 'INSERT' then
+        update totals set value = value + 1 where name = 'posts';
+      elsif tg_op = 'DELETE' then
+        update totals set value = value - 1 where name = 'posts';
+      end if;
+      return null;
+    end
+    $$`.execute(db);
+  await sql`drop trigger posts_counted on posts`.execute(db);
+  await sql`create trigger posts_counted after insert or delete or update of user_id, created_at on posts
+    for each row execute function posts_counted()`.execute(db);
+}
+
 /** Where each reader last looked at their notifications. */
 const notificationMarks: Migration = {
   async up(db: Kysely<any>) {
@@ -362,7 +444,8 @@ export const migrationProvider: MigrationProvider = {
       '0003-sessions-shares-keyed-codes': sessionsSharesAndKeyedCodes,
       '0004-feed-indexes-and-counts': feedIndexesAndCounts,
       '0005-longer-code-hashes': longerCodeHashes,
-      '0006-notification-marks': notificationMarks,
+      '0006-newest-post-per-author': newestPostPerAuthor,
+      '0007-notification-marks': notificationMarks,
     };
   },
 };

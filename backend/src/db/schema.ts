@@ -76,6 +76,8 @@ export interface PostTable {
 export interface PostCountTable {
   user_id: string;
   posts: number;
+  /** The time of the author's newest post. */
+  newest_at: string | null;
 }
 
 /** Running totals kept by triggers; "posts" counts every post. */

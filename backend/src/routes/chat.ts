@@ -1,10 +1,34 @@
-import { findRelation, friendsOf } from '../db/friends.js';
-import { conversation, insertMessage, lastMessageTimes, unreadBySender } from '../db/messages.js';
+import type { FastifyInstance } from 'fastify';
+import { friendsOf } from '../db/friends.js';
+import {
+  conversation,
+  insertMessageToFriend,
+  lastMessageTimes,
+  unreadBySender,
+} from '../db/messages.js';
 import { findUserById } from '../db/users.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
 import { sendPush } from '../notify.js';
 import { messageRecord } from '../records.js';
 import { operation, routeArea } from './define.js';
+
+/** A push message of a chat message, when its addressee has a push token and no socket open. */
+async function pushToOffline(
+  app: FastifyInstance,
+  senderId: string,
+  receiverId: string,
+  message: string,
+): Promise<void> {
+  const partner = await findUserById(app.db, receiverId);
+  if (!partner?.push_token || (await app.hub.isOnline(receiverId))) return;
+  const sender = await findUserById(app.db, senderId);
+  await sendPush(
+    app,
+    partner.push_token,
+    `${sender?.first_name ?? ''} ${sender?.last_name ?? ''}`.trim(),
+    message,
+  );
+}
 
 export const chatRoutes = routeArea('chat', { session: true }, (app) => {
   operation(app, 'getChatUserList', { actor: 'userId' }, async (body) => {
@@ -46,35 +70,20 @@ export const chatRoutes = routeArea('chat', { session: true }, (app) => {
     { actor: 'sender', preHandler: [app.limits.write('chatMessages')] },
     async (body) => {
       if (body.sender === body.reciever) throw badRequest('You cannot send a message to yourself.');
-      const [partner, relation] = await Promise.all([
-        findUserById(app.db, body.reciever),
-        findRelation(app.db, body.sender, body.reciever),
-      ]);
-      if (!partner || partner.is_active !== 1) throw notFound('No such user.');
-      if (!relation || relation.is_friend !== 1)
+      // The checks and the write are one statement; the reasons are looked up only for a refusal.
+      const stored = await insertMessageToFriend(app.db, body.sender, body.reciever, body.message);
+      if (!stored) {
+        const partner = await findUserById(app.db, body.reciever);
+        if (!partner || partner.is_active !== 1) throw notFound('No such user.');
         throw forbidden('You can only chat with your friends.');
-      const record = messageRecord(
-        await insertMessage(app.db, body.sender, body.reciever, body.message),
-      );
-      app.hub.toUser(partner.id, 'sentMessage', record);
-      app.hub.toUser(partner.id, 'unreadMsgCount', { sender: body.sender });
-      if (partner.push_token) {
-        // The sender hears back once the message is stored, not after the push service.
-        const pushToken = partner.push_token;
-        void app.hub
-          .isOnline(partner.id)
-          .then(async (online) => {
-            if (online) return;
-            const sender = await findUserById(app.db, body.sender);
-            await sendPush(
-              app,
-              pushToken,
-              `${sender?.first_name ?? ''} ${sender?.last_name ?? ''}`.trim(),
-              body.message,
-            );
-          })
-          .catch((error) => app.log.warn(`push not sent: ${String(error)}`));
       }
+      const record = messageRecord(stored);
+      app.hub.toUser(body.reciever, 'sentMessage', record);
+      app.hub.toUser(body.reciever, 'unreadMsgCount', { sender: body.sender });
+      // The sender hears back once the message is stored, not after the push service.
+      void pushToOffline(app, body.sender, body.reciever, body.message).catch((error) =>
+        app.log.warn(`push not sent: ${String(error)}`),
+      );
       return ok(record);
     },
   );

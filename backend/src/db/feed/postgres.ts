@@ -18,11 +18,12 @@ const FRIENDS = `select receiver_id as friend_id from friendships where sender_i
  * totals are read from the counts the triggers keep. An empty page is one
  * row with the total alone.
  *
- * The friends page ($2 + $3 = skip + limit posts deep) looks up each
- * friend's newest post by author (posts (user_id, created_at, id)): no post
- * of the page is older than the (skip + limit)-th newest of those. It then
- * walks each friend's posts by author down to that bound, at most skip +
- * limit of each, and the page is the newest of those candidates. What it
+ * The friends page ($2 + $3 = skip + limit posts deep) reads each friend's
+ * newest post time from the counts: no post of the page is older than the
+ * (skip + limit)-th newest of those. It then walks the posts by author
+ * (posts (user_id, created_at, id)) of each friend who has posted since,
+ * down to that bound and at most skip + limit of each, and the page is the
+ * newest of those candidates. What it
  * reads grows with the number of friends and the page's depth, not with the
  * number of posts nor with newer posts that are not the friends'. The
  * page's columns are read for its own posts alone.
@@ -33,16 +34,16 @@ export const POSTGRES_FEED_SQL = {
       order by p.created_at desc, p.id desc limit $1 offset $2) page on true
     where t.name = 'posts'`,
   friends: `with friends as materialized (${FRIENDS}),
-    total as (select coalesce(sum(c.posts), 0)::integer as total from friends f join post_counts c on c.user_id = f.friend_id),
-    newest as materialized (select n.created_at from friends f cross join lateral (
-        select q.created_at from posts q where q.user_id = f.friend_id
-        order by q.created_at desc, q.id desc limit 1) n),
-    oldest as (select coalesce((select created_at from newest
-        order by created_at desc limit 1 offset $2::integer + $3::integer - 1), '') as created_at),
-    keys as materialized (select k.id, k.created_at from friends f cross join lateral (
+    newest as materialized (select f.friend_id, c.posts, c.newest_at from friends f
+        join post_counts c on c.user_id = f.friend_id),
+    total as (select coalesce(sum(posts), 0)::integer as total from newest),
+    oldest as (select coalesce((select newest_at from newest
+        order by newest_at desc nulls last limit 1 offset $2::integer + $3::integer - 1), '') as created_at),
+    keys as materialized (select k.id, k.created_at from newest n cross join lateral (
         select q.id, q.created_at from posts q
-        where q.user_id = f.friend_id and q.created_at >= (select created_at from oldest)
+        where q.user_id = n.friend_id and q.created_at >= (select created_at from oldest)
         order by q.created_at desc, q.id desc limit $2::integer + $3::integer) k
+      where n.newest_at >= (select created_at from oldest)
       order by k.created_at desc, k.id desc limit $2 offset $3)
     select total.total, page.* from total left join lateral (
       select ${FEED_COLUMNS} from keys k join posts p on p.id = k.id join users u on u.id = p.user_id

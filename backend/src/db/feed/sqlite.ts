@@ -19,19 +19,19 @@ const FRIENDS_POSTS = `coalesce((select sum(c.posts) from friendships f join pos
     where f.receiver_id = @reader and f.is_friend = 1), 0)`;
 
 /**
- * No post of the first @newest of the friends feed is older than the
- * @newest-th newest of the friends' newest posts (those are @newest posts
- * already): '' when fewer friends have posts. Each friend's newest post is
- * one step into the author index.
+ * Each friend's newest post time, from the counts the triggers keep; no post
+ * of the first @newest of the friends feed is older than the @newest-th
+ * newest of those (they are @newest posts already): '' when fewer friends
+ * have posts.
  */
-const OLDEST_CANDIDATE = `newest as materialized (select (select q.created_at from posts q indexed by posts_author_order
-      where q.user_id = f.friend_id order by q.created_at desc, q.id desc limit 1) as created_at from friends f),
-  oldest as materialized (select coalesce((select created_at from newest where created_at is not null
-      order by created_at desc limit 1 offset @newest - 1), '') as created_at)`;
+const OLDEST_CANDIDATE = `newest as materialized (select f.friend_id, pc.newest_at from friends f
+      join post_counts pc on pc.user_id = f.friend_id),
+  oldest as materialized (select coalesce((select newest_at from newest
+      order by newest_at desc limit 1 offset @newest - 1), '') as created_at)`;
 
 /** A friend's newest posts down to the oldest candidate, at most @newest of them. */
 const CANDIDATES_OF_FRIEND = `select q.rowid from posts q indexed by posts_author_order
-  where q.user_id = f.friend_id and q.created_at >= (select created_at from oldest)
+  where q.user_id = n.friend_id and q.created_at >= (select created_at from oldest)
   order by q.created_at desc, q.id desc limit @newest`;
 
 /**
@@ -40,10 +40,11 @@ const CANDIDATES_OF_FRIEND = `select q.rowid from posts q indexed by posts_autho
  * (see the migrations).
  *
  * The popular page walks the posts newest first and stops at the page's end.
- * The friends page (skip + limit = @newest) looks up each friend's newest
- * post by author, which bounds how old a post of the page can be, then walks
- * each friend's posts by author down to that bound, at most @newest of
- * each; the page is the newest of those candidates. What it reads grows
+ * The friends page (skip + limit = @newest) reads each friend's newest
+ * post time, which bounds how old a post of the page can be, then walks
+ * the posts by author of each friend who has posted since, down to that
+ * bound and at most @newest of each; the page is the newest of those
+ * candidates. What it reads grows
  * with the number of friends and the page's depth, not with the number of
  * posts nor with newer posts that are not the friends'. Only the candidates
  * are sorted; the page's columns are read for its own posts alone.
@@ -54,8 +55,9 @@ export const FEED_SQL = {
     order by p.created_at desc, p.id desc limit @limit offset @skip`,
   friendsTotal: `select ${FRIENDS_POSTS} as friends`,
   friendsPage: `with friends as materialized (${FRIENDS}), ${OLDEST_CANDIDATE},
-    page as materialized (select c.id, c.created_at from friends f
+    page as materialized (select c.id, c.created_at from newest n
       join posts c on c.rowid in (${CANDIDATES_OF_FRIEND})
+      where n.newest_at >= (select created_at from oldest)
       order by c.created_at desc, c.id desc limit @limit offset @skip)
     select ${FEED_COLUMNS} from page k join posts p on p.id = k.id join users u on u.id = p.user_id
     order by k.created_at desc, k.id desc`,
