@@ -13,7 +13,8 @@ import { SESSION_KEY, SessionStore } from '../server/session';
 import { SOCKET_IO_CONNECT } from '../server/socket.service';
 import { AccountSession, SESSION_ENDED } from './account-session';
 import { AppConfig } from './app-config';
-import { GlobalService, USER_KEY } from './global.service';
+import { GlobalService } from './global.service';
+import { USER_KEY } from './stored-user';
 
 const API = AppConfig.API_ENDPOINT;
 const LOGOUT = `${API}api/user/logout`;
@@ -117,6 +118,31 @@ describe('AccountSession', () => {
       await settle();
       expect(gs.isSignedIn).toBe(false);
       expect(openSocket).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('update', () => {
+    it('makes a new signed-in record with the change, stored under "dunmoUser"; in memory only when asked', async () => {
+      const user = await signedIn();
+      popularPage().request.flush({});
+      const before = gs.login;
+
+      account.update({ firstName: 'Ann', bio: undefined });
+      expect(gs.login).not.toBe(before);
+      expect(gs.login).toMatchObject({ _id: user._id, firstName: 'Ann' });
+      expect('bio' in gs.login).toBe(false);
+      expect(store.getJson(USER_KEY)).toEqual(gs.login);
+
+      account.updateInMemory({ lastName: 'Lee' });
+      expect(gs.login.lastName).toBe('Lee');
+      expect(store.getJson(USER_KEY)).toMatchObject({ firstName: 'Ann' });
+      expect((store.getJson(USER_KEY) as { lastName?: string }).lastName).not.toBe('Lee');
+    });
+
+    it('changes nothing while nobody is signed in', () => {
+      account.update({ firstName: 'Ann' });
+      expect(gs.login).toEqual({});
+      expect(store.get(USER_KEY)).toBeNull();
     });
   });
 

@@ -8,6 +8,7 @@ import { SocketService } from '../server/socket.service';
 import { GlobalService } from './global.service';
 import { NavigationService } from './navigation.service';
 import { RealtimeReactions } from './realtime-reactions';
+import { readStoredUser, storeUser } from './stored-user';
 import { ToastService } from './toast.service';
 
 /** Told when the server no longer accepts the session. */
@@ -22,7 +23,8 @@ export function isUserRecord(value: unknown): value is User {
  * The signed-in session, from sign-in to sign-out: the user record (in
  * `gs.login` and stored under "dunmoUser"), the session token, the caches
  * that belong to the user and the realtime channel. Screens sign in, restore
- * and sign out only through it.
+ * and sign out only through it, and change the user record only through
+ * `update`: it is the one writer of `gs.login` and of the stored record.
  */
 @Injectable({ providedIn: 'root' })
 export class AccountSession {
@@ -62,7 +64,7 @@ export class AccountSession {
    */
   async restore(): Promise<boolean> {
     const tokenRead = this.session.load();
-    const stored = this.gs.readStoredUser();
+    const stored = readStoredUser(this.store);
     if (!stored._id) return false;
     this.signInAs(stored);
     await tokenRead;
@@ -120,17 +122,20 @@ export class AccountSession {
    * again. Nothing happens while nobody is signed in.
    */
   update(change: Partial<User>): void {
-    const current = this.gs.login;
-    if (!current._id) return;
-    const next: User = { ...current, ...change };
-    for (const key of Object.keys(change) as (keyof User)[])
-      if (change[key] === undefined) delete next[key];
-    this.adopt(next);
+    this.replace(change, true);
+  }
+
+  /**
+   * As `update`, in memory only: for a change the other side announced,
+   * which the next refresh of the record brings from the server anyway.
+   */
+  updateInMemory(change: Partial<User>): void {
+    this.replace(change, false);
   }
 
   /** The stored user record (an empty one when nobody is stored). */
   storedUser(): User {
-    return this.gs.readStoredUser();
+    return readStoredUser(this.store);
   }
 
   private refresh(user: User): Promise<boolean> {
@@ -151,10 +156,20 @@ export class AccountSession {
     });
   }
 
+  private replace(change: Partial<User>, stored: boolean): void {
+    const current = this.gs.login;
+    if (!current._id) return;
+    const next: User = { ...current, ...change };
+    for (const key of Object.keys(change) as (keyof User)[])
+      if (change[key] === undefined) delete next[key];
+    if (stored) this.adopt(next);
+    else this.signInAs(next);
+  }
+
   /** Makes `record` the signed-in user and stores it. */
   private adopt(record: User): void {
     this.signInAs(record);
-    this.gs.saveLogin();
+    storeUser(this.store, record);
   }
 
   /** Makes `record` the signed-in user, in memory only. */

@@ -15,7 +15,8 @@ import { providePageTesting } from '../../testing/page-testing';
 import { SESSION_KEY } from '../server/session';
 import { AppConfig } from './app-config';
 import { AppRoot, versionRetryDelay } from './app-root';
-import { GlobalService, USER_KEY } from './global.service';
+import { GlobalService } from './global.service';
+import { USER_KEY } from './stored-user';
 
 const PROFILE_PATH = AppConfig.API_ENDPOINT + 'api/get/profile/byemail';
 const storedUser = { _id: 'a1', email: 'ann@example.com', firstName: 'Ann' };

@@ -1,6 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
-import { LocalStore } from '../platform/local-store';
 import { StoreLauncher } from '../platform/store-launcher';
 import {
   ChatMessage,
@@ -13,9 +12,6 @@ import {
   VersionRecord,
 } from '../server/records';
 import { AppConfig } from './app-config';
-
-/** Local storage key of the signed-in user record. */
-export const USER_KEY = 'dunmoUser';
 
 /**
  * The cache of one feed: the posts loaded so far, in display order, and the
@@ -62,7 +58,6 @@ export class FeedCache {
  */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
-  private readonly store = inject(LocalStore);
   private readonly storeLauncher = inject(StoreLauncher);
 
   private readonly signedIn = signal<User>({}, { equal: () => false });
@@ -82,7 +77,10 @@ export class GlobalService {
   /** The friends feed (`rPost`, `rPostCount`). */
   readonly friendsFeed = new FeedCache();
 
-  /** The signed-in user; signed in exactly when `_id` is present. */
+  /**
+   * The signed-in user; signed in exactly when `_id` is present. Written by
+   * `AccountSession` only, which also stores it.
+   */
   get login(): User {
     return this.signedIn();
   }
@@ -226,28 +224,6 @@ export class GlobalService {
     this.postComments = {};
     this.chats = [];
     this.chatUser = {};
-  }
-
-  /** Writes `login` whole to local storage. */
-  saveLogin(): void {
-    this.store.set(USER_KEY, JSON.stringify(this.login));
-  }
-
-  /**
-   * The stored user record; an empty record when nothing (or something that
-   * is not a JSON object) is stored. Unreadable text is removed.
-   */
-  readStoredUser(): User {
-    const text = this.store.get(USER_KEY);
-    if (text === null) return {};
-    try {
-      const value: unknown = JSON.parse(text);
-      if (value && typeof value === 'object' && !Array.isArray(value)) return value as User;
-    } catch {
-      // fall through: not JSON
-    }
-    this.store.remove(USER_KEY);
-    return {};
   }
 
   /** Opens the app's page in the phone's store. */

@@ -7,7 +7,8 @@ import { aRelation, aUser } from '../../testing/records';
 import { FriendsMap } from '../server/records';
 import { SocketService } from '../server/socket.service';
 import { AppConfig } from './app-config';
-import { GlobalService, USER_KEY } from './global.service';
+import { GlobalService } from './global.service';
+import { USER_KEY } from './stored-user';
 import { RelationshipService, RelationState, relationState } from './relationship';
 
 const api = (path: string) => AppConfig.API_ENDPOINT + path;

@@ -1,8 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiService } from '../server/api.service';
-import { Envelope, FriendRelation, Id, User } from '../server/records';
+import { Envelope, FriendRelation, FriendsMap, Id, User } from '../server/records';
 import { SocketService } from '../server/socket.service';
+import { AccountSession } from './account-session';
 import { GlobalService } from './global.service';
 
 /**
@@ -35,16 +36,20 @@ export function canSendFriendRequest(login: User, userId: Id | undefined): boole
  * whole user record. Each transition resolves true once the server agreed,
  * false when it failed (the map is then left as it was).
  *
- * A change made here is written back to the stored user, so a restart
- * before the next refresh shows no ended relation or stale request. A change
- * announced by the other side stays in memory: the next refresh of the user
- * record brings the server's map.
+ * Every change makes a new map and goes through `AccountSession`, the
+ * owner of the signed-in record. A change made here is written back to the
+ * stored user, so a restart before the next refresh shows no ended relation
+ * or stale request. A change announced by the other side stays in memory:
+ * the next refresh of the user record brings the server's map.
  */
 @Injectable({ providedIn: 'root' })
 export class RelationshipService {
   private readonly gs = inject(GlobalService);
   private readonly api = inject(ApiService);
   private readonly socketService = inject(SocketService);
+  private readonly injector = inject(Injector);
+  /** Asked for when first needed: the session makes this service while it is being made. */
+  private session?: AccountSession;
 
   stateOf(userId: Id | undefined): RelationState {
     return relationState(this.gs.login, userId);
@@ -66,12 +71,11 @@ export class RelationshipService {
   accept(other: Id): Promise<boolean> {
     const me = this.me();
     return this.carryOut(this.api.acceptRequest({ sender: other, receiver: me, key: 1 }), () => {
-      const friends = (this.gs.login.friends ??= {});
-      const entry = friends[other];
-      if (entry) entry.status = true;
-      else friends[other] = { sender: other, receiver: me, status: true };
-      this.gs.recordsChanged();
-      this.gs.saveLogin();
+      const entry = this.gs.login.friends?.[other];
+      const accepted = entry
+        ? { ...entry, status: true }
+        : { sender: other, receiver: me, status: true };
+      this.changeFriends(true, (friends) => (friends[other] = accepted));
     });
   }
 
@@ -90,24 +94,20 @@ export class RelationshipService {
     const me = this.me();
     return this.carryOut(this.api.rejectFollow({ sender: me, receiver: other }), () => {
       this.socketService.emit('requestDecline', { receiver: other, sender: me });
-      this.forget(other);
-      this.gs.saveLogin();
+      this.drop(true, other);
     });
   }
 
   /** A pending entry becomes a friendship (in memory; "newFriend" from the other side). */
   markAccepted(other: Id): void {
     const entry = this.gs.login.friends?.[other];
-    if (entry) entry.status = true;
-    this.gs.recordsChanged();
+    if (!entry) return;
+    this.changeFriends(false, (friends) => (friends[other] = { ...entry, status: true }));
   }
 
   /** The relation with these users ended (in memory; "requestDecline" from the other side). */
   forget(...others: (Id | undefined)[]): void {
-    const friends = this.gs.login.friends;
-    if (!friends) return;
-    for (const other of others) if (other !== undefined) delete friends[other];
-    this.gs.recordsChanged();
+    this.drop(false, ...others);
   }
 
   /** Decline and cancel: the notice goes out first, then the server drops the request. */
@@ -115,15 +115,32 @@ export class RelationshipService {
     const me = this.me();
     this.socketService.emit('requestDecline', { sender: other, receiver: me });
     return this.carryOut(this.api.acceptRequest({ sender: other, receiver: me, key: 2 }), () => {
-      this.forget(other);
-      this.gs.saveLogin();
+      this.drop(true, other);
     });
   }
 
   private setEntry(other: Id, relation: FriendRelation): void {
-    (this.gs.login.friends ??= {})[other] = relation;
-    this.gs.recordsChanged();
-    this.gs.saveLogin();
+    this.changeFriends(true, (friends) => (friends[other] = relation));
+  }
+
+  /** Ends the relation with these users; `stored`: written back to the stored user too. */
+  private drop(stored: boolean, ...others: (Id | undefined)[]): void {
+    const friends = this.gs.login.friends;
+    if (!friends || !others.some((other) => other !== undefined && other in friends)) return;
+    this.changeFriends(stored, (copy) => {
+      for (const other of others) if (other !== undefined) delete copy[other];
+    });
+  }
+
+  /** A new `friends` map, `change` applied to a copy of the current one, becomes the signed-in user's. */
+  private changeFriends(stored: boolean, change: (friends: FriendsMap) => void): void {
+    const friends = { ...(this.gs.login.friends ?? {}) };
+    change(friends);
+    this.account()[stored ? 'update' : 'updateInMemory']({ friends });
+  }
+
+  private account(): AccountSession {
+    return (this.session ??= this.injector.get(AccountSession));
   }
 
   private me(): Id {

@@ -1,9 +1,10 @@
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
+import { LocalStore } from '../platform/local-store';
 import { SessionStore } from '../server/session';
 import { SocketService } from '../server/socket.service';
 import { FirstScreen } from './first-screen';
-import { GlobalService } from './global.service';
 import { NavigationService } from './navigation.service';
+import { readStoredUser } from './stored-user';
 
 /**
  * A returning user's first screen, sooner: as soon as a stored user is
@@ -16,7 +17,7 @@ import { NavigationService } from './navigation.service';
  */
 export function provideSignedInStart(): EnvironmentProviders {
   return provideAppInitializer(() => {
-    if (!inject(GlobalService).readStoredUser()._id) return undefined;
+    if (!readStoredUser(inject(LocalStore))._id) return undefined;
     const nav = inject(NavigationService);
     nav.preload('HomePage');
     // The realtime channel opens once the feed shows its first posts.

@@ -14,7 +14,8 @@ import { aPost, aRelation, aUser } from '../../../testing/records';
 import { ApiService } from '../../server/api.service';
 import { Post, User } from '../../server/records';
 import { AppConfig } from '../../shell/app-config';
-import { GlobalService, USER_KEY } from '../../shell/global.service';
+import { GlobalService } from '../../shell/global.service';
+import { USER_KEY } from '../../shell/stored-user';
 import { PostCardAction, PostCardComponent } from './post-card.component';
 import { postActions } from './post-actions';
 
@@ -281,6 +282,53 @@ describe('post card', () => {
       expect(labels).toEqual(['Share on WhatsApp', 'Like', 'Comments', 'Delete']);
       tap(card, 'Delete');
       expect(host.removed).toEqual([post]);
+    });
+  });
+
+  describe('one record on two screens', () => {
+    /** A second screen listing the same records, as a page under the current one does. */
+    function otherScreen(...posts: Post[]): () => HTMLElement[] {
+      const other = TestBed.createComponent(HostPage);
+      other.componentInstance.posts.set(posts);
+      other.detectChanges();
+      return () => {
+        other.detectChanges();
+        return [
+          ...(other.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('app-post-card'),
+        ];
+      };
+    }
+
+    it('a like, its undo and a comment count changed on one show on the other', () => {
+      const post = aPost({ likes: [] });
+      const [card] = show(post);
+      const elsewhere = otherScreen(post);
+
+      tap(card, 'Like');
+      expect(countOf(elsewhere()[0], 'like')).toBe('1');
+      expect(action(elsewhere()[0], 'Unlike')).toBeTruthy();
+      server.expectOne(api('api/post/like')).flush('down', { status: 500, statusText: 'Error' });
+      expect(countOf(elsewhere()[0], 'like')).toBe('0');
+
+      // What the comments screen does when a comment is added.
+      post.comments = (post.comments ?? 0) + 1;
+      gs.recordsChanged();
+      expect(countOf(elsewhere()[0], 'comments')).toBe(String(post.comments));
+      fixture.detectChanges();
+      expect(countOf(card, 'comments')).toBe(String(post.comments));
+    });
+
+    it('a friend request sent from one takes "Add Friend" off the other', async () => {
+      const post = aPost({ user: { _id: 'author1', firstName: 'B' } });
+      const [card] = show(post);
+      const elsewhere = otherScreen(post);
+      expect(elsewhere()[0].querySelector('.add-friend')).not.toBeNull();
+
+      (card.querySelector('.add-friend') as HTMLElement).click();
+      server.expectOne(api('api/user/follow')).flush({ status: true });
+      await fixture.whenStable();
+
+      expect(elsewhere()[0].querySelector('.add-friend')).toBeNull();
     });
   });
 

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { SESSION_KEY } from '../../../server/session';
-import { USER_KEY } from '../../../shell/global.service';
+import { USER_KEY } from '../../../shell/stored-user';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { FakeLocalStore } from '../../../../testing/fake-local-store';

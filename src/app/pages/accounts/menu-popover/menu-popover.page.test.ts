@@ -16,7 +16,8 @@ import { aChatUser, aPost, aUser } from '../../../../testing/records';
 import { SESSION_KEY, SessionStore } from '../../../server/session';
 import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
-import { GlobalService, USER_KEY } from '../../../shell/global.service';
+import { GlobalService } from '../../../shell/global.service';
+import { USER_KEY } from '../../../shell/stored-user';
 import {
   ACCOUNT_DELETED,
   ACCOUNT_NOT_DELETED,
@@ -58,7 +59,7 @@ describe('MenuPopoverPage', () => {
 
     // A signed-in person with a session, caches and an open channel.
     gs.login = aUser({ _id: 'me' });
-    gs.saveLogin();
+    store.set(USER_KEY, JSON.stringify(gs.login));
     store.set('other', 'something else the app keeps');
     TestBed.inject(SessionStore).keepFrom({ token: 'tok-1' });
     gs.pPost = [aPost()];

@@ -3,7 +3,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
-import { providePageTesting } from '../../../../testing/page-testing';
+import { providePageTesting, clickButton } from '../../../../testing/page-testing';
 import { aChatUser } from '../../../../testing/records';
 import { ChatUser } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
@@ -12,7 +12,8 @@ import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { PageName } from '../../../shell/pages';
 import { DEFAULT_AVATAR } from '../../../ui/media-address.pipe';
-import { ChatPage } from './chat.page';
+import { ChatPage, CHATS_LOAD_FAILED } from './chat.page';
+import { TRY_AGAIN } from '../../../ui/load-failed/load-failed.component';
 
 const CHAT_USERS = AppConfig.API_ENDPOINT + 'api/chat/get-users';
 
@@ -71,6 +72,7 @@ describe('ChatPage', () => {
   const names = () => rows().map((row) => row.querySelector('.name')?.textContent?.trim());
   const placeholders = () => render().querySelectorAll('.placeholder').length;
   const emptyLine = () => render().querySelector('.empty')?.textContent?.trim();
+  const failureLine = () => render().querySelector('.failed')?.textContent?.trim();
 
   function partners(...names: string[]): ChatUser[] {
     return names.map((name) => aChatUser({ _id: name, firstName: name, lastName: 'Smith' }));
@@ -96,17 +98,26 @@ describe('ChatPage', () => {
         why: 'an empty list',
         flush: (request: TestRequest) => request.flush({ status: true, result: [] }),
       },
-      {
-        why: 'a failed request',
-        flush: (request: TestRequest) =>
-          request.flush('down', { status: 500, statusText: 'Error' }),
-      },
     ])('says "No Friends to chat!" after $why on a first visit', async ({ flush }) => {
       flush(await open());
 
       expect(emptyLine()).toBe('No Friends to chat!');
+      expect(failureLine()).toBeUndefined();
       expect(placeholders()).toBe(0);
       expect(rows()).toEqual([]);
+    });
+
+    it('says the list could not be loaded after a failure on a first visit; "Try again" brings it', async () => {
+      (await open()).flush('down', { status: 500, statusText: 'Error' });
+
+      expect(failureLine()).toBe(CHATS_LOAD_FAILED);
+      expect(emptyLine()).toBeUndefined();
+      expect(placeholders()).toBe(0);
+
+      clickButton(fixture, TRY_AGAIN);
+      server.expectOne(CHAT_USERS).flush({ status: true, result: partners('Ann') });
+      expect(names()).toEqual(['Ann Smith']);
+      expect(failureLine()).toBeUndefined();
     });
 
     it('shows the list of the last visit at once, keeps it when loading fails, and takes the new one when it comes', async () => {
@@ -122,14 +133,14 @@ describe('ChatPage', () => {
       expect(names()).toEqual(['New Smith', 'Newer Smith']);
     });
 
-    it('takes only the latest answer when an earlier request answers last', async () => {
+    it('takes only the latest answer: a new request drops the one still out', async () => {
       const first = await open();
       socket.drop();
       socket.reconnect();
       const second = server.expectOne(CHAT_USERS);
 
+      expect(first.cancelled).toBe(true);
       second.flush({ result: partners('New') });
-      first.flush({ result: partners('Stale') });
       expect(names()).toEqual(['New Smith']);
       expect(page.searchedData.map((entry) => entry._id)).toEqual(['New']);
       expect(placeholders()).toBe(0);

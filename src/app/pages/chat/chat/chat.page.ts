@@ -15,17 +15,23 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
+import { map } from 'rxjs';
 import { ApiService } from '../../../server/api.service';
 import { ChatUser, Id } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
+import { screenData } from '../../../shell/screen-data';
+import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { SearchBarComponent, typedText } from '../../../ui/search-bar/search-bar.component';
 import { filterByName } from '../../../ui/name-filter';
 import { MediaAddressPipe } from '../../../ui/media-address.pipe';
 import { GrowingList } from '../growing-list';
+
+/** Shown instead of "No Friends to chat!" when the list could not be loaded. */
+export const CHATS_LOAD_FAILED = 'Your chats could not be loaded.';
 
 interface PresenceChange {
   userId?: Id;
@@ -68,6 +74,7 @@ function keepingEntries(held: ChatUser[], loaded: ChatUser[]): ChatUser[] {
     IonSkeletonText,
     GrowingList,
     MediaAddressPipe,
+    LoadFailedComponent,
   ],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
@@ -82,14 +89,16 @@ export class ChatPage implements OnInit {
 
   readonly myInput = viewChild(SearchBarComponent);
 
-  readonly isLoading = signal(true);
+  /** The state of the list's load; the list itself is the shared `chats`. */
+  readonly list = screenData<ChatUser[]>({ failure: 'chat list could not be loaded' });
+  readonly isLoading = this.list.loading;
+  readonly loadFailedText = CHATS_LOAD_FAILED;
   readonly isSearch = signal(false);
   /** The complete list as last loaded; while no filter applies, the very list in `chats`. */
   searchedData: ChatUser[] = [];
   readonly fakeUsers = Array.from({ length: 10 }, () => ({}));
   /** The filter text typed, while searching. */
   private filterText = '';
-  private fetches = 0;
 
   constructor() {
     addIcons({ search });
@@ -138,27 +147,21 @@ export class ChatPage implements OnInit {
    * applies to it). Only the latest request's answer counts.
    */
   private loadList(): void {
-    const fetch = ++this.fetches;
-    this.isLoading.set(true);
-    this.api.getChatUserList({ userId: this.gs.login._id }).subscribe({
-      next: (answer) => {
-        if (fetch !== this.fetches) return;
-        const list = keepingEntries(
-          this.searchedData,
-          Array.isArray(answer?.result) ? answer.result : [],
-        );
-        this.searchedData = list;
-        this.gs.chats = filterByName(list, this.filterText);
-        // Entries kept from the last list changed in place: an open conversation shows them.
-        this.gs.recordsChanged();
-        this.isLoading.set(false);
-      },
-      error: (error) => {
-        if (fetch !== this.fetches) return;
-        console.log('chat list could not be loaded', error);
-        this.isLoading.set(false);
-      },
-    });
+    this.list.load(() =>
+      this.api.getChatUserList({ userId: this.gs.login._id }).pipe(
+        map((answer) => {
+          const list = keepingEntries(
+            this.searchedData,
+            Array.isArray(answer?.result) ? answer.result : [],
+          );
+          this.searchedData = list;
+          this.gs.chats = filterByName(list, this.filterText);
+          // Entries kept from the last list changed in place: an open conversation shows them.
+          this.gs.recordsChanged();
+          return list;
+        }),
+      ),
+    );
   }
 
   private presenceChanged(change: PresenceChange | undefined): void {

@@ -3,7 +3,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
-import { providePageTesting } from '../../../../testing/page-testing';
+import { providePageTesting, clickButton } from '../../../../testing/page-testing';
 import { aChatMessage, aChatUser } from '../../../../testing/records';
 import { ChatMessage, ChatUser } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
@@ -12,7 +12,8 @@ import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { PageName } from '../../../shell/pages';
 import { ConversationMessage, mergeLoaded } from '../conversations';
-import { ChatingPage } from './chating.page';
+import { ChatingPage, MESSAGES_LOAD_FAILED } from './chating.page';
+import { TRY_AGAIN } from '../../../ui/load-failed/load-failed.component';
 
 const MESSAGES = AppConfig.API_ENDPOINT + 'api/chat/get';
 const SEND = AppConfig.API_ENDPOINT + 'api/chat/post';
@@ -172,6 +173,13 @@ describe('ChatingPage', () => {
 
       expect(page.isLoading()).toBe(false);
       expect(shown()).toEqual(['left Earlier']);
+      const failure = () => render().querySelector('.failed')?.textContent?.trim();
+      expect(failure()).toBe(MESSAGES_LOAD_FAILED);
+
+      clickButton(fixture, TRY_AGAIN);
+      server.expectOne(MESSAGES).flush({ result: [fromPartner('Earlier'), fromPartner('Now')] });
+      expect(shown()).toEqual(['left Earlier', 'left Now']);
+      expect(failure()).toBeUndefined();
     });
 
     it('scrolls to the newest message 400 ms after the answer', async () => {

@@ -27,8 +27,12 @@ import { NavigationService } from '../../../shell/navigation.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { ConversationMessage, Conversations } from '../conversations';
 import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { MessageBarComponent } from '../../../ui/message-bar/message-bar.component';
 import { GrowingList } from '../growing-list';
+
+/** Shown above the messages when the conversation could not be loaded. */
+export const MESSAGES_LOAD_FAILED = 'The messages could not be loaded.';
 
 /** Delay before scrolling to the newest message once the list is loaded or a message came in. */
 const ARRIVAL_SCROLL_MS = 400;
@@ -53,6 +57,7 @@ const SEND_SCROLL_MS = 100;
     IonSkeletonText,
     GrowingList,
     MediaAddressPipe,
+    LoadFailedComponent,
   ],
   templateUrl: './chating.page.html',
   styleUrl: './chating.page.scss',
@@ -72,6 +77,9 @@ export class ChatingPage implements OnInit {
 
   readonly msg = signal('');
   readonly isLoading = signal(true);
+  /** The last load of the messages failed: the screen says so, with the way to ask again. */
+  readonly loadFailed = signal(false);
+  readonly loadFailedText = MESSAGES_LOAD_FAILED;
   readonly fakeUsers = Array.from({ length: 10 }, () => ({}));
 
   constructor() {
@@ -128,10 +136,16 @@ export class ChatingPage implements OnInit {
     return message.sender === this.gs.login._id;
   }
 
+  /** "Try again" after a failed load. */
+  retryLoad(): void {
+    this.loadMessages();
+  }
+
   private loadMessages(): void {
     this.isLoading.set(true);
     this.conversations.load(this.partnerId, (loaded) => {
       this.isLoading.set(false);
+      this.loadFailed.set(!loaded);
       if (!loaded) return;
       // Messages that came while the channel was down are read now too.
       if (this.isShowing()) this.readMessage();

@@ -17,7 +17,8 @@ import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
-import { CommentsPage } from './comments.page';
+import { CommentsPage, COMMENTS_LOAD_FAILED } from './comments.page';
+import { TRY_AGAIN } from '../../../ui/load-failed/load-failed.component';
 
 const api = (path: string) => AppConfig.API_ENDPOINT + path;
 const PLACEHOLDER = 'Write a comment...';
@@ -66,6 +67,7 @@ describe('CommentsPage', () => {
   const rows = () => [...element().querySelectorAll('.row.comment')];
   const texts = () => rows().map((row) => row.querySelector('.text')?.textContent);
   const placeholders = () => element().querySelectorAll('.row.placeholder').length;
+  const failureLine = () => element().querySelector('.failed')?.textContent?.trim();
   const trashShown = () => rows().map((row) => !!row.querySelector('.trash'));
 
   function answerComments(postId: string, result: Comment[] | undefined): void {
@@ -106,11 +108,16 @@ describe('CommentsPage', () => {
       expect(texts()).toEqual([]);
     });
 
-    it('a failed load ends the placeholders and keeps the cached list', () => {
+    it('a failed load ends the placeholders, says so and keeps the cached list; "Try again" loads', () => {
       open(aPost({ _id: 'p1' }));
       server.expectOne(api('api/get/comment')).flush('down', { status: 500, statusText: 'Error' });
       expect(placeholders()).toBe(0);
       expect(texts()).toEqual([]);
+      expect(failureLine()).toBe(COMMENTS_LOAD_FAILED);
+      clickButton(fixture, TRY_AGAIN);
+      answerComments('p1', byOthers('p1', 'again'));
+      expect(texts()).toEqual(['again']);
+      expect(failureLine()).toBeUndefined();
 
       gs.postComments['p2'] = byOthers('p2', 'kept');
       open(aPost({ _id: 'p2' }));

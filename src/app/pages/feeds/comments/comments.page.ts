@@ -6,7 +6,6 @@ import {
   inject,
   input,
   OnInit,
-  signal,
   viewChild,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -18,13 +17,15 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { send, trashOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { map } from 'rxjs';
 import { ApiService } from '../../../server/api.service';
 import { Comment, Id, Post, UserSummary } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
+import { screenData } from '../../../shell/screen-data';
+import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { ToastService } from '../../../shell/toast.service';
 import { MediaAddressPipe } from '../../../ui/media-address.pipe';
@@ -32,6 +33,9 @@ import { MessageBarComponent } from '../../../ui/message-bar/message-bar.compone
 
 /** What the comments screen tells the profile view through the comment topics. */
 export const COMMENT_TOPIC_DATA = 'Comment from profile view';
+
+/** Shown under the post when its comments could not be loaded. */
+export const COMMENTS_LOAD_FAILED = 'The comments could not be loaded.';
 
 /** Delay before the input takes focus and before scrolling to the newest comment. */
 const SETTLE_MS = 500;
@@ -87,6 +91,7 @@ export function withChanges(loaded: Comment[], changes: CommentChanges): Comment
     IonButton,
     IonIcon,
     IonSkeletonText,
+    LoadFailedComponent,
   ],
   templateUrl: './comments.page.html',
   styleUrl: './comments.page.scss',
@@ -110,10 +115,13 @@ export class CommentsPage implements OnInit {
   postId: Id = '';
   postUserId: Id = '';
   commentsForm = this.buildForm();
-  readonly isLoading = signal(false);
+  /** The state of the list's load; the list itself is the shared `postComments`. */
+  readonly list = screenData<Comment[]>({ failure: 'comments could not be loaded' });
+  readonly isLoading = this.list.loading;
+  readonly loadFailedText = COMMENTS_LOAD_FAILED;
+  /** The first list has come: later ones do not move the reader. */
+  private shownOnce = false;
   readonly fakeUsers = [{}, {}, {}, {}, {}];
-  /** The list request out, if any: only the latest one is shown. */
-  private loading?: Subscription;
   private changes: CommentChanges = { added: [], deleted: new Set() };
 
   constructor() {
@@ -133,10 +141,8 @@ export class CommentsPage implements OnInit {
     this.gs.postComments[this.postId] ??= [];
     this.commentsForm = this.buildForm();
     setTimeout(() => void this.myInput()?.setFocus(), SETTLE_MS);
-    this.isLoading.set(true);
     this.loadComments();
     this.socketService.onReconnect(() => this.loadComments(), this.destroyRef);
-    this.destroyRef.onDestroy(() => this.loading?.unsubscribe());
   }
 
   /** Posts the typed comment; the input empties at once. */
@@ -208,23 +214,21 @@ export class CommentsPage implements OnInit {
    */
   private loadComments(): void {
     const postId = this.postId;
-    this.loading?.unsubscribe();
     const changes: CommentChanges = { added: [], deleted: new Set() };
     this.changes = changes;
-    this.loading = this.api.getComment({ postId }).subscribe({
-      next: (answer) => {
-        const loaded = Array.isArray(answer?.result) ? answer.result : [];
-        this.gs.postComments[postId] = withChanges(loaded, changes);
-        this.gs.recordsChanged();
-        const first = this.isLoading();
-        this.isLoading.set(false);
-        if (first) this.scrollToNewest();
-      },
-      error: (error) => {
-        console.log('comments could not be loaded', error);
-        this.isLoading.set(false);
-      },
-    });
+    this.list.load(() =>
+      this.api.getComment({ postId }).pipe(
+        map((answer) => {
+          const loaded = Array.isArray(answer?.result) ? answer.result : [];
+          const list = withChanges(loaded, changes);
+          this.gs.postComments[postId] = list;
+          this.gs.recordsChanged();
+          if (!this.shownOnce) this.scrollToNewest();
+          this.shownOnce = true;
+          return list;
+        }),
+      ),
+    );
   }
 
   /** Appends a new comment, shown with the signed-in user's name and picture. */

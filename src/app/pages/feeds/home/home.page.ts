@@ -3,6 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { PushMessaging } from '../../../platform/push-messaging';
 import { ApiService } from '../../../server/api.service';
 import { SocketService } from '../../../server/socket.service';
+import { AccountSession } from '../../../shell/account-session';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
@@ -24,6 +25,7 @@ import { ForegroundPushNotices } from './push-notices';
 })
 export class HomePage implements OnInit {
   readonly gs = inject(GlobalService);
+  private readonly account = inject(AccountSession);
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavigationService);
   private readonly socketService = inject(SocketService);
@@ -59,7 +61,7 @@ export class HomePage implements OnInit {
   initialFCMNotification(): void {
     this.pushMessaging.getToken().then(
       (token) => {
-        const stored = this.gs.readStoredUser();
+        const stored = this.account.storedUser();
         this.socketService.connectSocket({ userId: stored._id, token });
         this.unread.ask();
       },

@@ -8,7 +8,12 @@ import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { DEFAULT_AVATAR } from '../../../ui/media-address.pipe';
-import { NOTIFICATIONS_CLEARED, NotificationsPage } from './notifications.page';
+import { TRY_AGAIN } from '../../../ui/load-failed/load-failed.component';
+import {
+  NOTIFICATIONS_CLEARED,
+  NOTIFICATIONS_LOAD_FAILED,
+  NotificationsPage,
+} from './notifications.page';
 
 const LIST = AppConfig.API_ENDPOINT + 'api/get/notifications';
 const CLEAR = AppConfig.API_ENDPOINT + 'api/clean/notifications';
@@ -52,6 +57,7 @@ describe('NotificationsPage', () => {
       date: row.querySelector('.date')?.textContent?.trim(),
     }));
   const emptyLine = () => element().querySelector('.empty')?.textContent?.trim();
+  const failureLine = () => element().querySelector('.failed')?.textContent?.trim();
   const spinner = () => element().querySelector('.loading ion-spinner');
   const hasClear = () => buttonLabels(fixture).includes('clear');
 
@@ -111,17 +117,29 @@ describe('NotificationsPage', () => {
       why: 'an answer without result',
       answer: (request: TestRequest) => request.flush({ status: false }),
     },
-    {
-      why: 'a failed request',
-      answer: (request: TestRequest) => request.flush('down', { status: 500, statusText: 'Error' }),
-    },
   ])('$why ends the spinner with "No any notification!" and no "clear"', ({ answer }) => {
     answer(listRequest());
 
     expect(spinner()).toBeNull();
     expect(emptyLine()).toBe('No any notification!');
+    expect(failureLine()).toBeUndefined();
     expect(hasClear()).toBe(false);
     expect(toasts.shown).toEqual([]);
+  });
+
+  it('a failed request says so, not "No any notification!", and "Try again" shows the list', () => {
+    listRequest().flush('down', { status: 500, statusText: 'Error' });
+
+    expect(spinner()).toBeNull();
+    expect(failureLine()).toBe(NOTIFICATIONS_LOAD_FAILED);
+    expect(emptyLine()).toBeUndefined();
+    expect(hasClear()).toBe(false);
+
+    clickButton(fixture, TRY_AGAIN);
+    expect(spinner()).not.toBeNull();
+    listRequest().flush({ status: true, result: two() });
+    expect(rows()).toHaveLength(2);
+    expect(failureLine()).toBeUndefined();
   });
 
   it('"clear" removes them without asking, empties the list and says so', () => {
@@ -186,6 +204,14 @@ describe('NotificationsPage', () => {
       }
       return own;
     }
+
+    it('a reload that fails keeps the list shown and says so above it', () => {
+      listRequest().flush({ status: true, result: two() });
+      reconnect().flush('down', { status: 500, statusText: 'Error' });
+
+      expect(rows()).toHaveLength(2);
+      expect(failureLine()).toBe(NOTIFICATIONS_LOAD_FAILED);
+    });
 
     it('shows the list fetched again without the spinner; a failed one keeps what shows', () => {
       listRequest().flush({ status: true, result: two() });

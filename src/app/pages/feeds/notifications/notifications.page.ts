@@ -5,24 +5,28 @@ import {
   DestroyRef,
   inject,
   OnInit,
-  signal,
+  computed,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { Subscription } from 'rxjs';
+import { map } from 'rxjs';
 import { ApiService } from '../../../server/api.service';
 import { AppNotification } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { GlobalService } from '../../../shell/global.service';
 import { MissedNotices } from '../../../shell/missed-notices';
+import { screenData } from '../../../shell/screen-data';
 import { ToastService } from '../../../shell/toast.service';
+import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { MediaAddressPipe } from '../../../ui/media-address.pipe';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 
 /** Shown once the server has removed the user's notifications. */
 export const NOTIFICATIONS_CLEARED = 'Successfully clear notification';
+/** Shown instead of the empty line when the list could not be loaded. */
+export const NOTIFICATIONS_LOAD_FAILED = 'Notifications could not be loaded.';
 
 /**
  * Who did what, and when: the notifications the server keeps for the user.
@@ -40,6 +44,7 @@ export const NOTIFICATIONS_CLEARED = 'Successfully clear notification';
     IonButton,
     IonContent,
     IonSpinner,
+    LoadFailedComponent,
   ],
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
@@ -52,19 +57,18 @@ export class NotificationsPage implements OnInit {
   private readonly missedNotices = inject(MissedNotices);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly notificatoins = signal<AppNotification[]>([]);
+  /** The user's notifications as last loaded; a failure keeps what is shown. */
+  readonly list = screenData<AppNotification[]>({ failure: 'notifications could not be loaded' });
+  readonly notificatoins = computed(() => this.list.value() ?? []);
   /** The first list request is outstanding. */
-  readonly isLoading = signal(false);
+  readonly isLoading = computed(() => this.list.loading() && !this.notificatoins().length);
+  readonly loadFailedText = NOTIFICATIONS_LOAD_FAILED;
   /** A clear request is outstanding; another tap meanwhile sends nothing. */
   private isClearing = false;
-  /** The list request out, if any: only the latest one is shown. */
-  private loading?: Subscription;
 
   ngOnInit(): void {
-    this.isLoading.set(true);
     this.loadList();
     this.socketService.onReconnect(() => this.loadList(), this.destroyRef);
-    this.destroyRef.onDestroy(() => this.loading?.unsubscribe());
   }
 
   /** Removes every notification, without asking first. */
@@ -75,9 +79,8 @@ export class NotificationsPage implements OnInit {
       next: () => {
         this.isClearing = false;
         // A list asked for before the clear may still hold what it removed.
-        this.loading?.unsubscribe();
-        this.isLoading.set(false);
-        this.notificatoins.set([]);
+        this.list.cancel();
+        this.list.set([]);
         void this.toastService.show(NOTIFICATIONS_CLEARED);
       },
       error: (error) => {
@@ -87,23 +90,22 @@ export class NotificationsPage implements OnInit {
     });
   }
 
-  /**
-   * Shows the user's notifications. A failure keeps what is shown (nothing
-   * at first: the empty line shows).
-   */
+  /** "Try again" after a failed load. */
+  retry(): void {
+    this.list.retry();
+  }
+
+  /** Shows the user's notifications and marks them seen. */
   private loadList(): void {
-    this.loading?.unsubscribe();
     // The person sees this list: the server counts its notices as seen from now on.
-    this.loading = this.api.notification({ userId: this.gs.login._id, markSeen: true }).subscribe({
-      next: (answer) => {
-        this.notificatoins.set(Array.isArray(answer?.result) ? answer.result : []);
-        this.missedNotices.seen(this.notificatoins());
-        this.isLoading.set(false);
-      },
-      error: (error) => {
-        console.log('notifications could not be loaded', error);
-        this.isLoading.set(false);
-      },
-    });
+    this.list.load(() =>
+      this.api.notification({ userId: this.gs.login._id, markSeen: true }).pipe(
+        map((answer) => {
+          const notices = Array.isArray(answer?.result) ? answer.result : [];
+          this.missedNotices.seen(notices);
+          return notices;
+        }),
+      ),
+    );
   }
 }

@@ -7,7 +7,8 @@ import { User } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { DEFAULT_AVATAR } from '../../../ui/media-address.pipe';
-import { SearchPage } from './search.page';
+import { TRY_AGAIN } from '../../../ui/load-failed/load-failed.component';
+import { SearchPage, SEARCH_FAILED } from './search.page';
 
 const SEARCH = AppConfig.API_ENDPOINT + 'api/search';
 
@@ -62,6 +63,7 @@ describe('SearchPage', () => {
   const names = () =>
     [...element().querySelectorAll('.row .name')].map((name) => name.textContent?.trim());
   const emptyLine = () => element().querySelector('.empty')?.textContent?.trim();
+  const failureLine = () => element().querySelector('.failed')?.textContent?.trim();
   const spinner = () => element().querySelector('.loading ion-spinner');
 
   const ben = aUser({
@@ -114,7 +116,7 @@ describe('SearchPage', () => {
     { typed: '', sent: null },
     { typed: '   ', sent: '   ' },
   ])('the search button with "$typed" sends $sent', ({ typed, sent }) => {
-    page.friends.set([ben]);
+    page.found.set([ben]);
     type(typed);
     clickButton(fixture, 'Search');
 
@@ -143,6 +145,21 @@ describe('SearchPage', () => {
 
     expect(spinner()).toBeNull();
     expect(names()).toEqual(shown);
+    expect(failureLine()).toBe(fail ? SEARCH_FAILED : undefined);
+  });
+
+  it('a failed first search says so instead of "No Search Result!", and "Try again" asks again', () => {
+    type('Ben');
+    pressSearchKey();
+    expectSearch('Ben').flush('down', { status: 500, statusText: 'Error' });
+    expect(failureLine()).toBe(SEARCH_FAILED);
+    expect(emptyLine()).toBeUndefined();
+
+    clickButton(fixture, TRY_AGAIN);
+    expect(spinner()).not.toBeNull();
+    expectSearch('Ben').flush({ result: [ben] });
+    expect(names()).toEqual(['Ben Beta']);
+    expect(failureLine()).toBeUndefined();
   });
 
   it('shows only the latest answer when searches overlap, and an empty text drops the one outstanding', () => {

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,13 +8,18 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { map } from 'rxjs';
 import { ApiService } from '../../../server/api.service';
 import { User } from '../../../server/records';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
+import { screenData } from '../../../shell/screen-data';
+import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { MediaAddressPipe } from '../../../ui/media-address.pipe';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+
+/** Shown instead of "No Search Result!" when the search could not be made. */
+export const SEARCH_FAILED = 'The search could not be made.';
 
 /**
  * Finds people by name on the server and opens a found person's profile.
@@ -34,6 +39,7 @@ import { PageHeaderComponent } from '../../../ui/page-header/page-header.compone
     IonSearchbar,
     IonContent,
     IonSpinner,
+    LoadFailedComponent,
   ],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
@@ -45,16 +51,16 @@ export class SearchPage {
 
   /** The text last typed into the search field. */
   searchText = '';
+  /** The answer of the last search; a failed one keeps the earlier result. */
+  readonly found = screenData<User[]>({ failure: 'search failed' });
   /** The people found by the last search. */
-  readonly friends = signal<User[]>([]);
+  readonly friends = computed(() => this.found.value() ?? []);
   /** A search request is outstanding. */
-  readonly isLoading = signal(false);
-  /** The outstanding search: a newer one drops it, so only the latest answer shows. */
-  private pending?: Subscription;
+  readonly isLoading = this.found.loading;
+  readonly searchFailedText = SEARCH_FAILED;
 
   constructor() {
     addIcons({ search });
-    inject(DestroyRef).onDestroy(() => this.pending?.unsubscribe());
   }
 
   /** Keeps the field's current text; typing sends nothing. */
@@ -65,25 +71,17 @@ export class SearchPage {
 
   /** Asks the server for the people matching the text as typed; an empty text clears the list. */
   searchData(): void {
-    this.pending?.unsubscribe();
-    if (this.searchText === '') {
-      this.pending = undefined;
-      this.friends.set([]);
-      this.isLoading.set(false);
+    const text = this.searchText;
+    if (text === '') {
+      this.found.cancel();
+      this.found.set([]);
       return;
     }
-    this.isLoading.set(true);
-    this.pending = this.api.search({ text: this.searchText, userId: this.gs.login._id }).subscribe({
-      next: (answer) => {
-        this.friends.set(Array.isArray(answer?.result) ? answer.result : []);
-        this.isLoading.set(false);
-      },
-      error: (error) => {
-        // The earlier result stays.
-        console.log('search failed', error);
-        this.isLoading.set(false);
-      },
-    });
+    this.found.load(() =>
+      this.api
+        .search({ text, userId: this.gs.login._id })
+        .pipe(map((answer) => (Array.isArray(answer?.result) ? answer.result : []))),
+    );
   }
 
   profileView(user: User): void {

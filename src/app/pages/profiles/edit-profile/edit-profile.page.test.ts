@@ -14,7 +14,8 @@ import {
 import { aUser } from '../../../../testing/records';
 import { User } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
-import { GlobalService, USER_KEY } from '../../../shell/global.service';
+import { GlobalService } from '../../../shell/global.service';
+import { USER_KEY } from '../../../shell/stored-user';
 import { birthdayParts, calendarDate, daysIn, shownBirthday } from './birthday';
 import { EditProfilePage, INVALID_FORM, NOT_SAVED, UPDATED } from './edit-profile.page';
 import { MOBILE_INVALID, isMobileNumber } from './mobile-number';

@@ -5,16 +5,18 @@ import { FakeLocalStore } from '../../../../testing/fake-local-store';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
-import { providePageTesting } from '../../../../testing/page-testing';
+import { clickButton, providePageTesting } from '../../../../testing/page-testing';
 import { aRelation, aUser } from '../../../../testing/records';
 import { FriendRequestLists, FriendsMap, User } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
-import { GlobalService, USER_KEY } from '../../../shell/global.service';
+import { GlobalService } from '../../../shell/global.service';
+import { USER_KEY } from '../../../shell/stored-user';
 import { RealtimeReactions } from '../../../shell/realtime-reactions';
 import { PersonEntry } from '../people';
 import { DEFAULT_AVATAR } from '../../../ui/media-address.pipe';
-import { FrReqPage, RequestKey } from './fr-req.page';
+import { TRY_AGAIN } from '../../../ui/load-failed/load-failed.component';
+import { FrReqPage, REQUESTS_LOAD_FAILED, RequestKey } from './fr-req.page';
 
 const FOLLOW_REQ = AppConfig.API_ENDPOINT + 'api/user/follow/request';
 const ACCEPT = AppConfig.API_ENDPOINT + 'api/friend/accept';
@@ -84,6 +86,7 @@ describe('FrReqPage', () => {
   const names = () => rows().map((row) => row.querySelector('.name')?.textContent?.trim());
   const dots = () => render().querySelector('.loading ion-spinner[name="dots"]') !== null;
   const heading = () => render().querySelector('h2.empty')?.textContent?.trim();
+  const failureLine = () => render().querySelector('.failed')?.textContent?.trim();
 
   function selectTab(value: 'friendReq' | 'sentReq'): void {
     render()
@@ -155,11 +158,26 @@ describe('FrReqPage', () => {
 
         expect(dots()).toBe(false);
         expect(names()).toEqual(['A Smith']);
+        expect(failureLine()).toBe(REQUESTS_LOAD_FAILED);
         selectTab('sentReq');
         expect(names()).toEqual(['B Smith']);
         expect(gs.friendReqCount).toBe(1);
         fixture.destroy();
       }
+    });
+
+    it('a failed fetch with nothing shown says so instead of "No Friend Request!"; "Try again" fetches', async () => {
+      gs.friendReqCount = 2;
+      await open(undefined);
+      fetchRequest().flush('down', { status: 500, statusText: 'Error' });
+      expect(failureLine()).toBe(REQUESTS_LOAD_FAILED);
+      expect(heading()).toBeUndefined();
+
+      clickButton(fixture, TRY_AGAIN);
+      expect(dots()).toBe(true);
+      fetchRequest().flush({ result: { receive: [person('a')], sent: [] } });
+      expect(names()).toEqual(['A Smith']);
+      expect(failureLine()).toBeUndefined();
     });
 
     it('takes an answer without lists as two empty lists', async () => {

@@ -7,7 +7,7 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { map } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -21,6 +21,8 @@ import { GlobalService } from '../../../shell/global.service';
 import { MissedNotices } from '../../../shell/missed-notices';
 import { NavigationService } from '../../../shell/navigation.service';
 import { RelationshipService } from '../../../shell/relationship';
+import { screenData } from '../../../shell/screen-data';
+import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { PersonRowComponent } from '../person-row/person-row.component';
@@ -39,6 +41,9 @@ const CANCELLED = 'Cancel Request Successfully!';
 function isRequestLists(value: unknown): value is FriendRequestLists {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
+
+/** Shown beside the lists (instead of the empty line) when they could not be loaded. */
+export const REQUESTS_LOAD_FAILED = 'Your friend requests could not be loaded.';
 
 function listOf(value: unknown): Person[] {
   return Array.isArray(value) ? (value as Person[]) : [];
@@ -65,6 +70,7 @@ function listOf(value: unknown): Person[] {
     IonSegmentButton,
     IonLabel,
     IonButton,
+    LoadFailedComponent,
   ],
   templateUrl: './fr-req.page.html',
   styleUrl: './fr-req.page.scss',
@@ -83,13 +89,17 @@ export class FrReqPage implements OnInit {
   readonly friendReqList = input<FriendRequestLists | unknown[]>();
 
   readonly friends = signal<FriendRequestLists>({});
-  readonly isLoading = signal(false);
+  /** The state of the lists' fetch; a failure keeps the rows shown. */
+  readonly load = screenData<boolean>({
+    failure: 'friend requests could not be loaded',
+    isEmpty: () => false,
+  });
+  readonly isLoading = this.load.loading;
+  readonly loadFailedText = REQUESTS_LOAD_FAILED;
   readonly segmentModel = signal<RequestTab>('friendReq');
 
   /** Ids of the people whose request is being answered. */
   private readonly answering = signal<ReadonlySet<Id>>(new Set());
-  /** Number of the latest fetch: only its answer is taken. */
-  private fetches = 0;
   /** Counts the requests that ended while the page is shown. */
   private endings = 0;
   /** When (by `endings`) each person's request ended. */
@@ -184,20 +194,12 @@ export class FrReqPage implements OnInit {
 
   /** Fresh lists from the server; the latest fetch wins. */
   private fetch(): void {
-    const fetch = ++this.fetches;
     const since = this.endings;
-    this.isLoading.set(true);
-    this.api
-      .followReq({ userId: this.gs.login._id })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (answer) => {
-          if (fetch !== this.fetches) return;
-          this.isLoading.set(false);
-          if (answer?.status === false) {
-            console.log('friend requests refused', answer.message);
-            return;
-          }
+    this.load.load(() =>
+      this.api.followReq({ userId: this.gs.login._id }).pipe(
+        map((answer) => {
+          if (answer?.status === false)
+            throw new Error(`friend requests refused: ${answer.message}`);
           const lists = isRequestLists(answer?.result) ? answer.result : {};
           // A request that ended after the question was asked may still be in the answer.
           const open = (list: unknown) =>
@@ -205,13 +207,10 @@ export class FrReqPage implements OnInit {
           const receive = open(lists.receive);
           this.friends.set({ receive, sent: open(lists.sent) });
           this.gs.friendReqCount = receive.length;
-        },
-        error: (error) => {
-          if (fetch !== this.fetches) return;
-          console.log('friend requests could not be loaded', error);
-          this.isLoading.set(false);
-        },
-      });
+          return true;
+        }),
+      ),
+    );
   }
 
   /** The request with this person ended on the other side or on another device. */

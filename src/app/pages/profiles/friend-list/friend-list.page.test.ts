@@ -11,11 +11,13 @@ import { aRelation, aUser } from '../../../../testing/records';
 import { User } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
-import { GlobalService, USER_KEY } from '../../../shell/global.service';
+import { GlobalService } from '../../../shell/global.service';
+import { USER_KEY } from '../../../shell/stored-user';
 import { RealtimeReactions } from '../../../shell/realtime-reactions';
 import { PersonEntry } from '../people';
+import { TRY_AGAIN } from '../../../ui/load-failed/load-failed.component';
 import { DEFAULT_AVATAR } from '../../../ui/media-address.pipe';
-import { FriendListPage } from './friend-list.page';
+import { FriendListPage, FRIENDS_LOAD_FAILED } from './friend-list.page';
 
 const FRIENDS = AppConfig.API_ENDPOINT + 'api/user/friends';
 const REJECT = AppConfig.API_ENDPOINT + 'api/user/rejectFollow';
@@ -98,6 +100,7 @@ describe('FriendListPage', () => {
   const ids = () => page.friends().map((entry) => entry._id);
   const dots = () => render().querySelector('.loading ion-spinner[name="dots"]') !== null;
   const heading = () => render().querySelector('h2.empty')?.textContent?.trim();
+  const failureLine = () => render().querySelector('.failed')?.textContent?.trim();
   const wayOn = () => render().querySelector('.way-on')?.textContent?.trim();
   const title = () => render().querySelector('ion-title')?.textContent?.trim();
 
@@ -141,20 +144,36 @@ describe('FriendListPage', () => {
     it.each([
       { why: 'an empty list', flush: (r: TestRequest) => r.flush({ status: true, result: [] }) },
       { why: 'an answer without a list', flush: (r: TestRequest) => r.flush({ status: true }) },
-      {
-        why: 'a failure',
-        flush: (r: TestRequest) => r.flush('down', { status: 500, statusText: 'Error' }),
-      },
     ])('says "No Friends!" after $why', async ({ flush }) => {
       flush(await open());
       expect(dots()).toBe(false);
       expect(rows()).toEqual([]);
       expect(heading()).toBe('No Friends!');
+      expect(failureLine()).toBeUndefined();
       expect(wayOn()).toBe('Find people');
       (render().querySelector('.way-on') as HTMLElement).click();
       expect(nav.steps).toEqual([{ action: 'push', page: 'SearchPage', params: undefined }]);
     });
   });
+
+  it.each([
+    { why: 'a failure', answer: ['down', { status: 500, statusText: 'Error' }] },
+    { why: 'a refusal', answer: [{ status: false, message: 'no' }, undefined] },
+  ])(
+    'after $why says so instead of "No Friends!"; "Try again" brings the list',
+    async ({ answer }) => {
+      const [body, options] = answer as [object | string, { status: number; statusText: string }];
+      (await open()).flush(body, options);
+      expect(failureLine()).toBe(FRIENDS_LOAD_FAILED);
+      expect(heading()).toBeUndefined();
+
+      clickButton(fixture, TRY_AGAIN);
+      expect(dots()).toBe(true);
+      server.expectOne(FRIENDS).flush({ status: true, result: [ada()] });
+      expect(ids()).toEqual(['ada']);
+      expect(failureLine()).toBeUndefined();
+    },
+  );
 
   describe('search mode', () => {
     it.each([

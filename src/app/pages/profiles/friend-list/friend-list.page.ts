@@ -4,10 +4,11 @@ import {
   DestroyRef,
   inject,
   OnInit,
+  computed,
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { map } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +23,9 @@ import { AlertsService, escapeHtml } from '../../../shell/alerts.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { RelationshipService } from '../../../shell/relationship';
+import { screenData } from '../../../shell/screen-data';
 import { ToastService } from '../../../shell/toast.service';
+import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { filterByName } from '../../../ui/name-filter';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { SearchBarComponent, typedText } from '../../../ui/search-bar/search-bar.component';
@@ -31,6 +34,8 @@ import { Person, PersonEntry, otherSide, profileViewParams, withoutPerson } from
 
 const UNFRIENDED = 'Unfriend Successfully!';
 const UNFRIEND_FAILED = 'something wrong while unfriend!';
+/** Shown instead of "No Friends!" when the list could not be loaded. */
+export const FRIENDS_LOAD_FAILED = 'Your friends could not be loaded.';
 
 /**
  * The signed-in user's friends, filtered by name in search mode; a friend
@@ -50,6 +55,7 @@ const UNFRIEND_FAILED = 'something wrong while unfriend!';
     IonIcon,
     SearchBarComponent,
     IonSpinner,
+    LoadFailedComponent,
   ],
   templateUrl: './friend-list.page.html',
   styleUrl: './friend-list.page.scss',
@@ -66,18 +72,19 @@ export class FriendListPage implements OnInit {
 
   readonly myInput = viewChild(SearchBarComponent);
 
-  /** The whole friend list as fetched. */
-  readonly searchedData = signal<Person[]>([]);
-  /** The list shown: the whole list, or the part matching the search text. */
-  readonly friends = signal<Person[]>([]);
-  readonly isSearch = signal(false);
-  readonly isLoading = signal(false);
-
+  /** The whole friend list as fetched (a failed load keeps what was there). */
+  readonly list = screenData<Person[]>({ failure: 'friend list could not be loaded' });
+  readonly searchedData = computed(() => this.list.value() ?? []);
   /** The search text typed, while searching. */
-  private filterText = '';
+  private readonly filterText = signal('');
+  /** The list shown: the whole list, or the part matching the search text. */
+  readonly friends = computed(() => filterByName(this.searchedData(), this.filterText()));
+  readonly isSearch = signal(false);
+  readonly isLoading = this.list.loading;
+  readonly loadFailedText = FRIENDS_LOAD_FAILED;
+
   /** Ids of the friends being unfriended. */
   private readonly unfriending = signal<ReadonlySet<Id>>(new Set());
-  private fetches = 0;
 
   constructor() {
     addIcons({ search, searchOutline });
@@ -98,14 +105,12 @@ export class FriendListPage implements OnInit {
   /** Search icon and close icon: toggles search mode; either way the whole list shows. */
   closeButton(): void {
     this.isSearch.update((open) => !open);
-    this.filterText = '';
-    this.friends.set(this.searchedData());
+    this.filterText.set('');
   }
 
   /** Every input of the search bar. */
   searchData(event: Event): void {
-    this.filterText = typedText(event);
-    this.friends.set(filterByName(this.searchedData(), this.filterText));
+    this.filterText.set(typedText(event));
   }
 
   isUnfriending(entry: Person): boolean {
@@ -150,34 +155,18 @@ export class FriendListPage implements OnInit {
 
   /** Fetches the whole list; a search text typed meanwhile applies to it. */
   private load(): void {
-    const fetch = ++this.fetches;
-    this.isLoading.set(true);
-    this.api
-      .getFriends({ userId: this.gs.login._id })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (answer) => {
-          if (fetch !== this.fetches) return;
-          this.isLoading.set(false);
-          if (answer?.status === false) {
-            console.log('friend list refused', answer.message);
-            return;
-          }
-          const list = Array.isArray(answer?.result) ? answer.result : [];
-          this.searchedData.set(list);
-          this.friends.set(filterByName(list, this.filterText));
-        },
-        error: (error) => {
-          if (fetch !== this.fetches) return;
-          console.log('friend list could not be loaded', error);
-          this.isLoading.set(false);
-        },
-      });
+    this.list.load(() =>
+      this.api.getFriends({ userId: this.gs.login._id }).pipe(
+        map((answer) => {
+          if (answer?.status === false) throw new Error(`friend list refused: ${answer.message}`);
+          return Array.isArray(answer?.result) ? answer.result : [];
+        }),
+      ),
+    );
   }
 
   /** The friend leaves the whole list and the list shown. */
   private dropFriend(id: Id): void {
-    this.searchedData.update((list) => withoutPerson(list, id));
-    this.friends.update((list) => withoutPerson(list, id));
+    this.list.update((list) => withoutPerson(list, id));
   }
 }

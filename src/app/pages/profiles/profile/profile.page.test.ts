@@ -14,7 +14,8 @@ import { aNotification, aPost, aRelation, aUser } from '../../../../testing/reco
 import { AppNotification, FriendRequestLists, Post, User } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
-import { GlobalService, USER_KEY } from '../../../shell/global.service';
+import { GlobalService } from '../../../shell/global.service';
+import { USER_KEY } from '../../../shell/stored-user';
 import { MissedNotices } from '../../../shell/missed-notices';
 import { POSTS_LOAD_FAILED } from '../profile-parts';
 import { DELETE_QUESTION, POST_DELETED, ProfilePage, UPLOAD_FAILED } from './profile.page';
