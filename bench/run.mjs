@@ -12,6 +12,9 @@
 //     scale   how cost grows: the feeds at 10k to 1M posts on SQLite and
 //             PostgreSQL, and 1k to 10k sockets on 1, 2 and 4 processes
 //             (scale.mjs; --size=ci for a run of about a minute)
+//     media   the bytes of pictures of the first feed screen and of a list's
+//             avatars, full pictures beside the smaller copies; a 50-megapixel
+//             photo through the photo composer (media.mjs)
 //     lighthouse  Lighthouse's mobile scores of the login screen and the signed-in
 //             feed on the real server, with installability (lighthouse.mjs)
 //   --no-build  reuse the last production build in bench/.out when there is one
@@ -27,7 +30,17 @@ const root = new URL('..', import.meta.url).pathname;
 const outDir = join(root, 'bench/.out/app');
 const browserDir = join(outDir, 'browser');
 const LOADS = 7;
-const PARTS = ['size', 'start', 'scroll', 'chat', 'server', 'cluster', 'scale', 'lighthouse'];
+const PARTS = [
+  'size',
+  'start',
+  'scroll',
+  'chat',
+  'server',
+  'cluster',
+  'scale',
+  'media',
+  'lighthouse',
+];
 /** First-screen JS and CSS, gzip. */
 const SIZE_GOAL = 200 * 1024;
 
@@ -200,6 +213,10 @@ async function main() {
   if (parts.has('scale')) {
     const { runScale } = await import('./scale.mjs');
     await runScale(args);
+  }
+  if (parts.has('media')) {
+    const { runMedia } = await import('./media.mjs');
+    await runMedia();
   }
 }
 

@@ -15,6 +15,7 @@ import { AccountSession, isUserRecord } from '../../../shell/account-session';
 import { AppConfig } from '../../../shell/app-config';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
+import { failureText } from '../../../server/failure-text';
 
 export const FACEBOOK_PERMISSIONS = [
   'public_profile',
@@ -156,6 +157,7 @@ export class LoginPage {
       error: (error) => {
         console.log('facebook sign-up failed', error);
         this.isLogin.set(false);
+        void this.toastService.show(failureText(error));
       },
     });
   }
@@ -170,6 +172,7 @@ export class LoginPage {
       error: (error) => {
         console.log('facebook user lookup failed', error);
         this.isLogin.set(false);
+        void this.toastService.show(failureText(error));
       },
     });
   }
