@@ -24,9 +24,12 @@ function footerButton(page: Page, name: string): Locator {
   return page.locator('app-home ion-footer').getByRole('button', { name });
 }
 
-function headerButton(page: Page, name: string): Locator {
+function headerButton(page: Page, name: string | RegExp): Locator {
   return page.locator('app-home ion-header').getByRole('button', { name, exact: true });
 }
+
+/** The bell, whose name tells of unseen notifications. */
+const NOTIFICATIONS = /^Notifications/;
 
 const chooser = (page: Page) => page.locator('ion-modal').getByText('Create a post');
 
@@ -92,7 +95,7 @@ test.describe('the browser build while the server does not answer', () => {
       await expectToast(page, 'something went wrong while comment');
       await backControl(page);
 
-      await headerButton(page, 'Notifications').click();
+      await headerButton(page, NOTIFICATIONS).click();
       await expectScreen(page, 'Notifications');
       await backControl(page);
 
@@ -289,7 +292,7 @@ test.describe('the narrowest phones and assistive technology', () => {
       expect(commented.status).toBe(true);
     }
     const page = await openHomeAs(browser, ann, { viewport: { width: 390, height: 844 } });
-    await headerButton(page, 'Notifications').click();
+    await headerButton(page, NOTIFICATIONS).click();
     const list = (await expectScreen(page, 'Notifications')).locator('.row');
     await expect(list).toHaveCount(14);
     await expectAccessible(page, 'notifications');
@@ -306,9 +309,11 @@ test.describe('the narrowest phones and assistive technology', () => {
 
     await page.setViewportSize({ width: 320, height: 568 });
     await expectRoot(page, 'home');
-    for (const name of ['Filter posts', 'Notifications', 'Invite friends']) {
+    for (const name of ['Filter posts', NOTIFICATIONS, 'Invite friends']) {
       const box = await headerButton(page, name).boundingBox();
-      expect(box && box.x >= 0 && box.x + box.width <= 320, `${name} within 320 px`).toBe(true);
+      expect(box && box.x >= 0 && box.x + box.width <= 320, `${String(name)} within 320 px`).toBe(
+        true,
+      );
     }
     await page.context().close();
   });
