@@ -463,8 +463,13 @@ async function runRealtime(size, engines, workDir, settings) {
           );
       }
       await sleep(2000);
-      for (const set of sets)
-        set.memory = ((await settledBytes(set.nodes)) - set.baseline) / sockets;
+      // Per socket added since the size before (since none for the first size):
+      // a process's own start-up garbage, collected later, then counts for nothing.
+      for (const set of sets) {
+        const now = await settledBytes(set.nodes);
+        set.memory = (now - set.baseline) / (sockets - (set.before ?? 0));
+        [set.baseline, set.before] = [now, sockets];
+      }
       const perSecond = sockets / 100;
       console.log(
         `  ${fixed(sockets)} sockets on each set; chat at ${fixed(perSecond)} messages a second…`,
@@ -509,6 +514,15 @@ async function runRealtime(size, engines, workDir, settings) {
     for (const process of running.reverse()) await process.stop();
   }
   return figures;
+}
+
+/** Other work on the machine takes CPU time from the servers and the load alike: the figures then say little. */
+function warnIfBusy() {
+  const [load] = loadavg();
+  if (load > availableParallelism() / 2)
+    console.log(
+      `  WARNING: the machine is busy with other work (load average ${load.toFixed(1)} on ${availableParallelism()} CPUs); figures measured now are not comparable`,
+    );
 }
 
 function goalLine(goal, figure, met, gap) {
@@ -636,7 +650,7 @@ function report(size, sizeName, feeds, realtime) {
     const sets = [...new Set(realtime.map((f) => f.set))];
     sections.push({
       title: 'Realtime: chat delivery and memory',
-      note: `Every socket connected (one per user) through the round-robin proxy, PostgreSQL and Redis behind the server; 1 % of the users send a message a second through api/chat/post, timed to the partner's "sentMessage". Median (min–max) over ${size.rounds} rounds of ${size.chatSeconds} s; memory is the servers' resident memory grown since before the first socket, per socket, while idle.`,
+      note: `Every socket connected (one per user) through the round-robin proxy, PostgreSQL and Redis behind the server; 1 % of the users send a message a second through api/chat/post, timed to the partner's "sentMessage". Median (min–max) over ${size.rounds} rounds of ${size.chatSeconds} s; memory is the servers' resident memory (the least of a few samples) grown per socket added since the size before (since none for the first size), while idle.`,
       columns: ['Set', 'Sockets', 'Delivery p50 ms', 'Delivery p99 ms', 'KB per idle socket'],
       rows: realtime.map((f) => [
         f.set,
@@ -766,6 +780,7 @@ export async function runScale(args = []) {
     console.log(
       `\nScale bench, ${sizeName} size (${availableParallelism()} CPUs, load average ${loadavg()[0].toFixed(1)} at the start)`,
     );
+    warnIfBusy();
     let feeds = [];
     let realtime = [];
     if (only !== 'realtime') {
@@ -784,6 +799,7 @@ export async function runScale(args = []) {
           `  ${`${f.set}, ${fixed(f.sockets)} sockets`.padEnd(32)} delivery p50 ${cell(f.p50, 2)} ms, p99 ${cell(f.p99, 2)} ms${f.bare ? '' : `, ${fixed(f.memoryKb, 1)} KB per idle socket`}`,
         );
     }
+    warnIfBusy();
     report(size, sizeName, feeds, realtime);
     console.log(`(${fixed((Date.now() - startedAt) / 1000)} s)`);
   } finally {

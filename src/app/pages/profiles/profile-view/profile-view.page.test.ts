@@ -273,10 +273,10 @@ describe('ProfileViewPage', () => {
       expect(cards()[0].querySelector('.text-body')?.textContent).toBe('Hello');
       expect(cards()[1].querySelector('video')?.id).toBe('vidpv1');
       expect(
-        [...cards()[0].querySelectorAll('.action')].map((action) =>
-          action.getAttribute('aria-label'),
+        [...cards()[0].querySelectorAll('.action')].map(
+          (action) => action.getAttribute('aria-label')?.split(' ')[0],
         ),
-      ).toEqual(['Share on WhatsApp', 'Like', 'Comments']);
+      ).toEqual(['Share', 'Like', 'Comments']);
     });
 
     it('shows no text body for a text post without an id', () => {

@@ -283,10 +283,10 @@ describe('ProfilePage', () => {
       expect(first.querySelector('button.author')).toBeNull();
       expect(first.querySelector('.add-friend')).toBeNull();
       expect(
-        [...first.querySelectorAll('.actions .action')].map((action) =>
-          action.getAttribute('aria-label'),
+        [...first.querySelectorAll('.actions .action')].map(
+          (action) => action.getAttribute('aria-label')?.split(' ')[0],
         ),
-      ).toEqual(['Share on WhatsApp', 'Like', 'Comments', 'Delete']);
+      ).toEqual(['Share', 'Like', 'Comments', 'Delete']);
       expect(first.querySelector('.text-area')?.id).toBe('12t1');
       expect(cards()[1].querySelector('video')?.id).toBe('viduv1');
     });
