@@ -160,6 +160,26 @@ describe('notifications', () => {
     expect(await notificationsOf(poster)).toEqual([]);
   });
 
+  it('withdraws the notice of a deleted comment, whoever deletes it, and keeps those of the other comments', async () => {
+    const post = await addTextPost(test, author, 'comment twice');
+    const first = (await comment(reader, post._id, 'one')).body.result;
+    const second = (await comment(reader, post._id, 'two')).body.result;
+    await comment(bystander, post._id, 'three');
+    const commentNotices = async () =>
+      (await notificationsOf(author)).filter(
+        (notice: { postId?: string; kind?: string }) =>
+          notice.postId === post._id && notice.kind === 'comment',
+      ).length;
+    expect(await commentNotices()).toBe(3);
+
+    const remove = (user: SignedInUser, id: string) =>
+      call(test.url, 'api/post/comment/delete', { _id: id, postId: post._id }, user.token);
+    expect((await remove(reader, first._id)).httpStatus).toBe(200);
+    expect(await commentNotices()).toBe(2);
+    expect((await remove(author, second._id)).httpStatus).toBe(200);
+    expect(await commentNotices()).toBe(1);
+  });
+
   it("shows the actor's current name and avatar, and nothing private of theirs", async () => {
     const [poster, fan] = await Promise.all([
       signUp(test),

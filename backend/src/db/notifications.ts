@@ -90,3 +90,38 @@ export async function withdrawRequestNotice(
     .where('kind', '=', 'request')
     .execute();
 }
+
+/**
+ * Withdraws the notice of a comment that was deleted: of the notices its
+ * writer's comments on the post gave the post's author, the first one made
+ * at or after the comment (notices carry no comment id; the notice of a
+ * comment is made right after it). Notices of the writer's other comments
+ * on the post stay.
+ */
+export async function withdrawCommentNotice(
+  db: Db,
+  comment: { user_id: string; post_id: string; created_at: string },
+  postAuthorId: string,
+): Promise<void> {
+  const notices = () =>
+    db
+      .selectFrom('notifications')
+      .select('id')
+      .where('actor_id', '=', comment.user_id)
+      .where('user_id', '=', postAuthorId)
+      .where('kind', '=', 'comment')
+      .where('post_id', '=', comment.post_id);
+  const notice =
+    (await notices()
+      .where('created_at', '>=', comment.created_at)
+      .orderBy('created_at', 'asc')
+      .orderBy('id', 'asc')
+      .limit(1)
+      .executeTakeFirst()) ??
+    (await notices()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst());
+  if (notice) await db.deleteFrom('notifications').where('id', '=', notice.id).execute();
+}

@@ -159,7 +159,8 @@ describe('ProfilePage', () => {
       render().querySelector<HTMLButtonElement>('.counter.friends button')?.click();
       expect(nav.steps).toEqual([{ action: 'push', page: 'FriendListPage', params: undefined }]);
 
-      me.friends = { p1: aRelation('me', 'p1') };
+      // The signed-in record changes (as AccountSession changes it): a new record.
+      gs.login = { ...gs.login, friends: { p1: aRelation('me', 'p1') } };
       const loading = page.getData();
       answerPosts([]);
       await loading;
