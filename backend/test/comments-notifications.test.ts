@@ -209,6 +209,7 @@ describe('notifications', () => {
         postId: post._id,
         user: { _id: fan.id, firstName: 'New', lastName: 'Name', avatar },
         createdAt: expect.any(String),
+        seen: false,
       },
     ]);
   });
@@ -229,5 +230,41 @@ describe('notifications', () => {
     ).toBe(true);
     expect(await notificationsOf(poster)).toEqual([]);
     expect((await notificationsOf(fan)).length).toBe(1);
+  });
+
+  it('tells the notices the reader was shown from the newer ones: a list asked for with markSeen marks what it holds', async () => {
+    const [reader, fan, other] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
+    const post = await addTextPost(test, reader, 'watched');
+    const seenFlags = async (user: SignedInUser, body: Record<string, unknown> = {}) =>
+      (
+        await call(test.url, 'api/get/notifications', { userId: user.id, ...body }, user.token)
+      ).body.result.map((item: { title: string; seen?: boolean }) => [item.title, item.seen]);
+
+    await likePost(test, fan, post._id);
+    // Fetched without the mark (a background check): nothing counts as seen.
+    expect(await seenFlags(reader)).toEqual([['liked your post', false]]);
+    expect(await seenFlags(reader)).toEqual([['liked your post', false]]);
+    // Shown to the reader: that list still says what was new, later lists call it seen.
+    expect(await seenFlags(reader, { markSeen: true })).toEqual([['liked your post', false]]);
+    expect(await seenFlags(reader)).toEqual([['liked your post', true]]);
+
+    await commentOn(test, other, post._id, 'hello');
+    expect(await seenFlags(reader)).toEqual([
+      ['commented on your post', false],
+      ['liked your post', true],
+    ]);
+    // Another reader's look marks nothing of this one's.
+    await likePost(test, reader, (await addTextPost(test, fan, 'theirs'))._id);
+    expect(await seenFlags(fan, { markSeen: true })).toEqual([['liked your post', false]]);
+    expect(await seenFlags(reader)).toEqual([
+      ['commented on your post', false],
+      ['liked your post', true],
+    ]);
+
+    // After a clear, what comes is new again; the mark never moves back.
+    await call(test.url, 'api/clean/notifications', { userId: reader.id }, reader.token);
+    expect(await seenFlags(reader, { markSeen: true })).toEqual([]);
+    await likePost(test, other, post._id);
+    expect(await seenFlags(reader)).toEqual([['liked your post', false]]);
   });
 });

@@ -58,6 +58,30 @@ export function notificationsOf(
     .execute();
 }
 
+/** The `created_at` of the newest notification the reader was shown; undefined before the first look. */
+export async function seenUpTo(db: Db, readerId: string): Promise<string | undefined> {
+  const mark = await db
+    .selectFrom('notification_marks')
+    .select('seen_up_to')
+    .where('user_id', '=', readerId)
+    .executeTakeFirst();
+  return mark?.seen_up_to;
+}
+
+/** The reader was shown their notifications up to `createdAt`; a mark never moves back. */
+export async function markSeenUpTo(db: Db, readerId: string, createdAt: string): Promise<void> {
+  await db
+    .insertInto('notification_marks')
+    .values({ user_id: readerId, seen_up_to: createdAt })
+    .onConflict((conflict) =>
+      conflict
+        .column('user_id')
+        .doUpdateSet({ seen_up_to: createdAt })
+        .where('notification_marks.seen_up_to', '<', createdAt),
+    )
+    .execute();
+}
+
 export async function clearNotificationsOf(db: Db, readerId: string): Promise<void> {
   await db.deleteFrom('notifications').where('user_id', '=', readerId).execute();
 }
