@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { notificationsOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
-import { ApiService } from '../../../../server/api.service';
+import { DeviceService } from '../../../../server/device.service';
 import { shareFailureText, shareOutcomeText } from '../../../../shell/share-notice';
 import { ToastService } from '../../../../shell/toast.service';
 import { AppConfig } from '../../../../shell/app-config';
@@ -32,7 +32,7 @@ export type FeedName = (typeof FEEDS)[number];
 })
 export class FeedHeaderComponent {
   readonly gs = inject(GlobalService);
-  private readonly api = inject(ApiService);
+  private readonly device = inject(DeviceService);
   private readonly toastService = inject(ToastService);
   private readonly nav = inject(NavigationService);
 
@@ -63,7 +63,7 @@ export class FeedHeaderComponent {
   }
 
   invite(): void {
-    this.api.socialShare(AppConfig.invitationText).then(
+    this.device.socialShare(AppConfig.invitationText).then(
       (outcome) => void this.toastService.show(shareOutcomeText(outcome)),
       (error: unknown) => void this.toastService.show(shareFailureText(error)),
     );
