@@ -39,17 +39,19 @@ const SIZES = {
     duration: 5,
     rounds: 3,
     chatSeconds: 10,
+    warmUp: 1,
   },
   ci: {
     posts: [2_000, 20_000],
     users: 1_000,
     friends: 20,
-    own: [100, 1_000],
-    sockets: [100, 300],
+    own: [1_000],
+    sockets: [100, 200],
     processes: [1, 2],
     duration: 1,
     rounds: 2,
-    chatSeconds: 2,
+    chatSeconds: 1,
+    warmUp: 0.25,
   },
 };
 
@@ -203,11 +205,11 @@ async function loadRun(target, seconds) {
 }
 
 /** Every target measured in every round, the order flipped each round; figures as min/median/max. */
-async function measureTargets(targets, { duration, rounds }) {
+async function measureTargets(targets, { duration, rounds, warmUp }) {
   for (const target of targets) {
     target.runs = [];
     target.churnRates = [];
-    await loadRun(target, Math.min(1, duration / 2));
+    await loadRun(target, warmUp);
   }
   for (let round = 0; round < rounds; round++) {
     const order = round % 2 ? [...targets].reverse() : targets;
@@ -401,8 +403,9 @@ async function runRealtime(size, engines, workDir, settings) {
       SERVER_SECRET: randomBytes(32).toString('hex'),
       REDIS_URL: engines.redisUrl,
       REDIS_PREFIX: `${schema}:`,
-      // The crowd sends from one address far more than one person would.
+      // The crowd connects and sends from one address (the proxy's) far more than one person would.
       LIMIT_CHAT_MESSAGES_PER_MINUTE: '100000',
+      SOCKETS_PER_ADDRESS: String(10 * most),
     };
     // A proxied socket holds two file descriptors in the proxy: two proxy processes share the load.
     const proxyWorkers = most > 5_000 ? 2 : 1;
@@ -754,6 +757,7 @@ export async function runScale(args = []) {
     duration: Number(option(args, 'duration', String(size.duration))),
     rounds: Number(option(args, 'rounds', String(size.rounds))),
     chatSeconds: size.chatSeconds,
+    warmUp: size.warmUp,
   };
   const only = option(args, 'only', '');
   const workDir = mkdtempSync(join(tmpdir(), 'vemra-scale-bench-'));

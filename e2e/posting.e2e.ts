@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expectAccessible } from './support/accessibility';
-import { openWithStoredUser } from './support/app';
+import { openHomeAs, openWithStoredUser } from './support/app';
 import { expectToast, findCard, unique } from './support/feed';
 import { expectRoot, settled } from './support/screens';
 import { expect, test } from './support/test';
@@ -249,5 +250,168 @@ test.describe('creating posts', () => {
       await expectRoot(page, 'home');
       await expect(page.locator('ion-modal')).toHaveCount(0);
     }
+  });
+});
+
+/** The frame drawn round the camera photo, so that a crop that cuts its edges shows. */
+const FRAME = { width: 40, colour: '#ff0000' };
+
+/**
+ * A camera photo as a 12-megapixel phone takes it: 4000 × 3000 and, with the
+ * noise of a sensor, over 8 MB; a red frame runs round its edges. Made at run
+ * time rather than kept in the tree.
+ */
+async function cameraPhoto(): Promise<Buffer> {
+  const noise = await sharp({
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: '#6a8caf',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+  const strip = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: FRAME.colour } })
+      .png()
+      .toBuffer();
+  const [across, down] = await Promise.all([strip(4000, FRAME.width), strip(FRAME.width, 3000)]);
+  const bytes = await sharp(noise)
+    .composite([
+      { input: across, left: 0, top: 0 },
+      { input: across, left: 0, top: 3000 - FRAME.width },
+      { input: down, left: 0, top: 0 },
+      { input: down, left: 4000 - FRAME.width, top: 0 },
+    ])
+    .jpeg({ quality: 93 })
+    .toBuffer();
+  expect(bytes.length).toBeGreaterThan(8_000_000);
+  return bytes;
+}
+
+/** A square picture for an avatar, as the app would send it. */
+async function avatarPicture(): Promise<string> {
+  const bytes = await sharp({
+    create: { width: 400, height: 400, channels: 3, background: '#c63' },
+  })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
+
+/** The address an image element shows once loaded (the srcset candidate the browser chose). */
+async function loadedAddress(image: Locator): Promise<string> {
+  await expect
+    .poll(() =>
+      image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  return image.evaluate((element: HTMLImageElement) => element.currentSrc);
+}
+
+test.describe('pictures from a phone camera', () => {
+  test('an 8 MB 12-megapixel photo posts through the photo composer, and the feed and a list load the smaller copies', async ({
+    browser,
+  }) => {
+    test.slow();
+    const photoBytes = await cameraPhoto();
+    const [author, found] = await Promise.all([
+      signUpViaApi({ firstName: 'Cam', lastName: 'Era' }),
+      signUpViaApi({ firstName: unique('Avi').replace(' ', ''), lastName: 'Tar' }),
+    ]);
+    for (const member of [author, found]) {
+      const answer = await member.api.post('api/upload/profile', {
+        userId: member.user._id,
+        avatar: await avatarPicture(),
+      });
+      member.user.avatar = answer.result;
+    }
+    // A phone screen: 390 CSS pixels wide at three device pixels each.
+    const page = await openHomeAs(browser, author, {
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+    });
+    const media: string[] = [];
+    page.on('request', (request) => {
+      const address = new URL(request.url());
+      if (address.pathname.startsWith('/media/'))
+        media.push(address.pathname.slice('/media/'.length));
+    });
+
+    const text = unique('Straight from the camera');
+    const composer = await openComposer(page, 'Photo', 'app-upload-photo');
+    await chooseFile(page, composer.getByRole('button', { name: 'Choose a picture' }), {
+      name: 'IMG_0001.jpg',
+      mimeType: 'image/jpeg',
+      buffer: photoBytes,
+    });
+    const crop = page.getByRole('dialog', { name: 'Crop picture' });
+    await expect(crop.locator('cropper-canvas')).toBeVisible();
+    await crop.getByRole('button', { name: 'Done' }).click();
+    await expect(composer.getByRole('img', { name: 'The picture to post' })).toBeVisible();
+    await fillComposer(composer, '', text);
+    const uploaded = page.waitForResponse((response) => response.url().endsWith('api/post/upload'));
+    await composer.getByRole('button', { name: 'Post', exact: true }).click();
+    const answer = await uploaded;
+    expect(answer.status()).toBe(200);
+    const sent = JSON.parse(answer.request().postData() ?? '{}') as { post?: string };
+    expect(Buffer.from(sent.post!.split(',')[1]!, 'base64').length).toBeLessThan(4_100_000);
+    const post = (
+      (await answer.json()) as { result: { post: string; mediaWidth: number; mediaHeight: number } }
+    ).result;
+    // The crop opened over the whole picture: it arrives with its frame, 2048 px on the long side.
+    expect(post.mediaWidth).toBe(2048);
+    expect(post.mediaHeight / post.mediaWidth).toBeCloseTo(0.75, 2);
+    const stored = await (await fetch(new URL(`/media/${post.post}`, page.url()))).arrayBuffer();
+    for (const [left, top] of [
+      [2, 2],
+      [2040, 2],
+      [2, post.mediaHeight - 8],
+      [2040, post.mediaHeight - 8],
+    ]) {
+      const corner = await sharp(Buffer.from(stored))
+        .extract({ left: left!, top: top!, width: 6, height: 6 })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const channels = corner.info.channels;
+      const [red, green, blue] = [0, 1, 2].map((channel) => {
+        let sum = 0;
+        for (let index = channel; index < corner.data.length; index += channels)
+          sum += corner.data[index]!;
+        return Math.round(sum / (corner.data.length / channels));
+      });
+      // Red: the frame, where a crop that left out the edges would show the grey noise.
+      expect(
+        [red! > 180, green! < 80, blue! < 80],
+        `corner at ${left}, ${top}: ${red} ${green} ${blue}`,
+      ).toEqual([true, true, true]);
+    }
+    await expectRoot(page, 'home');
+    await expectToast(page, 'Post added successfully.');
+
+    const shown = await findCard(page, text);
+    const photo = await loadedAddress(shown.locator('img.photo'));
+    expect(photo).toMatch(new RegExp(`${post.post.replace(/\.jpg$/, '')}-w(640|1080)\\.webp$`));
+    expect(await loadedAddress(shown.locator('.avatar'))).toMatch(
+      /avatars\/[0-9a-f]{24}-w(64|128|256)\.webp$/,
+    );
+
+    // A list of people shows their avatars by the copies too.
+    await page
+      .locator('app-home ion-footer')
+      .getByRole('button', { name: 'Search people' })
+      .click();
+    const search = page.locator('app-search');
+    const field = search.getByRole('search', { name: 'Search people' }).getByRole('searchbox');
+    await field.fill(found.user.firstName!);
+    await field.press('Enter');
+    const row = search.locator('.row').filter({ hasText: found.user.firstName! });
+    expect(await loadedAddress(row.locator('.avatar'))).toMatch(/-w(64|128|256)\.webp$/);
+    expect(media).not.toContain(post.post);
+    expect(media).not.toContain(author.user.avatar);
+    expect(media).not.toContain(found.user.avatar);
+    await page.context().close();
   });
 });

@@ -99,6 +99,12 @@ export const Post = Type.Object({
   post: Type.Optional(text),
   /** Video: the poster picture. */
   thumbnail: Type.Optional(text),
+  /**
+   * The size in pixels of the photo (or of the video's poster), present once
+   * its smaller copies are stored (named by protocol/picture-copies.ts).
+   */
+  mediaWidth: Type.Optional(Type.Integer({ minimum: 1 })),
+  mediaHeight: Type.Optional(Type.Integer({ minimum: 1 })),
   /** Text posts only. */
   postStyle: Type.Optional(PostStyle),
   /**

@@ -16,6 +16,7 @@ import facebook from './plugins/facebook.js';
 import limits from './plugins/limits.js';
 import mailer from './plugins/mailer.js';
 import mediaStore from './plugins/media-store.js';
+import pictureCopies from './plugins/picture-copies.js';
 import push from './plugins/push.js';
 import realtime from './plugins/realtime.js';
 import redis from './plugins/redis.js';
@@ -126,6 +127,7 @@ export async function buildApp(
     await app.register(redis);
     await app.register(database);
     await app.register(mediaStore);
+    await app.register(pictureCopies);
     await app.register(staticFiles);
     await app.register(mailer, { mailer: replacements.mailer });
     await app.register(push, { pushSender: replacements.pushSender });

@@ -1,9 +1,11 @@
 import { readdirSync, rmSync } from 'node:fs';
-import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ApiError, badRequest } from './envelope.js';
 import { newId } from './ids.js';
+import { COPY_PATH, copiesOf } from '../../protocol/picture-copies';
 import type { ObjectStore } from './object-store.js';
+import { makeCopies, type BackfillReport } from './picture-copies.js';
 import { reencodePicture, type PictureFormat } from './pictures.js';
 import {
   CODEC_NAMES,
@@ -147,10 +149,19 @@ function playableTrack(video: VideoTrack | null, container: VideoContainer): voi
 
 export type MediaFolder = 'avatars' | 'posts';
 
+export interface StoredPicture {
+  media: string;
+  /** The picture's size; its smaller copies are stored beside it. */
+  width: number;
+  height: number;
+}
+
 export interface StoredVideo {
   media: string;
   /** The poster picture; null when none could be made (no ffmpeg, or no frame). */
   thumbnail: string | null;
+  /** The poster's size (null without a poster); its smaller copies are stored beside it. */
+  posterSize: { width: number; height: number } | null;
 }
 
 function processRuns(pid: number): boolean {
@@ -163,8 +174,15 @@ function processRuns(pid: number): boolean {
   }
 }
 
-/** A bucket path this server makes: "avatars/<id>.png", "posts/<id>-thumb.jpg"… */
-export const BUCKET_NAME = /^(avatars|posts)\/[0-9a-f]{24}(-thumb)?\.(jpg|png|mp4|webm)$/;
+const STORED_NAME = /^(avatars|posts)\/[0-9a-f]{24}(-thumb)?\.(jpg|png|mp4|webm)$/;
+
+/**
+ * A bucket path this server makes: "avatars/<id>.png", "posts/<id>-thumb.jpg"…
+ * and the smaller copies of the pictures ("posts/<id>-w640.webp").
+ */
+export const BUCKET_NAME = {
+  test: (relative: string) => STORED_NAME.test(relative) || COPY_PATH.test(relative),
+};
 
 /**
  * The bucket: files under server-made names, served at BUCKET_PATH. They live
@@ -174,6 +192,8 @@ export const BUCKET_NAME = /^(avatars|posts)\/[0-9a-f]{24}(-thumb)?\.(jpg|png|mp
 export class MediaStore {
   /** Uploads are checked here, outside the served folder, before they move in. */
   readonly workDir: string;
+  /** The making of the copies of pictures stored before (see copy-backfill.ts), once started. */
+  copiesBackfill: Promise<BackfillReport | null> = Promise.resolve(null);
 
   constructor(
     readonly root: string,
@@ -222,10 +242,52 @@ export class MediaStore {
     await rename(file, path.join(this.root, relative));
   }
 
-  /** Decodes the picture, stores it encoded anew (no metadata kept) and answers its bucket path. */
-  async storePicture(folder: MediaFolder, picture: DecodedPicture): Promise<string> {
+  /**
+   * Decodes the picture, stores it encoded anew (no metadata kept) with its
+   * smaller copies, and answers its bucket path and size.
+   */
+  async storePicture(folder: MediaFolder, picture: DecodedPicture): Promise<StoredPicture> {
     const clean = await reencodePicture(picture.bytes, picture.type.format);
-    return this.save(folder, picture.type.extension, clean);
+    const media = `${folder}/${newId()}.${picture.type.extension}`;
+    const { width, height } = await this.storeWithCopies(media, clean);
+    return { media, width, height };
+  }
+
+  /** Stores a picture under `relative` with its smaller copies; nothing stays when one fails. */
+  private async storeWithCopies(
+    relative: string,
+    bytes: Buffer,
+  ): Promise<{ width: number; height: number }> {
+    const made = await makeCopies(relative, bytes);
+    try {
+      await this.write(relative, bytes);
+      await this.writeCopies(made.copies);
+    } catch (error) {
+      await this.remove(relative).catch(() => undefined);
+      throw error;
+    }
+    return { width: made.width, height: made.height };
+  }
+
+  /** Stores the copies of a picture that is stored already. */
+  async writeCopies(copies: { path: string; bytes: Buffer }[]): Promise<void> {
+    await Promise.all(copies.map((copy) => this.write(copy.path, copy.bytes)));
+  }
+
+  private async write(relative: string, bytes: Buffer): Promise<void> {
+    if (this.objects) return this.objects.put(relative, bytes);
+    await mkdir(path.dirname(path.join(this.root, relative)), { recursive: true });
+    await writeFile(path.join(this.root, relative), bytes);
+  }
+
+  /** The bytes of a file this server made; null when it is not there (or not one of its names). */
+  async read(relative: string): Promise<Buffer | null> {
+    if (!BUCKET_NAME.test(relative)) return null;
+    if (this.objects) return this.objects.read(relative);
+    return readFile(path.join(this.root, relative)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
   }
 
   /**
@@ -258,13 +320,15 @@ export class MediaStore {
       const media = `${folder}/${id}.${video.type.extension}`;
       const thumbnail = poster ? `${folder}/${id}-thumb.jpg` : null;
       await this.moveIn(input, media);
-      if (thumbnail) {
-        await this.moveIn(posterFile, thumbnail).catch(async (error: unknown) => {
-          await this.remove(media);
-          throw error;
-        });
-      }
-      return { media, thumbnail };
+      const posterSize = thumbnail
+        ? await this.storeWithCopies(thumbnail, await readFile(posterFile)).catch(
+            async (error: unknown) => {
+              await this.remove(media);
+              throw error;
+            },
+          )
+        : null;
+      return { media, thumbnail, posterSize };
     } finally {
       await rm(work, { recursive: true, force: true });
     }
@@ -276,10 +340,17 @@ export class MediaStore {
     return path.join(this.root, relative);
   }
 
-  /** Deletes a file this server made (the object, with an object store); any other text is left alone. */
+  /**
+   * Deletes a file this server made (the object, with an object store) and,
+   * for a picture, its smaller copies; any other text is left alone.
+   */
   async remove(relative: string | null | undefined): Promise<void> {
     if (!relative || !BUCKET_NAME.test(relative)) return;
-    if (this.objects) return this.objects.remove(relative);
-    await rm(path.join(this.root, relative), { force: true });
+    const paths = [relative, ...copiesOf(relative).map((copy) => copy.path)];
+    await Promise.all(
+      paths.map((item) =>
+        this.objects ? this.objects.remove(item) : rm(path.join(this.root, item), { force: true }),
+      ),
+    );
   }
 }

@@ -14,6 +14,7 @@ import type { ObjectStoreConfig } from './config.js';
 export const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
+  webp: 'image/webp',
   mp4: 'video/mp4',
   webm: 'video/webm',
 };
@@ -99,6 +100,15 @@ export class ObjectStore {
     await this.client.send(
       new DeleteObjectCommand({ Bucket: this.config.bucket, Key: this.key(relative) }),
     );
+  }
+
+  /** The whole bytes of an object; null when there is none. */
+  async read(relative: string): Promise<Buffer | null> {
+    const found = await this.get(relative);
+    if (!found?.body) return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of found.body) chunks.push(Buffer.from(chunk as Uint8Array));
+    return Buffer.concat(chunks);
   }
 
   /** Reads an object; null when there is none. */

@@ -119,6 +119,10 @@ export function postRecord(
   };
   if (post.media !== null) record.post = post.media;
   if (post.thumbnail !== null) record.thumbnail = post.thumbnail;
+  if (post.media_width && post.media_height) {
+    record.mediaWidth = post.media_width;
+    record.mediaHeight = post.media_height;
+  }
   const postStyle = storedPostStyle(
     post.post_style === null ? null : (JSON.parse(post.post_style) as Record<string, unknown>),
   );

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VERSION_MODEL } from '../../protocol/paths';
+import { copiesOf, copyPathOf } from '../../protocol/picture-copies';
 import { DEFAULT_VERSION_RECORD_ID } from '../src/config.js';
 import { MEDIA_HEADERS } from '../src/plugins/static-files.js';
 import { startObjectStore, type TestObjectStore } from './engines.js';
@@ -64,6 +65,17 @@ describe('uploads in an object store', () => {
     const bytes = Buffer.from(await served.arrayBuffer());
     expect(bytes.subarray(0, 8)).toEqual(PNG_BYTES.subarray(0, 8));
 
+    // Its smaller copies are objects beside it, served the same way.
+    expect(await store.names()).toEqual(
+      expect.arrayContaining(copiesOf(media).map((copy) => `media/${copy.path}`)),
+    );
+    const copy = await fetch(`${version.body.bucketUrl}${copyPathOf(media, 320)}`);
+    expect(copy.status).toBe(200);
+    expect(copy.headers.get('content-type')).toBe('image/webp');
+    expect(copy.headers.get('cache-control')).toMatch(/immutable/);
+    for (const [name, value] of Object.entries(MEDIA_HEADERS))
+      expect(copy.headers.get(name)).toBe(value);
+
     // A browser that has the picture asks whether it changed.
     const again = await fetch(`${test.url}/media/${media}`, {
       headers: { 'if-none-match': served.headers.get('etag')! },
@@ -119,22 +131,29 @@ describe('uploads in an object store', () => {
         },
         leaver.token,
       );
+    /** The objects of a picture: itself and its smaller copies. */
+    const withCopies = (picture: string | undefined) =>
+      picture ? [picture, ...copiesOf(picture).map((copy) => copy.path)] : [];
+    const present = async (paths: string[]) => {
+      const names = await store.names();
+      return paths.filter((name) => names.includes(`media/${name}`));
+    };
     const firstAvatar = (await setAvatar()).body.result;
+    expect(await present(withCopies(firstAvatar))).toHaveLength(4);
     const avatar = (await setAvatar(firstAvatar)).body.result;
     const kept = (await upload(2, dataUri('image/png', PNG_BYTES), leaver)).body.result;
     const removed = (await upload(3, dataUri('video/mp4', MP4), leaver)).body.result;
-    expect(await store.names()).not.toContain(`media/${firstAvatar}`);
+    const removedFiles = [removed.post!, ...withCopies(removed.thumbnail)];
+    expect(await present(removedFiles)).toHaveLength(5);
+    expect(await present(withCopies(firstAvatar))).toEqual([]);
 
     await call(test.url, 'api/post/remove', { postId: removed._id }, leaver.token);
-    const names = await store.names();
-    expect(
-      [removed.post, removed.thumbnail].filter((name) => names.includes(`media/${name}`)),
-    ).toEqual([]);
-    expect(names).toEqual(expect.arrayContaining([`media/${avatar}`, `media/${kept.post}`]));
+    expect(await present(removedFiles)).toEqual([]);
+    const keptFiles = [...withCopies(avatar), ...withCopies(kept.post)];
+    expect(await present(keptFiles)).toEqual(keptFiles);
 
     await call(test.url, 'api/account/remove', { userId: leaver.id }, leaver.token);
-    const left = await store.names();
-    expect([avatar, kept.post].filter((name) => left.includes(`media/${name}`))).toEqual([]);
+    expect(await present(keptFiles)).toEqual([]);
   });
 });
 

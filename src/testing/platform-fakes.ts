@@ -11,6 +11,7 @@ import { LocalNotifications } from '../app/platform/local-notifications';
 import { LocalStore } from '../app/platform/local-store';
 import { MediaScanner } from '../app/platform/media-scanner';
 import { NetworkMonitor } from '../app/platform/network-monitor';
+import { PictureEncoder } from '../app/platform/picture-encoder';
 import { PushMessaging } from '../app/platform/push-messaging';
 import { SecretStore } from '../app/platform/secret-store';
 import { LocalSecretStore } from '../app/platform/secret-store.web';
@@ -30,6 +31,7 @@ import { FakeLocalNotifications } from './fake-local-notifications';
 import { FakeLocalStore } from './fake-local-store';
 import { FakeMediaScanner } from './fake-media-scanner';
 import { FakeNetworkMonitor } from './fake-network-monitor';
+import { FakePictureEncoder } from './fake-picture-encoder';
 import { FakePush } from './fake-push';
 import { FakeShareSheet } from './fake-share-sheet';
 import { FakeSplash } from './fake-splash';
@@ -50,6 +52,7 @@ const FAKES: ReadonlyArray<[abstract new (...args: never[]) => unknown, Type<unk
   [MediaScanner, FakeMediaScanner],
   [CameraPort, FakeCamera],
   [ImageCropper, FakeImageCropper],
+  [PictureEncoder, FakePictureEncoder],
   [ShareSheet, FakeShareSheet],
   [AdsPort, FakeAds],
   [FacebookLogin, FakeFacebookLogin],

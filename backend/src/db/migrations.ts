@@ -424,6 +424,23 @@ async function keepNewestOnPostgres(db: Kysely<any>): Promise<void> {
     for each row execute function posts_counted()`.execute(db);
 }
 
+/**
+ * Post pictures and video posters get smaller copies; a post records the
+ * size of the picture they were made of (null: not made yet). One-time jobs
+ * such as making the copies of the pictures stored before are marked done.
+ */
+const pictureCopies: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('posts').addColumn('media_width', 'integer').execute();
+    await db.schema.alterTable('posts').addColumn('media_height', 'integer').execute();
+    await db.schema
+      .createTable('finished_jobs')
+      .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('finished_at', 'varchar(32)', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Every schema change in order; names sort in the order they must run. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
@@ -434,6 +451,7 @@ export const migrationProvider: MigrationProvider = {
       '0004-feed-indexes-and-counts': feedIndexesAndCounts,
       '0005-longer-code-hashes': longerCodeHashes,
       '0006-newest-post-per-author': newestPostPerAuthor,
+      '0007-picture-copies': pictureCopies,
     };
   },
 };

@@ -3,6 +3,12 @@ import { newId, timestamp } from '../ids.js';
 import type { Db } from './index.js';
 import type { PostTable } from './schema.js';
 
+/** A picture's size in pixels. */
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
 export type PostRow = Selectable<PostTable>;
 
 export interface AuthorColumns {
@@ -21,6 +27,8 @@ export interface NewPost {
   media?: string | null;
   thumbnail?: string | null;
   postStyle?: Record<string, string> | null;
+  /** The size of the picture (or poster) whose smaller copies are stored. */
+  mediaSize?: PictureSize | null;
 }
 
 export async function insertPost(db: Db, post: NewPost): Promise<PostRow> {
@@ -33,6 +41,8 @@ export async function insertPost(db: Db, post: NewPost): Promise<PostRow> {
     media: post.media ?? null,
     thumbnail: post.thumbnail ?? null,
     post_style: post.postStyle ? JSON.stringify(post.postStyle) : null,
+    media_width: post.mediaSize?.width ?? null,
+    media_height: post.mediaSize?.height ?? null,
     shares: 0,
     created_at: timestamp(),
   };

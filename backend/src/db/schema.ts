@@ -68,6 +68,9 @@ export interface PostTable {
   thumbnail: string | null;
   /** JSON object for text posts. */
   post_style: string | null;
+  /** The picture's (photo) or poster's (video) size; null until its smaller copies are made. */
+  media_width: number | null;
+  media_height: number | null;
   shares: Generated<number>;
   created_at: string;
 }
@@ -134,6 +137,12 @@ export interface MessageTable {
   created_at: string;
 }
 
+/** One-time jobs over the stored data that have run to their end, by name. */
+export interface FinishedJobTable {
+  name: string;
+  finished_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -149,4 +158,5 @@ export interface Database {
   comments: CommentTable;
   notifications: NotificationTable;
   messages: MessageTable;
+  finished_jobs: FinishedJobTable;
 }

@@ -78,6 +78,9 @@ export default fp(
         index: false,
         list: false,
         dotfiles: 'deny',
+        // A stored name is never reused (uploads and the built fonts alike): a file there never changes.
+        maxAge: '365d',
+        immutable: true,
       });
     }
   },

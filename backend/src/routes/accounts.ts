@@ -337,7 +337,7 @@ export const accountRoutes = routeArea('accounts', { session: true }, (app) => {
       const user = await findUserById(app.db, body.userId);
       if (!user) throw notFound('No such user.');
       const picture = decodeDataUri(body.avatar, 'picture');
-      const avatar = await app.limits.pictureWork(user.id, () =>
+      const { media: avatar } = await app.limits.pictureWork(user.id, () =>
         app.media.storePicture('avatars', picture),
       );
       await updateUser(app.db, user.id, { avatar }).catch(async (error: unknown) => {

@@ -13,11 +13,12 @@ import {
   postWithAuthor,
   removeLike,
   reportSpam,
+  type PictureSize,
   type PostWithAuthor,
 } from '../db/posts.js';
 import { findUserById } from '../db/users.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
-import { decodeDataUri, type StoredVideo } from '../media.js';
+import { decodeDataUri } from '../media.js';
 import { notify } from '../notify.js';
 import { existingPost, topicTags } from '../posts.js';
 import { postRecord, seenBy } from '../records.js';
@@ -58,14 +59,21 @@ async function seenByReader(app: FastifyInstance, records: Post[], readerId: str
 
 type AddPostBody = BodyOf<'addPost'>;
 
+interface StoredPostMedia {
+  media: string | null;
+  thumbnail: string | null;
+  /** The size of the picture (or poster) whose smaller copies are stored. */
+  mediaSize: PictureSize | null;
+}
+
 async function storeUploadedMedia(
   app: FastifyInstance,
   body: AddPostBody,
-): Promise<StoredVideo | { media: null; thumbnail: null }> {
+): Promise<StoredPostMedia> {
   if (body.type === POST_TYPES.text) {
     if (!body.postStyle) throw badRequest('A text post needs its postStyle.');
     if (body.post !== undefined) throw badRequest('A text post carries no media.');
-    return { media: null, thumbnail: null };
+    return { media: null, thumbnail: null, mediaSize: null };
   }
   if (!body.post)
     throw badRequest(
@@ -75,14 +83,16 @@ async function storeUploadedMedia(
     );
   if (body.type === POST_TYPES.photo) {
     const picture = decodeDataUri(body.post, 'picture');
-    return {
-      media: await app.limits.pictureWork(body.userId, () =>
-        app.media.storePicture('posts', picture),
-      ),
-      thumbnail: null,
-    };
+    const { media, width, height } = await app.limits.pictureWork(body.userId, () =>
+      app.media.storePicture('posts', picture),
+    );
+    return { media, thumbnail: null, mediaSize: { width, height } };
   }
-  return app.media.storeVideo('posts', decodeDataUri(body.post, 'video'));
+  const { media, thumbnail, posterSize } = await app.media.storeVideo(
+    'posts',
+    decodeDataUri(body.post, 'video'),
+  );
+  return { media, thumbnail, mediaSize: posterSize };
 }
 
 export const postRoutes = routeArea('posts', { session: true }, (app) => {
@@ -91,7 +101,7 @@ export const postRoutes = routeArea('posts', { session: true }, (app) => {
     'addPost',
     { actor: 'userId', preHandler: [app.limits.write('posts')] },
     async (body) => {
-      const { media, thumbnail } = await storeUploadedMedia(app, body);
+      const { media, thumbnail, mediaSize } = await storeUploadedMedia(app, body);
       const created = await insertPost(app.db, {
         userId: body.userId,
         type: body.type,
@@ -99,6 +109,7 @@ export const postRoutes = routeArea('posts', { session: true }, (app) => {
         topic: topicTags(body.topic ?? ''),
         media,
         thumbnail,
+        mediaSize,
         postStyle: body.type === POST_TYPES.text ? { ...body.postStyle! } : null,
       }).catch(async (error: unknown) => {
         await Promise.all([app.media.remove(media), app.media.remove(thumbnail)]);

@@ -33,6 +33,8 @@ import { WebMediaScanner } from './media-scanner.web';
 import { NetworkMonitor } from './network-monitor';
 import { NativeNetworkMonitor } from './network-monitor.native';
 import { WebNetworkMonitor } from './network-monitor.web';
+import { PictureEncoder } from './picture-encoder';
+import { CanvasPictureEncoder } from './picture-encoder.web';
 import { PushMessaging } from './push-messaging';
 import { NativePushMessaging } from './push-messaging.native';
 import { WebPushMessaging } from './push-messaging.web';
@@ -70,6 +72,7 @@ export const PLATFORM_IMPLEMENTATIONS: ReadonlyArray<{
   { port: MediaScanner, native: NativeMediaScanner, web: WebMediaScanner },
   { port: CameraPort, native: NativeCamera, web: WebCamera },
   { port: ImageCropper, native: CropperjsImageCropper, web: CropperjsImageCropper },
+  { port: PictureEncoder, native: CanvasPictureEncoder, web: CanvasPictureEncoder },
   { port: ShareSheet, native: NativeShareSheet, web: WebShareSheet },
   { port: AdsPort, native: NativeAds, web: WebAds },
   { port: FacebookLogin, native: NativeFacebookLogin, web: WebFacebookLogin },

@@ -2,7 +2,7 @@ import { queryRows, type Db } from '../index.js';
 import { LIKES_SHOWN } from '../posts.js';
 import type { FeedPage, FeedRepository, FeedRow, FeedScope } from './repository.js';
 
-const FEED_COLUMNS = `p.id, p.user_id, p.type, p.description, p.topic, p.media, p.thumbnail, p.post_style, p.shares, p.created_at,
+const FEED_COLUMNS = `p.id, p.user_id, p.type, p.description, p.topic, p.media, p.thumbnail, p.post_style, p.media_width, p.media_height, p.shares, p.created_at,
   u.first_name as author_first_name, u.last_name as author_last_name, u.avatar as author_avatar,
   (select coalesce(json_agg(f.user_id order by f.created_at, f.user_id), '[]'::json)::text from (
     select l.user_id, l.created_at from likes l where l.post_id = p.id order by l.created_at, l.user_id limit ${LIKES_SHOWN}) f) as likes_json,

@@ -2,7 +2,7 @@ import { readAtOnce, type Db, type Prepare } from '../index.js';
 import { LIKES_SHOWN } from '../posts.js';
 import type { FeedPage, FeedRepository, FeedRow, FeedScope } from './repository.js';
 
-const FEED_COLUMNS = `p.id, p.user_id, p.type, p.description, p.topic, p.media, p.thumbnail, p.post_style, p.shares, p.created_at,
+const FEED_COLUMNS = `p.id, p.user_id, p.type, p.description, p.topic, p.media, p.thumbnail, p.post_style, p.media_width, p.media_height, p.shares, p.created_at,
   u.first_name as author_first_name, u.last_name as author_last_name, u.avatar as author_avatar,
   (select json_group_array(user_id) from (select user_id from likes where post_id = p.id order by created_at, rowid limit ${LIKES_SHOWN})) as likes_json,
   (select count(*) from likes where post_id = p.id) as like_count,

@@ -172,6 +172,41 @@ describe('post card', () => {
       );
     });
 
+    it('a photo post whose copies are made lets the browser pick one for the card width, lazily, at its own shape', () => {
+      const id = '0123456789abcdef01234567';
+      const [card] = show(
+        aPost({ type: 2, post: `posts/${id}.jpg`, mediaWidth: 2048, mediaHeight: 1536 }),
+      );
+      const photo = card.querySelector<HTMLImageElement>('img.photo')!;
+
+      expect(photo.getAttribute('srcset')).toBe(
+        [320, 640, 1080].map((width) => `${BUCKET}posts/${id}-w${width}.webp ${width}w`).join(', '),
+      );
+      expect(photo.getAttribute('src')).toBe(`${BUCKET}posts/${id}.jpg`);
+      expect(
+        ['sizes', 'width', 'height', 'loading', 'decoding'].map((name) => photo.getAttribute(name)),
+      ).toEqual(['100vw', '2048', '1536', 'lazy', 'async']);
+    });
+
+    it('a photo narrower than the widest copy offers the copy of its own width at that width', () => {
+      const id = '0123456789abcdef01234567';
+      const [card] = show(
+        aPost({ type: 2, post: `posts/${id}.jpg`, mediaWidth: 500, mediaHeight: 400 }),
+      );
+
+      expect(card.querySelector('img.photo')?.getAttribute('srcset')).toBe(
+        `${BUCKET}posts/${id}-w320.webp 320w, ${BUCKET}posts/${id}-w640.webp 500w`,
+      );
+    });
+
+    it('a photo post from before the copies shows the stored picture alone', () => {
+      const [card] = show(aPost({ type: 2, post: 'posts/0123456789abcdef01234567.jpg' }));
+      const photo = card.querySelector<HTMLImageElement>('img.photo')!;
+
+      expect(photo.getAttribute('srcset')).toBeNull();
+      expect(photo.getAttribute('src')).toBe(`${BUCKET}posts/0123456789abcdef01234567.jpg`);
+    });
+
     it('a video post offers webm then mp4 from the bucket, with its poster, ids and fallback text', () => {
       const post = aPost({
         type: 3,
@@ -555,13 +590,19 @@ describe('post card', () => {
     it('saves a photo from the bucket, with a spinner until the transfer ends', async () => {
       const files = TestBed.inject(FakeFileSystem);
       const held = files.downloadReplies.holdNext();
-      const post = aPost({ type: 2, post: 'posts/a.jpg' });
+      // The card shows a smaller copy; the saved file is the full picture.
+      const post = aPost({
+        type: 2,
+        post: 'posts/0123456789abcdef01234567.jpg',
+        mediaWidth: 2048,
+        mediaHeight: 1536,
+      });
       const [card] = show(post);
       tap(card, 'Save');
       await settle();
 
       expect(card.querySelector('.save ion-spinner')).not.toBeNull();
-      expect(files.downloads[0].source).toBe(`${BUCKET}posts/a.jpg`);
+      expect(files.downloads[0].source).toBe(`${BUCKET}posts/0123456789abcdef01234567.jpg`);
       expect(files.downloads[0].targetPath).toMatch(/vemra-kite\/vemra-kite\d+\.png$/);
       held.reject(new Error('no permission'));
       await settle();

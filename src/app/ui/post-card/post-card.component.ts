@@ -15,6 +15,7 @@ import { Post, PostType, UserSummary } from '../../server/records';
 import { GlobalService } from '../../shell/global.service';
 import { canSendFriendRequest } from '../../shell/relationship';
 import { MediaAddressPipe } from '../media-address.pipe';
+import { copyFor, MediaPictureDirective } from '../media-picture.directive';
 import { CARD_ICONS, CardIcon } from './card-icons';
 import { PostActions } from './post-actions';
 
@@ -40,7 +41,14 @@ export const FEED_ACTIONS: readonly PostCardAction[] = [
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-post-card',
-  imports: [DatePipe, NgTemplateOutlet, FormattedTextPipe, MediaAddressPipe, IonSpinner],
+  imports: [
+    DatePipe,
+    NgTemplateOutlet,
+    FormattedTextPipe,
+    MediaAddressPipe,
+    MediaPictureDirective,
+    IonSpinner,
+  ],
   templateUrl: './post-card.component.html',
   styleUrl: './post-card.component.scss',
 })
@@ -91,6 +99,13 @@ export class PostCardComponent {
   /** The mask image of a card icon, for the icon template. */
   protected iconMask(name: CardIcon): string {
     return CARD_ICONS[name];
+  }
+
+  /** A video's poster: the copy for the card's width on this screen, once the copies are made. */
+  protected posterOf(post: Post): string | undefined {
+    if (!post.thumbnail || !post.mediaWidth) return post.thumbnail;
+    const needed = Math.round(window.innerWidth * (window.devicePixelRatio || 1));
+    return copyFor(post.thumbnail, needed, post.mediaWidth);
   }
 
   authorName(user: UserSummary | undefined): string {

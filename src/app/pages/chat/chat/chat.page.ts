@@ -27,7 +27,7 @@ import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.compone
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { SearchBarComponent, typedText } from '../../../ui/search-bar/search-bar.component';
 import { filterByName } from '../../../ui/name-filter';
-import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { GrowingList } from '../growing-list';
 
 /** Shown instead of "No Friends to chat!" when the list could not be loaded. */
@@ -73,7 +73,7 @@ function keepingEntries(held: ChatUser[], loaded: ChatUser[]): ChatUser[] {
     IonContent,
     IonSkeletonText,
     GrowingList,
-    MediaAddressPipe,
+    MediaPictureDirective,
     LoadFailedComponent,
   ],
   templateUrl: './chat.page.html',

@@ -26,7 +26,7 @@ import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { ConversationMessage, Conversations } from '../conversations';
-import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { MessageBarComponent } from '../../../ui/message-bar/message-bar.component';
 import { GrowingList } from '../growing-list';
@@ -56,7 +56,7 @@ const SEND_SCROLL_MS = 100;
     IonIcon,
     IonSkeletonText,
     GrowingList,
-    MediaAddressPipe,
+    MediaPictureDirective,
     LoadFailedComponent,
   ],
   templateUrl: './chating.page.html',

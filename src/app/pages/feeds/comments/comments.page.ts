@@ -28,7 +28,7 @@ import { screenData } from '../../../shell/screen-data';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { ToastService } from '../../../shell/toast.service';
-import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { MessageBarComponent } from '../../../ui/message-bar/message-bar.component';
 
 /** What the comments screen tells the profile view through the comment topics. */
@@ -81,7 +81,7 @@ export function withChanges(loaded: Comment[], changes: CommentChanges): Comment
   selector: 'app-comments',
   imports: [
     DatePipe,
-    MediaAddressPipe,
+    MediaPictureDirective,
     ReactiveFormsModule,
     PageHeaderComponent,
     IonToolbar,

@@ -20,7 +20,7 @@ import { MissedNotices } from '../../../shell/missed-notices';
 import { screenData } from '../../../shell/screen-data';
 import { ToastService } from '../../../shell/toast.service';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
-import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 
 /** Shown once the server has removed the user's notifications. */
@@ -38,7 +38,7 @@ export const NOTIFICATIONS_LOAD_FAILED = 'Notifications could not be loaded.';
   selector: 'app-notifications',
   imports: [
     DatePipe,
-    MediaAddressPipe,
+    MediaPictureDirective,
     PageHeaderComponent,
     IonButtons,
     IonButton,

@@ -15,7 +15,7 @@ import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { screenData } from '../../../shell/screen-data';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
-import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 
 /** Shown instead of "No Search Result!" when the search could not be made. */
@@ -31,7 +31,7 @@ export const SEARCH_FAILED = 'The search could not be made.';
   selector: 'app-search',
   imports: [
     DatePipe,
-    MediaAddressPipe,
+    MediaPictureDirective,
     PageHeaderComponent,
     IonButtons,
     IonButton,

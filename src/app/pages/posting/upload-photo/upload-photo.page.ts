@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { CameraPort } from '../../../platform/camera';
 import { FileSystemPort } from '../../../platform/file-system';
 import { ImageCropper } from '../../../platform/image-cropper';
+import { PictureEncoder, PictureTooLarge } from '../../../platform/picture-encoder';
 import { PostType } from '../../../server/records';
 import { ToastService } from '../../../shell/toast.service';
 import { ComposerFieldsComponent } from '../composer/composer-fields.component';
@@ -27,12 +28,16 @@ export class UploadPhotoPage {
   private readonly camera = inject(CameraPort);
   private readonly cropper = inject(ImageCropper);
   private readonly files = inject(FileSystemPort);
+  private readonly encoder = inject(PictureEncoder);
   private readonly toastService = inject(ToastService);
 
   /** The picked, cropped picture as a data URL. */
   readonly postImage = signal<string | undefined>(undefined);
 
-  /** Picks a picture from the gallery and crops it. Failures are only logged. */
+  /**
+   * Picks a picture from the gallery, crops it and encodes it to fit the
+   * upload limit. Failures are only logged, but for a picture that cannot fit.
+   */
   async selectImage(): Promise<void> {
     let picked: string;
     try {
@@ -53,10 +58,18 @@ export class UploadPhotoPage {
       return;
     }
     const { directory, fileName } = splitCroppedUri(cropped);
+    let read: string;
     try {
-      this.postImage.set(await this.files.readAsDataUrl(directory, fileName));
+      read = await this.files.readAsDataUrl(directory, fileName);
     } catch (error) {
       console.log('cropped picture unreadable', error);
+      return;
+    }
+    try {
+      this.postImage.set(await this.encoder.fitForUpload(read));
+    } catch (error) {
+      if (error instanceof PictureTooLarge) void this.toastService.show(error.message);
+      else console.log('cropped picture not encoded', error);
     }
   }
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { MediumDatePipe } from '../../../ui/medium-date.pipe';
 import { Person } from '../people';
 
@@ -13,7 +13,7 @@ import { Person } from '../people';
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'li[appPersonRow]',
   host: { class: 'person' },
-  imports: [MediaAddressPipe, MediumDatePipe],
+  imports: [MediaPictureDirective, MediumDatePipe],
   templateUrl: './person-row.component.html',
   styleUrl: './person-row.component.scss',
 })

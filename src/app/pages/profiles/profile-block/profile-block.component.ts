@@ -2,7 +2,8 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { User } from '../../../server/records';
-import { FallbackPicture, MediaAddressPipe } from '../../../ui/media-address.pipe';
+import { FallbackPicture } from '../../../ui/media-address.pipe';
+import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { MediumDatePipe } from '../../../ui/medium-date.pipe';
 
 /**
@@ -12,7 +13,7 @@ import { MediumDatePipe } from '../../../ui/medium-date.pipe';
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-profile-block',
-  imports: [NgTemplateOutlet, MediaAddressPipe, MediumDatePipe, IonSpinner],
+  imports: [NgTemplateOutlet, MediaPictureDirective, MediumDatePipe, IonSpinner],
   templateUrl: './profile-block.component.html',
   styleUrl: './profile-block.component.scss',
 })

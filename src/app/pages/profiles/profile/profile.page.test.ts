@@ -4,6 +4,7 @@ import { FakeAlertsService } from '../../../../testing/fake-alerts';
 import { FakeCamera } from '../../../../testing/fake-camera';
 import { FakeFileSystem } from '../../../../testing/fake-file-system';
 import { FakeImageCropper } from '../../../../testing/fake-image-cropper';
+import { FakePictureEncoder } from '../../../../testing/fake-picture-encoder';
 import { FakeLocalStore } from '../../../../testing/fake-local-store';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeActionSheets, FakePopovers } from '../../../../testing/fake-overlays';
@@ -11,6 +12,7 @@ import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
 import { clickButton, providePageTesting } from '../../../../testing/page-testing';
 import { aNotification, aPost, aRelation, aUser } from '../../../../testing/records';
+import { PICTURE_TOO_LARGE, PictureTooLarge } from '../../../platform/picture-encoder';
 import { AppNotification, FriendRequestLists, Post, User } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
@@ -449,17 +451,33 @@ describe('ProfilePage', () => {
       },
     );
 
-    it('sends no old path for a user without a picture', async () => {
+    it('sends no old path for a user without a picture, and the picture encoded to fit', async () => {
+      const fitted = 'data:image/jpeg;base64,/9j/fitted';
       await openWith([]);
       camera.replies.resolveNext('blob:http://app/1');
       cropper.replies.resolveNext('blob:http://app/2');
       files.addFile('blob:http://app/2', JPEG);
+      TestBed.inject(FakePictureEncoder).replies.resolveNext(fitted);
       await page.cameraPhoto('library');
-      expectUpload({ userId: 'me', avatar: JPEG }).flush({
+      expect(TestBed.inject(FakePictureEncoder).requests).toEqual([JPEG]);
+      expectUpload({ userId: 'me', avatar: fitted }).flush({
         status: true,
         result: 'avatars/a.jpg',
         message: 'ok',
       });
+    });
+
+    it('tells a person what to do with a picture that cannot be made small enough', async () => {
+      await openWith([]);
+      camera.replies.resolveNext('blob:http://app/1');
+      cropper.replies.resolveNext('blob:http://app/2');
+      files.addFile('blob:http://app/2', JPEG);
+      TestBed.inject(FakePictureEncoder).replies.rejectNext(new PictureTooLarge());
+      await page.cameraPhoto('library');
+
+      expect(toasts.shown).toEqual([PICTURE_TOO_LARGE]);
+      expect(page.isUploading()).toBe(false);
+      server.expectNone(api('api/upload/profile'));
     });
 
     it.each([

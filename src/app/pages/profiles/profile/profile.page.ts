@@ -21,6 +21,7 @@ import { CameraPort } from '../../../platform/camera';
 import { FileSystemPort } from '../../../platform/file-system';
 import { splitCroppedUri } from '../../../platform/file-address';
 import { ImageCropper } from '../../../platform/image-cropper';
+import { PictureEncoder, PictureTooLarge } from '../../../platform/picture-encoder';
 import { ApiService } from '../../../server/api.service';
 import { AuthService } from '../../../server/auth.service';
 import { refusalText } from '../../../server/failure-text';
@@ -88,6 +89,7 @@ export class ProfilePage implements OnInit {
   private readonly camera = inject(CameraPort);
   private readonly cropper = inject(ImageCropper);
   private readonly files = inject(FileSystemPort);
+  private readonly encoder = inject(PictureEncoder);
   private readonly socketService = inject(SocketService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly missedNotices = inject(MissedNotices);
@@ -222,10 +224,11 @@ export class ProfilePage implements OnInit {
       });
       const cropped = await this.cropper.crop(picture, 100);
       const { directory, fileName } = splitCroppedUri(cropped);
-      avatar = await this.files.readAsDataUrl(directory, fileName);
+      avatar = await this.encoder.fitForUpload(await this.files.readAsDataUrl(directory, fileName));
     } catch (error) {
       // Cancelled or failed on the phone: the old picture shows again.
-      console.log('no new avatar', error);
+      if (error instanceof PictureTooLarge) void this.toastService.show(error.message);
+      else console.log('no new avatar', error);
       this.isUploading.set(false);
       return;
     }
