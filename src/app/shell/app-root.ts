@@ -16,7 +16,6 @@ import { FileSystemPort } from '../platform/file-system';
 import { NetworkMonitor } from '../platform/network-monitor';
 import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
-import { AuthService } from '../server/auth.service';
 import { VersionRecord } from '../server/records';
 import { AccountSession } from './account-session';
 import { AlertsService } from './alerts.service';
@@ -25,6 +24,7 @@ import { BrowserHistory } from './browser-history';
 import { GlobalService } from './global.service';
 import { NavStack, NavigationService } from './navigation.service';
 import { PageName } from './pages';
+import { VersionRecordRequest } from './version-record';
 
 /**
  * How long start-up waits before asking again for the version record after
@@ -44,7 +44,7 @@ export function versionRetryDelay(attempt: number): number {
 })
 export class AppRoot implements OnInit {
   private readonly gs = inject(GlobalService);
-  private readonly authService = inject(AuthService);
+  private readonly versionRecord = inject(VersionRecordRequest);
   private readonly account = inject(AccountSession);
   private readonly nav = inject(NavigationService);
   private readonly platform = inject(Platform);
@@ -86,8 +86,8 @@ export class AppRoot implements OnInit {
     this.listenConnection();
     this.listenBackButton();
     if (this.gs.appVersion._id) return;
-    this.authService
-      .getVersionAndBucketDetails()
+    this.versionRecord
+      .record()
       .pipe(
         retry({
           delay: (error, attempt) => {
