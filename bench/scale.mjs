@@ -511,6 +511,15 @@ async function runRealtime(size, engines, workDir, settings) {
   return figures;
 }
 
+/** Other work on the machine takes CPU time from the servers and the load alike: the figures then say little. */
+function warnIfBusy() {
+  const [load] = loadavg();
+  if (load > availableParallelism() / 2)
+    console.log(
+      `  WARNING: the machine is busy with other work (load average ${load.toFixed(1)} on ${availableParallelism()} CPUs); figures measured now are not comparable`,
+    );
+}
+
 function goalLine(goal, figure, met, gap) {
   const line = { goal, figure, met, gap };
   console.log(`  ${goal}: ${figure} (${met ? 'at goal' : `GAP: ${gap}`})`);
@@ -766,6 +775,7 @@ export async function runScale(args = []) {
     console.log(
       `\nScale bench, ${sizeName} size (${availableParallelism()} CPUs, load average ${loadavg()[0].toFixed(1)} at the start)`,
     );
+    warnIfBusy();
     let feeds = [];
     let realtime = [];
     if (only !== 'realtime') {
@@ -784,6 +794,7 @@ export async function runScale(args = []) {
           `  ${`${f.set}, ${fixed(f.sockets)} sockets`.padEnd(32)} delivery p50 ${cell(f.p50, 2)} ms, p99 ${cell(f.p99, 2)} ms${f.bare ? '' : `, ${fixed(f.memoryKb, 1)} KB per idle socket`}`,
         );
     }
+    warnIfBusy();
     report(size, sizeName, feeds, realtime);
     console.log(`(${fixed((Date.now() - startedAt) / 1000)} s)`);
   } finally {

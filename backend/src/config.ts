@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_VIDEO_TOOL_LIMITS, findVideoTools, type VideoToolLimits } from './video-tools.js';
+import { LOG_LEVELS, readSettings, type Settings } from './settings.js';
+import { findVideoTools, type VideoToolLimits } from './video-tools.js';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 
@@ -155,7 +156,7 @@ export interface ServerConfig {
   demoPassword?: string;
 }
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export { LOG_LEVELS };
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_VERSION_RECORD_ID = '5f2b6c3e9d1a4b7c8e0f1a2b';
@@ -181,217 +182,127 @@ function readAppVersion(): string {
   }
 }
 
-function integerSetting(env: Env, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0)
-    throw new Error(`${name} must be a whole number, got "${raw}"`);
-  return value;
-}
-
-function positiveSetting(env: Env, name: string, fallback: number): number {
-  const value = integerSetting(env, name, fallback);
-  if (value < 1) throw new Error(`${name} must be at least 1`);
-  return value;
-}
-
-function perMinute(env: Env, name: string, fallback: number): WindowLimit {
-  return { max: integerSetting(env, name, fallback), windowMs: 60_000 };
-}
-
-function trustProxySetting(env: Env): boolean | string[] {
-  const raw = optionalSetting(env, 'TRUST_PROXY');
-  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
-  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
-  return listSetting(env, 'TRUST_PROXY');
-}
-
-function booleanSetting(env: Env, name: string): boolean {
-  return ['1', 'true', 'yes', 'on'].includes((env[name] ?? '').trim().toLowerCase());
-}
-
-function listSetting(env: Env, name: string): string[] {
-  return (env[name] ?? '')
+function list(value: string | undefined): string[] {
+  return (value ?? '')
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
 }
 
-function optionalSetting(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
+const perMinute = (max: number): WindowLimit => ({ max, windowMs: 60_000 });
+
+function trustProxy(value: string | undefined): boolean | string[] {
+  if (value === undefined || ['0', 'false', 'no', 'off'].includes(value.toLowerCase()))
+    return false;
+  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true;
+  return list(value);
 }
 
-function databaseUrlSetting(env: Env): string | undefined {
-  const url = optionalSetting(env, 'DATABASE_URL');
-  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url))
-    throw new Error(
-      'DATABASE_URL must be a postgres:// address (unset it to use the SQLite file in DATA_DIR)',
-    );
-  return url;
-}
-
-function redisUrlSetting(env: Env): string | undefined {
-  const url = optionalSetting(env, 'REDIS_URL');
-  if (url !== undefined && !/^rediss?:\/\//.test(url))
-    throw new Error('REDIS_URL must be a redis:// or rediss:// address');
-  return url;
-}
-
-function objectStoreSetting(env: Env): ObjectStoreConfig | undefined {
-  const raw = optionalSetting(env, 'MEDIA_STORE');
-  if (raw === undefined || raw === 'disk') return undefined;
-  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(raw);
-  if (!match)
-    throw new Error(`MEDIA_STORE must be s3://bucket or s3://bucket/prefix, got "${raw}"`);
+function objectStore(s: Settings): ObjectStoreConfig | undefined {
+  if (s.MEDIA_STORE === undefined || s.MEDIA_STORE === 'disk') return undefined;
+  const match = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(s.MEDIA_STORE)!;
   const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
-  const endpoint = optionalSetting(env, 'S3_ENDPOINT');
-  const accessKeyId = optionalSetting(env, 'S3_ACCESS_KEY_ID');
-  const secretAccessKey = optionalSetting(env, 'S3_SECRET_ACCESS_KEY');
-  if ((accessKeyId === undefined) !== (secretAccessKey === undefined))
+  if ((s.S3_ACCESS_KEY_ID === undefined) !== (s.S3_SECRET_ACCESS_KEY === undefined))
     throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
-  const pathStyle = optionalSetting(env, 'S3_FORCE_PATH_STYLE');
   return {
     bucket: match[1]!,
     prefix: prefix === '' ? '' : `${prefix}/`,
-    endpoint,
-    region: optionalSetting(env, 'S3_REGION') ?? 'us-east-1',
-    accessKeyId,
-    secretAccessKey,
-    forcePathStyle:
-      pathStyle === undefined ? endpoint !== undefined : booleanSetting(env, 'S3_FORCE_PATH_STYLE'),
-    publicUrl: optionalSetting(env, 'MEDIA_PUBLIC_URL')?.replace(/\/+$/, ''),
+    endpoint: s.S3_ENDPOINT,
+    region: s.S3_REGION,
+    accessKeyId: s.S3_ACCESS_KEY_ID,
+    secretAccessKey: s.S3_SECRET_ACCESS_KEY,
+    forcePathStyle: s.S3_FORCE_PATH_STYLE ?? s.S3_ENDPOINT !== undefined,
+    publicUrl: s.MEDIA_PUBLIC_URL?.replace(/\/+$/, ''),
   };
 }
 
-function schemaSetting(env: Env): string | undefined {
-  const schema = optionalSetting(env, 'DATABASE_SCHEMA');
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
-    throw new Error('DATABASE_SCHEMA must be a lowercase name of letters, digits and "_"');
-  return schema;
-}
-
-function serverSecretSetting(env: Env): string | undefined {
-  const secret = optionalSetting(env, 'SERVER_SECRET');
-  if (secret !== undefined && !/^[0-9a-f]{64}$/i.test(secret))
-    throw new Error('SERVER_SECRET must be 64 hexadecimal digits (32 random bytes)');
-  return secret?.toLowerCase();
+/**
+ * LOG_REQUESTS=1 logs every request, at level "info", so it lowers a level
+ * above that to "info".
+ */
+function logLevel(s: Settings): LogLevel {
+  const level = s.LOG_LEVEL;
+  return s.LOG_REQUESTS && LOG_LEVELS.indexOf(level) < LOG_LEVELS.indexOf('info') ? 'info' : level;
 }
 
 /**
- * LOG_LEVEL (default "warn"); LOG_REQUESTS=1 logs every request, at level
- * "info", so it lowers a level above that to "info".
+ * Every setting of the server, read from environment variables with local
+ * defaults (see settings.ts for each variable, its default and its meaning).
  */
-function logSettings(env: Env): { logLevel: LogLevel; logRequests: boolean } {
-  const logRequests = booleanSetting(env, 'LOG_REQUESTS');
-  const raw = (optionalSetting(env, 'LOG_LEVEL') ?? 'warn').toLowerCase();
-  const level = LOG_LEVELS.find((name) => name === raw);
-  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
-  const logLevel =
-    logRequests && LOG_LEVELS.indexOf(level) < LOG_LEVELS.indexOf('info') ? 'info' : level;
-  return { logLevel, logRequests };
-}
-
-/** Every setting of the server, read from environment variables with local defaults. */
 export function loadConfig(env: Env = process.env): ServerConfig {
-  const port = integerSetting(env, 'PORT', 3002);
-  const versionRecordId = optionalSetting(env, 'VERSION_RECORD_ID') ?? DEFAULT_VERSION_RECORD_ID;
-  if (!/^[0-9a-f]{24}$/.test(versionRecordId))
-    throw new Error('VERSION_RECORD_ID must be 24 lowercase hexadecimal digits');
+  const s = readSettings(env);
+  const guessWaits = { maxDelayMs: s.AUTH_MAX_DELAY_MINUTES * 60_000, forgetMs: 24 * 60 * 60_000 };
   return {
-    port,
-    host: optionalSetting(env, 'HOST') ?? '127.0.0.1',
-    dataDir: path.resolve(
-      optionalSetting(env, 'DATA_DIR') ?? path.join(REPO_ROOT, 'backend', 'data'),
-    ),
-    databaseUrl: databaseUrlSetting(env),
-    databaseSchema: schemaSetting(env),
-    databasePoolSize: positiveSetting(env, 'DATABASE_POOL_SIZE', 10),
-    redisUrl: redisUrlSetting(env),
-    redisPrefix: optionalSetting(env, 'REDIS_PREFIX') ?? 'vk:',
-    redisTimeoutMs: positiveSetting(env, 'REDIS_TIMEOUT_MS', 500),
-    presenceNodeTtlMs: positiveSetting(env, 'PRESENCE_NODE_TTL_SECONDS', 15) * 1000,
-    objectStore: objectStoreSetting(env),
-    serverSecret: serverSecretSetting(env),
-    publicUrl: (optionalSetting(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(
-      /\/+$/,
-      '',
-    ),
-    appVersion: optionalSetting(env, 'APP_VERSION') ?? readAppVersion(),
-    maintenance: booleanSetting(env, 'MAINTENANCE'),
-    versionRecordId,
-    smtpUrl: optionalSetting(env, 'SMTP_URL'),
-    mailFrom: optionalSetting(env, 'MAIL_FROM') ?? 'Vemra Kite <no-reply@vemra.local>',
-    facebookAppId: optionalSetting(env, 'FACEBOOK_APP_ID'),
-    facebookAppSecret: optionalSetting(env, 'FACEBOOK_APP_SECRET'),
-    corsOrigins: [...DEFAULT_CORS_ORIGINS, ...listSetting(env, 'CORS_ORIGINS')],
-    webDir: path.resolve(
-      optionalSetting(env, 'WEB_DIR') ?? path.join(REPO_ROOT, 'dist', 'vemra-kite', 'browser'),
-    ),
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: path.resolve(s.DATA_DIR ?? path.join(REPO_ROOT, 'backend', 'data')),
+    databaseUrl: s.DATABASE_URL,
+    databaseSchema: s.DATABASE_SCHEMA,
+    databasePoolSize: s.DATABASE_POOL_SIZE,
+    redisUrl: s.REDIS_URL,
+    redisPrefix: s.REDIS_PREFIX,
+    redisTimeoutMs: s.REDIS_TIMEOUT_MS,
+    presenceNodeTtlMs: s.PRESENCE_NODE_TTL_SECONDS * 1000,
+    objectStore: objectStore(s),
+    serverSecret: s.SERVER_SECRET?.toLowerCase(),
+    publicUrl: (s.PUBLIC_URL ?? `http://localhost:${s.PORT}`).replace(/\/+$/, ''),
+    appVersion: s.APP_VERSION ?? readAppVersion(),
+    maintenance: s.MAINTENANCE,
+    versionRecordId: s.VERSION_RECORD_ID ?? DEFAULT_VERSION_RECORD_ID,
+    smtpUrl: s.SMTP_URL,
+    mailFrom: s.MAIL_FROM ?? 'Vemra Kite <no-reply@vemra.local>',
+    facebookAppId: s.FACEBOOK_APP_ID,
+    facebookAppSecret: s.FACEBOOK_APP_SECRET,
+    corsOrigins: [...DEFAULT_CORS_ORIGINS, ...list(s.CORS_ORIGINS)],
+    webDir: path.resolve(s.WEB_DIR ?? path.join(REPO_ROOT, 'dist', 'vemra-kite', 'browser')),
     ...findVideoTools(env),
     videoToolLimits: {
-      timeoutMs:
-        integerSetting(
-          env,
-          'VIDEO_TOOL_TIMEOUT_SECONDS',
-          DEFAULT_VIDEO_TOOL_LIMITS.timeoutMs / 1000,
-        ) * 1000,
-      memoryMb: integerSetting(env, 'VIDEO_TOOL_MEMORY_MB', DEFAULT_VIDEO_TOOL_LIMITS.memoryMb),
-      concurrency: Math.max(
-        1,
-        integerSetting(env, 'VIDEO_TOOL_CONCURRENCY', DEFAULT_VIDEO_TOOL_LIMITS.concurrency),
-      ),
+      timeoutMs: s.VIDEO_TOOL_TIMEOUT_SECONDS * 1000,
+      memoryMb: s.VIDEO_TOOL_MEMORY_MB,
+      concurrency: Math.max(1, s.VIDEO_TOOL_CONCURRENCY),
     },
-    scryptCost: integerSetting(env, 'SCRYPT_COST', 16384),
+    scryptCost: s.SCRYPT_COST,
     authRateLimit: {
-      perClient: integerSetting(env, 'AUTH_LIMIT_PER_CLIENT', 100),
-      windowMs: integerSetting(env, 'AUTH_LIMIT_WINDOW_MINUTES', 15) * 60_000,
+      perClient: s.AUTH_LIMIT_PER_CLIENT,
+      windowMs: s.AUTH_LIMIT_WINDOW_MINUTES * 60_000,
       guesses: {
-        freeAttempts: integerSetting(env, 'AUTH_FREE_ATTEMPTS', 5),
-        firstDelayMs: integerSetting(env, 'AUTH_FIRST_DELAY_SECONDS', 1) * 1000,
-        maxDelayMs: integerSetting(env, 'AUTH_MAX_DELAY_MINUTES', 15) * 60_000,
-        forgetMs: 24 * 60 * 60_000,
+        freeAttempts: s.AUTH_FREE_ATTEMPTS,
+        firstDelayMs: s.AUTH_FIRST_DELAY_SECONDS * 1000,
+        ...guessWaits,
       },
       mails: {
-        freeAttempts: integerSetting(env, 'MAIL_FREE_ATTEMPTS', 3),
-        firstDelayMs: integerSetting(env, 'MAIL_FIRST_DELAY_SECONDS', 60) * 1000,
-        maxDelayMs: integerSetting(env, 'AUTH_MAX_DELAY_MINUTES', 15) * 60_000,
-        forgetMs: 24 * 60 * 60_000,
+        freeAttempts: s.MAIL_FREE_ATTEMPTS,
+        firstDelayMs: s.MAIL_FIRST_DELAY_SECONDS * 1000,
+        ...guessWaits,
       },
-      registrations: {
-        max: integerSetting(env, 'LIMIT_REGISTRATIONS_PER_HOUR', 10),
-        windowMs: 60 * 60_000,
-      },
+      registrations: { max: s.LIMIT_REGISTRATIONS_PER_HOUR, windowMs: 60 * 60_000 },
     },
     writeLimits: {
-      posts: perMinute(env, 'LIMIT_POSTS_PER_MINUTE', 10),
-      comments: perMinute(env, 'LIMIT_COMMENTS_PER_MINUTE', 20),
-      likes: perMinute(env, 'LIMIT_LIKES_PER_MINUTE', 60),
-      chatMessages: perMinute(env, 'LIMIT_CHAT_MESSAGES_PER_MINUTE', 60),
-      friendRequests: perMinute(env, 'LIMIT_FRIEND_REQUESTS_PER_MINUTE', 20),
-      avatars: perMinute(env, 'LIMIT_AVATARS_PER_MINUTE', 5),
-      profileEdits: perMinute(env, 'LIMIT_PROFILE_EDITS_PER_MINUTE', 10),
-      reports: perMinute(env, 'LIMIT_REPORTS_PER_MINUTE', 10),
-      socketEvents: perMinute(env, 'LIMIT_SOCKET_EVENTS_PER_MINUTE', 120),
+      posts: perMinute(s.LIMIT_POSTS_PER_MINUTE),
+      comments: perMinute(s.LIMIT_COMMENTS_PER_MINUTE),
+      likes: perMinute(s.LIMIT_LIKES_PER_MINUTE),
+      chatMessages: perMinute(s.LIMIT_CHAT_MESSAGES_PER_MINUTE),
+      friendRequests: perMinute(s.LIMIT_FRIEND_REQUESTS_PER_MINUTE),
+      avatars: perMinute(s.LIMIT_AVATARS_PER_MINUTE),
+      profileEdits: perMinute(s.LIMIT_PROFILE_EDITS_PER_MINUTE),
+      reports: perMinute(s.LIMIT_REPORTS_PER_MINUTE),
+      socketEvents: perMinute(s.LIMIT_SOCKET_EVENTS_PER_MINUTE),
     },
-    picturesAtOncePerUser: positiveSetting(env, 'PICTURES_AT_ONCE_PER_USER', 1),
+    picturesAtOncePerUser: s.PICTURES_AT_ONCE_PER_USER,
     listLimits: {
-      chatHistory: positiveSetting(env, 'MAX_CHAT_HISTORY', 1000),
-      comments: positiveSetting(env, 'MAX_COMMENTS', 500),
-      ownPosts: positiveSetting(env, 'MAX_OWN_POSTS', 500),
-      notifications: positiveSetting(env, 'MAX_NOTIFICATIONS', 200),
-      friends: positiveSetting(env, 'MAX_FRIENDS', 1000),
+      chatHistory: s.MAX_CHAT_HISTORY,
+      comments: s.MAX_COMMENTS,
+      ownPosts: s.MAX_OWN_POSTS,
+      notifications: s.MAX_NOTIFICATIONS,
+      friends: s.MAX_FRIENDS,
     },
-    socketCaps: {
-      perUser: positiveSetting(env, 'SOCKETS_PER_USER', 10),
-      perAddress: positiveSetting(env, 'SOCKETS_PER_ADDRESS', 200),
-    },
-    sessionLifetimeMs: positiveSetting(env, 'SESSION_DAYS', 30) * 24 * 60 * 60_000,
-    sessionCheckMs: positiveSetting(env, 'SESSION_CHECK_SECONDS', 60) * 1000,
-    trustProxy: trustProxySetting(env),
-    logger: !booleanSetting(env, 'QUIET'),
-    ...logSettings(env),
-    demoPassword: optionalSetting(env, 'DEMO_PASSWORD'),
+    socketCaps: { perUser: s.SOCKETS_PER_USER, perAddress: s.SOCKETS_PER_ADDRESS },
+    sessionLifetimeMs: s.SESSION_DAYS * 24 * 60 * 60_000,
+    sessionCheckMs: s.SESSION_CHECK_SECONDS * 1000,
+    trustProxy: trustProxy(s.TRUST_PROXY),
+    logger: !s.QUIET,
+    logLevel: logLevel(s),
+    logRequests: s.LOG_REQUESTS,
+    demoPassword: s.DEMO_PASSWORD,
   };
 }

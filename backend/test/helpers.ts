@@ -11,8 +11,8 @@ import type {
   ServerPayload,
   ServerToClientEvents,
 } from '../../protocol/events';
-import type { ResultOf } from '../../protocol/operations';
-import type { OperationName, OperationPath, PATHS } from '../../protocol/paths';
+import type { AnswerAt } from '../../protocol/client';
+import type { OperationPath } from '../../protocol/paths';
 import type { Post, PostStyle, Refusal, User } from '../../protocol/records';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { startServer, type Replacements, type RunningServer } from '../src/app.js';
@@ -137,10 +137,6 @@ export interface Answer<T = unknown> {
   headers?: Record<string, string | string[] | undefined>;
 }
 
-type NameOf<Path extends OperationPath> = {
-  [Name in OperationName]: (typeof PATHS)[Name] extends Path ? Name : never;
-}[OperationName];
-
 /** An answer as a test reads it, after checking `status`: `result` taken as present. */
 type Read<Body> = Body extends { result?: infer Result }
   ? Omit<Body, 'result'> & { result: Result }
@@ -148,7 +144,7 @@ type Read<Body> = Body extends { result?: infer Result }
 
 /** The answer body of a path: the operation's result, or a refusal for a path that is no operation. */
 export type AnswerBody<Path extends string> = Path extends OperationPath
-  ? Read<ResultOf<NameOf<Path>>>
+  ? Read<AnswerAt<Path>>
   : Refusal;
 
 /** The `result` of a path's answer. */

@@ -1,18 +1,13 @@
-import type { BodyOf, ResultOf } from '../../protocol/operations';
-import type { OperationName, OperationPath, PATHS } from '../../protocol/paths';
+import type { AnswerAt, BodyAt } from '../../protocol/client';
+import type { OperationPath } from '../../protocol/paths';
 import type { Done, User } from '../../protocol/records';
 import { serverUrl } from './environment';
 
-/** The operation whose path is `Path`. */
-type OperationAt<Path extends OperationPath> = {
-  [Name in OperationName]: (typeof PATHS)[Name] extends Path ? Name : never;
-}[OperationName];
-
 /** The server's answer to the operation at `Path`. */
-export type AnswerTo<Path extends OperationPath> = ResultOf<OperationAt<Path>>;
+export type AnswerTo<Path extends OperationPath> = AnswerAt<Path>;
 
 /** The body the operation at `Path` takes. */
-export type BodyFor<Path extends OperationPath> = BodyOf<OperationAt<Path>>;
+export type BodyFor<Path extends OperationPath> = BodyAt<Path>;
 
 /** An operation's answer envelope, plus the session token of sign-in answers. */
 export type Answer<T = unknown> = Done & { result?: T; count?: number; token?: string };

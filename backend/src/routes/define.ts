@@ -1,11 +1,15 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
+import type { ResolveFastifyReplyReturnType } from 'fastify/types/type-provider';
 import fp from 'fastify-plugin';
-import {
-  OPERATIONS,
-  type BodyOf,
-  type OperationName,
-  type ResultOf,
-} from '../../../protocol/operations';
+import { OPERATIONS, type BodyOf, type OperationName } from '../../../protocol/operations';
 import { Refusal } from '../../../protocol/records';
 import { requireActor } from '../auth.js';
 
@@ -69,23 +73,47 @@ interface RouteSchema<Name extends OperationName> {
 /** The route of an operation: "/" and the operation's path. */
 export const routeUrl = (name: OperationName) => `/${OPERATIONS[name].path}`;
 
+/** The request of an operation's route, typed by the TypeBox type provider from its schemas. */
+export type OperationRequest<Name extends OperationName> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RouteSchema<Name>,
+  TypeBoxTypeProvider
+>;
+
+/** What an operation's handler answers: the result its schema lists (or a refusal). */
+export type OperationAnswer<Name extends OperationName> = ResolveFastifyReplyReturnType<
+  TypeBoxTypeProvider,
+  RouteSchema<Name>,
+  RouteGenericInterface
+>;
+
+/** The value under `key` of a validated body (an object, as every operation's schema says). */
+function keyOf(body: unknown, key: string): unknown {
+  return typeof body === 'object' && body !== null && key in body
+    ? Reflect.get(body, key)
+    : undefined;
+}
+
 /** Declares one client operation: a POST with a validated JSON body answered with the envelope. */
 export function operation<Name extends OperationName>(
   app: FastifyInstance,
   name: Name,
   options: OperationOptions<Name>,
-  handler: (body: BodyOf<Name>, request: FastifyRequest) => Promise<ResultOf<Name>>,
+  handler: (
+    body: OperationRequest<Name>['body'],
+    request: OperationRequest<Name>,
+  ) => OperationAnswer<Name>,
 ): void {
   const actorKey = options.actor;
-  // The handler's types come from the same schemas, through this function's signature.
-  app.post(routeUrl(name), {
+  app.withTypeProvider<TypeBoxTypeProvider>().post(routeUrl(name), {
     schema: routeSchema(name),
-    preHandler: [
-      ...(options.preHandler ?? []),
-      async (request: FastifyRequest) => {
-        if (actorKey) requireActor(request, (request.body as Record<string, unknown>)[actorKey]);
-      },
-    ],
-    handler: (request) => handler(request.body as BodyOf<Name>, request),
+    preHandler: options.preHandler ?? [],
+    handler: (request) => {
+      // After the checks of the preHandlers (the write limits), as they always ran.
+      if (actorKey) requireActor(request, keyOf(request.body, actorKey));
+      return handler(request.body, request);
+    },
   });
 }

@@ -1,32 +1,23 @@
 import { HttpClient, HttpEvent, HttpEventType, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, filter, map, tap } from 'rxjs';
-import type { BodyOf, ResultOf } from '../../../protocol/operations';
-import { PATHS, type OperationName } from '../../../protocol/paths';
+import {
+  operationRequest,
+  withoutUnsetKeys,
+  type RequestBody,
+  type Sent,
+} from '../../../protocol/client';
+import type { ResultOf } from '../../../protocol/operations';
+import type { OperationName } from '../../../protocol/paths';
 import { BuildSettings } from '../platform/build-settings';
 import type { Lenient } from './records';
 
-/** A request object; keys whose value is unset are left out of the body. */
-export type RequestBody = Record<string, unknown>;
-
-/**
- * The body the app sends for an operation: the protocol's keys, each of
- * which may hold no value (the key is then left out).
- */
-export type Sent<Name extends OperationName> = {
-  [Key in keyof BodyOf<Name>]: BodyOf<Name>[Key] | undefined;
-};
+export type { RequestBody, Sent };
 
 /** An operation's answer as the app reads it: any key may be missing. */
 export type Received<Name extends OperationName> = Lenient<ResultOf<Name>>;
 
-export function withoutUnsetKeys(body: RequestBody): RequestBody {
-  const sent: RequestBody = {};
-  for (const [key, value] of Object.entries(body)) {
-    if (value !== undefined && value !== null) sent[key] = value;
-  }
-  return sent;
-}
+export { withoutUnsetKeys };
 
 export interface PostOptions {
   /** Told the share of the body sent so far, in whole per cent, while it uploads. */
@@ -47,7 +38,12 @@ export class ServerClient {
     body: Sent<Name>,
     options: PostOptions = {},
   ): Observable<Received<Name>> {
-    return this.postTo<Received<Name>>(BuildSettings.API_ENDPOINT + PATHS[name], body, options);
+    const request = operationRequest(name, body);
+    return this.postTo<Received<Name>>(
+      BuildSettings.API_ENDPOINT + request.path,
+      request.body,
+      options,
+    );
   }
 
   postTo<T>(url: string, body: RequestBody, options: PostOptions = {}): Observable<T> {

@@ -5,9 +5,9 @@ import { AuthService } from '../server/auth.service';
 import { Envelope, User } from '../server/records';
 import { SessionStore } from '../server/session';
 import { SocketService } from '../server/socket.service';
+import { APP_REACTIONS } from './app-reactions';
 import { GlobalService } from './global.service';
 import { NavigationService } from './navigation.service';
-import { RealtimeReactions } from './realtime-reactions';
 import { readStoredUser, storeUser } from './stored-user';
 import { ToastService } from './toast.service';
 
@@ -39,7 +39,7 @@ export class AccountSession {
 
   constructor() {
     // The app-wide reactions listen before any page does.
-    inject(RealtimeReactions);
+    inject(APP_REACTIONS);
   }
 
   /**

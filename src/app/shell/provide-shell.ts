@@ -2,14 +2,17 @@ import { HttpClient } from '@angular/common/http';
 import { Provider, inject } from '@angular/core';
 import { DeviceNotice, INVITATION_PICTURE, PictureReader } from '../server/device-ports';
 import { AlertsService } from './alerts.service';
+import { APP_REACTIONS } from './app-reactions';
 import { AppConfig } from './app-config';
 import { readPngAsDataUri } from './logo';
+import { RealtimeReactions } from './realtime-reactions';
 
-/** What the layers below the shell ask of it: the app's notices and its logo. */
+/** What the layers below the shell ask of it (the app's notices and its logo), and the app-wide reactions. */
 export function provideShell(): Provider[] {
   return [
     { provide: DeviceNotice, useExisting: AlertsService },
     { provide: INVITATION_PICTURE, useFactory: logoReader },
+    { provide: APP_REACTIONS, useExisting: RealtimeReactions },
   ];
 }
 
