@@ -78,7 +78,12 @@ export class AppRoot implements OnInit {
     // made for them, nor its code loaded.
     const restored = this.account.restore();
     if (!this.gs.login._id) this.setRoot('LoginPage');
-    if (await restored) this.setRoot('HomePage');
+    const returning = await restored;
+    // The feed's cards wait for the media address that comes with the
+    // version record: it is asked for now, after the profile refresh, and
+    // its gate runs once the platform is ready.
+    if (!this.gs.appVersion._id) this.versionRecord.askAhead();
+    if (returning) this.setRoot('HomePage');
     await this.platform.ready();
     this.styleStatusBar();
     this.splash.hide().catch((error) => console.log('splash screen', error));

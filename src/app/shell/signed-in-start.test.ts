@@ -69,11 +69,6 @@ describe('the start of a returning user', () => {
     expect(asked.request.body).toEqual({ skip: 0 });
     expect(asked.request.headers.get('Authorization')).toBe('Bearer kept');
     expect(start.gs.popularFeed.firstPage).toBeDefined();
-    // No card shows before the media address: the version record goes out with it.
-    expect(start.server.expectOne(AppConfig.versionUrl).request.body).toEqual({
-      model: 'Peojects',
-      _id: AppConfig.versionRecordId,
-    });
     start.server.verify();
   });
 

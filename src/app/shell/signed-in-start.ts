@@ -6,13 +6,12 @@ import { FirstScreen } from './first-screen';
 import { MissedNotices } from './missed-notices';
 import { NavigationService } from './navigation.service';
 import { readStoredUser } from './stored-user';
-import { VersionRecordRequest } from './version-record';
 
 /**
  * A returning user's first screen, sooner: as soon as a stored user is
  * known, before the root component is made, the popular feed's code starts
- * loading and, once the session token is read, its first page and the
- * version record are asked for, in parallel with the rest of start-up.
+ * loading and, once the session token is read, its first page is asked
+ * for, in parallel with the rest of start-up.
  * `AppRoot` then shows the page as always, and the feed takes the answer.
  * The realtime channel and the fetch of the notices wait until the feed has
  * shown it (`FirstScreen`). For the app's start only (not for tests of
@@ -28,14 +27,9 @@ export function provideSignedInStart(): EnvironmentProviders {
     const shown = inject(FirstScreen).shownOrLater();
     inject(SocketService).openAfter(shown);
     inject(MissedNotices).markAfter(shown);
-    const versionRecord = inject(VersionRecordRequest);
     const asked = inject(SessionStore)
       .load()
-      .then(() => {
-        nav.prefetch('HomePage');
-        // No card shows before the media address that comes with this record.
-        versionRecord.askAhead();
-      });
+      .then(() => nav.prefetch('HomePage'));
     // The browser sends requests only once the script running now yields:
     // start-up goes on after one turn of the event loop, so that the code and
     // the page travel while the app is being made rather than after.

@@ -7,9 +7,9 @@ type VersionRecordAnswer = VersionAnswer extends Observable<infer T> ? T : never
 
 /**
  * The version and bucket record of this run. No feed card shows before the
- * media address it carries, so a returning user's start asks for it ahead
- * (`askAhead`), beside the feed's first page; start-up takes that answer
- * (`record`) and runs its gate once the platform is ready, as always.
+ * media address it carries, so start-up asks for it ahead (`askAhead`),
+ * before the platform is ready, and takes that answer (`record`) for the
+ * gate it runs once the platform is ready.
  */
 @Injectable({ providedIn: 'root' })
 export class VersionRecordRequest {
