@@ -463,8 +463,13 @@ async function runRealtime(size, engines, workDir, settings) {
           );
       }
       await sleep(2000);
-      for (const set of sets)
-        set.memory = ((await settledBytes(set.nodes)) - set.baseline) / sockets;
+      // Per socket added since the size before (since none for the first size):
+      // a process's own start-up garbage, collected later, then counts for nothing.
+      for (const set of sets) {
+        const now = await settledBytes(set.nodes);
+        set.memory = (now - set.baseline) / (sockets - (set.before ?? 0));
+        [set.baseline, set.before] = [now, sockets];
+      }
       const perSecond = sockets / 100;
       console.log(
         `  ${fixed(sockets)} sockets on each set; chat at ${fixed(perSecond)} messages a second…`,
@@ -645,7 +650,7 @@ function report(size, sizeName, feeds, realtime) {
     const sets = [...new Set(realtime.map((f) => f.set))];
     sections.push({
       title: 'Realtime: chat delivery and memory',
-      note: `Every socket connected (one per user) through the round-robin proxy, PostgreSQL and Redis behind the server; 1 % of the users send a message a second through api/chat/post, timed to the partner's "sentMessage". Median (min–max) over ${size.rounds} rounds of ${size.chatSeconds} s; memory is the servers' resident memory grown since before the first socket, per socket, while idle.`,
+      note: `Every socket connected (one per user) through the round-robin proxy, PostgreSQL and Redis behind the server; 1 % of the users send a message a second through api/chat/post, timed to the partner's "sentMessage". Median (min–max) over ${size.rounds} rounds of ${size.chatSeconds} s; memory is the servers' resident memory (the least of a few samples) grown per socket added since the size before (since none for the first size), while idle.`,
       columns: ['Set', 'Sockets', 'Delivery p50 ms', 'Delivery p99 ms', 'KB per idle socket'],
       rows: realtime.map((f) => [
         f.set,

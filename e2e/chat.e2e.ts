@@ -124,6 +124,8 @@ test.describe('chat', () => {
   test('a conversation survives a server restart: nothing sent is lost, what was written meanwhile goes by itself, in order, once each', async ({
     browser,
   }) => {
+    // A server restart and a reconnection on each side: a long journey.
+    test.slow();
     const own = await OwnServer.start();
     try {
       const [ann, ben] = await Promise.all([

@@ -14,8 +14,9 @@ import { expectRoot, settled, shownAlert } from './support/screens';
 import { expect, test } from './support/test';
 import { signUpViaApi } from './support/users';
 
-function cardAction(postCard: Locator, name: string): Locator {
-  return postCard.getByRole('button', { name, exact: true });
+/** The card's action whose name starts with `verb` ("Like", "Unlike", "Report"...). */
+function cardAction(postCard: Locator, verb: string): Locator {
+  return postCard.getByRole('button', { name: new RegExp(`^${verb}\\b`) });
 }
 
 test.describe('popular feed', () => {
@@ -84,7 +85,7 @@ test.describe('popular feed', () => {
     await expect(post.getByRole('button', { name: 'Add Friend' })).toHaveCount(0);
 
     // Spam report, after the confirmation.
-    await cardAction(post, 'Report as spam').click();
+    await cardAction(post, 'Report').click();
     const question = shownAlert(page);
     await expect(question).toContainText('Report this post as spam');
     await expectAccessible(page, 'spam report question');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { openHomeAs } from './support/app';
-import { expectToast } from './support/feed';
+import { expectToast, postText, unique } from './support/feed';
 import { OwnServer } from './support/own-server';
 import { expectScreen, settled, shownAlert, topPage } from './support/screens';
 import { expect, test } from './support/test';
@@ -152,6 +152,8 @@ test.describe('a new user finds the way', () => {
   });
 
   test('empty screens keep their lines and offer the way on', async ({ browser }) => {
+    // A server of its own, three screens.
+    test.slow();
     const own = await OwnServer.start();
     try {
       const [first, friend] = await Promise.all([
@@ -201,5 +203,38 @@ test.describe('a new user finds the way', () => {
     } finally {
       await own.close();
     }
+  });
+
+  test('a returning user sees the bell lit for what came while the app was closed, until the list is opened', async ({
+    browser,
+  }) => {
+    const [reader, fan] = await Promise.all([
+      signUpViaApi({ firstName: 'Ria', lastName: 'Return' }),
+      signUpViaApi({ firstName: 'Fab', lastName: 'Fan' }),
+    ]);
+    const postId = await postText(reader, unique('Read later'));
+    const bell = (page: Page) =>
+      page.locator('app-home ion-header').getByRole('button', { name: /^Notifications/ });
+
+    // Nothing yet: no mark.
+    let page = await openHomeAs(browser, reader);
+    await expect(bell(page)).toHaveAccessibleName('Notifications');
+    await page.context().close();
+
+    // A like while the app is closed: the next start shows the mark without any live notice.
+    const liked = await fan.api.post('api/post/like', { postId, userId: fan.user._id, key: 1 });
+    expect(liked.status, JSON.stringify(liked)).toBe(true);
+    page = await openHomeAs(browser, reader);
+    await expect(bell(page)).toHaveAccessibleName('Notifications, new');
+    await expect(page.locator('app-home .bell .dot')).toBeVisible();
+
+    // Opened: the like is listed, and the next start shows no mark.
+    await bell(page).click();
+    const list = await expectScreen(page, 'Notifications');
+    await expect(list.getByText('liked your post')).toBeVisible();
+    await page.reload();
+    await expect(bell(page)).toHaveAccessibleName('Notifications');
+    await expect(page.locator('app-home .bell .dot')).toHaveCount(0);
+    await page.context().close();
   });
 });

@@ -5,7 +5,7 @@ import { OwnServer } from './support/own-server';
 import { openChannel } from './support/realtime';
 import { expectRoot, settled } from './support/screens';
 import { expect, test } from './support/test';
-import { befriend, signUpViaApi, type TestUser } from './support/users';
+import { befriend, seeNotifications, signUpViaApi, type TestUser } from './support/users';
 
 /** Long enough for a channel to come back after the server was away (its waits grow to 5 s). */
 const AFTER_RECONNECT = { timeout: 25_000 };
@@ -61,8 +61,9 @@ test.describe('the popular feed across a server restart', () => {
         signUpViaApi({ firstName: 'Ann', lastName: 'Restart' }, own),
         signUpViaApi({ firstName: 'Ben', lastName: 'Liker' }, own),
       ]);
-      // Ann is told of Ben's acceptance before her app opens: it lights nothing.
+      // Ann saw Ben's acceptance (on another phone) before her app opens: it lights nothing.
       await befriend(ann, ben);
+      await seeNotifications(ann);
       const first = await postText(ann, unique('Liked after the restart'));
       const second = await postText(ann, unique('Commented while away'));
       const page = await (await browser.newContext(own.contextOptions)).newPage();

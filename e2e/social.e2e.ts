@@ -5,7 +5,7 @@ import { card, expectToast, postText, unique } from './support/feed';
 import { openChannel } from './support/realtime';
 import { settled } from './support/screens';
 import { expect, test } from './support/test';
-import { befriend, signUpViaApi } from './support/users';
+import { befriend, seeNotifications, signUpViaApi } from './support/users';
 
 /** Letters only, different in every run: a name nobody else in the journeys has. */
 function uniqueName(prefix: string): string {
@@ -97,6 +97,8 @@ test.describe('friends feed, notifications and search', () => {
       signUpViaApi({ firstName: 'Ben', lastName: 'Liker' }),
     ]);
     await befriend(ann, ben);
+    // Ann saw Ben's acceptance (on another phone): her app starts without the mark.
+    await seeNotifications(ann);
     const postId = await postText(ann, unique('Like this'));
     const bens = await openChannel(ben);
 

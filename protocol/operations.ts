@@ -98,7 +98,11 @@ export const OPERATIONS = {
   },
   notification: {
     path: PATHS.notification,
-    body: ownUser,
+    body: Type.Object({
+      userId: id,
+      /** The reader is shown this list now: its notices count as seen from then on. */
+      markSeen: Type.Optional(Type.Boolean()),
+    }),
     result: Envelope(Type.Array(Notification)),
   },
   clearNotification: {

@@ -150,6 +150,8 @@ export const Notification = Type.Object({
   postId: Type.Optional(text),
   user: UserSummary,
   createdAt: text,
+  /** Whether the reader was shown it before (by a list asked for with `markSeen`). */
+  seen: Type.Optional(Type.Boolean()),
 });
 export type Notification = Static<typeof Notification>;
 

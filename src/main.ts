@@ -22,6 +22,9 @@ bootstrapApplication(AppRoot, {
       innerHTMLTemplatesEnabled: true,
       // Ionic's page and overlay transitions ignore the system's reduced-motion setting on their own.
       animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+      // A page that opens takes the focus to its title (else to its header bar); going back
+      // gives it to the control that opened the page that closed.
+      focusManagerPriority: ['heading', 'banner'],
     }),
     provideHttpClient(withInterceptors([sessionInterceptor, sessionEndInterceptor])),
     ...providePlatform(),

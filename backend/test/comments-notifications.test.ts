@@ -160,6 +160,26 @@ describe('notifications', () => {
     expect(await notificationsOf(poster)).toEqual([]);
   });
 
+  it('withdraws the notice of a deleted comment, whoever deletes it, and keeps those of the other comments', async () => {
+    const post = await addTextPost(test, author, 'comment twice');
+    const first = (await comment(reader, post._id, 'one')).body.result;
+    const second = (await comment(reader, post._id, 'two')).body.result;
+    await comment(bystander, post._id, 'three');
+    const commentNotices = async () =>
+      (await notificationsOf(author)).filter(
+        (notice: { postId?: string; kind?: string }) =>
+          notice.postId === post._id && notice.kind === 'comment',
+      ).length;
+    expect(await commentNotices()).toBe(3);
+
+    const remove = (user: SignedInUser, id: string) =>
+      call(test.url, 'api/post/comment/delete', { _id: id, postId: post._id }, user.token);
+    expect((await remove(reader, first._id)).httpStatus).toBe(200);
+    expect(await commentNotices()).toBe(2);
+    expect((await remove(author, second._id)).httpStatus).toBe(200);
+    expect(await commentNotices()).toBe(1);
+  });
+
   it("shows the actor's current name and avatar, and nothing private of theirs", async () => {
     const [poster, fan] = await Promise.all([
       signUp(test),
@@ -189,6 +209,7 @@ describe('notifications', () => {
         postId: post._id,
         user: { _id: fan.id, firstName: 'New', lastName: 'Name', avatar },
         createdAt: expect.any(String),
+        seen: false,
       },
     ]);
   });
@@ -209,5 +230,41 @@ describe('notifications', () => {
     ).toBe(true);
     expect(await notificationsOf(poster)).toEqual([]);
     expect((await notificationsOf(fan)).length).toBe(1);
+  });
+
+  it('tells the notices the reader was shown from the newer ones: a list asked for with markSeen marks what it holds', async () => {
+    const [reader, fan, other] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
+    const post = await addTextPost(test, reader, 'watched');
+    const seenFlags = async (user: SignedInUser, body: Record<string, unknown> = {}) =>
+      (
+        await call(test.url, 'api/get/notifications', { userId: user.id, ...body }, user.token)
+      ).body.result.map((item: { title: string; seen?: boolean }) => [item.title, item.seen]);
+
+    await likePost(test, fan, post._id);
+    // Fetched without the mark (a background check): nothing counts as seen.
+    expect(await seenFlags(reader)).toEqual([['liked your post', false]]);
+    expect(await seenFlags(reader)).toEqual([['liked your post', false]]);
+    // Shown to the reader: that list still says what was new, later lists call it seen.
+    expect(await seenFlags(reader, { markSeen: true })).toEqual([['liked your post', false]]);
+    expect(await seenFlags(reader)).toEqual([['liked your post', true]]);
+
+    await commentOn(test, other, post._id, 'hello');
+    expect(await seenFlags(reader)).toEqual([
+      ['commented on your post', false],
+      ['liked your post', true],
+    ]);
+    // Another reader's look marks nothing of this one's.
+    await likePost(test, reader, (await addTextPost(test, fan, 'theirs'))._id);
+    expect(await seenFlags(fan, { markSeen: true })).toEqual([['liked your post', false]]);
+    expect(await seenFlags(reader)).toEqual([
+      ['commented on your post', false],
+      ['liked your post', true],
+    ]);
+
+    // After a clear, what comes is new again; the mark never moves back.
+    await call(test.url, 'api/clean/notifications', { userId: reader.id }, reader.token);
+    expect(await seenFlags(reader, { markSeen: true })).toEqual([]);
+    await likePost(test, other, post._id);
+    expect(await seenFlags(reader)).toEqual([['liked your post', false]]);
   });
 });

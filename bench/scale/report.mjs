@@ -78,15 +78,20 @@ function panel({ title, x: xLabel, y: yLabel, lines }, left, top, width, height)
   const logX = xs.at(-1) / Math.max(xs[0], 1e-9) > 10 && xs[0] > 0;
   const fx = (v) => (logX ? Math.log10(v) : v);
   const [x0, x1] = [fx(xs[0]), fx(xs.at(-1))];
-  const ceiling = Math.max(...points.map((p) => p.high ?? p.y)) * 1.1 || 1;
+  // Scaled to the medians: a whisker (min or max over rounds) beyond them is cut at the edge.
+  const ceiling = Math.max(...points.map((p) => p.y)) * 1.25 || 1;
+  const floor = Math.min(0, ...points.map((p) => p.y));
   const sx = (v) =>
     plot.left + (x1 === x0 ? 0.5 : (fx(v) - x0) / (x1 - x0)) * (plot.right - plot.left);
-  const sy = (v) => plot.bottom - (v / ceiling) * (plot.bottom - plot.top);
+  const sy = (v) =>
+    plot.bottom -
+    ((Math.min(Math.max(v, floor), ceiling) - floor) / (ceiling - floor)) *
+      (plot.bottom - plot.top);
   out.push(
     `<rect x="${plot.left}" y="${plot.top}" width="${plot.right - plot.left}" height="${plot.bottom - plot.top}" fill="none" stroke="#999"/>`,
   );
   for (let i = 0; i <= 4; i++) {
-    const v = (ceiling * i) / 4;
+    const v = floor + ((ceiling - floor) * i) / 4;
     out.push(
       `<line x1="${plot.left}" x2="${plot.right}" y1="${sy(v)}" y2="${sy(v)}" stroke="#eee"/>`,
       `<text x="${plot.left - 4}" y="${sy(v) + 4}" text-anchor="end">${short(Math.round(v * 10) / 10)}</text>`,

@@ -76,3 +76,15 @@ export async function befriend(a: TestUser, b: TestUser): Promise<void> {
   if (!asked.status || !accepted.status)
     throw new Error(`befriending failed: ${JSON.stringify([asked, accepted])}`);
 }
+
+/**
+ * Marks `member`'s notifications of now as seen, as opening the list on
+ * another phone does: the app's next start lights no bell for them.
+ */
+export async function seeNotifications(member: TestUser): Promise<void> {
+  const answer = await member.api.post('api/get/notifications', {
+    userId: member.user._id,
+    markSeen: true,
+  });
+  if (!answer.status) throw new Error(`notifications not seen: ${JSON.stringify(answer)}`);
+}

@@ -441,6 +441,17 @@ const pictureCopies: Migration = {
   },
 };
 
+/** Where each reader last looked at their notifications. */
+const notificationMarks: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('notification_marks')
+      .addColumn('user_id', 'varchar(24)', (c) => c.primaryKey())
+      .addColumn('seen_up_to', 'varchar(32)', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Every schema change in order; names sort in the order they must run. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
@@ -452,6 +463,7 @@ export const migrationProvider: MigrationProvider = {
       '0005-longer-code-hashes': longerCodeHashes,
       '0006-newest-post-per-author': newestPostPerAuthor,
       '0007-picture-copies': pictureCopies,
+      '0008-notification-marks': notificationMarks,
     };
   },
 };

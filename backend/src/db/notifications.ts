@@ -58,6 +58,30 @@ export function notificationsOf(
     .execute();
 }
 
+/** The `created_at` of the newest notification the reader was shown; undefined before the first look. */
+export async function seenUpTo(db: Db, readerId: string): Promise<string | undefined> {
+  const mark = await db
+    .selectFrom('notification_marks')
+    .select('seen_up_to')
+    .where('user_id', '=', readerId)
+    .executeTakeFirst();
+  return mark?.seen_up_to;
+}
+
+/** The reader was shown their notifications up to `createdAt`; a mark never moves back. */
+export async function markSeenUpTo(db: Db, readerId: string, createdAt: string): Promise<void> {
+  await db
+    .insertInto('notification_marks')
+    .values({ user_id: readerId, seen_up_to: createdAt })
+    .onConflict((conflict) =>
+      conflict
+        .column('user_id')
+        .doUpdateSet({ seen_up_to: createdAt })
+        .where('notification_marks.seen_up_to', '<', createdAt),
+    )
+    .execute();
+}
+
 export async function clearNotificationsOf(db: Db, readerId: string): Promise<void> {
   await db.deleteFrom('notifications').where('user_id', '=', readerId).execute();
 }
@@ -89,4 +113,39 @@ export async function withdrawRequestNotice(
     .where('user_id', '=', receiverId)
     .where('kind', '=', 'request')
     .execute();
+}
+
+/**
+ * Withdraws the notice of a comment that was deleted: of the notices its
+ * writer's comments on the post gave the post's author, the first one made
+ * at or after the comment (notices carry no comment id; the notice of a
+ * comment is made right after it). Notices of the writer's other comments
+ * on the post stay.
+ */
+export async function withdrawCommentNotice(
+  db: Db,
+  comment: { user_id: string; post_id: string; created_at: string },
+  postAuthorId: string,
+): Promise<void> {
+  const notices = () =>
+    db
+      .selectFrom('notifications')
+      .select('id')
+      .where('actor_id', '=', comment.user_id)
+      .where('user_id', '=', postAuthorId)
+      .where('kind', '=', 'comment')
+      .where('post_id', '=', comment.post_id);
+  const notice =
+    (await notices()
+      .where('created_at', '>=', comment.created_at)
+      .orderBy('created_at', 'asc')
+      .orderBy('id', 'asc')
+      .limit(1)
+      .executeTakeFirst()) ??
+    (await notices()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst());
+  if (notice) await db.deleteFrom('notifications').where('id', '=', notice.id).execute();
 }

@@ -128,6 +128,13 @@ export interface NotificationTable {
   created_at: string;
 }
 
+/** How far each reader has looked at their notifications: those created later are unseen. */
+export interface NotificationMarkTable {
+  user_id: string;
+  /** The `created_at` of the newest notification the reader was shown. */
+  seen_up_to: string;
+}
+
 export interface MessageTable {
   id: string;
   sender_id: string;
@@ -157,6 +164,7 @@ export interface Database {
   spam_reports: SpamReportTable;
   comments: CommentTable;
   notifications: NotificationTable;
+  notification_marks: NotificationMarkTable;
   messages: MessageTable;
   finished_jobs: FinishedJobTable;
 }

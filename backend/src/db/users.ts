@@ -190,6 +190,7 @@ export async function deleteUserAndData(db: Db, userId: string): Promise<Removed
       .deleteFrom('messages')
       .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
       .execute();
+    await trx.deleteFrom('notification_marks').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('activation_codes').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();

@@ -1,4 +1,5 @@
 import { commentsOfPost, deleteComment, findComment, insertComment } from '../db/comments.js';
+import { withdrawCommentNotice } from '../db/notifications.js';
 import { badRequest, forbidden, notFound, ok } from '../envelope.js';
 import { notify } from '../notify.js';
 import { existingPost } from '../posts.js';
@@ -46,6 +47,7 @@ export const commentRoutes = routeArea('comments', { session: true }, (app) => {
       throw forbidden('Only the writer of the comment or the author of the post can delete it.');
     }
     await deleteComment(app.db, comment.id);
+    await withdrawCommentNotice(app.db, comment, post.user_id);
     return ok(undefined, { message: 'The comment is deleted.' });
   });
 });

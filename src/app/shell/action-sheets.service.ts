@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { currentOpener, returnFocusOnDismiss } from './overlay-focus';
 import { Overlays } from './overlays';
 
 /** One button of an action sheet and what choosing it means. */
@@ -19,6 +20,7 @@ export class ActionSheetsService {
    * undefined when the sheet was closed without a choice.
    */
   async choose<T>(header: string, choices: readonly SheetChoice<T>[]): Promise<T | undefined> {
+    const opener = currentOpener();
     const sheets = await this.overlays.actionSheets();
     const sheet = await sheets.create({
       header,
@@ -28,6 +30,7 @@ export class ActionSheetsService {
         data: { index },
       })),
     });
+    returnFocusOnDismiss(sheet, opener);
     await sheet.present();
     const { data } = await sheet.onDidDismiss<{ index?: number }>();
     const index = data?.index;

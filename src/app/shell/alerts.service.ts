@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/core/components';
 import { DeviceNotice } from '../server/device-ports';
+import { currentOpener, returnFocusOnDismiss } from './overlay-focus';
 import { Overlays } from './overlays';
 
 export interface NoticeOptions {
@@ -25,6 +26,7 @@ export class AlertsService implements DeviceNotice {
   private readonly overlays = inject(Overlays);
 
   async show(options: NoticeOptions): Promise<HTMLIonAlertElement> {
+    const opener = currentOpener();
     const alerts = await this.overlays.alerts();
     const alert = await alerts.create({
       cssClass: 'vk-notice',
@@ -35,6 +37,7 @@ export class AlertsService implements DeviceNotice {
       // must still be announced as a dialog.
       htmlAttributes: { role: 'alertdialog', 'aria-label': 'Vemra Kite' },
     });
+    returnFocusOnDismiss(alert, opener);
     await alert.present();
     return alert;
   }

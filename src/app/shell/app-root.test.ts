@@ -15,6 +15,7 @@ import { providePageTesting } from '../../testing/page-testing';
 import { SESSION_KEY } from '../server/session';
 import { AppConfig } from './app-config';
 import { AppRoot, versionRetryDelay } from './app-root';
+import { DARK_SCHEME_QUERY, SchemeQuery } from './color-scheme';
 import { GlobalService } from './global.service';
 import { USER_KEY } from './stored-user';
 
@@ -23,8 +24,29 @@ const storedUser = { _id: 'a1', email: 'ann@example.com', firstName: 'Ann' };
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A system colour setting the test can change, as the user does in the phone's settings. */
+class FakeSchemeQuery implements SchemeQuery {
+  private readonly target = new EventTarget();
+  constructor(public matches: boolean) {}
+
+  addEventListener(type: 'change', listener: (event: { matches: boolean }) => void): void {
+    this.target.addEventListener(type, () => listener({ matches: this.matches }));
+  }
+
+  change(matches: boolean): void {
+    this.matches = matches;
+    this.target.dispatchEvent(new Event('change'));
+  }
+}
+
 async function startApp(
-  options: { stored?: string; connection?: string; token?: string; ready?: Promise<string> } = {},
+  options: {
+    stored?: string;
+    connection?: string;
+    token?: string;
+    scheme?: FakeSchemeQuery;
+    ready?: Promise<string>;
+  } = {},
 ) {
   const backHandlers: Array<() => Promise<void> | void> = [];
   const platform = {
@@ -34,7 +56,11 @@ async function startApp(
     },
   };
   TestBed.configureTestingModule({
-    providers: [...providePageTesting(), { provide: Platform, useValue: platform }],
+    providers: [
+      ...providePageTesting(),
+      { provide: Platform, useValue: platform },
+      { provide: DARK_SCHEME_QUERY, useValue: options.scheme ?? new FakeSchemeQuery(false) },
+    ],
   });
   const store = TestBed.inject(FakeLocalStore);
   if (options.stored !== undefined) store.set(USER_KEY, options.stored);
@@ -169,6 +195,18 @@ describe('start-up', () => {
     expect(app.roots()).toEqual(['LoginPage']);
     expect(app.gs.login._id).toBeUndefined();
     expect(app.store.get(USER_KEY) === null).toBe(removed);
+  });
+
+  it('styles the status bar for the look the system asks for, and again when it changes', async () => {
+    const scheme = new FakeSchemeQuery(true);
+    await startApp({ scheme });
+    const looks = TestBed.inject(FakeStatusBar).looks;
+    const dark = { darkContent: false, overlaysWebView: false, backgroundColor: '#1f1f1f' };
+    const light = { darkContent: true, overlaysWebView: false, backgroundColor: '#e15b8e' };
+    expect(looks).toEqual([dark]);
+    scheme.change(false);
+    scheme.change(true);
+    expect(looks).toEqual([dark, light, dark]);
   });
 
   it('shows the offline page when there is no connection at ready, even with a stored user', async () => {

@@ -21,6 +21,7 @@ import { AccountSession } from './account-session';
 import { AlertsService } from './alerts.service';
 import { AppConfig } from './app-config';
 import { BrowserHistory } from './browser-history';
+import { ColorScheme, DARK_STATUS_BAR, LIGHT_STATUS_BAR } from './color-scheme';
 import { GlobalService } from './global.service';
 import { NavStack, NavigationService } from './navigation.service';
 import { PageName } from './pages';
@@ -56,6 +57,7 @@ export class AppRoot implements OnInit {
   private readonly alerts = inject(AlertsService);
   private readonly appExit = inject(AppExit);
   private readonly browserHistory = inject(BrowserHistory);
+  private readonly colorScheme = inject(ColorScheme);
 
   @ViewChild(IonNav, { static: true, read: ElementRef })
   private readonly navElement?: ElementRef<NavStack>;
@@ -138,10 +140,13 @@ export class AppRoot implements OnInit {
     this.nav.setRoot(page).catch((error) => console.log('root page', page, error));
   }
 
+  /** The status bar wears the look of the app: light or dark, as the system setting changes. */
   private styleStatusBar(): void {
-    this.statusBar
-      .apply({ darkContent: true, overlaysWebView: false, backgroundColor: '#e15b8e' })
-      .catch((error) => console.log('status bar', error));
+    this.colorScheme.follow((dark) => {
+      this.statusBar
+        .apply(dark ? DARK_STATUS_BAR : LIGHT_STATUS_BAR)
+        .catch((error) => console.log('status bar', error));
+    });
   }
 
   private connectionType(): Promise<string> {

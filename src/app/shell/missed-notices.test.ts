@@ -108,6 +108,39 @@ describe('MissedNotices', () => {
     expect(badges()).toEqual(expected);
   });
 
+  const shown = (item: AppNotification, seen: boolean) => ({ ...item, seen });
+
+  it.each([
+    {
+      why: 'a notice the user was never shown lights the bell at the first look',
+      first: [shown(notice('r2', 2, 'request'), false), shown(notice('n1', 1), true)],
+      dot: true,
+    },
+    {
+      why: 'notices all shown before light nothing',
+      first: [shown(notice('n2', 2), true), shown(notice('n1', 1), true)],
+      dot: false,
+    },
+    {
+      why: 'a server that says nothing of it lights nothing',
+      first: [notice('n1', 1)],
+      dot: false,
+    },
+    { why: 'no notices light nothing', first: [], dot: false },
+  ])('$why, and counts no friend request', ({ first, dot }) => {
+    notices.watch();
+    noticesRequest().flush({ status: true, result: first });
+    expect(badges()).toEqual({ dot, requests: 0 });
+  });
+
+  it('at the first look, notices the notifications screen showed meanwhile light nothing', () => {
+    notices.watch();
+    const look = noticesRequest();
+    notices.seen([notice('n1', 1)]);
+    look.flush({ status: true, result: [shown(notice('n1', 1), false)] });
+    expect(gs.isNewNotification).toBe(false);
+  });
+
   it('takes the notices of now once per signed-in user', () => {
     notices.watch();
     notices.watch();

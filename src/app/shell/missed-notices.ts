@@ -29,6 +29,10 @@ interface Mark {
  * notifications screen through `seen`). Later notices came as events while
  * the channel was up, or are the missed ones.
  *
+ * The first look of a run (`watch`) also lights the bell when the server
+ * holds notices the user was never shown: a returning user learns of what
+ * came while the app was closed.
+ *
  * This runs for the whole run, whatever screen shows: the bell's mark and
  * the request count are kept by the app-wide reactions, and a reconnection
  * may come while no feed exists (the offline screen replaces it).
@@ -71,12 +75,29 @@ export class MissedNotices {
       }
       this.fetch(
         userId,
-        (notices) => this.seen(notices),
+        (notices) => {
+          this.markUnseen(notices);
+          this.seen(notices);
+        },
         () => (this.marking = undefined),
       );
     };
     if (this.markGate) void this.markGate.then(take);
     else take();
+  }
+
+  /**
+   * Lights the bell at the first look of a run when the server holds notices
+   * the user was never shown (on this phone or another). Those the user has
+   * on screen meanwhile (the notifications list opened before the answer
+   * came) do not count.
+   */
+  private markUnseen(notices: readonly AppNotification[]): void {
+    const known = this.mark?.userId === this.gs.login._id ? this.mark : undefined;
+    const unseen = notices.some(
+      (notice) => notice.seen === false && (!known || isAfter(notice, known)),
+    );
+    if (unseen) this.reactions.markNotification({});
   }
 
   /** These notices of the signed-in user are accounted for (the user has them on screen). */

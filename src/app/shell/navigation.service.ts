@@ -6,6 +6,7 @@ import {
   inject,
   runInInjectionContext,
 } from '@angular/core';
+import { currentOpener, refocus } from './overlay-focus';
 import { PageName } from './pages';
 
 /** Navigation parameters: set as the page's inputs (live objects, never copies). */
@@ -61,11 +62,15 @@ export class NavigationService {
   /** Counts changes of the active page, so a late answer never undoes a newer one. */
   private change = 0;
   private readonly changeListeners: Array<() => void> = [];
+  /** By stack depth: the control that pushed the page above, to be focused again when that page goes. */
+  private readonly openers: (HTMLElement | null)[] = [];
+  private shownDepth = 0;
 
   attach(stack: NavStack): void {
     this.stack = stack;
     stack.addEventListener('ionNavDidChange', () => {
       void this.refreshActive();
+      void this.giveFocusBack();
       for (const listener of this.changeListeners) listener();
     });
   }
@@ -81,6 +86,8 @@ export class NavigationService {
   }
 
   async push(page: PageName, params?: PageParams): Promise<void> {
+    const opener = currentOpener();
+    this.openers[await this.depth()] = opener;
     const component = await this.load(page);
     const change = ++this.change;
     await this.requireStack().push(component, params);
@@ -115,6 +122,7 @@ export class NavigationService {
     if (request !== this.rootRequest) return;
     ++this.change;
     this.active = page;
+    this.openers.length = 0;
     await this.requireStack().setRoot(component, params);
   }
 
@@ -132,6 +140,17 @@ export class NavigationService {
     } catch (error) {
       console.log(`${page} not prefetched`, error);
     }
+  }
+
+  /** After a page closed (by any back control), the control that opened it gets the focus. */
+  private async giveFocusBack(): Promise<void> {
+    const depth = await this.depth();
+    const closed = depth < this.shownDepth;
+    this.shownDepth = depth;
+    if (!closed) return;
+    const opener = this.openers[depth];
+    this.openers.length = depth;
+    refocus(opener);
   }
 
   /** Whether a page lies under the one showing. */

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { PAGE_LOADER } from './navigation.service';
+import { currentOpener, returnFocusOnDismiss } from './overlay-focus';
 import { Overlays } from './overlays';
 import { PageName } from './pages';
 
@@ -23,6 +24,7 @@ export class PopoversService {
    * names the dialog for screen readers. Resolves once it is shown.
    */
   async open(page: PageName, event: Event, label: string): Promise<void> {
+    const opener = currentOpener();
     const [component, popovers] = await Promise.all([
       this.loadPage(page),
       this.overlays.popovers(),
@@ -39,6 +41,7 @@ export class PopoversService {
       // Ionic marks the popover modal but gives it no role: it is a named dialog.
       htmlAttributes: { role: 'dialog', 'aria-label': label },
     });
+    returnFocusOnDismiss(popover, opener);
     await popover.present();
   }
 }

@@ -87,12 +87,12 @@ describe('realtime reactions', () => {
       after: { chatCount: 1 },
     },
     {
-      name: 'unread message on the chat list counts',
+      name: 'unread message on the chat list does not count (the feed asks again when shown)',
       event: 'unreadMsgCount',
       payload: { sender: 'u2' },
       page: 'ChatPage',
       before: { chatCount: 5 },
-      after: { chatCount: 6 },
+      after: {},
     },
     {
       name: 'unread message in an open conversation does not count',

@@ -6,12 +6,12 @@ import { NavigationService } from './navigation.service';
 import { PageName } from './pages';
 import { RelationshipService } from './relationship';
 
-/** Pages during which a new chat message raises the unread count. */
-export const UNREAD_COUNTING_PAGES: readonly PageName[] = [
-  'HomePage',
-  'HomeRelativesPage',
-  'ChatPage',
-];
+/**
+ * Pages during which a new chat message raises the unread count. Not the
+ * chat list: it counts per partner, and the feed asks the server for the
+ * exact count when it shows again (so what was read meanwhile is not counted).
+ */
+export const UNREAD_COUNTING_PAGES: readonly PageName[] = ['HomePage', 'HomeRelativesPage'];
 
 /**
  * The app's reactions to realtime events, whatever screen is showing. They

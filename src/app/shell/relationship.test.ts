@@ -180,6 +180,17 @@ describe('relationship transitions', () => {
     expect(JSON.parse(stored.get(USER_KEY)!).friends).toEqual(gs.login.friends);
   });
 
+  it("an ended relation is stored even when the other side's notice took it out of memory first", async () => {
+    start({ b: aRelation('me', 'b', true), c: aRelation('me', 'c', true) });
+    stored.set(USER_KEY, JSON.stringify(gs.login));
+    const done = relationship.unfriend('b');
+    relationship.forget('b');
+    server.expectOne(api('api/user/rejectFollow')).flush({ status: true });
+
+    expect(await done).toBe(true);
+    expect(JSON.parse(stored.get(USER_KEY)!).friends).toEqual({ c: aRelation('me', 'c', true) });
+  });
+
   it('changes from the other side stay in memory', () => {
     start({ b: aRelation('me', 'b'), c: aRelation('me', 'c', true) });
     relationship.markAccepted('b');

@@ -123,10 +123,15 @@ export class RelationshipService {
     this.changeFriends(true, (friends) => (friends[other] = relation));
   }
 
-  /** Ends the relation with these users; `stored`: written back to the stored user too. */
+  /**
+   * Ends the relation with these users; `stored`: written back to the stored
+   * user too, even when memory no longer holds it (the other side's notice
+   * may have come first).
+   */
   private drop(stored: boolean, ...others: (Id | undefined)[]): void {
-    const friends = this.gs.login.friends;
-    if (!friends || !others.some((other) => other !== undefined && other in friends)) return;
+    const friends = this.gs.login.friends ?? {};
+    const held = others.some((other) => other !== undefined && other in friends);
+    if (!held && !stored) return;
     this.changeFriends(stored, (copy) => {
       for (const other of others) if (other !== undefined) delete copy[other];
     });

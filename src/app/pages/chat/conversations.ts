@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { ApiService } from '../../server/api.service';
 import { ChatMessage, Envelope, Id } from '../../server/records';
 import { SocketService } from '../../server/socket.service';
@@ -83,6 +84,10 @@ export class Conversations {
   private readonly api = inject(ApiService);
   /** The latest load asked for, per partner: earlier answers are stale. */
   private readonly loads = new Map<Id, number>();
+  private readonly notSent = new Subject<{ partnerId: Id; message: ConversationMessage }>();
+  /** Each message of the user's that the server refused or that could not reach it. */
+  readonly failures: Observable<{ partnerId: Id; message: ConversationMessage }> =
+    this.notSent.asObservable();
   /** Per partner, the messages to send after the one on its way. */
   private readonly queues = new Map<Id, ConversationMessage[]>();
   /** Partners with a message on its way to the server. */
@@ -236,7 +241,7 @@ export class Conversations {
         this.inFlight.delete(partnerId);
         if (answer?.status === false) {
           console.log('message refused', answer.message);
-          sent.delivery = 'failed';
+          this.failed(partnerId, sent);
         } else {
           this.delivered(partnerId, sent, answer?.result);
         }
@@ -247,17 +252,27 @@ export class Conversations {
         this.inFlight.delete(partnerId);
         console.log('message not sent', error);
         if (!serverWasAway(error)) {
-          sent.delivery = 'failed';
+          this.failed(partnerId, sent);
           this.gs.recordsChanged();
           this.sendNext(partnerId);
           return;
         }
         // What is queued behind it waits with it, so the order holds.
-        sent.delivery = 'waiting';
+        this.failed(partnerId, sent, 'waiting');
         for (const behind of queue.splice(0)) behind.delivery = 'waiting';
         this.gs.recordsChanged();
       },
     });
+  }
+
+  /** The message did not reach the server: refused for good, or waiting for it to come back. */
+  private failed(
+    partnerId: Id,
+    copy: ConversationMessage,
+    delivery: 'failed' | 'waiting' = 'failed',
+  ): void {
+    copy.delivery = delivery;
+    this.notSent.next({ partnerId, message: copy });
   }
 
   /** The server stored the message; a load that brought its copy already wins. */

@@ -9,6 +9,14 @@ import { GlobalService } from '../../shell/global.service';
 import { NavigationService } from '../../shell/navigation.service';
 import { RelationshipService } from '../../shell/relationship';
 import { ToastService } from '../../shell/toast.service';
+import { failureText } from '../../server/failure-text';
+
+/** Said when a like (or unlike) the server did not take is undone. */
+export const LIKE_FAILED = 'Your like could not be saved.';
+/** Said when "Add Friend" did not reach the server or was refused. */
+export const FRIEND_REQUEST_FAILED = 'The friend request could not be sent.';
+/** Said when a spam report did not reach the server. */
+export const REPORT_FAILED = 'The report could not be sent.';
 
 /** What a post card's controls do; a host may replace any of them with its own function. */
 export interface PostActionHandlers {
@@ -77,7 +85,7 @@ export class PostActions implements PostActionHandlers {
     const receiver = user?._id;
     if (!receiver) return;
     void this.relationship.sendRequest(receiver).then((sent) => {
-      if (sent) void this.toastService.show('Request sent successfully.');
+      void this.toastService.show(sent ? 'Request sent successfully.' : FRIEND_REQUEST_FAILED);
     });
   }
 
@@ -103,6 +111,7 @@ export class PostActions implements PostActionHandlers {
         next: () => this.isLIkeReq.set(false),
         error: (error) => {
           console.log('like failed', error);
+          void this.toastService.show(LIKE_FAILED);
           undo();
           this.gs.recordsChanged();
           this.isLIkeReq.set(false);
@@ -175,7 +184,10 @@ export class PostActions implements PostActionHandlers {
     if (!(await this.alerts.confirm('Report this post as spam'))) return;
     this.api.spamPost({ postId: post._id, userId: this.gs.login._id }).subscribe({
       next: () => void this.toastService.show('Post report successfully'),
-      error: (error) => console.log('spam report failed', error),
+      error: (error) => {
+        console.log('spam report failed', error);
+        void this.toastService.show(failureText(error, REPORT_FAILED));
+      },
     });
   }
 

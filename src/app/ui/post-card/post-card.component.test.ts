@@ -107,9 +107,10 @@ describe('post card', () => {
     ];
   }
 
-  function action(card: HTMLElement, label: string): HTMLButtonElement {
-    const button = card.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
-    if (!button) throw new Error(`no "${label}" on the card`);
+  /** The card's button whose name starts with the word `verb` ("Like", "Share"...). */
+  function action(card: HTMLElement, verb: string): HTMLButtonElement {
+    const button = card.querySelector<HTMLButtonElement>(`button[aria-label^="${verb} "]`);
+    if (!button) throw new Error(`no "${verb}" on the card`);
     return button;
   }
 
@@ -155,7 +156,8 @@ describe('post card', () => {
       expect(card.contains(area)).toBe(true);
       const box = area.querySelector<HTMLElement>('.text-box')!;
       expect(box.style.background).toContain('rgb(18, 52, 86)');
-      expect(box.style.fontSize).toBe('20px');
+      // The author's 20px, in rem so that it follows the reader's text size.
+      expect(box.style.fontSize).toBe('1.25rem');
       expect(box.style.fontFamily).toContain('Pangolin');
       // Text and link share one block: as separate items of the centring box they would lose the blank between them.
       expect(box.children.length).toBe(1);
@@ -257,10 +259,10 @@ describe('post card', () => {
       const video = card.querySelector('video')!;
       expect(video.controls).toBe(false);
 
-      tap(card, 'Play video');
+      tap(card, 'Play');
       expect(video.controls).toBe(true);
       expect(play).toHaveBeenCalledTimes(1);
-      expect(card.querySelector('button[aria-label="Play video"]')).toBeNull();
+      expect(card.querySelector('button[aria-label^="Play "]')).toBeNull();
     });
 
     it.each([
@@ -311,12 +313,51 @@ describe('post card', () => {
       const post = aPost({ user: { _id: me._id } });
       const [card] = show(post);
 
-      const labels = [...card.querySelectorAll('.actions button')].map((b) =>
-        b.getAttribute('aria-label'),
+      const verbs = [...card.querySelectorAll('.actions button')].map(
+        (b) => b.getAttribute('aria-label')?.split(' ')[0],
       );
-      expect(labels).toEqual(['Share on WhatsApp', 'Like', 'Comments', 'Delete']);
+      expect(verbs).toEqual(['Share', 'Like', 'Comments', 'Delete']);
       tap(card, 'Delete');
       expect(host.removed).toEqual([post]);
+    });
+  });
+
+  describe('for a screen reader', () => {
+    const ada = { _id: 'ada', firstName: 'Ada', lastName: 'Lovelace' };
+
+    it.each([
+      { type: 1, kind: 'text post' },
+      { type: 2, kind: 'photo post' },
+      { type: 3, kind: 'video post' },
+    ])('a $kind is one region named by its kind, author and time', ({ type, kind }) => {
+      const [card] = show(aPost({ type, user: ada, createdAt: '2024-03-02T09:30:00.000Z' }));
+      const regions = card.querySelectorAll('[role="region"]');
+      expect(regions).toHaveLength(1);
+      const label = regions[0].getAttribute('aria-label') ?? '';
+      const capitalised = kind[0].toUpperCase() + kind.slice(1);
+      expect(label).toMatch(
+        new RegExp(`^${capitalised} by Ada Lovelace, Mar [12], 2024 \\d{1,2}:\\d{2} (AM|PM)$`),
+      );
+    });
+
+    it('names each action for what it does to which post, with the counts, and keeps the names current', () => {
+      host.shownActions.set(['share', 'like', 'comments', 'save', 'report', 'delete']);
+      const post = aPost({ type: 3, user: ada, likes: ['x'], comments: 1, shares: 2 });
+      const [card] = show(post);
+      const names = () =>
+        [...card.querySelectorAll('.actions button')].map((b) => b.getAttribute('aria-label'));
+
+      expect(names()).toEqual([
+        'Share the video post by Ada Lovelace on WhatsApp, 2 shares',
+        'Like the video post by Ada Lovelace, 1 like',
+        'Comments on the video post by Ada Lovelace, 1 comment',
+        'Save the video post by Ada Lovelace',
+        'Report the video post by Ada Lovelace as spam',
+        'Delete the video post by Ada Lovelace',
+      ]);
+      tap(card, 'Like');
+      expect(names()[1]).toBe('Unlike the video post by Ada Lovelace, 2 likes');
+      server.expectOne(api('api/post/like')).flush({ status: true });
     });
   });
 
@@ -522,7 +563,7 @@ describe('post card', () => {
       const held = share.whatsAppReplies.holdNext();
       const post = aPost({ type: 2, post: 'posts/a.jpg', shares: undefined });
       const [card] = show(post);
-      tap(card, 'Share on WhatsApp');
+      tap(card, 'Share');
 
       expect(card.querySelector('.share ion-spinner')).not.toBeNull();
       held.resolve();
@@ -547,7 +588,7 @@ describe('post card', () => {
     it('shares a text post as a full-quality picture of its box', async () => {
       const post = aPost({ type: 1, post: undefined });
       const [card] = show(post);
-      tap(card, 'Share on WhatsApp');
+      tap(card, 'Share');
       await settle();
 
       const drawn = TestBed.inject(FakeElementImage).rendered;
@@ -564,7 +605,7 @@ describe('post card', () => {
       else TestBed.inject(FakeElementImage).replies.rejectNext();
       const post = aPost({ type: 1, post: undefined, shares: 4 });
       const [card] = show(post);
-      tap(card, 'Share on WhatsApp');
+      tap(card, 'Share');
       await settle();
 
       expect(host.actions.isShare()).toBeUndefined();
@@ -682,12 +723,12 @@ describe('post card', () => {
     const area = element.querySelector('.text-area')!;
     expect(area.id).toBe(`12${text._id}`);
     expect(element.querySelector('button.author')).toBeNull();
-    (element.querySelector('button[aria-label="Comments"]') as HTMLElement).click();
+    (element.querySelector('button[aria-label^="Comments "]') as HTMLElement).click();
     expect(other.componentInstance.opened).toEqual([text]);
     expect(TestBed.inject(FakeNavigationService).steps).toEqual([]);
 
     // Sharing draws this card's own box, whatever ids other lists use.
-    (element.querySelector('button[aria-label="Share on WhatsApp"]') as HTMLElement).click();
+    (element.querySelector('button[aria-label^="Share "]') as HTMLElement).click();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(TestBed.inject(FakeElementImage).rendered).toEqual([{ element: area, quality: 1 }]);
     server.expectOne(api('api/post/share-count')).flush({});

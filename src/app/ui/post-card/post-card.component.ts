@@ -16,8 +16,10 @@ import { GlobalService } from '../../shell/global.service';
 import { canSendFriendRequest } from '../../shell/relationship';
 import { MediaAddressPipe } from '../media-address.pipe';
 import { copyFor, MediaPictureDirective } from '../media-picture.directive';
+import { RelativeSizePipe } from '../relative-size.pipe';
 import { CARD_ICONS, CardIcon } from './card-icons';
 import { PostActions } from './post-actions';
+import { actionNames, cardLabel } from './post-names';
 
 /** The controls a card's action row can hold. */
 export type PostCardAction = 'share' | 'like' | 'comments' | 'save' | 'report' | 'delete';
@@ -46,6 +48,7 @@ export const FEED_ACTIONS: readonly PostCardAction[] = [
     NgTemplateOutlet,
     FormattedTextPipe,
     MediaAddressPipe,
+    RelativeSizePipe,
     MediaPictureDirective,
     IonSpinner,
   ],
@@ -86,6 +89,9 @@ export class PostCardComponent {
       if (player) onCleanup(this.actions().showsVideo(player));
     });
   }
+
+  protected readonly cardLabel = cardLabel;
+  protected readonly actionNames = actionNames;
 
   /**
    * The post to draw. Reading the revision of the shared records makes the

@@ -10,6 +10,7 @@ import { FakeToastService } from '../../../../testing/fake-toast';
 import { buttonLabels, clickButton, renderPage, typeInto } from '../../../../testing/page-testing';
 import { aUser } from '../../../../testing/records';
 import { LoginWithemailPage } from './login-withemail.page';
+import { SERVER_NOT_RESPONDING } from '../../../server/failure-text';
 
 const LOGIN_URL = AppConfig.API_ENDPOINT + 'api/login';
 
@@ -131,12 +132,12 @@ describe('LoginWithemailPage', () => {
       expect(buttonLabels(fixture)).toContain('Login');
     });
 
-    it('a failed request returns to idle and shows nothing', () => {
+    it('a failed request returns to idle and says the server is not responding', () => {
       fillAndLogin('ada@example.com', 'secret');
       server.expectOne(LOGIN_URL).error(new ProgressEvent('error'));
       fixture.detectChanges();
 
-      expect(toasts.shown).toEqual([]);
+      expect(toasts.shown).toEqual([SERVER_NOT_RESPONDING]);
       expect(nav.steps).toEqual([]);
       expect(buttonLabels(fixture)).toContain('Login');
     });

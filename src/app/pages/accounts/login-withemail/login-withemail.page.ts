@@ -15,6 +15,7 @@ import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, refusalOf, trimEmailOf } from '../email-rule';
 import { PasswordFieldComponent } from '../password-field/password-field.component';
 import { PasswordToggle } from '../password-toggle';
+import { failureText } from '../../../server/failure-text';
 
 /** E-mail and password login. */
 @Component({
@@ -81,6 +82,7 @@ export class LoginWithemailPage extends PasswordToggle {
       error: (error) => {
         console.log('login failed', error);
         this.isLogin.set(false);
+        void this.toastService.show(failureText(error));
       },
     });
   }

@@ -16,6 +16,7 @@ import {
   FACEBOOK_TIME_LIMIT_MS,
   LoginPage,
 } from './login.page';
+import { SERVER_NOT_RESPONDING } from '../../../server/failure-text';
 
 const REGISTER_URL = AppConfig.API_ENDPOINT + 'api/register';
 const LOOKUP_URL = AppConfig.API_ENDPOINT + 'api/get/profile/byemail';
@@ -261,17 +262,17 @@ describe('LoginPage', () => {
         toast: ['Facebook refused'],
       },
       {
-        why: 'a failed sign-up request shows nothing',
+        why: 'a failed sign-up request says the server is not responding',
         answer: (s) => s.expectOne(REGISTER_URL).error(new ProgressEvent('error')),
-        toast: [],
+        toast: [SERVER_NOT_RESPONDING],
       },
       {
-        why: 'a failed lookup shows nothing',
+        why: 'a failed lookup says the server is not responding',
         answer: (s) => {
           s.expectOne(REGISTER_URL).flush({ status: false, key: 1 });
           s.expectOne(LOOKUP_URL).error(new ProgressEvent('error'));
         },
-        toast: [],
+        toast: [SERVER_NOT_RESPONDING],
       },
       {
         why: 'a lookup without a user record signs nobody in',

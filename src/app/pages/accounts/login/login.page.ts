@@ -14,6 +14,7 @@ import { AccountSession, isUserRecord } from '../../../shell/account-session';
 import { AppConfig } from '../../../shell/app-config';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
+import { failureText } from '../../../server/failure-text';
 
 export const FACEBOOK_PERMISSIONS = [
   'public_profile',
@@ -149,6 +150,7 @@ export class LoginPage {
       error: (error) => {
         console.log('facebook sign-up failed', error);
         this.isLogin.set(false);
+        void this.toastService.show(failureText(error));
       },
     });
   }
@@ -163,6 +165,7 @@ export class LoginPage {
       error: (error) => {
         console.log('facebook user lookup failed', error);
         this.isLogin.set(false);
+        void this.toastService.show(failureText(error));
       },
     });
   }

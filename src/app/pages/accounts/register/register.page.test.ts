@@ -5,6 +5,7 @@ import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeToastService } from '../../../../testing/fake-toast';
 import { buttonLabels, clickButton, renderPage, typeInto } from '../../../../testing/page-testing';
 import { RegisterPage } from './register.page';
+import { SERVER_NOT_RESPONDING } from '../../../server/failure-text';
 
 const REGISTER_URL = AppConfig.API_ENDPOINT + 'api/register';
 
@@ -127,12 +128,12 @@ describe('RegisterPage', () => {
       expect(fixture.componentInstance.registerForm.getRawValue()).toEqual(complete);
     });
 
-    it('a failed request ends the busy state and shows nothing', () => {
+    it('a failed request ends the busy state and says the server is not responding', () => {
       signUp(complete);
       server.expectOne(REGISTER_URL).flush('down', { status: 502, statusText: 'Bad Gateway' });
       fixture.detectChanges();
 
-      expect(toasts.shown).toEqual([]);
+      expect(toasts.shown).toEqual([SERVER_NOT_RESPONDING]);
       expect(nav.steps).toEqual([]);
       expect(buttonLabels(fixture)).toContain('Signup');
     });

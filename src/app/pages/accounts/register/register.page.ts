@@ -17,6 +17,7 @@ import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, refusalOf, trimEmailOf } from '../email-rule';
 import { PasswordFieldComponent } from '../password-field/password-field.component';
 import { PasswordToggle } from '../password-toggle';
+import { failureText } from '../../../server/failure-text';
 
 function requiredText(): FormControl<string> {
   return new FormControl('', { nonNullable: true, validators: [Validators.required] });
@@ -91,6 +92,7 @@ export class RegisterPage extends PasswordToggle {
       error: (error) => {
         console.log('registration failed', error);
         this.isSignUp.set(false);
+        void this.toastService.show(failureText(error));
       },
     });
   }

@@ -461,6 +461,32 @@ describe('ChatingPage', () => {
     });
   });
 
+  describe('for a screen reader', () => {
+    const liveRegion = () => render().querySelector('[role="log"][aria-live="polite"]');
+    const readOut = () =>
+      [...(liveRegion()?.querySelectorAll('p') ?? [])].map((line) => line.textContent?.trim());
+
+    it('reads out each message the partner sends with the name, and each failed send, once', async () => {
+      (await open()).flush({ result: [fromPartner('Hi', { _id: 'p1' })] });
+      expect(liveRegion()).not.toBeNull();
+      expect(readOut()).toEqual([]);
+
+      socket.receive('sentMessage', fromPartner('Hey', { _id: 'p2' }));
+      socket.receive('sentMessage', fromPartner('Hey', { _id: 'p3' }));
+      socket.receive('sentMessage', fromPartner('Hi', { _id: 'p1' }));
+      socket.receive(
+        'sentMessage',
+        aChatMessage({ sender: 'bo', reciever: 'me', message: 'Psst' }),
+      );
+      type('Hello');
+      page.send();
+      expectSend('Hello').error(new ProgressEvent('error'));
+      await settle();
+
+      expect(readOut()).toEqual(['Ann Lee: Hey', 'Ann Lee: Hey', 'Not sent: Hello']);
+    });
+  });
+
   describe('receiving', () => {
     const cases: {
       name: string;

@@ -9,6 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,6 +39,15 @@ export const MESSAGES_LOAD_FAILED = 'The messages could not be loaded.';
 const ARRIVAL_SCROLL_MS = 400;
 /** Delay before scrolling to the newest message once the user sent one. */
 const SEND_SCROLL_MS = 100;
+
+/** How many announcements the live region keeps (older ones have been read out). */
+const KEPT_ANNOUNCEMENTS = 5;
+
+/** A line for screen readers: each new one is read out once. */
+export interface Announcement {
+  id: number;
+  text: string;
+}
 
 /** The conversation with one partner: the messages, sending, and read receipts. */
 @Component({
@@ -81,6 +91,9 @@ export class ChatingPage implements OnInit {
   readonly loadFailed = signal(false);
   readonly loadFailedText = MESSAGES_LOAD_FAILED;
   readonly fakeUsers = Array.from({ length: 10 }, () => ({}));
+  /** What the polite live region has to say: each arriving message and each failed send. */
+  readonly announcements = signal<Announcement[]>([]);
+  private announced = 0;
 
   constructor() {
     addIcons({ paperPlane, refresh });
@@ -114,6 +127,10 @@ export class ChatingPage implements OnInit {
     this.topics.publish('chat-count', this.partnerId);
     // Whatever was written while the channel was down comes with a new load.
     this.socketService.onReconnect(() => this.loadMessages(), this.destroyRef);
+    this.conversations.failures.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((failure) => {
+      if (failure.partnerId === this.partnerId)
+        this.announce(`Not sent: ${failure.message.message}`);
+    });
   }
 
   send(): void {
@@ -157,10 +174,20 @@ export class ChatingPage implements OnInit {
   private received(message: ChatMessage | undefined): void {
     if (message?.reciever !== this.gs.login._id || message?.sender !== this.partnerId) return;
     if (!this.conversations.receive(this.partnerId, message)) return;
+    const partner = this.reciever();
+    this.announce(
+      `${partner.firstName ?? ''} ${partner.lastName ?? ''}: ${message.message}`.trim(),
+    );
     if (!this.isShowing()) return;
     this.readMessage();
     this.gs.chatCount = 0;
     this.scrollToNewest(ARRIVAL_SCROLL_MS);
+  }
+
+  /** Adds a line to the live region; a new element each time, so a repeated text is read again. */
+  private announce(text: string): void {
+    const line = { id: ++this.announced, text };
+    this.announcements.update((lines) => [...lines, line].slice(-KEPT_ANNOUNCEMENTS));
   }
 
   private readMessage(): void {

@@ -1,4 +1,5 @@
 import { inject } from '@angular/core';
+import { currentOpener, returnFocusOnDismiss } from '../../../shell/overlay-focus';
 import { Overlays } from '../../../shell/overlays';
 import { PAGE_LOADER } from '../../../shell/navigation.service';
 
@@ -10,6 +11,7 @@ export function postChooser(): () => Promise<void> {
   const overlays = inject(Overlays);
   const loadPage = inject(PAGE_LOADER);
   return async () => {
+    const opener = currentOpener();
     try {
       const [component, modals] = await Promise.all([loadPage('UploadPage'), overlays.modals()]);
       const modal = await modals.create({
@@ -18,6 +20,7 @@ export function postChooser(): () => Promise<void> {
         // The dialog's name: Ionic gives its dialog the modal's aria attributes.
         htmlAttributes: { 'aria-label': 'Create a post' },
       });
+      returnFocusOnDismiss(modal, opener);
       await modal.present();
     } catch (error) {
       console.log('create-post chooser', error);

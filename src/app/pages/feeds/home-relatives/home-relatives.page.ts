@@ -27,6 +27,8 @@ export class HomeRelativesPage implements OnInit {
   /** The unread chat count and the bell's mark, fetched again after a reconnection. */
   private readonly unread = feedCatchUp();
 
+  /** The page has been shown once (later shows come back to it). */
+  private entered = false;
   /** The actions of the cards and their state. */
   readonly actions = postActions();
   readonly feed = feedController({
@@ -42,6 +44,15 @@ export class HomeRelativesPage implements OnInit {
 
   popularPost(): void {
     this.nav.setRoot('HomePage').catch((error) => console.log('popular feed', error));
+  }
+
+  /**
+   * Back on the feed from another page: the exact unread count from the
+   * server, which knows what was read meanwhile.
+   */
+  ionViewWillEnter(): void {
+    if (this.entered) this.unread.ask();
+    this.entered = true;
   }
 
   /** Videos never play behind another page. */

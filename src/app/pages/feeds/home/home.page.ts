@@ -35,6 +35,8 @@ export class HomePage implements OnInit {
   /** The unread chat count and the bell's mark, fetched again after a reconnection. */
   private readonly unread = feedCatchUp();
 
+  /** The page has been shown once (later shows come back to it). */
+  private entered = false;
   /** The actions of the cards and their state. */
   readonly actions = postActions();
   readonly feed = feedController(popularFeed());
@@ -72,6 +74,15 @@ export class HomePage implements OnInit {
     } catch (error) {
       console.log('push messages unavailable', error);
     }
+  }
+
+  /**
+   * Back on the feed from another page: the exact unread count from the
+   * server, which knows what was read meanwhile.
+   */
+  ionViewWillEnter(): void {
+    if (this.entered) this.unread.ask();
+    this.entered = true;
   }
 
   /** Videos never play behind another page. */

@@ -63,7 +63,7 @@ describe('NotificationsPage', () => {
 
   function listRequest(): TestRequest {
     const request = server.expectOne(LIST);
-    expect(request.request.body).toEqual({ userId: 'me' });
+    expect(request.request.body).toEqual({ userId: 'me', markSeen: true });
     return request;
   }
 
@@ -195,9 +195,14 @@ describe('NotificationsPage', () => {
       // The app-wide catch-up of the bell asks too; the page's own request is the last.
       const requests = server.match(LIST);
       expect(requests.length).toBeGreaterThan(0);
-      for (const request of requests) expect(request.request.body).toEqual({ userId: 'me' });
-      for (const other of requests.slice(0, -1)) other.flush({ status: true, result: [] });
-      return requests[requests.length - 1];
+      const own = requests[requests.length - 1];
+      // Only the page's own list marks the notices seen: the catch-up is no look of the user's.
+      expect(own.request.body).toEqual({ userId: 'me', markSeen: true });
+      for (const other of requests.slice(0, -1)) {
+        expect(other.request.body).toEqual({ userId: 'me' });
+        other.flush({ status: true, result: [] });
+      }
+      return own;
     }
 
     it('a reload that fails keeps the list shown and says so above it', () => {

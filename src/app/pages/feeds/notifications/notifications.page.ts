@@ -97,8 +97,9 @@ export class NotificationsPage implements OnInit {
 
   /** Shows the user's notifications and marks them seen. */
   private loadList(): void {
+    // The person sees this list: the server counts its notices as seen from now on.
     this.list.load(() =>
-      this.api.notification({ userId: this.gs.login._id }).pipe(
+      this.api.notification({ userId: this.gs.login._id, markSeen: true }).pipe(
         map((answer) => {
           const notices = Array.isArray(answer?.result) ? answer.result : [];
           this.missedNotices.seen(notices);

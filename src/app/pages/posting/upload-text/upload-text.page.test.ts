@@ -147,7 +147,8 @@ describe('UploadTextPage', () => {
     const box = preview();
     expect(box.style.background).toContain('rgb(4, 159, 164)');
     expect(box.style.fontFamily).toContain('Pangolin');
-    expect(box.style.fontSize).toBe('19px');
+    // 19px, in rem so that it follows the reader's text size.
+    expect(box.style.fontSize).toBe('1.1875rem');
     expect(box.style.color).toBe('rgb(0, 0, 0)');
     const text = box.querySelector('.preview-text')!;
     expect(text.querySelectorAll('br')).toHaveLength(1);

@@ -8,6 +8,7 @@ import { ToastService } from '../../../shell/toast.service';
 import { ComposerFieldsComponent } from '../composer/composer-fields.component';
 import { ComposerHeaderComponent } from '../composer/composer-header.component';
 import { PostComposer } from '../composer/post-composer';
+import { RelativeSizePipe } from '../../../ui/relative-size.pipe';
 import {
   BLACK_TEXT,
   BOX_COLORS,
@@ -28,6 +29,7 @@ export const DESCRIPTION_BLANK = "Post description can't be blank!";
     ComposerHeaderComponent,
     ComposerFieldsComponent,
     FormattedTextPipe,
+    RelativeSizePipe,
     IonContent,
     IonFooter,
     IonToolbar,

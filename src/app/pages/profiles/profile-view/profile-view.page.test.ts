@@ -121,8 +121,13 @@ describe('ProfileViewPage', () => {
       expect(headerButtons()).toEqual([]);
       socket.receive('newFriend', { receiver: 'b' });
       expect(headerButtons()).toEqual(['Unfriend']);
+      // The counters are asked for again whenever the relation changes.
+      answerProfile(aUser({ ...viewed, friendCount: 1, friends: {} }));
+      expect(text('.counter.friends .value')).toBe('1');
       socket.receive('requestDecline', { sender: 'b', receiver: 'me' });
       expect(headerButtons()).toEqual(['Add Friend']);
+      answerProfile(aUser({ ...viewed, friendCount: 0, friends: {} }));
+      expect(text('.counter.friends .value')).toBe('0');
     });
   });
 
@@ -142,6 +147,7 @@ describe('ProfileViewPage', () => {
       );
       expect(toasts.shown).toEqual([REQUEST_SENT]);
       expect(headerButtons()).toEqual([]);
+      answerProfile(aUser({ ...viewed, friends: {} }));
     });
 
     it('a failed request changes nothing and says nothing', async () => {
@@ -186,6 +192,11 @@ describe('ProfileViewPage', () => {
       expect(socket.emittedAs('requestDecline')).toEqual([{ receiver: 'b', sender: 'me' }]);
       expect(gs.login.friends).toEqual({});
       expect(TestBed.inject(FakeLocalStore).getJson<User>(USER_KEY)?.friends).toEqual({});
+      // The server counts again: the friend left is c.
+      render();
+      answerProfile(
+        aUser({ _id: 'b', friends: { c: aRelation('c', 'b', true), d: aRelation('b', 'd') } }),
+      );
       expect(text('.counter.friends .value')).toBe('1');
       expect(toasts.shown).toEqual([UNFRIENDED]);
       expect(headerButtons()).toEqual(['Add Friend']);
@@ -204,6 +215,9 @@ describe('ProfileViewPage', () => {
       await settle();
       server.expectOne(api('api/user/rejectFollow')).flush({ status: true });
       await settle();
+      // Not worked out here: the server counts again.
+      expect(text('.counter.friends .value')).toBe('5000');
+      answerProfile(aUser({ _id: 'b', friends: {}, friendCount: 4999 }));
       expect(text('.counter.friends .value')).toBe('4999');
     });
 
@@ -273,10 +287,10 @@ describe('ProfileViewPage', () => {
       expect(cards()[0].querySelector('.text-body')?.textContent).toBe('Hello');
       expect(cards()[1].querySelector('video')?.id).toBe('vidpv1');
       expect(
-        [...cards()[0].querySelectorAll('.action')].map((action) =>
-          action.getAttribute('aria-label'),
+        [...cards()[0].querySelectorAll('.action')].map(
+          (action) => action.getAttribute('aria-label')?.split(' ')[0],
         ),
-      ).toEqual(['Share on WhatsApp', 'Like', 'Comments']);
+      ).toEqual(['Share', 'Like', 'Comments']);
     });
 
     it('shows no text body for a text post without an id', () => {

@@ -5,7 +5,10 @@ import {
   inject,
   input,
   OnInit,
+  computed,
+  effect,
   signal,
+  untracked,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,7 +26,7 @@ import { isUserRecord } from '../../../shell/account-session';
 import { AlertsService, escapeHtml } from '../../../shell/alerts.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
-import { RelationshipService } from '../../../shell/relationship';
+import { RelationState, RelationshipService } from '../../../shell/relationship';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { PauseVideosOnScrollDirective } from '../../../ui/pause-videos-on-scroll.directive';
@@ -87,8 +90,8 @@ export class ProfileViewPage implements OnInit {
   readonly postUser = signal<User>({});
   readonly userPost = signal<Post[]>([]);
   readonly isLoading = signal(true);
-  /** The viewed user's accepted friends. */
-  readonly friends = signal(0);
+  /** The viewed user's accepted friends, as the server last counted them. */
+  readonly friends = computed(() => acceptedFriends(this.postUser()));
   /** The last load of the posts failed: pull-to-refresh tries again. */
   readonly loadFailed = signal(false);
   /** A friend request or an unfriend is under way. */
@@ -104,6 +107,15 @@ export class ProfileViewPage implements OnInit {
     this.posts = new ProfilePostsLoader('posts of the profile could not be loaded');
     addIcons({ person });
     this.destroyRef.onDestroy(() => this.stopFollowing?.());
+    // The counters follow the relation: once it changes (here, on another page
+    // or on the other side), the server counts the viewed user's friends again.
+    let known: RelationState | undefined;
+    effect(() => {
+      const state = this.relationship.stateOf(this.userId);
+      const changed = known !== undefined && known !== state;
+      known = state;
+      if (changed) untracked(() => this.loadProfile());
+    });
   }
 
   /** The viewed user's id. */
@@ -168,7 +180,6 @@ export class ProfileViewPage implements OnInit {
       void this.toastService.show(UNFRIEND_FAILED);
       return;
     }
-    this.friends.update((count) => Math.max(0, count - 1));
     void this.toastService.show(UNFRIENDED);
   }
 
@@ -225,7 +236,6 @@ export class ProfileViewPage implements OnInit {
           return;
         }
         this.postUser.set(record);
-        this.friends.set(acceptedFriends(record));
       },
       error: (error) => console.log('profile could not be loaded', error),
     });

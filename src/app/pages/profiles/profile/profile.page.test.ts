@@ -159,7 +159,8 @@ describe('ProfilePage', () => {
       render().querySelector<HTMLButtonElement>('.counter.friends button')?.click();
       expect(nav.steps).toEqual([{ action: 'push', page: 'FriendListPage', params: undefined }]);
 
-      me.friends = { p1: aRelation('me', 'p1') };
+      // The signed-in record changes (as AccountSession changes it): a new record.
+      gs.login = { ...gs.login, friends: { p1: aRelation('me', 'p1') } };
       const loading = page.getData();
       answerPosts([]);
       await loading;
@@ -283,10 +284,10 @@ describe('ProfilePage', () => {
       expect(first.querySelector('button.author')).toBeNull();
       expect(first.querySelector('.add-friend')).toBeNull();
       expect(
-        [...first.querySelectorAll('.actions .action')].map((action) =>
-          action.getAttribute('aria-label'),
+        [...first.querySelectorAll('.actions .action')].map(
+          (action) => action.getAttribute('aria-label')?.split(' ')[0],
         ),
-      ).toEqual(['Share on WhatsApp', 'Like', 'Comments', 'Delete']);
+      ).toEqual(['Share', 'Like', 'Comments', 'Delete']);
       expect(first.querySelector('.text-area')?.id).toBe('12t1');
       expect(cards()[1].querySelector('video')?.id).toBe('viduv1');
     });

@@ -4,6 +4,7 @@ import {
   DestroyRef,
   inject,
   OnInit,
+  computed,
   signal,
 } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -103,8 +104,8 @@ export class ProfilePage implements OnInit {
 
   readonly isLoading = signal(false);
   readonly isUploading = signal(false);
-  /** Accepted friends of the signed-in user, counted when the posts are loaded. */
-  readonly friends = signal(0);
+  /** Accepted friends of the signed-in user, counted from the signed-in record. */
+  readonly friends = computed(() => acceptedFriends(this.gs.login));
   /** The last answer of the pending-request query (an empty list until one arrives). */
   readonly friendReqList = signal<FriendRequestLists | []>([]);
   /** The last load of the own posts failed: pull-to-refresh tries again. */
@@ -161,7 +162,6 @@ export class ProfilePage implements OnInit {
   getData(): Promise<void> {
     this.isLoading.set(true);
     this.loadFailed.set(false);
-    this.friends.set(acceptedFriends(this.gs.login));
     return this.posts.load(this.gs.login._id, (posts) => {
       this.isLoading.set(false);
       if (posts) this.gs.profilePost = posts;
