@@ -14,6 +14,9 @@
 //     scale   how cost grows: the feeds at 10k to 1M posts on SQLite and
 //             PostgreSQL, and 1k to 10k sockets on 1, 2 and 4 processes
 //             (scale.mjs; --size=ci for a run of about a minute)
+//     media   the bytes of pictures of the first feed screen and of a list's
+//             avatars, full pictures beside the smaller copies; a 50-megapixel
+//             photo through the photo composer (media.mjs)
 //   --no-build  reuse the last production build in bench/.out when there is one
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -27,7 +30,7 @@ const root = new URL('..', import.meta.url).pathname;
 const outDir = join(root, 'bench/.out/app');
 const browserDir = join(outDir, 'browser');
 const LOADS = 7;
-const PARTS = ['size', 'start', 'scroll', 'chat', 'server', 'cluster', 'scale'];
+const PARTS = ['size', 'start', 'scroll', 'chat', 'server', 'cluster', 'scale', 'media'];
 /** First-screen JS and CSS, gzip. */
 const SIZE_GOAL = 200 * 1024;
 
@@ -198,6 +201,10 @@ async function main() {
   if (parts.has('scale')) {
     const { runScale } = await import('./scale.mjs');
     await runScale(args);
+  }
+  if (parts.has('media')) {
+    const { runMedia } = await import('./media.mjs');
+    await runMedia();
   }
 }
 
