@@ -40,7 +40,15 @@ test.describe('screen reader', () => {
     await send(benPage, 'Are you there, Ann?');
     await expect(chatButton).toHaveAccessibleName('Chat, 1 unread');
 
-    await openConversationWith(annPage, 'Ben Listen');
+    await annPage.locator('app-home').getByRole('button', { name: /^Chat/ }).click();
+    await expectScreen(annPage, 'Chat');
+    // Ben's row names his unread message too.
+    await expect(
+      annPage.locator('app-chat').getByRole('button', { name: /^Ben Listen/ }),
+    ).toHaveAccessibleName(/\b1 unread$/);
+    await annPage.locator('app-chat .partner').filter({ hasText: 'Ben Listen' }).click();
+    await expect(annPage.locator('app-chating ion-header .name')).toHaveText('Ben Listen');
+    await settled(annPage);
     const region = liveRegion(annPage);
     await expect(region).toHaveAttribute('aria-live', 'polite');
     await expect(region).toBeEmpty();

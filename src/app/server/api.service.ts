@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { DeviceService } from './device.service';
 import { ServerClient, type PostOptions, type Received, type Sent } from './server-client';
 
 export type AddPostRequest = Sent<'addPost'>;
@@ -9,14 +8,13 @@ export type CommentRequest = Sent<'postComment'>;
 export type FriendPair = Sent<'follow'>;
 
 /**
- * Posts, the social graph, notifications, search, comments and chat; and
- * the phone-side services that several screens share. Each operation posts
- * its body to the path the protocol gives it.
+ * Posts, the social graph, notifications, search, comments and chat. Each
+ * operation posts its body to the path the protocol gives it. (The phone-side
+ * services several screens share are DeviceService's.)
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly client = inject(ServerClient);
-  private readonly device = inject(DeviceService);
 
   /** `options` may follow the upload of the (large) body. */
   addPost(body: AddPostRequest, options?: PostOptions): Observable<Received<'addPost'>> {
@@ -101,36 +99,5 @@ export class ApiService {
 
   sendChatMsg(body: Sent<'sendChatMsg'>): Observable<Received<'sendChatMsg'>> {
     return this.client.post('sendChatMsg', { ...body });
-  }
-
-  // Phone-side services.
-
-  /** Saves a media URL or PNG data URI into the public download folder. */
-  download(source: string, type: number): Promise<void> {
-    return this.device.download(source, type);
-  }
-
-  socialShare(message: string): Promise<void> {
-    return this.device.socialShare(message);
-  }
-
-  showAdmobBannerAdMob(): void {
-    this.device.showAdmobBannerAdMob();
-  }
-
-  showInterstitialAdMob(): boolean {
-    return this.device.showInterstitialAdMob();
-  }
-
-  randomAdsShow(): boolean {
-    return this.device.randomAdsShow();
-  }
-
-  urlify(text: string | null | undefined): string {
-    return this.device.urlify(text);
-  }
-
-  convertToBR(text: string | null | undefined): string {
-    return this.device.convertToBR(text);
   }
 }

@@ -12,7 +12,6 @@ import { FakeShareSheet } from '../../testing/fake-share-sheet';
 import { providePlatformFakes } from '../../testing/platform-fakes';
 import { AppConfig } from '../shell/app-config';
 import { provideShell } from '../shell/provide-shell';
-import { ApiService } from './api.service';
 import { DeviceService, RANDOM_SOURCE } from './device.service';
 
 const ROOT = FakeFileSystem.ROOT;
@@ -241,12 +240,12 @@ describe('DeviceService', () => {
     });
   });
 
-  it('ApiService offers the device services under the same names', async () => {
-    const api = TestBed.inject(ApiService);
+  it('offers the services the screens share under their own names', async () => {
+    const shared = device();
     nextRandom = [0];
 
-    await api.download('http://bucket.example/a.jpg', 2);
-    api.randomAdsShow();
+    await shared.download('http://bucket.example/a.jpg', 2);
+    shared.randomAdsShow();
 
     expect(files.downloads).toEqual([
       {
@@ -255,7 +254,7 @@ describe('DeviceService', () => {
       },
     ]);
     expect(ads.interstitialCount).toBe(1);
-    expect(api.convertToBR(api.urlify('http://a.example\nx'))).toBe(
+    expect(shared.convertToBR(shared.urlify('http://a.example\nx'))).toBe(
       '<a href="http://a.example" target="_blank" rel="noopener noreferrer">http://a.example</a><br />x',
     );
   });

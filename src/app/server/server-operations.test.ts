@@ -315,17 +315,6 @@ const operations: Operation[] = [
   },
 ];
 
-/** The phone-side services ApiService offers besides the server operations. */
-const DEVICE_METHODS = [
-  'download',
-  'socialShare',
-  'showAdmobBannerAdMob',
-  'showInterstitialAdMob',
-  'randomAdsShow',
-  'urlify',
-  'convertToBR',
-];
-
 interface Outcome {
   value?: unknown;
   error?: HttpErrorResponse;
@@ -376,9 +365,7 @@ function run(operation: Operation): Outcome {
 describe('server operations', () => {
   it('the table lists every operation of both services', () => {
     const declared = (prototype: object) =>
-      Object.getOwnPropertyNames(prototype).filter(
-        (name) => name !== 'constructor' && !DEVICE_METHODS.includes(name),
-      );
+      Object.getOwnPropertyNames(prototype).filter((name) => name !== 'constructor');
     const listed = new Set(operations.map((operation) => operation.name));
 
     expect([...declared(ApiService.prototype), ...declared(AuthService.prototype)].sort()).toEqual(

@@ -2,6 +2,7 @@ import { inject, signal } from '@angular/core';
 import { ElementImage } from '../../platform/element-image';
 import { ShareSheet } from '../../platform/share-sheet';
 import { ApiService } from '../../server/api.service';
+import { DeviceService } from '../../server/device.service';
 import { Id, Post, PostType, UserSummary } from '../../server/records';
 import { AlertsService } from '../../shell/alerts.service';
 import { AppConfig } from '../../shell/app-config';
@@ -52,6 +53,7 @@ export function postActions(overrides: Partial<PostActionHandlers> = {}): PostAc
 export class PostActions implements PostActionHandlers {
   protected readonly gs = inject(GlobalService);
   protected readonly api = inject(ApiService);
+  protected readonly device = inject(DeviceService);
   protected readonly nav = inject(NavigationService);
   protected readonly toastService = inject(ToastService);
   protected readonly alerts = inject(AlertsService);
@@ -94,7 +96,7 @@ export class PostActions implements PostActionHandlers {
    * request per page at a time; a failed one is undone.
    */
   like(post: Post, key: 1 | 2): void {
-    this.api.randomAdsShow();
+    this.device.randomAdsShow();
     if (this.isLIkeReq()) return;
     this.isLIkeReq.set(true);
     const undo = this.applyLike(post, key);
@@ -137,7 +139,7 @@ export class PostActions implements PostActionHandlers {
       this.isShare.set(undefined);
       return;
     }
-    this.api.showInterstitialAdMob();
+    this.device.showInterstitialAdMob();
     this.shareLogic(post);
   }
 
@@ -161,7 +163,7 @@ export class PostActions implements PostActionHandlers {
     this.isDownload.set(postId);
     try {
       const picture = await this.drawTextPost(postId, textArea);
-      await this.api.download(picture, PostType.Text);
+      await this.device.download(picture, PostType.Text);
     } catch (error) {
       console.log('text post could not be saved', error);
     } finally {
@@ -173,7 +175,7 @@ export class PostActions implements PostActionHandlers {
   async downloadType23(post: Post): Promise<void> {
     this.isDownload.set(post);
     try {
-      await this.api.download(this.gs.mediaAddress(post.post), post.type ?? PostType.Photo);
+      await this.device.download(this.gs.mediaAddress(post.post), post.type ?? PostType.Photo);
     } finally {
       this.isDownload.set(undefined);
     }

@@ -11,7 +11,7 @@ import { FakeShareSheet } from '../../../testing/fake-share-sheet';
 import { FakeToastService } from '../../../testing/fake-toast';
 import { providePageTesting } from '../../../testing/page-testing';
 import { aPost, aRelation, aUser } from '../../../testing/records';
-import { ApiService } from '../../server/api.service';
+import { DeviceService } from '../../server/device.service';
 import { Post, User } from '../../server/records';
 import { AppConfig } from '../../shell/app-config';
 import { GlobalService } from '../../shell/global.service';
@@ -522,7 +522,7 @@ describe('post card', () => {
     });
 
     it('ignores a second card while a like of the page is outstanding, but still asks for the random ad', () => {
-      const ads = vi.spyOn(TestBed.inject(ApiService), 'randomAdsShow');
+      const ads = vi.spyOn(TestBed.inject(DeviceService), 'randomAdsShow');
       const [first, second] = show(aPost(), aPost());
       tap(first, 'Like');
       tap(second, 'Like');

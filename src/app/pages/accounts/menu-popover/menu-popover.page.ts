@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { createOutline, logOutOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { ApiService } from '../../../server/api.service';
+import { DeviceService } from '../../../server/device.service';
 import { AuthService } from '../../../server/auth.service';
 import { AccountSession } from '../../../shell/account-session';
 import { AlertsService } from '../../../shell/alerts.service';
@@ -33,7 +33,7 @@ export const ACCOUNT_NOT_DELETED = 'We have problem while delete account!';
 })
 export class MenuPopoverPage {
   private readonly gService = inject(GlobalService);
-  private readonly api = inject(ApiService);
+  private readonly device = inject(DeviceService);
   private readonly authService = inject(AuthService);
   private readonly account = inject(AccountSession);
   private readonly toast = inject(ToastService);
@@ -52,7 +52,7 @@ export class MenuPopoverPage {
 
   /** Shares the invitation; the menu closes at once. */
   invite(): void {
-    this.api
+    this.device
       .socialShare(AppConfig.invitationText)
       .catch((error) => console.log('invitation not shared', error));
     void this.close();

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { PushMessaging } from '../../../platform/push-messaging';
-import { ApiService } from '../../../server/api.service';
+import { DeviceService } from '../../../server/device.service';
 import { SocketService } from '../../../server/socket.service';
 import { AccountSession } from '../../../shell/account-session';
 import { AppConfig } from '../../../shell/app-config';
@@ -26,7 +26,7 @@ import { ForegroundPushNotices } from './push-notices';
 export class HomePage implements OnInit {
   readonly gs = inject(GlobalService);
   private readonly account = inject(AccountSession);
-  private readonly api = inject(ApiService);
+  private readonly device = inject(DeviceService);
   private readonly nav = inject(NavigationService);
   private readonly socketService = inject(SocketService);
   private readonly platform = inject(Platform);
@@ -48,7 +48,7 @@ export class HomePage implements OnInit {
     this.feed.show();
     this.platform.ready().then(
       () => {
-        this.api.showAdmobBannerAdMob();
+        this.device.showAdmobBannerAdMob();
         this.initialFCMNotification();
       },
       (error) => console.log('platform not ready', error),

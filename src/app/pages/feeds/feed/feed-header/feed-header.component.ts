@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { notificationsOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
-import { ApiService } from '../../../../server/api.service';
+import { DeviceService } from '../../../../server/device.service';
 import { AppConfig } from '../../../../shell/app-config';
 import { GlobalService } from '../../../../shell/global.service';
 import { NavigationService } from '../../../../shell/navigation.service';
@@ -30,7 +30,7 @@ export type FeedName = (typeof FEEDS)[number];
 })
 export class FeedHeaderComponent {
   readonly gs = inject(GlobalService);
-  private readonly api = inject(ApiService);
+  private readonly device = inject(DeviceService);
   private readonly nav = inject(NavigationService);
 
   /** The feed this header belongs to. */
@@ -60,6 +60,8 @@ export class FeedHeaderComponent {
   }
 
   invite(): void {
-    this.api.socialShare(AppConfig.invitationText).catch((error) => console.log('invite', error));
+    this.device
+      .socialShare(AppConfig.invitationText)
+      .catch((error) => console.log('invite', error));
   }
 }
