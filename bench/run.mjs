@@ -3,7 +3,9 @@
 //   npm run bench -- size start        only the parts named:
 //     size    what the browser must fetch before the first screen can show
 //     start   the time until the first screen shows: the login page, and a
-//             returning user's first feed card (start-signed-in.mjs)
+//             returning user's first feed card (start-signed-in.mjs, with the
+//             server faked in the page), then the same against a real
+//             reference server on demo data, cold and warm (start-real.mjs)
 //     scroll  scrolling the popular feed with a large cache (feed-scroll.mjs)
 //     chat    chat delivery and long chat lists (chat.mjs)
 //     server  the feed server under load beside a minimal route (feed-server.mjs)
@@ -177,6 +179,8 @@ async function main() {
     }
     const { runSignedInStart } = await import('./start-signed-in.mjs');
     await runSignedInStart({ browserDir, outDir, serveStatic });
+    const { runRealStart } = await import('./start-real.mjs');
+    await runRealStart();
   }
   if (parts.has('scroll')) {
     const { runFeedScroll } = await import('./feed-scroll.mjs');
