@@ -23,7 +23,8 @@ beforeAll(async () => {
   };
   printed = [];
   result = await seedDemo(config, (line) => printed.push(line));
-});
+  // The seed renders its videos with ffmpeg: slower than a hook's usual time.
+}, 60_000);
 afterAll(() => rmSync(config.dataDir, { recursive: true, force: true }));
 
 describe('demo data', () => {

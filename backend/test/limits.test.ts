@@ -723,10 +723,10 @@ describe('the picture decoder shared between users', () => {
   it('answers a flood of large pictures from one account with 429 while another user’s upload goes through', async () => {
     const test = await startTestServer();
     try {
-      const [flooder, other] = [await signUp(test), await signUp(test)];
-      // 49 megapixels in about 288 KB: slow to decode, quick to send.
+      const [flooder, other] = await Promise.all([signUp(test), signUp(test)]);
+      // 25 megapixels in about 150 KB: slow to decode, quick to send.
       const large = await sharp({
-        create: { width: 7000, height: 7000, channels: 3, background: '#336699' },
+        create: { width: 5000, height: 5000, channels: 3, background: '#336699' },
       })
         .jpeg({ quality: 50 })
         .toBuffer();

@@ -66,9 +66,11 @@ describe('a server restarted on the same port and data folder', () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'vemra-restart-test-'));
     server = await startServerProcess(port, dataDir, log, ENGINE_ENV);
     const running = { url, dataDir } as TestServer;
-    [alice, bob] = [await signUp(running), await signUp(running)];
+    [alice, bob] = await Promise.all([signUp(running), signUp(running)]);
     await befriend(running, alice, bob);
-  }, 60_000);
+    // A server process started through tsx compiles the whole server first:
+    // on a busy machine that alone can take most of a minute.
+  }, 120_000);
 
   afterAll(async () => {
     await killServerProcess(server);

@@ -379,9 +379,13 @@ describe('user search', () => {
   it('answers at most 50 users', async () => {
     const crowd = await startTestServer();
     try {
-      const users = [];
-      for (let i = 0; i < 53; i++)
-        users.push(await signUp(crowd, { firstName: 'Crowd', lastName: `Member${i}` }));
+      // Signed up side by side: one after another, 53 sign-ups outlast the
+      // test's time on a busy machine.
+      const users = await Promise.all(
+        Array.from({ length: 53 }, (_, i) =>
+          signUp(crowd, { firstName: 'Crowd', lastName: `Member${i}` }),
+        ),
+      );
       const answer = await call(
         crowd.url,
         'api/search',

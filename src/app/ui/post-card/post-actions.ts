@@ -11,6 +11,7 @@ import { NavigationService } from '../../shell/navigation.service';
 import { RelationshipService } from '../../shell/relationship';
 import { ToastService } from '../../shell/toast.service';
 import { failureText } from '../../server/failure-text';
+import { log } from '../../platform/log';
 
 /** Said when a like (or unlike) the server did not take is undone. */
 export const LIKE_FAILED = 'Your like could not be saved.';
@@ -112,7 +113,7 @@ export class PostActions implements PostActionHandlers {
       .subscribe({
         next: () => this.isLIkeReq.set(false),
         error: (error) => {
-          console.log('like failed', error);
+          log.debug('like failed', error);
           void this.toastService.show(LIKE_FAILED);
           undo();
           this.gs.recordsChanged();
@@ -135,7 +136,7 @@ export class PostActions implements PostActionHandlers {
         url: AppConfig.storePageLink,
       });
     } catch (error) {
-      console.log('share cancelled or failed', error);
+      log.debug('share cancelled or failed', error);
       this.isShare.set(undefined);
       return;
     }
@@ -152,7 +153,7 @@ export class PostActions implements PostActionHandlers {
         this.gs.recordsChanged();
       },
       error: (error) => {
-        console.log('share count failed', error);
+        log.debug('share count failed', error);
         this.isShare.set(undefined);
       },
     });
@@ -165,7 +166,7 @@ export class PostActions implements PostActionHandlers {
       const picture = await this.drawTextPost(postId, textArea);
       await this.device.download(picture, PostType.Text);
     } catch (error) {
-      console.log('text post could not be saved', error);
+      log.debug('text post could not be saved', error);
     } finally {
       this.isDownload.set(undefined);
     }
@@ -187,7 +188,7 @@ export class PostActions implements PostActionHandlers {
     this.api.spamPost({ postId: post._id, userId: this.gs.login._id }).subscribe({
       next: () => void this.toastService.show('Post report successfully'),
       error: (error) => {
-        console.log('spam report failed', error);
+        log.debug('spam report failed', error);
         void this.toastService.show(failureText(error, REPORT_FAILED));
       },
     });
@@ -244,6 +245,6 @@ export class PostActions implements PostActionHandlers {
   }
 
   private open(page: 'ProfileViewPage' | 'CommentsPage', params: Record<string, unknown>): void {
-    this.nav.push(page, params).catch((error) => console.log(`${page} could not open`, error));
+    this.nav.push(page, params).catch((error) => log.debug(`${page} could not open`, error));
   }
 }
