@@ -5,6 +5,7 @@ import { ApiService } from '../../server/api.service';
 import { ChatMessage, Envelope, Id } from '../../server/records';
 import { SocketService } from '../../server/socket.service';
 import { GlobalService } from '../../shell/global.service';
+import { log } from '../../platform/log';
 
 /**
  * Where a message the user wrote on this phone stands: on its way to the
@@ -127,7 +128,7 @@ export class Conversations {
         done(true);
       },
       error: (error) => {
-        console.log('messages could not be loaded', error);
+        log.debug('messages could not be loaded', error);
         if (!current()) return;
         this.loading.delete(partnerId);
         done(false);
@@ -240,7 +241,7 @@ export class Conversations {
       next: (answer: Envelope<ChatMessage>) => {
         this.inFlight.delete(partnerId);
         if (answer?.status === false) {
-          console.log('message refused', answer.message);
+          log.debug('message refused', answer.message);
           this.failed(partnerId, sent);
         } else {
           this.delivered(partnerId, sent, answer?.result);
@@ -250,7 +251,7 @@ export class Conversations {
       },
       error: (error) => {
         this.inFlight.delete(partnerId);
-        console.log('message not sent', error);
+        log.debug('message not sent', error);
         if (!serverWasAway(error)) {
           this.failed(partnerId, sent);
           this.gs.recordsChanged();

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { AuthService } from '../../server/auth.service';
 import { Id, Post, User } from '../../server/records';
 import { ToastService } from '../../shell/toast.service';
+import { log } from '../../platform/log';
 
 /** Shown when a profile's posts could not be loaded. */
 export const POSTS_LOAD_FAILED = 'The posts could not be loaded. Pull down to try again.';
@@ -45,7 +46,7 @@ export class ProfilePostsLoader {
           resolve();
         },
         error: (error) => {
-          console.log(this.failure, error);
+          log.debug(this.failure, error);
           if (load === this.latest) {
             ended(undefined);
             void this.toastService.show(POSTS_LOAD_FAILED);

@@ -12,6 +12,7 @@ import { RelationshipService } from '../../shell/relationship';
 import { shareFailureText, shareOutcomeText } from '../../shell/share-notice';
 import { ToastService } from '../../shell/toast.service';
 import { failureText } from '../../server/failure-text';
+import { log } from '../../platform/log';
 
 /** Said when a like (or unlike) the server did not take is undone. */
 export const LIKE_FAILED = 'Your like could not be saved.';
@@ -113,7 +114,7 @@ export class PostActions implements PostActionHandlers {
       .subscribe({
         next: () => this.isLIkeReq.set(false),
         error: (error) => {
-          console.log('like failed', error);
+          log.debug('like failed', error);
           void this.toastService.show(LIKE_FAILED);
           undo();
           this.gs.recordsChanged();
@@ -137,7 +138,7 @@ export class PostActions implements PostActionHandlers {
       });
       void this.toastService.show(shareOutcomeText(outcome));
     } catch (error) {
-      console.log('share cancelled or failed', error);
+      log.debug('share cancelled or failed', error);
       void this.toastService.show(shareFailureText(error));
       this.isShare.set(undefined);
       return;
@@ -155,7 +156,7 @@ export class PostActions implements PostActionHandlers {
         this.gs.recordsChanged();
       },
       error: (error) => {
-        console.log('share count failed', error);
+        log.debug('share count failed', error);
         this.isShare.set(undefined);
       },
     });
@@ -168,7 +169,7 @@ export class PostActions implements PostActionHandlers {
       const picture = await this.drawTextPost(postId, textArea);
       await this.device.download(picture, PostType.Text);
     } catch (error) {
-      console.log('text post could not be saved', error);
+      log.debug('text post could not be saved', error);
     } finally {
       this.isDownload.set(undefined);
     }
@@ -190,7 +191,7 @@ export class PostActions implements PostActionHandlers {
     this.api.spamPost({ postId: post._id, userId: this.gs.login._id }).subscribe({
       next: () => void this.toastService.show('Post report successfully'),
       error: (error) => {
-        console.log('spam report failed', error);
+        log.debug('spam report failed', error);
         void this.toastService.show(failureText(error, REPORT_FAILED));
       },
     });
@@ -247,6 +248,6 @@ export class PostActions implements PostActionHandlers {
   }
 
   private open(page: 'ProfileViewPage' | 'CommentsPage', params: Record<string, unknown>): void {
-    this.nav.push(page, params).catch((error) => console.log(`${page} could not open`, error));
+    this.nav.push(page, params).catch((error) => log.debug(`${page} could not open`, error));
   }
 }

@@ -20,6 +20,7 @@ import { RelativeSizePipe } from '../relative-size.pipe';
 import { CARD_ICONS, CardIcon } from './card-icons';
 import { PostActions } from './post-actions';
 import { actionNames, cardLabel } from './post-names';
+import { log } from '../../platform/log';
 
 /** The controls a card's action row can hold. */
 export type PostCardAction = 'share' | 'like' | 'comments' | 'save' | 'report' | 'delete';
@@ -165,7 +166,7 @@ export class PostCardComponent {
    */
   play(player: HTMLVideoElement): void {
     player.controls = true;
-    player.play().catch((error) => console.log('video could not start', error));
+    player.play().catch((error) => log.debug('video could not start', error));
   }
 
   save(post: Post): void {

@@ -14,6 +14,7 @@ import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
 import { EnterSendsDirective } from '../../../ui/enter-sends.directive';
+import { log } from '../../../platform/log';
 
 /** Activation of an e-mail account with the code the server mailed. */
 @Component({
@@ -73,7 +74,7 @@ export class ActivateAccountPage implements OnInit {
         this.isSignUp.set(false);
       },
       error: (error) => {
-        console.log('verification failed', error);
+        log.debug('verification failed', error);
         this.isSignUp.set(false);
       },
     });
@@ -95,7 +96,7 @@ export class ActivateAccountPage implements OnInit {
         );
       },
       error: (error) => {
-        console.log('code not sent again', error);
+        log.debug('code not sent again', error);
         this.isResending = false;
         void this.toastService.show('server not responding!');
       },

@@ -11,6 +11,7 @@ import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.compone
 import { EnterSendsDirective } from '../../../ui/enter-sends.directive';
 import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, trimEmailOf } from '../email-rule';
+import { log } from '../../../platform/log';
 
 /** Asks the server to start password recovery for an address. */
 @Component({
@@ -56,7 +57,7 @@ export class ForgetPasswordPage {
         }
       },
       error: (error) => {
-        console.log('recovery request failed', error);
+        log.debug('recovery request failed', error);
         this.isLogin.set(false);
         void this.toastService.show(failureText(error));
       },
@@ -68,7 +69,7 @@ export class ForgetPasswordPage {
     try {
       await this.nav.pop();
     } catch (error) {
-      console.log('back to the login page', error);
+      log.debug('back to the login page', error);
     }
     void this.toastService.show(message);
   }

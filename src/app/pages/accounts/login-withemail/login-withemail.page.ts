@@ -16,6 +16,7 @@ import { emailControl, refusalOf, trimEmailOf } from '../email-rule';
 import { PasswordFieldComponent } from '../password-field/password-field.component';
 import { PasswordToggle } from '../password-toggle';
 import { failureText } from '../../../server/failure-text';
+import { log } from '../../../platform/log';
 
 /** E-mail and password login. */
 @Component({
@@ -80,7 +81,7 @@ export class LoginWithemailPage extends PasswordToggle {
         if (answer?.key === 1) this.open('ActivateAccountPage', { email });
       },
       error: (error) => {
-        console.log('login failed', error);
+        log.debug('login failed', error);
         this.isLogin.set(false);
         void this.toastService.show(failureText(error));
       },
@@ -94,6 +95,6 @@ export class LoginWithemailPage extends PasswordToggle {
   }
 
   private open(page: PageName, params?: Record<string, unknown>): void {
-    this.nav.push(page, params).catch((error) => console.log(page, error));
+    this.nav.push(page, params).catch((error) => log.debug(page, error));
   }
 }

@@ -16,6 +16,7 @@ import { AppConfig } from '../../../shell/app-config';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
 import { failureText } from '../../../server/failure-text';
+import { log } from '../../../platform/log';
 
 export const FACEBOOK_PERMISSIONS = [
   'public_profile',
@@ -107,7 +108,7 @@ export class LoginPage {
   }
 
   loginWithemail(): void {
-    this.nav.push('LoginWithemailPage').catch((error) => console.log('e-mail login page', error));
+    this.nav.push('LoginWithemailPage').catch((error) => log.debug('e-mail login page', error));
   }
 
   /** The Facebook login when it is connected; otherwise the screen is idle again. */
@@ -116,7 +117,7 @@ export class LoginPage {
     try {
       session = await withinTime(this.facebook.login(FACEBOOK_PERMISSIONS), FACEBOOK_TIME_LIMIT_MS);
     } catch (error) {
-      console.log('facebook login cancelled or failed', error);
+      log.debug('facebook login cancelled or failed', error);
       if (!(error instanceof FacebookCancelled)) void this.toastService.show(FACEBOOK_UNAVAILABLE);
       this.isLogin.set(false);
       return undefined;
@@ -134,7 +135,7 @@ export class LoginPage {
       const profile = this.facebook.api(FACEBOOK_PROFILE_PATH, FACEBOOK_PERMISSIONS);
       return (await withinTime(profile, FACEBOOK_TIME_LIMIT_MS)) ?? {};
     } catch (error) {
-      console.log('facebook profile request failed', error);
+      log.debug('facebook profile request failed', error);
       void this.toastService.show(FACEBOOK_UNAVAILABLE);
       this.isLogin.set(false);
       return undefined;
@@ -155,7 +156,7 @@ export class LoginPage {
         }
       },
       error: (error) => {
-        console.log('facebook sign-up failed', error);
+        log.debug('facebook sign-up failed', error);
         this.isLogin.set(false);
         void this.toastService.show(failureText(error));
       },
@@ -166,11 +167,11 @@ export class LoginPage {
     this.authService.isLoginWithFbEmail(email).subscribe({
       next: (answer) => {
         if (isUserRecord(answer?.result)) this.account.signIn(answer);
-        else console.log('facebook user not found', answer);
+        else log.debug('facebook user not found', answer);
         this.isLogin.set(false);
       },
       error: (error) => {
-        console.log('facebook user lookup failed', error);
+        log.debug('facebook user lookup failed', error);
         this.isLogin.set(false);
         void this.toastService.show(failureText(error));
       },

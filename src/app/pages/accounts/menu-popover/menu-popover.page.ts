@@ -15,6 +15,7 @@ import { NavigationService } from '../../../shell/navigation.service';
 import { PopoverHandle } from '../../../shell/popovers.service';
 import { shareFailureText, shareOutcomeText } from '../../../shell/share-notice';
 import { ToastService } from '../../../shell/toast.service';
+import { log } from '../../../platform/log';
 
 export const DELETE_ACCOUNT_QUESTION =
   'Are you sure want to permanently <strong>DELETE</strong> account?';
@@ -65,7 +66,7 @@ export class MenuPopoverPage {
     await this.close();
     await this.nav
       .push('EditProfilePage')
-      .catch((error) => console.log('edit profile could not open', error));
+      .catch((error) => log.debug('edit profile could not open', error));
   }
 
   /** Asks, then deletes the account on the server; signed out either way. */
@@ -81,7 +82,7 @@ export class MenuPopoverPage {
       this.authService.deleteAccount({ userId: this.gService.login._id }).subscribe({
         next: (answer) => resolve(answer?.status !== false),
         error: (error) => {
-          console.log('account deletion failed', error);
+          log.debug('account deletion failed', error);
           resolve(false);
         },
       });
@@ -103,9 +104,9 @@ export class MenuPopoverPage {
    */
   private async signOut(): Promise<void> {
     // The session is forgotten at once; only the Facebook sign-out is waited for below.
-    const signedOut = this.account.signOut().catch((error) => console.log('sign-out', error));
+    const signedOut = this.account.signOut().catch((error) => log.debug('sign-out', error));
     await this.close();
-    await this.nav.setRoot('LoginPage').catch((error) => console.log('login page', error));
+    await this.nav.setRoot('LoginPage').catch((error) => log.debug('login page', error));
     await signedOut;
   }
 
@@ -113,7 +114,7 @@ export class MenuPopoverPage {
     try {
       await this.popoverHandle()?.dismiss();
     } catch (error) {
-      console.log('menu could not close', error);
+      log.debug('menu could not close', error);
     }
   }
 }

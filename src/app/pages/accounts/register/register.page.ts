@@ -18,6 +18,7 @@ import { emailControl, refusalOf, trimEmailOf } from '../email-rule';
 import { PasswordFieldComponent } from '../password-field/password-field.component';
 import { PasswordToggle } from '../password-toggle';
 import { failureText } from '../../../server/failure-text';
+import { log } from '../../../platform/log';
 
 function requiredText(): FormControl<string> {
   return new FormControl('', { nonNullable: true, validators: [Validators.required] });
@@ -83,14 +84,14 @@ export class RegisterPage extends PasswordToggle {
           // coming back here finds the form ready to send.
           this.nav
             .push('ActivateAccountPage', { email: answer.result?.email })
-            .catch((error) => console.log('activation page', error))
+            .catch((error) => log.debug('activation page', error))
             .finally(() => this.isSignUp.set(false));
         } else {
           this.refuse(answer?.message);
         }
       },
       error: (error) => {
-        console.log('registration failed', error);
+        log.debug('registration failed', error);
         this.isSignUp.set(false);
         void this.toastService.show(failureText(error));
       },

@@ -29,6 +29,7 @@ import { SearchBarComponent, typedText } from '../../../ui/search-bar/search-bar
 import { filterByName } from '../../../ui/name-filter';
 import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { GrowingList } from '../growing-list';
+import { log } from '../../../platform/log';
 
 /** Shown instead of "No Friends to chat!" when the list could not be loaded. */
 export const CHATS_LOAD_FAILED = 'Your chats could not be loaded.';
@@ -127,7 +128,7 @@ export class ChatPage implements OnInit {
   goChating(entry: ChatUser): void {
     this.nav
       .push('ChatingPage', { reciever: entry })
-      .catch((error) => console.log('conversation', error));
+      .catch((error) => log.debug('conversation', error));
   }
 
   /** Shows or hides the search field; either way the complete list shows again. */

@@ -30,6 +30,7 @@ import { PageHeaderComponent } from '../../../ui/page-header/page-header.compone
 import { ToastService } from '../../../shell/toast.service';
 import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { MessageBarComponent } from '../../../ui/message-bar/message-bar.component';
+import { log } from '../../../platform/log';
 
 /** What the comments screen tells the profile view through the comment topics. */
 export const COMMENT_TOPIC_DATA = 'Comment from profile view';
@@ -155,7 +156,7 @@ export class CommentsPage implements OnInit {
         if (answer?.result) this.addComment(answer.result);
       },
       error: (error) => {
-        console.log('comment failed', error);
+        log.debug('comment failed', error);
         void this.toastService.show('something went wrong while comment');
       },
     });
@@ -175,7 +176,7 @@ export class CommentsPage implements OnInit {
         void this.toastService.show('Comment deleted successfully!');
       },
       error: (error) => {
-        console.log('comment delete failed', error);
+        log.debug('comment delete failed', error);
         void this.toastService.show('something went while delete');
       },
     });
@@ -185,7 +186,7 @@ export class CommentsPage implements OnInit {
   profileView(record: Post | Comment): void {
     this.nav
       .push('ProfileViewPage', { post: record })
-      .catch((error) => console.log('profile view', error));
+      .catch((error) => log.debug('profile view', error));
   }
 
   /** The user may delete comments they wrote, and every comment under their own post. */

@@ -6,6 +6,7 @@ import { FirstScreen } from '../../../shell/first-screen';
 import { FeedCache } from '../../../shell/global.service';
 import { filterPosts } from './feed-filter';
 import { typedText } from '../../../ui/search-bar/search-bar.component';
+import { log } from '../../../platform/log';
 
 /** Shown in place of the list when its first page cannot be fetched. */
 export const FEED_LOAD_FAILED = 'Posts could not be loaded. Pull down to try again.';
@@ -82,7 +83,7 @@ export class FeedController {
         this.shown();
       },
       error: (error) => {
-        console.log('first page failed', error);
+        log.debug('first page failed', error);
         this.isLoading.set(false);
         this.loadFailed.set(true);
         this.shown();
@@ -108,7 +109,7 @@ export class FeedController {
         void scroll.complete();
       },
       error: (error) => {
-        console.log('next page failed', error);
+        log.debug('next page failed', error);
         void scroll.complete();
       },
     });
@@ -124,7 +125,7 @@ export class FeedController {
         void refresher.complete();
       },
       error: (error) => {
-        console.log('refresh failed', error);
+        log.debug('refresh failed', error);
         void refresher.complete();
       },
     });

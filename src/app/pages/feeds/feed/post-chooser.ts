@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { currentOpener, returnFocusOnDismiss } from '../../../shell/overlay-focus';
 import { Overlays } from '../../../shell/overlays';
 import { PAGE_LOADER } from '../../../shell/navigation.service';
+import { log } from '../../../platform/log';
 
 /**
  * Opens the create-post chooser as a modal over the screen. Make it where
@@ -23,7 +24,7 @@ export function postChooser(): () => Promise<void> {
       returnFocusOnDismiss(modal, opener);
       await modal.present();
     } catch (error) {
-      console.log('create-post chooser', error);
+      log.debug('create-post chooser', error);
     }
   };
 }

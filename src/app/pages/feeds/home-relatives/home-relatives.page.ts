@@ -8,6 +8,7 @@ import { feedController } from '../feed/feed-controller';
 import { FeedFooterComponent } from '../feed/feed-footer/feed-footer.component';
 import { FeedHeaderComponent } from '../feed/feed-header/feed-header.component';
 import { FeedListComponent } from '../feed/feed-list/feed-list.component';
+import { log } from '../../../platform/log';
 
 /**
  * The friends feed: the posts of the user's friends, on the popular feed's
@@ -43,7 +44,7 @@ export class HomeRelativesPage implements OnInit {
   }
 
   popularPost(): void {
-    this.nav.setRoot('HomePage').catch((error) => console.log('popular feed', error));
+    this.nav.setRoot('HomePage').catch((error) => log.debug('popular feed', error));
   }
 
   /**

@@ -15,6 +15,7 @@ import { FeedHeaderComponent } from '../feed/feed-header/feed-header.component';
 import { FeedListComponent } from '../feed/feed-list/feed-list.component';
 import { popularFeed } from './popular-feed';
 import { ForegroundPushNotices } from './push-notices';
+import { log } from '../../../platform/log';
 
 /** The popular feed: everyone's posts, the home screen and hub of the app. */
 @Component({
@@ -51,12 +52,12 @@ export class HomePage implements OnInit {
         this.device.showAdmobBannerAdMob();
         this.initialFCMNotification();
       },
-      (error) => console.log('platform not ready', error),
+      (error) => log.debug('platform not ready', error),
     );
   }
 
   releativePost(): void {
-    this.nav.setRoot('HomeRelativesPage').catch((error) => console.log('friends feed', error));
+    this.nav.setRoot('HomeRelativesPage').catch((error) => log.debug('friends feed', error));
   }
 
   /** Announces the device's push token and shows push messages that arrive meanwhile. */
@@ -67,12 +68,12 @@ export class HomePage implements OnInit {
         this.socketService.connectSocket({ userId: stored._id, token });
         this.unread.ask();
       },
-      (error) => console.log('push token unavailable', error),
+      (error) => log.debug('push token unavailable', error),
     );
     try {
       this.pushNotices.listen();
     } catch (error) {
-      console.log('push messages unavailable', error);
+      log.debug('push messages unavailable', error);
     }
   }
 

@@ -22,6 +22,7 @@ import { ToastService } from '../../../shell/toast.service';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { log } from '../../../platform/log';
 
 /** Shown once the server has removed the user's notifications. */
 export const NOTIFICATIONS_CLEARED = 'Successfully clear notification';
@@ -85,7 +86,7 @@ export class NotificationsPage implements OnInit {
       },
       error: (error) => {
         this.isClearing = false;
-        console.log('notifications could not be cleared', error);
+        log.debug('notifications could not be cleared', error);
       },
     });
   }

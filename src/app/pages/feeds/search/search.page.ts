@@ -17,6 +17,7 @@ import { screenData } from '../../../shell/screen-data';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { log } from '../../../platform/log';
 
 /** Shown instead of "No Search Result!" when the search could not be made. */
 export const SEARCH_FAILED = 'The search could not be made.';
@@ -95,6 +96,6 @@ export class SearchPage {
   profileView(user: User): void {
     this.nav
       .push('ProfileViewPage', { post: { user } })
-      .catch((error) => console.log('profile view could not open', error));
+      .catch((error) => log.debug('profile view could not open', error));
   }
 }

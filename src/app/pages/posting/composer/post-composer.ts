@@ -5,6 +5,7 @@ import { Envelope, Post, PostType } from '../../../server/records';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { ToastService } from '../../../shell/toast.service';
+import { log } from '../../../platform/log';
 
 /** Longest description, in UTF-16 code units (as the text area counts). */
 export const MAX_DESCRIPTION = 300;
@@ -77,14 +78,14 @@ export class PostComposer {
     post.user = { _id, firstName, lastName, avatar };
     this.gs.pPost = [...this.gs.pPost, post];
     this.gs.profilePost = [post, ...this.gs.profilePost];
-    this.nav.setRoot('HomePage').catch((error) => console.log('popular feed', error));
+    this.nav.setRoot('HomePage').catch((error) => log.debug('popular feed', error));
     this.isSentReq.set(false);
     this.uploadProgress.set(null);
     void this.toastService.show(POST_ADDED);
   }
 
   private failed(cause: unknown): void {
-    console.log('post upload failed', cause);
+    log.debug('post upload failed', cause);
     this.isSentReq.set(false);
     this.uploadProgress.set(null);
     void this.toastService.show(refusalMessage(cause) ?? TRY_AGAIN);

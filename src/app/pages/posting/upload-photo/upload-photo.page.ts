@@ -11,6 +11,7 @@ import { ComposerHeaderComponent } from '../composer/composer-header.component';
 import { MediaSelectComponent } from '../composer/media-select.component';
 import { PostComposer } from '../composer/post-composer';
 import { splitCroppedUri } from '../picked-files';
+import { log } from '../../../platform/log';
 
 export const IMAGE_BLANK = "Post image can't be blank!";
 
@@ -47,14 +48,14 @@ export class UploadPhotoPage {
         quality: 100,
       });
     } catch (error) {
-      console.log('no picture picked', error);
+      log.debug('no picture picked', error);
       return;
     }
     let cropped: string;
     try {
       cropped = await this.cropper.crop(picked, 100);
     } catch (error) {
-      console.log('picture not cropped', error);
+      log.debug('picture not cropped', error);
       return;
     }
     const { directory, fileName } = splitCroppedUri(cropped);
@@ -62,14 +63,14 @@ export class UploadPhotoPage {
     try {
       read = await this.files.readAsDataUrl(directory, fileName);
     } catch (error) {
-      console.log('cropped picture unreadable', error);
+      log.debug('cropped picture unreadable', error);
       return;
     }
     try {
       this.postImage.set(await this.encoder.fitForUpload(read));
     } catch (error) {
       if (error instanceof PictureTooLarge) void this.toastService.show(error.message);
-      else console.log('cropped picture not encoded', error);
+      else log.debug('cropped picture not encoded', error);
     }
   }
 

@@ -10,6 +10,7 @@ import { ComposerHeaderComponent } from '../composer/composer-header.component';
 import { MediaSelectComponent } from '../composer/media-select.component';
 import { PostComposer } from '../composer/post-composer';
 import { fileUrlOf, isAcceptedVideoSize, splitFileUrl } from '../picked-files';
+import { log } from '../../../platform/log';
 
 export const VIDEO_BLANK = "Post video can't be blank!";
 export const VIDEO_TOO_LARGE = 'Video can not more then 4Mb!';
@@ -48,7 +49,7 @@ export class UploadVideoPage {
     try {
       picked = await this.camera.getPicture({ source: 'library', mediaType: 'video', quality: 95 });
     } catch (error) {
-      console.log('no video picked', error);
+      log.debug('no video picked', error);
       this.uploadSpinner.set(false);
       return;
     }
@@ -58,7 +59,7 @@ export class UploadVideoPage {
     try {
       this.size.set(await this.files.fileSize(fileUrl));
     } catch (error) {
-      console.log('video size unknown', error);
+      log.debug('video size unknown', error);
     }
     if (!isAcceptedVideoSize(this.size())) {
       void this.toastService.show(VIDEO_TOO_LARGE);
@@ -69,7 +70,7 @@ export class UploadVideoPage {
     try {
       this.postVideo.set(await this.files.readAsDataUrl(directory, fileName));
     } catch (error) {
-      console.log('video unreadable', error);
+      log.debug('video unreadable', error);
     } finally {
       this.uploadSpinner.set(false);
     }

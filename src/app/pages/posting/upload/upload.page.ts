@@ -9,6 +9,7 @@ import { close, documentTextOutline, imagesOutline, videocamOutline } from 'ioni
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageName } from '../../../shell/pages';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { log } from '../../../platform/log';
 
 /**
  * The create-post chooser. A feed shows it as a modal; the own profile
@@ -56,7 +57,7 @@ export class UploadPage {
       if (this.holdingModal) await this.holdingModal.dismiss();
       else await this.nav.remove('UploadPage');
     } catch (error) {
-      console.log('chooser could not close', error);
+      log.debug('chooser could not close', error);
     }
   }
 
@@ -67,7 +68,7 @@ export class UploadPage {
       await this.nav.push(page);
     } catch (error) {
       // The chooser stays, so the person can try again or close it.
-      console.log(`${page} could not open`, error);
+      log.debug(`${page} could not open`, error);
       this.opening = false;
       return;
     }

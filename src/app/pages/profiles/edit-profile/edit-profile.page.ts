@@ -44,6 +44,7 @@ import {
   mobileText,
   mobileToSend,
 } from './mobile-number';
+import { log } from '../../../platform/log';
 
 export const INVALID_FORM = 'Please fill first or last name.';
 export const UPDATED = 'Updated Successfully.';
@@ -237,14 +238,14 @@ export class EditProfilePage {
         if (this.gs.login === login) this.account.update(change as Partial<User>);
         void this.toastService.show(UPDATED);
         this.isSubmit.set(false);
-        this.nav.pop().catch((error) => console.log('back to the profile', error));
+        this.nav.pop().catch((error) => log.debug('back to the profile', error));
       },
       error: (error) => this.failed(error),
     });
   }
 
   private failed(cause: unknown): void {
-    console.log('profile not saved', cause);
+    log.debug('profile not saved', cause);
     this.isSubmit.set(false);
     void this.toastService.show(refusalText(cause) ?? NOT_SAVED);
   }

@@ -27,6 +27,7 @@ import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { PersonRowComponent } from '../person-row/person-row.component';
 import { Person, PersonEntry, otherSide, profileViewParams, withoutPerson } from '../people';
+import { log } from '../../../platform/log';
 
 /** The two tabs: requests received, requests sent. */
 export type RequestTab = 'friendReq' | 'sentReq';
@@ -189,7 +190,7 @@ export class FrReqPage implements OnInit {
   profileView(entry: PersonEntry): void {
     this.nav
       .push('ProfileViewPage', profileViewParams(entry))
-      .catch((error) => console.log('profile view', error));
+      .catch((error) => log.debug('profile view', error));
   }
 
   /** Fresh lists from the server; the latest fetch wins. */

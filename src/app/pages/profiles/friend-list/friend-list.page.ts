@@ -31,6 +31,7 @@ import { PageHeaderComponent } from '../../../ui/page-header/page-header.compone
 import { SearchBarComponent, typedText } from '../../../ui/search-bar/search-bar.component';
 import { PersonRowComponent } from '../person-row/person-row.component';
 import { Person, PersonEntry, otherSide, profileViewParams, withoutPerson } from '../people';
+import { log } from '../../../platform/log';
 
 const UNFRIENDED = 'Unfriend Successfully!';
 const UNFRIEND_FAILED = 'something wrong while unfriend!';
@@ -145,12 +146,12 @@ export class FriendListPage implements OnInit {
   profileView(entry: PersonEntry): void {
     this.nav
       .push('ProfileViewPage', profileViewParams(entry))
-      .catch((error) => console.log('profile view', error));
+      .catch((error) => log.debug('profile view', error));
   }
 
   /** The way on from an empty list: user search, where friends are found. */
   findPeople(): void {
-    this.nav.push('SearchPage').catch((error) => console.log('SearchPage could not open', error));
+    this.nav.push('SearchPage').catch((error) => log.debug('SearchPage could not open', error));
   }
 
   /** Fetches the whole list; a search text typed meanwhile applies to it. */

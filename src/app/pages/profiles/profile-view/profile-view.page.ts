@@ -34,6 +34,7 @@ import { postActions } from '../../../ui/post-card/post-actions';
 import { PostCardAction, PostCardComponent } from '../../../ui/post-card/post-card.component';
 import { ProfileBlockComponent } from '../profile-block/profile-block.component';
 import { NO_POSTS, POSTS_LOAD_FAILED, ProfilePostsLoader, acceptedFriends } from '../profile-parts';
+import { log } from '../../../platform/log';
 
 export const REQUEST_SENT = 'Request sent successfully.';
 export const UNFRIENDED = 'Unfriend Successfully!';
@@ -198,7 +199,7 @@ export class ProfileViewPage implements OnInit {
       removed();
     };
     this.nav.push('CommentsPage', { post }).catch((error) => {
-      console.log('comments could not open', error);
+      log.debug('comments could not open', error);
       this.ionViewWillEnter();
     });
   }
@@ -232,12 +233,12 @@ export class ProfileViewPage implements OnInit {
       next: (answer) => {
         const record = answer?.result;
         if (!isUserRecord(record)) {
-          console.log('no profile for this user', answer?.message);
+          log.debug('no profile for this user', answer?.message);
           return;
         }
         this.postUser.set(record);
       },
-      error: (error) => console.log('profile could not be loaded', error),
+      error: (error) => log.debug('profile could not be loaded', error),
     });
   }
 }

@@ -43,6 +43,7 @@ import { postActions } from '../../../ui/post-card/post-actions';
 import { PostCardAction, PostCardComponent } from '../../../ui/post-card/post-card.component';
 import { ProfileBlockComponent } from '../profile-block/profile-block.component';
 import { NO_POSTS, POSTS_LOAD_FAILED, ProfilePostsLoader, acceptedFriends } from '../profile-parts';
+import { log } from '../../../platform/log';
 
 export const UPLOAD_FAILED = 'something went wrong while upload';
 export const DELETE_QUESTION = 'Are you sure you want to <strong>DELETE</strong> this post?';
@@ -149,7 +150,7 @@ export class ProfilePage implements OnInit {
         this.friendReqList.set(lists ?? []);
         if (Array.isArray(lists?.receive)) this.gs.friendReqCount = lists.receive.length;
       },
-      error: (error) => console.log('friend requests could not be loaded', error),
+      error: (error) => log.debug('friend requests could not be loaded', error),
     });
   }
 
@@ -191,7 +192,7 @@ export class ProfilePage implements OnInit {
   presentPopover(event: Event): void {
     this.popovers
       .open('MenuPopoverPage', event, 'Account menu')
-      .catch((error) => console.log('account menu could not open', error));
+      .catch((error) => log.debug('account menu could not open', error));
   }
 
   /** The create-post chooser, as a page. */
@@ -228,7 +229,7 @@ export class ProfilePage implements OnInit {
     } catch (error) {
       // Cancelled or failed on the phone: the old picture shows again.
       if (error instanceof PictureTooLarge) void this.toastService.show(error.message);
-      else console.log('no new avatar', error);
+      else log.debug('no new avatar', error);
       this.isUploading.set(false);
       return;
     }
@@ -248,7 +249,7 @@ export class ProfilePage implements OnInit {
         next: (answer) => {
           this.removing.delete(post);
           if (answer?.status === false) {
-            console.log('post not removed', answer.message);
+            log.debug('post not removed', answer.message);
             return;
           }
           this.gs.profilePost = this.gs.profilePost.filter(
@@ -258,7 +259,7 @@ export class ProfilePage implements OnInit {
         },
         error: (error) => {
           this.removing.delete(post);
-          console.log('post could not be removed', error);
+          log.debug('post could not be removed', error);
         },
       });
   }
@@ -284,7 +285,7 @@ export class ProfilePage implements OnInit {
           void this.toastService.show(answer.message);
         },
         error: (error) => {
-          console.log('avatar upload failed', error);
+          log.debug('avatar upload failed', error);
           this.isUploading.set(false);
           void this.toastService.show(refusalText(error) ?? UPLOAD_FAILED);
         },
@@ -292,6 +293,6 @@ export class ProfilePage implements OnInit {
   }
 
   private open(page: PageName, params?: Record<string, unknown>): void {
-    this.nav.push(page, params).catch((error) => console.log(`${page} could not open`, error));
+    this.nav.push(page, params).catch((error) => log.debug(`${page} could not open`, error));
   }
 }

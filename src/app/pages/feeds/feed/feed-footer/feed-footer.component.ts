@@ -10,6 +10,7 @@ import { GlobalService } from '../../../../shell/global.service';
 import { NavigationService } from '../../../../shell/navigation.service';
 import { PageName } from '../../../../shell/pages';
 import { postChooser } from '../post-chooser';
+import { log } from '../../../../platform/log';
 
 /**
  * The footer bar of the feeds: home (the current screen), user search, the
@@ -51,6 +52,6 @@ export class FeedFooterComponent {
   }
 
   private open(page: PageName): void {
-    this.nav.push(page).catch((error) => console.log(`${page} could not open`, error));
+    this.nav.push(page).catch((error) => log.debug(`${page} could not open`, error));
   }
 }

@@ -13,6 +13,7 @@ import { GlobalService } from '../../../../shell/global.service';
 import { NavigationService } from '../../../../shell/navigation.service';
 import { SearchBarComponent } from '../../../../ui/search-bar/search-bar.component';
 import { FeedController } from '../feed-controller';
+import { log } from '../../../../platform/log';
 
 /** The feeds, in the order the header shows them. */
 export const FEEDS = ['Popular', 'Friends'] as const;
@@ -59,7 +60,7 @@ export class FeedHeaderComponent {
 
   notifications(): void {
     this.gs.isNewNotification = false;
-    this.nav.push('NotificationsPage').catch((error) => console.log('notifications', error));
+    this.nav.push('NotificationsPage').catch((error) => log.debug('notifications', error));
   }
 
   invite(): void {

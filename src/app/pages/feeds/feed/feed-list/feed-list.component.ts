@@ -23,6 +23,7 @@ import { PostActions } from '../../../../ui/post-card/post-actions';
 import { PostCardComponent } from '../../../../ui/post-card/post-card.component';
 import { FEED_LOAD_FAILED, FeedController } from '../feed-controller';
 import { postChooser } from '../post-chooser';
+import { log } from '../../../../platform/log';
 
 /** What an empty feed offers beside its empty line: writing the first post, or finding people. */
 export type EmptyFeedWayOn = 'create' | 'find';
@@ -99,7 +100,7 @@ export class FeedListComponent implements OnInit, OnDestroy {
   }
 
   findPeople(): void {
-    this.nav.push('SearchPage').catch((error) => console.log('SearchPage could not open', error));
+    this.nav.push('SearchPage').catch((error) => log.debug('SearchPage could not open', error));
   }
 
   /** Pauses the list's videos: on every scroll (and, by the page, when it is left). */
