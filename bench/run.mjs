@@ -2,10 +2,10 @@
 //   npm run bench                      every part
 //   npm run bench -- size start        only the parts named:
 //     size    what the browser must fetch before the first screen can show
-//     start   the time until the first screen shows: the login page, and a
-//             returning user's first feed card (start-signed-in.mjs, with the
-//             server faked in the page), then the same against a real
-//             reference server on demo data, cold and warm (start-real.mjs)
+//     start   the time until the first screen shows against the real reference
+//             server: no stored user, signed in cold and warm (start-real.mjs;
+//             --rounds=N); then the same app with the server faked in the
+//             page (start-signed-in.mjs)
 //     scroll  scrolling the popular feed with a large cache (feed-scroll.mjs)
 //     chat    chat delivery and long chat lists (chat.mjs)
 //     server  the feed server under load beside a minimal route (feed-server.mjs)
@@ -166,21 +166,21 @@ async function main() {
     build();
   if (parts.has('size')) printSizes();
   if (parts.has('start')) {
+    const { runRealStart } = await import('./start-real.mjs');
+    await runRealStart(args);
     const server = await serveStatic();
     const { port } = server.address();
     try {
       const times = await firstScreenTimes(`http://127.0.0.1:${port}/`);
       const median = times[Math.floor(times.length / 2)];
       console.log(
-        `\nFirst screen visible (CPU slowed 4×, ${LOADS} fresh loads): median ${median} ms (all: ${times.join(', ')} ms)`,
+        `\nStatic files without a server, login page visible (CPU slowed 4×, ${LOADS} fresh loads): median ${median} ms (all: ${times.join(', ')} ms)`,
       );
     } finally {
       server.close();
     }
     const { runSignedInStart } = await import('./start-signed-in.mjs');
     await runSignedInStart({ browserDir, outDir, serveStatic });
-    const { runRealStart } = await import('./start-real.mjs');
-    await runRealStart();
   }
   if (parts.has('scroll')) {
     const { runFeedScroll } = await import('./feed-scroll.mjs');

@@ -1,35 +1,65 @@
-// Start-up against the real reference server: a production build served by
-// the server itself, on a data folder seeded with the demo data (no faked
-// answers). Chromium at CPU 4× slower and 390 × 844, alternating rounds of
-//   no stored user   the login page's button visible
-//   signed in cold   a new browser context (stored login, empty HTTP cache):
-//                    the first feed card visible
-//   signed in warm   a reload of that page (warm HTTP cache)
-// Median and min–max of every figure are printed with the goals and the
-// gap to them; nothing is asserted.
-import { execFileSync } from 'node:child_process';
+// Start-up against the real reference server: the app built for it and served
+// by it, on a data folder of its own filled with the demo data. Three
+// conditions, alternating in every round: no stored user (the login page's
+// buttons), signed in cold (a new browser context with the stored login and an
+// empty HTTP cache: the first feed card) and signed in warm (a reload of that
+// tab: the first feed card). Between rounds a demo user publishes a post, so
+// the feed the app asks for changes while the bench runs. Figures are
+// printed, never asserted.
+//   --rounds=N   rounds (default 7)
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { ensureBuilt, ROOT } from '../scripts/app-build.mjs';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { ROOT, buildApp, ensureBuilt, readStamp } from '../scripts/app-build.mjs';
+import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import { freePort, isPortFree, startReferenceServer } from '../scripts/reference-server.mjs';
 
-const ROUNDS = 7;
-const PREFERRED_PORT = 3952;
 const HOST = '127.0.0.1';
+const OUTPUT = join(ROOT, 'bench/.out/real-server-app');
+const ROUNDS = 7;
 const VIEWPORT = { width: 390, height: 844 };
-const DEMO_PASSWORD = 'bench-demo-password';
-const GOALS = { 'no stored user': 600, 'signed in cold': 1000, 'signed in warm': 700 };
+const CPU_SLOWDOWN = 4;
+const DEMO_PASSWORD = 'bench-start-demo';
 
-/** In the page: the time (ms since navigation start) the first feed card is on screen. */
-function watchFirstCard() {
+const CONDITIONS = [
+  { key: 'login', label: 'no stored user: login button', goalMs: 600 },
+  { key: 'cold', label: 'signed in, cold (new context): first feed card', goalMs: 1000 },
+  { key: 'warm', label: 'signed in, warm (reload): first feed card', goalMs: 700 },
+];
+
+/** What each condition waits for on the screen. */
+const TARGETS = {
+  login: 'app-login ion-button.email',
+  cold: 'app-home app-post-card',
+  warm: 'app-home app-post-card',
+};
+
+/** Requests shown beside the signed-in times, by the start of their path. */
+const MILESTONES = [
+  ['version record', 'api/common/single-data'],
+  ['feed page', 'api/post/get/popular'],
+  ['profile refresh', 'api/get/profile/byemail'],
+  ['notifications', 'api/get/notifications'],
+  ['realtime channel', 'socket.io/'],
+];
+
+/**
+ * In the page: records in `window.__shownAt` (ms since navigation start)
+ * when the first element matching `selector` is visible inside the window.
+ */
+function watchFor(selector) {
   const look = () => {
-    const card = document.querySelector('app-home app-post-card');
-    const box = card?.getBoundingClientRect();
-    if (card && box.height > 0 && box.top < window.innerHeight && card.checkVisibility()) {
-      window.__firstCard = performance.now();
+    const element = document.querySelector(selector);
+    const box = element?.getBoundingClientRect();
+    if (
+      element &&
+      box.height > 0 &&
+      box.top < window.innerHeight &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    ) {
+      window.__shownAt = performance.now();
       return;
     }
     requestAnimationFrame(look);
@@ -37,128 +67,222 @@ function watchFirstCard() {
   requestAnimationFrame(look);
 }
 
-function seed(dataDir) {
-  execFileSync('npx', ['tsx', 'backend/src/demo.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+/** A port for the server: the one the last build was made for when it is free. */
+async function choosePort() {
+  const built = readStamp(OUTPUT)?.serverUrl;
+  const port = built ? Number(new URL(built).port) : 0;
+  if (port && (await isPortFree(port, HOST))) return port;
+  return freePort(HOST);
 }
 
-async function signIn(url) {
-  const answer = await fetch(new URL('api/login', url), {
+function seedDemo(dataDir) {
+  const result = spawnSync('npm', ['run', '--silent', 'demo'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD },
+  });
+  if (result.status !== 0)
+    throw new Error(`The demo data could not be seeded:\n${result.stdout}\n${result.stderr}`);
+  const emails = [...result.stdout.matchAll(/^\s+(\S+@\S+)\s+\(/gm)].map((match) => match[1]);
+  if (emails.length < 2) throw new Error(`No demo accounts found in:\n${result.stdout}`);
+  return emails;
+}
+
+async function post(url, path, body, token) {
+  const response = await fetch(url + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'demo1@vemra.test', password: DEMO_PASSWORD }),
-  }).then((reply) => reply.json());
-  if (!answer?.result?._id || !answer.token) throw new Error('the demo user could not sign in');
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const answer = await response.json();
+  if (!answer.status) throw new Error(`${path} refused: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+async function signIn(url, email) {
+  const answer = await post(url, 'api/login', { email, password: DEMO_PASSWORD });
   return { user: answer.result, token: answer.token };
 }
 
-async function throttled(context) {
+/** A new text post by `author`, so the next feed answer differs from the last. */
+function publish(url, author, round) {
+  return post(
+    url,
+    'api/post/upload',
+    {
+      type: 1,
+      userId: author.user._id,
+      topic: '',
+      description: `Start-up bench, round ${round + 1}`,
+      postStyle: {
+        background: '#3f51b5',
+        fontSize: '22px',
+        fontFamily: 'Open Sans, sans-serif',
+        color: '#FFFFFF',
+      },
+    },
+    author.token,
+  );
+}
+
+async function newTab(browser, signedIn) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  if (signedIn) {
+    // Stored once, as after an earlier sign-in; a reload keeps what the app stored since.
+    await context.addInitScript(
+      ({ user, token }) => {
+        if (window.sessionStorage.getItem('bench-stored')) return;
+        window.sessionStorage.setItem('bench-stored', '1');
+        window.localStorage.setItem('dunmoUser', JSON.stringify(user));
+        window.localStorage.setItem('dunmoSession', token);
+      },
+      { user: signedIn.user, token: signedIn.token },
+    );
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return page;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page };
 }
 
-async function loginButtonTime(browser, url) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await throttled(context);
-    await page.goto(url);
-    await page.locator('app-login ion-button').first().waitFor({ state: 'visible' });
-    return await page.evaluate(() => performance.now());
-  } finally {
-    await context.close();
-  }
+/** Waits for `selector` after `navigate`; the time and the requests, in the page's clock. */
+async function timeLoad(page, selector, navigate) {
+  await page.addInitScript(watchFor, selector);
+  await navigate();
+  await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => ({
+    shownAt: window.__shownAt,
+    requests: performance.getEntriesByType('resource').map((entry) => ({
+      path: new URL(entry.name).pathname.slice(1),
+      type: entry.initiatorType,
+      startTime: entry.startTime,
+      responseEnd: entry.responseEnd,
+    })),
+  }));
 }
 
-async function signedInTimes(browser, url, session) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+async function oneRound(browser, url, signedIn) {
+  const loads = {};
+  const signedOut = await newTab(browser, null);
   try {
-    await context.addInitScript(
-      ([user, token]) => {
-        if (!window.localStorage.getItem('dunmoUser')) {
-          window.localStorage.setItem('dunmoUser', JSON.stringify(user));
-          window.localStorage.setItem('dunmoSession', token);
-        }
-      },
-      [session.user, session.token],
-    );
-    await context.addInitScript(watchFirstCard);
-    const page = await throttled(context);
-    const firstCard = async () => {
-      await page.waitForFunction(() => window.__firstCard !== undefined, undefined, {
-        timeout: 60_000,
-      });
-      return page.evaluate(() => window.__firstCard);
-    };
-    await page.goto(url);
-    const cold = await firstCard();
-    await page.reload();
-    const warm = await firstCard();
-    return { cold, warm };
+    loads.login = await timeLoad(signedOut.page, TARGETS.login, () => signedOut.page.goto(url));
   } finally {
-    await context.close();
+    await signedOut.context.close();
   }
+  const tab = await newTab(browser, signedIn);
+  try {
+    loads.cold = await timeLoad(tab.page, TARGETS.cold, () => tab.page.goto(url));
+    loads.warm = await timeLoad(tab.page, TARGETS.warm, () => tab.page.reload());
+  } finally {
+    await tab.context.close();
+  }
+  return loads;
 }
 
 function summary(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return {
-    median: Math.round(sorted[Math.floor(sorted.length / 2)]),
-    min: Math.round(sorted[0]),
-    max: Math.round(sorted[sorted.length - 1]),
+    min: sorted[0],
+    median: sorted[Math.floor(sorted.length / 2)],
+    max: sorted[sorted.length - 1],
   };
 }
 
-/** Runs the rounds against a reference server of its own and prints the figures. */
-export async function runRealStart() {
-  // The same port each run when it is free: the build (which holds the address) is reused.
-  const port = (await isPortFree(PREFERRED_PORT, HOST)) ? PREFERRED_PORT : await freePort(HOST);
-  const url = `http://${HOST}:${port}/`;
-  const outputPath = join(ROOT, 'bench/.out/real-start');
-  await ensureBuilt({ outputPath, serverUrl: url });
-  const dataDir = mkdtempSync(join(tmpdir(), 'vk-bench-start-'));
-  seed(dataDir);
-  const server = await startReferenceServer({
-    url,
-    logFile: join(dataDir, 'server.log'),
-    env: {
-      PORT: String(port),
-      HOST,
-      PUBLIC_URL: url,
-      DATA_DIR: dataDir,
-      WEB_DIR: join(outputPath, 'browser'),
-      AUTH_LIMIT_PER_CLIENT: '100000',
-    },
-  });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  const figures = { 'no stored user': [], 'signed in cold': [], 'signed in warm': [] };
-  try {
-    const session = await signIn(url);
-    for (let round = 0; round < ROUNDS; round++) {
-      figures['no stored user'].push(await loginButtonTime(browser, url));
-      const { cold, warm } = await signedInTimes(browser, url, session);
-      figures['signed in cold'].push(cold);
-      figures['signed in warm'].push(warm);
-    }
-  } finally {
-    await browser.close();
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`;
+
+function printTimes(rounds, count) {
   console.log(
-    `\nStart-up against the reference server (demo data, CPU 4× slower, 390 × 844, ${ROUNDS} alternating rounds):`,
+    `\nStart-up against the reference server (demo data, chromium, CPU slowed ${CPU_SLOWDOWN}×, ` +
+      `${VIEWPORT.width} × ${VIEWPORT.height}, ${count} rounds alternating the three):`,
   );
-  for (const [name, values] of Object.entries(figures)) {
-    const { median, min, max } = summary(values);
-    const goal = GOALS[name];
-    const verdict = median <= goal ? 'at goal' : `GAP of ${median - goal} ms`;
-    const what = name === 'no stored user' ? 'login button' : 'first feed card';
+  for (const { key, label, goalMs } of CONDITIONS) {
+    const { min, median, max } = summary(rounds.map((round) => round[key].shownAt));
+    const gap = median <= goalMs ? 'at goal' : `GAP of ${ms(median - goalMs)}`;
     console.log(
-      `  ${name.padEnd(15)} ${what.padEnd(15)} median ${String(median).padStart(5)} ms  (min–max ${min}–${max} ms; goal ≤ ${goal} ms: ${verdict})`,
+      `  ${label.padEnd(48)} median ${ms(median).padStart(8)} (${ms(min)}–${ms(max)}; goal ≤ ${ms(goalMs)}: ${gap})`,
     );
+  }
+}
+
+/** When the requests that matter went out and came back, and what left before the first card. */
+function printMilestones(rounds, key) {
+  console.log(`  ${key}: requests in the page's clock (median of their start → arrival)`);
+  for (const [name, prefix] of MILESTONES) {
+    const seen = rounds
+      .map((round) => round[key].requests.find((request) => request.path.startsWith(prefix)))
+      .filter(Boolean);
+    if (seen.length === 0) continue;
+    const start = summary(seen.map((request) => request.startTime)).median;
+    const end = summary(seen.map((request) => request.responseEnd)).median;
+    console.log(`    ${name.padEnd(18)} ${ms(start).padStart(8)} → ${ms(end).padStart(8)}`);
+  }
+  const before = rounds.map((round) => {
+    const early = round[key].requests.filter((request) => request.startTime < round[key].shownAt);
+    const kinds = {};
+    for (const request of early) {
+      const kind = request.path.startsWith('api/')
+        ? 'api'
+        : request.path.startsWith('media/')
+          ? 'media'
+          : /\.(woff2?|ttf)$/.test(request.path)
+            ? 'fonts'
+            : /\.js$/.test(request.path)
+              ? 'scripts'
+              : 'other';
+      kinds[kind] = (kinds[kind] ?? 0) + 1;
+    }
+    return kinds;
+  });
+  const kinds = [...new Set(before.flatMap((kinds) => Object.keys(kinds)))].sort();
+  const counts = kinds.map(
+    (kind) => `${kind} ${summary(before.map((round) => round[kind] ?? 0)).median}`,
+  );
+  console.log(`    sent before the first card (median count): ${counts.join(', ')}`);
+}
+
+export async function runRealStart(args = []) {
+  const roundsArg = args.find((arg) => arg.startsWith('--rounds='));
+  const count = roundsArg ? Math.max(1, Number(roundsArg.slice('--rounds='.length))) : ROUNDS;
+  const port = await choosePort();
+  const url = `http://${HOST}:${port}/`;
+  const build = args.includes('--no-build') ? ensureBuilt : buildApp;
+  await build({ outputPath: OUTPUT, serverUrl: url });
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'vk-bench-start-'));
+  let server;
+  let browser;
+  try {
+    const emails = seedDemo(dataDir);
+    server = await startReferenceServer({
+      url,
+      env: {
+        PORT: String(port),
+        HOST,
+        PUBLIC_URL: url,
+        DATA_DIR: dataDir,
+        WEB_DIR: join(OUTPUT, 'browser'),
+      },
+      logFile: join(dataDir, 'server.log'),
+    });
+    const reader = await signIn(url, emails[0]);
+    const author = await signIn(url, emails[1]);
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    // One round to warm the server and the disk, not counted.
+    await oneRound(browser, url, reader);
+    const rounds = [];
+    for (let round = 0; round < count; round++) {
+      await publish(url, author, round);
+      rounds.push(await oneRound(browser, url, reader));
+    }
+    printTimes(rounds, count);
+    printMilestones(rounds, 'cold');
+    printMilestones(rounds, 'warm');
+  } finally {
+    await browser?.close();
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }

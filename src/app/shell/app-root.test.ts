@@ -40,11 +40,17 @@ class FakeSchemeQuery implements SchemeQuery {
 }
 
 async function startApp(
-  options: { stored?: string; connection?: string; token?: string; scheme?: FakeSchemeQuery } = {},
+  options: {
+    stored?: string;
+    connection?: string;
+    token?: string;
+    scheme?: FakeSchemeQuery;
+    ready?: Promise<string>;
+  } = {},
 ) {
   const backHandlers: Array<() => Promise<void> | void> = [];
   const platform = {
-    ready: () => Promise.resolve('dom'),
+    ready: () => options.ready ?? Promise.resolve('dom'),
     backButton: {
       subscribeWithPriority: (_priority: number, handler: () => void) => backHandlers.push(handler),
     },
@@ -61,7 +67,9 @@ async function startApp(
   if (options.token !== undefined) store.set(SESSION_KEY, options.token);
   TestBed.inject(FakeNetworkMonitor).setType(options.connection ?? 'wifi');
   const root = TestBed.runInInjectionContext(() => new AppRoot());
-  await root.start();
+  const started = root.start();
+  if (!options.ready) await started;
+  else await settle();
   return {
     root,
     store,
@@ -125,6 +133,32 @@ describe('start-up', () => {
       friends: {},
     });
     expect(app.store.getJson(USER_KEY)).toEqual(app.gs.login);
+  });
+
+  it('asks for the version record before the platform is ready, and runs its gate once it is', async () => {
+    let ready!: (source: string) => void;
+    const app = await startApp({
+      stored: JSON.stringify(storedUser),
+      ready: new Promise((resolve) => (ready = resolve)),
+    });
+    app.http.expectOne(PROFILE_PATH);
+    answerVersion(app.http, {
+      _id: AppConfig.versionRecordId,
+      bucketUrl: 'http://media/',
+      version: '9.9.9',
+      flag: true,
+    });
+    await settle();
+    expect(app.gs.bucketURL).toBe('');
+    expect(app.alerts.shown).toEqual([]);
+
+    ready('dom');
+    await settle();
+    await settle();
+
+    expect(app.gs.bucketURL).toBe('http://media/');
+    expect(app.alerts.shown.map((alert) => alert.message)).toEqual(['New Update Available']);
+    app.http.expectNone(AppConfig.versionUrl);
   });
 
   it('with a stored user sends the profile refresh before the version record', async () => {

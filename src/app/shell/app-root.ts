@@ -16,7 +16,6 @@ import { FileSystemPort } from '../platform/file-system';
 import { NetworkMonitor } from '../platform/network-monitor';
 import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
-import { AuthService } from '../server/auth.service';
 import { VersionRecord } from '../server/records';
 import { AccountSession } from './account-session';
 import { AlertsService } from './alerts.service';
@@ -26,6 +25,7 @@ import { ColorScheme, DARK_STATUS_BAR, LIGHT_STATUS_BAR } from './color-scheme';
 import { GlobalService } from './global.service';
 import { NavStack, NavigationService } from './navigation.service';
 import { PageName } from './pages';
+import { VersionRecordRequest } from './version-record';
 
 /**
  * How long start-up waits before asking again for the version record after
@@ -45,7 +45,7 @@ export function versionRetryDelay(attempt: number): number {
 })
 export class AppRoot implements OnInit {
   private readonly gs = inject(GlobalService);
-  private readonly authService = inject(AuthService);
+  private readonly versionRecord = inject(VersionRecordRequest);
   private readonly account = inject(AccountSession);
   private readonly nav = inject(NavigationService);
   private readonly platform = inject(Platform);
@@ -80,7 +80,12 @@ export class AppRoot implements OnInit {
     // made for them, nor its code loaded.
     const restored = this.account.restore();
     if (!this.gs.login._id) this.setRoot('LoginPage');
-    if (await restored) this.setRoot('HomePage');
+    const returning = await restored;
+    // The feed's cards wait for the media address that comes with the
+    // version record: it is asked for now, after the profile refresh, and
+    // its gate runs once the platform is ready.
+    if (!this.gs.appVersion._id) this.versionRecord.askAhead();
+    if (returning) this.setRoot('HomePage');
     await this.platform.ready();
     this.styleStatusBar();
     this.splash.hide().catch((error) => console.log('splash screen', error));
@@ -88,8 +93,8 @@ export class AppRoot implements OnInit {
     this.listenConnection();
     this.listenBackButton();
     if (this.gs.appVersion._id) return;
-    this.authService
-      .getVersionAndBucketDetails()
+    this.versionRecord
+      .record()
       .pipe(
         retry({
           delay: (error, attempt) => {

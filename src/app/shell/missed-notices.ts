@@ -47,9 +47,20 @@ export class MissedNotices {
   private marking?: Id;
   /** Settles when the latest catch-up has ended (answered, failed or skipped). */
   private caughtUp: Promise<void> = Promise.resolve();
+  /** Taking the first mark waits for it (see `markAfter`). */
+  private markGate?: Promise<unknown>;
 
   constructor() {
     inject(SocketService).onReconnect(() => this.catchUp());
+  }
+
+  /**
+   * Taking the first mark waits until `ready` settles (a returning user's
+   * first screen comes first). The realtime channel waits for the same, so
+   * no event is missed meanwhile.
+   */
+  markAfter(ready: Promise<unknown>): void {
+    this.markGate = ready.catch(() => undefined);
   }
 
   /** Takes the server's notices of now as accounted for, once per signed-in user. */
@@ -57,14 +68,22 @@ export class MissedNotices {
     const userId = this.gs.login._id;
     if (!userId || this.mark?.userId === userId || this.marking === userId) return;
     this.marking = userId;
-    this.fetch(
-      userId,
-      (notices) => {
-        this.markUnseen(notices);
-        this.seen(notices);
-      },
-      () => (this.marking = undefined),
-    );
+    const take = () => {
+      if (this.gs.login._id !== userId) {
+        this.marking = undefined;
+        return;
+      }
+      this.fetch(
+        userId,
+        (notices) => {
+          this.markUnseen(notices);
+          this.seen(notices);
+        },
+        () => (this.marking = undefined),
+      );
+    };
+    if (this.markGate) void this.markGate.then(take);
+    else take();
   }
 
   /**

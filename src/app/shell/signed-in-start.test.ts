@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ApplicationInitStatus, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeLocalStore } from '../../testing/fake-local-store';
@@ -9,12 +9,14 @@ import { SOCKET_IO_CONNECT, SocketService } from '../server/socket.service';
 import { FIRST_SCREEN_WAIT_MS, FirstScreen } from './first-screen';
 import { AppConfig } from './app-config';
 import { GlobalService } from './global.service';
+import { MissedNotices } from './missed-notices';
 import { USER_KEY } from './stored-user';
 import { PAGE_LOADER } from './navigation.service';
 import { PageName } from './pages';
 import { provideSignedInStart } from './signed-in-start';
 
 const POPULAR = AppConfig.API_ENDPOINT + 'api/post/get/popular';
+const NOTIFICATIONS = AppConfig.API_ENDPOINT + 'api/get/notifications';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -85,6 +87,23 @@ describe('the start of a returning user', () => {
 
     expect(start.opened).toHaveBeenCalledTimes(1);
     expect(start.socket.emitted).toEqual([['userConnected', { userId: 'a1', token: 'abcd' }]]);
+  });
+
+  it('fetches the notices of now once the first screen is painted', async () => {
+    const start = await startWith({
+      [USER_KEY]: JSON.stringify({ _id: 'a1' }),
+      [SESSION_KEY]: 'kept',
+    });
+    start.gs.login = { _id: 'a1', friends: {} };
+    TestBed.inject(MissedNotices).watch();
+    await settle();
+    expect(start.server.match(NOTIFICATIONS)).toEqual([]);
+
+    TestBed.inject(FirstScreen).painted();
+    let sent: TestRequest[] = [];
+    await until(() => (sent = [...sent, ...start.server.match(NOTIFICATIONS)]).length > 0);
+
+    expect(sent.map((request) => request.request.body)).toEqual([{ userId: 'a1' }]);
   });
 
   it('opens the realtime channel after a while when no screen says it is painted', async () => {

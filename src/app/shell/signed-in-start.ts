@@ -3,6 +3,7 @@ import { LocalStore } from '../platform/local-store';
 import { SessionStore } from '../server/session';
 import { SocketService } from '../server/socket.service';
 import { FirstScreen } from './first-screen';
+import { MissedNotices } from './missed-notices';
 import { NavigationService } from './navigation.service';
 import { readStoredUser } from './stored-user';
 
@@ -10,18 +11,22 @@ import { readStoredUser } from './stored-user';
  * A returning user's first screen, sooner: as soon as a stored user is
  * known, before the root component is made, the popular feed's code starts
  * loading and, once the session token is read, its first page is asked
- * for, in parallel with the rest of start-up. `AppRoot` then shows the page
- * as always, and the feed takes the answer. The realtime channel waits until
- * the feed has shown it (`FirstScreen`). For the app's start only (not
- * for tests of single screens).
+ * for, in parallel with the rest of start-up.
+ * `AppRoot` then shows the page as always, and the feed takes the answer.
+ * The realtime channel and the fetch of the notices wait until the feed has
+ * shown it (`FirstScreen`). For the app's start only (not for tests of
+ * single screens).
  */
 export function provideSignedInStart(): EnvironmentProviders {
   return provideAppInitializer(() => {
     if (!readStoredUser(inject(LocalStore))._id) return undefined;
     const nav = inject(NavigationService);
     nav.preload('HomePage');
-    // The realtime channel opens once the feed shows its first posts.
-    inject(SocketService).openAfter(inject(FirstScreen).shownOrLater());
+    // The realtime channel opens, and the notices of now are fetched, once
+    // the feed shows its first posts.
+    const shown = inject(FirstScreen).shownOrLater();
+    inject(SocketService).openAfter(shown);
+    inject(MissedNotices).markAfter(shown);
     const asked = inject(SessionStore)
       .load()
       .then(() => nav.prefetch('HomePage'));
