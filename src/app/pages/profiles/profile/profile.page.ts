@@ -18,11 +18,8 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { add, camera, ellipsisVertical, images, personAddOutline } from 'ionicons/icons';
-import { CameraPort } from '../../../platform/camera';
-import { FileSystemPort } from '../../../platform/file-system';
-import { splitCroppedUri } from '../../../platform/file-address';
-import { ImageCropper } from '../../../platform/image-cropper';
-import { PictureEncoder, PictureTooLarge } from '../../../platform/picture-encoder';
+import { PictureTooLarge } from '../../../platform/picture-encoder';
+import { AvatarPicture, PhotoSource } from '../avatar-picture';
 import { ApiService } from '../../../server/api.service';
 import { AuthService } from '../../../server/auth.service';
 import { refusalText } from '../../../server/failure-text';
@@ -50,7 +47,6 @@ export const DELETE_QUESTION = 'Are you sure you want to <strong>DELETE</strong>
 export const POST_DELETED = 'Post deleted successflly.';
 
 /** Where the new avatar comes from. */
-type PhotoSource = 'camera' | 'library';
 
 /**
  * The signed-in user's own profile: the header with the avatar, the
@@ -88,10 +84,7 @@ export class ProfilePage implements OnInit {
   private readonly alerts = inject(AlertsService);
   private readonly sheets = inject(ActionSheetsService);
   private readonly popovers = inject(PopoversService);
-  private readonly camera = inject(CameraPort);
-  private readonly cropper = inject(ImageCropper);
-  private readonly files = inject(FileSystemPort);
-  private readonly encoder = inject(PictureEncoder);
+  private readonly avatarPicture = inject(AvatarPicture);
   private readonly socketService = inject(SocketService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly missedNotices = inject(MissedNotices);
@@ -216,16 +209,7 @@ export class ProfilePage implements OnInit {
     this.isUploading.set(true);
     let avatar: string;
     try {
-      const picture = await this.camera.getPicture({
-        source,
-        mediaType: 'picture',
-        quality: 100,
-        targetWidth: 400,
-        targetHeight: 400,
-      });
-      const cropped = await this.cropper.crop(picture, 100);
-      const { directory, fileName } = splitCroppedUri(cropped);
-      avatar = await this.encoder.fitForUpload(await this.files.readAsDataUrl(directory, fileName));
+      avatar = await this.avatarPicture.take(source);
     } catch (error) {
       // Cancelled or failed on the phone: the old picture shows again.
       if (error instanceof PictureTooLarge) void this.toastService.show(error.message);
