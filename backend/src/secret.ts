@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, linkSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 export const SECRET_FILE = 'server-secret';
@@ -14,6 +22,8 @@ export function loadServerSecret(dataDir: string): Buffer {
   try {
     statSync(file);
   } catch {
+    // The settings are read before the database makes the data folder.
+    mkdirSync(dataDir, { recursive: true });
     // Written in full under another name first and then linked into place,
     // so a second server starting at the same moment never reads half a key.
     const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
