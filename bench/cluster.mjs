@@ -12,9 +12,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../scripts/reference-server.mjs';
 import { startRoundRobinProxy } from '../scripts/round-robin-proxy.mjs';
-import { load, post, seed, startChurn, startProcess, tsx } from './feed-server.mjs';
+import { load, post, seed, startChurn, startServerProcess, tsx } from './feed-server.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const CONNECTIONS = 50;
@@ -28,29 +27,6 @@ function option(args, name, fallback) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const fixed = (value, digits = 0) =>
   value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
-
-/** A server process of the reference server on a free port, with `env` added. */
-async function serverProcess(name, env, logDir) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(logDir, 'node-'));
-  const url = `http://127.0.0.1:${port}`;
-  const running = await startProcess(
-    name,
-    tsx(join(root, 'backend/src/main.ts'), [], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        WEB_DIR: join(dataDir, 'no-web-app'),
-        ...env,
-      },
-    }),
-    `${url}/api/common/single-data`,
-    join(dataDir, 'server.log'),
-  );
-  return { ...running, url, port };
-}
 
 export async function runCluster(args = []) {
   const postgresUrl = process.env.VK_TEST_POSTGRES_URL;
@@ -92,7 +68,7 @@ export async function runCluster(args = []) {
     if (copy.status !== 0)
       throw new Error(`copying the data to PostgreSQL failed:\n${copy.stderr}`);
 
-    const sqliteServer = await serverProcess(
+    const sqliteServer = await startServerProcess(
       'the server on SQLite',
       { DATA_DIR: dataDir },
       workDir,
@@ -105,11 +81,11 @@ export async function runCluster(args = []) {
       REDIS_URL: redisUrl,
       REDIS_PREFIX: `bench:${id}:`,
     };
-    const single = await serverProcess('the server on PostgreSQL', shared, workDir);
+    const single = await startServerProcess('the server on PostgreSQL', shared, workDir);
     running.push(single);
     const pair = [
-      await serverProcess('server process 1 of 2', shared, workDir),
-      await serverProcess('server process 2 of 2', shared, workDir),
+      await startServerProcess('server process 1 of 2', shared, workDir),
+      await startServerProcess('server process 2 of 2', shared, workDir),
     ];
     running.push(...pair);
     const proxy = await startRoundRobinProxy(

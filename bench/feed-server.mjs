@@ -35,6 +35,32 @@ export function seed(dataDir, serverRoot) {
   return JSON.parse(run.stdout.trim().split('\n').at(-1));
 }
 
+/**
+ * The reference server in a process of its own on a free port, with a data
+ * folder made under `folder` and `env` added to the environment.
+ */
+export async function startServerProcess(name, env, folder) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(folder, 'node-'));
+  const url = `http://127.0.0.1:${port}`;
+  const running = await startProcess(
+    name,
+    tsx(join(root, 'backend/src/main.ts'), [], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_DIR: join(dataDir, 'no-web-app'),
+        ...env,
+      },
+    }),
+    `${url}/api/common/single-data`,
+    join(dataDir, 'server.log'),
+  );
+  return { ...running, url, port };
+}
+
 /** Starts a server process with its output in `logFile`; resolves once `probe` answers. */
 export async function startProcess(name, [command, args, options], url, logFile) {
   const log = createWriteStream(logFile, { flags: 'a' });

@@ -20,7 +20,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { freePort } from '../scripts/reference-server.mjs';
-import { post, startProcess, tsx } from './feed-server.mjs';
+import { post, startProcess, startServerProcess, tsx } from './feed-server.mjs';
 import { cell, markdown, percentile, spread, svgChart } from './scale/report.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -145,26 +145,9 @@ async function settledBytes(nodes, samples = 5) {
 }
 
 async function serverProcess(name, env, workDir, running) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(workDir, 'node-'));
-  const url = `http://127.0.0.1:${port}`;
-  const started = await startProcess(
-    name,
-    tsx(join(root, 'backend/src/main.ts'), [], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        WEB_DIR: join(dataDir, 'no-web-app'),
-        ...env,
-      },
-    }),
-    `${url}/api/common/single-data`,
-    join(dataDir, 'server.log'),
-  );
+  const started = await startServerProcess(name, env, workDir);
   running.push(started);
-  return { ...started, url, port };
+  return started;
 }
 
 async function proxyProcess(backends, workers, workDir, running) {
