@@ -1,17 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { StoreLauncher } from '../platform/store-launcher';
-import {
-  ChatMessage,
-  ChatUser,
-  Comment,
-  FeedPage,
-  Id,
-  Post,
-  User,
-  VersionRecord,
-} from '../server/records';
+import { Comment, FeedPage, Id, Post, User, VersionRecord } from '../server/records';
 import { AppConfig } from './app-config';
+import { ChatStore, Conversation, Partner } from './chat-store';
 
 /**
  * The cache of one feed: the posts loaded so far, in display order, and the
@@ -59,17 +51,16 @@ export class FeedCache {
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly storeLauncher = inject(StoreLauncher);
+  /** The chat partners, conversations and unread count; changed through its methods only. */
+  readonly chat = inject(ChatStore);
 
   private readonly signedIn = signal<User>({}, { equal: () => false });
   private readonly bucket = signal('');
   private readonly ownPosts = signal<Post[]>([], { equal: () => false });
   private readonly version = signal<VersionRecord>({});
-  private readonly unreadChats = signal(0);
   private readonly pendingRequests = signal(0);
   private readonly unseenNotices = signal(false);
   private readonly comments = signal<Record<Id, Comment[]>>({}, { equal: () => false });
-  private readonly partners = signal<ChatUser[]>([], { equal: () => false });
-  private readonly messages = signal<Record<Id, ChatMessage[]>>({}, { equal: () => false });
   private readonly revision = signal(0);
 
   /** The popular feed (`pPost`, `pPostCount`). */
@@ -106,10 +97,7 @@ export class GlobalService {
     this.version.set(record);
   }
   get chatCount(): number {
-    return this.unreadChats();
-  }
-  set chatCount(count: number) {
-    this.unreadChats.set(count);
+    return this.chat.chatCount();
   }
   get friendReqCount(): number {
     return this.pendingRequests();
@@ -129,17 +117,11 @@ export class GlobalService {
   set postComments(comments: Record<Id, Comment[]>) {
     this.comments.set(comments);
   }
-  get chats(): ChatUser[] {
-    return this.partners();
+  get chats(): readonly Partner[] {
+    return this.chat.chats();
   }
-  set chats(chats: ChatUser[]) {
-    this.partners.set(chats);
-  }
-  get chatUser(): Record<Id, ChatMessage[]> {
-    return this.messages();
-  }
-  set chatUser(messages: Record<Id, ChatMessage[]>) {
-    this.messages.set(messages);
+  get chatUser(): Readonly<Record<Id, Conversation>> {
+    return this.chat.chatUser();
   }
 
   get pPost(): Post[] {
@@ -177,7 +159,7 @@ export class GlobalService {
 
   /**
    * Announces a change made in place to shared records (a like, a comment
-   * count, a friend entry, a message list): every screen reading
+   * count, a friend entry): every screen reading
    * `records()` or the changed lists updates.
    */
   recordsChanged(): void {
@@ -185,8 +167,6 @@ export class GlobalService {
     this.signedIn.set(this.signedIn());
     this.ownPosts.set(this.ownPosts());
     this.comments.set(this.comments());
-    this.partners.set(this.partners());
-    this.messages.set(this.messages());
     for (const feed of this.feeds()) feed.changed();
   }
 
@@ -218,12 +198,10 @@ export class GlobalService {
     }
     this.revision.update((count) => count + 1);
     this.profilePost = [];
-    this.chatCount = 0;
     this.friendReqCount = 0;
     this.isNewNotification = false;
     this.postComments = {};
-    this.chats = [];
-    this.chatUser = {};
+    this.chat.reset();
   }
 
   /** Opens the app's page in the phone's store. */
