@@ -69,6 +69,16 @@ describe('ScreenAction', () => {
     expect(action.busy()).toBe(false);
   });
 
+  it('"perform" resolves once the outcome is handed over and the button is idle; false when not sent', async () => {
+    const action = inContext(screenAction);
+    const answer = new Subject<string>();
+    const first = action.perform(() => answer, { done: () => Promise.resolve() });
+    expect(await action.perform(() => answer)).toBe(false);
+    answer.next('yes');
+    expect(await first).toBe(true);
+    expect(action.busy()).toBe(false);
+  });
+
   it('drops the answer that comes after the page ended, and the request is no longer listened to', () => {
     const action = inContext(screenAction);
     const answer = new Subject<string>();

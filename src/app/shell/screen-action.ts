@@ -48,6 +48,26 @@ export class ScreenActions<K> {
    * whether it was sent.
    */
   run<R>(key: K, request: ActionRequest<R>, outcome: ActionOutcome<R> = {}): boolean {
+    return this.start(key, request, outcome);
+  }
+
+  /**
+   * As `run`, for a handler that waits: resolves once the answer or the
+   * failure has been handed over and the key is no longer busy, true when
+   * the request was sent. Never resolves when the page ends first.
+   */
+  perform<R>(key: K, request: ActionRequest<R>, outcome: ActionOutcome<R> = {}): Promise<boolean> {
+    return new Promise((resolve) => {
+      if (!this.start(key, request, outcome, () => resolve(true))) resolve(false);
+    });
+  }
+
+  private start<R>(
+    key: K,
+    request: ActionRequest<R>,
+    outcome: ActionOutcome<R>,
+    settled: () => void = () => undefined,
+  ): boolean {
     if (this.ended || this.out().has(key)) return false;
     this.mark(key, true);
     let answer: Observable<R>;
@@ -55,21 +75,22 @@ export class ScreenActions<K> {
       const sent = request();
       answer = isObservable(sent) ? sent : from(sent);
     } catch (error) {
-      this.fail(key, error, outcome);
+      this.fail(key, error, outcome, settled);
       return true;
     }
-    let settled = false;
+    let answered = false;
     const subscription = answer.pipe(take(1)).subscribe({
       next: (result) => {
-        settled = true;
-        this.finish(key, result, outcome);
+        answered = true;
+        this.finish(key, result, outcome, settled);
       },
       error: (error: unknown) => {
-        settled = true;
-        this.fail(key, error, outcome);
+        answered = true;
+        this.fail(key, error, outcome, settled);
       },
       complete: () => {
-        if (!settled) this.fail(key, new Error('the request ended without an answer'), outcome);
+        if (!answered)
+          this.fail(key, new Error('the request ended without an answer'), outcome, settled);
       },
     });
     if (!subscription.closed) {
@@ -79,29 +100,29 @@ export class ScreenActions<K> {
     return true;
   }
 
-  private finish<R>(key: K, result: R, outcome: ActionOutcome<R>): void {
+  private finish<R>(key: K, result: R, outcome: ActionOutcome<R>, settled: () => void): void {
     if (this.ended) return;
+    const release = () => {
+      if (this.ended) return;
+      this.mark(key, false);
+      settled();
+    };
     let follow: unknown;
     try {
       follow = outcome.done?.(result);
     } catch (error) {
-      this.mark(key, false);
+      release();
       throw error;
     }
-    if (isThenable(follow)) {
-      const release = () => {
-        if (!this.ended) this.mark(key, false);
-      };
-      follow.then(release, release);
-    } else {
-      this.mark(key, false);
-    }
+    if (isThenable(follow)) follow.then(release, release);
+    else release();
   }
 
-  private fail<R>(key: K, error: unknown, outcome: ActionOutcome<R>): void {
+  private fail<R>(key: K, error: unknown, outcome: ActionOutcome<R>, settled: () => void): void {
     if (this.ended) return;
     this.mark(key, false);
     outcome.failed?.(error);
+    settled();
   }
 
   private mark(key: K, isOut: boolean): void {
@@ -126,6 +147,11 @@ export class ScreenAction {
   /** Sends `request` unless one is out already; answers whether it was sent. */
   run<R>(request: ActionRequest<R>, outcome: ActionOutcome<R> = {}): boolean {
     return this.actions.run(true, request, outcome);
+  }
+
+  /** As `run`, resolving once the outcome has been handed over (see `ScreenActions.perform`). */
+  perform<R>(request: ActionRequest<R>, outcome: ActionOutcome<R> = {}): Promise<boolean> {
+    return this.actions.perform(true, request, outcome);
   }
 }
 

@@ -41,20 +41,15 @@ export class LoginPage {
    * "Continue with Facebook". Ignored while a login is under way; resolves
    * when this one has ended.
    */
-  loginWithFb(): Promise<void> {
-    return new Promise((ended) => {
-      const sent = this.signIn.run(() => this.entry.withFacebook(), {
-        done: (outcome: EntryOutcome) => {
-          if (!outcome.signedIn && outcome.message) void this.toastService.show(outcome.message);
-          ended();
-        },
-        failed: (error) => {
-          log.debug('facebook sign-up failed', error);
-          void this.toastService.show(failureText(error));
-          ended();
-        },
-      });
-      if (!sent) ended();
+  async loginWithFb(): Promise<void> {
+    await this.signIn.perform(() => this.entry.withFacebook(), {
+      done: (outcome: EntryOutcome) => {
+        if (!outcome.signedIn && outcome.message) void this.toastService.show(outcome.message);
+      },
+      failed: (error) => {
+        log.debug('facebook sign-up failed', error);
+        void this.toastService.show(failureText(error));
+      },
     });
   }
 
