@@ -18,7 +18,6 @@ import { ApiService } from '../../../server/api.service';
 import { FriendRequestLists, Id } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { GlobalService } from '../../../shell/global.service';
-import { MissedNotices } from '../../../shell/missed-notices';
 import { NavigationService } from '../../../shell/navigation.service';
 import { RelationshipService } from '../../../shell/relationship';
 import { screenActions } from '../../../shell/screen-action';
@@ -26,6 +25,7 @@ import { screenData } from '../../../shell/screen-data';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { FriendRequests } from '../friend-requests';
 import { PersonRowComponent } from '../person-row/person-row.component';
 import { Person, PersonEntry, otherSide, profileViewParams, withoutPerson } from '../people';
 import { log } from '../../../platform/log';
@@ -85,7 +85,7 @@ export class FrReqPage implements OnInit {
   private readonly toastService = inject(ToastService);
   private readonly socketService = inject(SocketService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly missedNotices = inject(MissedNotices);
+  private readonly friendRequests = inject(FriendRequests);
 
   /** The own profile's last request lists, or an empty list when it had none yet. */
   readonly friendReqList = input<FriendRequestLists | unknown[]>();
@@ -134,15 +134,7 @@ export class FrReqPage implements OnInit {
     );
     // The lists (and the exact count) are asked for once the missed notices
     // have added theirs to the count.
-    let ended = false;
-    until.onDestroy(() => (ended = true));
-    this.socketService.onReconnect(
-      () =>
-        void this.missedNotices.afterCatchUp().then(() => {
-          if (!ended) this.fetch();
-        }),
-      until,
-    );
+    this.friendRequests.afterCatchUp(() => this.fetch(), until);
   }
 
   /** The entries of the selected tab. */
