@@ -76,8 +76,7 @@ export class PostComposer {
     }
     const { _id, firstName, lastName, avatar } = this.gs.login;
     post.user = { _id, firstName, lastName, avatar };
-    this.gs.pPost = [...this.gs.pPost, post];
-    this.gs.profilePost = [post, ...this.gs.profilePost];
+    this.gs.posts.published(post);
     this.nav.setRoot('HomePage').catch((error) => log.debug('popular feed', error));
     this.isSentReq.set(false);
     this.uploadProgress.set(null);
