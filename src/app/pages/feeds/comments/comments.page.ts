@@ -24,6 +24,7 @@ import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
+import { afterDelay } from '../../../shell/page-timer';
 import { PostStore } from '../../../shell/post-store';
 import { screenData } from '../../../shell/screen-data';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
@@ -129,7 +130,7 @@ export class CommentsPage implements OnInit {
     this.postUserId = post.user?._id ?? '';
     if (!this.posts.postComments[this.postId]) this.posts.setComments(this.postId, []);
     this.commentsForm = this.buildForm();
-    setTimeout(() => void this.myInput()?.setFocus(), SETTLE_MS);
+    afterDelay(this.destroyRef, SETTLE_MS, () => void this.myInput()?.setFocus());
     this.loadComments();
     this.socketService.onReconnect(() => this.loadComments(), this.destroyRef);
   }
@@ -236,6 +237,6 @@ export class CommentsPage implements OnInit {
   }
 
   private scrollToNewest(): void {
-    setTimeout(() => void this.content()?.scrollToBottom(300), SETTLE_MS);
+    afterDelay(this.destroyRef, SETTLE_MS, () => void this.content()?.scrollToBottom(300));
   }
 }
