@@ -14,7 +14,7 @@ import {
 } from '../../protocol/events';
 import type { FastifyInstance } from 'fastify';
 import proxyAddr from '@fastify/proxy-addr';
-import { findSession, openSessionsAmong } from './db/credentials.js';
+import { openSessionsAmong } from './db/credentials.js';
 import { friendIdsQuery } from './db/friends.js';
 import { markConversationRead, unreadCount } from './db/messages.js';
 import { savePushToken, updateUser } from './db/users.js';
@@ -128,7 +128,7 @@ export async function attachRealtime(
     const token = asPayload(socket.handshake.auth)['token'];
     const session =
       typeof token === 'string'
-        ? await findSession(context.db, token, context.sessionClock()).catch(() => undefined)
+        ? await context.sessionOf(token).catch(() => undefined)
         : undefined;
     if (!session) return next(new Error('unauthorized'));
     socket.data.userId = session.userId;
