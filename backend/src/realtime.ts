@@ -127,9 +127,7 @@ export async function attachRealtime(
   io.use(async (socket, next) => {
     const token = asPayload(socket.handshake.auth)['token'];
     const session =
-      typeof token === 'string'
-        ? await context.sessionOf(token).catch(() => undefined)
-        : undefined;
+      typeof token === 'string' ? await context.sessionOf(token).catch(() => undefined) : undefined;
     if (!session) return next(new Error('unauthorized'));
     socket.data.userId = session.userId;
     socket.data.sessionTokenHash = session.tokenHash;
