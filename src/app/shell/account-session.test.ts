@@ -160,7 +160,7 @@ describe('AccountSession', () => {
       TestBed.inject(ChatStore).unreadCounted(2);
       gs.friendReqCount = 1;
       gs.isNewNotification = true;
-      gs.postComments = { p1: [aComment()] };
+      gs.posts.setComments('p1', [aComment()]);
       TestBed.inject(ChatStore).partnersLoaded([aChatUser()]);
       TestBed.inject(ChatStore).conversationOpened('u2');
     }
