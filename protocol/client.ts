@@ -90,8 +90,8 @@ export class ProtocolClient<Form extends Delivery, Options = undefined> {
    * function: the app's may change at run time).
    */
   constructor(
-    private readonly baseUrl: string | (() => string),
-    private readonly transport: Transport<Form, Options>,
+    protected readonly baseUrl: string | (() => string),
+    protected readonly transport: Transport<Form, Options>,
   ) {}
 
   /** Posts the body of the operation `name` to its path on the server. */
