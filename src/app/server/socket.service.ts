@@ -133,7 +133,6 @@ export class SocketService {
   private readonly notifications = inject(LocalNotifications);
   private readonly reachability = inject(ServerReachability);
 
-  /** Listeners by event, in registration order. */
   /** The handlers of `on`, in registration order (the socket runs its listeners in that order). */
   private readonly registrations: Registration[] = [];
   private socket?: SocketLike;
@@ -203,7 +202,7 @@ export class SocketService {
    */
   on<Event extends ServerEventName>(
     event: Event,
-    handler: (payload: Lenient<ServerPayload<Event>>) => void,
+    handler: Listener<Event>,
     until?: DestroyRef,
   ): () => void {
     if (!this.registrationOf(event, handler)) {
@@ -218,10 +217,7 @@ export class SocketService {
     };
   }
 
-  off<Event extends ServerEventName>(
-    event: Event,
-    handler: (payload: Lenient<ServerPayload<Event>>) => void,
-  ): void {
+  off<Event extends ServerEventName>(event: Event, handler: Listener<Event>): void {
     const registered = this.registrationOf(event, handler);
     if (!registered) return;
     this.registrations.splice(this.registrations.indexOf(registered), 1);
