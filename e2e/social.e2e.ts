@@ -5,15 +5,7 @@ import { card, expectToast, postText, unique } from './support/feed';
 import { openChannel } from './support/realtime';
 import { settled } from './support/screens';
 import { expect, test } from './support/test';
-import { befriend, seeNotifications, signUpViaApi } from './support/users';
-
-/** Letters only, different in every run: a name nobody else in the journeys has. */
-function uniqueName(prefix: string): string {
-  const letters = Array.from({ length: 8 }, () =>
-    String.fromCharCode(97 + Math.floor(Math.random() * 26)),
-  ).join('');
-  return prefix + letters;
-}
+import { befriend, seeNotifications, signUpViaApi, uniqueName } from './support/users';
 
 /** The feed now the root, by its page element and its marked header button. */
 async function expectFeed(page: Page, feed: 'app-home' | 'app-home-relatives', name: string) {

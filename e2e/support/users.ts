@@ -24,6 +24,14 @@ export function uniqueEmail(label = 'user'): string {
   return `${label}.${Date.now().toString(36)}.${randomBytes(3).toString('hex')}@journey.test`;
 }
 
+/** Letters only, different in every run: a name nobody else in the journeys has. */
+export function uniqueName(prefix: string): string {
+  const letters = Array.from({ length: 8 }, () =>
+    String.fromCharCode(97 + Math.floor(Math.random() * 26)),
+  ).join('');
+  return prefix + letters;
+}
+
 /** A reference server other than the test server: its address and its data folder. */
 export interface OtherServer {
   baseUrl: string;

@@ -17,7 +17,7 @@ export class FakeSocket implements SocketLike {
   });
   private readonly listeners = new Map<string, ((payload: unknown) => void)[]>();
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- takes the listener of any event
+  /** Takes the listener of any event. */
   on(event: string, listener: (payload: any) => void): void {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
   }

@@ -24,6 +24,7 @@ import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
+import { afterDelay } from '../../../shell/page-timer';
 import { screenData } from '../../../shell/screen-data';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
@@ -141,7 +142,7 @@ export class CommentsPage implements OnInit {
     this.postUserId = post.user?._id ?? '';
     this.gs.postComments[this.postId] ??= [];
     this.commentsForm = this.buildForm();
-    setTimeout(() => void this.myInput()?.setFocus(), SETTLE_MS);
+    afterDelay(this.destroyRef, SETTLE_MS, () => void this.myInput()?.setFocus());
     this.loadComments();
     this.socketService.onReconnect(() => this.loadComments(), this.destroyRef);
   }
@@ -254,6 +255,6 @@ export class CommentsPage implements OnInit {
   }
 
   private scrollToNewest(): void {
-    setTimeout(() => void this.content()?.scrollToBottom(300), SETTLE_MS);
+    afterDelay(this.destroyRef, SETTLE_MS, () => void this.content()?.scrollToBottom(300));
   }
 }
