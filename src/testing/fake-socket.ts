@@ -22,7 +22,7 @@ export class FakeSocket implements SocketLike {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- takes the listener of any event
+  /** Removes a listener of any event. */
   off(event: string, listener: (payload: any) => void): void {
     this.listeners.set(
       event,
