@@ -74,6 +74,8 @@ describe.skipIf(ENGINES_MISSING)(
         LIMIT_FRIEND_REQUESTS_PER_MINUTE: '0',
         LIMIT_REGISTRATIONS_PER_HOUR: '0',
         AUTH_LIMIT_PER_CLIENT: '0',
+        // Sessions read lately stay trusted until Redis tells that they ended.
+        SESSION_CACHE_SECONDS: '3600',
       };
       const node = async (): Promise<Node> => {
         const port = await freePort();
@@ -317,6 +319,25 @@ describe.skipIf(ENGINES_MISSING)(
         /^You have written many comments in a short time\. Please wait \d+ seconds and try again\.$/,
       );
       expect((await comment(first, COMMENT_LIMIT + 2)).httpStatus).toBe(429);
+    });
+
+    it('refuses on process 2, without waiting for it to read the session again, a session signed out or an account deleted through process 1', async () => {
+      const user = await signUp();
+      const tablet = (
+        await call(url(second), 'api/login', { email: user.email, password: 'secret-password' })
+      ).body.token!;
+      const status = async (index: 0 | 1, token: string) =>
+        (await call(url(index), 'api/get/profile/byemail', { email: user.id }, token)).httpStatus;
+      // Both sessions are now read (and kept) by process 2.
+      expect([await status(second, user.token), await status(second, tablet)]).toEqual([200, 200]);
+
+      expect((await call(url(first), 'api/user/logout', {}, user.token)).httpStatus).toBe(200);
+      await expect.poll(() => status(second, user.token), { timeout: 10_000 }).toBe(401);
+      expect(await status(second, tablet)).toBe(200);
+
+      const removed = await call(url(first), 'api/account/remove', { userId: user.id }, tablet);
+      expect(removed.body.status).toBe(true);
+      await expect.poll(() => status(second, tablet), { timeout: 10_000 }).toBe(401);
     });
 
     it('loses no acknowledged write when process 1 is killed with -9, and its clients reconnect to process 2', async () => {

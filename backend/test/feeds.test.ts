@@ -3,6 +3,7 @@ import { dialectOf, queryRows, readAtOnce, type Db } from '../src/db/index.js';
 import { feedPage } from '../src/db/feed/index.js';
 import { POSTGRES_FEED_SQL } from '../src/db/feed/postgres.js';
 import { FEED_SQL } from '../src/db/feed/sqlite.js';
+import { LIKED_AMONG } from '../src/db/posts.js';
 import {
   addTextPost,
   befriend,
@@ -37,10 +38,10 @@ const relatives = (user: SignedInUser, skip = 0) =>
 const ids = (posts: { _id: string }[]) => posts.map((post) => post._id);
 
 /** The steps of the plan SQLite chooses for a statement on the server's database. */
-function planOf(sql: string): Promise<string[]> {
-  const parameters = sql.includes('@')
-    ? { reader: '0'.repeat(24), skip: 0, limit: 10, newest: 10 }
-    : {};
+function planOf(sql: string, positional?: unknown[]): Promise<string[]> {
+  const parameters =
+    positional ??
+    (sql.includes('@') ? { reader: '0'.repeat(24), skip: 0, limit: 10, newest: 10 } : {});
   return readAtOnce(sqliteServer.server.app.db, (prepare) =>
     (prepare(`explain query plan ${sql}`).all(parameters) as { detail: string }[]).map(
       (step) => step.detail,
@@ -67,6 +68,12 @@ describe('feed statements', () => {
     ['friends total', FEED_SQL.friendsTotal],
   ])('read the %s without a sort or a full scan', async (_name, sql) => {
     expect(slowSteps(await planOf(sql))).toEqual([]);
+  });
+
+  it("find the reader's likes among a page's posts by post and user, never by all of the reader's likes", async () => {
+    expect(await planOf(LIKED_AMONG.sqlite, ['0'.repeat(24), '["x", "y"]'])).toContain(
+      'SEARCH likes USING COVERING INDEX sqlite_autoindex_likes_1 (post_id=? AND user_id=?)',
+    );
   });
 
   it('walk all posts in feed order for the popular page, stopping at the end of the page', async () => {

@@ -8,6 +8,7 @@ import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digest } from '../src/db/credentials.js';
 import { migrationProvider } from '../src/db/migrations.js';
+import { SessionCache } from '../src/session-cache.js';
 import { SECRET_FILE } from '../src/secret.js';
 import {
   call,
@@ -165,6 +166,52 @@ describe('signing out', () => {
     } finally {
       for (const app of apps) app.close();
     }
+  });
+});
+
+describe('sessions read lately', () => {
+  // Another process on the same file, without Redis between them, ends a
+  // session with no word to this one: removing the row by hand is the same.
+  it.each([
+    { bound: '5 s', trusted: 5_000, answeredMeanwhile: 200 },
+    { bound: 'no time', trusted: 0, answeredMeanwhile: 401 },
+  ])(
+    'trust a session for at most $bound after reading it when it ends elsewhere',
+    async ({ trusted, answeredMeanwhile }) => {
+      const cacheClock = fakeClock();
+      const server = await startTestServer({ clock: cacheClock.now, sessionCacheMs: trusted });
+      try {
+        const user = await signUp(server);
+        const ask = async () =>
+          (await call(server.url, 'api/get/profile/byemail', { email: user.id }, user.token))
+            .httpStatus;
+        expect(await ask()).toBe(200);
+        await server.server.app.db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+        cacheClock.advance(Math.max(trusted - 1, 0));
+        expect(await ask()).toBe(answeredMeanwhile);
+        cacheClock.advance(1);
+        expect(await ask()).toBe(401);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('are not kept again by a lookup that was under way when they ended', () => {
+    const cache = new SessionCache(60_000);
+    const session = { userId: 'u1', lastUsedAt: 0 };
+    const [read, before] = [{ ...session }, cache.generation];
+    cache.forget('hash-1');
+    cache.keep('hash-1', read, before, 10);
+    expect(cache.get('hash-1', 20)).toBeUndefined();
+    cache.keep('hash-2', { userId: 'u2', lastUsedAt: 0 }, cache.generation, 10);
+    const beforeUser = cache.generation;
+    cache.forgetUser('u2');
+    expect(cache.get('hash-2', 20)).toBeUndefined();
+    cache.keep('hash-2', { userId: 'u2', lastUsedAt: 0 }, beforeUser, 10);
+    expect(cache.get('hash-2', 20)).toBeUndefined();
+    cache.keep('hash-2', { userId: 'u2', lastUsedAt: 0 }, cache.generation, 10);
+    expect(cache.get('hash-2', 20)).toMatchObject({ userId: 'u2' });
   });
 });
 

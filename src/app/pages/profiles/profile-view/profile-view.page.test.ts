@@ -14,6 +14,7 @@ import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { USER_KEY } from '../../../shell/stored-user';
 import { RealtimeReactions } from '../../../shell/realtime-reactions';
+import { FRIEND_REQUEST_FAILED } from '../../../ui/post-card/post-actions';
 import { POSTS_LOAD_FAILED } from '../profile-parts';
 import { ProfileViewPage, REQUEST_SENT, UNFRIEND_FAILED, UNFRIENDED } from './profile-view.page';
 
@@ -150,7 +151,7 @@ describe('ProfileViewPage', () => {
       answerProfile(aUser({ ...viewed, friends: {} }));
     });
 
-    it('a failed request changes nothing and says nothing', async () => {
+    it('a failed request changes nothing, says so and offers "Add Friend" again', async () => {
       openWith([]);
       clickButton(fixture, 'Add Friend');
       server
@@ -158,8 +159,9 @@ describe('ProfileViewPage', () => {
         .flush('down', { status: 503, statusText: 'Unavailable' });
       await settle();
       expect(gs.login.friends).toEqual({});
-      expect(toasts.shown).toEqual([]);
+      expect(toasts.shown).toEqual([FRIEND_REQUEST_FAILED]);
       expect(headerButtons()).toEqual(['Add Friend']);
+      expect(page.isSentReq()).toBe(false);
     });
 
     it('the tick asks with the names (as text), then unfriends: emit, map, store, counter, toast', async () => {

@@ -27,10 +27,11 @@ import { AlertsService, escapeHtml } from '../../../shell/alerts.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { RelationState, RelationshipService } from '../../../shell/relationship';
+import { screenAction } from '../../../shell/screen-action';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { PauseVideosOnScrollDirective } from '../../../ui/pause-videos-on-scroll.directive';
-import { postActions } from '../../../ui/post-card/post-actions';
+import { FRIEND_REQUEST_FAILED, postActions } from '../../../ui/post-card/post-actions';
 import { PostCardAction, PostCardComponent } from '../../../ui/post-card/post-card.component';
 import { ProfileBlockComponent } from '../profile-block/profile-block.component';
 import { NO_POSTS, POSTS_LOAD_FAILED, ProfilePostsLoader, acceptedFriends } from '../profile-parts';
@@ -95,8 +96,9 @@ export class ProfileViewPage implements OnInit {
   readonly friends = computed(() => acceptedFriends(this.postUser()));
   /** The last load of the posts failed: pull-to-refresh tries again. */
   readonly loadFailed = signal(false);
+  private readonly relating = screenAction();
   /** A friend request or an unfriend is under way. */
-  readonly isSentReq = signal(false);
+  readonly isSentReq = this.relating.busy;
   /** Ends following the comment count of the post whose comments are open. */
   private stopFollowing?: () => void;
   private readonly posts: ProfilePostsLoader;
@@ -160,11 +162,10 @@ export class ProfileViewPage implements OnInit {
   /** "Add Friend": asks the viewed user for friendship. */
   async follow(user: UserSummary | undefined = this.post()?.user): Promise<void> {
     const receiver = user?._id;
-    if (!receiver || this.isSentReq()) return;
-    this.isSentReq.set(true);
-    const sent = await this.relationship.sendRequest(receiver);
-    this.isSentReq.set(false);
-    if (sent) void this.toastService.show(REQUEST_SENT);
+    if (!receiver) return;
+    await this.relating.perform(() => this.relationship.sendRequest(receiver), {
+      done: (sent) => void this.toastService.show(sent ? REQUEST_SENT : FRIEND_REQUEST_FAILED),
+    });
   }
 
   /** The tick: asks, then ends the friendship. */
@@ -173,15 +174,9 @@ export class ProfileViewPage implements OnInit {
     if (!other || this.isSentReq()) return;
     const question = `Are you sure you want to unfriend ${escapeHtml(user.firstName)} ${escapeHtml(user.lastName)}?`;
     if (!(await this.alerts.confirm(question))) return;
-    if (this.isSentReq()) return;
-    this.isSentReq.set(true);
-    const ended = await this.relationship.unfriend(other);
-    this.isSentReq.set(false);
-    if (!ended) {
-      void this.toastService.show(UNFRIEND_FAILED);
-      return;
-    }
-    void this.toastService.show(UNFRIENDED);
+    await this.relating.perform(() => this.relationship.unfriend(other), {
+      done: (ended) => void this.toastService.show(ended ? UNFRIENDED : UNFRIEND_FAILED),
+    });
   }
 
   /** Opens a post's comments and follows its count while they show. */
