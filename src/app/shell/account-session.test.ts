@@ -159,7 +159,7 @@ describe('AccountSession', () => {
       gs.chatCount = 2;
       gs.friendReqCount = 1;
       gs.isNewNotification = true;
-      gs.postComments = { p1: [aComment()] };
+      gs.posts.setComments('p1', [aComment()]);
       gs.chats = [aChatUser()];
       gs.chatUser = { u2: [] };
     }
