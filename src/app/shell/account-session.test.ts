@@ -275,7 +275,7 @@ describe('AccountSession', () => {
       await signedIn();
       let failed = 0;
       TestBed.inject(ServerClient)
-        .postTo(url, {})
+        .postTo(url, 'popular', { skip: 0 })
         .subscribe({ error: () => failed++ });
       server.expectOne(url).flush({}, { status, statusText: 'Error' });
 
