@@ -11,7 +11,7 @@ const nameOf = (member: TestUser) => `${member.user.firstName} ${member.user.las
 
 /** How many friends the server counts for `member`. */
 async function friendsOnServer(member: TestUser): Promise<number> {
-  const answer = await member.api.post('api/user/friends', { userId: member.user._id });
+  const answer = await member.api.post('getFriends', { userId: member.user._id });
   expect(answer.status, JSON.stringify(answer)).toBe(true);
   return answer.result?.length ?? 0;
 }
@@ -35,12 +35,12 @@ function chatButton(page: Page): Locator {
 
 /** The unread count the server keeps for `member` from `partner`. */
 async function unreadOnServer(member: TestUser, partner: TestUser): Promise<number> {
-  const answer = await member.api.post('api/chat/get-users', { userId: member.user._id });
+  const answer = await member.api.post('getChatUserList', { userId: member.user._id });
   return answer.result?.find((entry) => entry._id === partner.user._id)?.count ?? 0;
 }
 
 async function write(from: TestUser, to: TestUser, message: string): Promise<void> {
-  const sent = await from.api.post('api/chat/post', {
+  const sent = await from.api.post('sendChatMsg', {
     sender: from.user._id,
     reciever: to.user._id,
     message,
@@ -105,7 +105,7 @@ test.describe('counters with two people', () => {
     await header.getByRole('button', { name: 'Add Friend', exact: true }).click();
     await expectToast(beaPage, 'Request sent successfully.');
     await expect(header.getByRole('button', { name: 'Add Friend', exact: true })).toHaveCount(0);
-    const accepted = await ann.api.post('api/friend/accept', {
+    const accepted = await ann.api.post('acceptRequest', {
       sender: bea.user._id,
       receiver: ann.user._id,
       key: 1,
@@ -236,7 +236,7 @@ test.describe('counters with two people', () => {
     await openNotifications(annPage);
     await expect(notices.getByText('No any notification!')).toBeVisible();
     await expect(notice).toHaveCount(0);
-    const left = await ann.api.post('api/get/notifications', { userId: ann.user._id });
+    const left = await ann.api.post('notification', { userId: ann.user._id });
     expect(left.result?.filter((entry) => entry.title?.includes('commented'))).toEqual([]);
     await Promise.all([annPage.context().close(), benPage.context().close()]);
   });
