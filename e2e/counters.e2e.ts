@@ -182,7 +182,8 @@ test.describe('counters with two people', () => {
       await expect(row.locator('.badge')).toHaveCount(0);
       await goBack(page, 'app-chat');
       await expectRoot(page, 'home');
-      expect(await unreadOnServer(ann, ben)).toBe(0);
+      // The conversation tells the server over the realtime channel that it was read.
+      await expect.poll(() => unreadOnServer(ann, ben)).toBe(0);
       await expect(chatButton(page)).toHaveAccessibleName('Chat');
 
       // One more on the feed: 1, and opening the list without reading keeps it 1.
@@ -230,6 +231,7 @@ test.describe('counters with two people', () => {
 
     // Ben deletes it: the notice is gone from Ann's list, here and on the server.
     await own.getByRole('button', { name: 'Delete comment' }).click();
+    await expectToast(benPage, 'Comment deleted successfully!');
     await expect(own).toHaveCount(0);
     await goBack(annPage, 'app-notifications');
     await expectRoot(annPage, 'home');
