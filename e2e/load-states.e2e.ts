@@ -80,7 +80,7 @@ async function search(page: Page, name: string): Promise<void> {
 }
 
 async function ask(from: TestUser, to: TestUser): Promise<void> {
-  const answer = await from.api.post('api/user/follow', {
+  const answer = await from.api.post('follow', {
     sender: from.user._id,
     receiver: to.user._id,
   });
@@ -88,7 +88,7 @@ async function ask(from: TestUser, to: TestUser): Promise<void> {
 }
 
 async function unfriend(from: TestUser, to: TestUser): Promise<void> {
-  const answer = await from.api.post('api/user/rejectFollow', {
+  const answer = await from.api.post('rejectFollow', {
     sender: from.user._id,
     receiver: to.user._id,
   });
@@ -191,7 +191,7 @@ const SCREENS: ListScreen[] = [
     failedText: 'The comments could not be loaded.',
     fill: async ({ viewer, other, post }) => {
       const text = unique('A first comment');
-      const answer = await other.api.post('api/post/comment', {
+      const answer = await other.api.post('postComment', {
         userId: other.user._id,
         comment: text,
         postId: post!.id,
@@ -219,7 +219,7 @@ const SCREENS: ListScreen[] = [
     fill: async (cast) => {
       const { viewer, other } = cast;
       const post = await withPost(cast);
-      const answer = await other.api.post('api/post/like', {
+      const answer = await other.api.post('like', {
         postId: post.id,
         postUser: viewer.user._id,
         key: 1,
@@ -277,7 +277,7 @@ const SCREENS: ListScreen[] = [
     failedText: 'The messages could not be loaded.',
     fill: async ({ viewer, other }) => {
       const text = unique('Hello there');
-      const sent = await other.api.post('api/chat/post', {
+      const sent = await other.api.post('sendChatMsg', {
         sender: other.user._id,
         reciever: viewer.user._id,
         message: text,
