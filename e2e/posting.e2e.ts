@@ -330,7 +330,7 @@ test.describe('pictures from a phone camera', () => {
       signUpViaApi({ firstName: unique('Avi').replace(' ', ''), lastName: 'Tar' }),
     ]);
     for (const member of [author, found]) {
-      const answer = await member.api.post('api/upload/profile', {
+      const answer = await member.api.post('uploadProfile', {
         userId: member.user._id,
         avatar: await avatarPicture(),
       });

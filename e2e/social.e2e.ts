@@ -30,7 +30,7 @@ test.describe('friends feed, notifications and search', () => {
       signUpViaApi({ firstName: 'Pat', lastName: 'Pending' }),
     ]);
     await befriend(ann, ben);
-    const asked = await asker.api.post('api/user/follow', {
+    const asked = await asker.api.post('follow', {
       sender: asker.user._id,
       receiver: ann.user._id,
     });
@@ -101,7 +101,7 @@ test.describe('friends feed, notifications and search', () => {
       await expect(bell).toHaveAccessibleName('Notifications');
       await expect(page.locator('app-home .bell .dot')).toHaveCount(0);
 
-      const liked = await ben.api.post('api/post/like', {
+      const liked = await ben.api.post('like', {
         postId,
         postUser: ann.user._id,
         key: 1,

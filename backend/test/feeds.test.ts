@@ -9,14 +9,14 @@ import {
   addTextPost,
   befriend,
   call,
+  commentOn,
   EMBEDDED,
+  likePost,
   ON_SHARED_ENGINES,
   signUp,
   startTestServer,
   type SignedInUser,
   type TestServer,
-  likePost,
-  commentOn,
 } from './helpers.js';
 
 let test: TestServer;
@@ -32,10 +32,9 @@ afterAll(async () => {
   if (sqliteServer !== test) await sqliteServer.close();
 });
 
-const popular = (user: SignedInUser, skip = 0) =>
-  call(test.url, 'api/post/get/popular', { skip }, user.token);
+const popular = (user: SignedInUser, skip = 0) => call(test.url, 'popular', { skip }, user.token);
 const relatives = (user: SignedInUser, skip = 0) =>
-  call(test.url, 'api/post/get/relatives', { skip, userId: user.id }, user.token);
+  call(test.url, 'relatives', { skip, userId: user.id }, user.token);
 const ids = (posts: { _id: string }[]) => posts.map((post) => post._id);
 
 /** The steps of the plan SQLite chooses for a statement on the server's database. */
@@ -189,7 +188,7 @@ describe('feed pages', () => {
 
     const [inPopular] = (await popular(reader)).body.result;
     const [inFriends] = (await relatives(reader)).body.result;
-    const own = (await call(test.url, 'api/my/post', { userId: friend.id }, friend.token)).body
+    const own = (await call(test.url, 'getUserPost', { userId: friend.id }, friend.token)).body
       .result[0];
     expect(inPopular).toMatchObject({
       _id: post._id,
@@ -198,7 +197,7 @@ describe('feed pages', () => {
     });
     expect(inFriends).toEqual(inPopular);
     expect(JSON.stringify(own)).toBe(JSON.stringify(inPopular));
-    await call(test.url, 'api/post/remove', { postId: post._id, type: 1 }, friend.token);
+    await call(test.url, 'removeUserPost', { postId: post._id, type: 1 }, friend.token);
   });
 
   it('show every change at once', async () => {
@@ -216,7 +215,7 @@ describe('feed pages', () => {
 
     await call(
       test.url,
-      'api/edit/profile',
+      'editProfile',
       { _id: friend.id, firstName: 'Renamed', email: friend.email },
       friend.token,
     );
@@ -227,16 +226,11 @@ describe('feed pages', () => {
     expect(ids((await first()).result).slice(0, 2)).toEqual([newer._id, post._id]);
     expect((await popular(reader)).body.count).toBe(before + 1);
 
-    await call(test.url, 'api/post/remove', { postId: newer._id, type: 1 }, otherFriend.token);
+    await call(test.url, 'removeUserPost', { postId: newer._id, type: 1 }, otherFriend.token);
     expect((await first()).result[0]._id).toBe(post._id);
     expect((await popular(reader)).body.count).toBe(before);
 
-    await call(
-      test.url,
-      'api/user/rejectFollow',
-      { sender: reader.id, receiver: friend.id },
-      reader.token,
-    );
+    await call(test.url, 'rejectFollow', { sender: reader.id, receiver: friend.id }, reader.token);
     expect(ids((await first()).result)).not.toContain(post._id);
     expect((await first()).count).toBe(otherFriendPosts);
   });
@@ -250,12 +244,7 @@ describe("friends' pages", () => {
     );
     for (const [index, friend] of friends.entries())
       await (index % 2 ? befriend(test, reader, friend) : befriend(test, friend, reader));
-    await call(
-      test.url,
-      'api/user/follow',
-      { sender: stranger.id, receiver: reader.id },
-      stranger.token,
-    );
+    await call(test.url, 'follow', { sender: stranger.id, receiver: reader.id }, stranger.token);
     // Minutes of one day; several posts share a time, so the order falls back to the id.
     const rows: { id: string; user_id: string; created_at: string }[] = [];
     const add = (user: SignedInUser, minute: number) =>
@@ -347,9 +336,9 @@ describe('post counts', () => {
     expect(await kept()).toEqual(await counted());
 
     // The oldest post, then the newest: the newest time falls back to the one before.
-    await call(test.url, 'api/post/remove', { postId: written[0]._id, type: 1 }, writer.token);
-    await call(test.url, 'api/post/remove', { postId: written[2]._id, type: 1 }, writer.token);
-    await call(test.url, 'api/account/remove', { userId: leaver.id }, leaver.token);
+    await call(test.url, 'removeUserPost', { postId: written[0]._id, type: 1 }, writer.token);
+    await call(test.url, 'removeUserPost', { postId: written[2]._id, type: 1 }, writer.token);
+    await call(test.url, 'deleteAccount', { userId: leaver.id }, leaver.token);
     expect(await kept()).toEqual(await counted());
     expect((await kept()).byAuthor[writer.id]).toEqual([1, written[1].createdAt]);
     expect((await kept()).byAuthor[leaver.id]).toBeUndefined();

@@ -208,11 +208,12 @@ describe('realtime reactions', () => {
       after: { friends: { u2: aRelation('me', 'u2', true) } },
     },
     {
-      name: 'new friend without an entry adds none',
+      // The request was sent from another device: the friendship counts all the same.
+      name: 'new friend without an entry adds the friendship',
       event: 'newFriend',
       payload: { receiver: 'u4' },
       before: { friends: { u2: other() } },
-      after: {},
+      after: { friends: { u2: other(), u4: aRelation('u4', 'me', true) } },
     },
     {
       name: 'new friend without payload changes nothing',
@@ -256,13 +257,14 @@ describe('realtime reactions', () => {
     arrange(gs, before);
     const expected = { ...observe(gs), ...after };
     const feeds = [gs.pPost, gs.rPost];
+    const held = feeds.map((list) => [...list]);
     show(page);
 
     socket.receive(event, payload);
 
     expect(observe(gs)).toEqual(expected);
-    expect([gs.pPost, gs.rPost]).toEqual(feeds);
-    expect(gs.pPost).toBe(feeds[0]);
+    // The lists are replaced, never changed in place.
+    expect(feeds).toEqual(held);
     expect(stored.has(USER_KEY)).toBe(false);
   });
 

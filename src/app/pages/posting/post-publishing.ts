@@ -47,7 +47,6 @@ export class PostPublishing {
   private add(post: Post): void {
     const { _id, firstName, lastName, avatar } = this.gs.login;
     post.user = { _id, firstName, lastName, avatar };
-    this.gs.pPost = [...this.gs.pPost, post];
-    this.gs.profilePost = [post, ...this.gs.profilePost];
+    this.gs.posts.published(post);
   }
 }

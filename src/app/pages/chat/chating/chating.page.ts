@@ -192,7 +192,8 @@ export class ChatingPage implements OnInit {
   }
 
   private readMessage(): void {
-    this.socketService.emit('readMessage', { reciever: this.gs.login._id, sender: this.partnerId });
+    const me = this.gs.login._id;
+    if (me) this.socketService.emit('readMessage', { reciever: me, sender: this.partnerId });
   }
 
   private isShowing(): boolean {

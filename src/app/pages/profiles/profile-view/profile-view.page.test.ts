@@ -6,10 +6,9 @@ import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
 import { ariaLabelOf, clickButton, providePageTesting } from '../../../../testing/page-testing';
-import { aPost, aRelation, aUser } from '../../../../testing/records';
+import { aComment, aPost, aRelation, aUser } from '../../../../testing/records';
 import { FriendsMap, Post, User, UserSummary } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
-import { TopicsService } from '../../../server/topics.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { USER_KEY } from '../../../shell/stored-user';
@@ -346,12 +345,16 @@ describe('ProfileViewPage', () => {
   });
 
   describe('comment count', () => {
-    it('follows the comment topics only for the opened post, only while its comments show', async () => {
+    it("shows the comments added and deleted on a post's comments screen, on that post only", async () => {
+      // The feed holds its own copy of x: the count is shared by id, not by object.
+      gs.pPost = [aPost({ _id: 'x', comments: 1 })];
       const x = aPost({ _id: 'x', comments: 1 });
       const y = aPost({ _id: 'y', comments: 4 });
       openWith([x, y]);
-      const topics = TestBed.inject(TopicsService);
-      const counts = () => [x.comments, y.comments];
+      const counts = () =>
+        [...render().querySelectorAll('app-post-card .action.comments .count')].map((count) =>
+          count.textContent?.trim(),
+        );
 
       render().querySelector<HTMLButtonElement>('app-post-card .action.comments')?.click();
       await settle();
@@ -360,24 +363,15 @@ describe('ProfileViewPage', () => {
         page: 'CommentsPage',
         params: { post: x },
       });
-      topics.publish('comment-add', 'Comment from profile view');
-      topics.publish('comment-add', 'Comment from profile view');
-      topics.publish('comment-remove', 'Comment from profile view');
-      expect(counts()).toEqual([2, 4]);
-      expect(text('app-post-card .action.comments .count')).toBe('2');
+      // What the comments screen does when comments are added and deleted.
+      gs.posts.commentAdded('x', aComment({ _id: 'c1', postId: 'x' }));
+      gs.posts.commentAdded('x', aComment({ _id: 'c2', postId: 'x' }));
+      gs.posts.commentRemoved('x', 'c1');
+      expect(counts()).toEqual(['2', '4']);
+      expect(gs.posts.current(gs.pPost[0]).comments).toBe(2);
 
-      // Back on the profile: no longer followed.
-      page.ionViewWillEnter();
-      topics.publish('comment-add', 'Comment from profile view');
-      expect(counts()).toEqual([2, 4]);
-
-      page.comments(y);
-      topics.publish('comment-add', 'Comment from profile view');
-      expect(counts()).toEqual([2, 5]);
-
-      fixture.destroy();
-      topics.publish('comment-add', 'Comment from profile view');
-      expect(counts()).toEqual([2, 5]);
+      gs.posts.commentAdded('y', aComment({ _id: 'c3', postId: 'y' }));
+      expect(counts()).toEqual(['2', '5']);
     });
   });
 });

@@ -102,8 +102,8 @@ export class ProfilePage implements OnInit {
   readonly friendReqList = signal<FriendRequestLists | []>([]);
   /** The last load of the own posts failed: pull-to-refresh tries again. */
   readonly loadFailed = signal(false);
-  /** Posts whose removal has been asked for and not answered yet. */
-  private readonly removing = new Set<Post>();
+  /** Posts whose removal has been asked for and not answered yet (by id). */
+  private readonly removing = new Set<Post['_id']>();
   private readonly posts: ProfilePostsLoader;
 
   constructor() {
@@ -210,27 +210,25 @@ export class ProfilePage implements OnInit {
 
   /** Asks before removing an own post. */
   async deleteConfirm(post: Post): Promise<void> {
-    if (this.removing.has(post)) return;
+    if (this.removing.has(post._id)) return;
     if (!(await this.alerts.confirm(DELETE_QUESTION))) return;
-    if (this.removing.has(post)) return;
-    this.removing.add(post);
+    if (this.removing.has(post._id)) return;
+    this.removing.add(post._id);
     const type = post.type === 1 || post.type === 2 || post.type === 3 ? post.type : undefined;
     this.authService
       .removeUserPost({ postId: post._id, post: post.post || undefined, type })
       .subscribe({
         next: (answer) => {
-          this.removing.delete(post);
+          this.removing.delete(post._id);
           if (answer?.status === false) {
             log.debug('post not removed', answer.message);
             return;
           }
-          this.gs.profilePost = this.gs.profilePost.filter(
-            (candidate) => candidate._id !== post._id,
-          );
+          this.gs.posts.ownPostRemoved(post._id);
           void this.toastService.show(POST_DELETED);
         },
         error: (error) => {
-          this.removing.delete(post);
+          this.removing.delete(post._id);
           log.debug('post could not be removed', error);
         },
       });
