@@ -2,6 +2,12 @@ import type { Locator, Page } from '@playwright/test';
 import { PATHS, type OperationPath } from '../protocol/paths';
 import { openWithStoredUser } from './support/app';
 import { findCard, postText, unique } from './support/feed';
+import {
+  openChatList,
+  openNotifications,
+  openOwnProfile,
+  searchPeople,
+} from './support/navigation';
 import { OperationGate } from './support/operation-gate';
 import { OwnServer } from './support/own-server';
 import { expectRoot, expectScreen } from './support/screens';
@@ -59,26 +65,6 @@ interface ListScreen {
   rows: (screen: Locator) => Locator;
 }
 
-async function openOwnProfile(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Your profile', exact: true }).click();
-  return expectScreen(page, 'Your Profile');
-}
-
-async function openChatList(page: Page): Promise<Locator> {
-  await page.locator('app-home').getByRole('button', { name: /^Chat/ }).click();
-  return expectScreen(page, 'Chat');
-}
-
-async function search(page: Page, name: string): Promise<void> {
-  await page.locator('app-home ion-footer').getByRole('button', { name: 'Search people' }).click();
-  const field = page
-    .locator('app-search')
-    .getByRole('search', { name: 'Search people' })
-    .getByRole('searchbox');
-  await field.fill(name);
-  await field.press('Enter');
-}
-
 async function ask(from: TestUser, to: TestUser): Promise<void> {
   const answer = await from.api.post('follow', {
     sender: from.user._id,
@@ -130,14 +116,9 @@ const FRIEND_REQUESTS_HANDED_ON =
   'friend requests screen asks for nothing: it shows "No Friend Request!" at once, without ' +
   'loading, and after a failure instead of the failure line, even with a request open.';
 
-const POSTS_WITHOUT_TRY_AGAIN =
-  'The posts lists tell a failure in a line of their own ("… Pull down to try again."), ' +
-  'without the "Try again" button.';
-
 const SCREENS: ListScreen[] = [
   {
     name: 'popular feed',
-    fixme: POSTS_WITHOUT_TRY_AGAIN,
     path: PATHS.popular,
     element: 'app-home',
     ownServer: true,
@@ -154,7 +135,6 @@ const SCREENS: ListScreen[] = [
   },
   {
     name: 'friends feed',
-    fixme: POSTS_WITHOUT_TRY_AGAIN,
     path: PATHS.relatives,
     element: 'app-home-relatives',
     reach: async (page) => {
@@ -207,11 +187,7 @@ const SCREENS: ListScreen[] = [
     path: PATHS.notification,
     element: 'app-notifications',
     reach: async (page) => {
-      await page
-        .locator('app-home ion-header')
-        .getByRole('button', { name: /^Notifications/ })
-        .click();
-      await expectScreen(page, 'Notifications');
+      await openNotifications(page);
     },
     loading: (screen) => screen.getByRole('status', { name: 'Loading notifications' }),
     emptyText: 'No any notification!',
@@ -234,7 +210,8 @@ const SCREENS: ListScreen[] = [
     name: 'people search',
     path: PATHS.search,
     element: 'app-search',
-    reach: (page, { other }) => search(page, `${other.user.firstName}x`),
+    reach: (page, { other }) =>
+      searchPeople(page, `${other.user.firstName}x`).then(() => undefined),
     loading: (screen) => screen.getByRole('status', { name: 'Searching' }),
     emptyText: 'No Search Result!',
     failedText: 'The search could not be made.',
@@ -331,7 +308,6 @@ const SCREENS: ListScreen[] = [
   },
   {
     name: 'own posts',
-    fixme: POSTS_WITHOUT_TRY_AGAIN,
     path: PATHS.getUserPost,
     element: 'app-profile',
     reach: async (page) => {
@@ -349,11 +325,10 @@ const SCREENS: ListScreen[] = [
   },
   {
     name: "another user's profile posts",
-    fixme: POSTS_WITHOUT_TRY_AGAIN,
     path: PATHS.getUserPost,
     element: 'app-profile-view',
     reach: async (page, { other }) => {
-      await search(page, other.user.firstName!);
+      await searchPeople(page, other.user.firstName!);
       await page
         .locator('app-search .row')
         .filter({ hasText: nameOf(other) })
