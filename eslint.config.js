@@ -191,8 +191,6 @@ const NODE_CODE = [
 module.exports = tseslint.config(
   {
     ignores: [
-      'src/**/*.test.ts',
-      'src/testing/**',
       'dist/**',
       'android/**',
       '.angular/**',
@@ -303,5 +301,10 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns: SHELL_PATTERNS }],
     },
+  },
+  {
+    // Tests and their fakes reach across the layers and into Ionic's controllers on purpose.
+    files: ['src/**/*.test.ts', 'src/testing/**/*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 );

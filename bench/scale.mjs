@@ -40,6 +40,8 @@ const SIZES = {
     rounds: 3,
     chatSeconds: 10,
     warmUp: 1,
+    /** Once the sockets are connected: a pause, then the least of a few samples of resident memory. */
+    memory: { settleMs: 2000, samples: 5, gapMs: 300 },
   },
   ci: {
     posts: [2_000, 20_000],
@@ -51,7 +53,9 @@ const SIZES = {
     duration: 1,
     rounds: 2,
     chatSeconds: 1,
-    warmUp: 0.25,
+    // No warm-up run: the first round warms up, and the median of the rounds is what counts.
+    warmUp: 0,
+    memory: { settleMs: 300, samples: 3, gapMs: 100 },
   },
 };
 
@@ -103,22 +107,28 @@ function runSeed(plan) {
   });
 }
 
-function startChurn(target) {
-  const child = spawn(
-    process.execPath,
-    [join(root, 'bench/scale/churn.mjs'), JSON.stringify(target)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  const exit = new Promise((done) => child.once('exit', done));
+/**
+ * A churn process (scale/churn.mjs) for one side, started once and driven
+ * over IPC: `run` starts changing the data, `pause` stops and answers the
+ * changes per second of that run.
+ */
+function churnProcess(target) {
+  const child = fork(join(root, 'bench/scale/churn.mjs'), [JSON.stringify(target)], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  let queue = new Promise((ready) => child.once('message', ready));
+  const ask = (command) =>
+    (queue = queue.then(
+      () =>
+        new Promise((answer) => {
+          child.once('message', answer);
+          child.send(command);
+        }),
+    ));
   return {
-    async stop() {
-      child.kill('SIGTERM');
-      await exit;
-      return JSON.parse(output.trim().split('\n').at(-1) || '{"changesPerSecond":0}')
-        .changesPerSecond;
-    },
+    run: () => ask({ run: true }),
+    pause: async () => (await ask({ pause: true })).changesPerSecond,
+    close: () => ask({ close: true }),
   };
 }
 
@@ -132,10 +142,10 @@ function residentBytes(pid) {
  * The resident memory of some processes together, the least of a few samples
  * a little apart: what stays once the garbage collector has run.
  */
-async function settledBytes(nodes, samples = 5) {
+async function settledBytes(nodes, { samples, gapMs }) {
   let least = Infinity;
   for (let i = 0; i < samples; i++) {
-    if (i > 0) await sleep(300);
+    if (i > 0) await sleep(gapMs);
     least = Math.min(
       least,
       nodes.reduce((sum, node) => sum + residentBytes(node.pid), 0),
@@ -169,7 +179,7 @@ async function proxyProcess(backends, workers, workDir, running) {
 
 /** One autocannon run on a feed while another process changes the data. */
 async function loadRun(target, seconds) {
-  const churn = startChurn(target.churn);
+  await target.churn.run();
   try {
     const result = await autocannon({
       url: `${target.url}/${target.feed.path}`,
@@ -183,7 +193,7 @@ async function loadRun(target, seconds) {
     if (faults) console.log(`  WARNING: ${target.name}: ${faults} failed requests`);
     return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
   } finally {
-    target.churnRates.push(await churn.stop());
+    target.churnRates.push(await target.churn.pause());
   }
 }
 
@@ -192,7 +202,7 @@ async function measureTargets(targets, { duration, rounds, warmUp }) {
   for (const target of targets) {
     target.runs = [];
     target.churnRates = [];
-    await loadRun(target, warmUp);
+    if (warmUp > 0) await loadRun(target, warmUp);
   }
   for (let round = 0; round < rounds; round++) {
     const order = round % 2 ? [...targets].reverse() : targets;
@@ -224,12 +234,14 @@ async function checkSamePages(targets) {
   }
 }
 
-async function runFeeds(size, engines, workDir, settings) {
+/** Measures the feeds once `ready` has resolved (the realtime sets started beside its own servers). */
+async function runFeeds(size, engines, workDir, settings, ready) {
   const sqliteDir = mkdtempSync(join(workDir, 'sqlite-'));
   const schema = `scale_${randomBytes(5).toString('hex')}`;
   const tokenPrefix = `feed-${randomBytes(8).toString('hex')}-`;
   const postgres = { postgres: engines.postgresUrl, schema };
   const running = [];
+  const churns = [];
   const figures = [];
   try {
     const seedBoth = async (plan) => {
@@ -280,21 +292,26 @@ async function runFeeds(size, engines, workDir, settings) {
             join(workDir, 'minimal.log'),
           ).then((started) => running.push(started)),
         ]);
+        const churn = (target) => {
+          const started = churnProcess(target);
+          churns.push(started);
+          return started;
+        };
         settings.sides = [
           {
             engine: 'SQLite',
             url: sqliteServer.url,
-            churn: { sqlite: sqliteDir, rate: SQLITE_CHURN },
+            churn: churn({ sqlite: sqliteDir, rate: SQLITE_CHURN }),
           },
           {
             engine: 'PostgreSQL',
             url: postgresServer.url,
-            churn: { ...postgres, rate: POSTGRES_CHURN },
+            churn: churn({ ...postgres, rate: POSTGRES_CHURN }),
           },
           {
             engine: 'minimal route (SQLite)',
             url: `http://127.0.0.1:${minimalPort}`,
-            churn: { sqlite: sqliteDir, rate: SQLITE_CHURN },
+            churn: churn({ sqlite: sqliteDir, rate: SQLITE_CHURN }),
           },
         ];
       }
@@ -313,6 +330,7 @@ async function runFeeds(size, engines, workDir, settings) {
         })),
       );
       await checkSamePages(targets);
+      await ready;
       console.log(`  measuring at ${fixed(posts)} posts…`);
       figures.push(...(await measureTargets(targets, settings)));
     }
@@ -342,6 +360,7 @@ async function runFeeds(size, engines, workDir, settings) {
       figures.push(...(await measureTargets(targets, settings)));
     }
   } finally {
+    for (const churn of churns) await churn.close();
     for (const process of running.reverse()) await process.stop();
   }
   return figures;
@@ -362,7 +381,12 @@ function socketCrowd() {
   return { ask, stop: () => ask({ close: true }).then(() => undefined) };
 }
 
-async function runRealtime(size, engines, workDir, settings) {
+/**
+ * Seeds and starts the realtime sets, tells `started`, and waits for
+ * `proceed` before it measures: the start-up runs beside the feeds' own,
+ * while nothing is measured.
+ */
+async function runRealtime(size, engines, workDir, settings, { started, proceed }) {
   const most = Math.max(...size.sockets);
   const schema = `scale_rt_${randomBytes(5).toString('hex')}`;
   const tokenPrefix = `rt-${randomBytes(8).toString('hex')}-`;
@@ -377,9 +401,7 @@ async function runRealtime(size, engines, workDir, settings) {
       friends: 2,
       sessions: { users: most, prefix: tokenPrefix },
     });
-    console.log(
-      `  seeded ${fixed(most)} users, each a friend of the next, with sessions: ${fixed(seeded.seconds, 1)} s`,
-    );
+    const seededLine = `  seeded ${fixed(most)} users, each a friend of the next, with sessions: ${fixed(seeded.seconds, 1)} s`;
     const shared = {
       DATABASE_URL: engines.postgresUrl,
       DATABASE_SCHEMA: schema,
@@ -428,11 +450,15 @@ async function runRealtime(size, engines, workDir, settings) {
       };
     };
     const sets = await Promise.all([...size.processes.map(startSet), startRelay()]);
+    started();
+    if (!(await proceed)) return figures;
+    console.log('\nRealtime');
+    console.log(seededLine);
     for (const set of sets) {
       set.crowd = socketCrowd();
       crowds.push(set.crowd);
       await fetch(`${set.url}/api/common/single-data`).catch(() => undefined);
-      set.baseline = await settledBytes(set.nodes);
+      set.baseline = await settledBytes(set.nodes, size.memory);
       set.runs = new Map();
     }
     for (const sockets of size.sockets) {
@@ -445,11 +471,11 @@ async function runRealtime(size, engines, workDir, settings) {
             `  WARNING: ${set.name}: ${connected} of ${sockets} sockets connected, ${failed} refused`,
           );
       }
-      await sleep(2000);
+      await sleep(size.memory.settleMs);
       // Per socket added since the size before (since none for the first size):
       // a process's own start-up garbage, collected later, then counts for nothing.
       for (const set of sets) {
-        const now = await settledBytes(set.nodes);
+        const now = await settledBytes(set.nodes, size.memory);
         set.memory = (now - set.baseline) / (sockets - (set.before ?? 0));
         [set.baseline, set.before] = [now, sockets];
       }
@@ -766,17 +792,56 @@ export async function runScale(args = []) {
     warnIfBusy();
     let feeds = [];
     let realtime = [];
-    if (only !== 'realtime') {
-      console.log('\nFeeds');
-      feeds = await runFeeds(size, engines, workDir, settings);
-      for (const f of feeds)
-        console.log(
-          `  ${`${f.feed} on ${f.engine}, ${fixed(f.posts)} posts, ${fixed(f.own)} own`.padEnd(62)} ${cell(f.rps).padStart(24)} req/s  p50 ${cell(f.p50, 1)} ms  p99 ${cell(f.p99, 1)} ms`,
-        );
+    const phases = [];
+    const timed = async (name, work) => {
+      const from = Date.now();
+      const result = await work();
+      phases.push(`${name} ${fixed((Date.now() - from) / 1000)} s`);
+      return result;
+    };
+    // Both halves start their servers at once; the realtime half measures once
+    // the feeds are done, and not at all when they failed.
+    let realtimeStarted = () => undefined;
+    let feedsDone = () => undefined;
+    let realtimeFrom = Date.now();
+    const realtimeReady = new Promise((resolve) => (realtimeStarted = resolve));
+    const feedsFinished = new Promise((resolve) => (feedsDone = resolve));
+    const realtimeRun =
+      only === 'feeds'
+        ? Promise.resolve([])
+        : runRealtime(size, engines, workDir, settings, {
+            started: realtimeStarted,
+            proceed: feedsFinished.then((go) => {
+              realtimeFrom = Date.now();
+              return go;
+            }),
+          });
+    // A realtime start that fails must not keep the feeds waiting.
+    const realtimeUp = Promise.race([
+      realtimeReady,
+      realtimeRun.then(
+        () => undefined,
+        () => undefined,
+      ),
+    ]);
+    try {
+      if (only !== 'realtime') {
+        console.log('\nFeeds');
+        feeds = await timed('feeds', () => runFeeds(size, engines, workDir, settings, realtimeUp));
+        for (const f of feeds)
+          console.log(
+            `  ${`${f.feed} on ${f.engine}, ${fixed(f.posts)} posts, ${fixed(f.own)} own`.padEnd(62)} ${cell(f.rps).padStart(24)} req/s  p50 ${cell(f.p50, 1)} ms  p99 ${cell(f.p99, 1)} ms`,
+          );
+      }
+    } catch (error) {
+      feedsDone(false);
+      await realtimeRun.catch(() => undefined);
+      throw error;
     }
+    feedsDone(true);
+    realtime = await realtimeRun;
     if (only !== 'feeds') {
-      console.log('\nRealtime');
-      realtime = await runRealtime(size, engines, workDir, settings);
+      phases.push(`realtime ${fixed((Date.now() - realtimeFrom) / 1000)} s`);
       for (const f of realtime)
         console.log(
           `  ${`${f.set}, ${fixed(f.sockets)} sockets`.padEnd(32)} delivery p50 ${cell(f.p50, 2)} ms, p99 ${cell(f.p99, 2)} ms${f.bare ? '' : `, ${fixed(f.memoryKb, 1)} KB per idle socket`}`,
@@ -784,7 +849,7 @@ export async function runScale(args = []) {
     }
     warnIfBusy();
     report(size, sizeName, feeds, realtime);
-    console.log(`(${fixed((Date.now() - startedAt) / 1000)} s)`);
+    console.log(`(${fixed((Date.now() - startedAt) / 1000)} s: ${phases.join(', ')})`);
   } finally {
     rmSync(workDir, { recursive: true, force: true });
   }

@@ -135,7 +135,7 @@ test.describe('accounts', () => {
     page,
   }) => {
     const email = uniqueEmail('inactive');
-    const registered = await new ServerApi().post('api/register', {
+    const registered = await new ServerApi().post('register', {
       firstName: 'Ina',
       lastName: 'Active',
       email,

@@ -115,7 +115,7 @@ test.describe('chat', () => {
     await expect(rows).toHaveText(['Ben Talk', 'Cyd Talk']);
     await expect(partnerRow(annPage, 'Ben Talk').locator('.state')).toHaveText('Offline');
     await expect(partnerRow(annPage, 'Ben Talk').locator('.badge')).toHaveCount(0);
-    const unread = await ann.api.post('api/chat/get-users', {
+    const unread = await ann.api.post('getChatUserList', {
       userId: ann.user._id,
     });
     expect(unread.result?.find((entry) => entry._id === ben.user._id)?.count).toBe(0);
@@ -165,7 +165,7 @@ test.describe('chat', () => {
       await expectMessage(annPage, 'Back to normal', 'left', AFTER_RECONNECT);
 
       // The same conversation on the server, each message once, in the order written.
-      const history = await ann.api.post('api/chat/get', {
+      const history = await ann.api.post('getChatMessage', {
         sender: ann.user._id,
         reciever: ben.user._id,
       });
@@ -181,7 +181,7 @@ test.describe('chat', () => {
       ).toHaveCount(0);
 
       // A message the server refuses (no longer friends) keeps "Retry".
-      await ann.api.post('api/user/rejectFollow', { sender: ann.user._id, receiver: ben.user._id });
+      await ann.api.post('rejectFollow', { sender: ann.user._id, receiver: ben.user._id });
       await send(benPage, 'Are we still friends?');
       const refused = bubbles(benPage, 'Are we still friends?');
       await expect(refused.locator('.delivery')).toHaveText('Not sent');

@@ -142,7 +142,7 @@ test.describe('a new user finds the way', () => {
     await edit.getByRole('button', { name: 'Save' }).click();
     await expectToast(page, 'Updated Successfully.');
     await expectScreen(page, 'Your Profile');
-    const stored = await member.api.post('api/get/profile/byemail', { email: member.email });
+    const stored = await member.api.post('isLoginWithFbEmail', { email: member.email });
     expect(stored.result?.mobile).toBe('+1 555 0100');
     await profile.getByRole('button', { name: 'Account menu', exact: true }).click();
     await page.locator('ion-popover').getByText('Edit Profile', { exact: true }).click();
@@ -222,7 +222,7 @@ test.describe('a new user finds the way', () => {
     await page.context().close();
 
     // A like while the app is closed: the next start shows the mark without any live notice.
-    const liked = await fan.api.post('api/post/like', { postId, userId: fan.user._id, key: 1 });
+    const liked = await fan.api.post('like', { postId, userId: fan.user._id, key: 1 });
     expect(liked.status, JSON.stringify(liked)).toBe(true);
     page = await openHomeAs(browser, reader);
     await expect(bell(page)).toHaveAccessibleName('Notifications, new');

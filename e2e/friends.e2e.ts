@@ -9,7 +9,7 @@ import { befriend, signUpViaApi, type TestUser } from './support/users';
 const nameOf = (member: TestUser) => `${member.user.firstName} ${member.user.lastName}`;
 
 async function ask(from: TestUser, to: TestUser): Promise<void> {
-  const answer = await from.api.post('api/user/follow', {
+  const answer = await from.api.post('follow', {
     sender: from.user._id,
     receiver: to.user._id,
   });

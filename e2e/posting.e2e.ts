@@ -152,6 +152,14 @@ test.describe('creating posts', () => {
     expect(await player.locator('source').getAttribute('src')).toMatch(/^data:video\/webm;base64,/);
     expect(uploads).toBe(0);
     await fillComposer(video, 'Sea', videoText);
+    // The topic stays one line: Enter adds none, and inserted lines are joined by a space.
+    const topic = video.getByRole('textbox', { name: 'Trending topic' });
+    await topic.press('End');
+    await topic.press('Enter');
+    await topic.press('Shift+Enter');
+    await expect(topic).toHaveValue('Sea');
+    await page.keyboard.insertText('\nWaves');
+    await expect(topic).toHaveValue('Sea Waves');
     await expectAccessible(page, 'video composer with a video');
     await publish(page, video);
 
@@ -322,7 +330,7 @@ test.describe('pictures from a phone camera', () => {
       signUpViaApi({ firstName: unique('Avi').replace(' ', ''), lastName: 'Tar' }),
     ]);
     for (const member of [author, found]) {
-      const answer = await member.api.post('api/upload/profile', {
+      const answer = await member.api.post('uploadProfile', {
         userId: member.user._id,
         avatar: await avatarPicture(),
       });

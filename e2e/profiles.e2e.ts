@@ -93,7 +93,7 @@ test.describe('profiles', () => {
     await expect(view.locator('ion-header ion-buttons[slot="end"] ion-button')).toHaveCount(0);
 
     // Bea accepts: the open profile turns to the tick.
-    const accepted = await bea.api.post('api/friend/accept', {
+    const accepted = await bea.api.post('acceptRequest', {
       sender: ann.user._id,
       receiver: bea.user._id,
       key: 1,
@@ -116,7 +116,7 @@ test.describe('profiles', () => {
     await expectToast(page, 'Unfriend Successfully!');
     await expect(headerButton(view, 'Add Friend')).toBeVisible();
     await expect(counter(view, 'friends')).toHaveText('0');
-    const friends = await ann.api.post('api/user/friends', { userId: ann.user._id });
+    const friends = await ann.api.post('getFriends', { userId: ann.user._id });
     expect(friends.result).toEqual([]);
     await page.context().close();
   });
@@ -131,7 +131,7 @@ test.describe('profiles', () => {
       signUpViaApi({ firstName: 'Ash', lastName: 'Asker' }),
     ]);
     await befriend(cam, friend);
-    await asker.api.post('api/user/follow', { sender: asker.user._id, receiver: cam.user._id });
+    await asker.api.post('follow', { sender: asker.user._id, receiver: cam.user._id });
     const kept = unique('Kept post');
     const removed = unique('Removed post');
     await postPhoto(cam, kept);
@@ -246,7 +246,7 @@ test.describe('profiles', () => {
     await page.reload();
     await expectRoot(page, 'login');
     await expect(
-      new ServerApi().as(cam.token).post('api/get/profile/byemail', { email: cam.email }),
+      new ServerApi().as(cam.token).post('isLoginWithFbEmail', { email: cam.email }),
     ).rejects.toThrow(/answered 401/);
     await page.context().close();
   });
@@ -267,13 +267,13 @@ test.describe('profiles', () => {
     await expectRoot(page, 'login');
     expect(await readStoredUser(page)).toBeNull();
 
-    const login = await new ServerApi().post('api/login', {
+    const login = await new ServerApi().post('userLogin', {
       email: dee.email,
       password: dee.password,
     });
     expect(login.status).toBe(false);
     expect(login.token).toBeUndefined();
-    await expect(dee.api.post('api/get/profile/byemail', { email: dee.email })).rejects.toThrow(
+    await expect(dee.api.post('isLoginWithFbEmail', { email: dee.email })).rejects.toThrow(
       /answered 401/,
     );
 

@@ -42,7 +42,7 @@ async function restartUnheard(
 }
 
 function like(liker: TestUser, author: TestUser, postId: string) {
-  return liker.api.post('api/post/like', {
+  return liker.api.post('like', {
     postId,
     postUser: author.user._id,
     key: 1,
@@ -93,14 +93,14 @@ test.describe('the popular feed across a server restart', () => {
 
       // Restarted again while the notifications show: a comment and a chat message come meanwhile.
       await restartUnheard(page, own, async () => {
-        const commented = await ben.api.post('api/post/comment', {
+        const commented = await ben.api.post('postComment', {
           userId: ben.user._id,
           comment: 'Seen it',
           postId: second,
           postUser: ann.user._id,
         });
         expect(commented.status).toBe(true);
-        const sent = await ben.api.post('api/chat/post', {
+        const sent = await ben.api.post('sendChatMsg', {
           sender: ben.user._id,
           reciever: ann.user._id,
           message: 'Sent while you were away',

@@ -5,15 +5,7 @@ import { card, expectToast, postText, unique } from './support/feed';
 import { openChannel } from './support/realtime';
 import { settled } from './support/screens';
 import { expect, test } from './support/test';
-import { befriend, seeNotifications, signUpViaApi } from './support/users';
-
-/** Letters only, different in every run: a name nobody else in the journeys has. */
-function uniqueName(prefix: string): string {
-  const letters = Array.from({ length: 8 }, () =>
-    String.fromCharCode(97 + Math.floor(Math.random() * 26)),
-  ).join('');
-  return prefix + letters;
-}
+import { befriend, seeNotifications, signUpViaApi, uniqueName } from './support/users';
 
 /** The feed now the root, by its page element and its marked header button. */
 async function expectFeed(page: Page, feed: 'app-home' | 'app-home-relatives', name: string) {
@@ -38,7 +30,7 @@ test.describe('friends feed, notifications and search', () => {
       signUpViaApi({ firstName: 'Pat', lastName: 'Pending' }),
     ]);
     await befriend(ann, ben);
-    const asked = await asker.api.post('api/user/follow', {
+    const asked = await asker.api.post('follow', {
       sender: asker.user._id,
       receiver: ann.user._id,
     });
@@ -109,7 +101,7 @@ test.describe('friends feed, notifications and search', () => {
       await expect(bell).toHaveAccessibleName('Notifications');
       await expect(page.locator('app-home .bell .dot')).toHaveCount(0);
 
-      const liked = await ben.api.post('api/post/like', {
+      const liked = await ben.api.post('like', {
         postId,
         postUser: ann.user._id,
         key: 1,

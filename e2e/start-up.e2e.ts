@@ -33,7 +33,7 @@ test.describe('start-up', () => {
   }) => {
     const member = await signUpViaApi({ firstName: 'Early' });
     const text = unique('First thing seen');
-    const posted = await member.api.post('api/post/upload', {
+    const posted = await member.api.post('addPost', {
       type: 1,
       topic: '',
       description: text,
@@ -70,7 +70,7 @@ test.describe('start-up', () => {
     await openWithStoredUser(page, member);
     await expectRoot(page, 'home');
 
-    const edited = await member.api.post('api/edit/profile', {
+    const edited = await member.api.post('editProfile', {
       _id: member.user._id,
       email: member.email,
       firstName: 'After',

@@ -283,7 +283,7 @@ test.describe('the narrowest phones and assistive technology', () => {
     ]);
     const postId = await postText(ann, unique('Much commented'));
     for (let index = 0; index < 14; index++) {
-      const commented = await ben.api.post('api/post/comment', {
+      const commented = await ben.api.post('postComment', {
         userId: ben.user._id,
         comment: `Comment number ${index}`,
         postId,
@@ -322,7 +322,7 @@ test.describe('the narrowest phones and assistive technology', () => {
     page,
   }) => {
     const member = await signUpViaApi({ firstName: 'Rae', lastName: 'Reset' });
-    const asked = await member.api.post('api/user/forgot-pass', { email: member.email });
+    const asked = await member.api.post('forgetPass', { email: member.email });
     expect(asked.status).toBe(true);
     // The newest mail to the address, after its activation code.
     const mail = await newestMailTo(member.email);

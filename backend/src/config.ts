@@ -142,6 +142,14 @@ export interface ServerConfig {
   /** How often the sockets are looked at for sessions that ended by running out. */
   sessionCheckMs: number;
   /**
+   * How long a process trusts a session it has read without reading it
+   * again. A session ended by this process is dropped at once, one ended by
+   * another process when Redis tells of it: this bounds how long one whose
+   * message was lost (Redis away, no Redis between processes on one SQLite
+   * file) is still trusted.
+   */
+  sessionCacheMs: number;
+  /**
    * Whose X-Forwarded-For names the client (for the per-client limits):
    * nobody (false), any proxy (true), or the proxies' addresses or ranges.
    */
@@ -299,6 +307,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     socketCaps: { perUser: s.SOCKETS_PER_USER, perAddress: s.SOCKETS_PER_ADDRESS },
     sessionLifetimeMs: s.SESSION_DAYS * 24 * 60 * 60_000,
     sessionCheckMs: s.SESSION_CHECK_SECONDS * 1000,
+    sessionCacheMs: s.SESSION_CACHE_SECONDS * 1000,
     trustProxy: trustProxy(s.TRUST_PROXY),
     logger: !s.QUIET,
     logLevel: logLevel(s),

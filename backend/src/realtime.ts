@@ -14,7 +14,7 @@ import {
 } from '../../protocol/events';
 import type { FastifyInstance } from 'fastify';
 import proxyAddr from '@fastify/proxy-addr';
-import { findSession, openSessionsAmong } from './db/credentials.js';
+import { openSessionsAmong } from './db/credentials.js';
 import { friendIdsQuery } from './db/friends.js';
 import { markConversationRead, unreadCount } from './db/messages.js';
 import { savePushToken, updateUser } from './db/users.js';
@@ -127,9 +127,7 @@ export async function attachRealtime(
   io.use(async (socket, next) => {
     const token = asPayload(socket.handshake.auth)['token'];
     const session =
-      typeof token === 'string'
-        ? await findSession(context.db, token, context.sessionClock()).catch(() => undefined)
-        : undefined;
+      typeof token === 'string' ? await context.sessionOf(token).catch(() => undefined) : undefined;
     if (!session) return next(new Error('unauthorized'));
     socket.data.userId = session.userId;
     socket.data.sessionTokenHash = session.tokenHash;

@@ -85,6 +85,10 @@ export const SETTINGS = Type.Object({
   SOCKETS_PER_ADDRESS: whole(200, 'realtime sockets of one address open at once', 1),
   SESSION_DAYS: whole(30, 'a session ends after this many days without use', 1),
   SESSION_CHECK_SECONDS: whole(60, 'how often sockets are checked for ended sessions', 1),
+  SESSION_CACHE_SECONDS: whole(
+    5,
+    'how long a process trusts a session it has read before reading it again; 0 reads it on every request',
+  ),
   TRUST_PROXY: text('true, or the proxies whose X-Forwarded-For names the client'),
   DATABASE_URL: text('PostgreSQL instead of the SQLite file', {
     pattern: '^postgres(ql)?://',

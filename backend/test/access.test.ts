@@ -8,6 +8,7 @@ import {
   call,
   dataUri,
   JPEG_BYTES,
+  rawCall,
   signUp,
   snapshot,
   startTestServer,
@@ -33,24 +34,19 @@ beforeAll(async () => {
     signUp(test),
   ]);
   await befriend(test, victim, victimFriend);
-  await call(
-    test.url,
-    'api/user/follow',
-    { sender: requester.id, receiver: victim.id },
-    requester.token,
-  );
+  await call(test.url, 'follow', { sender: requester.id, receiver: victim.id }, requester.token);
   victimPost = await addTextPost(test, victim, 'mine');
   victimComment = (
     await call(
       test.url,
-      'api/post/comment',
+      'postComment',
       { userId: victim.id, comment: 'own', postId: victimPost._id },
       victim.token,
     )
   ).body.result;
   await call(
     test.url,
-    'api/chat/post',
+    'sendChatMsg',
     { sender: victimFriend.id, reciever: victim.id, message: 'hi' },
     victimFriend.token,
   );
@@ -104,7 +100,7 @@ const sessionOnly: [string, () => Record<string, unknown>][] = [
 describe('acting for another user', () => {
   it.each(actingAsVictim)('%s is refused with 403 and changes nothing', async (pathName, body) => {
     const before = await snapshot(test);
-    const answer = await call(test.url, pathName, body(), attacker.token);
+    const answer = await rawCall(test.url, pathName, body(), attacker.token);
     expect(answer.httpStatus).toBe(403);
     expect(answer.body).toMatchObject({ status: false, message: expect.any(String) });
     expect(await snapshot(test)).toBe(before);
@@ -117,7 +113,7 @@ describe('without a session', () => {
     async (pathName, body) => {
       const before = await snapshot(test);
       for (const token of [undefined, 'not-a-real-session-token-at-all']) {
-        const answer = await call(test.url, pathName, body(), token);
+        const answer = await rawCall(test.url, pathName, body(), token);
         expect(answer.httpStatus).toBe(401);
         expect(answer.body).toMatchObject({ status: false, message: expect.any(String) });
       }
@@ -221,7 +217,7 @@ describe('malformed bodies', () => {
 
   it.each(cases)('%s is refused with 400 and changes nothing', async (_case, pathName, body) => {
     const before = await snapshot(test);
-    const answer = await call(test.url, pathName, body(), attacker.token);
+    const answer = await rawCall(test.url, pathName, body(), attacker.token);
     expect(answer.httpStatus).toBe(400);
     expect(answer.body).toMatchObject({ status: false, message: expect.any(String) });
     expect(await snapshot(test)).toBe(before);
@@ -263,7 +259,7 @@ describe('paths and the version record', () => {
   });
 
   it('serves the version record without a session, and 404 for any other record', async () => {
-    const record = await call(test.url, 'api/common/single-data', {
+    const record = await call(test.url, 'getVersionAndBucketDetails', {
       model: 'Peojects',
       _id: '5f2b6c3e9d1a4b7c8e0f1a2b',
     });
@@ -277,7 +273,7 @@ describe('paths and the version record', () => {
       { model: 'Peojects', _id: '000000000000000000000000' },
       { model: 'Projects', _id: '5f2b6c3e9d1a4b7c8e0f1a2b' },
     ]) {
-      expect((await call(test.url, 'api/common/single-data', body)).httpStatus).toBe(404);
+      expect((await call(test.url, 'getVersionAndBucketDetails', body)).httpStatus).toBe(404);
     }
   });
 
@@ -288,7 +284,7 @@ describe('paths and the version record', () => {
       publicUrl: 'https://kite.example.test',
     });
     try {
-      const record = await call(maintained.url, 'api/common/single-data', {
+      const record = await call(maintained.url, 'getVersionAndBucketDetails', {
         model: 'Peojects',
         _id: '5f2b6c3e9d1a4b7c8e0f1a2b',
       });
@@ -338,7 +334,7 @@ describe('paths and the version record', () => {
       expect(page.status).toBe(200);
       expect(page.headers.get('content-type')).toMatch(/text\/html/);
       expect(await page.text()).toContain('<title>Vemra Kite</title>');
-      expect((await call(withApp.url, 'api/post/get/popular', { skip: 0 })).httpStatus).toBe(401);
+      expect((await call(withApp.url, 'popular', { skip: 0 })).httpStatus).toBe(401);
     } finally {
       await withApp.close();
     }

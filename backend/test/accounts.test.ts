@@ -3,15 +3,16 @@ import type { User } from '../../protocol/records';
 import { graphFacebookVerifier, type FacebookVerifier } from '../src/facebook.js';
 import {
   call,
+  commentOn,
   lastMailTo,
+  likePost,
   mailedCode,
   outbox,
+  rawCall,
   signUp,
   snapshot,
   startTestServer,
   type TestServer,
-  likePost,
-  commentOn,
 } from './helpers.js';
 
 let test: TestServer;
@@ -31,10 +32,10 @@ beforeAll(async () => {
 });
 afterAll(() => test.close());
 
-const register = (body: Record<string, unknown>) => call(test.url, 'api/register', body);
+const register = (body: Record<string, unknown>) => rawCall(test.url, 'api/register', body);
 const verify = (email: string, otp?: string) =>
-  call(test.url, 'api/user/verification', otp === undefined ? { email } : { email, otp });
-const login = (email: string, password: string) => call(test.url, 'api/login', { email, password });
+  call(test.url, 'verifyOTP', otp === undefined ? { email } : { email, otp });
+const login = (email: string, password: string) => call(test.url, 'userLogin', { email, password });
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('sign-up with the mailed code', () => {
@@ -70,7 +71,7 @@ describe('sign-up with the mailed code', () => {
 
     const profile = await call(
       test.url,
-      'api/get/profile/byemail',
+      'isLoginWithFbEmail',
       { email: 'ada@example.test' },
       activated.body.token,
     );
@@ -115,7 +116,7 @@ describe('sign-up with the mailed code', () => {
     expect(spent.body.status).toBe(false);
     expect(spent.body.message).toMatch(/new/i);
 
-    expect((await call(test.url, 'api/resend/activation-code', { email })).body.status).toBe(true);
+    expect((await call(test.url, 'resendOTP', { email })).body.status).toBe(true);
     const fresh = mailedCode(test.dataDir, email);
     expect((await verify(email, fresh)).body.status).toBe(true);
     expect((await verify(email, fresh)).body).toMatchObject({ status: false });
@@ -188,9 +189,9 @@ describe('login', () => {
     expect(first.body).toMatchObject({ status: true, result: { email } });
     expect(first.body.token).not.toBe(second.body.token);
     for (const token of [first.body.token, second.body.token]) {
-      expect(
-        (await call(test.url, 'api/get/profile/byemail', { email }, token)).body.result.email,
-      ).toBe(email);
+      expect((await call(test.url, 'isLoginWithFbEmail', { email }, token)).body.result.email).toBe(
+        email,
+      );
     }
   });
 });
@@ -199,8 +200,8 @@ describe('password recovery', () => {
   it('answers the same for known and unknown addresses and mails only the known one', async () => {
     await signUp(test, { email: 'forgot@example.test', password: 'old-password' });
     const mailsBefore = outbox(test.dataDir).length;
-    const known = await call(test.url, 'api/user/forgot-pass', { email: 'forgot@example.test' });
-    const unknown = await call(test.url, 'api/user/forgot-pass', { email: 'ghost@example.test' });
+    const known = await call(test.url, 'forgetPass', { email: 'forgot@example.test' });
+    const unknown = await call(test.url, 'forgetPass', { email: 'ghost@example.test' });
     expect(known.body).toEqual(unknown.body);
     expect(known.body.status).toBe(true);
     expect(outbox(test.dataDir).length).toBe(mailsBefore + 1);
@@ -208,7 +209,7 @@ describe('password recovery', () => {
 
   it('sets a new password on the linked page once, ending the old sessions', async () => {
     const user = await signUp(test, { email: 'reset@example.test', password: 'old-password' });
-    await call(test.url, 'api/user/forgot-pass', { email: user.email });
+    await call(test.url, 'forgetPass', { email: user.email });
     const link = /https?:\/\/\S+/.exec(lastMailTo(test.dataDir, user.email).text)![0];
     expect(link.startsWith(test.url)).toBe(true);
     const token = new URL(link).searchParams.get('token')!;
@@ -233,8 +234,7 @@ describe('password recovery', () => {
     expect((await login(user.email, 'old-password')).body.status).toBe(false);
     expect((await login(user.email, 'new-password')).body.status).toBe(true);
     expect(
-      (await call(test.url, 'api/get/profile/byemail', { email: user.email }, user.token))
-        .httpStatus,
+      (await call(test.url, 'isLoginWithFbEmail', { email: user.email }, user.token)).httpStatus,
     ).toBe(401);
   });
 
@@ -249,10 +249,10 @@ describe('profile records', () => {
   it('answers the own full record by address or id, and only the public profile of others', async () => {
     const me = await signUp(test, { firstName: 'Own', lastName: 'Record' });
     const other = await signUp(test, { firstName: 'Other', lastName: 'Person' });
-    const byId = await call(test.url, 'api/get/profile/byemail', { email: me.id }, me.token);
+    const byId = await call(test.url, 'isLoginWithFbEmail', { email: me.id }, me.token);
     expect(byId.body.result).toMatchObject({ _id: me.id, email: me.email, friends: {} });
 
-    const theirs = await call(test.url, 'api/get/profile/byemail', { email: other.id }, me.token);
+    const theirs = await call(test.url, 'isLoginWithFbEmail', { email: other.id }, me.token);
     expect(Object.keys(theirs.body.result).sort()).toEqual([
       '_id',
       'createdAt',
@@ -264,7 +264,7 @@ describe('profile records', () => {
     // Another user's address finds nothing, as an unknown one does.
     const theirsByAddress = await call(
       test.url,
-      'api/get/profile/byemail',
+      'isLoginWithFbEmail',
       { email: other.email },
       me.token,
     );
@@ -272,7 +272,7 @@ describe('profile records', () => {
     expect(theirsByAddress.body.result).toBeUndefined();
 
     expect(
-      (await call(test.url, 'api/get/profile/byemail', { email: 'none@example.test' }, me.token))
+      (await call(test.url, 'isLoginWithFbEmail', { email: 'none@example.test' }, me.token))
         .httpStatus,
     ).toBe(404);
   });
@@ -280,7 +280,7 @@ describe('profile records', () => {
   it('edits only the given fields and accepts the unchanged address', async () => {
     const me = await signUp(test, { firstName: 'Before', lastName: 'Edit' });
     const edit = (changes: Record<string, unknown>) =>
-      call(test.url, 'api/edit/profile', { _id: me.id, ...changes }, me.token);
+      call(test.url, 'editProfile', { _id: me.id, ...changes }, me.token);
 
     const edited = await edit({
       firstName: ' ',
@@ -315,7 +315,7 @@ describe('profile records', () => {
       const before = await snapshot(test);
       const answer = await call(
         test.url,
-        'api/edit/profile',
+        'editProfile',
         { _id: me.id, email: address(), firstName: 'Changed', bio: 'x' },
         me.token,
       );
@@ -339,7 +339,7 @@ describe('account removal', () => {
     const stayer = await signUp(test);
     const post = await call(
       test.url,
-      'api/post/upload',
+      'addPost',
       {
         type: 1,
         topic: '',
@@ -356,7 +356,7 @@ describe('account removal', () => {
     );
     const stayerPost = await call(
       test.url,
-      'api/post/upload',
+      'addPost',
       {
         type: 1,
         topic: '',
@@ -373,38 +373,29 @@ describe('account removal', () => {
     );
     await likePost(test, leaver, stayerPost.body.result._id);
     await commentOn(test, leaver, stayerPost.body.result._id, 'nice');
-    await call(
-      test.url,
-      'api/user/follow',
-      { sender: leaver.id, receiver: stayer.id },
-      leaver.token,
-    );
+    await call(test.url, 'follow', { sender: leaver.id, receiver: stayer.id }, leaver.token);
 
-    const removed = await call(test.url, 'api/account/remove', { userId: leaver.id }, leaver.token);
+    const removed = await call(test.url, 'deleteAccount', { userId: leaver.id }, leaver.token);
     expect(removed.body.status).toBe(true);
 
     expect((await login(leaver.email, 'secret-password')).body.status).toBe(false);
     expect(
-      (await call(test.url, 'api/get/notifications', { userId: leaver.id }, leaver.token))
-        .httpStatus,
+      (await call(test.url, 'notification', { userId: leaver.id }, leaver.token)).httpStatus,
     ).toBe(401);
-    const feed = await call(test.url, 'api/post/get/popular', { skip: 0 }, stayer.token);
+    const feed = await call(test.url, 'popular', { skip: 0 }, stayer.token);
     expect(feed.body.result.map((item) => item._id)).not.toContain(post.body.result._id);
     expect(feed.body.result.find((item) => item._id === stayerPost.body.result._id)).toMatchObject({
       likes: [],
       comments: 0,
     });
     expect(
-      (await call(test.url, 'api/get/notifications', { userId: stayer.id }, stayer.token)).body
-        .result,
+      (await call(test.url, 'notification', { userId: stayer.id }, stayer.token)).body.result,
     ).toEqual([]);
     expect(
-      (await call(test.url, 'api/user/follow/request', { userId: stayer.id }, stayer.token)).body
-        .result,
+      (await call(test.url, 'followReq', { userId: stayer.id }, stayer.token)).body.result,
     ).toEqual({ receive: [], sent: [] });
     expect(
-      (await call(test.url, 'api/get/profile/byemail', { email: leaver.id }, stayer.token))
-        .httpStatus,
+      (await call(test.url, 'isLoginWithFbEmail', { email: leaver.id }, stayer.token)).httpStatus,
     ).toBe(404);
   });
 });
@@ -433,7 +424,7 @@ describe('Facebook sign-in', () => {
     expect(again.body).toMatchObject({ status: false, key: 1 });
     const lookup = await call(
       test.url,
-      'api/get/profile/byemail',
+      'isLoginWithFbEmail',
       { email: 'ann.fb@example.test' },
       again.body.token,
     );
@@ -471,7 +462,7 @@ describe('Facebook sign-in', () => {
     try {
       const answer = await call(
         plain.url,
-        'api/register',
+        'register',
         facebookBody('fb-token-ann', 'ann.fb@example.test'),
       );
       expect(answer.body).toEqual({

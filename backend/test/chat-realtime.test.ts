@@ -24,9 +24,9 @@ beforeAll(async () => {
 afterAll(() => test.close());
 
 const send = (from: SignedInUser, to: SignedInUser, message: string) =>
-  call(test.url, 'api/chat/post', { sender: from.id, reciever: to.id, message }, from.token);
+  call(test.url, 'sendChatMsg', { sender: from.id, reciever: to.id, message }, from.token);
 const chatList = async (user: SignedInUser) =>
-  (await call(test.url, 'api/chat/get-users', { userId: user.id }, user.token)).body.result;
+  (await call(test.url, 'getChatUserList', { userId: user.id }, user.token)).body.result;
 
 async function friendsPair(): Promise<[SignedInUser, SignedInUser]> {
   const [a, b] = await Promise.all([signUp(test), signUp(test)]);
@@ -71,7 +71,7 @@ describe('chat between two connected users', () => {
 
     const history = await call(
       test.url,
-      'api/chat/get',
+      'getChatMessage',
       { sender: alice.id, reciever: bob.id },
       alice.token,
     );
@@ -99,7 +99,7 @@ describe('chat between two connected users', () => {
     expect((await chatList(bob))[0].count).toBe(0);
     const history = await call(
       test.url,
-      'api/chat/get',
+      'getChatMessage',
       { sender: bob.id, reciever: alice.id },
       bob.token,
     );
@@ -183,7 +183,7 @@ describe('chat rules', () => {
       // Whatever the order of the answer and the event, the message is already in the history.
       const history = await call(
         test.url,
-        'api/chat/get',
+        'getChatMessage',
         { sender: reader.id, reciever: writer.id },
         reader.token,
       );
@@ -211,10 +211,10 @@ describe('chat rules', () => {
   ])('refuses a message to %s and stores nothing', async (whom, httpStatus) => {
     const [me, other] = await Promise.all([signUp(test), signUp(test)]);
     if (whom.startsWith('someone'))
-      await call(test.url, 'api/user/follow', { sender: me.id, receiver: other.id }, me.token);
+      await call(test.url, 'follow', { sender: me.id, receiver: other.id }, me.token);
     if (whom.startsWith('a friend')) {
       await befriend(test, me, other);
-      await call(test.url, 'api/account/remove', { userId: other.id }, other.token);
+      await call(test.url, 'deleteAccount', { userId: other.id }, other.token);
     }
     const to =
       whom === 'oneself'
@@ -253,7 +253,7 @@ describe('push messages of chat', () => {
       const sendTo = (message: string) =>
         call(
           pushing.url,
-          'api/chat/post',
+          'sendChatMsg',
           { sender: writer.id, reciever: reader.id, message },
           writer.token,
         );
@@ -325,15 +325,10 @@ describe('friend events', () => {
     const [asker, accepter] = await Promise.all([signUp(test), signUp(test)]);
     const askerApp = await connect(test.url, asker.token);
     try {
+      await call(test.url, 'follow', { sender: asker.id, receiver: accepter.id }, asker.token);
       await call(
         test.url,
-        'api/user/follow',
-        { sender: asker.id, receiver: accepter.id },
-        asker.token,
-      );
-      await call(
-        test.url,
-        'api/friend/accept',
+        'acceptRequest',
         { sender: asker.id, receiver: accepter.id, key: 1 },
         accepter.token,
       );

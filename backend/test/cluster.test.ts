@@ -74,6 +74,8 @@ describe.skipIf(ENGINES_MISSING)(
         LIMIT_FRIEND_REQUESTS_PER_MINUTE: '0',
         LIMIT_REGISTRATIONS_PER_HOUR: '0',
         AUTH_LIMIT_PER_CLIENT: '0',
+        // Sessions read lately stay trusted until Redis tells that they ended.
+        SESSION_CACHE_SECONDS: '3600',
       };
       const node = async (): Promise<Node> => {
         const port = await freePort();
@@ -111,14 +113,14 @@ describe.skipIf(ENGINES_MISSING)(
     async function signUp(): Promise<SignedInUser> {
       serial += 1;
       const email = `cluster${serial}-${Date.now()}@example.test`;
-      const registered = await call(url(first), 'api/register', {
+      const registered = await call(url(first), 'register', {
         firstName: `Node${serial}`,
         lastName: 'User',
         email,
         password: 'secret-password',
       });
       expect(registered.body.status).toBe(true);
-      const verified = await call(url(second), 'api/user/verification', {
+      const verified = await call(url(second), 'verifyOTP', {
         email,
         otp: mailedCode(nodes[first].dataDir, email),
       });
@@ -139,19 +141,14 @@ describe.skipIf(ENGINES_MISSING)(
 
     /** The partner's entry in the user's chat list, as a process answers it. */
     async function chatEntry(index: 0 | 1, user: SignedInUser, partner: SignedInUser) {
-      const list = await call(url(index), 'api/chat/get-users', { userId: user.id }, user.token);
+      const list = await call(url(index), 'getChatUserList', { userId: user.id }, user.token);
       return list.body.result.find((entry) => entry._id === partner.id)!;
     }
 
     it('keys the activation codes alike on every process and brings one schema up to date from both at once', async () => {
       // signUp registers through one process and activates through the other.
       const user = await signUp();
-      const profile = await call(
-        url(first),
-        'api/get/profile/byemail',
-        { email: user.id },
-        user.token,
-      );
+      const profile = await call(url(first), 'isLoginWithFbEmail', { email: user.id }, user.token);
       expect(profile.body.result).toMatchObject({ _id: user.id });
       expect(nodes.map((item) => existsSync(path.join(item.dataDir, 'vemra-kite.sqlite')))).toEqual(
         [false, false],
@@ -162,18 +159,18 @@ describe.skipIf(ENGINES_MISSING)(
       const email = `twice-${Date.now()}@example.test`;
       const body = { firstName: 'Twin', lastName: 'Request', email, password: 'secret-password' };
       const registered = await Promise.all(
-        [first, second, first, second].map((index) => call(url(index), 'api/register', body)),
+        [first, second, first, second].map((index) => call(url(index), 'register', body)),
       );
       expect(registered.filter((answer) => answer.body.status)).toHaveLength(1);
       expect(registered.filter((answer) => answer.body.key === 1)).toHaveLength(3);
 
       const [a, b] = [await signUp(), await signUp()];
       const asked = await Promise.all([
-        call(url(first), 'api/user/follow', { sender: a.id, receiver: b.id }, a.token),
-        call(url(second), 'api/user/follow', { sender: b.id, receiver: a.id }, b.token),
+        call(url(first), 'follow', { sender: a.id, receiver: b.id }, a.token),
+        call(url(second), 'follow', { sender: b.id, receiver: a.id }, b.token),
       ]);
       expect(asked.map((answer) => answer.httpStatus)).toEqual([200, 200]);
-      const relations = await call(url(first), 'api/get/profile/byemail', { email: a.id }, a.token);
+      const relations = await call(url(first), 'isLoginWithFbEmail', { email: a.id }, a.token);
       expect(Object.keys(relations.body.result.friends ?? {})).toEqual([b.id]);
     });
 
@@ -183,7 +180,7 @@ describe.skipIf(ENGINES_MISSING)(
       try {
         const sent = await call(
           url(first),
-          'api/chat/post',
+          'sendChatMsg',
           { sender: alice.id, reciever: bob.id, message: 'across machines' },
           alice.token,
         );
@@ -232,7 +229,7 @@ describe.skipIf(ENGINES_MISSING)(
       const author = await signUp();
       const uploaded = await call(
         url(first),
-        'api/post/upload',
+        'addPost',
         {
           type: 2,
           topic: '',
@@ -253,7 +250,7 @@ describe.skipIf(ENGINES_MISSING)(
             : [],
         ).toEqual([]);
 
-      const version = await call(url(second), 'api/common/single-data', {
+      const version = await call(url(second), 'getVersionAndBucketDetails', {
         model: VERSION_MODEL,
         _id: DEFAULT_VERSION_RECORD_ID,
       });
@@ -269,7 +266,7 @@ describe.skipIf(ENGINES_MISSING)(
 
       const removed = await call(
         url(second),
-        'api/post/remove',
+        'removeUserPost',
         { postId: uploaded.body.result._id },
         author.token,
       );
@@ -282,7 +279,7 @@ describe.skipIf(ENGINES_MISSING)(
       const author = await signUp();
       const post = await call(
         url(first),
-        'api/post/upload',
+        'addPost',
         {
           type: 1,
           topic: '',
@@ -300,7 +297,7 @@ describe.skipIf(ENGINES_MISSING)(
       const comment = (index: 0 | 1, n: number) =>
         call(
           url(index),
-          'api/post/comment',
+          'postComment',
           {
             userId: author.id,
             comment: `comment ${n}`,
@@ -317,6 +314,25 @@ describe.skipIf(ENGINES_MISSING)(
         /^You have written many comments in a short time\. Please wait \d+ seconds and try again\.$/,
       );
       expect((await comment(first, COMMENT_LIMIT + 2)).httpStatus).toBe(429);
+    });
+
+    it('refuses on process 2, without waiting for it to read the session again, a session signed out or an account deleted through process 1', async () => {
+      const user = await signUp();
+      const tablet = (
+        await call(url(second), 'api/login', { email: user.email, password: 'secret-password' })
+      ).body.token!;
+      const status = async (index: 0 | 1, token: string) =>
+        (await call(url(index), 'api/get/profile/byemail', { email: user.id }, token)).httpStatus;
+      // Both sessions are now read (and kept) by process 2.
+      expect([await status(second, user.token), await status(second, tablet)]).toEqual([200, 200]);
+
+      expect((await call(url(first), 'api/user/logout', {}, user.token)).httpStatus).toBe(200);
+      await expect.poll(() => status(second, user.token), { timeout: 10_000 }).toBe(401);
+      expect(await status(second, tablet)).toBe(200);
+
+      const removed = await call(url(first), 'api/account/remove', { userId: user.id }, tablet);
+      expect(removed.body.status).toBe(true);
+      await expect.poll(() => status(second, tablet), { timeout: 10_000 }).toBe(401);
     });
 
     it('loses no acknowledged write when process 1 is killed with -9, and its clients reconnect to process 2', async () => {
@@ -358,7 +374,7 @@ describe.skipIf(ENGINES_MISSING)(
           for (let text = queue.shift(); text !== undefined; text = queue.shift()) {
             const answer = await call(
               url(first),
-              'api/chat/post',
+              'sendChatMsg',
               { sender: alice.id, reciever: bob.id, message: text },
               alice.token,
             ).catch(() => undefined);
@@ -377,7 +393,7 @@ describe.skipIf(ENGINES_MISSING)(
         // Every acknowledged message is stored, once.
         const history = await call(
           url(second),
-          'api/chat/get',
+          'getChatMessage',
           { sender: bob.id, reciever: alice.id },
           bob.token,
         );
@@ -392,7 +408,7 @@ describe.skipIf(ENGINES_MISSING)(
         expect(proxy.counts[1]).toBeGreaterThanOrEqual(1);
         const reply = await call(
           url(second),
-          'api/chat/post',
+          'sendChatMsg',
           { sender: bob.id, reciever: alice.id, message: 'still here' },
           bob.token,
         );
@@ -462,10 +478,10 @@ describe.skipIf(!ENGINES.redisUrl)(
       const phone = await connect(two.url, bob.token);
       try {
         // Read once through the second process, so that it keeps the page.
-        const before = await call(two.url, 'api/post/get/popular', { skip: 0 }, bob.token);
+        const before = await call(two.url, 'popular', { skip: 0 }, bob.token);
         const photo = await call(
           one.url,
-          'api/post/upload',
+          'addPost',
           {
             type: 2,
             topic: '',
@@ -475,14 +491,14 @@ describe.skipIf(!ENGINES.redisUrl)(
           },
           alice.token,
         );
-        const after = await call(two.url, 'api/post/get/popular', { skip: 0 }, bob.token);
+        const after = await call(two.url, 'popular', { skip: 0 }, bob.token);
         expect(after.body.count).toBe((before.body.count ?? 0) + 1);
         expect(after.body.result[0]?._id).toBe(photo.body.result._id);
         expect((await fetch(`${two.url}/media/${photo.body.result.post}`)).status).toBe(200);
 
         const sent = await call(
           one.url,
-          'api/chat/post',
+          'sendChatMsg',
           { sender: alice.id, reciever: bob.id, message: 'same machine' },
           alice.token,
         );
@@ -502,7 +518,7 @@ async function signUpOn(registerAt: TestServer, activateAt: TestServer): Promise
   const email = `folder${folderSerial}-${Date.now()}@example.test`;
   expect(
     (
-      await call(registerAt.url, 'api/register', {
+      await call(registerAt.url, 'register', {
         firstName: 'Folder',
         lastName: `User${folderSerial}`,
         email,
@@ -510,7 +526,7 @@ async function signUpOn(registerAt: TestServer, activateAt: TestServer): Promise
       })
     ).body.status,
   ).toBe(true);
-  const verified = await call(activateAt.url, 'api/user/verification', {
+  const verified = await call(activateAt.url, 'verifyOTP', {
     email,
     otp: mailedCode(registerAt.dataDir, email),
   });

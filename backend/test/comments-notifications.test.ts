@@ -2,15 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   addTextPost,
   call,
+  commentOn,
   connect,
   dataUri,
+  likePost,
   PNG_BYTES,
   signUp,
   startTestServer,
   type SignedInUser,
   type TestServer,
-  likePost,
-  commentOn,
 } from './helpers.js';
 
 let test: TestServer;
@@ -31,14 +31,14 @@ afterAll(() => test.close());
 const comment = (user: SignedInUser, postId: string, text: string) =>
   call(
     test.url,
-    'api/post/comment',
+    'postComment',
     { userId: user.id, comment: text, postId, postUser: author.id },
     user.token,
   );
 const commentsOf = async (postId: string) =>
-  (await call(test.url, 'api/get/comment', { postId }, bystander.token)).body.result;
+  (await call(test.url, 'getComment', { postId }, bystander.token)).body.result;
 const notificationsOf = async (user: SignedInUser) =>
-  (await call(test.url, 'api/get/notifications', { userId: user.id }, user.token)).body.result;
+  (await call(test.url, 'notification', { userId: user.id }, user.token)).body.result;
 
 describe('comments', () => {
   it('answers a new comment with only the writer id as user, and lists comments oldest first with their writers', async () => {
@@ -58,7 +58,7 @@ describe('comments', () => {
     expect(listed.map((item) => item.comment)).toEqual(['first!', 'thanks', 'third']);
     expect(listed[0].user).toEqual({ _id: reader.id, firstName: 'Rita', lastName: 'Reader' });
 
-    const feed = (await call(test.url, 'api/my/post', { userId: author.id }, author.token)).body
+    const feed = (await call(test.url, 'getUserPost', { userId: author.id }, author.token)).body
       .result;
     expect(feed.find((item) => item._id === post._id)!.comments).toBe(3);
   });
@@ -73,7 +73,7 @@ describe('comments', () => {
     const user = deleter();
     const answer = await call(
       test.url,
-      'api/post/comment/delete',
+      'deleteComment',
       { _id: written._id, postId: post._id },
       user.token,
     );
@@ -89,7 +89,7 @@ describe('comments', () => {
     const written = (await comment(reader, post._id, 'stays')).body.result;
     const answer = await call(
       test.url,
-      'api/post/comment/delete',
+      'deleteComment',
       { _id: written._id, postId: other._id },
       author.token,
     );
@@ -120,7 +120,7 @@ describe('notifications', () => {
       expect(await app.next('newNotification')).toEqual({ key: 'like' });
       await commentOn(test, fan, post._id, 'wow');
       expect(await app.next('newNotification')).toEqual({ key: 'comment' });
-      await call(test.url, 'api/user/follow', { sender: fan.id, receiver: poster.id }, fan.token);
+      await call(test.url, 'follow', { sender: fan.id, receiver: poster.id }, fan.token);
       expect(await app.next('newNotification')).toEqual({ key: 'fRequest' });
     } finally {
       app.close();
@@ -139,7 +139,7 @@ describe('notifications', () => {
 
     await call(
       test.url,
-      'api/friend/accept',
+      'acceptRequest',
       { sender: fan.id, receiver: poster.id, key: 1 },
       poster.token,
     );
@@ -173,7 +173,7 @@ describe('notifications', () => {
     expect(await commentNotices()).toBe(3);
 
     const remove = (user: SignedInUser, id: string) =>
-      call(test.url, 'api/post/comment/delete', { _id: id, postId: post._id }, user.token);
+      call(test.url, 'deleteComment', { _id: id, postId: post._id }, user.token);
     expect((await remove(reader, first._id)).httpStatus).toBe(200);
     expect(await commentNotices()).toBe(2);
     expect((await remove(author, second._id)).httpStatus).toBe(200);
@@ -189,14 +189,14 @@ describe('notifications', () => {
     await likePost(test, fan, post._id);
     await call(
       test.url,
-      'api/edit/profile',
+      'editProfile',
       { _id: fan.id, firstName: 'New', lastName: 'Name' },
       fan.token,
     );
     const avatar = (
       await call(
         test.url,
-        'api/upload/profile',
+        'uploadProfile',
         { userId: fan.id, avatar: dataUri('image/png', PNG_BYTES) },
         fan.token,
       )
@@ -216,17 +216,16 @@ describe('notifications', () => {
 
   it("clears only the reader's own notifications", async () => {
     const [poster, fan] = await Promise.all([signUp(test), signUp(test)]);
-    await call(test.url, 'api/user/follow', { sender: fan.id, receiver: poster.id }, fan.token);
+    await call(test.url, 'follow', { sender: fan.id, receiver: poster.id }, fan.token);
     await call(
       test.url,
-      'api/friend/accept',
+      'acceptRequest',
       { sender: fan.id, receiver: poster.id, key: 1 },
       poster.token,
     );
     expect((await notificationsOf(poster)).length).toBe(1);
     expect(
-      (await call(test.url, 'api/clean/notifications', { userId: poster.id }, poster.token)).body
-        .status,
+      (await call(test.url, 'clearNotification', { userId: poster.id }, poster.token)).body.status,
     ).toBe(true);
     expect(await notificationsOf(poster)).toEqual([]);
     expect((await notificationsOf(fan)).length).toBe(1);
@@ -237,7 +236,7 @@ describe('notifications', () => {
     const post = await addTextPost(test, reader, 'watched');
     const seenFlags = async (user: SignedInUser, body: Record<string, unknown> = {}) =>
       (
-        await call(test.url, 'api/get/notifications', { userId: user.id, ...body }, user.token)
+        await call(test.url, 'notification', { userId: user.id, ...body }, user.token)
       ).body.result.map((item: { title: string; seen?: boolean }) => [item.title, item.seen]);
 
     await likePost(test, fan, post._id);
@@ -262,7 +261,7 @@ describe('notifications', () => {
     ]);
 
     // After a clear, what comes is new again; the mark never moves back.
-    await call(test.url, 'api/clean/notifications', { userId: reader.id }, reader.token);
+    await call(test.url, 'clearNotification', { userId: reader.id }, reader.token);
     expect(await seenFlags(reader, { markSeen: true })).toEqual([]);
     await likePost(test, other, post._id);
     expect(await seenFlags(reader)).toEqual([['liked your post', false]]);

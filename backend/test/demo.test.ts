@@ -43,18 +43,18 @@ describe('demo data', () => {
     let server: RunningServer | undefined;
     try {
       server = await startServer(config);
-      const login = await call(server.url, 'api/login', {
+      const login = await call(server.url, 'userLogin', {
         email: 'demo1@vemra.test',
         password: result.password,
       });
       expect(login.body.status).toBe(true);
       const { token, result: maya } = login.body;
 
-      const feed = await call(server.url, 'api/post/get/popular', { skip: 0 }, token);
+      const feed = await call(server.url, 'popular', { skip: 0 }, token);
       expect(feed.body.count).toBeGreaterThanOrEqual(12);
       const all = [
         ...feed.body.result,
-        ...(await call(server.url, 'api/post/get/popular', { skip: 10 }, token)).body.result,
+        ...(await call(server.url, 'popular', { skip: 10 }, token)).body.result,
       ];
       expect(new Set(all.map((post) => post.type))).toEqual(new Set([1, 2, 3]));
       for (const post of all.filter((item) => item.type !== 1)) {
@@ -67,19 +67,13 @@ describe('demo data', () => {
 
       const statuses = Object.values(maya.friends!).map((relation) => relation.status);
       expect(statuses.filter(Boolean)).toHaveLength(2);
-      const requests = await call(
-        server.url,
-        'api/user/follow/request',
-        { userId: maya._id },
-        token,
-      );
+      const requests = await call(server.url, 'followReq', { userId: maya._id }, token);
       expect(requests.body.result.receive.map((user) => user.firstName)).toEqual(['Sam']);
 
-      const chats = await call(server.url, 'api/chat/get-users', { userId: maya._id }, token);
+      const chats = await call(server.url, 'getChatUserList', { userId: maya._id }, token);
       expect(chats.body.result[0]).toMatchObject({ firstName: 'Nora', count: 1 });
       expect(
-        (await call(server.url, 'api/get/notifications', { userId: maya._id }, token)).body.result
-          .length,
+        (await call(server.url, 'notification', { userId: maya._id }, token)).body.result.length,
       ).toBeGreaterThan(0);
     } finally {
       await server?.close();

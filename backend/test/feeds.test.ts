@@ -3,18 +3,19 @@ import { dialectOf, queryRows, readAtOnce, type Db } from '../src/db/index.js';
 import { feedPage } from '../src/db/feed/index.js';
 import { POSTGRES_FEED_SQL } from '../src/db/feed/postgres.js';
 import { FEED_SQL } from '../src/db/feed/sqlite.js';
+import { LIKED_AMONG } from '../src/db/posts.js';
 import {
   addTextPost,
   befriend,
   call,
+  commentOn,
   EMBEDDED,
+  likePost,
   ON_SHARED_ENGINES,
   signUp,
   startTestServer,
   type SignedInUser,
   type TestServer,
-  likePost,
-  commentOn,
 } from './helpers.js';
 
 let test: TestServer;
@@ -30,17 +31,16 @@ afterAll(async () => {
   if (sqliteServer !== test) await sqliteServer.close();
 });
 
-const popular = (user: SignedInUser, skip = 0) =>
-  call(test.url, 'api/post/get/popular', { skip }, user.token);
+const popular = (user: SignedInUser, skip = 0) => call(test.url, 'popular', { skip }, user.token);
 const relatives = (user: SignedInUser, skip = 0) =>
-  call(test.url, 'api/post/get/relatives', { skip, userId: user.id }, user.token);
+  call(test.url, 'relatives', { skip, userId: user.id }, user.token);
 const ids = (posts: { _id: string }[]) => posts.map((post) => post._id);
 
 /** The steps of the plan SQLite chooses for a statement on the server's database. */
-function planOf(sql: string): Promise<string[]> {
-  const parameters = sql.includes('@')
-    ? { reader: '0'.repeat(24), skip: 0, limit: 10, newest: 10 }
-    : {};
+function planOf(sql: string, positional?: unknown[]): Promise<string[]> {
+  const parameters =
+    positional ??
+    (sql.includes('@') ? { reader: '0'.repeat(24), skip: 0, limit: 10, newest: 10 } : {});
   return readAtOnce(sqliteServer.server.app.db, (prepare) =>
     (prepare(`explain query plan ${sql}`).all(parameters) as { detail: string }[]).map(
       (step) => step.detail,
@@ -67,6 +67,12 @@ describe('feed statements', () => {
     ['friends total', FEED_SQL.friendsTotal],
   ])('read the %s without a sort or a full scan', async (_name, sql) => {
     expect(slowSteps(await planOf(sql))).toEqual([]);
+  });
+
+  it("find the reader's likes among a page's posts by post and user, never by all of the reader's likes", async () => {
+    expect(await planOf(LIKED_AMONG.sqlite, ['0'.repeat(24), '["x", "y"]'])).toContain(
+      'SEARCH likes USING COVERING INDEX sqlite_autoindex_likes_1 (post_id=? AND user_id=?)',
+    );
   });
 
   it('walk all posts in feed order for the popular page, stopping at the end of the page', async () => {
@@ -154,7 +160,7 @@ describe('feed pages', () => {
 
     const [inPopular] = (await popular(reader)).body.result;
     const [inFriends] = (await relatives(reader)).body.result;
-    const own = (await call(test.url, 'api/my/post', { userId: friend.id }, friend.token)).body
+    const own = (await call(test.url, 'getUserPost', { userId: friend.id }, friend.token)).body
       .result[0];
     expect(inPopular).toMatchObject({
       _id: post._id,
@@ -163,7 +169,7 @@ describe('feed pages', () => {
     });
     expect(inFriends).toEqual(inPopular);
     expect(JSON.stringify(own)).toBe(JSON.stringify(inPopular));
-    await call(test.url, 'api/post/remove', { postId: post._id, type: 1 }, friend.token);
+    await call(test.url, 'removeUserPost', { postId: post._id, type: 1 }, friend.token);
   });
 
   it('show every change at once', async () => {
@@ -181,7 +187,7 @@ describe('feed pages', () => {
 
     await call(
       test.url,
-      'api/edit/profile',
+      'editProfile',
       { _id: friend.id, firstName: 'Renamed', email: friend.email },
       friend.token,
     );
@@ -192,16 +198,11 @@ describe('feed pages', () => {
     expect(ids((await first()).result).slice(0, 2)).toEqual([newer._id, post._id]);
     expect((await popular(reader)).body.count).toBe(before + 1);
 
-    await call(test.url, 'api/post/remove', { postId: newer._id, type: 1 }, otherFriend.token);
+    await call(test.url, 'removeUserPost', { postId: newer._id, type: 1 }, otherFriend.token);
     expect((await first()).result[0]._id).toBe(post._id);
     expect((await popular(reader)).body.count).toBe(before);
 
-    await call(
-      test.url,
-      'api/user/rejectFollow',
-      { sender: reader.id, receiver: friend.id },
-      reader.token,
-    );
+    await call(test.url, 'rejectFollow', { sender: reader.id, receiver: friend.id }, reader.token);
     expect(ids((await first()).result)).not.toContain(post._id);
     expect((await first()).count).toBe(otherFriendPosts);
   });
@@ -215,12 +216,7 @@ describe("friends' pages", () => {
     );
     for (const [index, friend] of friends.entries())
       await (index % 2 ? befriend(test, reader, friend) : befriend(test, friend, reader));
-    await call(
-      test.url,
-      'api/user/follow',
-      { sender: stranger.id, receiver: reader.id },
-      stranger.token,
-    );
+    await call(test.url, 'follow', { sender: stranger.id, receiver: reader.id }, stranger.token);
     // Minutes of one day; several posts share a time, so the order falls back to the id.
     const rows: { id: string; user_id: string; created_at: string }[] = [];
     const add = (user: SignedInUser, minute: number) =>
@@ -312,9 +308,9 @@ describe('post counts', () => {
     expect(await kept()).toEqual(await counted());
 
     // The oldest post, then the newest: the newest time falls back to the one before.
-    await call(test.url, 'api/post/remove', { postId: written[0]._id, type: 1 }, writer.token);
-    await call(test.url, 'api/post/remove', { postId: written[2]._id, type: 1 }, writer.token);
-    await call(test.url, 'api/account/remove', { userId: leaver.id }, leaver.token);
+    await call(test.url, 'removeUserPost', { postId: written[0]._id, type: 1 }, writer.token);
+    await call(test.url, 'removeUserPost', { postId: written[2]._id, type: 1 }, writer.token);
+    await call(test.url, 'deleteAccount', { userId: leaver.id }, leaver.token);
     expect(await kept()).toEqual(await counted());
     expect((await kept()).byAuthor[writer.id]).toEqual([1, written[1].createdAt]);
     expect((await kept()).byAuthor[leaver.id]).toBeUndefined();

@@ -11,8 +11,16 @@ import type {
   ServerPayload,
   ServerToClientEvents,
 } from '../../protocol/events';
-import type { AnswerAt } from '../../protocol/client';
-import type { OperationPath } from '../../protocol/paths';
+import {
+  ProtocolClient,
+  addressOf,
+  type AnswerAt,
+  type Delivery,
+  type RequestBody,
+  type Sent,
+  type Transport,
+} from '../../protocol/client';
+import type { OperationName, OperationPath } from '../../protocol/paths';
 import type { Post, PostStyle, Refusal, User } from '../../protocol/records';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { startServer, type Replacements, type RunningServer } from '../src/app.js';
@@ -151,45 +159,97 @@ export type AnswerBody<Path extends string> = Path extends OperationPath
 export type ResultAt<Path extends string> =
   AnswerBody<Path> extends { result: infer Result } ? Result : never;
 
+/** How a request of a test reaches the server. */
+interface Sending {
+  /** The session token, sent as a Bearer header. */
+  token?: string;
+  /** Another local address (127.0.0.2, 127.0.0.3, ...), so the server sees another client. */
+  localAddress?: string;
+}
+
+/** The tests' answers: a Promise of the HTTP status, headers and parsed body. */
+interface Answered extends Delivery {
+  readonly delivered: Promise<Answer<Read<this['answer']>>>;
+}
+
+/** The protocol client of the tests, over fetch (or node:http from another local address). */
+const TEST_TRANSPORT: Transport<Answered, Sending> = {
+  post<Result>(url: string, body: RequestBody, sending?: Sending) {
+    return postJson<Read<Result>>(url, body, sending);
+  },
+};
+
 /**
- * POSTs a JSON body to a client path, as the app does, optionally with a
- * session token. The body is left untyped, so that tests can send what no
- * app would.
+ * Posts the body of the operation `name` to a test server as the app does
+ * (keys without a value left out), optionally with a session token.
  */
-export async function call<Path extends string>(
+export function call<Name extends OperationName>(
+  baseUrl: string,
+  name: Name,
+  body: Sent<Name>,
+  token?: string,
+) {
+  return new ProtocolClient(baseUrl, TEST_TRANSPORT).post(name, body, { token });
+}
+
+/** Like `call`, sent from another local address, so the server sees another client. */
+export function callFrom<Name extends OperationName>(
+  localAddress: string,
+  baseUrl: string,
+  name: Name,
+  body: Sent<Name>,
+  token?: string,
+) {
+  return new ProtocolClient(baseUrl, TEST_TRANSPORT).post(name, body, { token, localAddress });
+}
+
+/**
+ * POSTs any JSON value, as it stands, to any path: for the tests that send
+ * what no app would (malformed or hostile bodies, unknown paths). The answer
+ * is typed by the path.
+ */
+export function rawCall<Path extends string>(
   baseUrl: string,
   pathName: Path,
   body: unknown,
   token?: string,
 ): Promise<Answer<AnswerBody<Path>>> {
-  const response = await fetch(`${baseUrl}/${pathName}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return {
-    httpStatus: response.status,
-    body: (await response.json()) as AnswerBody<Path>,
-    headers: Object.fromEntries(response.headers),
-  };
+  return postJson(addressOf(baseUrl, pathName), body, { token });
 }
 
-/**
- * Like `call`, sent from another local address (127.0.0.2, 127.0.0.3, ...),
- * so the server sees another client.
- */
-export function callFrom<Path extends string>(
+/** Like `rawCall`, sent from another local address, so the server sees another client. */
+export function rawCallFrom<Path extends string>(
   localAddress: string,
   baseUrl: string,
   pathName: Path,
   body: unknown,
   token?: string,
 ): Promise<Answer<AnswerBody<Path>>> {
-  const url = new URL(`${baseUrl}/${pathName}`);
-  const payload = JSON.stringify(body);
+  return postJson(addressOf(baseUrl, pathName), body, { token, localAddress });
+}
+
+/** POSTs `body` as JSON; the answer body is parsed as JSON. */
+function postJson<Body>(url: string, body: unknown, sending: Sending = {}): Promise<Answer<Body>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (sending.token) headers['authorization'] = `Bearer ${sending.token}`;
+  if (sending.localAddress)
+    return postFrom(sending.localAddress, url, JSON.stringify(body), headers);
+  return fetch(url, { method: 'POST', headers, body: JSON.stringify(body) }).then(
+    async (response): Promise<Answer<Body>> => ({
+      httpStatus: response.status,
+      body: (await response.json()) as Body,
+      headers: Object.fromEntries(response.headers),
+    }),
+  );
+}
+
+function postFrom<Body>(
+  localAddress: string,
+  address: string,
+  payload: string,
+  headers: Record<string, string>,
+): Promise<Answer<Body>> {
+  const url = new URL(address);
   return new Promise((resolve, reject) => {
     const sent = httpRequest(
       {
@@ -198,11 +258,7 @@ export function callFrom<Path extends string>(
         path: url.pathname,
         method: 'POST',
         localAddress,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
+        headers: { ...headers, 'content-length': Buffer.byteLength(payload) },
       },
       (response) => {
         let text = '';
@@ -211,7 +267,7 @@ export function callFrom<Path extends string>(
         response.on('end', () =>
           resolve({
             httpStatus: response.statusCode ?? 0,
-            body: JSON.parse(text) as AnswerBody<Path>,
+            body: JSON.parse(text) as Body,
             headers: response.headers,
           }),
         );
@@ -304,7 +360,7 @@ export async function signUp(
 ): Promise<SignedInUser> {
   userCounter += 1;
   const email = names.email ?? `user${userCounter}-${Date.now()}@example.test`;
-  const registered = await call(test.url, 'api/register', {
+  const registered = await call(test.url, 'register', {
     firstName: names.firstName ?? `First${userCounter}`,
     lastName: names.lastName ?? `Last${userCounter}`,
     email,
@@ -312,7 +368,7 @@ export async function signUp(
   });
   if (!registered.body.status)
     throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
-  const verified = await call(test.url, 'api/user/verification', {
+  const verified = await call(test.url, 'verifyOTP', {
     email,
     otp: mailedCode(test.dataDir, email),
   });
@@ -328,10 +384,10 @@ export async function signUp(
 
 /** Makes two signed-in users friends through the request and accept operations. */
 export async function befriend(test: TestServer, a: SignedInUser, b: SignedInUser): Promise<void> {
-  const asked = await call(test.url, 'api/user/follow', { sender: a.id, receiver: b.id }, a.token);
+  const asked = await call(test.url, 'follow', { sender: a.id, receiver: b.id }, a.token);
   const accepted = await call(
     test.url,
-    'api/friend/accept',
+    'acceptRequest',
     { sender: a.id, receiver: b.id, key: 1 },
     b.token,
   );
@@ -353,7 +409,7 @@ export async function addTextPost(
 ): Promise<Post> {
   const answer = await call(
     test.url,
-    'api/post/upload',
+    'addPost',
     { type: 1, topic, description, userId: user.id, postStyle: TEXT_STYLE },
     user.token,
   );
@@ -363,12 +419,12 @@ export async function addTextPost(
 
 /** The user likes (key 1) or stops liking (key 2) the post. */
 export function likePost(test: TestServer, user: SignedInUser, postId: string, key: 1 | 2 = 1) {
-  return call(test.url, 'api/post/like', { postId, key, userId: user.id }, user.token);
+  return call(test.url, 'like', { postId, key, userId: user.id }, user.token);
 }
 
 /** The user comments on the post. */
 export function commentOn(test: TestServer, user: SignedInUser, postId: string, comment: string) {
-  return call(test.url, 'api/post/comment', { userId: user.id, comment, postId }, user.token);
+  return call(test.url, 'postComment', { userId: user.id, comment, postId }, user.token);
 }
 
 // Small valid media files, as data URIs.

@@ -21,19 +21,20 @@ import {
   callFrom,
   connect,
   dataUri,
-  roundTrip,
-  type ChannelSocket,
   fakeClock,
   JPEG_BYTES,
   lineLogger,
   mailedCode,
   outbox,
   PNG_BYTES,
+  rawCallFrom,
+  roundTrip,
   signUp,
   snapshot,
   startTestServer,
   TEXT_STYLE,
   type Answer,
+  type ChannelSocket,
   type SignedInUser,
   type TestServer,
 } from './helpers.js';
@@ -226,7 +227,7 @@ describe('write limits per user', () => {
       (writer, n) =>
         call(
           test.url,
-          'api/post/upload',
+          'addPost',
           {
             type: 1,
             topic: '',
@@ -242,7 +243,7 @@ describe('write limits per user', () => {
       (writer, n) =>
         call(
           test.url,
-          'api/post/comment',
+          'postComment',
           { userId: writer.id, comment: `comment ${n}`, postId: hostPost._id, postUser: host.id },
           writer.token,
         ),
@@ -252,7 +253,7 @@ describe('write limits per user', () => {
       (writer, n) =>
         call(
           test.url,
-          'api/post/like',
+          'like',
           { postId: hostPost._id, postUser: host.id, key: n % 2 === 1 ? 1 : 2, userId: writer.id },
           writer.token,
         ),
@@ -262,7 +263,7 @@ describe('write limits per user', () => {
       (writer, n) =>
         call(
           test.url,
-          'api/chat/post',
+          'sendChatMsg',
           { sender: writer.id, reciever: host.id, message: `message ${n}` },
           writer.token,
         ),
@@ -270,19 +271,14 @@ describe('write limits per user', () => {
     [
       'friend requests',
       (writer, n, others) =>
-        call(
-          test.url,
-          'api/user/follow',
-          { sender: writer.id, receiver: others[n - 1]!.id },
-          writer.token,
-        ),
+        call(test.url, 'follow', { sender: writer.id, receiver: others[n - 1]!.id }, writer.token),
     ],
     [
       'profile pictures',
       (writer) =>
         call(
           test.url,
-          'api/upload/profile',
+          'uploadProfile',
           { userId: writer.id, avatar: dataUri('image/png', PNG_BYTES) },
           writer.token,
         ),
@@ -290,17 +286,12 @@ describe('write limits per user', () => {
     [
       'profile edits',
       (writer, n) =>
-        call(test.url, 'api/edit/profile', { _id: writer.id, bio: `bio ${n}` }, writer.token),
+        call(test.url, 'editProfile', { _id: writer.id, bio: `bio ${n}` }, writer.token),
     ],
     [
       'spam reports',
       (writer) =>
-        call(
-          test.url,
-          'api/report/spam',
-          { postId: hostPost._id, userId: writer.id },
-          writer.token,
-        ),
+        call(test.url, 'spamPost', { postId: hostPost._id, userId: writer.id }, writer.token),
     ],
   ];
 
@@ -360,8 +351,8 @@ describe('sign-in throttles by address and client', () => {
 
   const loginFrom = (address: string, password: string, email = owner.email) =>
     address === '127.0.0.1'
-      ? call(test.url, 'api/login', { email, password })
-      : callFrom(address, test.url, 'api/login', { email, password });
+      ? call(test.url, 'userLogin', { email, password })
+      : callFrom(address, test.url, 'userLogin', { email, password });
 
   it('slows down wrong passwords from one client with growing delays while the owner signs in from another', async () => {
     for (let i = 0; i < 5; i++)
@@ -426,7 +417,7 @@ describe('sign-in throttles by address and client', () => {
     const email = 'activate-me@example.test';
     expect(
       (
-        await call(test.url, 'api/register', {
+        await call(test.url, 'register', {
           firstName: 'A',
           lastName: 'B',
           email,
@@ -438,16 +429,14 @@ describe('sign-in throttles by address and client', () => {
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     for (let i = 0; i < 5; i++)
       expect(
-        (await callFrom(attacker, test.url, 'api/user/verification', { email, otp: wrong }))
-          .httpStatus,
+        (await callFrom(attacker, test.url, 'verifyOTP', { email, otp: wrong })).httpStatus,
       ).toBe(200);
     expect(
-      (await callFrom(attacker, test.url, 'api/user/verification', { email, otp: wrong }))
-        .httpStatus,
+      (await callFrom(attacker, test.url, 'verifyOTP', { email, otp: wrong })).httpStatus,
     ).toBe(429);
 
-    expect((await call(test.url, 'api/resend/activation-code', { email })).body.status).toBe(true);
-    const activated = await call(test.url, 'api/user/verification', {
+    expect((await call(test.url, 'resendOTP', { email })).body.status).toBe(true);
+    const activated = await call(test.url, 'verifyOTP', {
       email,
       otp: mailedCode(test.dataDir, email),
     });
@@ -460,7 +449,7 @@ describe('sign-in throttles by address and client', () => {
   ])(
     '%s: three mails at once per address and client, then a minute, then two, and no mail while refused',
     async (_case, pathName) => {
-      const user = await call(test.url, 'api/register', {
+      const user = await call(test.url, 'register', {
         firstName: 'M',
         lastName: 'B',
         email: `mails-${pathName.replace(/\W/g, '-')}@example.test`,
@@ -468,7 +457,7 @@ describe('sign-in throttles by address and client', () => {
       });
       const email = user.body.result.email as string;
       const mails = () => outbox(test.dataDir).filter((mail) => mail.to === email).length;
-      const ask = (address = attacker) => callFrom(address, test.url, pathName, { email });
+      const ask = (address = attacker) => rawCallFrom(address, test.url, pathName, { email });
       // The recovery of an inactive account answers true without a mail; only the limit matters here.
       for (let i = 0; i < 3; i++) expect((await ask()).httpStatus).toBe(200);
       const sent = mails();
@@ -506,7 +495,7 @@ describe('limits per client', () => {
     const client = '127.0.0.5';
     const owner = await signUp(test, { password: 'right-password' });
     const loginFrom = (address: string, email: string, password = 'x') =>
-      callFrom(address, test.url, 'api/login', { email, password });
+      callFrom(address, test.url, 'userLogin', { email, password });
     const tooMany = (wait: string) => ({
       status: false,
       message: `Too many attempts. Please wait ${wait} and try again.`,
@@ -525,8 +514,7 @@ describe('limits per client', () => {
     expect((await loginFrom(client, 'a@example.test')).httpStatus).toBe(200);
     expect((await loginFrom(client, 'a@example.test')).body).toEqual(tooMany('2 seconds'));
     // Mails too: one at once, then the mail waits.
-    const recovery = () =>
-      callFrom(client, test.url, 'api/user/forgot-pass', { email: 'd@example.test' });
+    const recovery = () => callFrom(client, test.url, 'forgetPass', { email: 'd@example.test' });
     expect((await recovery()).httpStatus).toBe(200);
     expect((await recovery()).body).toEqual(tooMany('60 seconds'));
 
@@ -545,7 +533,7 @@ describe('limits per client', () => {
 
   it('lets one client make two e-mail accounts an hour; the third leaves no row and sends no mail', async () => {
     const register = (address: string, email: string) =>
-      callFrom(address, test.url, 'api/register', {
+      callFrom(address, test.url, 'register', {
         firstName: 'R',
         lastName: 'L',
         email,
@@ -620,7 +608,7 @@ describe('realtime event limits per user', () => {
       // One unread message; an answer still owed for the fourth event would say 0.
       await call(
         test.url,
-        'api/chat/post',
+        'sendChatMsg',
         { sender: writer.id, reciever: reader.id, message: 'hello' },
         writer.token,
       );
@@ -733,7 +721,7 @@ describe('the picture decoder shared between users', () => {
       const upload = (user: SignedInUser, bytes: Buffer) =>
         call(
           test.url,
-          'api/upload/profile',
+          'uploadProfile',
           { userId: user.id, avatar: dataUri('image/jpeg', bytes) },
           user.token,
         );

@@ -6,6 +6,7 @@ import {
   befriend,
   call,
   likePost,
+  rawCall,
   signUp,
   startTestServer,
   type ResultAt,
@@ -32,7 +33,7 @@ async function ask<Path extends OperationPath>(
   body: Record<string, unknown>,
   user = me,
 ): Promise<ResultAt<Path>> {
-  const answer = await call(test.url, pathName, body, user.token);
+  const answer = await rawCall(test.url, pathName, body, user.token);
   expect(answer.httpStatus).toBe(200);
   return (answer.body as unknown as { result: ResultAt<Path> }).result;
 }
@@ -47,7 +48,7 @@ describe('lists answered whole are cut to the newest entries', () => {
         for (let i = 1; i <= 5; i++)
           await call(
             test.url,
-            'api/chat/post',
+            'sendChatMsg',
             { sender: me.id, reciever: partner.id, message: `m${i}` },
             me.token,
           );
@@ -62,7 +63,7 @@ describe('lists answered whole are cut to the newest entries', () => {
         for (let i = 1; i <= 5; i++)
           await call(
             test.url,
-            'api/post/comment',
+            'postComment',
             { userId: me.id, comment: `c${i}`, postId: post._id },
             me.token,
           );
@@ -92,7 +93,7 @@ describe('lists answered whole are cut to the newest entries', () => {
         for (const person of people)
           await call(
             test.url,
-            'api/post/like',
+            'like',
             { postId: post._id, key: 1, userId: person.id },
             person.token,
           );
@@ -115,19 +116,9 @@ describe('lists answered whole are cut to the newest entries', () => {
           Array.from({ length: 5 }, (_, i) => signUp(test, { firstName: `Asker${i}` })),
         );
         for (const asker of askers)
-          await call(
-            test.url,
-            'api/user/follow',
-            { sender: asker.id, receiver: user.id },
-            asker.token,
-          );
+          await call(test.url, 'follow', { sender: asker.id, receiver: user.id }, asker.token);
         for (const other of people)
-          await call(
-            test.url,
-            'api/user/follow',
-            { sender: user.id, receiver: other.id },
-            user.token,
-          );
+          await call(test.url, 'follow', { sender: user.id, receiver: other.id }, user.token);
         const names = (list: { firstName: string }[]) => list.map((item) => item.firstName);
         const friends = names(await ask('api/user/friends', { userId: user.id }, user));
         const partners = names(await ask('api/chat/get-users', { userId: user.id }, user)).sort();

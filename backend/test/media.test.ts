@@ -9,6 +9,7 @@ import {
   dataUri,
   JPEG_BYTES,
   PNG_BYTES,
+  rawCall,
   signUp,
   snapshot,
   startTestServer,
@@ -53,7 +54,7 @@ beforeAll(async () => {
 afterAll(() => Promise.all([withTools.test.close(), withoutTools.test.close()]));
 
 const upload = (setup: Setup, type: number, post: string, user = setup.owner) =>
-  call(
+  rawCall(
     setup.test.url,
     'api/post/upload',
     { type, topic: 'media', description: '', userId: user.id, post },
@@ -62,7 +63,7 @@ const upload = (setup: Setup, type: number, post: string, user = setup.owner) =>
 const setAvatar = (setup: Setup, avatar: string, oldAvatar?: string, user = setup.owner) =>
   call(
     setup.test.url,
-    'api/upload/profile',
+    'uploadProfile',
     { userId: user.id, avatar, ...(oldAvatar ? { oldAvatar } : {}) },
     user.token,
   );
@@ -84,7 +85,7 @@ describe('stored media', () => {
       type: 2,
       post: expect.stringMatching(/^posts\/[0-9a-f]{24}\.png$/),
     });
-    const version = await call(withTools.test.url, 'api/common/single-data', {
+    const version = await call(withTools.test.url, 'getVersionAndBucketDetails', {
       model: 'Peojects',
       _id: '5f2b6c3e9d1a4b7c8e0f1a2b',
     });
@@ -453,7 +454,7 @@ describe('media paths from the client', () => {
 
     const profile = await call(
       setup.test.url,
-      'api/get/profile/byemail',
+      'isLoginWithFbEmail',
       { email: setup.owner.id },
       setup.owner.token,
     );
@@ -468,7 +469,7 @@ describe('media paths from the client', () => {
     expect(video.thumbnail).toBeDefined();
     await call(
       setup.test.url,
-      'api/post/remove',
+      'removeUserPost',
       { postId: video._id, post: othersPhoto, type: 3 },
       setup.owner.token,
     );
@@ -484,7 +485,7 @@ describe('media paths from the client', () => {
       .result;
     const photo = (await upload(setup, 2, dataUri('image/png', PNG_BYTES), leaver)).body.result
       .post;
-    await call(setup.test.url, 'api/account/remove', { userId: leaver.id }, leaver.token);
+    await call(setup.test.url, 'deleteAccount', { userId: leaver.id }, leaver.token);
     expect([existsSync(fileOf(setup, avatar)), existsSync(fileOf(setup, photo))]).toEqual([
       false,
       false,

@@ -10,6 +10,7 @@ import {
   call,
   dataUri,
   PNG_BYTES,
+  rawCall,
   signUp,
   startTestServer,
   type SignedInUser,
@@ -34,7 +35,7 @@ describe('uploads in an object store', () => {
   });
 
   const upload = (type: number, post: string, user = owner) =>
-    call(
+    rawCall(
       test.url,
       'api/post/upload',
       { type, topic: '', description: '', userId: user.id, post },
@@ -52,7 +53,7 @@ describe('uploads in an object store', () => {
     expect(await store.names()).toContain(`media/${media}`);
     expect(localFiles()).toEqual([]);
 
-    const version = await call(test.url, 'api/common/single-data', {
+    const version = await call(test.url, 'getVersionAndBucketDetails', {
       model: VERSION_MODEL,
       _id: DEFAULT_VERSION_RECORD_ID,
     });
@@ -123,7 +124,7 @@ describe('uploads in an object store', () => {
     const setAvatar = (oldAvatar?: string) =>
       call(
         test.url,
-        'api/upload/profile',
+        'uploadProfile',
         {
           userId: leaver.id,
           avatar: dataUri('image/png', PNG_BYTES),
@@ -147,12 +148,12 @@ describe('uploads in an object store', () => {
     expect(await present(removedFiles)).toHaveLength(5);
     expect(await present(withCopies(firstAvatar))).toEqual([]);
 
-    await call(test.url, 'api/post/remove', { postId: removed._id }, leaver.token);
+    await call(test.url, 'removeUserPost', { postId: removed._id }, leaver.token);
     expect(await present(removedFiles)).toEqual([]);
     const keptFiles = [...withCopies(avatar), ...withCopies(kept.post)];
     expect(await present(keptFiles)).toEqual(keptFiles);
 
-    await call(test.url, 'api/account/remove', { userId: leaver.id }, leaver.token);
+    await call(test.url, 'deleteAccount', { userId: leaver.id }, leaver.token);
     expect(await present(keptFiles)).toEqual([]);
   });
 });
@@ -164,7 +165,7 @@ describe('object store settings', () => {
       objectStore: { ...store.config, publicUrl: 'https://cdn.example.test/uploads' },
     });
     try {
-      const version = await call(test.url, 'api/common/single-data', {
+      const version = await call(test.url, 'getVersionAndBucketDetails', {
         model: VERSION_MODEL,
         _id: DEFAULT_VERSION_RECORD_ID,
       });
@@ -192,7 +193,7 @@ describe('object store settings', () => {
       const photo = (
         await call(
           withApp.url,
-          'api/post/upload',
+          'addPost',
           {
             type: 2,
             topic: '',

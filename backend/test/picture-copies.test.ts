@@ -9,6 +9,7 @@ import { MEDIA_HEADERS } from '../src/plugins/static-files.js';
 import {
   call,
   dataUri,
+  rawCall,
   signUp,
   startTestServer,
   testConfig,
@@ -32,14 +33,14 @@ function photo(width: number, height: number): Promise<Buffer> {
 }
 
 const upload = (test: TestServer, user: SignedInUser, type: number, post: string) =>
-  call(
+  rawCall(
     test.url,
     'api/post/upload',
     { type, topic: '', description: '', userId: user.id, post },
     user.token,
   );
 const setAvatar = (test: TestServer, user: SignedInUser, avatar: string) =>
-  call(test.url, 'api/upload/profile', { userId: user.id, avatar }, user.token);
+  call(test.url, 'uploadProfile', { userId: user.id, avatar }, user.token);
 
 const stored = (test: TestServer, relative: string) =>
   existsSync(path.join(test.dataDir, 'media', relative));
@@ -108,7 +109,7 @@ describe('smaller copies of the pictures', () => {
       expect(served.map((copy) => copy.format)).toEqual(['webp', 'webp', 'webp']);
 
       // The feed tells the same size.
-      const feed = await call(test.url, 'api/post/get/popular', { skip: 0 }, owner.token);
+      const feed = await call(test.url, 'popular', { skip: 0 }, owner.token);
       expect(feed.body.result.find((item) => item._id === post._id)).toMatchObject({
         mediaWidth: width,
         mediaHeight: height,
@@ -165,7 +166,12 @@ describe('smaller copies of the pictures', () => {
       ].filter((item): item is string => !!item);
     for (const post of [photoPost, video]) {
       expect(files(post).every((item) => stored(test, item))).toBe(true);
-      await call(test.url, 'api/post/remove', { postId: post._id, type: post.type }, owner.token);
+      await rawCall(
+        test.url,
+        'api/post/remove',
+        { postId: post._id, type: post.type },
+        owner.token,
+      );
       expect(files(post).filter((item) => stored(test, item))).toEqual([]);
     }
 
@@ -178,7 +184,7 @@ describe('smaller copies of the pictures', () => {
       (item) => (typeof item === 'string' ? item : item.path),
     );
     expect(everything.every((item) => stored(test, item))).toBe(true);
-    await call(test.url, 'api/account/remove', { userId: leaver.id }, leaver.token);
+    await call(test.url, 'deleteAccount', { userId: leaver.id }, leaver.token);
     expect(everything.filter((item) => stored(test, item))).toEqual([]);
   });
 });
@@ -220,7 +226,7 @@ describe('pictures stored before the copies were made', () => {
         expect(
           copies.filter((copy) => !existsSync(path.join(config.dataDir, 'media', copy))),
         ).toEqual([]);
-        const feed = await call(second.url, 'api/post/get/popular', { skip: 0 }, owner.token);
+        const feed = await call(second.url, 'popular', { skip: 0 }, owner.token);
         expect(
           feed.body.result.map((item) => [item._id, item.mediaWidth, item.mediaHeight]),
         ).toEqual([

@@ -6,6 +6,7 @@ import {
   befriend,
   call,
   connect,
+  rawCall,
   signUp,
   startTestServer,
   TEXT_STYLE,
@@ -25,10 +26,9 @@ beforeAll(async () => {
 });
 afterAll(() => test.close());
 
-const popular = (skip: number, user = author) =>
-  call(test.url, 'api/post/get/popular', { skip }, user.token);
+const popular = (skip: number, user = author) => call(test.url, 'popular', { skip }, user.token);
 const relatives = (skip: number, user: SignedInUser) =>
-  call(test.url, 'api/post/get/relatives', { skip, userId: user.id }, user.token);
+  call(test.url, 'relatives', { skip, userId: user.id }, user.token);
 const ids = (posts: Post[]) => posts.map((post) => post._id);
 
 describe('feeds', () => {
@@ -62,7 +62,7 @@ describe('feeds', () => {
     const first = await popular(0);
     expect(first.body.count).toBe(14);
     expect(first.body.result[0]._id).toBe(newest._id);
-    await call(test.url, 'api/post/remove', { postId: newest._id, type: 1 }, stranger.token);
+    await call(test.url, 'removeUserPost', { postId: newest._id, type: 1 }, stranger.token);
   });
 });
 
@@ -76,13 +76,8 @@ describe('friends feed', () => {
       signUp(test),
     ]);
     await befriend(test, reader, pal);
-    await call(test.url, 'api/user/follow', { sender: asker.id, receiver: reader.id }, asker.token);
-    await call(
-      test.url,
-      'api/user/follow',
-      { sender: reader.id, receiver: asked.id },
-      reader.token,
-    );
+    await call(test.url, 'follow', { sender: asker.id, receiver: reader.id }, asker.token);
+    await call(test.url, 'follow', { sender: reader.id, receiver: asked.id }, reader.token);
     const palPosts: string[] = [];
     for (let i = 0; i < 12; i++) {
       const writer = [pal, asker, asked, outsider, reader][i % 5]!;
@@ -107,7 +102,7 @@ describe('post records', () => {
   it('answers the created text post with its author, style and split topic', async () => {
     const answer = await call(
       test.url,
-      'api/post/upload',
+      'addPost',
       {
         type: 1,
         topic: ' Corona, Covid19 ,, ',
@@ -140,7 +135,7 @@ describe('post records', () => {
   it('takes a missing topic and description as empty', async () => {
     const answer = await call(
       test.url,
-      'api/post/upload',
+      'addPost',
       { type: 1, userId: author.id, postStyle: TEXT_STYLE },
       author.token,
     );
@@ -150,7 +145,7 @@ describe('post records', () => {
   it("lists a user's own posts newest first for anyone signed in", async () => {
     const older = await addTextPost(test, friend, 'older');
     const newer = await addTextPost(test, friend, 'newer');
-    const viewed = await call(test.url, 'api/my/post', { userId: friend.id }, stranger.token);
+    const viewed = await call(test.url, 'getUserPost', { userId: friend.id }, stranger.token);
     expect(ids(viewed.body.result).slice(0, 2)).toEqual([newer._id, older._id]);
     expect(viewed.body.result.every((post) => post.user._id === friend.id)).toBe(true);
   });
@@ -162,7 +157,7 @@ describe('likes, shares and reports', () => {
     const like = (user: SignedInUser, key: 1 | 2) =>
       call(
         test.url,
-        'api/post/like',
+        'like',
         { postId: post._id, postUser: author.id, key, userId: user.id },
         user.token,
       );
@@ -172,7 +167,7 @@ describe('likes, shares and reports', () => {
     expect((await like(friend, 2)).body.result).toEqual([stranger.id]);
     await like(friend, 2);
     const record = (
-      await call(test.url, 'api/my/post', { userId: author.id }, author.token)
+      await call(test.url, 'getUserPost', { userId: author.id }, author.token)
     ).body.result.find((item) => item._id === post._id);
     expect(record!.likes).toEqual([stranger.id]);
   });
@@ -180,7 +175,7 @@ describe('likes, shares and reports', () => {
   it('counts one share per user and post, and takes one spam report per user', async () => {
     const post = await addTextPost(test, author, 'share me');
     const share = (user: SignedInUser) =>
-      call(test.url, 'api/post/share-count', { postId: post._id }, user.token);
+      call(test.url, 'shareCount', { postId: post._id }, user.token);
     expect((await share(friend)).body).toEqual({ status: true, result: 1 });
     // Again, and several times at once: still one share of that user.
     expect(
@@ -191,7 +186,7 @@ describe('likes, shares and reports', () => {
     expect((await share(stranger)).body.result).toBe(2);
     expect((await share(stranger)).body.result).toBe(2);
     const record = (
-      await call(test.url, 'api/my/post', { userId: author.id }, author.token)
+      await call(test.url, 'getUserPost', { userId: author.id }, author.token)
     ).body.result.find((item) => item._id === post._id);
     expect(record!.shares).toBe(2);
     const rows = await test.server.app.db
@@ -203,14 +198,8 @@ describe('likes, shares and reports', () => {
 
     for (let i = 0; i < 2; i++) {
       expect(
-        (
-          await call(
-            test.url,
-            'api/report/spam',
-            { postId: post._id, userId: friend.id },
-            friend.token,
-          )
-        ).body.status,
+        (await call(test.url, 'spamPost', { postId: post._id, userId: friend.id }, friend.token))
+          .body.status,
       ).toBe(true);
     }
     expect(await spamReportCount(test.server.app.db, post._id)).toBe(1);
@@ -229,7 +218,7 @@ describe('likes, shares and reports', () => {
       (postId: string, user: SignedInUser) => ({ postId, userId: user.id }),
     ],
   ])('answers 404 to a %s of a post that does not exist', async (_name, pathName, body) => {
-    const answer = await call(
+    const answer = await rawCall(
       test.url,
       pathName,
       body('0123456789abcdef01234567', friend),
@@ -243,19 +232,14 @@ describe('likes, shares and reports', () => {
 describe('post removal', () => {
   it('lets only the author remove a post, removing its likes, comments and notifications and telling every client', async () => {
     const post = await addTextPost(test, author, 'to be removed');
+    await call(test.url, 'like', { postId: post._id, key: 1, userId: friend.id }, friend.token);
     await call(
       test.url,
-      'api/post/like',
-      { postId: post._id, key: 1, userId: friend.id },
-      friend.token,
-    );
-    await call(
-      test.url,
-      'api/post/comment',
+      'postComment',
       { userId: friend.id, comment: 'hi', postId: post._id },
       friend.token,
     );
-    await call(test.url, 'api/post/share-count', { postId: post._id }, friend.token);
+    await call(test.url, 'shareCount', { postId: post._id }, friend.token);
     const { db } = test.server.app;
     expect(
       await db
@@ -268,7 +252,7 @@ describe('post removal', () => {
 
     const refused = await call(
       test.url,
-      'api/post/remove',
+      'removeUserPost',
       { postId: post._id, type: 1 },
       friend.token,
     );
@@ -279,7 +263,7 @@ describe('post removal', () => {
     try {
       const removed = await call(
         test.url,
-        'api/post/remove',
+        'removeUserPost',
         { postId: post._id, type: 1 },
         author.token,
       );
@@ -290,7 +274,7 @@ describe('post removal', () => {
     }
     expect(ids((await popular(0)).body.result)).not.toContain(post._id);
     expect(
-      (await call(test.url, 'api/get/comment', { postId: post._id }, friend.token)).httpStatus,
+      (await call(test.url, 'getComment', { postId: post._id }, friend.token)).httpStatus,
     ).toBe(404);
     expect(
       await db.selectFrom('likes').selectAll().where('post_id', '=', post._id).execute(),
@@ -305,7 +289,7 @@ describe('post removal', () => {
       await db.selectFrom('notifications').selectAll().where('post_id', '=', post._id).execute(),
     ).toEqual([]);
     expect(
-      (await call(test.url, 'api/post/remove', { postId: post._id, type: 1 }, author.token))
+      (await call(test.url, 'removeUserPost', { postId: post._id, type: 1 }, author.token))
         .httpStatus,
     ).toBe(404);
   });

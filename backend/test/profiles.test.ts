@@ -3,15 +3,15 @@ import {
   addTextPost,
   befriend,
   call,
+  commentOn,
   connect,
   dataUri,
+  likePost,
   PNG_BYTES,
   signUp,
   startTestServer,
   type SignedInUser,
   type TestServer,
-  likePost,
-  commentOn,
 } from './helpers.js';
 
 let test: TestServer;
@@ -21,9 +21,9 @@ beforeAll(async () => {
 afterAll(() => test.close());
 
 const profileOf = (id: string, viewer: SignedInUser) =>
-  call(test.url, 'api/get/profile/byemail', { email: id }, viewer.token);
+  call(test.url, 'isLoginWithFbEmail', { email: id }, viewer.token);
 const edit = (user: SignedInUser, changes: Record<string, unknown>) =>
-  call(test.url, 'api/edit/profile', { _id: user.id, email: user.email, ...changes }, user.token);
+  call(test.url, 'editProfile', { _id: user.id, email: user.email, ...changes }, user.token);
 const stored = async (user: SignedInUser) => (await profileOf(user.id, user)).body.result;
 
 describe("another user's profile", () => {
@@ -43,24 +43,14 @@ describe("another user's profile", () => {
     });
     await call(
       test.url,
-      'api/upload/profile',
+      'uploadProfile',
       { userId: viewed.id, avatar: dataUri('image/png', PNG_BYTES) },
       viewed.token,
     );
     await befriend(test, viewed, friend);
-    await call(test.url, 'api/user/follow', { sender: asker.id, receiver: viewed.id }, asker.token);
-    await call(
-      test.url,
-      'api/user/follow',
-      { sender: viewed.id, receiver: asked.id },
-      viewed.token,
-    );
-    await call(
-      test.url,
-      'api/user/follow',
-      { sender: viewer.id, receiver: viewed.id },
-      viewer.token,
-    );
+    await call(test.url, 'follow', { sender: asker.id, receiver: viewed.id }, asker.token);
+    await call(test.url, 'follow', { sender: viewed.id, receiver: asked.id }, viewed.token);
+    await call(test.url, 'follow', { sender: viewer.id, receiver: viewed.id }, viewer.token);
 
     const seen = (await profileOf(viewed.id, viewer)).body.result;
     expect(seen).toEqual({
@@ -173,7 +163,7 @@ describe('profile edits', () => {
     expect((await stored(user)).friends).toEqual(before.friends);
     expect((await stored(stranger)).friends).toEqual({});
     const login = (password: string) =>
-      call(test.url, 'api/login', { email: user.email, password });
+      call(test.url, 'userLogin', { email: user.email, password });
     expect([
       (await login('changed-password')).body.status,
       (await login('secret-password')).body.status,
@@ -190,44 +180,38 @@ describe('account removal', () => {
       signUp(test),
     ]);
     const secondSession = (
-      await call(test.url, 'api/login', { email: leaver.email, password: 'secret-password' })
+      await call(test.url, 'userLogin', { email: leaver.email, password: 'secret-password' })
     ).body.token!;
     await befriend(test, leaver, friend);
-    await call(test.url, 'api/user/follow', { sender: asker.id, receiver: leaver.id }, asker.token);
+    await call(test.url, 'follow', { sender: asker.id, receiver: leaver.id }, asker.token);
     const ownPost = await addTextPost(test, leaver, 'mine');
     const othersPost = await addTextPost(test, other, 'theirs');
     await likePost(test, friend, ownPost._id);
     await commentOn(test, friend, ownPost._id, 'nice');
     await likePost(test, leaver, othersPost._id);
     await commentOn(test, leaver, othersPost._id, 'hey');
+    await call(test.url, 'spamPost', { postId: othersPost._id, userId: leaver.id }, leaver.token);
+    await call(test.url, 'shareCount', { postId: othersPost._id }, leaver.token);
+    await call(test.url, 'shareCount', { postId: ownPost._id }, friend.token);
     await call(
       test.url,
-      'api/report/spam',
-      { postId: othersPost._id, userId: leaver.id },
-      leaver.token,
-    );
-    await call(test.url, 'api/post/share-count', { postId: othersPost._id }, leaver.token);
-    await call(test.url, 'api/post/share-count', { postId: ownPost._id }, friend.token);
-    await call(
-      test.url,
-      'api/chat/post',
+      'sendChatMsg',
       { sender: leaver.id, reciever: friend.id, message: 'bye' },
       leaver.token,
     );
     await call(
       test.url,
-      'api/chat/post',
+      'sendChatMsg',
       { sender: friend.id, reciever: leaver.id, message: 'why?' },
       friend.token,
     );
-    await call(test.url, 'api/user/forgot-pass', { email: leaver.email });
+    await call(test.url, 'forgetPass', { email: leaver.email });
 
     const friendApp = await connect(test.url, friend.token);
     const askerApp = await connect(test.url, asker.token);
     try {
       expect(
-        (await call(test.url, 'api/account/remove', { userId: leaver.id }, leaver.token)).body
-          .status,
+        (await call(test.url, 'deleteAccount', { userId: leaver.id }, leaver.token)).body.status,
       ).toBe(true);
       expect(await friendApp.next('requestDecline')).toEqual({
         sender: leaver.id,
@@ -266,14 +250,14 @@ describe('account removal', () => {
       expect({ table, left }).toEqual({ table, left: [] });
     }
     for (const token of [leaver.token, secondSession]) {
-      expect(
-        (await call(test.url, 'api/get/notifications', { userId: leaver.id }, token)).httpStatus,
-      ).toBe(401);
+      expect((await call(test.url, 'notification', { userId: leaver.id }, token)).httpStatus).toBe(
+        401,
+      );
       await expect(connect(test.url, token)).rejects.toThrow('unauthorized');
     }
     expect((await stored(friend)).friends).toEqual({});
     expect(
-      (await call(test.url, 'api/post/get/popular', { skip: 0 }, other.token)).body.result.find(
+      (await call(test.url, 'popular', { skip: 0 }, other.token)).body.result.find(
         (post) => post._id === othersPost._id,
       ),
     ).toMatchObject({

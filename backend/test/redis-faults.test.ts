@@ -111,14 +111,14 @@ describe.skipIf(REDIS_MISSING)('Redis stopped or frozen', { timeout: 60_000 }, (
   const post = (user: SignedInUser, text: string) =>
     call(
       test.url,
-      'api/post/upload',
+      'addPost',
       { type: 1, topic: '', description: text, userId: user.id, postStyle: TEXT_STYLE },
       user.token,
     );
   const login = (user: SignedInUser) =>
-    call(test.url, 'api/login', { email: user.email, password: 'secret-password' });
+    call(test.url, 'userLogin', { email: user.email, password: 'secret-password' });
   const chatList = (user: SignedInUser) =>
-    call(test.url, 'api/chat/get-users', { userId: user.id }, user.token);
+    call(test.url, 'getChatUserList', { userId: user.id }, user.token);
   const presenceOf = (user: SignedInUser) => watcher.scard(`${prefix}presence:user:${user.id}`);
 
   /** The requests that failed or hung while Redis was away. */

@@ -78,7 +78,7 @@ describe('a server restarted on the same port and data folder', () => {
   });
 
   const bobWrites = (message: string) =>
-    call(url, 'api/chat/post', { sender: bob.id, reciever: alice.id, message }, bob.token);
+    call(url, 'sendChatMsg', { sender: bob.id, reciever: alice.id, message }, bob.token);
 
   it('writes no activation code, recovery link or chat text to its log; the outbox keeps the mails', async () => {
     // Bob is offline with a push token, so a message to him goes to the (logging) push sender.
@@ -95,7 +95,7 @@ describe('a server restarted on the same port and data folder', () => {
     await expect
       .poll(
         async () =>
-          (await call(url, 'api/chat/get-users', { userId: alice.id }, alice.token)).body.result[0]
+          (await call(url, 'getChatUserList', { userId: alice.id }, alice.token)).body.result[0]
             .online,
       )
       .toBe(false);
@@ -104,20 +104,20 @@ describe('a server restarted on the same port and data folder', () => {
       (
         await call(
           url,
-          'api/chat/post',
+          'sendChatMsg',
           { sender: alice.id, reciever: bob.id, message: chatText },
           alice.token,
         )
       ).body.status,
     ).toBe(true);
 
-    await call(url, 'api/register', {
+    await call(url, 'register', {
       firstName: 'Log',
       lastName: 'Check',
       email: 'log-check@example.test',
       password: 'x',
     });
-    await call(url, 'api/user/forgot-pass', { email: alice.email });
+    await call(url, 'forgetPass', { email: alice.email });
     const code = mailedCode(dataDir, 'log-check@example.test');
     const link = /https?:\/\/\S+/.exec(lastMailTo(dataDir, alice.email).text)![0];
     const resetToken = new URL(link).searchParams.get('token')!;

@@ -8,6 +8,7 @@ import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digest } from '../src/db/credentials.js';
 import { migrationProvider } from '../src/db/migrations.js';
+import { SessionCache } from '../src/session-cache.js';
 import { SECRET_FILE } from '../src/secret.js';
 import {
   call,
@@ -35,11 +36,11 @@ beforeAll(async () => {
 afterAll(() => test.close());
 
 const profile = (user: SignedInUser, token = user.token) =>
-  call(test.url, 'api/get/profile/byemail', { email: user.email }, token);
+  call(test.url, 'isLoginWithFbEmail', { email: user.email }, token);
 const sessionRows = (userId: string) =>
   test.server.app.db.selectFrom('sessions').selectAll().where('user_id', '=', userId).execute();
 const login = async (user: SignedInUser) =>
-  (await call(test.url, 'api/login', { email: user.email, password: 'secret-password' })).body
+  (await call(test.url, 'userLogin', { email: user.email, password: 'secret-password' })).body
     .token as string;
 
 /** Waits for the socket to be disconnected and answers the reason. */
@@ -89,14 +90,13 @@ describe('session lifetime', () => {
       const ended = disconnection(idleApp);
       checkClock.advance(LIFETIME - DAY);
       expect(
-        (await call(checked.url, 'api/get/profile/byemail', { email: active.id }, active.token))
+        (await call(checked.url, 'isLoginWithFbEmail', { email: active.id }, active.token))
           .httpStatus,
       ).toBe(200);
       checkClock.advance(DAY);
       expect(await ended).toBe('io server disconnect');
       expect(
-        (await call(checked.url, 'api/get/profile/byemail', { email: idle.id }, idle.token))
-          .httpStatus,
+        (await call(checked.url, 'isLoginWithFbEmail', { email: idle.id }, idle.token)).httpStatus,
       ).toBe(401);
       // The check that ended the idle socket looked at the active one too.
       expect(activeApp.socket.connected).toBe(true);
@@ -127,14 +127,14 @@ describe('signing out', () => {
     const tabletApp = await connect(test.url, tablet);
     try {
       const phoneGone = disconnection(phoneApp);
-      const answer = await call(test.url, 'api/user/logout', {}, phone);
+      const answer = await call(test.url, 'logout', {}, phone);
       expect(answer.httpStatus).toBe(200);
       expect(answer.body).toEqual({ status: true });
       // A server-side disconnect: the client does not reconnect with the ended session.
       expect(await phoneGone).toBe('io server disconnect');
 
       expect((await profile(user, phone)).httpStatus).toBe(401);
-      expect((await call(test.url, 'api/user/logout', {}, phone)).httpStatus).toBe(401);
+      expect((await call(test.url, 'logout', {}, phone)).httpStatus).toBe(401);
       expect((await sessionRows(user.id)).map((row) => row.token_hash)).toEqual([digest(tablet)]);
       expect((await profile(user, tablet)).httpStatus).toBe(200);
       tabletApp.socket.emit('getUnreadMsgCount', { userId: user.id });
@@ -146,7 +146,7 @@ describe('signing out', () => {
   });
 
   it('needs a session', async () => {
-    expect((await call(test.url, 'api/user/logout', {})).httpStatus).toBe(401);
+    expect((await call(test.url, 'logout', {})).httpStatus).toBe(401);
   });
 
   it('ends every session and socket of an account when it is deleted', async () => {
@@ -155,16 +155,62 @@ describe('signing out', () => {
     const apps = await Promise.all([connect(test.url, user.token), connect(test.url, tablet)]);
     try {
       const gone = Promise.all(apps.map(disconnection));
-      expect(
-        (await call(test.url, 'api/account/remove', { userId: user.id }, tablet)).body.status,
-      ).toBe(true);
+      expect((await call(test.url, 'deleteAccount', { userId: user.id }, tablet)).body.status).toBe(
+        true,
+      );
       expect(await gone).toEqual(['io server disconnect', 'io server disconnect']);
       expect(await sessionRows(user.id)).toEqual([]);
       for (const token of [user.token, tablet])
-        expect((await call(test.url, 'api/user/logout', {}, token)).httpStatus).toBe(401);
+        expect((await call(test.url, 'logout', {}, token)).httpStatus).toBe(401);
     } finally {
       for (const app of apps) app.close();
     }
+  });
+});
+
+describe('sessions read lately', () => {
+  // Another process on the same file, without Redis between them, ends a
+  // session with no word to this one: removing the row by hand is the same.
+  it.each([
+    { bound: '5 s', trusted: 5_000, answeredMeanwhile: 200 },
+    { bound: 'no time', trusted: 0, answeredMeanwhile: 401 },
+  ])(
+    'trust a session for at most $bound after reading it when it ends elsewhere',
+    async ({ trusted, answeredMeanwhile }) => {
+      const cacheClock = fakeClock();
+      const server = await startTestServer({ clock: cacheClock.now, sessionCacheMs: trusted });
+      try {
+        const user = await signUp(server);
+        const ask = async () =>
+          (await call(server.url, 'api/get/profile/byemail', { email: user.id }, user.token))
+            .httpStatus;
+        expect(await ask()).toBe(200);
+        await server.server.app.db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+        cacheClock.advance(Math.max(trusted - 1, 0));
+        expect(await ask()).toBe(answeredMeanwhile);
+        cacheClock.advance(1);
+        expect(await ask()).toBe(401);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('are not kept again by a lookup that was under way when they ended', () => {
+    const cache = new SessionCache(60_000);
+    const session = { userId: 'u1', lastUsedAt: 0 };
+    const [read, before] = [{ ...session }, cache.generation];
+    cache.forget('hash-1');
+    cache.keep('hash-1', read, before, 10);
+    expect(cache.get('hash-1', 20)).toBeUndefined();
+    cache.keep('hash-2', { userId: 'u2', lastUsedAt: 0 }, cache.generation, 10);
+    const beforeUser = cache.generation;
+    cache.forgetUser('u2');
+    expect(cache.get('hash-2', 20)).toBeUndefined();
+    cache.keep('hash-2', { userId: 'u2', lastUsedAt: 0 }, beforeUser, 10);
+    expect(cache.get('hash-2', 20)).toBeUndefined();
+    cache.keep('hash-2', { userId: 'u2', lastUsedAt: 0 }, cache.generation, 10);
+    expect(cache.get('hash-2', 20)).toMatchObject({ userId: 'u2' });
   });
 });
 
@@ -172,7 +218,7 @@ describe('activation codes', () => {
   it('are stored as an HMAC under a key of the data folder that only its owner can read, and survive a restart', async () => {
     const server = await startTestServer(EMBEDDED);
     const email = 'keyed@example.test';
-    await call(server.url, 'api/register', { firstName: 'K', lastName: 'C', email, password: 'x' });
+    await call(server.url, 'register', { firstName: 'K', lastName: 'C', email, password: 'x' });
     const code = mailedCode(server.dataDir, email);
     const secretFile = path.join(server.dataDir, SECRET_FILE);
     expect(statSync(secretFile).mode & 0o777).toBe(0o600);
@@ -190,9 +236,7 @@ describe('activation codes', () => {
     const restarted = await startTestServer({ ...EMBEDDED, dataDir: server.dataDir });
     try {
       expect(readFileSync(secretFile, 'utf8').trim()).toBe(key.toString('hex'));
-      expect(
-        (await call(restarted.url, 'api/user/verification', { email, otp: code })).body.status,
-      ).toBe(true);
+      expect((await call(restarted.url, 'verifyOTP', { email, otp: code })).body.status).toBe(true);
     } finally {
       await restarted.close();
     }
@@ -245,7 +289,7 @@ describe('data stored before this version', () => {
     try {
       const answer = await call(
         upgraded.url,
-        'api/get/profile/byemail',
+        'isLoginWithFbEmail',
         { email: 'old@example.test' },
         token,
       );

@@ -3,6 +3,7 @@ import {
   befriend,
   call,
   connect,
+  rawCall,
   signUp,
   startTestServer,
   type SignedInUser,
@@ -21,9 +22,9 @@ type Action = 'A follows B' | 'A accepts' | 'A declines or cancels' | 'A unfrien
 
 async function reach(state: State, a: SignedInUser, b: SignedInUser): Promise<void> {
   if (state === 'A asked B')
-    await call(test.url, 'api/user/follow', { sender: a.id, receiver: b.id }, a.token);
+    await call(test.url, 'follow', { sender: a.id, receiver: b.id }, a.token);
   if (state === 'B asked A')
-    await call(test.url, 'api/user/follow', { sender: b.id, receiver: a.id }, b.token);
+    await call(test.url, 'follow', { sender: b.id, receiver: a.id }, b.token);
   if (state === 'friends') await befriend(test, a, b);
 }
 
@@ -31,22 +32,22 @@ async function reach(state: State, a: SignedInUser, b: SignedInUser): Promise<vo
 function act(action: Action, a: SignedInUser, b: SignedInUser) {
   switch (action) {
     case 'A follows B':
-      return call(test.url, 'api/user/follow', { sender: a.id, receiver: b.id }, a.token);
+      return call(test.url, 'follow', { sender: a.id, receiver: b.id }, a.token);
     case 'A accepts':
-      return call(test.url, 'api/friend/accept', { sender: b.id, receiver: a.id, key: 1 }, a.token);
+      return call(test.url, 'acceptRequest', { sender: b.id, receiver: a.id, key: 1 }, a.token);
     case 'A declines or cancels':
-      return call(test.url, 'api/friend/accept', { sender: b.id, receiver: a.id, key: 2 }, a.token);
+      return call(test.url, 'acceptRequest', { sender: b.id, receiver: a.id, key: 2 }, a.token);
     case 'A unfriends':
-      return call(test.url, 'api/user/rejectFollow', { sender: a.id, receiver: b.id }, a.token);
+      return call(test.url, 'rejectFollow', { sender: a.id, receiver: b.id }, a.token);
   }
 }
 
 /** One user's view of the relation: the entry in the own record's map, the request lists and the friend list. */
 async function viewOf(user: SignedInUser, other: SignedInUser) {
   const [profile, lists, friends] = await Promise.all([
-    call(test.url, 'api/get/profile/byemail', { email: user.id }, user.token),
-    call(test.url, 'api/user/follow/request', { userId: user.id }, user.token),
-    call(test.url, 'api/user/friends', { userId: user.id }, user.token),
+    call(test.url, 'isLoginWithFbEmail', { email: user.id }, user.token),
+    call(test.url, 'followReq', { userId: user.id }, user.token),
+    call(test.url, 'getFriends', { userId: user.id }, user.token),
   ]);
   const idsOf = (users: { _id: string }[]) => users.map((entry) => entry._id);
   return {
@@ -128,14 +129,13 @@ describe('friend transitions', () => {
   it('refuses a request to oneself and to an unknown user', async () => {
     const a = await signUp(test);
     expect(
-      (await call(test.url, 'api/user/follow', { sender: a.id, receiver: a.id }, a.token))
-        .httpStatus,
+      (await call(test.url, 'follow', { sender: a.id, receiver: a.id }, a.token)).httpStatus,
     ).toBe(400);
     expect(
       (
         await call(
           test.url,
-          'api/user/follow',
+          'follow',
           { sender: a.id, receiver: 'abcdefabcdefabcdefabcdef' },
           a.token,
         )
@@ -145,15 +145,14 @@ describe('friend transitions', () => {
 
   it('lists request entries with the date of the request and friends with their join date', async () => {
     const [a, b] = await Promise.all([signUp(test, { firstName: 'Asker' }), signUp(test)]);
-    await call(test.url, 'api/user/follow', { sender: a.id, receiver: b.id }, a.token);
-    const [entry] = (await call(test.url, 'api/user/follow/request', { userId: b.id }, b.token))
-      .body.result.receive;
+    await call(test.url, 'follow', { sender: a.id, receiver: b.id }, a.token);
+    const [entry] = (await call(test.url, 'followReq', { userId: b.id }, b.token)).body.result
+      .receive;
     expect(entry).toMatchObject({ _id: a.id, firstName: 'Asker', lastName: a.record.lastName });
     expect(entry.createdAt > a.record.createdAt).toBe(true);
 
-    await call(test.url, 'api/friend/accept', { sender: a.id, receiver: b.id, key: 1 }, b.token);
-    const [friend] = (await call(test.url, 'api/user/friends', { userId: b.id }, b.token)).body
-      .result;
+    await call(test.url, 'acceptRequest', { sender: a.id, receiver: b.id, key: 1 }, b.token);
+    const [friend] = (await call(test.url, 'getFriends', { userId: b.id }, b.token)).body.result;
     expect(friend).toMatchObject({ _id: a.id, createdAt: a.record.createdAt });
     expect(friend).not.toHaveProperty('email');
   });
@@ -200,7 +199,7 @@ describe('answers naming someone else', () => {
     const [a, b, c] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
     await reach('A asked B', a, b);
     const [pathName, body, token] = answer(a, b, c);
-    const refused = await call(test.url, pathName, body, token);
+    const refused = await rawCall(test.url, pathName, body, token);
     expect(refused.httpStatus).toBe(httpStatus);
     expect(refused.body.status).toBe(false);
     expect(await observe(a, b)).toBe('A asked B');
@@ -210,12 +209,10 @@ describe('answers naming someone else', () => {
     const [a, b, c] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
     await befriend(test, a, b);
     expect(
-      (await call(test.url, 'api/user/rejectFollow', { sender: a.id, receiver: b.id }, c.token))
-        .httpStatus,
+      (await call(test.url, 'rejectFollow', { sender: a.id, receiver: b.id }, c.token)).httpStatus,
     ).toBe(403);
     expect(
-      (await call(test.url, 'api/user/rejectFollow', { sender: c.id, receiver: b.id }, c.token))
-        .httpStatus,
+      (await call(test.url, 'rejectFollow', { sender: c.id, receiver: b.id }, c.token)).httpStatus,
     ).toBe(404);
     expect(await observe(a, b)).toBe('friends');
   });
@@ -224,7 +221,7 @@ describe('answers naming someone else', () => {
 describe('friend events on every open device', () => {
   /** Two signed-in devices of one user, each with its own session and socket. */
   async function twoDevices(user: SignedInUser): Promise<TestSocket[]> {
-    const second = await call(test.url, 'api/login', {
+    const second = await call(test.url, 'userLogin', {
       email: user.email,
       password: 'secret-password',
     });
@@ -247,9 +244,8 @@ describe('friend events on every open device', () => {
     } finally {
       [...askerDevices, ...askedDevices].forEach((device) => device.close());
     }
-    const notices = (
-      await call(test.url, 'api/get/notifications', { userId: asker.id }, asker.token)
-    ).body.result;
+    const notices = (await call(test.url, 'notification', { userId: asker.id }, asker.token)).body
+      .result;
     expect(notices).toMatchObject([
       {
         title: 'accepted your friend request',
@@ -278,9 +274,9 @@ describe('friend events on every open device', () => {
   it('withdraws the request notice when the asker cancels, and keeps it for the one asked who declines', async () => {
     const [a, b, c] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
     const titles = async (user: SignedInUser) =>
-      (
-        await call(test.url, 'api/get/notifications', { userId: user.id }, user.token)
-      ).body.result.map((item) => item.title);
+      (await call(test.url, 'notification', { userId: user.id }, user.token)).body.result.map(
+        (item) => item.title,
+      );
     await reach('A asked B', a, b);
     await reach('A asked B', a, c);
     expect([await titles(b), await titles(c)]).toEqual([
@@ -303,7 +299,7 @@ describe('user search', () => {
     await signUp(test, { firstName: '100%', lastName: 'Under_score' });
     await signUp(test, { firstName: 'Seán', lastName: "O'Brien" });
     await signUp(test, { firstName: 'Back\\slash', lastName: 'Émile' });
-    await call(test.url, 'api/register', {
+    await call(test.url, 'register', {
       firstName: 'Mary',
       lastName: 'Inactive',
       email: 'inactive-mary@example.test',
@@ -312,12 +308,7 @@ describe('user search', () => {
   });
 
   const search = async (text: string) => {
-    const answer = await call(
-      test.url,
-      'api/search',
-      { text, userId: searcher.id },
-      searcher.token,
-    );
+    const answer = await call(test.url, 'search', { text, userId: searcher.id }, searcher.token);
     return answer.body.result.map((user) => `${user.firstName} ${user.lastName}`).sort();
   };
 
@@ -350,7 +341,7 @@ describe('user search', () => {
   it('answers public profile fields only', async () => {
     const found = await call(
       test.url,
-      'api/search',
+      'search',
       { text: 'jones', userId: searcher.id },
       searcher.token,
     );
@@ -368,7 +359,7 @@ describe('user search', () => {
     const renamed = await signUp(test, { firstName: 'Zelda', lastName: 'Before' });
     await call(
       test.url,
-      'api/edit/profile',
+      'editProfile',
       { _id: renamed.id, firstName: 'Zoë', lastName: 'After' },
       renamed.token,
     );
@@ -388,7 +379,7 @@ describe('user search', () => {
       );
       const answer = await call(
         crowd.url,
-        'api/search',
+        'search',
         { text: 'crowd', userId: users[0]!.id },
         users[0]!.token,
       );

@@ -10,13 +10,13 @@ import {
   addTextPost,
   befriend,
   call,
-  TEXT_STYLE,
-  type Answer,
   commentOn,
   EMBEDDED,
   signUp,
   startTestServer,
   testConfig,
+  TEXT_STYLE,
+  type Answer,
   type SignedInUser,
   type TestServer,
 } from './helpers.js';
@@ -94,14 +94,14 @@ describe('a full disk', () => {
   }
 
   it('answers every write and a login 507 with a message, keeps reads and the data, and recovers once there is room', async () => {
-    const before = await call(test.url, 'api/get/comment', { postId }, bob.token);
+    const before = await call(test.url, 'getComment', { postId }, bob.token);
     await fillDisk(true);
     try {
       const refusals = [
         await untilRefused((n) =>
           call(
             test.url,
-            'api/post/upload',
+            'addPost',
             {
               type: 1,
               topic: '',
@@ -116,14 +116,14 @@ describe('a full disk', () => {
         await untilRefused((n) =>
           call(
             test.url,
-            'api/chat/post',
+            'sendChatMsg',
             { sender: alice.id, reciever: bob.id, message: `${n} ${'w'.repeat(1990)}` },
             alice.token,
           ),
         ),
         // A login writes its session row.
         await untilRefused(() =>
-          call(test.url, 'api/login', { email: alice.email, password: 'secret-password' }),
+          call(test.url, 'userLogin', { email: alice.email, password: 'secret-password' }),
         ),
       ];
       for (const answer of refusals) {
@@ -131,12 +131,12 @@ describe('a full disk', () => {
         expect(answer.body).toEqual({ status: false, message: OUT_OF_STORAGE });
       }
 
-      const feed = await call(test.url, 'api/post/get/popular', { skip: 0 }, bob.token);
+      const feed = await call(test.url, 'popular', { skip: 0 }, bob.token);
       expect(feed.httpStatus).toBe(200);
       expect(feed.body.result.map((post) => post.description)).toContain(
         'before the disk filled up',
       );
-      const comments = await call(test.url, 'api/get/comment', { postId }, bob.token);
+      const comments = await call(test.url, 'getComment', { postId }, bob.token);
       expect(comments.httpStatus).toBe(200);
       expect(comments.body.result.length).toBeGreaterThanOrEqual(before.body.result.length);
       const { rows } = await sql<{
@@ -148,7 +148,7 @@ describe('a full disk', () => {
     }
     const after = await commentOn(test, bob, postId, 'there is room again');
     expect(after.httpStatus).toBe(200);
-    const login = await call(test.url, 'api/login', {
+    const login = await call(test.url, 'userLogin', {
       email: alice.email,
       password: 'secret-password',
     });

@@ -6,6 +6,7 @@ import {
   call,
   commentOn,
   connect,
+  rawCall,
   roundTrip,
   signUp,
   snapshot,
@@ -84,7 +85,7 @@ describe('U+0000 and lone surrogates at the edge of the real server', () => {
     ];
     const before = await snapshot(test);
     for (const [path, body, token] of cases) {
-      const answer = await call(test.url, path, body(), token());
+      const answer = await rawCall(test.url, path, body(), token());
       expect([path, answer.httpStatus, answer.body]).toEqual([
         path,
         400,
@@ -98,17 +99,17 @@ describe('U+0000 and lone surrogates at the edge of the real server', () => {
     const comment = await commentOn(test, bob, postId, 'nice \ud83d\ude00 \ud800!');
     expect(comment.httpStatus).toBe(200);
     expect(comment.body.result).toMatchObject({ comment: 'nice \ud83d\ude00 \ufffd!' });
-    const listed = await call(test.url, 'api/get/comment', { postId }, bob.token);
+    const listed = await call(test.url, 'getComment', { postId }, bob.token);
     expect(listed.body.result.map((item) => item.comment)).toContain('nice \ud83d\ude00 \ufffd!');
 
     const edited = await call(
       test.url,
-      'api/edit/profile',
+      'editProfile',
       { _id: bob.id, firstName: 'B\udc00b' },
       bob.token,
     );
     expect(edited.httpStatus).toBe(200);
-    const profile = await call(test.url, 'api/get/profile/byemail', { email: bob.id }, alice.token);
+    const profile = await call(test.url, 'isLoginWithFbEmail', { email: bob.id }, alice.token);
     expect(profile.body.result.firstName).toBe('B\ufffdb');
   });
 

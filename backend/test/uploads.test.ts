@@ -5,6 +5,7 @@ import { BODY_LIMIT } from '../src/plugins/errors.js';
 import {
   call,
   dataUri,
+  rawCall,
   signUp,
   snapshot,
   startTestServer,
@@ -32,7 +33,7 @@ const postRaw = (body: string | ReadableStream<Uint8Array>) =>
   } as RequestInit);
 
 const textPost = (postStyle: unknown) =>
-  call(
+  rawCall(
     test.url,
     'api/post/upload',
     { type: 1, topic: '', description: 'Hello', userId: author.id, postStyle },
@@ -185,7 +186,7 @@ describe('the style of a text post', () => {
       topic: [],
       postStyle: { ...TEXT_STYLE, junk: 'x'.repeat(1000) },
     });
-    const feed = await call(test.url, 'api/post/get/popular', { skip: 0 }, author.token);
+    const feed = await call(test.url, 'popular', { skip: 0 }, author.token);
     const record = feed.body.result.find((post) => post._id === stored.id);
     expect(record!.postStyle).toEqual(TEXT_STYLE);
   });

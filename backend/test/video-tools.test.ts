@@ -14,7 +14,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import type { VideoToolLimits } from '../src/video-tools.js';
-import { call, dataUri, signUp, snapshot, startTestServer, type TestServer } from './helpers.js';
+import {
+  call,
+  dataUri,
+  rawCall,
+  signUp,
+  snapshot,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 import { MP4, WEBM } from './media-fixtures.js';
 
 const bundled = (() => {
@@ -104,7 +112,7 @@ describe.runIf(bundled)('with only the bundled ffmpeg', () => {
           userId: user.id,
           post: dataUri(label, bytes),
         };
-        const answer = await call(test.url, 'api/post/upload', body, user.token);
+        const answer = await rawCall(test.url, 'api/post/upload', body, user.token);
         expect(answer.body.result.thumbnail).toMatch(/-thumb\.jpg$/);
       }
     } finally {
@@ -126,7 +134,7 @@ describe.runIf(process.platform === 'linux' && real.ffmpegPath && real.ffprobePa
       const post = (bytes: Buffer, label = 'video/mp4') =>
         call(
           test.url,
-          'api/post/upload',
+          'addPost',
           { type: 3, topic: '', description: '', userId: user.id, post: dataUri(label, bytes) },
           user.token,
         );

@@ -3,17 +3,17 @@
 // a second spread evenly. On SQLite the rate is high enough that the
 // server's kept answers never stay valid (every page is read again); on
 // PostgreSQL, which keeps no answers, it only keeps the data moving.
-// Prints the changes per second when stopped (SIGTERM).
-//   node bench/scale/churn.mjs '{"sqlite": "<data folder>", "rate": 20000}'
-//   node bench/scale/churn.mjs '{"postgres": "<url>", "schema": "<name>", "rate": 1000}'
+// Forked by the scale benchmark and driven over IPC, so that one process
+// serves every run of a side: { run: true } starts changing, { pause: true }
+// stops and is answered with { changesPerSecond } of that run, { close: true } ends it.
+//   fork('bench/scale/churn.mjs', ['{"sqlite": "<data folder>", "rate": 20000}'])
+//   fork('bench/scale/churn.mjs', ['{"postgres": "<url>", "schema": "<name>", "rate": 1000}'])
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 const target = JSON.parse(process.argv[2] ?? '{}');
 const rate = target.rate ?? 1000;
-let stopping = false;
-process.on('SIGTERM', () => (stopping = true));
 
 const NEWEST = 'select id from posts order by created_at desc, id desc limit 1';
 const NOT_A_LIKER =
@@ -25,12 +25,16 @@ async function engine() {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = OFF');
     db.pragma('busy_timeout = 5000');
-    const { id: postId } = db.prepare(NEWEST).get();
-    const { id: userId } = db.prepare(NOT_A_LIKER.replace('$1', '?')).get(postId);
     const like = db.prepare('insert into likes (post_id, user_id, created_at) values (?, ?, ?)');
     const unlike = db.prepare('delete from likes where post_id = ? and user_id = ?');
     return {
-      change: async () => {
+      // The newest post is looked up at each run: the posts change between runs.
+      target: async () => {
+        const { id: postId } = db.prepare(NEWEST).get();
+        const { id: userId } = db.prepare(NOT_A_LIKER.replace('$1', '?')).get(postId);
+        return { postId, userId };
+      },
+      change: async ({ postId, userId }) => {
         like.run(postId, userId, new Date().toISOString());
         unlike.run(postId, userId);
       },
@@ -42,14 +46,17 @@ async function engine() {
     options: `-c search_path=${target.schema}`,
   });
   await client.connect();
-  const {
-    rows: [{ id: postId }],
-  } = await client.query(NEWEST);
-  const {
-    rows: [{ id: userId }],
-  } = await client.query(NOT_A_LIKER, [postId]);
   return {
-    change: async () => {
+    target: async () => {
+      const {
+        rows: [{ id: postId }],
+      } = await client.query(NEWEST);
+      const {
+        rows: [{ id: userId }],
+      } = await client.query(NOT_A_LIKER, [postId]);
+      return { postId, userId };
+    },
+    change: async ({ postId, userId }) => {
       await client.query('insert into likes (post_id, user_id, created_at) values ($1, $2, $3)', [
         postId,
         userId,
@@ -61,25 +68,44 @@ async function engine() {
   };
 }
 
-const { change, close } = await engine();
-const startedAt = performance.now();
-let changes = 0;
-while (!stopping) {
-  // Changes spread evenly over time, in slices of 100 ms so that the stop signal is seen.
-  const sliceEnd = performance.now() + 100;
-  for (let now = performance.now(); now < sliceEnd; now = performance.now()) {
-    if (changes >= ((now - startedAt) / 1000) * rate) {
-      if (!target.sqlite) await new Promise((wait) => setTimeout(wait, 1));
-      continue;
+const { target: pick, change, close } = await engine();
+let running = false;
+let finished = Promise.resolve(0);
+
+async function run() {
+  const pair = await pick();
+  const startedAt = performance.now();
+  let changes = 0;
+  while (running) {
+    // Changes spread evenly over time, in slices of 100 ms so that a pause is seen.
+    const sliceEnd = performance.now() + 100;
+    for (let now = performance.now(); now < sliceEnd && running; now = performance.now()) {
+      if (changes >= ((now - startedAt) / 1000) * rate) {
+        if (!target.sqlite) await new Promise((wait) => setTimeout(wait, 1));
+        continue;
+      }
+      await change(pair);
+      changes += 2;
     }
-    await change();
-    changes += 2;
+    await new Promise((wait) => setImmediate(wait));
   }
-  await new Promise((wait) => setImmediate(wait));
+  return Math.round(changes / ((performance.now() - startedAt) / 1000));
 }
-console.log(
-  JSON.stringify({
-    changesPerSecond: Math.round(changes / ((performance.now() - startedAt) / 1000)),
-  }),
-);
-await close();
+
+process.on('message', async (command) => {
+  if (command.run) {
+    running = true;
+    finished = run();
+    process.send({ running: true });
+  } else if (command.pause) {
+    running = false;
+    process.send({ changesPerSecond: await finished });
+  } else if (command.close) {
+    running = false;
+    await finished;
+    await close();
+    process.send({ closed: true });
+    process.disconnect();
+  }
+});
+process.send({ ready: true });

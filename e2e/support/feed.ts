@@ -16,7 +16,7 @@ const TEXT_STYLE = {
 
 /** Publishes a text post as `author` through the HTTP API; resolves to its id. */
 export async function postText(author: TestUser, description: string): Promise<string> {
-  const answer = await author.api.post('api/post/upload', {
+  const answer = await author.api.post('addPost', {
     type: 1,
     topic: '',
     description,
@@ -29,7 +29,7 @@ export async function postText(author: TestUser, description: string): Promise<s
 
 /** Publishes a photo post tagged "sea" and "sky" as `author`; resolves to its id. */
 export async function postPhoto(author: TestUser, description: string): Promise<string> {
-  const answer = await author.api.post('api/post/upload', {
+  const answer = await author.api.post('addPost', {
     type: 2,
     topic: 'sea, sky',
     description,

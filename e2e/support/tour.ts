@@ -48,7 +48,7 @@ export async function tourSignedIn(open: OpenContext, check: ScreenCheck): Promi
   const text = unique('A text post with a few words on it');
   await postPhoto(ben, photo);
   await postText(ben, text);
-  await ben.api.post('api/chat/post', {
+  await ben.api.post('sendChatMsg', {
     sender: ben.user._id,
     reciever: ann.user._id,
     message: 'Hello Annabel, are you coming to the harbour tonight?',

@@ -24,6 +24,14 @@ export function uniqueEmail(label = 'user'): string {
   return `${label}.${Date.now().toString(36)}.${randomBytes(3).toString('hex')}@journey.test`;
 }
 
+/** Letters only, different in every run: a name nobody else in the journeys has. */
+export function uniqueName(prefix: string): string {
+  const letters = Array.from({ length: 8 }, () =>
+    String.fromCharCode(97 + Math.floor(Math.random() * 26)),
+  ).join('');
+  return prefix + letters;
+}
+
 /** A reference server other than the test server: its address and its data folder. */
 export interface OtherServer {
   baseUrl: string;
@@ -42,7 +50,7 @@ export async function signUpViaApi(
   const api = on ? new ServerApi(on.baseUrl) : new ServerApi();
   const email = details.email ?? uniqueEmail();
   const password = details.password ?? 'journey-Pass-1';
-  const registered = await api.post('api/register', {
+  const registered = await api.post('register', {
     firstName: details.firstName ?? 'Jo',
     lastName: details.lastName ?? 'Journey',
     email,
@@ -52,7 +60,7 @@ export async function signUpViaApi(
     throw new Error(`register ${email} failed: ${JSON.stringify(registered)}`);
 
   const otp = await mailedCode(email, { dataDir: on?.dataDir });
-  const activated = await api.post('api/user/verification', { email, otp });
+  const activated = await api.post('verifyOTP', { email, otp });
   if (!activated.status || !activated.result?._id || !activated.token) {
     throw new Error(`activation of ${email} failed: ${JSON.stringify(activated)}`);
   }
@@ -67,8 +75,8 @@ export async function signUpViaApi(
 
 /** Makes two users friends: `a` asks, `b` accepts. */
 export async function befriend(a: TestUser, b: TestUser): Promise<void> {
-  const asked = await a.api.post('api/user/follow', { sender: a.user._id, receiver: b.user._id });
-  const accepted = await b.api.post('api/friend/accept', {
+  const asked = await a.api.post('follow', { sender: a.user._id, receiver: b.user._id });
+  const accepted = await b.api.post('acceptRequest', {
     sender: a.user._id,
     receiver: b.user._id,
     key: 1,
@@ -82,7 +90,7 @@ export async function befriend(a: TestUser, b: TestUser): Promise<void> {
  * another phone does: the app's next start lights no bell for them.
  */
 export async function seeNotifications(member: TestUser): Promise<void> {
-  const answer = await member.api.post('api/get/notifications', {
+  const answer = await member.api.post('notification', {
     userId: member.user._id,
     markSeen: true,
   });

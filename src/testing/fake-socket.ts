@@ -17,13 +17,26 @@ export class FakeSocket implements SocketLike {
   });
   private readonly listeners = new Map<string, ((payload: unknown) => void)[]>();
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- takes the listener of any event
+  /** Takes the listener of any event. */
   on(event: string, listener: (payload: any) => void): void {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
   }
 
+  /** Removes a listener of any event. */
+  off(event: string, listener: (payload: any) => void): void {
+    this.listeners.set(
+      event,
+      (this.listeners.get(event) ?? []).filter((registered) => registered !== listener),
+    );
+  }
+
   emit(event: string, payload?: unknown): void {
     this.emitted.push([event, payload]);
+  }
+
+  /** How many listeners of `event` the socket holds. */
+  listenerCount(event: string): number {
+    return this.listeners.get(event)?.length ?? 0;
   }
 
   /** The payloads emitted as `event`, in order. */
@@ -47,7 +60,7 @@ export class FakeSocket implements SocketLike {
 
   /** The server sends `event`. */
   receive(event: string, payload?: unknown): void {
-    for (const listener of this.listeners.get(event) ?? []) listener(payload);
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
   }
 }
 

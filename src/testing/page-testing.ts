@@ -99,15 +99,15 @@ export async function ionicRendered(root: HTMLElement): Promise<void> {
   await Promise.all(ionic.map((element) => element.componentOnReady()));
 }
 
-/** The native input inside the `ion-input` with this placeholder. */
+/** The native field inside the `ion-input` (or `ion-textarea`) with this placeholder. */
 export function inputByPlaceholder(
   fixture: ComponentFixture<unknown>,
   placeholder: string,
-): HTMLInputElement {
-  const host = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')].find(
-    (input) => input.getAttribute('placeholder') === placeholder,
-  );
-  const native = host?.querySelector('input');
+): HTMLInputElement | HTMLTextAreaElement {
+  const host = [
+    ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input, ion-textarea'),
+  ].find((input) => input.getAttribute('placeholder') === placeholder);
+  const native = host?.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
   if (!native) throw new Error(`no input with placeholder "${placeholder}"`);
   return native;
 }

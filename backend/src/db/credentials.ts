@@ -44,42 +44,61 @@ export async function createSession(db: Db, userId: string, clock: SessionClock)
 export interface Session {
   userId: string;
   tokenHash: string;
+  /** When the session was last used, as now written (ms). */
+  lastUsedAt: number;
+}
+
+/**
+ * How long after its last use a session's time of use is written again: a
+ * tenth of the lifetime, at most an hour.
+ */
+export function touchAfterMs(clock: SessionClock): number {
+  return Math.min(clock.lifetimeMs / 10, 60 * 60_000);
 }
 
 /**
  * The session of a token, while its account is active and it has been used
  * within its lifetime. Each use moves the end further (the time of use is
- * written at most every tenth of the lifetime, and at least hourly); a
- * session found run out is removed.
+ * written at most every `touchAfterMs`); a session found run out is removed.
  */
+export function findSession(
+  db: Db,
+  token: string,
+  clock: SessionClock,
+): Promise<Session | undefined> {
+  return findSessionByDigest(db, digest(token), clock);
+}
+
 // Every signed-in request reads its session first, so this one statement is
 // written out and prepared once rather than built by Kysely on each call.
 const SESSION_OF_TOKEN = `select sessions.user_id, sessions.last_used_at from sessions
   inner join users on users.id = sessions.user_id where sessions.token_hash = ? and users.is_active = 1`;
 
-export async function findSession(
+/** `findSession` by the token's digest. */
+export async function findSessionByDigest(
   db: Db,
-  token: string,
+  tokenHash: string,
   clock: SessionClock,
 ): Promise<Session | undefined> {
-  const tokenHash = digest(token);
   const [row] = await queryRows<{ user_id: string; last_used_at: string }>(db, SESSION_OF_TOKEN, [
     tokenHash,
   ]);
   if (!row) return undefined;
-  const idle = clock.now - Date.parse(row.last_used_at);
+  let lastUsedAt = Date.parse(row.last_used_at);
+  const idle = clock.now - lastUsedAt;
   if (!(idle < clock.lifetimeMs)) {
     await endSession(db, tokenHash);
     return undefined;
   }
-  if (idle >= Math.min(clock.lifetimeMs / 10, 60 * 60_000)) {
+  if (idle >= touchAfterMs(clock)) {
+    lastUsedAt = clock.now;
     await db
       .updateTable('sessions')
       .set({ last_used_at: iso(clock.now) })
       .where('token_hash', '=', tokenHash)
       .execute();
   }
-  return { userId: row.user_id, tokenHash };
+  return { userId: row.user_id, tokenHash, lastUsedAt };
 }
 
 /** Which of the sessions (by token digest) are still open: not run out, not ended, their account active. */

@@ -1,6 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import { newId, timestamp } from '../ids.js';
-import type { Db } from './index.js';
+import { dialectOf, queryRows, type Db } from './index.js';
 import type { PostTable } from './schema.js';
 
 /** A picture's size in pixels. */
@@ -138,14 +138,23 @@ export async function likeSummariesOf(
 }
 
 /** Which of the posts the user likes. */
+/**
+ * Which of the posts the user likes. Every feed page asks this for its
+ * reader, so it is one statement prepared once, the ids passed as one list
+ * whatever their number.
+ */
+export const LIKED_AMONG = {
+  sqlite: `select post_id from likes where user_id = ? and post_id in (select value from json_each(?))`,
+  postgres: `select post_id from likes where user_id = $1 and post_id = any($2::text[])`,
+} as const;
+
 export async function likedBy(db: Db, userId: string, postIds: string[]): Promise<Set<string>> {
   if (postIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('likes')
-    .select('post_id')
-    .where('user_id', '=', userId)
-    .where('post_id', 'in', postIds)
-    .execute();
+  const dialect = dialectOf(db);
+  const rows = await queryRows<{ post_id: string }>(db, LIKED_AMONG[dialect], [
+    userId,
+    dialect === 'sqlite' ? JSON.stringify(postIds) : postIds,
+  ]);
   return new Set(rows.map((row) => row.post_id));
 }
 

@@ -288,6 +288,7 @@ export const accountRoutes = routeArea('accounts', { session: true }, (app) => {
 
   operation(app, 'deleteAccount', { actor: 'userId' }, async (body) => {
     const { mediaPaths, postIds, relatedUserIds } = await deleteUserAndData(app.db, body.userId);
+    await app.sessionsEnded({ userId: body.userId });
     await Promise.all(mediaPaths.map((item) => app.media.remove(item)));
     app.hub.disconnectUser(body.userId);
     for (const postId of postIds) app.hub.broadcast('deletePost', { postId });
@@ -300,6 +301,7 @@ export const accountRoutes = routeArea('accounts', { session: true }, (app) => {
   // Signing out ends the session of the token sent with it, and the sockets opened with it.
   operation(app, 'logout', {}, async (_body, request) => {
     await endSession(app.db, request.sessionTokenHash);
+    await app.sessionsEnded({ tokenHash: request.sessionTokenHash });
     await app.hub.disconnectSession(request.userId, request.sessionTokenHash);
     return ok();
   });

@@ -105,6 +105,7 @@ export const recoveryRoutes = routeArea('recovery', { session: false }, (app) =>
       });
       await withdrawPasswordResets(app.db, userId);
       await endSessionsOf(app.db, userId);
+      await app.sessionsEnded({ userId });
       app.hub.disconnectUser(userId);
       return sendPage(
         reply,

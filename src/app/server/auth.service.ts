@@ -17,23 +17,19 @@ export class AuthService {
   private readonly session = inject(SessionStore);
 
   userLogin(body: LoginRequest): Observable<Received<'userLogin'>> {
-    return this.client
-      .post('userLogin', { ...body })
-      .pipe(tap((answer) => this.session.keepFrom(answer)));
+    return this.client.post('userLogin', body).pipe(tap((answer) => this.session.keepFrom(answer)));
   }
 
   resendOTP(body: Sent<'resendOTP'>): Observable<Received<'resendOTP'>> {
-    return this.client.post('resendOTP', { ...body });
+    return this.client.post('resendOTP', body);
   }
 
   forgetPass(body: Sent<'forgetPass'>): Observable<Received<'forgetPass'>> {
-    return this.client.post('forgetPass', { ...body });
+    return this.client.post('forgetPass', body);
   }
 
   verifyOTP(body: Sent<'verifyOTP'>): Observable<Received<'verifyOTP'>> {
-    return this.client
-      .post('verifyOTP', { ...body })
-      .pipe(tap((answer) => this.session.keepFrom(answer)));
+    return this.client.post('verifyOTP', body).pipe(tap((answer) => this.session.keepFrom(answer)));
   }
 
   /** A user's record, by e-mail address or by user id. */
@@ -47,25 +43,23 @@ export class AuthService {
   }
 
   deleteAccount(body: Sent<'deleteAccount'>): Observable<Received<'deleteAccount'>> {
-    return this.client.post('deleteAccount', { ...body });
+    return this.client.post('deleteAccount', body);
   }
 
   register(body: RegisterRequest): Observable<Received<'register'>> {
-    return this.client
-      .post('register', { ...body })
-      .pipe(tap((answer) => this.session.keepFrom(answer)));
+    return this.client.post('register', body).pipe(tap((answer) => this.session.keepFrom(answer)));
   }
 
   getUserPost(body: Sent<'getUserPost'>): Observable<Received<'getUserPost'>> {
-    return this.client.post('getUserPost', { ...body });
+    return this.client.post('getUserPost', body);
   }
 
   removeUserPost(body: RemovePostRequest): Observable<Received<'removeUserPost'>> {
-    return this.client.post('removeUserPost', { ...body });
+    return this.client.post('removeUserPost', body);
   }
 
   editProfile(body: EditProfileRequest): Observable<Received<'editProfile'>> {
-    return this.client.post('editProfile', { ...body });
+    return this.client.post('editProfile', body);
   }
 
   getVersionAndBucketDetails(): Observable<Received<'getVersionAndBucketDetails'>> {
@@ -73,6 +67,6 @@ export class AuthService {
       model: VERSION_MODEL,
       _id: BuildSettings.versionRecordId,
     };
-    return this.client.postTo(BuildSettings.versionUrl, body);
+    return this.client.postTo(BuildSettings.versionUrl, 'getVersionAndBucketDetails', body);
   }
 }

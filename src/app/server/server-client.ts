@@ -2,66 +2,71 @@ import { HttpClient, HttpEvent, HttpEventType, HttpResponse } from '@angular/com
 import { Injectable, inject } from '@angular/core';
 import { Observable, filter, map, tap } from 'rxjs';
 import {
-  operationRequest,
-  withoutUnsetKeys,
+  ProtocolClient,
+  type Delivery,
   type RequestBody,
   type Sent,
+  type Transport,
 } from '../../../protocol/client';
 import type { ResultOf } from '../../../protocol/operations';
 import type { OperationName } from '../../../protocol/paths';
 import { BuildSettings } from '../platform/build-settings';
 import type { Lenient } from './records';
 
-export type { RequestBody, Sent };
+export type { Sent };
 
 /** An operation's answer as the app reads it: any key may be missing. */
 export type Received<Name extends OperationName> = Lenient<ResultOf<Name>>;
 
-export { withoutUnsetKeys };
+/** The app's answers: an Observable of the answer, read leniently. */
+interface Observed extends Delivery {
+  readonly delivered: Observable<Lenient<this['answer']>>;
+}
 
 export interface PostOptions {
   /** Told the share of the body sent so far, in whole per cent, while it uploads. */
   onUploadProgress?: (percent: number) => void;
 }
 
+/** Posts JSON bodies over Angular's HttpClient (and so through the app's interceptors). */
+function httpTransport(http: HttpClient): Transport<Observed, PostOptions> {
+  return {
+    post<Answer>(url: string, body: RequestBody, options: PostOptions = {}) {
+      return postJson<Lenient<Answer>>(http, url, body, options.onUploadProgress);
+    },
+  };
+}
+
+function postJson<T>(
+  http: HttpClient,
+  url: string,
+  body: RequestBody,
+  progress?: (percent: number) => void,
+): Observable<T> {
+  if (!progress) return http.post<T>(url, body, { responseType: 'json' });
+  return http
+    .post<T>(url, body, { responseType: 'json', observe: 'events', reportProgress: true })
+    .pipe(
+      tap((event) => {
+        if (event.type === HttpEventType.UploadProgress && event.total) {
+          progress(Math.min(100, Math.floor((100 * event.loaded) / event.total)));
+        }
+      }),
+      filter(
+        (event: HttpEvent<T>): event is HttpResponse<T> => event.type === HttpEventType.Response,
+      ),
+      map((response) => response.body as T),
+    );
+}
+
 /**
- * Posts JSON bodies to the server. A transport failure, an HTTP error status
- * or a body that is not JSON all arrive on the error branch.
+ * The protocol client of the app, on the application server's address. A
+ * transport failure, an HTTP error status or a body that is not JSON all
+ * arrive on the error branch.
  */
 @Injectable({ providedIn: 'root' })
-export class ServerClient {
-  private readonly http = inject(HttpClient);
-
-  /** Posts the body of the operation `name` to its path on the application server. */
-  post<Name extends OperationName>(
-    name: Name,
-    body: Sent<Name>,
-    options: PostOptions = {},
-  ): Observable<Received<Name>> {
-    const request = operationRequest(name, body);
-    return this.postTo<Received<Name>>(
-      BuildSettings.API_ENDPOINT + request.path,
-      request.body,
-      options,
-    );
-  }
-
-  postTo<T>(url: string, body: RequestBody, options: PostOptions = {}): Observable<T> {
-    const sent = withoutUnsetKeys(body);
-    const progress = options.onUploadProgress;
-    if (!progress) return this.http.post<T>(url, sent, { responseType: 'json' });
-    return this.http
-      .post<T>(url, sent, { responseType: 'json', observe: 'events', reportProgress: true })
-      .pipe(
-        tap((event) => {
-          if (event.type === HttpEventType.UploadProgress && event.total) {
-            progress(Math.min(100, Math.floor((100 * event.loaded) / event.total)));
-          }
-        }),
-        filter(
-          (event: HttpEvent<T>): event is HttpResponse<T> => event.type === HttpEventType.Response,
-        ),
-        map((response) => response.body as T),
-      );
+export class ServerClient extends ProtocolClient<Observed, PostOptions> {
+  constructor() {
+    super(() => BuildSettings.API_ENDPOINT, httpTransport(inject(HttpClient)));
   }
 }

@@ -437,7 +437,10 @@ describe('server operations', () => {
         items.set(SESSION_KEY, 'tok-1');
         await TestBed.inject(SessionStore).load();
         TestBed.inject(ServerClient)
-          .postTo('https://admin.example/api/common/single-data', {})
+          .postTo('https://admin.example/api/common/single-data', 'getVersionAndBucketDetails', {
+            model: 'Peojects',
+            _id: 'v1',
+          })
           .subscribe();
 
         const request = http.expectOne('https://admin.example/api/common/single-data');

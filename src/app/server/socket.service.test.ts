@@ -378,6 +378,22 @@ describe('SocketService', () => {
       expect(seen).toEqual(['off', 'returned', 'owner', 'stays', 'stays']);
     });
 
+    it('leave no listener on the socket once removed, also when removed before it opened', async () => {
+      const service = TestBed.inject(SocketService);
+      const early = () => undefined;
+      service.on('deletePost', early);
+      service.on('deletePost', early);
+      service.off('deletePost', early);
+      const stop = service.on('deletePost', () => undefined);
+      service.connectSocket({ userId: 'me', token: 'abcd' });
+      await settle();
+      expect(socket.listenerCount('deletePost')).toBe(1);
+
+      stop();
+
+      expect(socket.listenerCount('deletePost')).toBe(0);
+    });
+
     it('a failing listener does not keep the others from running', async () => {
       const service = await connected();
       vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -16,18 +16,40 @@ import { Lenient } from './records';
 import { SessionStore } from './session';
 
 /** A page's handler of one event, as `on` registers it. */
-type SocketHandler = (payload: never) => void;
+type Listener<Event extends ServerEventName> = (payload: Lenient<ServerPayload<Event>>) => void;
 
-/** One emit asked for before the connection existed. */
-type PendingEmit = [ClientEventName, unknown];
+/** One emit, ready to go out on whichever socket the channel has. */
+type Emit = (socket: SocketLike) => void;
+
+/** One handler registered with `on`, and the socket listener that runs it. */
+interface Registration {
+  readonly event: ServerEventName;
+  readonly handler: object;
+  attach(socket: SocketLike): void;
+  detach(socket: SocketLike): void;
+}
 
 /**
- * Emits a payload the app holds in its lenient form (keys it may lack). The
- * server checks every payload against its event's schema and drops one that
- * does not match, so this is where the app's form meets the protocol's.
+ * The registration of `handler`: its socket listener runs it and keeps a
+ * failing handler from stopping the ones after it.
  */
-function send(socket: SocketLike, event: ClientEventName, payload: unknown): void {
-  socket.emit(event, payload as ClientPayload<typeof event>);
+function registration<Event extends ServerEventName>(
+  event: Event,
+  handler: Listener<Event>,
+): Registration {
+  const listener: Listener<Event> = (payload) => {
+    try {
+      handler(payload);
+    } catch (error) {
+      console.error(`listener of "${event}" failed`, error);
+    }
+  };
+  return {
+    event,
+    handler,
+    attach: (socket) => socket.on(event, listener),
+    detach: (socket) => socket.off(event, listener),
+  };
 }
 
 /** The realtime channel's socket, typed with the protocol's event maps. */
@@ -40,13 +62,17 @@ export interface SocketLike {
   readonly active?: boolean;
   connect(): unknown;
   disconnect(): unknown;
-  on<Event extends ServerEventName>(
-    event: Event,
-    listener: (payload: ServerPayload<Event>) => void,
-  ): unknown;
+  /**
+   * A listener reads the payload leniently (any key may be missing): the
+   * server's payloads are not checked on arrival.
+   */
+  on<Event extends ServerEventName>(event: Event, listener: Listener<Event>): unknown;
   on(event: 'connect', listener: () => void): unknown;
   on(event: 'disconnect', listener: (reason: string) => void): unknown;
   on(event: 'connect_error', listener: (error: Error) => void): unknown;
+  /** Removes a listener that `on` added. */
+  off<Event extends ServerEventName>(event: Event, listener: Listener<Event>): unknown;
+  off(event: 'connect', listener: () => void): unknown;
   emit<Event extends ClientEventName>(event: Event, payload: ClientPayload<Event>): unknown;
 }
 
@@ -107,17 +133,17 @@ export class SocketService {
   private readonly notifications = inject(LocalNotifications);
   private readonly reachability = inject(ServerReachability);
 
-  /** Listeners by event, in registration order. */
-  private readonly listeners = new Map<ServerEventName, Set<SocketHandler>>();
+  /** The handlers of `on`, in registration order (the socket runs its listeners in that order). */
+  private readonly registrations: Registration[] = [];
   private socket?: SocketLike;
   private opening = false;
   /** Whether the channel should be open: false after `disconnect`. */
   private wanted = false;
   /** Emits asked for before the connection existed, in order. */
-  private pendingEmits: PendingEmit[] = [];
+  private pendingEmits: Emit[] = [];
   private readonly reconnectHandlers = new Set<() => void>();
   /** The last "userConnected" announcement, repeated on every reconnection. */
-  private announcement?: Lenient<Announcement>;
+  private announcement?: Announcement;
   private everConnected = false;
   private retries = 0;
   private retryTimer?: ReturnType<typeof setTimeout>;
@@ -137,7 +163,7 @@ export class SocketService {
   }
 
   /** Connects when not connected, then announces the user. */
-  connectSocket(announcement: Lenient<Announcement>): void {
+  connectSocket(announcement: Announcement): void {
     this.announcement = announcement;
     this.connect();
     this.emit('userConnected', announcement);
@@ -164,9 +190,10 @@ export class SocketService {
     this.socket?.disconnect();
   }
 
-  emit<Event extends ClientEventName>(event: Event, payload?: Lenient<ClientPayload<Event>>): void {
-    if (this.socket) send(this.socket, event, payload);
-    else this.pendingEmits.push([event, payload]);
+  emit<Event extends ClientEventName>(event: Event, payload: ClientPayload<Event>): void {
+    const send: Emit = (socket) => socket.emit(event, payload);
+    if (this.socket) send(this.socket);
+    else this.pendingEmits.push(send);
   }
 
   /**
@@ -175,16 +202,14 @@ export class SocketService {
    */
   on<Event extends ServerEventName>(
     event: Event,
-    handler: (payload: Lenient<ServerPayload<Event>>) => void,
+    handler: Listener<Event>,
     until?: DestroyRef,
   ): () => void {
-    let handlers = this.listeners.get(event);
-    if (!handlers) {
-      handlers = new Set();
-      this.listeners.set(event, handlers);
-      this.socket?.on(event, this.dispatcher(event));
+    if (!this.registrationOf(event, handler)) {
+      const made = registration(event, handler);
+      this.registrations.push(made);
+      if (this.socket) made.attach(this.socket);
     }
-    handlers.add(handler);
     const stopOnDestroy = until?.onDestroy(() => this.off(event, handler));
     return () => {
       this.off(event, handler);
@@ -192,11 +217,11 @@ export class SocketService {
     };
   }
 
-  off<Event extends ServerEventName>(
-    event: Event,
-    handler: (payload: Lenient<ServerPayload<Event>>) => void,
-  ): void {
-    this.listeners.get(event)?.delete(handler);
+  off<Event extends ServerEventName>(event: Event, handler: Listener<Event>): void {
+    const registered = this.registrationOf(event, handler);
+    if (!registered) return;
+    this.registrations.splice(this.registrations.indexOf(registered), 1);
+    if (this.socket) registered.detach(this.socket);
   }
 
   /**
@@ -263,10 +288,10 @@ export class SocketService {
     socket.on('connect_error', (error: unknown) => this.connectFailed(socket, error));
     // Signed out while the client was loading.
     if (!this.wanted) socket.disconnect();
-    for (const event of this.listeners.keys()) socket.on(event, this.dispatcher(event));
+    for (const registered of this.registrations) registered.attach(socket);
     const pending = this.pendingEmits;
     this.pendingEmits = [];
-    for (const [event, payload] of pending) send(socket, event, payload);
+    for (const send of pending) send(socket);
   }
 
   private connected(socket: SocketLike): void {
@@ -279,7 +304,7 @@ export class SocketService {
       this.everConnected = true;
       return;
     }
-    if (this.announcement) send(socket, 'userConnected', this.announcement);
+    if (this.announcement) socket.emit('userConnected', this.announcement);
     for (const handler of [...this.reconnectHandlers]) {
       try {
         handler();
@@ -341,16 +366,9 @@ export class SocketService {
     this[name] = undefined;
   }
 
-  /** Runs the event's current listeners in order; screens update through the signals they write. */
-  private dispatcher(event: ServerEventName): (payload: unknown) => void {
-    return (payload) => {
-      for (const handler of [...(this.listeners.get(event) ?? [])]) {
-        try {
-          (handler as (payload: unknown) => void)(payload);
-        } catch (error) {
-          console.error(`listener of "${event}" failed`, error);
-        }
-      }
-    };
+  private registrationOf(event: ServerEventName, handler: object): Registration | undefined {
+    return this.registrations.find(
+      (registered) => registered.event === event && registered.handler === handler,
+    );
   }
 }

@@ -159,7 +159,7 @@ describe('AccountSession', () => {
       gs.chatCount = 2;
       gs.friendReqCount = 1;
       gs.isNewNotification = true;
-      gs.postComments = { p1: [aComment()] };
+      gs.posts.setComments('p1', [aComment()]);
       gs.chats = [aChatUser()];
       gs.chatUser = { u2: [] };
     }
@@ -275,7 +275,7 @@ describe('AccountSession', () => {
       await signedIn();
       let failed = 0;
       TestBed.inject(ServerClient)
-        .postTo(url, {})
+        .postTo(url, 'popular', { skip: 0 })
         .subscribe({ error: () => failed++ });
       server.expectOne(url).flush({}, { status, statusText: 'Error' });
 

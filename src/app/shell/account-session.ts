@@ -47,14 +47,15 @@ export class AccountSession {
    * its token, makes the record the signed-in user (stored under
    * "dunmoUser"), connects the realtime channel and replaces the whole stack
    * by the popular feed, so that back never returns to an account screen.
+   * Resolves once the feed is the root (or could not become it).
    */
-  signIn(answer: Envelope<User>): void {
+  signIn(answer: Envelope<User>): Promise<void> {
     const user = answer.result;
     if (!isUserRecord(user)) throw new Error('a sign-in answer without a user record');
     this.session.keepFrom(answer);
     this.adopt(user);
     this.socketService.connect();
-    this.nav.setRoot('HomePage').catch((error) => console.log('home page', error));
+    return this.nav.setRoot('HomePage').catch((error) => console.log('home page', error));
   }
 
   /**

@@ -1,81 +1,39 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable } from 'rxjs';
 import { StoreLauncher } from '../platform/store-launcher';
-import {
-  ChatMessage,
-  ChatUser,
-  Comment,
-  FeedPage,
-  Id,
-  Post,
-  User,
-  VersionRecord,
-} from '../server/records';
+import { ChatMessage, ChatUser, Comment, Id, Post, User, VersionRecord } from '../server/records';
 import { AppConfig } from './app-config';
+import { FeedCache, PostStore } from './post-store';
 
-/**
- * The cache of one feed: the posts loaded so far, in display order, and the
- * total the server last reported. Kept for the whole run, so a feed shows
- * again at once when its page is made anew. Both are held in signals: a
- * screen that reads them updates when they are replaced.
- */
-export class FeedCache {
-  private readonly postList = signal<Post[]>([], { equal: () => false });
-  private readonly total = signal(0);
-  /**
-   * The first page, asked for before the feed's screen was made (at the
-   * start of a returning user); the screen takes this answer instead of
-   * asking again.
-   */
-  firstPage?: Observable<FeedPage>;
-
-  get posts(): Post[] {
-    return this.postList();
-  }
-  set posts(posts: Post[]) {
-    this.postList.set(posts);
-  }
-  get count(): number {
-    return this.total();
-  }
-  set count(count: number) {
-    this.total.set(count);
-  }
-
-  /** Tells the screens that the list changed in place (a post added or removed). */
-  changed(): void {
-    this.postList.set(this.postList());
-  }
-}
+export { FeedCache } from './post-store';
 
 /**
  * State shared by every screen for the whole run, held in signals: the
  * accessors below read and write them, so a screen that shows one updates
- * when it is written. Lists and records changed in place are announced with
- * `recordsChanged()`, which every screen showing shared records reads
- * through `records()`; so a change made on one screen shows on every screen
- * listing the same record.
+ * when it is written. The posts (feeds, own posts, comments) belong to the
+ * `PostStore`, whose lists the post accessors here read. Chat lists changed
+ * in place are announced with `recordsChanged()`, which the chat screens
+ * read through `records()`.
  */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly storeLauncher = inject(StoreLauncher);
+  /** The posts of the run; pages change them through its methods only. */
+  readonly posts = inject(PostStore);
 
   private readonly signedIn = signal<User>({}, { equal: () => false });
   private readonly bucket = signal('');
-  private readonly ownPosts = signal<Post[]>([], { equal: () => false });
   private readonly version = signal<VersionRecord>({});
   private readonly unreadChats = signal(0);
   private readonly pendingRequests = signal(0);
   private readonly unseenNotices = signal(false);
-  private readonly comments = signal<Record<Id, Comment[]>>({}, { equal: () => false });
   private readonly partners = signal<ChatUser[]>([], { equal: () => false });
   private readonly messages = signal<Record<Id, ChatMessage[]>>({}, { equal: () => false });
   private readonly revision = signal(0);
 
   /** The popular feed (`pPost`, `pPostCount`). */
-  readonly popularFeed = new FeedCache();
+  readonly popularFeed: FeedCache = this.posts.popularFeed;
   /** The friends feed (`rPost`, `rPostCount`). */
-  readonly friendsFeed = new FeedCache();
+  readonly friendsFeed: FeedCache = this.posts.friendsFeed;
 
   /**
    * The signed-in user; signed in exactly when `_id` is present. Written by
@@ -94,10 +52,10 @@ export class GlobalService {
     this.bucket.set(address);
   }
   get profilePost(): Post[] {
-    return this.ownPosts();
+    return this.posts.profilePost;
   }
   set profilePost(posts: Post[]) {
-    this.ownPosts.set(posts);
+    this.posts.profilePost = posts;
   }
   get appVersion(): VersionRecord {
     return this.version();
@@ -123,11 +81,8 @@ export class GlobalService {
   set isNewNotification(unseen: boolean) {
     this.unseenNotices.set(unseen);
   }
-  get postComments(): Record<Id, Comment[]> {
-    return this.comments();
-  }
-  set postComments(comments: Record<Id, Comment[]>) {
-    this.comments.set(comments);
+  get postComments(): Readonly<Record<Id, Comment[]>> {
+    return this.posts.postComments;
   }
   get chats(): ChatUser[] {
     return this.partners();
@@ -145,8 +100,9 @@ export class GlobalService {
   get pPost(): Post[] {
     return this.popularFeed.posts;
   }
+  /** Replaces the list with these records, as a first page from the server does. */
   set pPost(posts: Post[]) {
-    this.popularFeed.posts = posts;
+    this.popularFeed.posts = this.posts.adopt(posts);
   }
   get pPostCount(): number {
     return this.popularFeed.count;
@@ -157,8 +113,9 @@ export class GlobalService {
   get rPost(): Post[] {
     return this.friendsFeed.posts;
   }
+  /** Replaces the list with these records, as a first page from the server does. */
   set rPost(posts: Post[]) {
-    this.friendsFeed.posts = posts;
+    this.friendsFeed.posts = this.posts.adopt(posts);
   }
   get rPostCount(): number {
     return this.friendsFeed.count;
@@ -176,18 +133,14 @@ export class GlobalService {
   }
 
   /**
-   * Announces a change made in place to shared records (a like, a comment
-   * count, a friend entry, a message list): every screen reading
-   * `records()` or the changed lists updates.
+   * Announces a change made in place to the chat lists (partners, messages):
+   * every screen reading `records()` or those lists updates.
    */
   recordsChanged(): void {
     this.revision.update((count) => count + 1);
     this.signedIn.set(this.signedIn());
-    this.ownPosts.set(this.ownPosts());
-    this.comments.set(this.comments());
     this.partners.set(this.partners());
     this.messages.set(this.messages());
-    for (const feed of this.feeds()) feed.changed();
   }
 
   get isSignedIn(): boolean {
@@ -201,7 +154,7 @@ export class GlobalService {
 
   /** Every feed cache. */
   feeds(): FeedCache[] {
-    return [this.popularFeed, this.friendsFeed];
+    return this.posts.feeds();
   }
 
   /**
@@ -211,17 +164,11 @@ export class GlobalService {
    */
   resetUserState(): void {
     this.login = {};
-    for (const feed of this.feeds()) {
-      feed.posts = [];
-      feed.count = 0;
-      feed.firstPage = undefined;
-    }
+    this.posts.clear();
     this.revision.update((count) => count + 1);
-    this.profilePost = [];
     this.chatCount = 0;
     this.friendReqCount = 0;
     this.isNewNotification = false;
-    this.postComments = {};
     this.chats = [];
     this.chatUser = {};
   }

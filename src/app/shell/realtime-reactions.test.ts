@@ -256,13 +256,14 @@ describe('realtime reactions', () => {
     arrange(gs, before);
     const expected = { ...observe(gs), ...after };
     const feeds = [gs.pPost, gs.rPost];
+    const held = feeds.map((list) => [...list]);
     show(page);
 
     socket.receive(event, payload);
 
     expect(observe(gs)).toEqual(expected);
-    expect([gs.pPost, gs.rPost]).toEqual(feeds);
-    expect(gs.pPost).toBe(feeds[0]);
+    // The lists are replaced, never changed in place.
+    expect(feeds).toEqual(held);
     expect(stored.has(USER_KEY)).toBe(false);
   });
 

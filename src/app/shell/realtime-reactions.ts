@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Id, Post } from '../server/records';
+import { Id } from '../server/records';
 import { SocketService } from '../server/socket.service';
 import { GlobalService } from './global.service';
 import { NavigationService } from './navigation.service';
@@ -55,27 +55,10 @@ export class RealtimeReactions {
   private removePost(payload: { postId?: Id } | null | undefined): void {
     const postId = payload?.postId;
     if (!postId) return;
-    for (const feed of this.gs.feeds()) {
-      const removed = removeById(feed.posts, postId);
-      if (!removed) continue;
-      feed.count -= removed;
-      feed.changed();
-    }
+    this.gs.posts.postDeleted(postId);
   }
 
   private acceptFriend(payload: { receiver?: Id } | null | undefined): void {
     if (payload?.receiver !== undefined) this.relationship.markAccepted(payload.receiver);
   }
-}
-
-/** Removes, in place, every post with this id; returns how many were removed. */
-function removeById(posts: Post[], postId: Id): number {
-  let removed = 0;
-  for (let index = posts.length - 1; index >= 0; index--) {
-    if (posts[index]._id === postId) {
-      posts.splice(index, 1);
-      removed++;
-    }
-  }
-  return removed;
 }

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { AuthService } from '../../server/auth.service';
 import { Id, Post, User } from '../../server/records';
+import { PostStore } from '../../shell/post-store';
 import { ToastService } from '../../shell/toast.service';
 import { log } from '../../platform/log';
 
@@ -27,6 +28,7 @@ export function acceptedFriends(user: Pick<User, 'friends' | 'friendCount'> | un
 export class ProfilePostsLoader {
   private readonly authService = inject(AuthService);
   private readonly toastService = inject(ToastService);
+  private readonly store = inject(PostStore);
   private latest = 0;
 
   /** `failure` is what the log says when a load fails. */
@@ -42,7 +44,8 @@ export class ProfilePostsLoader {
     return new Promise((resolve) => {
       this.authService.getUserPost({ userId }).subscribe({
         next: (answer) => {
-          if (load === this.latest) ended(Array.isArray(answer?.result) ? answer.result : []);
+          if (load === this.latest)
+            ended(this.store.adopt(Array.isArray(answer?.result) ? answer.result : []));
           resolve();
         },
         error: (error) => {

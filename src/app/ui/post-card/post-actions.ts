@@ -7,6 +7,7 @@ import { Id, Post, PostType, UserSummary } from '../../server/records';
 import { AlertsService } from '../../shell/alerts.service';
 import { AppConfig } from '../../shell/app-config';
 import { GlobalService } from '../../shell/global.service';
+import { PostStore } from '../../shell/post-store';
 import { NavigationService } from '../../shell/navigation.service';
 import { RelationshipService } from '../../shell/relationship';
 import { shareFailureText, shareOutcomeText } from '../../shell/share-notice';
@@ -47,13 +48,14 @@ export function postActions(overrides: Partial<PostActionHandlers> = {}): PostAc
 
 /**
  * The actions of the post cards of one host page, and their state, shared by
- * all its cards. Every change is made on the shown Post record itself, so
- * each screen listing the same object shows it at once. The cards hand in
+ * all its cards. Every change goes through the `PostStore`, so each screen
+ * listing a post with the same id shows it at once. The cards hand in
  * the elements an action needs (the text post's box, the video players), so
  * element ids matter only to the card that sets them.
  */
 export class PostActions implements PostActionHandlers {
   protected readonly gs = inject(GlobalService);
+  protected readonly store = inject(PostStore);
   protected readonly api = inject(ApiService);
   protected readonly device = inject(DeviceService);
   protected readonly nav = inject(NavigationService);
@@ -101,8 +103,7 @@ export class PostActions implements PostActionHandlers {
     this.device.randomAdsShow();
     if (this.isLIkeReq()) return;
     this.isLIkeReq.set(true);
-    const undo = this.applyLike(post, key);
-    this.gs.recordsChanged();
+    const undo = this.store.like(post, this.gs.login._id ?? '', key);
     this.api
       .like({
         postId: post._id,
@@ -117,7 +118,6 @@ export class PostActions implements PostActionHandlers {
           log.debug('like failed', error);
           void this.toastService.show(LIKE_FAILED);
           undo();
-          this.gs.recordsChanged();
           this.isLIkeReq.set(false);
         },
       });
@@ -151,9 +151,8 @@ export class PostActions implements PostActionHandlers {
   shareLogic(post: Post): void {
     this.api.shareCount({ postId: post._id }).subscribe({
       next: () => {
-        post.shares = (post.shares || 0) + 1;
+        this.store.shareCounted(post);
         this.isShare.set(undefined);
-        this.gs.recordsChanged();
       },
       error: (error) => {
         log.debug('share count failed', error);
@@ -214,37 +213,6 @@ export class PostActions implements PostActionHandlers {
   ): Promise<string> {
     if (!area) throw new Error(`text post ${postId} is not shown`);
     return this.elementImage.toPng(area, 1);
-  }
-
-  /**
-   * Changes `likes` (and `likeCount`, when the server sent one) in place for
-   * the signed-in user; returns what takes the change back.
-   */
-  private applyLike(post: Post, key: 1 | 2): () => void {
-    const me = this.gs.login._id ?? '';
-    const likes = (post.likes ??= []);
-    const count = (change: number) => {
-      if (typeof post.likeCount === 'number') post.likeCount = Math.max(0, post.likeCount + change);
-    };
-    if (key === 1) {
-      likes.push(me);
-      count(1);
-      return () => {
-        const index = likes.lastIndexOf(me);
-        if (index >= 0) likes.splice(index, 1);
-        count(-1);
-      };
-    }
-    const position = likes.indexOf(me);
-    if (position < 0) return () => {};
-    for (let index = likes.length - 1; index >= 0; index--) {
-      if (likes[index] === me) likes.splice(index, 1);
-    }
-    count(-1);
-    return () => {
-      if (!likes.includes(me)) likes.splice(Math.min(position, likes.length), 0, me);
-      count(1);
-    };
   }
 
   private open(page: 'ProfileViewPage' | 'CommentsPage', params: Record<string, unknown>): void {

@@ -10,7 +10,7 @@ import { FakeNavigationService } from '../../../testing/fake-navigation';
 import { FakeShareSheet } from '../../../testing/fake-share-sheet';
 import { FakeToastService } from '../../../testing/fake-toast';
 import { providePageTesting } from '../../../testing/page-testing';
-import { aPost, aRelation, aUser } from '../../../testing/records';
+import { aComment, aPost, aRelation, aUser } from '../../../testing/records';
 import { DeviceService } from '../../server/device.service';
 import { Post, User } from '../../server/records';
 import { AppConfig } from '../../shell/app-config';
@@ -99,6 +99,11 @@ describe('post card', () => {
     host.posts.set(posts);
     fixture.detectChanges();
     return cards();
+  }
+
+  /** What the screens show of `post` now: the latest record of its id. */
+  function shown(post: Post): Post {
+    return gs.posts.current(post);
   }
 
   function cards(): HTMLElement[] {
@@ -375,24 +380,37 @@ describe('post card', () => {
       };
     }
 
-    it('a like, its undo and a comment count changed on one show on the other', () => {
-      const post = aPost({ likes: [] });
-      const [card] = show(post);
-      const elsewhere = otherScreen(post);
+    it.each([
+      { other: 'the same record object', copy: (post: Post) => post },
+      { other: 'its own copy of the record (loaded apart)', copy: (post: Post) => ({ ...post }) },
+    ])(
+      'a like, its undo, a share and a comment count changed on one show on a screen holding $other',
+      async ({ copy }) => {
+        const post = aPost({ type: 2, post: 'posts/a.jpg', likes: [], shares: 0 });
+        const [card] = show(post);
+        const elsewhere = otherScreen(copy(post));
 
-      tap(card, 'Like');
-      expect(countOf(elsewhere()[0], 'like')).toBe('1');
-      expect(action(elsewhere()[0], 'Unlike')).toBeTruthy();
-      server.expectOne(api('api/post/like')).flush('down', { status: 500, statusText: 'Error' });
-      expect(countOf(elsewhere()[0], 'like')).toBe('0');
+        tap(card, 'Like');
+        expect(countOf(elsewhere()[0], 'like')).toBe('1');
+        expect(action(elsewhere()[0], 'Unlike')).toBeTruthy();
+        server.expectOne(api('api/post/like')).flush('down', { status: 500, statusText: 'Error' });
+        expect(countOf(elsewhere()[0], 'like')).toBe('0');
 
-      // What the comments screen does when a comment is added.
-      post.comments = (post.comments ?? 0) + 1;
-      gs.recordsChanged();
-      expect(countOf(elsewhere()[0], 'comments')).toBe(String(post.comments));
-      fixture.detectChanges();
-      expect(countOf(card, 'comments')).toBe(String(post.comments));
-    });
+        tap(card, 'Share');
+        await settle();
+        server.expectOne(api('api/post/share-count')).flush({ status: true });
+        expect(countOf(elsewhere()[0], 'share')).toBe('1');
+
+        // What the comments screen does when a comment is added.
+        const before = post.comments ?? 0;
+        gs.posts.commentAdded(post._id!, aComment({ postId: post._id }));
+        expect(countOf(elsewhere()[0], 'comments')).toBe(String(before + 1));
+        fixture.detectChanges();
+        expect(countOf(card, 'comments')).toBe(String(before + 1));
+        // The record first shown is never changed in place.
+        expect([post.likes, post.shares, post.comments ?? 0]).toEqual([[], 0, before]);
+      },
+    );
 
     it('a friend request sent from one takes "Add Friend" off the other', async () => {
       const post = aPost({ user: { _id: 'author1', firstName: 'B' } });
@@ -472,7 +490,7 @@ describe('post card', () => {
       const [card] = show(post);
       tap(card, 'Like');
 
-      expect(post.likes).toEqual(['x', me._id]);
+      expect(shown(post).likes).toEqual(['x', me._id]);
       expect(iconOf(action(card, 'Unlike'))).toBe('heart');
       expect(countOf(card, 'like')).toBe('2');
       const request = server.expectOne(api('api/post/like'));
@@ -491,7 +509,7 @@ describe('post card', () => {
       const [card] = show(post);
       tap(card, 'Unlike');
 
-      expect(post.likes).toEqual(['x']);
+      expect(shown(post).likes).toEqual(['x']);
       expect(countOf(card, 'like')).toBe('1');
       const request = server.expectOne(api('api/post/like'));
       expect(request.request.body.key).toBe(2);
@@ -509,15 +527,14 @@ describe('post card', () => {
       server.expectOne(api('api/post/like')).flush('down', { status: 500, statusText: 'Error' });
       fixture.detectChanges();
       expect(countOf(card, 'like')).toBe('5000');
-      expect(post.likes).toEqual(['x', 'y']);
+      expect(shown(post).likes).toEqual(['x', 'y']);
 
-      post.likes!.push(me._id!);
-      post.likeCount = 5001;
-      // A change made elsewhere is announced, as every writer of a shared record does.
-      TestBed.inject(GlobalService).recordsChanged();
+      // A newer copy of the record comes from the server (another list loaded it).
+      gs.posts.adopt([{ ...post, likes: ['x', 'y', me._id!], likeCount: 5001 }]);
       fixture.detectChanges();
       tap(card, 'Unlike');
-      expect([countOf(card, 'like'), post.likeCount]).toEqual(['5000', 5000]);
+      expect([countOf(card, 'like'), shown(post).likeCount]).toEqual(['5000', 5000]);
+      expect(post.likeCount).toBe(5000);
       server.expectOne(api('api/post/like')).flush({ status: true });
     });
 
@@ -549,7 +566,7 @@ describe('post card', () => {
       server.expectOne(api('api/post/like')).flush('down', { status: 500, statusText: 'Error' });
       fixture.detectChanges();
 
-      expect(post.likes).toEqual(likes);
+      expect(shown(post).likes).toEqual(likes);
       expect(action(card, label)).toBeTruthy();
       expect(host.actions.isLIkeReq()).toBe(false);
       tap(card, label);

@@ -13,6 +13,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { FormattedTextPipe } from '../../server/formatted-text.pipe';
 import { Post, PostType, UserSummary } from '../../server/records';
 import { GlobalService } from '../../shell/global.service';
+import { PostStore } from '../../shell/post-store';
 import { canSendFriendRequest } from '../../shell/relationship';
 import { MediaAddressPipe } from '../media-address.pipe';
 import { copyFor, MediaPictureDirective } from '../media-picture.directive';
@@ -58,6 +59,7 @@ export const FEED_ACTIONS: readonly PostCardAction[] = [
 })
 export class PostCardComponent {
   readonly gs = inject(GlobalService);
+  private readonly store = inject(PostStore);
 
   readonly post = input.required<Post>();
   /** The actions of the host page. */
@@ -95,12 +97,11 @@ export class PostCardComponent {
   protected readonly actionNames = actionNames;
 
   /**
-   * The post to draw. Reading the revision of the shared records makes the
-   * card draw again when its post is changed in place (a like, a comment).
+   * The post to draw: the latest record of its id, so the card draws again
+   * when a like, a comment or a share changes it on any screen.
    */
   protected shownPost(): Post {
-    this.gs.records();
-    return this.post();
+    return this.store.current(this.post());
   }
 
   /** The mask image of a card icon, for the icon template. */
@@ -138,13 +139,13 @@ export class PostCardComponent {
   }
 
   isSharing(post: Post): boolean {
-    return this.actions().isShare() === post;
+    return samePost(this.actions().isShare(), post);
   }
 
   isSaving(post: Post): boolean {
-    const mark = post.type === PostType.Text ? post._id : post;
     const saving = this.actions().isDownload();
-    return saving !== undefined && saving === mark;
+    if (post.type === PostType.Text) return saving !== undefined && saving === post._id;
+    return typeof saving === 'object' && samePost(saving, post);
   }
 
   shows(action: PostCardAction): boolean {
@@ -175,4 +176,10 @@ export class PostCardComponent {
       void this.actions().downloadType1(post._id, this.textArea()?.nativeElement);
     else void this.actions().downloadType23(post);
   }
+}
+
+/** Whether `mark` is `post` or a record of the same id (the same post after a change). */
+function samePost(mark: Post | undefined, post: Post): boolean {
+  if (!mark) return false;
+  return mark === post || (mark._id !== undefined && mark._id === post._id);
 }

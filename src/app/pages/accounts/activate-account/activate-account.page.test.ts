@@ -9,6 +9,7 @@ import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeToastService } from '../../../../testing/fake-toast';
 import { buttonLabels, clickButton, renderPage, typeInto } from '../../../../testing/page-testing';
 import { aUser } from '../../../../testing/records';
+import { SERVER_NOT_RESPONDING } from '../../../server/failure-text';
 import { ActivateAccountPage } from './activate-account.page';
 
 const VERIFY_URL = AppConfig.API_ENDPOINT + 'api/user/verification';
@@ -71,13 +72,22 @@ describe('ActivateAccountPage', () => {
       expect(buttonLabels(fixture)).toContain('Verify OTP');
     });
 
-    it('a failed request ends the busy state and shows nothing', () => {
+    it('a failed request ends the busy state and says the server is not responding', () => {
       clickButton(fixture, 'Verify OTP');
       server.expectOne(VERIFY_URL).error(new ProgressEvent('error'));
       fixture.detectChanges();
 
-      expect(toasts.shown).toEqual([]);
+      expect(toasts.shown).toEqual([SERVER_NOT_RESPONDING]);
       expect(buttonLabels(fixture)).toContain('Verify OTP');
+      clickButton(fixture, 'Verify OTP');
+      server.expectOne(VERIFY_URL).flush({ status: false, message: 'Invalid code' });
+    });
+
+    it('a second tap while the code is being checked sends nothing', () => {
+      clickButton(fixture, 'Verify OTP');
+      clickButton(fixture, 'verifying...');
+      fixture.componentInstance.verifyOTP();
+      server.expectOne(VERIFY_URL).flush({ status: false, message: 'Invalid code' });
     });
   });
 

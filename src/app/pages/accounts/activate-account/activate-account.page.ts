@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,12 +9,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { AuthService } from '../../../server/auth.service';
-import { AccountSession, isUserRecord } from '../../../shell/account-session';
+import { failureText } from '../../../server/failure-text';
+import { screenAction } from '../../../shell/screen-action';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
 import { EnterSendsDirective } from '../../../ui/enter-sends.directive';
 import { log } from '../../../platform/log';
+import { AccountEntry } from '../account-entry';
 
 /** Activation of an e-mail account with the code the server mailed. */
 @Component({
@@ -38,7 +40,10 @@ import { log } from '../../../platform/log';
 export class ActivateAccountPage implements OnInit {
   private readonly authService = inject(AuthService);
   private readonly toastService = inject(ToastService);
-  private readonly account = inject(AccountSession);
+  private readonly entry = inject(AccountEntry);
+  private readonly verification = screenAction();
+  /** Asking for a new code. */
+  private readonly resending = screenAction();
 
   /** Navigation parameter "email"; the page keeps its own copy in `email`. */
   // eslint-disable-next-line @angular-eslint/no-input-rename -- the parameter's name is fixed by its pushers
@@ -48,9 +53,8 @@ export class ActivateAccountPage implements OnInit {
   email?: string;
   /** The code as typed; absent until something is typed. */
   otp?: string;
-  readonly isSignUp = signal(false);
-  /** A request for a new code is out. */
-  private isResending = false;
+  /** A verification is out: the button waits. */
+  readonly isSignUp = this.verification.busy;
 
   constructor() {
     addIcons({ person });
@@ -62,20 +66,13 @@ export class ActivateAccountPage implements OnInit {
 
   /** Ignored while a verification is out. */
   verifyOTP(): void {
-    if (this.isSignUp()) return;
-    this.isSignUp.set(true);
-    this.authService.verifyOTP({ email: this.email, otp: this.otp }).subscribe({
-      next: (answer) => {
-        if (answer?.status && isUserRecord(answer.result)) {
-          this.account.signIn(answer);
-          return;
-        }
-        void this.toastService.show(answer?.message);
-        this.isSignUp.set(false);
+    this.verification.run(() => this.entry.activate(this.email, this.otp), {
+      done: (outcome) => {
+        if (!outcome.signedIn) void this.toastService.show(outcome.message);
       },
-      error: (error) => {
+      failed: (error) => {
         log.debug('verification failed', error);
-        this.isSignUp.set(false);
+        void this.toastService.show(failureText(error));
       },
     });
   }
@@ -86,18 +83,13 @@ export class ActivateAccountPage implements OnInit {
    * first one's code useless.
    */
   resendOTP(): void {
-    if (this.isResending) return;
-    this.isResending = true;
-    this.authService.resendOTP({ email: this.email }).subscribe({
-      next: (answer) => {
-        this.isResending = false;
+    this.resending.run(() => this.authService.resendOTP({ email: this.email }), {
+      done: (answer) =>
         void this.toastService.show(
           answer?.status ? 'we have sent OTP in mail' : 'server not responding!',
-        );
-      },
-      error: (error) => {
+        ),
+      failed: (error) => {
         log.debug('code not sent again', error);
-        this.isResending = false;
         void this.toastService.show('server not responding!');
       },
     });

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { AuthService } from '../../../server/auth.service';
 import { failureText } from '../../../server/failure-text';
 import { NavigationService } from '../../../shell/navigation.service';
+import { screenAction } from '../../../shell/screen-action';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
@@ -35,7 +36,9 @@ export class ForgetPasswordPage {
   private readonly toastService = inject(ToastService);
 
   readonly withEmailForm = new FormGroup({ email: emailControl() });
-  readonly isLogin = signal(false);
+  private readonly recovery = screenAction();
+  /** A recovery request is out: the button waits. */
+  readonly isLogin = this.recovery.busy;
 
   trimEmail(): void {
     trimEmailOf(this.withEmailForm.controls.email);
@@ -44,21 +47,14 @@ export class ForgetPasswordPage {
   /** Ignored while a request is out. */
   forget(): void {
     const email = this.withEmailForm.controls.email;
-    if (!email.valid || this.isLogin()) return;
-    this.isLogin.set(true);
-    this.authService.forgetPass({ email: email.value }).subscribe({
-      next: (answer) => {
-        if (answer?.status) {
-          this.isLogin.set(false);
-          void this.closeWith(answer.message);
-        } else {
-          void this.toastService.show(answer?.message);
-          this.isLogin.set(false);
-        }
+    if (!email.valid) return;
+    this.recovery.run(() => this.authService.forgetPass({ email: email.value }), {
+      done: (answer) => {
+        if (answer?.status) void this.closeWith(answer.message);
+        else void this.toastService.show(answer?.message);
       },
-      error: (error) => {
+      failed: (error) => {
         log.debug('recovery request failed', error);
-        this.isLogin.set(false);
         void this.toastService.show(failureText(error));
       },
     });

@@ -1,12 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
-import { AuthService } from '../../../server/auth.service';
-import { AccountSession, isUserRecord } from '../../../shell/account-session';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageName } from '../../../shell/pages';
+import { screenAction } from '../../../shell/screen-action';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
@@ -17,6 +16,7 @@ import { PasswordFieldComponent } from '../password-field/password-field.compone
 import { PasswordToggle } from '../password-toggle';
 import { failureText } from '../../../server/failure-text';
 import { log } from '../../../platform/log';
+import { AccountEntry } from '../account-entry';
 
 /** E-mail and password login. */
 @Component({
@@ -37,12 +37,13 @@ import { log } from '../../../platform/log';
   styleUrl: './login-withemail.page.scss',
 })
 export class LoginWithemailPage extends PasswordToggle {
-  private readonly authService = inject(AuthService);
+  private readonly entry = inject(AccountEntry);
   private readonly nav = inject(NavigationService);
   private readonly toastService = inject(ToastService);
-  private readonly account = inject(AccountSession);
+  private readonly login = screenAction();
 
-  readonly isLogin = signal(false);
+  /** A login is out: the button waits. */
+  readonly isLogin = this.login.busy;
   readonly withEmailForm = new FormGroup({
     email: emailControl(),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -55,10 +56,23 @@ export class LoginWithemailPage extends PasswordToggle {
   /** Ignored while a login is out. */
   loginWithEmail(): void {
     if (this.isLogin()) return;
-    this.isLogin.set(true);
     const refusal = refusalOf(this.withEmailForm, 'Kindly enter password!');
-    if (refusal) this.refuse(refusal);
-    else this.sendLogin();
+    if (refusal) {
+      void this.toastService.show(refusal);
+      return;
+    }
+    const { email, password } = this.withEmailForm.getRawValue();
+    this.login.run(() => this.entry.logIn(email, password), {
+      done: (outcome) => {
+        if (outcome.signedIn) return;
+        void this.toastService.show(outcome.message);
+        if (outcome.key === 1) this.open('ActivateAccountPage', { email });
+      },
+      failed: (error) => {
+        log.debug('login failed', error);
+        void this.toastService.show(failureText(error));
+      },
+    });
   }
 
   forgetPassword(): void {
@@ -67,31 +81,6 @@ export class LoginWithemailPage extends PasswordToggle {
 
   registerUser(): void {
     this.open('RegisterPage');
-  }
-
-  private sendLogin(): void {
-    const { email, password } = this.withEmailForm.getRawValue();
-    this.authService.userLogin({ email, password }).subscribe({
-      next: (answer) => {
-        if (answer?.status && isUserRecord(answer.result)) {
-          this.account.signIn(answer);
-          return;
-        }
-        this.refuse(answer?.message);
-        if (answer?.key === 1) this.open('ActivateAccountPage', { email });
-      },
-      error: (error) => {
-        log.debug('login failed', error);
-        this.isLogin.set(false);
-        void this.toastService.show(failureText(error));
-      },
-    });
-  }
-
-  /** Back to idle, with a message when there is one. */
-  private refuse(message: string | undefined): void {
-    void this.toastService.show(message);
-    this.isLogin.set(false);
   }
 
   private open(page: PageName, params?: Record<string, unknown>): void {

@@ -16,8 +16,8 @@ import {
   FACEBOOK_PROFILE_PATH,
   FACEBOOK_TIME_LIMIT_MS,
   FACEBOOK_UNAVAILABLE,
-  LoginPage,
-} from './login.page';
+} from '../account-entry';
+import { LoginPage } from './login.page';
 import { SERVER_NOT_RESPONDING } from '../../../server/failure-text';
 
 const REGISTER_URL = AppConfig.API_ENDPOINT + 'api/register';
@@ -47,9 +47,16 @@ describe('LoginPage', () => {
 
   afterEach(() => server.verify());
 
+  /** The login under way, which resolves when it has ended. */
+  let attempt: Promise<void>;
+
+  /** Lets every step that is not waiting for the server run. */
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+
   /** Runs the Facebook login up to the point where it waits for the server. */
   async function continueWithFacebook(): Promise<void> {
-    await page.loginWithFb();
+    attempt = page.loginWithFb();
+    await settle();
     fixture.detectChanges();
   }
 
@@ -205,7 +212,10 @@ describe('LoginPage', () => {
     expect(store.getJson(USER_KEY)).toEqual({ ...user, friends: {} });
     expect(store.get(SESSION_KEY)).toBe('session-fb');
     expect(nav.steps).toEqual([{ action: 'setRoot', page: 'HomePage', params: undefined }]);
+    // Busy until the feed is the root, so no second sign-in starts meanwhile.
     expect(page.isLogin()).toBe(true);
+    await attempt;
+    expect(page.isLogin()).toBe(false);
   });
 
   it('an existing user (key 1) is looked up with the same address and signed in', async () => {
@@ -220,6 +230,7 @@ describe('LoginPage', () => {
     expect(store.getJson(USER_KEY)).toEqual(user);
     expect(nav.steps).toEqual([{ action: 'setRoot', page: 'HomePage', params: undefined }]);
     expect(toasts.shown).toEqual([]);
+    await attempt;
     expect(page.isLogin()).toBe(false);
   });
 
@@ -235,7 +246,8 @@ describe('LoginPage', () => {
 
     // The second login happens on a new login page: the first one left the stack.
     facebook.signInAs(noMail);
-    await TestBed.createComponent(LoginPage).componentInstance.loginWithFb();
+    void TestBed.createComponent(LoginPage).componentInstance.loginWithFb();
+    await settle();
     const second = server.expectOne(REGISTER_URL);
     expect(second.request.body.email).toBe(madeUp);
     second.flush({ status: false, key: 1 });
@@ -296,6 +308,7 @@ describe('LoginPage', () => {
       facebook.signInAs(ada);
       await continueWithFacebook();
       answer(server);
+      await attempt;
 
       expect(toasts.shown).toEqual(toast);
       expect(nav.steps).toEqual([]);

@@ -6,16 +6,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { createOutline, logOutOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { DeviceService } from '../../../server/device.service';
-import { AuthService } from '../../../server/auth.service';
-import { AccountSession } from '../../../shell/account-session';
 import { AlertsService } from '../../../shell/alerts.service';
 import { AppConfig } from '../../../shell/app-config';
-import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PopoverHandle } from '../../../shell/popovers.service';
 import { shareFailureText, shareOutcomeText } from '../../../shell/share-notice';
 import { ToastService } from '../../../shell/toast.service';
 import { log } from '../../../platform/log';
+import { AccountExit } from '../account-exit';
 
 export const DELETE_ACCOUNT_QUESTION =
   'Are you sure want to permanently <strong>DELETE</strong> account?';
@@ -34,10 +32,8 @@ export const ACCOUNT_NOT_DELETED = 'We have problem while delete account!';
   styleUrl: './menu-popover.page.scss',
 })
 export class MenuPopoverPage {
-  private readonly gService = inject(GlobalService);
   private readonly device = inject(DeviceService);
-  private readonly authService = inject(AuthService);
-  private readonly account = inject(AccountSession);
+  private readonly exit = inject(AccountExit);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertsService);
   private readonly nav = inject(NavigationService);
@@ -78,15 +74,7 @@ export class MenuPopoverPage {
     }
     if (this.leaving) return;
     this.leaving = true;
-    const deleted = await new Promise<boolean>((resolve) => {
-      this.authService.deleteAccount({ userId: this.gService.login._id }).subscribe({
-        next: (answer) => resolve(answer?.status !== false),
-        error: (error) => {
-          log.debug('account deletion failed', error);
-          resolve(false);
-        },
-      });
-    });
+    const deleted = await this.exit.deleteOnServer();
     await this.signOut();
     void this.toast.show(deleted ? ACCOUNT_DELETED : ACCOUNT_NOT_DELETED);
   }
@@ -98,16 +86,9 @@ export class MenuPopoverPage {
     await this.signOut();
   }
 
-  /**
-   * Ends the session (token, storage, caches, channel, Facebook), closes the
-   * menu and makes the login page the root, whatever fails on the way.
-   */
-  private async signOut(): Promise<void> {
-    // The session is forgotten at once; only the Facebook sign-out is waited for below.
-    const signedOut = this.account.signOut().catch((error) => log.debug('sign-out', error));
-    await this.close();
-    await this.nav.setRoot('LoginPage').catch((error) => log.debug('login page', error));
-    await signedOut;
+  /** Ends the session, closes the menu and makes the login page the root. */
+  private signOut(): Promise<void> {
+    return this.exit.signOut(() => this.close());
   }
 
   private async close(): Promise<void> {

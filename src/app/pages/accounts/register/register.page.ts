@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { AuthService } from '../../../server/auth.service';
 import { NavigationService } from '../../../shell/navigation.service';
+import { screenAction } from '../../../shell/screen-action';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
@@ -55,7 +56,9 @@ export class RegisterPage extends PasswordToggle {
     email: emailControl(),
     password: requiredText(),
   });
-  readonly isSignUp = signal(false);
+  private readonly registration = screenAction();
+  /** A registration is out: the button waits. */
+  readonly isSignUp = this.registration.busy;
 
   constructor() {
     super();
@@ -69,38 +72,31 @@ export class RegisterPage extends PasswordToggle {
   /** Ignored while a registration is out. */
   registerUser(): void {
     if (this.isSignUp()) return;
-    this.isSignUp.set(true);
     const refusal = refusalOf(this.registerForm, 'Kindly enter all fields!');
-    if (refusal) this.refuse(refusal);
-    else this.sendRegistration();
-  }
-
-  private sendRegistration(): void {
+    if (refusal) {
+      void this.toastService.show(refusal);
+      return;
+    }
     const { firstName, lastName, email, password } = this.registerForm.getRawValue();
-    this.authService.register({ firstName, lastName, email, password }).subscribe({
-      next: (answer) => {
-        if (answer?.status) {
-          // Idle again once the activation page covers this one, so that
-          // coming back here finds the form ready to send.
-          this.nav
+    this.registration.run(
+      () => this.authService.register({ firstName, lastName, email, password }),
+      {
+        done: (answer) => {
+          if (!answer?.status) {
+            void this.toastService.show(answer?.message);
+            return undefined;
+          }
+          // Busy until the activation page covers this one, so that coming
+          // back here finds the form ready to send.
+          return this.nav
             .push('ActivateAccountPage', { email: answer.result?.email })
-            .catch((error) => log.debug('activation page', error))
-            .finally(() => this.isSignUp.set(false));
-        } else {
-          this.refuse(answer?.message);
-        }
+            .catch((error) => log.debug('activation page', error));
+        },
+        failed: (error) => {
+          log.debug('registration failed', error);
+          void this.toastService.show(failureText(error));
+        },
       },
-      error: (error) => {
-        log.debug('registration failed', error);
-        this.isSignUp.set(false);
-        void this.toastService.show(failureText(error));
-      },
-    });
-  }
-
-  /** Back to idle, with a message when there is one. */
-  private refuse(message: string | undefined): void {
-    void this.toastService.show(message);
-    this.isSignUp.set(false);
+    );
   }
 }

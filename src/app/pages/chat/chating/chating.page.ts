@@ -25,6 +25,7 @@ import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
+import { afterDelay } from '../../../shell/page-timer';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { ConversationMessage, Conversations } from '../conversations';
 import { MediaPictureDirective } from '../../../ui/media-picture.directive';
@@ -191,7 +192,8 @@ export class ChatingPage implements OnInit {
   }
 
   private readMessage(): void {
-    this.socketService.emit('readMessage', { reciever: this.gs.login._id, sender: this.partnerId });
+    const me = this.gs.login._id;
+    if (me) this.socketService.emit('readMessage', { reciever: me, sender: this.partnerId });
   }
 
   private isShowing(): boolean {
@@ -199,6 +201,6 @@ export class ChatingPage implements OnInit {
   }
 
   private scrollToNewest(delay: number): void {
-    setTimeout(() => void this.content()?.scrollToBottom(0), delay);
+    afterDelay(this.destroyRef, delay, () => void this.content()?.scrollToBottom(0));
   }
 }

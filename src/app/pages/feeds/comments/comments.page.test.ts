@@ -76,6 +76,9 @@ describe('CommentsPage', () => {
     request.flush({ status: true, result });
   }
 
+  /** What the screens show of `post` now: the latest record of its id. */
+  const shown = (post: Post) => gs.posts.current(post);
+
   const byOthers = (postId: string, ...words: string[]) =>
     words.map((comment) =>
       aComment({ postId, comment, user: { _id: `u-${comment}`, firstName: 'Al' } }),
@@ -92,7 +95,7 @@ describe('CommentsPage', () => {
     });
 
     it('shows the list of an earlier visit at once and replaces it by the new one', () => {
-      gs.postComments['p1'] = byOthers('p1', 'old');
+      gs.posts.setComments('p1', byOthers('p1', 'old'));
       open(aPost({ _id: 'p1' }));
       expect(placeholders()).toBe(0);
       expect(texts()).toEqual(['old']);
@@ -102,7 +105,7 @@ describe('CommentsPage', () => {
     });
 
     it('a reply without result empties the list', () => {
-      gs.postComments['p1'] = byOthers('p1', 'old');
+      gs.posts.setComments('p1', byOthers('p1', 'old'));
       open(aPost({ _id: 'p1' }));
       answerComments('p1', undefined);
       expect(texts()).toEqual([]);
@@ -119,7 +122,7 @@ describe('CommentsPage', () => {
       expect(texts()).toEqual(['again']);
       expect(failureLine()).toBeUndefined();
 
-      gs.postComments['p2'] = byOthers('p2', 'kept');
+      gs.posts.setComments('p2', byOthers('p2', 'kept'));
       open(aPost({ _id: 'p2' }));
       server.expectOne(api('api/get/comment')).error(new ProgressEvent('error'));
       expect(texts()).toEqual(['kept']);
@@ -185,8 +188,9 @@ describe('CommentsPage', () => {
     let friends: Post;
 
     beforeEach(() => {
+      // Each feed holds its own copy of the post, loaded apart.
       popular = aPost({ _id: 'p1', user: { _id: 'author' }, comments: 2 });
-      friends = aPost({ _id: 'p1', user: { _id: 'author' }, comments: undefined });
+      friends = aPost({ _id: 'p1', user: { _id: 'author' }, comments: 2 });
       gs.pPost = [aPost(), popular];
       gs.rPost = [friends];
       open(popular);
@@ -228,7 +232,7 @@ describe('CommentsPage', () => {
       expect(row.querySelector('img')?.getAttribute('src')).toBe(
         'http://bucket.example/avatars/me.jpg',
       );
-      expect([popular.comments, friends.comments]).toEqual([3, 1]);
+      expect([shown(popular).comments, shown(friends).comments]).toEqual([3, 3]);
       expect(published).toEqual(['add: Comment from profile view']);
     });
 
@@ -254,7 +258,7 @@ describe('CommentsPage', () => {
       expect(toasts.shown).toEqual(['something went wrong while comment']);
       expect(inputByPlaceholder(fixture, PLACEHOLDER).value).toBe('');
       expect(rows()).toEqual([]);
-      expect(popular.comments).toBe(2);
+      expect(shown(popular).comments).toBe(2);
     });
   });
 
@@ -280,7 +284,7 @@ describe('CommentsPage', () => {
       request.flush({ status: true });
 
       expect(texts()).toEqual(['keep']);
-      expect([popular.comments, friends.comments]).toEqual([1, 1]);
+      expect([shown(popular).comments, shown(friends).comments]).toEqual([1, 1]);
       expect(published).toEqual(['remove: Comment from profile view']);
       expect(toasts.shown).toEqual(['Comment deleted successfully!']);
     });
@@ -292,7 +296,7 @@ describe('CommentsPage', () => {
         .flush('down', { status: 500, statusText: 'Error' });
 
       expect(texts()).toEqual(['keep', 'drop']);
-      expect(popular.comments).toBe(2);
+      expect(shown(popular).comments).toBe(2);
       expect(toasts.shown).toEqual(['something went while delete']);
     });
   });
@@ -308,7 +312,7 @@ describe('CommentsPage', () => {
     clickButton(fixture, 'Send');
     server.expectOne(api('api/post/comment')).flush({ result: { _id: 'c', user: 'me' } });
 
-    expect(post.comments).toBe(1);
+    expect(shown(post).comments).toBe(1);
   });
 
   describe('after the realtime channel comes back', () => {
@@ -360,7 +364,7 @@ describe('CommentsPage', () => {
       });
 
       expect(texts()).toEqual(['keep', 'drop', 'mine']);
-      expect(post.comments).toBe(3);
+      expect(shown(post).comments).toBe(3);
     });
 
     it('a list asked for before the screen added or deleted a comment keeps those changes', () => {

@@ -24,6 +24,8 @@ import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
+import { afterDelay } from '../../../shell/page-timer';
+import { PostStore } from '../../../shell/post-store';
 import { screenData } from '../../../shell/screen-data';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
@@ -40,20 +42,6 @@ export const COMMENTS_LOAD_FAILED = 'The comments could not be loaded.';
 
 /** Delay before the input takes focus and before scrolling to the newest comment. */
 const SETTLE_MS = 500;
-
-/**
- * Changes the comment count of the first post with this id in each feed
- * cache. A record held by both caches is changed once.
- */
-export function adjustCommentCount(caches: Post[][], postId: Id | undefined, change: 1 | -1): void {
-  const changed = new Set<Post>();
-  for (const cache of caches) {
-    const post = cache.find((candidate) => candidate._id === postId);
-    if (!post || changed.has(post)) continue;
-    post.comments = Math.max(0, (post.comments || 0) + change);
-    changed.add(post);
-  }
-}
 
 /** What this screen added and deleted since the list now loading was asked for. */
 export interface CommentChanges {
@@ -99,6 +87,7 @@ export function withChanges(loaded: Comment[], changes: CommentChanges): Comment
 })
 export class CommentsPage implements OnInit {
   readonly gs = inject(GlobalService);
+  private readonly posts = inject(PostStore);
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavigationService);
   private readonly toastService = inject(ToastService);
@@ -131,7 +120,7 @@ export class CommentsPage implements OnInit {
 
   /** This post's cached comments. */
   get comments(): Comment[] {
-    return this.gs.postComments[this.postId] ?? [];
+    return this.posts.postComments[this.postId] ?? [];
   }
 
   ngOnInit(): void {
@@ -139,9 +128,9 @@ export class CommentsPage implements OnInit {
     this.postUserData = post;
     this.postId = post._id ?? '';
     this.postUserId = post.user?._id ?? '';
-    this.gs.postComments[this.postId] ??= [];
+    if (!this.posts.postComments[this.postId]) this.posts.setComments(this.postId, []);
     this.commentsForm = this.buildForm();
-    setTimeout(() => void this.myInput()?.setFocus(), SETTLE_MS);
+    afterDelay(this.destroyRef, SETTLE_MS, () => void this.myInput()?.setFocus());
     this.loadComments();
     this.socketService.onReconnect(() => this.loadComments(), this.destroyRef);
   }
@@ -165,12 +154,8 @@ export class CommentsPage implements OnInit {
   deleteComment(comment: Comment): void {
     this.api.deleteComment({ _id: comment._id, postId: comment.postId }).subscribe({
       next: () => {
-        const list = this.gs.postComments[this.postId];
-        const index = list?.findIndex((candidate) => candidate._id === comment._id) ?? -1;
-        if (index >= 0) list.splice(index, 1);
         if (comment._id) this.changes.deleted.add(comment._id);
-        adjustCommentCount([this.gs.rPost, this.gs.pPost], comment.postId, -1);
-        this.gs.recordsChanged();
+        this.posts.commentRemoved(this.postId, comment._id);
         this.topics.publish('comment-remove', COMMENT_TOPIC_DATA);
         this.scrollToNewest();
         void this.toastService.show('Comment deleted successfully!');
@@ -222,8 +207,7 @@ export class CommentsPage implements OnInit {
         map((answer) => {
           const loaded = Array.isArray(answer?.result) ? answer.result : [];
           const list = withChanges(loaded, changes);
-          this.gs.postComments[postId] = list;
-          this.gs.recordsChanged();
+          this.posts.setComments(postId, list);
           if (!this.shownOnce) this.scrollToNewest();
           this.shownOnce = true;
           return list;
@@ -236,24 +220,23 @@ export class CommentsPage implements OnInit {
   private addComment(comment: Comment): void {
     const login = this.gs.login;
     const commenterId = this.userOf(comment)?._id ?? login._id;
-    comment.user = {
-      _id: commenterId,
-      firstName: login.firstName,
-      lastName: login.lastName,
-      avatar: login.avatar,
+    const shown: Comment = {
+      ...comment,
+      user: {
+        _id: commenterId,
+        firstName: login.firstName,
+        lastName: login.lastName,
+        avatar: login.avatar,
+      },
     };
-    const list = (this.gs.postComments[this.postId] ??= []);
-    // A list loaded after it was stored holds it already.
-    if (!list.some((held) => held._id !== undefined && held._id === comment._id))
-      list.push(comment);
-    this.changes.added.push(comment);
-    adjustCommentCount([this.gs.rPost, this.gs.pPost], this.postId, 1);
-    this.gs.recordsChanged();
+    // A list loaded after it was stored holds it already: the store adds it once.
+    this.changes.added.push(shown);
+    this.posts.commentAdded(this.postId, shown);
     this.topics.publish('comment-add', COMMENT_TOPIC_DATA);
     this.scrollToNewest();
   }
 
   private scrollToNewest(): void {
-    setTimeout(() => void this.content()?.scrollToBottom(300), SETTLE_MS);
+    afterDelay(this.destroyRef, SETTLE_MS, () => void this.content()?.scrollToBottom(300));
   }
 }

@@ -22,8 +22,8 @@ export interface FeedSource {
  * One feed screen's list: the cached posts with their paging and refresh,
  * and the header filter. Make it where `inject` works (a field initialiser
  * of the page); it ends with the page. While the filter is closed, the
- * cache's list and `searchedData` are the same object, so pages appended to
- * one are in the other.
+ * cache's list and `searchedData` are the same list; pages appended go to
+ * both.
  */
 export function feedController(source: FeedSource): FeedController {
   return new FeedController(source);
@@ -101,11 +101,7 @@ export class FeedController {
     }
     this.source.fetchPage(full.length).subscribe({
       next: (page) => {
-        if (Array.isArray(page?.result)) {
-          this.source.cache.count = page.count ?? 0;
-          this.fullList().push(...page.result);
-          this.source.cache.changed();
-        }
+        if (Array.isArray(page?.result)) this.appendPage(page);
         void scroll.complete();
       },
       error: (error) => {
@@ -152,14 +148,15 @@ export class FeedController {
     this.posts = this.searchedData;
   }
 
-  private fullList(): Post[] {
-    return this.isSearch() ? this.searchedData : this.posts;
+  /** A next page joins the full list; an open filter keeps showing its narrowed one. */
+  private appendPage(page: FeedPage): void {
+    const narrowed = this.isSearch() ? this.posts : undefined;
+    this.searchedData = this.source.cache.appendPage(page, this.searchedData);
+    if (narrowed) this.posts = narrowed;
   }
 
   private adoptFirstPage(page: FeedPage): void {
     this.loadFailed.set(false);
-    this.source.cache.count = page.count ?? 0;
-    this.posts = page.result ?? [];
-    this.searchedData = this.posts;
+    this.searchedData = this.source.cache.replacePage(page);
   }
 }

@@ -353,7 +353,10 @@ describe('HomePage', () => {
       page.feed.doInfinite(event);
       expectPage(2).flush({ result: posts(2, 'n'), count: 6 });
 
-      expect(shownIds()).toEqual(['p0', 'p1', 'n0', 'n1']);
+      // Until the feed's window has found its scrolling element it draws only the first few cards.
+      await vi.waitFor(() => expect(shownIds()).toEqual(['p0', 'p1', 'n0', 'n1']), {
+        timeout: 5000,
+      });
       expect(page.feed.searchedData).toBe(gs.pPost);
       expect(gs.pPostCount).toBe(6);
       expect(complete).toHaveBeenCalledTimes(1);

@@ -44,7 +44,7 @@ export class HomePage implements OnInit {
 
   ngOnInit(): void {
     const userId = this.gs.login._id;
-    this.socketService.connectSocket({ userId, token: AppConfig.placeholderPushToken });
+    if (userId) this.socketService.connectSocket({ userId, token: AppConfig.placeholderPushToken });
     if (this.gs.chatCount === 0) this.unread.ask();
     this.feed.show();
     this.platform.ready().then(
@@ -64,8 +64,8 @@ export class HomePage implements OnInit {
   initialFCMNotification(): void {
     this.pushMessaging.getToken().then(
       (token) => {
-        const stored = this.account.storedUser();
-        this.socketService.connectSocket({ userId: stored._id, token });
+        const userId = this.account.storedUser()._id;
+        if (userId) this.socketService.connectSocket({ userId, token });
         this.unread.ask();
       },
       (error) => log.debug('push token unavailable', error),

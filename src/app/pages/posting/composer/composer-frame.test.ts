@@ -7,7 +7,13 @@ import { FakeFileSystem } from '../../../../testing/fake-file-system';
 import { FakeImageCropper } from '../../../../testing/fake-image-cropper';
 import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeToastService } from '../../../../testing/fake-toast';
-import { buttonLabels, clickButton, renderPage, typeInto } from '../../../../testing/page-testing';
+import {
+  buttonLabels,
+  clickButton,
+  inputByPlaceholder,
+  renderPage,
+  typeInto,
+} from '../../../../testing/page-testing';
 import { aPost, aUser } from '../../../../testing/records';
 import { Post } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
@@ -129,7 +135,7 @@ describe.each(composers)('the composer frame on the $name page', (composer) => {
 
   function typeDescription(text: string): void {
     const area = (fixture.nativeElement as HTMLElement).querySelector<HTMLTextAreaElement>(
-      'ion-textarea textarea',
+      'ion-textarea.description textarea',
     );
     if (!area) throw new Error('no description field');
     area.value = text;
@@ -156,6 +162,33 @@ describe.each(composers)('the composer frame on the $name page', (composer) => {
       userId: 'me',
       ...composer.content,
     });
+    request.flush({ status: true, result: aPost() });
+  });
+
+  it('keeps the topic on one line: Enter adds none, and pasted lines are joined by spaces', async () => {
+    const topic = inputByPlaceholder(fixture, TOPIC);
+    const enter = (init: KeyboardEventInit) =>
+      !topic.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init }),
+      );
+    const typed = (inputType: string) =>
+      !topic.dispatchEvent(
+        new InputEvent('beforeinput', { inputType, bubbles: true, cancelable: true }),
+      );
+    expect(enter({})).toBe(true);
+    expect(enter({ shiftKey: true })).toBe(true);
+    expect(enter({ isComposing: true })).toBe(false);
+    expect(typed('insertLineBreak')).toBe(true);
+    expect(typed('insertParagraph')).toBe(true);
+    expect(typed('insertText')).toBe(false);
+
+    typeInto(fixture, TOPIC, 'Corona,\r\n  Covid19\n\nSpring 2020 ');
+    await fixture.whenStable();
+    expect(topic.value).toBe('Corona, Covid19 Spring 2020 ');
+
+    typeDescription('Hello');
+    const request = post();
+    expect(request.request.body.topic).toBe('Corona, Covid19 Spring 2020 ');
     request.flush({ status: true, result: aPost() });
   });
 

@@ -1,11 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { ApiService, AddPostRequest } from '../../../server/api.service';
-import { Envelope, Post, PostType } from '../../../server/records';
-import { GlobalService } from '../../../shell/global.service';
+import { AddPostRequest } from '../../../server/api.service';
+import { PostType } from '../../../server/records';
 import { NavigationService } from '../../../shell/navigation.service';
+import { screenAction } from '../../../shell/screen-action';
 import { ToastService } from '../../../shell/toast.service';
 import { log } from '../../../platform/log';
+import { NoPostInReply, PostPublishing } from '../post-publishing';
 
 /** Longest description, in UTF-16 code units (as the text area counts). */
 export const MAX_DESCRIPTION = 300;
@@ -26,15 +27,15 @@ export type PostContent =
  */
 @Injectable()
 export class PostComposer {
-  private readonly api = inject(ApiService);
-  private readonly gs = inject(GlobalService);
+  private readonly publishing = inject(PostPublishing);
   private readonly nav = inject(NavigationService);
   private readonly toastService = inject(ToastService);
+  private readonly upload = screenAction();
 
   readonly topic = signal('');
   readonly description = signal('');
   /** An upload is in flight. */
-  readonly isSentReq = signal(false);
+  readonly isSentReq = this.upload.busy;
   /** Share of the request body sent, in per cent, while uploading; null before the first report. */
   readonly uploadProgress = signal<number | null>(null);
 
@@ -51,58 +52,37 @@ export class PostComposer {
    */
   publish(content: PostContent): void {
     if (this.isSentReq()) return;
-    this.isSentReq.set(true);
     this.uploadProgress.set(null);
-    const body: AddPostRequest = {
-      ...content,
-      topic: this.topic(),
-      description: this.description(),
-      userId: this.gs.login._id,
-    };
-    this.api
-      .addPost(body, { onUploadProgress: (percent) => this.uploadProgress.set(percent) })
-      .subscribe({
-        next: (reply) => this.published(reply),
-        error: (error: unknown) => this.failed(error),
-      });
-  }
-
-  private published(reply: Envelope<Post> | null): void {
-    const post = reply?.result;
-    if (!post || typeof post !== 'object') {
-      // A refusal (or an answer without the post) is a failure, shown as the server words it.
-      this.failed(reply);
-      return;
-    }
-    const { _id, firstName, lastName, avatar } = this.gs.login;
-    post.user = { _id, firstName, lastName, avatar };
-    this.gs.pPost = [...this.gs.pPost, post];
-    this.gs.profilePost = [post, ...this.gs.profilePost];
-    this.nav.setRoot('HomePage').catch((error) => log.debug('popular feed', error));
-    this.isSentReq.set(false);
-    this.uploadProgress.set(null);
-    void this.toastService.show(POST_ADDED);
-  }
-
-  private failed(cause: unknown): void {
-    log.debug('post upload failed', cause);
-    this.isSentReq.set(false);
-    this.uploadProgress.set(null);
-    void this.toastService.show(refusalMessage(cause) ?? TRY_AGAIN);
+    const body = { ...content, topic: this.topic(), description: this.description() };
+    this.upload.run(
+      () => this.publishing.publish(body, (percent) => this.uploadProgress.set(percent)),
+      {
+        done: () => {
+          this.nav.setRoot('HomePage').catch((error) => log.debug('popular feed', error));
+          this.uploadProgress.set(null);
+          void this.toastService.show(POST_ADDED);
+        },
+        failed: (cause) => {
+          log.debug('post upload failed', cause);
+          this.uploadProgress.set(null);
+          void this.toastService.show(refusalMessage(cause) ?? TRY_AGAIN);
+        },
+      },
+    );
   }
 }
 
 /**
- * The server's own words for a refusal: the `message` of an answer without
- * a post, or of a 4xx answer. Transport failures and server faults have none.
+ * The server's own words for a refusal: the `message` of a reply without a
+ * post, or of a 4xx answer. Transport failures and server faults have none.
  */
 function refusalMessage(cause: unknown): string | undefined {
   const envelope =
-    cause instanceof HttpErrorResponse
-      ? cause.status >= 400 && cause.status < 500
+    cause instanceof NoPostInReply
+      ? cause.reply
+      : cause instanceof HttpErrorResponse && cause.status >= 400 && cause.status < 500
         ? cause.error
-        : undefined
-      : cause;
+        : undefined;
   const message = (envelope as { message?: unknown } | null | undefined)?.message;
   return typeof message === 'string' && message.trim() ? message : undefined;
 }

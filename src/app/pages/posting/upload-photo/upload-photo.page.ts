@@ -1,16 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { CameraPort } from '../../../platform/camera';
-import { FileSystemPort } from '../../../platform/file-system';
-import { ImageCropper } from '../../../platform/image-cropper';
-import { PictureEncoder, PictureTooLarge } from '../../../platform/picture-encoder';
+import { PictureTooLarge } from '../../../platform/picture-encoder';
 import { PostType } from '../../../server/records';
 import { ToastService } from '../../../shell/toast.service';
 import { ComposerFieldsComponent } from '../composer/composer-fields.component';
 import { ComposerHeaderComponent } from '../composer/composer-header.component';
 import { MediaSelectComponent } from '../composer/media-select.component';
 import { PostComposer } from '../composer/post-composer';
-import { splitCroppedUri } from '../picked-files';
+import { PostMedia } from '../post-media';
 import { log } from '../../../platform/log';
 
 export const IMAGE_BLANK = "Post image can't be blank!";
@@ -26,10 +23,7 @@ export const IMAGE_BLANK = "Post image can't be blank!";
 })
 export class UploadPhotoPage {
   readonly composer = inject(PostComposer);
-  private readonly camera = inject(CameraPort);
-  private readonly cropper = inject(ImageCropper);
-  private readonly files = inject(FileSystemPort);
-  private readonly encoder = inject(PictureEncoder);
+  private readonly media = inject(PostMedia);
   private readonly toastService = inject(ToastService);
 
   /** The picked, cropped picture as a data URL. */
@@ -40,37 +34,11 @@ export class UploadPhotoPage {
    * upload limit. Failures are only logged, but for a picture that cannot fit.
    */
   async selectImage(): Promise<void> {
-    let picked: string;
     try {
-      picked = await this.camera.getPicture({
-        source: 'library',
-        mediaType: 'picture',
-        quality: 100,
-      });
-    } catch (error) {
-      log.debug('no picture picked', error);
-      return;
-    }
-    let cropped: string;
-    try {
-      cropped = await this.cropper.crop(picked, 100);
-    } catch (error) {
-      log.debug('picture not cropped', error);
-      return;
-    }
-    const { directory, fileName } = splitCroppedUri(cropped);
-    let read: string;
-    try {
-      read = await this.files.readAsDataUrl(directory, fileName);
-    } catch (error) {
-      log.debug('cropped picture unreadable', error);
-      return;
-    }
-    try {
-      this.postImage.set(await this.encoder.fitForUpload(read));
+      this.postImage.set(await this.media.picture());
     } catch (error) {
       if (error instanceof PictureTooLarge) void this.toastService.show(error.message);
-      else log.debug('cropped picture not encoded', error);
+      else log.debug('no picture picked, cropped, read or encoded', error);
     }
   }
 

@@ -1,15 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { CameraPort } from '../../../platform/camera';
-import { FileSystemPort } from '../../../platform/file-system';
 import { PostType } from '../../../server/records';
 import { ToastService } from '../../../shell/toast.service';
 import { ComposerFieldsComponent } from '../composer/composer-fields.component';
 import { ComposerHeaderComponent } from '../composer/composer-header.component';
 import { MediaSelectComponent } from '../composer/media-select.component';
 import { PostComposer } from '../composer/post-composer';
-import { fileUrlOf, isAcceptedVideoSize, splitFileUrl } from '../picked-files';
+import { isAcceptedVideoSize } from '../picked-files';
+import { PostMedia } from '../post-media';
 import { log } from '../../../platform/log';
 
 export const VIDEO_BLANK = "Post video can't be blank!";
@@ -32,8 +31,7 @@ export const VIDEO_TOO_LARGE = 'Video can not more then 4Mb!';
 })
 export class UploadVideoPage {
   readonly composer = inject(PostComposer);
-  private readonly camera = inject(CameraPort);
-  private readonly files = inject(FileSystemPort);
+  private readonly media = inject(PostMedia);
   private readonly toastService = inject(ToastService);
 
   /** The accepted video as a data URL. */
@@ -47,28 +45,22 @@ export class UploadVideoPage {
   async selectImage(): Promise<void> {
     let picked: string;
     try {
-      picked = await this.camera.getPicture({ source: 'library', mediaType: 'video', quality: 95 });
+      picked = await this.media.pickVideo();
     } catch (error) {
       log.debug('no video picked', error);
       this.uploadSpinner.set(false);
       return;
     }
     this.uploadSpinner.set(true);
-    const fileUrl = fileUrlOf(picked);
     this.size.set(undefined);
-    try {
-      this.size.set(await this.files.fileSize(fileUrl));
-    } catch (error) {
-      log.debug('video size unknown', error);
-    }
+    this.size.set(await this.media.videoSize(picked));
     if (!isAcceptedVideoSize(this.size())) {
       void this.toastService.show(VIDEO_TOO_LARGE);
       this.uploadSpinner.set(false);
       return;
     }
-    const { directory, fileName } = splitFileUrl(fileUrl);
     try {
-      this.postVideo.set(await this.files.readAsDataUrl(directory, fileName));
+      this.postVideo.set(await this.media.readVideo(picked));
     } catch (error) {
       log.debug('video unreadable', error);
     } finally {

@@ -16,6 +16,8 @@ function fakeModal(nav: () => FakeNavigationService) {
 }
 
 async function openChooser(asModal: boolean) {
+  // Set once the page is rendered; the modal's dismiss reads it later.
+  // eslint-disable-next-line prefer-const
   let navigation: FakeNavigationService | undefined;
   const modal = fakeModal(() => navigation!);
   if (asModal)

@@ -17,12 +17,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, call, mail, person } from 'ionicons/icons';
-import { AuthService, EditProfileRequest } from '../../../server/auth.service';
 import { refusalText } from '../../../server/failure-text';
 import { User } from '../../../server/records';
-import { AccountSession } from '../../../shell/account-session';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
+import { screenAction } from '../../../shell/screen-action';
 import { ToastService } from '../../../shell/toast.service';
 import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.component';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
@@ -45,22 +44,12 @@ import {
   mobileToSend,
 } from './mobile-number';
 import { log } from '../../../platform/log';
+import { ProfileEditing } from '../profile-editing';
 
 export const INVALID_FORM = 'Please fill first or last name.';
 export const UPDATED = 'Updated Successfully.';
 export const NOT_SAVED = 'The profile could not be saved. Please try again.';
 export const BIO_MAX_LENGTH = 60;
-
-/** The profile keys the form edits, in the order of its rows. */
-const EDITED_KEYS = [
-  'firstName',
-  'lastName',
-  'mobile',
-  'email',
-  'gender',
-  'birthDate',
-  'bio',
-] as const;
 
 /** Where the birthday wheel starts when no birthday is set. */
 const WHEEL_START: BirthdayParts = { day: 1, month: 1, year: 2000 };
@@ -116,14 +105,15 @@ function editForm(login: User) {
 })
 export class EditProfilePage {
   readonly gs = inject(GlobalService);
-  private readonly authService = inject(AuthService);
-  private readonly account = inject(AccountSession);
+  private readonly editing = inject(ProfileEditing);
   private readonly nav = inject(NavigationService);
   private readonly toastService = inject(ToastService);
 
   /** Built once, from `login` as it is when the page is made. */
   readonly regForm: ReturnType<typeof editForm>;
-  readonly isSubmit = signal(false);
+  private readonly saving = screenAction();
+  /** The profile is being saved: the button waits. */
+  readonly isSubmit = this.saving.busy;
 
   /** The birthday wheel is open, and where its three columns stand. */
   readonly pickingBirthday = signal(false);
@@ -218,35 +208,19 @@ export class EditProfilePage {
       void this.toastService.show(MOBILE_INVALID);
       return;
     }
-    const login = this.gs.login;
     const values = {
       ...this.regForm.getRawValue(),
-      mobile: mobileToSend(controls.mobile.value, login.mobile),
+      mobile: mobileToSend(controls.mobile.value, this.gs.login.mobile),
     };
-    const request: EditProfileRequest = { _id: login._id };
-    for (const key of EDITED_KEYS)
-      (request as Record<string, unknown>)[key] = values[key] ?? undefined;
-    this.isSubmit.set(true);
-    this.authService.editProfile(request).subscribe({
-      next: (answer) => {
-        if (answer?.status === false) {
-          this.failed(answer);
-          return;
-        }
-        const change: Record<string, unknown> = {};
-        for (const key of EDITED_KEYS) change[key] = values[key] ?? undefined;
-        if (this.gs.login === login) this.account.update(change as Partial<User>);
+    this.saving.run(() => this.editing.save(values), {
+      done: () => {
         void this.toastService.show(UPDATED);
-        this.isSubmit.set(false);
         this.nav.pop().catch((error) => log.debug('back to the profile', error));
       },
-      error: (error) => this.failed(error),
+      failed: (cause) => {
+        log.debug('profile not saved', cause);
+        void this.toastService.show(refusalText(cause) ?? NOT_SAVED);
+      },
     });
-  }
-
-  private failed(cause: unknown): void {
-    log.debug('profile not saved', cause);
-    this.isSubmit.set(false);
-    void this.toastService.show(refusalText(cause) ?? NOT_SAVED);
   }
 }

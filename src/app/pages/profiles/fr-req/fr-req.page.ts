@@ -18,13 +18,14 @@ import { ApiService } from '../../../server/api.service';
 import { FriendRequestLists, Id } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { GlobalService } from '../../../shell/global.service';
-import { MissedNotices } from '../../../shell/missed-notices';
 import { NavigationService } from '../../../shell/navigation.service';
 import { RelationshipService } from '../../../shell/relationship';
+import { screenActions } from '../../../shell/screen-action';
 import { screenData } from '../../../shell/screen-data';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
+import { FriendRequests } from '../friend-requests';
 import { PersonRowComponent } from '../person-row/person-row.component';
 import { Person, PersonEntry, otherSide, profileViewParams, withoutPerson } from '../people';
 import { log } from '../../../platform/log';
@@ -84,7 +85,7 @@ export class FrReqPage implements OnInit {
   private readonly toastService = inject(ToastService);
   private readonly socketService = inject(SocketService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly missedNotices = inject(MissedNotices);
+  private readonly friendRequests = inject(FriendRequests);
 
   /** The own profile's last request lists, or an empty list when it had none yet. */
   readonly friendReqList = input<FriendRequestLists | unknown[]>();
@@ -99,8 +100,8 @@ export class FrReqPage implements OnInit {
   readonly loadFailedText = REQUESTS_LOAD_FAILED;
   readonly segmentModel = signal<RequestTab>('friendReq');
 
-  /** Ids of the people whose request is being answered. */
-  private readonly answering = signal<ReadonlySet<Id>>(new Set());
+  /** The answers on their way, one per person. */
+  private readonly answers = screenActions<Id>();
   /** Counts the requests that ended while the page is shown. */
   private endings = 0;
   /** When (by `endings`) each person's request ended. */
@@ -133,15 +134,7 @@ export class FrReqPage implements OnInit {
     );
     // The lists (and the exact count) are asked for once the missed notices
     // have added theirs to the count.
-    let ended = false;
-    until.onDestroy(() => (ended = true));
-    this.socketService.onReconnect(
-      () =>
-        void this.missedNotices.afterCatchUp().then(() => {
-          if (!ended) this.fetch();
-        }),
-      until,
-    );
+    this.friendRequests.afterCatchUp(() => this.fetch(), until);
   }
 
   /** The entries of the selected tab. */
@@ -157,7 +150,7 @@ export class FrReqPage implements OnInit {
 
   /** Whether this person's request is being answered (their buttons then wait). */
   isAnswering(entry: Person): boolean {
-    return entry._id !== undefined && this.answering().has(entry._id);
+    return entry._id !== undefined && this.answers.busyWith(entry._id);
   }
 
   /**
@@ -166,31 +159,28 @@ export class FrReqPage implements OnInit {
    */
   async accept(entry: Person, key: RequestKey, received: boolean): Promise<void> {
     const id = entry._id;
-    if (id === undefined || this.answering().has(id)) return;
-    this.answering.update((ids) => new Set(ids).add(id));
-    const done =
-      key === 1
-        ? await this.relationship.accept(id)
-        : received
-          ? await this.relationship.decline(id)
-          : await this.relationship.cancel(id);
-    this.answering.update((ids) => {
-      const left = new Set(ids);
-      left.delete(id);
-      return left;
+    if (id === undefined) return;
+    await this.answers.perform(id, () => this.answer(id, key, received), {
+      done: (done) => {
+        if (!done) return;
+        const wasReceived = this.drop(id);
+        // Cancelling takes back the user's own request: the count of received ones stays.
+        if ((key === 1 || received) && wasReceived) this.lowerCount();
+        void this.toastService.show(key === 1 ? ACCEPTED : received ? DECLINED : CANCELLED);
+      },
     });
-    if (!done) return;
-
-    const wasReceived = this.drop(id);
-    // Cancelling takes back the user's own request: the count of received ones stays.
-    if ((key === 1 || received) && wasReceived) this.lowerCount();
-    void this.toastService.show(key === 1 ? ACCEPTED : received ? DECLINED : CANCELLED);
   }
 
   profileView(entry: PersonEntry): void {
     this.nav
       .push('ProfileViewPage', profileViewParams(entry))
       .catch((error) => log.debug('profile view', error));
+  }
+
+  /** The relationship change an answer makes; resolves whether the server agreed. */
+  private answer(id: Id, key: RequestKey, received: boolean): Promise<boolean> {
+    if (key === 1) return this.relationship.accept(id);
+    return received ? this.relationship.decline(id) : this.relationship.cancel(id);
   }
 
   /** Fresh lists from the server; the latest fetch wins. */

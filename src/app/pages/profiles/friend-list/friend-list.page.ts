@@ -23,6 +23,7 @@ import { AlertsService, escapeHtml } from '../../../shell/alerts.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { RelationshipService } from '../../../shell/relationship';
+import { screenActions } from '../../../shell/screen-action';
 import { screenData } from '../../../shell/screen-data';
 import { ToastService } from '../../../shell/toast.service';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
@@ -84,8 +85,8 @@ export class FriendListPage implements OnInit {
   readonly isLoading = this.list.loading;
   readonly loadFailedText = FRIENDS_LOAD_FAILED;
 
-  /** Ids of the friends being unfriended. */
-  private readonly unfriending = signal<ReadonlySet<Id>>(new Set());
+  /** The unfriends on their way, one per friend. */
+  private readonly unfriending = screenActions<Id>();
 
   constructor() {
     addIcons({ search, searchOutline });
@@ -115,32 +116,29 @@ export class FriendListPage implements OnInit {
   }
 
   isUnfriending(entry: Person): boolean {
-    return entry._id !== undefined && this.unfriending().has(entry._id);
+    return entry._id !== undefined && this.unfriending.busyWith(entry._id);
   }
 
   /** "Unfriend": asks, then ends the friendship. */
   async removeUser(entry: Person): Promise<void> {
     const id = entry._id;
-    if (id === undefined || this.unfriending().has(id)) return;
+    if (id === undefined || this.unfriending.busyWith(id)) return;
     const name = `${entry.firstName ?? ''} ${entry.lastName ?? ''}`;
     const sure = await this.alerts.confirm(
       `Are you sure you want to unfriend ${escapeHtml(name)}?`,
     );
     // The friendship may have ended on the other side while the question showed.
-    if (!sure || this.unfriending().has(id) || !this.searchedData().includes(entry)) return;
-    this.unfriending.update((ids) => new Set(ids).add(id));
-    const done = await this.relationship.unfriend(id);
-    this.unfriending.update((ids) => {
-      const left = new Set(ids);
-      left.delete(id);
-      return left;
+    if (!sure || !this.searchedData().includes(entry)) return;
+    await this.unfriending.perform(id, () => this.relationship.unfriend(id), {
+      done: (done) => {
+        if (!done) {
+          void this.toastService.show(UNFRIEND_FAILED);
+          return;
+        }
+        this.dropFriend(id);
+        void this.toastService.show(UNFRIENDED);
+      },
     });
-    if (!done) {
-      void this.toastService.show(UNFRIEND_FAILED);
-      return;
-    }
-    this.dropFriend(id);
-    void this.toastService.show(UNFRIENDED);
   }
 
   profileView(entry: PersonEntry): void {

@@ -6,14 +6,14 @@ import { FakeNavigationService } from '../../../../testing/fake-navigation';
 import { FakeSocket, provideFakeSocket } from '../../../../testing/fake-socket';
 import { FakeToastService } from '../../../../testing/fake-toast';
 import { ariaLabelOf, clickButton, providePageTesting } from '../../../../testing/page-testing';
-import { aPost, aRelation, aUser } from '../../../../testing/records';
+import { aComment, aPost, aRelation, aUser } from '../../../../testing/records';
 import { FriendsMap, Post, User, UserSummary } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
-import { TopicsService } from '../../../server/topics.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { USER_KEY } from '../../../shell/stored-user';
 import { RealtimeReactions } from '../../../shell/realtime-reactions';
+import { FRIEND_REQUEST_FAILED } from '../../../ui/post-card/post-actions';
 import { POSTS_LOAD_FAILED } from '../profile-parts';
 import { ProfileViewPage, REQUEST_SENT, UNFRIEND_FAILED, UNFRIENDED } from './profile-view.page';
 
@@ -150,7 +150,7 @@ describe('ProfileViewPage', () => {
       answerProfile(aUser({ ...viewed, friends: {} }));
     });
 
-    it('a failed request changes nothing and says nothing', async () => {
+    it('a failed request changes nothing, says so and offers "Add Friend" again', async () => {
       openWith([]);
       clickButton(fixture, 'Add Friend');
       server
@@ -158,8 +158,9 @@ describe('ProfileViewPage', () => {
         .flush('down', { status: 503, statusText: 'Unavailable' });
       await settle();
       expect(gs.login.friends).toEqual({});
-      expect(toasts.shown).toEqual([]);
+      expect(toasts.shown).toEqual([FRIEND_REQUEST_FAILED]);
       expect(headerButtons()).toEqual(['Add Friend']);
+      expect(page.isSentReq()).toBe(false);
     });
 
     it('the tick asks with the names (as text), then unfriends: emit, map, store, counter, toast', async () => {
@@ -344,12 +345,16 @@ describe('ProfileViewPage', () => {
   });
 
   describe('comment count', () => {
-    it('follows the comment topics only for the opened post, only while its comments show', async () => {
+    it("shows the comments added and deleted on a post's comments screen, on that post only", async () => {
+      // The feed holds its own copy of x: the count is shared by id, not by object.
+      gs.pPost = [aPost({ _id: 'x', comments: 1 })];
       const x = aPost({ _id: 'x', comments: 1 });
       const y = aPost({ _id: 'y', comments: 4 });
       openWith([x, y]);
-      const topics = TestBed.inject(TopicsService);
-      const counts = () => [x.comments, y.comments];
+      const counts = () =>
+        [...render().querySelectorAll('app-post-card .action.comments .count')].map((count) =>
+          count.textContent?.trim(),
+        );
 
       render().querySelector<HTMLButtonElement>('app-post-card .action.comments')?.click();
       await settle();
@@ -358,24 +363,15 @@ describe('ProfileViewPage', () => {
         page: 'CommentsPage',
         params: { post: x },
       });
-      topics.publish('comment-add', 'Comment from profile view');
-      topics.publish('comment-add', 'Comment from profile view');
-      topics.publish('comment-remove', 'Comment from profile view');
-      expect(counts()).toEqual([2, 4]);
-      expect(text('app-post-card .action.comments .count')).toBe('2');
+      // What the comments screen does when comments are added and deleted.
+      gs.posts.commentAdded('x', aComment({ _id: 'c1', postId: 'x' }));
+      gs.posts.commentAdded('x', aComment({ _id: 'c2', postId: 'x' }));
+      gs.posts.commentRemoved('x', 'c1');
+      expect(counts()).toEqual(['2', '4']);
+      expect(gs.posts.current(gs.pPost[0]).comments).toBe(2);
 
-      // Back on the profile: no longer followed.
-      page.ionViewWillEnter();
-      topics.publish('comment-add', 'Comment from profile view');
-      expect(counts()).toEqual([2, 4]);
-
-      page.comments(y);
-      topics.publish('comment-add', 'Comment from profile view');
-      expect(counts()).toEqual([2, 5]);
-
-      fixture.destroy();
-      topics.publish('comment-add', 'Comment from profile view');
-      expect(counts()).toEqual([2, 5]);
+      gs.posts.commentAdded('y', aComment({ _id: 'c3', postId: 'y' }));
+      expect(counts()).toEqual(['2', '5']);
     });
   });
 });

@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   inject,
   input,
   OnInit,
@@ -21,16 +20,16 @@ import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { AuthService } from '../../../server/auth.service';
 import { Id, Post, User, UserSummary } from '../../../server/records';
-import { TopicsService } from '../../../server/topics.service';
 import { isUserRecord } from '../../../shell/account-session';
 import { AlertsService, escapeHtml } from '../../../shell/alerts.service';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { RelationState, RelationshipService } from '../../../shell/relationship';
+import { screenAction } from '../../../shell/screen-action';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { PauseVideosOnScrollDirective } from '../../../ui/pause-videos-on-scroll.directive';
-import { postActions } from '../../../ui/post-card/post-actions';
+import { FRIEND_REQUEST_FAILED, postActions } from '../../../ui/post-card/post-actions';
 import { PostCardAction, PostCardComponent } from '../../../ui/post-card/post-card.component';
 import { ProfileBlockComponent } from '../profile-block/profile-block.component';
 import { NO_POSTS, POSTS_LOAD_FAILED, ProfilePostsLoader, acceptedFriends } from '../profile-parts';
@@ -74,14 +73,15 @@ export class ProfileViewPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly toastService = inject(ToastService);
   private readonly alerts = inject(AlertsService);
-  private readonly topics = inject(TopicsService);
-  private readonly destroyRef = inject(DestroyRef);
 
   /** A record whose `user` is the person shown (a post, a comment, a found user, a list entry). */
   readonly post = input.required<{ user?: UserSummary }>();
 
-  /** The card actions; the comments action follows the count of the opened post. */
-  readonly actions = postActions({ comments: (post) => this.comments(post) });
+  /**
+   * The card actions. A comment added or deleted on the comments screen
+   * changes the post's record in the store, which these cards show.
+   */
+  readonly actions = postActions();
   /** Another user's posts offer share, like and comments only. */
   readonly shownActions: readonly PostCardAction[] = ['share', 'like', 'comments'];
   readonly noPosts: string;
@@ -95,10 +95,9 @@ export class ProfileViewPage implements OnInit {
   readonly friends = computed(() => acceptedFriends(this.postUser()));
   /** The last load of the posts failed: pull-to-refresh tries again. */
   readonly loadFailed = signal(false);
+  private readonly relating = screenAction();
   /** A friend request or an unfriend is under way. */
-  readonly isSentReq = signal(false);
-  /** Ends following the comment count of the post whose comments are open. */
-  private stopFollowing?: () => void;
+  readonly isSentReq = this.relating.busy;
   private readonly posts: ProfilePostsLoader;
 
   constructor() {
@@ -107,7 +106,6 @@ export class ProfileViewPage implements OnInit {
     this.loadFailedText = POSTS_LOAD_FAILED;
     this.posts = new ProfilePostsLoader('posts of the profile could not be loaded');
     addIcons({ person });
-    this.destroyRef.onDestroy(() => this.stopFollowing?.());
     // The counters follow the relation: once it changes (here, on another page
     // or on the other side), the server counts the viewed user's friends again.
     let known: RelationState | undefined;
@@ -127,12 +125,6 @@ export class ProfileViewPage implements OnInit {
   ngOnInit(): void {
     this.loadPosts();
     this.loadProfile();
-  }
-
-  /** Back from the comments: their count is no longer followed. */
-  ionViewWillEnter(): void {
-    this.stopFollowing?.();
-    this.stopFollowing = undefined;
   }
 
   ionViewWillLeave(): void {
@@ -160,11 +152,10 @@ export class ProfileViewPage implements OnInit {
   /** "Add Friend": asks the viewed user for friendship. */
   async follow(user: UserSummary | undefined = this.post()?.user): Promise<void> {
     const receiver = user?._id;
-    if (!receiver || this.isSentReq()) return;
-    this.isSentReq.set(true);
-    const sent = await this.relationship.sendRequest(receiver);
-    this.isSentReq.set(false);
-    if (sent) void this.toastService.show(REQUEST_SENT);
+    if (!receiver) return;
+    await this.relating.perform(() => this.relationship.sendRequest(receiver), {
+      done: (sent) => void this.toastService.show(sent ? REQUEST_SENT : FRIEND_REQUEST_FAILED),
+    });
   }
 
   /** The tick: asks, then ends the friendship. */
@@ -173,34 +164,8 @@ export class ProfileViewPage implements OnInit {
     if (!other || this.isSentReq()) return;
     const question = `Are you sure you want to unfriend ${escapeHtml(user.firstName)} ${escapeHtml(user.lastName)}?`;
     if (!(await this.alerts.confirm(question))) return;
-    if (this.isSentReq()) return;
-    this.isSentReq.set(true);
-    const ended = await this.relationship.unfriend(other);
-    this.isSentReq.set(false);
-    if (!ended) {
-      void this.toastService.show(UNFRIEND_FAILED);
-      return;
-    }
-    void this.toastService.show(UNFRIENDED);
-  }
-
-  /** Opens a post's comments and follows its count while they show. */
-  comments(post: Post): void {
-    this.stopFollowing?.();
-    const follow = (change: 1 | -1) => () => {
-      if (!this.nav.isActive('CommentsPage')) return;
-      post.comments = Math.max(0, (post.comments || 0) + change);
-      this.gs.recordsChanged();
-    };
-    const added = this.topics.subscribe('comment-add', follow(1), this.destroyRef);
-    const removed = this.topics.subscribe('comment-remove', follow(-1), this.destroyRef);
-    this.stopFollowing = () => {
-      added();
-      removed();
-    };
-    this.nav.push('CommentsPage', { post }).catch((error) => {
-      log.debug('comments could not open', error);
-      this.ionViewWillEnter();
+    await this.relating.perform(() => this.relationship.unfriend(other), {
+      done: (ended) => void this.toastService.show(ended ? UNFRIENDED : UNFRIEND_FAILED),
     });
   }
 

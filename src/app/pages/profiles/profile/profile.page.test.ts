@@ -459,7 +459,8 @@ describe('ProfilePage', () => {
       cropper.replies.resolveNext('blob:http://app/2');
       files.addFile('blob:http://app/2', JPEG);
       TestBed.inject(FakePictureEncoder).replies.resolveNext(fitted);
-      await page.cameraPhoto('library');
+      void page.cameraPhoto('library');
+      await settle();
       expect(TestBed.inject(FakePictureEncoder).requests).toEqual([JPEG]);
       expectUpload({ userId: 'me', avatar: fitted }).flush({
         status: true,
@@ -530,12 +531,15 @@ describe('ProfilePage', () => {
       camera.replies.resolveNext('file:///p.jpg');
       cropper.replies.resolveNext('file:///c.jpg');
       files.addFile('file:///c.jpg', JPEG);
-      await page.cameraPhoto('camera');
+      const changing = page.cameraPhoto('camera');
+      await settle();
+      expect(page.isUploading()).toBe(true);
       const [body, options] = reply as [
         object | string,
         { status: number; statusText: string } | undefined,
       ];
       server.expectOne(api('api/upload/profile')).flush(body, options);
+      await changing;
       expect(page.isUploading()).toBe(false);
       expect(gs.login.avatar).toBe('avatars/old.jpg');
       expect(toasts.shown).toEqual([toast]);

@@ -19,20 +19,20 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { add, camera, ellipsisVertical, images, personAddOutline } from 'ionicons/icons';
 import { PictureTooLarge } from '../../../platform/picture-encoder';
-import { AvatarPicture, PhotoSource } from '../avatar-picture';
-import { ApiService } from '../../../server/api.service';
+import { PhotoSource } from '../avatar-picture';
+import { FriendRequests } from '../friend-requests';
+import { AvatarNotSaved, OwnAvatar } from '../own-avatar';
 import { AuthService } from '../../../server/auth.service';
 import { refusalText } from '../../../server/failure-text';
 import { FriendRequestLists, Post } from '../../../server/records';
-import { SocketService } from '../../../server/socket.service';
 import { AccountSession } from '../../../shell/account-session';
 import { ActionSheetsService } from '../../../shell/action-sheets.service';
 import { AlertsService } from '../../../shell/alerts.service';
 import { GlobalService } from '../../../shell/global.service';
-import { MissedNotices } from '../../../shell/missed-notices';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageName } from '../../../shell/pages';
 import { PopoversService } from '../../../shell/popovers.service';
+import { screenAction } from '../../../shell/screen-action';
 import { ToastService } from '../../../shell/toast.service';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { PauseVideosOnScrollDirective } from '../../../ui/pause-videos-on-scroll.directive';
@@ -45,8 +45,6 @@ import { log } from '../../../platform/log';
 export const UPLOAD_FAILED = 'something went wrong while upload';
 export const DELETE_QUESTION = 'Are you sure you want to <strong>DELETE</strong> this post?';
 export const POST_DELETED = 'Post deleted successflly.';
-
-/** Where the new avatar comes from. */
 
 /**
  * The signed-in user's own profile: the header with the avatar, the
@@ -76,7 +74,6 @@ export const POST_DELETED = 'Post deleted successflly.';
 })
 export class ProfilePage implements OnInit {
   readonly gs = inject(GlobalService);
-  private readonly api = inject(ApiService);
   private readonly authService = inject(AuthService);
   private readonly account = inject(AccountSession);
   private readonly nav = inject(NavigationService);
@@ -84,10 +81,10 @@ export class ProfilePage implements OnInit {
   private readonly alerts = inject(AlertsService);
   private readonly sheets = inject(ActionSheetsService);
   private readonly popovers = inject(PopoversService);
-  private readonly avatarPicture = inject(AvatarPicture);
-  private readonly socketService = inject(SocketService);
+  private readonly ownAvatar = inject(OwnAvatar);
+  private readonly avatarChange = screenAction();
   private readonly destroyRef = inject(DestroyRef);
-  private readonly missedNotices = inject(MissedNotices);
+  private readonly friendRequests = inject(FriendRequests);
 
   /** The actions of the own post cards; their like and share state. */
   readonly actions = postActions();
@@ -97,15 +94,16 @@ export class ProfilePage implements OnInit {
   readonly loadFailedText: string;
 
   readonly isLoading = signal(false);
-  readonly isUploading = signal(false);
+  /** A new avatar is being taken or uploaded. */
+  readonly isUploading = this.avatarChange.busy;
   /** Accepted friends of the signed-in user, counted from the signed-in record. */
   readonly friends = computed(() => acceptedFriends(this.gs.login));
   /** The last answer of the pending-request query (an empty list until one arrives). */
   readonly friendReqList = signal<FriendRequestLists | []>([]);
   /** The last load of the own posts failed: pull-to-refresh tries again. */
   readonly loadFailed = signal(false);
-  /** Posts whose removal has been asked for and not answered yet. */
-  private readonly removing = new Set<Post>();
+  /** Posts whose removal has been asked for and not answered yet (by id). */
+  private readonly removing = new Set<Post['_id']>();
   private readonly posts: ProfilePostsLoader;
 
   constructor() {
@@ -118,17 +116,7 @@ export class ProfilePage implements OnInit {
 
   ngOnInit(): void {
     this.getData();
-    // Requests that came or ended while the channel was down show on the badge:
-    // the count is asked for once the missed notices have added theirs.
-    let ended = false;
-    this.destroyRef.onDestroy(() => (ended = true));
-    this.socketService.onReconnect(
-      () =>
-        void this.missedNotices.afterCatchUp().then(() => {
-          if (!ended) this.loadRequests();
-        }),
-      this.destroyRef,
-    );
+    this.friendRequests.afterCatchUp(() => this.loadRequests(), this.destroyRef);
   }
 
   /** First display and every return to the page: the open friend requests. */
@@ -137,12 +125,8 @@ export class ProfilePage implements OnInit {
   }
 
   private loadRequests(): void {
-    this.api.followReq({ userId: this.gs.login._id }).subscribe({
-      next: (answer) => {
-        const lists = answer?.result;
-        this.friendReqList.set(lists ?? []);
-        if (Array.isArray(lists?.receive)) this.gs.friendReqCount = lists.receive.length;
-      },
+    this.friendRequests.lists().subscribe({
+      next: (lists) => this.friendReqList.set(lists),
       error: (error) => log.debug('friend requests could not be loaded', error),
     });
   }
@@ -203,46 +187,48 @@ export class ProfilePage implements OnInit {
     if (source) await this.cameraPhoto(source);
   }
 
-  /** Takes or picks a picture, crops it and makes it the avatar. */
+  /**
+   * Takes or picks a picture, crops it and makes it the avatar. Resolves
+   * once the change has ended.
+   */
   async cameraPhoto(source: PhotoSource): Promise<void> {
-    if (this.isUploading()) return;
-    this.isUploading.set(true);
-    let avatar: string;
-    try {
-      avatar = await this.avatarPicture.take(source);
-    } catch (error) {
-      // Cancelled or failed on the phone: the old picture shows again.
-      if (error instanceof PictureTooLarge) void this.toastService.show(error.message);
-      else log.debug('no new avatar', error);
-      this.isUploading.set(false);
-      return;
-    }
-    this.upload(avatar);
+    await this.avatarChange.perform(() => this.ownAvatar.change(source), {
+      done: (message) => void this.toastService.show(message),
+      failed: (error) => {
+        if (error instanceof AvatarNotSaved) {
+          log.debug('avatar upload failed', error.answer);
+          void this.toastService.show(refusalText(error.answer) ?? UPLOAD_FAILED);
+        } else if (error instanceof PictureTooLarge) {
+          void this.toastService.show(error.message);
+        } else {
+          // Cancelled or failed on the phone: the old picture shows again.
+          log.debug('no new avatar', error);
+        }
+      },
+    });
   }
 
   /** Asks before removing an own post. */
   async deleteConfirm(post: Post): Promise<void> {
-    if (this.removing.has(post)) return;
+    if (this.removing.has(post._id)) return;
     if (!(await this.alerts.confirm(DELETE_QUESTION))) return;
-    if (this.removing.has(post)) return;
-    this.removing.add(post);
+    if (this.removing.has(post._id)) return;
+    this.removing.add(post._id);
     const type = post.type === 1 || post.type === 2 || post.type === 3 ? post.type : undefined;
     this.authService
       .removeUserPost({ postId: post._id, post: post.post || undefined, type })
       .subscribe({
         next: (answer) => {
-          this.removing.delete(post);
+          this.removing.delete(post._id);
           if (answer?.status === false) {
             log.debug('post not removed', answer.message);
             return;
           }
-          this.gs.profilePost = this.gs.profilePost.filter(
-            (candidate) => candidate._id !== post._id,
-          );
+          this.gs.posts.ownPostRemoved(post._id);
           void this.toastService.show(POST_DELETED);
         },
         error: (error) => {
-          this.removing.delete(post);
+          this.removing.delete(post._id);
           log.debug('post could not be removed', error);
         },
       });
@@ -251,29 +237,6 @@ export class ProfilePage implements OnInit {
   /** Pauses the videos of the own posts: on every scroll (see the content's directive) and when the page is left. */
   onScroll(): void {
     this.actions.pauseVideos();
-  }
-
-  private upload(avatar: string): void {
-    const login = this.gs.login;
-    this.api
-      .uploadProfile({ userId: login._id, avatar, oldAvatar: login.avatar || undefined })
-      .subscribe({
-        next: (answer) => {
-          this.isUploading.set(false);
-          const path = answer?.result;
-          if (answer?.status === false || typeof path !== 'string' || !path) {
-            void this.toastService.show(refusalText(answer) ?? UPLOAD_FAILED);
-            return;
-          }
-          if (this.gs.login === login) this.account.update({ avatar: path });
-          void this.toastService.show(answer.message);
-        },
-        error: (error) => {
-          log.debug('avatar upload failed', error);
-          this.isUploading.set(false);
-          void this.toastService.show(refusalText(error) ?? UPLOAD_FAILED);
-        },
-      });
   }
 
   private open(page: PageName, params?: Record<string, unknown>): void {
