@@ -8,10 +8,10 @@
 // the feed the app asks for changes while the bench runs. Figures are
 // printed, never asserted.
 //   --rounds=N   rounds (default 7)
-//   --compare=DIR  also an earlier build (an output folder of this bench,
-//                copied aside before a change): each round runs both builds,
+//   --compare=DIR[,DIR…]  also earlier builds (output folders of this bench,
+//                copied aside before a change): each round runs every build,
 //                in turn, on the same server address and data folder, and
-//                both are printed with their difference
+//                each is printed with its difference to this one
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -282,9 +282,9 @@ function printMilestones(rounds, key) {
   console.log(`    sent before the first card (median count): ${counts.join(', ')}`);
 }
 
-/** Medians of this build minus those of the compared one, per condition. */
-function printDifference(rounds, compared) {
-  console.log('\nThis build minus the compared one (medians):');
+/** Medians of this build minus those of a compared one, per condition. */
+function printDifference(rounds, compared, title) {
+  console.log(`\nThis build minus ${title} (medians):`);
   for (const { key, label } of CONDITIONS) {
     const ours = summary(rounds.map((round) => round[key].shownAt)).median;
     const theirs = summary(compared.map((round) => round[key].shownAt)).median;
@@ -298,26 +298,36 @@ function optionValue(args, name) {
   return found ? found.slice(name.length + 3) : undefined;
 }
 
-/** The port the compared build was made for, which must be free: its address is in its code. */
-async function comparedPort(folder) {
-  const built = readStamp(folder)?.serverUrl;
-  if (!built) throw new Error(`${folder} holds no build of this bench (no build stamp)`);
-  const port = Number(new URL(built).port);
+/** The port the compared builds were made for, which must be free: their address is in their code. */
+async function comparedPort(folders) {
+  const addresses = new Set(
+    folders.map((folder) => {
+      const built = readStamp(folder)?.serverUrl;
+      if (!built) throw new Error(`${folder} holds no build of this bench (no build stamp)`);
+      return built;
+    }),
+  );
+  if (addresses.size > 1) throw new Error('The compared builds were made for different addresses');
+  const [address] = addresses;
+  const port = Number(new URL(address).port);
   if (!(await isPortFree(port, HOST)))
-    throw new Error(`${built}, the compared build's address, is taken: build it again`);
+    throw new Error(`${address}, the compared builds' address, is taken: build them again`);
   return port;
 }
 
 export async function runRealStart(args = []) {
   const roundsArg = optionValue(args, 'rounds');
   const count = roundsArg ? Math.max(1, Number(roundsArg)) : ROUNDS;
-  const compareDir = optionValue(args, 'compare');
-  const port = compareDir ? await comparedPort(compareDir) : await choosePort();
+  const compareDirs = optionValue(args, 'compare')?.split(',') ?? [];
+  const port = compareDirs.length > 0 ? await comparedPort(compareDirs) : await choosePort();
   const url = `http://${HOST}:${port}/`;
   const build = args.includes('--no-build') ? ensureBuilt : buildApp;
   await build({ outputPath: OUTPUT, serverUrl: url });
-  const builds = [{ webDir: join(OUTPUT, 'browser'), rounds: [] }];
-  if (compareDir) builds.push({ webDir: join(compareDir, 'browser'), rounds: [] });
+  const builds = [OUTPUT, ...compareDirs].map((folder) => ({
+    folder,
+    webDir: join(folder, 'browser'),
+    rounds: [],
+  }));
 
   const dataDir = mkdtempSync(join(tmpdir(), 'vk-bench-start-'));
   let server;
@@ -346,7 +356,7 @@ export async function runRealStart(args = []) {
       await oneRound(browser, url, reader);
     }
     for (let round = 0; round < count; round++) {
-      // Every other round the compared build goes first.
+      // Every other round the order turns round.
       const order = round % 2 === 0 ? builds : [...builds].reverse();
       for (const { webDir, rounds } of order) {
         await serve(webDir);
@@ -354,16 +364,17 @@ export async function runRealStart(args = []) {
         rounds.push(await oneRound(browser, url, reader));
       }
     }
-    const [current, compared] = builds;
+    const [current, ...compared] = builds;
     printTimes(current.rounds, count);
     printMilestones(current.rounds, 'cold');
     printMilestones(current.rounds, 'warm');
-    if (compared) {
-      printTimes(compared.rounds, count, `the compared build (${compareDir})`);
-      printMilestones(compared.rounds, 'cold');
-      printMilestones(compared.rounds, 'warm');
-      printDifference(current.rounds, compared.rounds);
+    for (const { folder, rounds } of compared) {
+      printTimes(rounds, count, `the build in ${folder}`);
+      printMilestones(rounds, 'cold');
+      printMilestones(rounds, 'warm');
     }
+    for (const { folder, rounds } of compared)
+      printDifference(current.rounds, rounds, `the build in ${folder}`);
   } finally {
     await browser?.close();
     await server?.stop();
