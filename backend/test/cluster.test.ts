@@ -319,18 +319,18 @@ describe.skipIf(ENGINES_MISSING)(
     it('refuses on process 2, without waiting for it to read the session again, a session signed out or an account deleted through process 1', async () => {
       const user = await signUp();
       const tablet = (
-        await call(url(second), 'api/login', { email: user.email, password: 'secret-password' })
+        await call(url(second), 'userLogin', { email: user.email, password: 'secret-password' })
       ).body.token!;
       const status = async (index: 0 | 1, token: string) =>
-        (await call(url(index), 'api/get/profile/byemail', { email: user.id }, token)).httpStatus;
+        (await call(url(index), 'isLoginWithFbEmail', { email: user.id }, token)).httpStatus;
       // Both sessions are now read (and kept) by process 2.
       expect([await status(second, user.token), await status(second, tablet)]).toEqual([200, 200]);
 
-      expect((await call(url(first), 'api/user/logout', {}, user.token)).httpStatus).toBe(200);
+      expect((await call(url(first), 'logout', {}, user.token)).httpStatus).toBe(200);
       await expect.poll(() => status(second, user.token), { timeout: 10_000 }).toBe(401);
       expect(await status(second, tablet)).toBe(200);
 
-      const removed = await call(url(first), 'api/account/remove', { userId: user.id }, tablet);
+      const removed = await call(url(first), 'deleteAccount', { userId: user.id }, tablet);
       expect(removed.body.status).toBe(true);
       await expect.poll(() => status(second, tablet), { timeout: 10_000 }).toBe(401);
     });

@@ -182,8 +182,7 @@ describe('sessions read lately', () => {
       try {
         const user = await signUp(server);
         const ask = async () =>
-          (await call(server.url, 'api/get/profile/byemail', { email: user.id }, user.token))
-            .httpStatus;
+          (await call(server.url, 'isLoginWithFbEmail', { email: user.id }, user.token)).httpStatus;
         expect(await ask()).toBe(200);
         await server.server.app.db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
         cacheClock.advance(Math.max(trusted - 1, 0));
