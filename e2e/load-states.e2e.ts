@@ -2,6 +2,12 @@ import type { Locator, Page } from '@playwright/test';
 import { PATHS, type OperationPath } from '../protocol/paths';
 import { openWithStoredUser } from './support/app';
 import { findCard, postText, unique } from './support/feed';
+import {
+  openChatList,
+  openNotifications,
+  openOwnProfile,
+  searchPeople,
+} from './support/navigation';
 import { OperationGate } from './support/operation-gate';
 import { OwnServer } from './support/own-server';
 import { expectRoot, expectScreen } from './support/screens';
@@ -57,26 +63,6 @@ interface ListScreen {
   fill: (cast: Cast) => Promise<string>;
   /** The listed entries. */
   rows: (screen: Locator) => Locator;
-}
-
-async function openOwnProfile(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Your profile', exact: true }).click();
-  return expectScreen(page, 'Your Profile');
-}
-
-async function openChatList(page: Page): Promise<Locator> {
-  await page.locator('app-home').getByRole('button', { name: /^Chat/ }).click();
-  return expectScreen(page, 'Chat');
-}
-
-async function search(page: Page, name: string): Promise<void> {
-  await page.locator('app-home ion-footer').getByRole('button', { name: 'Search people' }).click();
-  const field = page
-    .locator('app-search')
-    .getByRole('search', { name: 'Search people' })
-    .getByRole('searchbox');
-  await field.fill(name);
-  await field.press('Enter');
 }
 
 async function ask(from: TestUser, to: TestUser): Promise<void> {
@@ -207,11 +193,7 @@ const SCREENS: ListScreen[] = [
     path: PATHS.notification,
     element: 'app-notifications',
     reach: async (page) => {
-      await page
-        .locator('app-home ion-header')
-        .getByRole('button', { name: /^Notifications/ })
-        .click();
-      await expectScreen(page, 'Notifications');
+      await openNotifications(page);
     },
     loading: (screen) => screen.getByRole('status', { name: 'Loading notifications' }),
     emptyText: 'No any notification!',
@@ -234,7 +216,8 @@ const SCREENS: ListScreen[] = [
     name: 'people search',
     path: PATHS.search,
     element: 'app-search',
-    reach: (page, { other }) => search(page, `${other.user.firstName}x`),
+    reach: (page, { other }) =>
+      searchPeople(page, `${other.user.firstName}x`).then(() => undefined),
     loading: (screen) => screen.getByRole('status', { name: 'Searching' }),
     emptyText: 'No Search Result!',
     failedText: 'The search could not be made.',
@@ -353,7 +336,7 @@ const SCREENS: ListScreen[] = [
     path: PATHS.getUserPost,
     element: 'app-profile-view',
     reach: async (page, { other }) => {
-      await search(page, other.user.firstName!);
+      await searchPeople(page, other.user.firstName!);
       await page
         .locator('app-search .row')
         .filter({ hasText: nameOf(other) })

@@ -208,11 +208,12 @@ describe('realtime reactions', () => {
       after: { friends: { u2: aRelation('me', 'u2', true) } },
     },
     {
-      name: 'new friend without an entry adds none',
+      // The request was sent from another device: the friendship counts all the same.
+      name: 'new friend without an entry adds the friendship',
       event: 'newFriend',
       payload: { receiver: 'u4' },
       before: { friends: { u2: other() } },
-      after: {},
+      after: { friends: { u2: other(), u4: aRelation('u4', 'me', true) } },
     },
     {
       name: 'new friend without payload changes nothing',

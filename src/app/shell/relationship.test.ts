@@ -191,6 +191,17 @@ describe('relationship transitions', () => {
     expect(JSON.parse(stored.get(USER_KEY)!).friends).toEqual({ c: aRelation('me', 'c', true) });
   });
 
+  it('a friendship the other side announces counts even when the map held no request for it', () => {
+    start({ c: aRelation('me', 'c', true) });
+    relationship.markAccepted('b');
+    expect(relationship.stateOf('b')).toBe('friends');
+    expect(gs.login.friends).toEqual({
+      b: aRelation('b', 'me', true),
+      c: aRelation('me', 'c', true),
+    });
+    expect(stored.has(USER_KEY)).toBe(false);
+  });
+
   it('changes from the other side stay in memory', () => {
     start({ b: aRelation('me', 'b'), c: aRelation('me', 'c', true) });
     relationship.markAccepted('b');

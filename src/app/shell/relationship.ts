@@ -98,11 +98,18 @@ export class RelationshipService {
     });
   }
 
-  /** A pending entry becomes a friendship (in memory; "newFriend" from the other side). */
+  /**
+   * The server made the two friends (in memory; "newFriend" from the other
+   * side). The map may not hold the request (sent from another device of
+   * the user's): the friendship is then added, so it counts and shows at once.
+   */
   markAccepted(other: Id): void {
     const entry = this.gs.login.friends?.[other];
-    if (!entry) return;
-    this.changeFriends(false, (friends) => (friends[other] = { ...entry, status: true }));
+    if (entry?.status === true) return;
+    const accepted = entry
+      ? { ...entry, status: true }
+      : { sender: other, receiver: this.me(), status: true };
+    this.changeFriends(false, (friends) => (friends[other] = accepted));
   }
 
   /** The relation with these users ended (in memory; "requestDecline" from the other side). */

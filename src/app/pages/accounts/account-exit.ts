@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { log } from '../../platform/log';
 import { AuthService } from '../../server/auth.service';
 import { AccountSession } from '../../shell/account-session';
@@ -15,15 +16,13 @@ export class AccountExit {
 
   /** Asks the server to delete the signed-in user's account; resolves whether it did. */
   deleteOnServer(): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      this.authService.deleteAccount({ userId: this.gs.login._id }).subscribe({
-        next: (answer) => resolve(answer?.status !== false),
-        error: (error) => {
-          log.debug('account deletion failed', error);
-          resolve(false);
-        },
-      });
-    });
+    return firstValueFrom(this.authService.deleteAccount({ userId: this.gs.login._id })).then(
+      (answer) => answer?.status !== false,
+      (error: unknown) => {
+        log.debug('account deletion failed', error);
+        return false;
+      },
+    );
   }
 
   /**
