@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
-import { openHomeAs } from './support/app';
+import { openApp, openHomeAs } from './support/app';
 import { findCard, postPhoto, unique } from './support/feed';
-import { expectScreen, settled, shownAlert } from './support/screens';
+import { mailedCode } from './support/outbox';
+import { expectRoot, expectScreen, settled, shownAlert, topPage } from './support/screens';
 import { expect, test } from './support/test';
-import { befriend, signUpViaApi } from './support/users';
+import { befriend, signUpViaApi, uniqueEmail } from './support/users';
 
 async function openConversationWith(page: Page, name: string): Promise<void> {
   await page.locator('app-home').getByRole('button', { name: /^Chat/ }).click();
@@ -148,5 +149,67 @@ test.describe('screen reader', () => {
     await shownAlert(page).getByRole('button', { name: 'No' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(report).toBeFocused();
+  });
+
+  test('a screen that is a form opens in its first field, in a form named after the screen; others on their title', async ({
+    page,
+  }) => {
+    const email = uniqueEmail('first-field');
+    await openApp(page);
+    await expectRoot(page, 'login');
+    await page.getByRole('button', { name: 'Login with Email' }).click();
+    const login = await expectScreen(page, 'Login');
+    await expect(
+      login.getByRole('form', { name: 'Login' }).getByRole('textbox', { name: 'Email' }),
+    ).toBeFocused();
+
+    // Back from a form screen: on the control that opened it, not on the first field again.
+    const forgot = login.getByRole('button', { name: 'Forgot Password' });
+    await forgot.click();
+    const forget = await expectScreen(page, 'Forget');
+    await expect(
+      forget.getByRole('form', { name: 'Forget' }).getByRole('textbox', { name: 'Email' }),
+    ).toBeFocused();
+    await forget.getByRole('button', { name: 'Back', exact: true }).click();
+    await settled(page);
+    await expect(forgot).toBeFocused();
+
+    await login.getByRole('button', { name: "Don't have account ?" }).click();
+    const register = await expectScreen(page, 'Register');
+    const firstName = register
+      .getByRole('form', { name: 'Register' })
+      .getByRole('textbox', { name: 'First name' });
+    await expect(firstName).toBeFocused();
+    await firstName.fill('Fay');
+    await register.getByRole('textbox', { name: 'Last name' }).fill('Field');
+    await register.getByRole('textbox', { name: 'Email' }).fill(email);
+    await register.getByRole('textbox', { name: 'Password' }).fill('first-Field-1');
+    const signedUpAt = Date.now();
+    await register.getByRole('button', { name: 'Signup' }).click();
+
+    // The code's field, described by the notice it skips.
+    const activate = await expectScreen(page, 'Activate Account');
+    const code = activate.getByRole('textbox', { name: 'Enter OTP' });
+    await expect(code).toBeFocused();
+    await expect(code).toHaveAccessibleDescription(
+      'Please check your mail to get OTP and activate account',
+    );
+    await code.fill(await mailedCode(email, { since: signedUpAt - 1000 }));
+    await activate.getByRole('button', { name: 'Verify OTP' }).click();
+    await expectRoot(page, 'home');
+
+    await page.locator('app-home').getByRole('button', { name: 'Search people' }).click();
+    await settled(page);
+    await expect(page.locator('app-search').getByRole('searchbox')).toBeFocused();
+    await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await settled(page);
+
+    // Edit Profile changes values already there: it opens on its title.
+    await page.locator('app-home').getByRole('button', { name: 'Your profile' }).click();
+    const profile = await expectScreen(page, 'Your Profile');
+    await profile.getByRole('button', { name: 'Account menu', exact: true }).click();
+    await page.locator('ion-popover').getByText('Edit Profile', { exact: true }).click();
+    const edit = await expectScreen(page, 'Edit Profile');
+    await expect(edit.getByRole('heading', { name: 'Edit Profile', level: 1 })).toBeFocused();
   });
 });

@@ -17,12 +17,14 @@ import { BusyButtonComponent } from '../../../ui/busy-button/busy-button.compone
 import { EnterSendsDirective } from '../../../ui/enter-sends.directive';
 import { log } from '../../../platform/log';
 import { AccountEntry } from '../account-entry';
+import { FirstFieldDirective } from '../../../ui/first-field.directive';
 
 /** Activation of an e-mail account with the code the server mailed. */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-activate-account',
   imports: [
+    FirstFieldDirective,
     FormsModule,
     PageHeaderComponent,
     BusyButtonComponent,

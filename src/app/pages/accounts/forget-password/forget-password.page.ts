@@ -13,12 +13,14 @@ import { EnterSendsDirective } from '../../../ui/enter-sends.directive';
 import { EmailFieldComponent } from '../email-field/email-field.component';
 import { emailControl, trimEmailOf } from '../email-rule';
 import { log } from '../../../platform/log';
+import { FirstFieldDirective } from '../../../ui/first-field.directive';
 
 /** Asks the server to start password recovery for an address. */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-forget-password',
   imports: [
+    FirstFieldDirective,
     ReactiveFormsModule,
     PageHeaderComponent,
     EmailFieldComponent,

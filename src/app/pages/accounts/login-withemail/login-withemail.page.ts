@@ -17,12 +17,14 @@ import { PasswordToggle } from '../password-toggle';
 import { failureText } from '../../../server/failure-text';
 import { log } from '../../../platform/log';
 import { AccountEntry } from '../account-entry';
+import { FirstFieldDirective } from '../../../ui/first-field.directive';
 
 /** E-mail and password login. */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-login-withemail',
   imports: [
+    FirstFieldDirective,
     ReactiveFormsModule,
     PageHeaderComponent,
     EmailFieldComponent,

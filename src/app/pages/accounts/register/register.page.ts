@@ -20,6 +20,7 @@ import { PasswordFieldComponent } from '../password-field/password-field.compone
 import { PasswordToggle } from '../password-toggle';
 import { failureText } from '../../../server/failure-text';
 import { log } from '../../../platform/log';
+import { FirstFieldDirective } from '../../../ui/first-field.directive';
 
 function requiredText(): FormControl<string> {
   return new FormControl('', { nonNullable: true, validators: [Validators.required] });
@@ -30,6 +31,7 @@ function requiredText(): FormControl<string> {
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-register',
   imports: [
+    FirstFieldDirective,
     ReactiveFormsModule,
     PageHeaderComponent,
     EmailFieldComponent,

@@ -288,7 +288,9 @@ describe('HomeRelativesPage', () => {
   it('shows "No any post!" for an empty first page; a failed one says so and pull-to-refresh retries', async () => {
     const instance = await open(HomeRelativesPage);
     server.expectOne(RELATIVES).flush('down', { status: 500, statusText: 'Error' });
-    expect(render().querySelector('.empty')?.textContent?.trim()).toBe(FEED_LOAD_FAILED);
+    expect(render().querySelector('app-load-failed .failed')?.textContent?.trim()).toBe(
+      FEED_LOAD_FAILED,
+    );
     expect(TestBed.inject(FakeToastService).shown).toEqual([]);
 
     instance.feed.ionRefreshData(controlEvent().event);

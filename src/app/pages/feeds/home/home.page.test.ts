@@ -26,6 +26,7 @@ import { Overlays } from '../../../shell/overlays';
 import { PAGE_LOADERS } from '../../../page-registry';
 import { FEED_LOAD_FAILED } from '../feed/feed-controller';
 import { filterPosts } from '../feed/feed-filter';
+import { TRY_AGAIN } from '../../../ui/load-failed/load-failed.component';
 import { HomePage } from './home.page';
 import { prefetchPopularFeed } from './popular-feed';
 
@@ -210,7 +211,9 @@ describe('HomePage', () => {
       expectPage(0).flush('down', { status: 500, statusText: 'Error' });
 
       const texts = () =>
-        [...render().querySelectorAll('.empty')].map((line) => line.textContent?.trim());
+        [...render().querySelectorAll('.empty, app-load-failed .failed')].map((line) =>
+          line.textContent?.trim(),
+        );
       expect(render().querySelector('.loading')).toBeNull();
       expect(texts()).toEqual([FEED_LOAD_FAILED]);
       expect(render().querySelector('.way-on')).toBeNull();
@@ -234,6 +237,18 @@ describe('HomePage', () => {
       expect(complete).toHaveBeenCalled();
       expect(shownIds()).toEqual(['p0']);
       expect(texts()).toEqual([]);
+    });
+
+    it('"Try again" beside a failed first page asks for it anew, behind the spinner', async () => {
+      await open();
+      expectPage(0).flush('down', { status: 500, statusText: 'Error' });
+      render();
+      clickButton(fixture, TRY_AGAIN);
+      expect(render().querySelector('app-load-failed')).toBeNull();
+      expect(render().querySelector('.loading ion-spinner')).not.toBeNull();
+      expectPage(0).flush({ result: posts(2), count: 2 });
+      expect(shownIds()).toEqual(['p0', 'p1']);
+      expect(render().querySelector('.loading, .empty, app-load-failed')).toBeNull();
     });
 
     it('once the platform is ready shows the banner and announces the push token of the stored user', async () => {
@@ -305,7 +320,9 @@ describe('HomePage', () => {
 
       expect(render().querySelector('.loading ion-spinner')).not.toBeNull();
       expectPage(0).flush('down', { status: 500, statusText: 'Error' });
-      expect(render().querySelector('.empty')?.textContent?.trim()).toBe(FEED_LOAD_FAILED);
+      expect(render().querySelector('app-load-failed .failed')?.textContent?.trim()).toBe(
+        FEED_LOAD_FAILED,
+      );
     });
 
     it('that fails once the page took it ends the spinner and tells so, and a refresh asks again', async () => {
@@ -314,7 +331,9 @@ describe('HomePage', () => {
       await open();
       asked.flush('down', { status: 500, statusText: 'Error' });
 
-      expect(render().querySelector('.empty')?.textContent?.trim()).toBe(FEED_LOAD_FAILED);
+      expect(render().querySelector('app-load-failed .failed')?.textContent?.trim()).toBe(
+        FEED_LOAD_FAILED,
+      );
       expect(render().querySelector('.loading')).toBeNull();
       const { event } = controlEvent();
       page.feed.ionRefreshData(event);

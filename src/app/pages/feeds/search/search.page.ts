@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +18,7 @@ import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.compone
 import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { log } from '../../../platform/log';
+import { FirstFieldDirective } from '../../../ui/first-field.directive';
 
 /** Shown instead of "No Search Result!" when the search could not be made. */
 export const SEARCH_FAILED = 'The search could not be made.';
@@ -31,6 +32,7 @@ export const SEARCH_FAILED = 'The search could not be made.';
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-search',
   imports: [
+    FirstFieldDirective,
     DatePipe,
     MediaPictureDirective,
     PageHeaderComponent,
@@ -59,17 +61,9 @@ export class SearchPage {
   /** A search request is outstanding. */
   readonly isLoading = this.found.loading;
   readonly searchFailedText = SEARCH_FAILED;
-  private readonly field = viewChild(IonSearchbar);
 
   constructor() {
     addIcons({ search });
-  }
-
-  /** Once the page is in place, the keyboard types into the field. */
-  ionViewDidEnter(): void {
-    this.field()
-      ?.setFocus()
-      .catch((error: unknown) => console.log('search field not focused', error));
   }
 
   /** Keeps the field's current text; typing sends nothing. */
