@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOf, queryRows, readAtOnce, type Db } from '../src/db/index.js';
 import { feedPage } from '../src/db/feed/index.js';
@@ -106,6 +107,32 @@ async function postgresPlanOf(db: Db, sql: string, parameters: unknown[]): Promi
 }
 
 describe.runIf(ON_SHARED_ENGINES)('feed statements on PostgreSQL', () => {
+  it('look up each friend’s post count by key, also where the counts of many authors make a scan of them all look cheap', async () => {
+    // Statistics as in a grown network (10,000 authors, a reader with 200
+    // friends), made in a transaction that is rolled back.
+    const reader = 'f'.repeat(24);
+    const rolledBack = new Error('rolled back');
+    let plan = '';
+    await test.server.app.db
+      .transaction()
+      .execute(async (trx) => {
+        await sql`insert into post_counts (user_id, posts, newest_at)
+          select 'pc' || lpad(n::text, 22, '0'), 1 + n % 7, '2030-01-01T00:00:00.000Z'
+          from generate_series(1, 10000) n`.execute(trx);
+        await sql`insert into friendships (id, pair_key, sender_id, receiver_id, is_friend, created_at, updated_at)
+          select 'fr' || lpad(n::text, 22, '0'), 'pair' || n, ${reader}, 'pc' || lpad(n::text, 22, '0'), 1, '', ''
+          from generate_series(1, 200) n`.execute(trx);
+        await sql`analyze post_counts`.execute(trx);
+        await sql`analyze friendships`.execute(trx);
+        plan = await postgresPlanOf(trx, POSTGRES_FEED_SQL.friends, [reader, 10, 0]);
+        throw rolledBack;
+      })
+      .catch((error: unknown) => {
+        if (error !== rolledBack) throw error;
+      });
+    expect(plan).toMatch(/Index (Only )?Scan using post_counts_pkey on post_counts/);
+    expect(plan).not.toMatch(/Seq Scan on post_counts/);
+  });
   it("reach the friends' posts only by author, a few of each friend", async () => {
     const plan = await postgresPlanOf(test.server.app.db, POSTGRES_FEED_SQL.friends, [
       '0'.repeat(24),
@@ -117,8 +144,9 @@ describe.runIf(ON_SHARED_ENGINES)('feed statements on PostgreSQL', () => {
     expect(plan).toMatch(
       /Index (Only )?Scan( Backward)? using posts_author_order on posts q[^\n]*\n\s+Index Cond: \(\(user_id = \(n\.friend_id\)::text\) AND \(created_at >= /,
     );
+    // Nor all the post counts: one lookup per friend, whatever the number of users.
     expect(plan).not.toMatch(
-      /Seq Scan on posts|Index (Only )?Scan( Backward)? using posts_feed_order/,
+      /Seq Scan on (posts|post_counts)|Index (Only )?Scan( Backward)? using posts_feed_order/,
     );
   });
 });

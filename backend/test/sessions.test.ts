@@ -6,7 +6,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { digest } from '../src/db/credentials.js';
+import { digest, OPEN_SESSIONS_AMONG } from '../src/db/credentials.js';
+import { readAtOnce } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import { SessionCache } from '../src/session-cache.js';
 import { SECRET_FILE } from '../src/secret.js';
@@ -76,6 +77,27 @@ describe('session lifetime', () => {
     const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
     socket.close();
     expect(error.message).toBe('unauthorized');
+  });
+
+  it('are checked for all open sockets at once by key, never by a scan of every session', async () => {
+    const sqlite = await startTestServer(EMBEDDED);
+    try {
+      const plan = await readAtOnce(sqlite.server.app.db, (prepare) =>
+        (
+          prepare(`explain query plan ${OPEN_SESSIONS_AMONG.sqlite}`).all(
+            JSON.stringify(['a', 'b']),
+            '',
+          ) as { detail: string }[]
+        ).map((step) => step.detail),
+      );
+      expect(plan.filter((step) => /\b(s|sessions)\b/.test(step))).toEqual([
+        expect.stringMatching(
+          /^SEARCH s USING INDEX sqlite_autoindex_sessions_1 \(token_hash=\?\)$/,
+        ),
+      ]);
+    } finally {
+      await sqlite.close();
+    }
   });
 
   it('ends a socket when its session runs out, while a socket of a session still in use stays', async () => {

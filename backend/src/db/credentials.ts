@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { timestamp } from '../ids.js';
-import { queryRows, type Db } from './index.js';
+import { dialectOf, queryRows, type Db } from './index.js';
 
 /** Random secrets (session tokens, reset links) are kept only as their SHA-256 digest. */
 export function digest(secret: string): string {
@@ -101,26 +101,31 @@ export async function findSessionByDigest(
   return { userId: row.user_id, tokenHash, lastUsedAt };
 }
 
-/** Which of the sessions (by token digest) are still open: not run out, not ended, their account active. */
+/**
+ * Which of the sessions (by token digest) are still open: not run out, not
+ * ended, their account active. The realtime channel asks this for every
+ * open socket at once, so it is one statement prepared once, the digests
+ * passed as one list whatever their number.
+ */
+export const OPEN_SESSIONS_AMONG = {
+  sqlite: `select s.token_hash from sessions s join users u on u.id = s.user_id
+    where s.token_hash in (select value from json_each(?)) and u.is_active = 1 and s.last_used_at > ?`,
+  postgres: `select s.token_hash from sessions s join users u on u.id = s.user_id
+    where s.token_hash = any($1::text[]) and u.is_active = 1 and s.last_used_at > $2`,
+} as const;
+
 export async function openSessionsAmong(
   db: Db,
   tokenHashes: string[],
   clock: SessionClock,
 ): Promise<Set<string>> {
-  const open = new Set<string>();
-  // In slices, so that no statement carries more values than an engine takes.
-  for (let start = 0; start < tokenHashes.length; start += 500) {
-    const rows = await db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select('sessions.token_hash')
-      .where('sessions.token_hash', 'in', tokenHashes.slice(start, start + 500))
-      .where('users.is_active', '=', 1)
-      .where('sessions.last_used_at', '>', iso(clock.now - clock.lifetimeMs))
-      .execute();
-    for (const row of rows) open.add(row.token_hash);
-  }
-  return open;
+  if (tokenHashes.length === 0) return new Set();
+  const dialect = dialectOf(db);
+  const rows = await queryRows<{ token_hash: string }>(db, OPEN_SESSIONS_AMONG[dialect], [
+    dialect === 'sqlite' ? JSON.stringify(tokenHashes) : tokenHashes,
+    iso(clock.now - clock.lifetimeMs),
+  ]);
+  return new Set(rows.map((row) => row.token_hash));
 }
 
 export async function endSession(db: Db, tokenHash: string): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import { newId, timestamp } from '../ids.js';
 import { pairKey } from './friends.js';
-import type { Db } from './index.js';
+import { queryRows, type Db } from './index.js';
 import type { MessageTable } from './schema.js';
 
 export type MessageRow = Selectable<MessageTable>;
@@ -24,6 +24,14 @@ export async function insertMessage(
   return row;
 }
 
+// Every chat message is stored by this statement, so it is written out and
+// prepared once rather than built by Kysely on each call.
+const INSERT_MESSAGE_TO_FRIEND = `insert into messages (id, sender_id, receiver_id, message, is_read, created_at)
+  select cast(? as text), cast(? as text), cast(? as text), cast(? as text), 0, cast(? as text)
+  where exists (select 1 from users where users.id = ? and users.is_active = 1)
+    and exists (select 1 from friendships where friendships.pair_key = ? and friendships.is_friend = 1)
+  returning id`;
+
 /**
  * Stores a message only when its addressee's account is active and the two
  * are friends, checked and written in one statement (one round trip on
@@ -43,40 +51,16 @@ export async function insertMessageToFriend(
     is_read: 0,
     created_at: timestamp(),
   };
-  const result = await db
-    .insertInto('messages')
-    .columns(['id', 'sender_id', 'receiver_id', 'message', 'is_read', 'created_at'])
-    .expression(
-      db
-        .selectNoFrom((eb) => [
-          eb.cast<string>(eb.val(row.id), 'text').as('id'),
-          eb.cast<string>(eb.val(senderId), 'text').as('sender_id'),
-          eb.cast<string>(eb.val(receiverId), 'text').as('receiver_id'),
-          eb.cast<string>(eb.val(message), 'text').as('message'),
-          eb.lit(0).as('is_read'),
-          eb.cast<string>(eb.val(row.created_at), 'text').as('created_at'),
-        ])
-        .where((eb) =>
-          eb.and([
-            eb.exists(
-              eb
-                .selectFrom('users')
-                .select('users.id')
-                .where('users.id', '=', receiverId)
-                .where('users.is_active', '=', 1),
-            ),
-            eb.exists(
-              eb
-                .selectFrom('friendships')
-                .select('friendships.id')
-                .where('friendships.pair_key', '=', pairKey(senderId, receiverId))
-                .where('friendships.is_friend', '=', 1),
-            ),
-          ]),
-        ),
-    )
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? row : undefined;
+  const stored = await queryRows<{ id: string }>(db, INSERT_MESSAGE_TO_FRIEND, [
+    row.id,
+    senderId,
+    receiverId,
+    message,
+    row.created_at,
+    receiverId,
+    pairKey(senderId, receiverId),
+  ]);
+  return stored.length > 0 ? row : undefined;
 }
 
 /** The newest messages between two users, oldest first. */

@@ -35,7 +35,8 @@ export const POSTGRES_FEED_SQL = {
     where t.name = 'posts'`,
   friends: `with friends as materialized (${FRIENDS}),
     newest as materialized (select f.friend_id, c.posts, c.newest_at from friends f
-        join post_counts c on c.user_id = f.friend_id),
+        cross join lateral (select posts, newest_at from post_counts
+          where user_id = f.friend_id limit 1) c),
     total as (select coalesce(sum(posts), 0)::integer as total from newest),
     oldest as (select coalesce((select newest_at from newest
         order by newest_at desc nulls last limit 1 offset $2::integer + $3::integer - 1), '') as created_at),

@@ -10,6 +10,7 @@ import { GlobalService } from '../../shell/global.service';
 import { PostStore } from '../../shell/post-store';
 import { NavigationService } from '../../shell/navigation.service';
 import { RelationshipService } from '../../shell/relationship';
+import { screenActions } from '../../shell/screen-action';
 import { shareFailureText, shareOutcomeText } from '../../shell/share-notice';
 import { ToastService } from '../../shell/toast.service';
 import { failureText } from '../../server/failure-text';
@@ -64,6 +65,10 @@ export class PostActions implements PostActionHandlers {
   protected readonly shareSheet = inject(ShareSheet);
   protected readonly elementImage = inject(ElementImage);
   protected readonly relationship = inject(RelationshipService);
+  /** Friend requests on their way, by the author asked. */
+  private readonly asking = screenActions<Id>();
+  /** Spam reports on their way, by post. */
+  private readonly reporting = screenActions<Id | undefined>();
   /** The video players the cards of this host show now. */
   private readonly players = new Set<HTMLVideoElement>();
 
@@ -86,12 +91,16 @@ export class PostActions implements PostActionHandlers {
     this.open('CommentsPage', { post });
   }
 
-  /** Sends the author a friend request; on success the relation is pending. */
+  /**
+   * Sends the author a friend request; on success the relation is pending.
+   * A tap while the request to that author is out sends nothing.
+   */
   follow(user: UserSummary | undefined): void {
     const receiver = user?._id;
     if (!receiver) return;
-    void this.relationship.sendRequest(receiver).then((sent) => {
-      void this.toastService.show(sent ? 'Request sent successfully.' : FRIEND_REQUEST_FAILED);
+    this.asking.run(receiver, () => this.relationship.sendRequest(receiver), {
+      done: (sent) =>
+        void this.toastService.show(sent ? 'Request sent successfully.' : FRIEND_REQUEST_FAILED),
     });
   }
 
@@ -184,12 +193,17 @@ export class PostActions implements PostActionHandlers {
     }
   }
 
-  /** Reports the post as spam once the user confirms. */
+  /**
+   * Reports the post as spam once the user confirms. A tap while the report
+   * of that post is out sends nothing.
+   */
   async reportSpam(post: Post): Promise<void> {
+    if (this.reporting.busyWith(post._id)) return;
     if (!(await this.alerts.confirm('Report this post as spam'))) return;
-    this.api.spamPost({ postId: post._id, userId: this.gs.login._id }).subscribe({
-      next: () => void this.toastService.show('Post report successfully'),
-      error: (error) => {
+    const userId = this.gs.login._id;
+    this.reporting.run(post._id, () => this.api.spamPost({ postId: post._id, userId }), {
+      done: () => void this.toastService.show('Post report successfully'),
+      failed: (error) => {
         log.debug('spam report failed', error);
         void this.toastService.show(failureText(error, REPORT_FAILED));
       },

@@ -17,7 +17,7 @@ import { AppConfig } from '../../shell/app-config';
 import { GlobalService } from '../../shell/global.service';
 import { USER_KEY } from '../../shell/stored-user';
 import { PostCardAction, PostCardComponent } from './post-card.component';
-import { postActions } from './post-actions';
+import { FRIEND_REQUEST_FAILED, REPORT_FAILED, postActions } from './post-actions';
 
 const BUCKET = 'http://bucket.example/';
 const api = (path: string) => AppConfig.API_ENDPOINT + path;
@@ -472,6 +472,19 @@ describe('post card', () => {
       ]);
     });
 
+    it('a second tap while the request to that author is out sends nothing', async () => {
+      const [card] = show(aPost({ user: { _id: 'author1' } }));
+      const addFriend = card.querySelector('.add-friend') as HTMLElement;
+      addFriend.click();
+      addFriend.click();
+      server.expectOne(api('api/user/follow')).flush('down', { status: 500, statusText: 'Error' });
+      await fixture.whenStable();
+      expect(TestBed.inject(FakeToastService).shown).toEqual([FRIEND_REQUEST_FAILED]);
+
+      addFriend.click();
+      server.expectOne(api('api/user/follow')).flush({ status: true });
+    });
+
     it('a failed request changes nothing and keeps the button', () => {
       const [card] = show(aPost({ user: { _id: 'author1' } }));
       (card.querySelector('.add-friend') as HTMLElement).click();
@@ -710,6 +723,23 @@ describe('post card', () => {
       alerts.answers.push(false);
       await host.actions.reportSpam(aPost());
       server.expectNone(api('api/report/spam'));
+    });
+
+    it('a tap while the report is out sends nothing; a failed one says so and can be sent again', async () => {
+      const post = aPost();
+      show(post);
+      await host.actions.reportSpam(post);
+      await host.actions.reportSpam(post);
+      expect(alerts.messages()).toEqual(['Report this post as spam']);
+      server.expectOne(api('api/report/spam')).flush('down', { status: 503, statusText: 'Down' });
+      expect(TestBed.inject(FakeToastService).shown).toEqual([REPORT_FAILED]);
+
+      await host.actions.reportSpam(post);
+      server.expectOne(api('api/report/spam')).flush({});
+      expect(TestBed.inject(FakeToastService).shown).toEqual([
+        REPORT_FAILED,
+        'Post report successfully',
+      ]);
     });
   });
 
