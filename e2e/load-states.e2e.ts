@@ -116,14 +116,9 @@ const FRIEND_REQUESTS_HANDED_ON =
   'friend requests screen asks for nothing: it shows "No Friend Request!" at once, without ' +
   'loading, and after a failure instead of the failure line, even with a request open.';
 
-const POSTS_WITHOUT_TRY_AGAIN =
-  'The posts lists tell a failure in a line of their own ("… Pull down to try again."), ' +
-  'without the "Try again" button.';
-
 const SCREENS: ListScreen[] = [
   {
     name: 'popular feed',
-    fixme: POSTS_WITHOUT_TRY_AGAIN,
     path: PATHS.popular,
     element: 'app-home',
     ownServer: true,
@@ -140,7 +135,6 @@ const SCREENS: ListScreen[] = [
   },
   {
     name: 'friends feed',
-    fixme: POSTS_WITHOUT_TRY_AGAIN,
     path: PATHS.relatives,
     element: 'app-home-relatives',
     reach: async (page) => {
@@ -314,7 +308,6 @@ const SCREENS: ListScreen[] = [
   },
   {
     name: 'own posts',
-    fixme: POSTS_WITHOUT_TRY_AGAIN,
     path: PATHS.getUserPost,
     element: 'app-profile',
     reach: async (page) => {
@@ -332,7 +325,6 @@ const SCREENS: ListScreen[] = [
   },
   {
     name: "another user's profile posts",
-    fixme: POSTS_WITHOUT_TRY_AGAIN,
     path: PATHS.getUserPost,
     element: 'app-profile-view',
     reach: async (page, { other }) => {

@@ -4,7 +4,7 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject, throwError } from 'rxjs';
+import { Subject, of, throwError } from 'rxjs';
 import { ScreenData, screenData } from './screen-data';
 
 describe('ScreenData', () => {
@@ -75,5 +75,68 @@ describe('ScreenData', () => {
     data.set([]);
     answer.next(['stale']);
     expect([data.state(), data.value()]).toEqual(['empty', []]);
+  });
+
+  it('"more" merges the next answer into what is shown; a later load drops it, a failure keeps the value', async () => {
+    const data = make<string[]>();
+    void data.load(() => of(['a']));
+    const ended: string[] = [];
+
+    const next = new Subject<string[]>();
+    data.more(
+      () => next,
+      (page) => [...data.value()!, ...page],
+      { ended: () => ended.push('first') },
+    );
+    expect(data.state()).toBe('loaded');
+    next.next(['b']);
+    next.complete();
+    expect(data.value()).toEqual(['a', 'b']);
+
+    const stale = new Subject<string[]>();
+    data.more(
+      () => stale,
+      (page) => [...data.value()!, ...page],
+      { ended: () => ended.push('dropped') },
+    );
+    const refreshed = new Subject<string[]>();
+    const loaded = data.load(() => refreshed);
+    expect(stale.observed).toBe(false);
+    stale.next(['stale']);
+    refreshed.next(['fresh']);
+    refreshed.complete();
+    await loaded;
+    expect(data.value()).toEqual(['fresh']);
+
+    data.more(
+      () => throwError(() => new Error('down')),
+      () => ['never'],
+      { ended: () => ended.push('failed') },
+    );
+    expect([data.state(), data.value()]).toEqual(['loaded', ['fresh']]);
+    expect(ended).toEqual(['first', 'dropped', 'failed']);
+
+    // One that outlives a load joins the newer value.
+    const late = new Subject<string[]>();
+    data.more(
+      () => late,
+      (page) => [...data.value()!, ...page],
+      { outlivesLoad: true },
+    );
+    void data.load(() => of(['newer']));
+    late.next(['late']);
+    expect(data.value()).toEqual(['newer', 'late']);
+  });
+
+  it('a load resolves once its request ended, also when a later one dropped it', async () => {
+    const data = make<string[]>();
+    const first = new Subject<string[]>();
+    let done = false;
+    const dropped = data.load(() => first).then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    void data.load(() => of([]));
+    await dropped;
+    expect(done).toBe(true);
   });
 });

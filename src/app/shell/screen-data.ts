@@ -1,5 +1,6 @@
 import { DestroyRef, Signal, computed, inject, signal } from '@angular/core';
-import { Observable, Subscription } from 'rxjs';
+import { Observable, Subscription, finalize } from 'rxjs';
+import { log } from '../platform/log';
 
 /**
  * Where a screen's data stands: not asked for yet, asked for, the last
@@ -29,6 +30,8 @@ export class ScreenData<T> {
   private request?: () => Observable<T>;
   private latest = 0;
   private subscription?: Subscription;
+  /** The request for more of the list (a next page) that a load drops, if one is out. */
+  private further?: Subscription;
   private ended = false;
 
   /** The value last loaded (or set), if any. */
@@ -51,18 +54,56 @@ export class ScreenData<T> {
     inject(DestroyRef).onDestroy(() => {
       this.ended = true;
       this.subscription?.unsubscribe();
+      this.further?.unsubscribe();
     });
   }
 
-  /** Asks with `request`, which is kept for `retry`. */
-  load(request: () => Observable<T>): void {
+  /**
+   * Asks with `request`, which is kept for `retry`. Resolves when the
+   * request has ended: answered, failed, or dropped for a later one.
+   */
+  load(request: () => Observable<T>): Promise<void> {
     this.request = request;
-    this.run();
+    return this.run();
   }
 
   /** Asks again the way the last `load` asked. */
-  retry(): void {
-    if (this.request) this.run();
+  retry(): Promise<void> {
+    return this.request ? this.run() : Promise.resolve();
+  }
+
+  /**
+   * Asks for more of what is shown (the next page of a list) while the
+   * state stays as it is: `merge` makes the new value from the answer, with
+   * what is shown when it comes. A later `more` drops it; so does a later
+   * `load` or `retry` (it asked after an older value), unless
+   * `outlivesLoad` (its answer then joins the newer value). A failure is
+   * logged and changes nothing. `ended` runs once the request has ended,
+   * in every case.
+   */
+  more<A>(
+    request: () => Observable<A>,
+    merge: (answer: A) => T,
+    { ended = () => {}, outlivesLoad = false }: { ended?: () => void; outlivesLoad?: boolean } = {},
+  ): void {
+    if (this.ended) {
+      ended();
+      return;
+    }
+    this.further?.unsubscribe();
+    const turn = this.latest;
+    const further = request()
+      .pipe(finalize(ended))
+      .subscribe({
+        next: (answer) => {
+          if (this.ended || (!outlivesLoad && turn !== this.latest)) return;
+          this.current.set(merge(answer));
+        },
+        error: (error: unknown) =>
+          log.debug(this.options.failure ?? 'more could not be loaded', error),
+      });
+    // One that outlives a load is not dropped by the next one either; its answer after the screen ended is.
+    this.further = outlivesLoad ? undefined : further;
   }
 
   /** Shows `value` as loaded (a change the screen made itself). */
@@ -82,26 +123,32 @@ export class ScreenData<T> {
     this.latest++;
     this.subscription?.unsubscribe();
     this.subscription = undefined;
+    this.further?.unsubscribe();
     if (this.stage() === 'loading') this.stage.set(this.current() === undefined ? 'idle' : 'done');
   }
 
-  private run(): void {
-    if (this.ended || !this.request) return;
+  private run(): Promise<void> {
+    if (this.ended || !this.request) return Promise.resolve();
     const turn = ++this.latest;
-    // The earlier request is no longer wanted: it is dropped, not waited for.
+    // The earlier requests are no longer wanted: they are dropped, not waited for.
     this.subscription?.unsubscribe();
+    this.further?.unsubscribe();
     this.stage.set('loading');
-    this.subscription = this.request().subscribe({
-      next: (value) => {
-        if (turn !== this.latest || this.ended) return;
-        this.current.set(value);
-        this.stage.set('done');
-      },
-      error: (error: unknown) => {
-        if (turn !== this.latest || this.ended) return;
-        console.log(this.options.failure ?? 'screen data could not be loaded', error);
-        this.stage.set('failed');
-      },
+    return new Promise((settled) => {
+      this.subscription = this.request!()
+        .pipe(finalize(settled))
+        .subscribe({
+          next: (value) => {
+            if (turn !== this.latest || this.ended) return;
+            this.current.set(value);
+            this.stage.set('done');
+          },
+          error: (error: unknown) => {
+            if (turn !== this.latest || this.ended) return;
+            log.debug(this.options.failure ?? 'screen data could not be loaded', error);
+            this.stage.set('failed');
+          },
+        });
     });
   }
 }

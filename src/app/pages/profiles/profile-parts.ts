@@ -1,9 +1,9 @@
 import { inject } from '@angular/core';
+import { map } from 'rxjs';
 import { AuthService } from '../../server/auth.service';
 import { Id, Post, User } from '../../server/records';
 import { PostStore } from '../../shell/post-store';
-import { ToastService } from '../../shell/toast.service';
-import { log } from '../../platform/log';
+import { ScreenData, screenData } from '../../shell/screen-data';
 
 /** Shown when a profile's posts could not be loaded. */
 export const POSTS_LOAD_FAILED = 'The posts could not be loaded. Pull down to try again.';
@@ -22,41 +22,41 @@ export function acceptedFriends(user: Pick<User, 'friends' | 'friendCount'> | un
 }
 
 /**
- * Loads the posts of a profile for a page; only the latest load's answer is
- * taken. Made in an injection context (a page's constructor).
+ * The posts of a profile, for a page: loaded through `ScreenData`, so only
+ * the latest load's answer counts and a failure shows beside what was
+ * there. The records are adopted by the `PostStore`. Made in an injection
+ * context (a page's constructor or field initialiser).
  */
 export class ProfilePostsLoader {
   private readonly authService = inject(AuthService);
-  private readonly toastService = inject(ToastService);
   private readonly store = inject(PostStore);
-  private latest = 0;
+  /** The posts last loaded, and the state of the load. */
+  readonly data: ScreenData<Post[]>;
 
   /** `failure` is what the log says when a load fails. */
-  constructor(private readonly failure: string) {}
+  constructor(failure: string) {
+    this.data = screenData<Post[]>({ failure });
+  }
 
   /**
-   * Asks for the user's posts. Unless a later load was started meanwhile,
-   * `ended` gets them, or `undefined` after a failure, which a toast tells.
-   * Resolves when the load has ended.
+   * Asks for the user's posts; `answered` gets them as they come (before
+   * the screen shows them). Resolves when the load has ended, also when a
+   * later one replaced it.
    */
-  load(userId: Id | undefined, ended: (posts: Post[] | undefined) => void): Promise<void> {
-    const load = ++this.latest;
-    return new Promise((resolve) => {
-      this.authService.getUserPost({ userId }).subscribe({
-        next: (answer) => {
-          if (load === this.latest)
-            ended(this.store.adopt(Array.isArray(answer?.result) ? answer.result : []));
-          resolve();
-        },
-        error: (error) => {
-          log.debug(this.failure, error);
-          if (load === this.latest) {
-            ended(undefined);
-            void this.toastService.show(POSTS_LOAD_FAILED);
-          }
-          resolve();
-        },
-      });
-    });
+  load(userId: Id | undefined, answered: (posts: Post[]) => void = () => {}): Promise<void> {
+    return this.data.load(() =>
+      this.authService.getUserPost({ userId }).pipe(
+        map((answer) => {
+          const posts = this.store.adopt(Array.isArray(answer?.result) ? answer.result : []);
+          answered(posts);
+          return posts;
+        }),
+      ),
+    );
+  }
+
+  /** "Try again": the last load once more. */
+  retry(): Promise<void> {
+    return this.data.retry();
   }
 }

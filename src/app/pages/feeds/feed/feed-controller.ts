@@ -1,12 +1,12 @@
-import { DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
-import { Observable } from 'rxjs';
+import { Observable, finalize, map, tap } from 'rxjs';
 import { FeedPage, Post } from '../../../server/records';
 import { FirstScreen } from '../../../shell/first-screen';
 import { FeedCache } from '../../../shell/global.service';
+import { screenData } from '../../../shell/screen-data';
 import { filterPosts } from './feed-filter';
 import { typedText } from '../../../ui/search-bar/search-bar.component';
-import { log } from '../../../platform/log';
 
 /** Shown in place of the list when its first page cannot be fetched. */
 export const FEED_LOAD_FAILED = 'Posts could not be loaded. Pull down to try again.';
@@ -30,14 +30,21 @@ export function feedController(source: FeedSource): FeedController {
 }
 
 export class FeedController {
-  /** The first page, asked for at creation, is outstanding. */
-  readonly isLoading = signal(false);
+  /**
+   * The full list as last loaded: the first page (asked for at creation,
+   * on pull-to-refresh and on "Try again") with the pages appended since.
+   * Only the latest request counts.
+   */
+  readonly list = screenData<Post[]>({ failure: 'feed could not be loaded' });
+  /** The first page is on its way and nothing is shown meanwhile. */
+  readonly isLoading = computed(() => this.list.loading() && !this.posts.length);
   /**
    * The last request for the first page failed and nothing is shown: the
-   * list says so (with the pull-to-refresh hint) instead of calling the feed
-   * empty.
+   * list says so instead of calling the feed empty.
    */
-  readonly loadFailed = signal(false);
+  readonly loadFailed = computed(
+    () => this.list.failed() && !this.posts.length && !this.list.value()?.length,
+  );
   /** The header filter is open. */
   readonly isSearch = signal(false);
   /** The full loaded list; the header filter works on it. */
@@ -72,26 +79,23 @@ export class FeedController {
     const asked = this.source.cache.firstPage;
     this.source.cache.firstPage = undefined;
     if (this.posts.length) {
+      this.list.set(this.posts);
       this.shown();
       return;
     }
-    this.isLoading.set(true);
-    (asked ?? this.source.fetchPage(0)).subscribe({
-      next: (page) => {
-        if (Array.isArray(page?.result)) this.adoptFirstPage(page);
-        this.isLoading.set(false);
-        this.shown();
-      },
-      error: (error) => {
-        log.debug('first page failed', error);
-        this.isLoading.set(false);
-        this.loadFailed.set(true);
-        this.shown();
-      },
-    });
+    void this.loadFirstPage(asked);
   }
 
-  /** Next page. None while filtering: the filter narrows only what is loaded. */
+  /** "Try again" after a failed first page. */
+  retry(): void {
+    void this.loadFirstPage();
+  }
+
+  /**
+   * Next page. None while filtering: the filter narrows only what is
+   * loaded. A refresh made meanwhile does not drop it: a page that comes
+   * after the refresh is appended to the refreshed list.
+   */
   doInfinite(event: Event): void {
     const scroll = (event as InfiniteScrollCustomEvent).target;
     const full = this.posts;
@@ -99,32 +103,21 @@ export class FeedController {
       void scroll.complete();
       return;
     }
-    this.source.fetchPage(full.length).subscribe({
-      next: (page) => {
+    this.list.more(
+      () => this.source.fetchPage(full.length),
+      (page) => {
         if (Array.isArray(page?.result)) this.appendPage(page);
-        void scroll.complete();
+        return this.searchedData;
       },
-      error: (error) => {
-        log.debug('next page failed', error);
-        void scroll.complete();
-      },
-    });
+      { ended: () => void scroll.complete(), outlivesLoad: true },
+    );
   }
 
   /** Pull-to-refresh: closes the filter (the full list shows again) and reloads the first page. */
   ionRefreshData(event: Event): void {
     const refresher = (event as RefresherCustomEvent).target;
     this.closeFilter();
-    this.source.fetchPage(0).subscribe({
-      next: (page) => {
-        if (Array.isArray(page?.result)) this.adoptFirstPage(page);
-        void refresher.complete();
-      },
-      error: (error) => {
-        log.debug('refresh failed', error);
-        void refresher.complete();
-      },
-    });
+    void this.loadFirstPage(undefined, () => void refresher.complete());
   }
 
   /** Opens or closes the header filter; the full list shows again either way. */
@@ -136,6 +129,34 @@ export class FeedController {
   /** Narrows the shown list to the posts matching the filter field's text. */
   searchData(event: Event): void {
     this.posts = filterPosts(this.searchedData, typedText(event));
+  }
+
+  /**
+   * Asks for the first page (or takes the one asked for ahead): an answer
+   * with a list replaces the feed, one without changes nothing. `ended`
+   * runs when this request has ended (answered, failed or dropped).
+   */
+  private loadFirstPage(asked?: Observable<FeedPage>, ended?: () => void): Promise<void> {
+    let ahead = asked;
+    let end = ended;
+    return this.list.load(() => {
+      // The page asked for ahead, and what ends with the request, are taken
+      // once: "Try again" asks anew.
+      const request = ahead ?? this.source.fetchPage(0);
+      const done = end ?? (() => {});
+      ahead = end = undefined;
+      return request.pipe(
+        map((page) => {
+          if (Array.isArray(page?.result)) {
+            this.searchedData = this.source.cache.replacePage(page);
+            if (this.isSearch()) this.closeFilter();
+          }
+          return this.searchedData;
+        }),
+        tap({ next: () => this.shown(), error: () => this.shown() }),
+        finalize(done),
+      );
+    });
   }
 
   /** The list (or its failure line) is what the screen shows once rendered. */
@@ -153,10 +174,5 @@ export class FeedController {
     const narrowed = this.isSearch() ? this.posts : undefined;
     this.searchedData = this.source.cache.appendPage(page, this.searchedData);
     if (narrowed) this.posts = narrowed;
-  }
-
-  private adoptFirstPage(page: FeedPage): void {
-    this.loadFailed.set(false);
-    this.searchedData = this.source.cache.replacePage(page);
   }
 }

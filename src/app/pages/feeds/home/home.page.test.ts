@@ -20,12 +20,14 @@ import { Post, User } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
 import { FirstScreen } from '../../../shell/first-screen';
 import { GlobalService } from '../../../shell/global.service';
+import { ChatStore } from '../../../shell/chat-store';
 import { USER_KEY } from '../../../shell/stored-user';
 import { MissedNotices } from '../../../shell/missed-notices';
 import { Overlays } from '../../../shell/overlays';
 import { PAGE_LOADERS } from '../../../page-registry';
 import { FEED_LOAD_FAILED } from '../feed/feed-controller';
 import { filterPosts } from '../feed/feed-filter';
+import { TRY_AGAIN } from '../../../ui/load-failed/load-failed.component';
 import { HomePage } from './home.page';
 import { prefetchPopularFeed } from './popular-feed';
 
@@ -147,7 +149,7 @@ describe('HomePage', () => {
 
     it('shows a cached feed at once without a request or a spinner, and asks no count it has', async () => {
       gs.pPost = posts(3);
-      gs.chatCount = 2;
+      TestBed.inject(ChatStore).unreadCounted(2);
       await open();
 
       server.expectNone(POPULAR);
@@ -210,7 +212,9 @@ describe('HomePage', () => {
       expectPage(0).flush('down', { status: 500, statusText: 'Error' });
 
       const texts = () =>
-        [...render().querySelectorAll('.empty')].map((line) => line.textContent?.trim());
+        [...render().querySelectorAll('.empty, app-load-failed .failed')].map((line) =>
+          line.textContent?.trim(),
+        );
       expect(render().querySelector('.loading')).toBeNull();
       expect(texts()).toEqual([FEED_LOAD_FAILED]);
       expect(render().querySelector('.way-on')).toBeNull();
@@ -236,10 +240,22 @@ describe('HomePage', () => {
       expect(texts()).toEqual([]);
     });
 
+    it('"Try again" beside a failed first page asks for it anew, behind the spinner', async () => {
+      await open();
+      expectPage(0).flush('down', { status: 500, statusText: 'Error' });
+      render();
+      clickButton(fixture, TRY_AGAIN);
+      expect(render().querySelector('app-load-failed')).toBeNull();
+      expect(render().querySelector('.loading ion-spinner')).not.toBeNull();
+      expectPage(0).flush({ result: posts(2), count: 2 });
+      expect(shownIds()).toEqual(['p0', 'p1']);
+      expect(render().querySelector('.loading, .empty, app-load-failed')).toBeNull();
+    });
+
     it('once the platform is ready shows the banner and announces the push token of the stored user', async () => {
       const push = TestBed.inject(FakePush);
       push.tokens.resolveNext('device-token');
-      gs.chatCount = 4;
+      TestBed.inject(ChatStore).unreadCounted(4);
       await open();
       expectPage(0).flush({ result: [], count: 0 });
 
@@ -305,7 +321,9 @@ describe('HomePage', () => {
 
       expect(render().querySelector('.loading ion-spinner')).not.toBeNull();
       expectPage(0).flush('down', { status: 500, statusText: 'Error' });
-      expect(render().querySelector('.empty')?.textContent?.trim()).toBe(FEED_LOAD_FAILED);
+      expect(render().querySelector('app-load-failed .failed')?.textContent?.trim()).toBe(
+        FEED_LOAD_FAILED,
+      );
     });
 
     it('that fails once the page took it ends the spinner and tells so, and a refresh asks again', async () => {
@@ -314,7 +332,9 @@ describe('HomePage', () => {
       await open();
       asked.flush('down', { status: 500, statusText: 'Error' });
 
-      expect(render().querySelector('.empty')?.textContent?.trim()).toBe(FEED_LOAD_FAILED);
+      expect(render().querySelector('app-load-failed .failed')?.textContent?.trim()).toBe(
+        FEED_LOAD_FAILED,
+      );
       expect(render().querySelector('.loading')).toBeNull();
       const { event } = controlEvent();
       page.feed.ionRefreshData(event);
@@ -588,7 +608,7 @@ describe('HomePage', () => {
     });
 
     it('the chat button zeroes the unread count and opens the chat list', () => {
-      gs.chatCount = 6;
+      TestBed.inject(ChatStore).unreadCounted(6);
       expect(render().querySelector('.chat .badge')?.textContent?.trim()).toBe('6');
       clickButton(fixture, 'Chat, 6 unread');
 

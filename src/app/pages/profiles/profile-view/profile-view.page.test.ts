@@ -14,6 +14,7 @@ import { GlobalService } from '../../../shell/global.service';
 import { USER_KEY } from '../../../shell/stored-user';
 import { RealtimeReactions } from '../../../shell/realtime-reactions';
 import { FRIEND_REQUEST_FAILED } from '../../../ui/post-card/post-actions';
+import { TRY_AGAIN } from '../../../ui/load-failed/load-failed.component';
 import { POSTS_LOAD_FAILED } from '../profile-parts';
 import { ProfileViewPage, REQUEST_SENT, UNFRIEND_FAILED, UNFRIENDED } from './profile-view.page';
 
@@ -324,15 +325,18 @@ describe('ProfileViewPage', () => {
       expect(cards()).toHaveLength(1);
     });
 
-    it('ends the indicator when the posts cannot be loaded and loads them on pull-to-refresh', async () => {
+    it('ends the indicator when the posts cannot be loaded and loads them on pull-to-refresh or "Try again"', async () => {
       open();
       server
         .expectOne(api('api/my/post'))
         .flush('down', { status: 503, statusText: 'Unavailable' });
       answerProfile(aUser({ _id: 'b' }));
       expect(render().querySelector('.loading')).toBeNull();
-      expect(toasts.shown).toEqual([POSTS_LOAD_FAILED]);
-      expect(text('.empty.failed')).toBe(POSTS_LOAD_FAILED);
+      // The line tells it, with the way to ask again, in place of the empty words.
+      expect(toasts.shown).toEqual([]);
+      expect(text('app-load-failed .failed')).toBe(POSTS_LOAD_FAILED);
+      expect(text('app-load-failed .retry')).toBe(TRY_AGAIN);
+      expect(render().querySelector('.empty')).toBeNull();
 
       const complete = vi.fn(async () => {});
       const refreshing = page.doRefresh({ target: { complete } } as unknown as Event);
@@ -342,6 +346,17 @@ describe('ProfileViewPage', () => {
       expect(complete).toHaveBeenCalled();
       expect(cards()).toHaveLength(1);
     });
+  });
+
+  it('"Try again" beside the failure asks for the posts again, behind the indicator', () => {
+    open();
+    server.expectOne(api('api/my/post')).flush('down', { status: 503, statusText: 'Unavailable' });
+    answerProfile(aUser({ _id: 'b' }));
+    (render().querySelector('app-load-failed .retry') as HTMLElement).click();
+    expect(render().querySelector('.loading')).not.toBeNull();
+    expect(render().querySelector('app-load-failed')).toBeNull();
+    answerPosts([aPost()]);
+    expect(cards()).toHaveLength(1);
   });
 
   describe('comment count', () => {

@@ -19,7 +19,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { AuthService } from '../../../server/auth.service';
-import { Id, Post, User, UserSummary } from '../../../server/records';
+import { Id, User, UserSummary } from '../../../server/records';
 import { isUserRecord } from '../../../shell/account-session';
 import { AlertsService, escapeHtml } from '../../../shell/alerts.service';
 import { GlobalService } from '../../../shell/global.service';
@@ -27,6 +27,7 @@ import { NavigationService } from '../../../shell/navigation.service';
 import { RelationState, RelationshipService } from '../../../shell/relationship';
 import { screenAction } from '../../../shell/screen-action';
 import { ToastService } from '../../../shell/toast.service';
+import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { PauseVideosOnScrollDirective } from '../../../ui/pause-videos-on-scroll.directive';
 import { FRIEND_REQUEST_FAILED, postActions } from '../../../ui/post-card/post-actions';
@@ -53,6 +54,7 @@ export type HeaderButton = 'add' | 'unfriend' | 'none';
   imports: [
     PageHeaderComponent,
     PostCardComponent,
+    LoadFailedComponent,
     ProfileBlockComponent,
     PauseVideosOnScrollDirective,
     IonContent,
@@ -89,12 +91,14 @@ export class ProfileViewPage implements OnInit {
 
   /** The viewed user as fetched. */
   readonly postUser = signal<User>({});
-  readonly userPost = signal<Post[]>([]);
-  readonly isLoading = signal(true);
+  /** The viewed user's posts, as last loaded. */
+  readonly userPost = computed(() => this.posts.data.value() ?? []);
+  /** The posts are on their way. */
+  readonly isLoading = computed(() => this.posts.data.loading());
   /** The viewed user's accepted friends, as the server last counted them. */
   readonly friends = computed(() => acceptedFriends(this.postUser()));
-  /** The last load of the posts failed: pull-to-refresh tries again. */
-  readonly loadFailed = signal(false);
+  /** The last load of the posts failed: "Try again" or pull-to-refresh asks again. */
+  readonly loadFailed = computed(() => this.posts.data.failed());
   private readonly relating = screenAction();
   /** A friend request or an unfriend is under way. */
   readonly isSentReq = this.relating.busy;
@@ -182,13 +186,13 @@ export class ProfileViewPage implements OnInit {
     await refresher?.complete();
   }
 
+  /** "Try again" after the posts could not be loaded. */
+  retryPosts(): void {
+    void this.posts.retry();
+  }
+
   private loadPosts(): Promise<void> {
-    this.loadFailed.set(false);
-    return this.posts.load(this.userId, (posts) => {
-      this.isLoading.set(false);
-      if (posts) this.userPost.set(posts);
-      else this.loadFailed.set(true);
-    });
+    return this.posts.load(this.userId);
   }
 
   private loadProfile(): void {

@@ -19,6 +19,7 @@ import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
 import { USER_KEY } from '../../../shell/stored-user';
 import { MissedNotices } from '../../../shell/missed-notices';
+import { TRY_AGAIN } from '../../../ui/load-failed/load-failed.component';
 import { POSTS_LOAD_FAILED } from '../profile-parts';
 import { DELETE_QUESTION, POST_DELETED, ProfilePage, UPLOAD_FAILED } from './profile.page';
 
@@ -299,15 +300,18 @@ describe('ProfilePage', () => {
       expect(nav.steps).toEqual([{ action: 'push', page: 'UploadPage', params: undefined }]);
     });
 
-    it('ends the indicator when the posts cannot be loaded and loads them on pull-to-refresh', async () => {
+    it('ends the indicator when the posts cannot be loaded and loads them on pull-to-refresh or "Try again"', async () => {
       await open();
       server
         .expectOne(api('api/my/post'))
         .flush('down', { status: 503, statusText: 'Unavailable' });
       answerRequests({ receive: [], sent: [] });
       expect(render().querySelector('.loading')).toBeNull();
-      expect(toasts.shown).toEqual([POSTS_LOAD_FAILED]);
-      expect(text('.empty.failed')).toBe(POSTS_LOAD_FAILED);
+      // The line tells it, with the way to ask again, in place of the empty words.
+      expect(toasts.shown).toEqual([]);
+      expect(text('app-load-failed .failed')).toBe(POSTS_LOAD_FAILED);
+      expect(text('app-load-failed .retry')).toBe(TRY_AGAIN);
+      expect(render().querySelector('.empty')).toBeNull();
 
       const complete = vi.fn(async () => {});
       const refreshing = page.doRefresh({ target: { complete } } as unknown as Event);

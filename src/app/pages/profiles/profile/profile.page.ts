@@ -34,6 +34,7 @@ import { PageName } from '../../../shell/pages';
 import { PopoversService } from '../../../shell/popovers.service';
 import { screenAction } from '../../../shell/screen-action';
 import { ToastService } from '../../../shell/toast.service';
+import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { PauseVideosOnScrollDirective } from '../../../ui/pause-videos-on-scroll.directive';
 import { postActions } from '../../../ui/post-card/post-actions';
@@ -57,6 +58,7 @@ export const POST_DELETED = 'Post deleted successflly.';
   imports: [
     PageHeaderComponent,
     PostCardComponent,
+    LoadFailedComponent,
     ProfileBlockComponent,
     PauseVideosOnScrollDirective,
     IonContent,
@@ -93,15 +95,16 @@ export class ProfilePage implements OnInit {
   readonly noPosts: string;
   readonly loadFailedText: string;
 
-  readonly isLoading = signal(false);
+  /** The own posts are on their way. */
+  readonly isLoading = computed(() => this.posts.data.loading());
   /** A new avatar is being taken or uploaded. */
   readonly isUploading = this.avatarChange.busy;
   /** Accepted friends of the signed-in user, counted from the signed-in record. */
   readonly friends = computed(() => acceptedFriends(this.gs.login));
   /** The last answer of the pending-request query (an empty list until one arrives). */
   readonly friendReqList = signal<FriendRequestLists | []>([]);
-  /** The last load of the own posts failed: pull-to-refresh tries again. */
-  readonly loadFailed = signal(false);
+  /** The last load of the own posts failed: "Try again" or pull-to-refresh asks again. */
+  readonly loadFailed = computed(() => this.posts.data.failed());
   /** Posts whose removal has been asked for and not answered yet (by id). */
   private readonly removing = new Set<Post['_id']>();
   private readonly posts: ProfilePostsLoader;
@@ -138,13 +141,12 @@ export class ProfilePage implements OnInit {
 
   /** Loads the own posts and counts the friends. Resolves when the load has ended. */
   getData(): Promise<void> {
-    this.isLoading.set(true);
-    this.loadFailed.set(false);
-    return this.posts.load(this.gs.login._id, (posts) => {
-      this.isLoading.set(false);
-      if (posts) this.gs.profilePost = posts;
-      else this.loadFailed.set(true);
-    });
+    return this.posts.load(this.gs.login._id, (posts) => (this.gs.profilePost = posts));
+  }
+
+  /** "Try again" after the own posts could not be loaded. */
+  retryPosts(): void {
+    void this.posts.retry();
   }
 
   /**

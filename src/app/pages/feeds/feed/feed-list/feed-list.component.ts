@@ -19,6 +19,7 @@ import { add, searchOutline } from 'ionicons/icons';
 import { GlobalService } from '../../../../shell/global.service';
 import { NavigationService } from '../../../../shell/navigation.service';
 import { FeedWindow, FeedWindowItem } from '../../../../ui/feed-window';
+import { LoadFailedComponent } from '../../../../ui/load-failed/load-failed.component';
 import { PostActions } from '../../../../ui/post-card/post-actions';
 import { PostCardComponent } from '../../../../ui/post-card/post-card.component';
 import { FEED_LOAD_FAILED, FeedController } from '../feed-controller';
@@ -48,6 +49,7 @@ export type EmptyFeedWayOn = 'create' | 'find';
     PostCardComponent,
     FeedWindow,
     FeedWindowItem,
+    LoadFailedComponent,
   ],
   templateUrl: './feed-list.component.html',
   styleUrl: './feed-list.component.scss',
