@@ -121,6 +121,49 @@ test.describe('chat', () => {
     expect(unread.result?.find((entry) => entry._id === ben.user._id)?.count).toBe(0);
   });
 
+  test("the feed's chat badge counts what is unread as it comes, and drops what was read once the feed shows again", async ({
+    browser,
+  }) => {
+    const [ann, ben, cyd] = await Promise.all([
+      signUpViaApi({ firstName: 'Ann', lastName: 'Badge' }),
+      signUpViaApi({ firstName: 'Ben', lastName: 'Badge' }),
+      signUpViaApi({ firstName: 'Cyd', lastName: 'Badge' }),
+    ]);
+    await befriend(ann, ben);
+    await befriend(ann, cyd);
+    const write = (from: typeof ben, text: string) =>
+      from.api.post('sendChatMsg', {
+        sender: from.user._id,
+        reciever: ann.user._id,
+        message: text,
+      });
+    const annPage = await openHomeAs(browser, ann);
+    const chatButton = annPage.locator('app-home').getByRole('button', { name: /^Chat/ });
+    await expect(chatButton).toHaveAccessibleName('Chat');
+
+    // Messages while the feed shows: each one shows on the badge.
+    await write(ben, 'One');
+    await expect(chatButton).toHaveAccessibleName('Chat, 1 unread');
+    await write(ben, 'Two');
+    await write(cyd, 'Three');
+    await expect(chatButton).toHaveAccessibleName('Chat, 3 unread');
+
+    // On the list, one more from Cyd counts on Cyd's row.
+    await openChatList(annPage);
+    await expect(partnerRow(annPage, 'Ben Badge').locator('.badge')).toHaveText('2');
+    await expect(partnerRow(annPage, 'Cyd Badge').locator('.badge')).toHaveText('1');
+    await write(cyd, 'Four');
+    await expect(partnerRow(annPage, 'Cyd Badge').locator('.badge')).toHaveText('2');
+
+    // Ann reads Ben's two; back on the feed only Cyd's two are unread.
+    await openConversation(annPage, 'Ben Badge');
+    await expectMessage(annPage, 'Two', 'left');
+    await annPage.locator('app-chating').getByRole('button', { name: 'Back' }).click();
+    await settled(annPage);
+    await annPage.locator('app-chat').getByRole('button', { name: 'Back' }).click();
+    await expect(chatButton).toHaveAccessibleName('Chat, 2 unread');
+  });
+
   test('a conversation survives a server restart: nothing sent is lost, what was written meanwhile goes by itself, in order, once each', async ({
     browser,
   }) => {

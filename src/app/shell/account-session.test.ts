@@ -14,6 +14,7 @@ import { SOCKET_IO_CONNECT } from '../server/socket.service';
 import { AccountSession, SESSION_ENDED } from './account-session';
 import { AppConfig } from './app-config';
 import { GlobalService } from './global.service';
+import { ChatStore } from './chat-store';
 import { USER_KEY } from './stored-user';
 
 const API = AppConfig.API_ENDPOINT;
@@ -156,12 +157,12 @@ describe('AccountSession', () => {
       gs.rPost = [aPost()];
       gs.rPostCount = 3;
       gs.profilePost = [aPost()];
-      gs.chatCount = 2;
+      TestBed.inject(ChatStore).unreadCounted(2);
       gs.friendReqCount = 1;
       gs.isNewNotification = true;
       gs.posts.setComments('p1', [aComment()]);
-      gs.chats = [aChatUser()];
-      gs.chatUser = { u2: [] };
+      TestBed.inject(ChatStore).partnersLoaded([aChatUser()]);
+      TestBed.inject(ChatStore).conversationOpened('u2');
     }
 
     it('ends the session on the server and forgets token, storage, caches and channel', async () => {

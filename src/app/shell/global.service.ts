@@ -1,7 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { StoreLauncher } from '../platform/store-launcher';
-import { ChatMessage, ChatUser, Comment, Id, Post, User, VersionRecord } from '../server/records';
+import { Comment, Id, Post, User, VersionRecord } from '../server/records';
 import { AppConfig } from './app-config';
+import { ChatStore, Conversation, Partner } from './chat-store';
 import { FeedCache, PostStore } from './post-store';
 
 export { FeedCache } from './post-store';
@@ -10,25 +11,23 @@ export { FeedCache } from './post-store';
  * State shared by every screen for the whole run, held in signals: the
  * accessors below read and write them, so a screen that shows one updates
  * when it is written. The posts (feeds, own posts, comments) belong to the
- * `PostStore`, whose lists the post accessors here read. Chat lists changed
- * in place are announced with `recordsChanged()`, which the chat screens
- * read through `records()`.
+ * `PostStore` and the chats (partners, conversations, unread count) to the
+ * `ChatStore`, whose lists the accessors here read; records are changed
+ * through those stores' methods only.
  */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly storeLauncher = inject(StoreLauncher);
   /** The posts of the run; pages change them through its methods only. */
   readonly posts = inject(PostStore);
+  /** The chat partners, conversations and unread count; changed through its methods only. */
+  readonly chat = inject(ChatStore);
 
   private readonly signedIn = signal<User>({}, { equal: () => false });
   private readonly bucket = signal('');
   private readonly version = signal<VersionRecord>({});
-  private readonly unreadChats = signal(0);
   private readonly pendingRequests = signal(0);
   private readonly unseenNotices = signal(false);
-  private readonly partners = signal<ChatUser[]>([], { equal: () => false });
-  private readonly messages = signal<Record<Id, ChatMessage[]>>({}, { equal: () => false });
-  private readonly revision = signal(0);
 
   /** The popular feed (`pPost`, `pPostCount`). */
   readonly popularFeed: FeedCache = this.posts.popularFeed;
@@ -64,10 +63,7 @@ export class GlobalService {
     this.version.set(record);
   }
   get chatCount(): number {
-    return this.unreadChats();
-  }
-  set chatCount(count: number) {
-    this.unreadChats.set(count);
+    return this.chat.chatCount();
   }
   get friendReqCount(): number {
     return this.pendingRequests();
@@ -84,17 +80,11 @@ export class GlobalService {
   get postComments(): Readonly<Record<Id, Comment[]>> {
     return this.posts.postComments;
   }
-  get chats(): ChatUser[] {
-    return this.partners();
+  get chats(): readonly Partner[] {
+    return this.chat.chats();
   }
-  set chats(chats: ChatUser[]) {
-    this.partners.set(chats);
-  }
-  get chatUser(): Record<Id, ChatMessage[]> {
-    return this.messages();
-  }
-  set chatUser(messages: Record<Id, ChatMessage[]>) {
-    this.messages.set(messages);
+  get chatUser(): Readonly<Record<Id, Conversation>> {
+    return this.chat.chatUser();
   }
 
   get pPost(): Post[] {
@@ -124,25 +114,6 @@ export class GlobalService {
     this.friendsFeed.count = count;
   }
 
-  /**
-   * How often shared records were changed in place; reading it makes a
-   * screen update with them.
-   */
-  records(): number {
-    return this.revision();
-  }
-
-  /**
-   * Announces a change made in place to the chat lists (partners, messages):
-   * every screen reading `records()` or those lists updates.
-   */
-  recordsChanged(): void {
-    this.revision.update((count) => count + 1);
-    this.signedIn.set(this.signedIn());
-    this.partners.set(this.partners());
-    this.messages.set(this.messages());
-  }
-
   get isSignedIn(): boolean {
     return !!this.login._id;
   }
@@ -165,12 +136,9 @@ export class GlobalService {
   resetUserState(): void {
     this.login = {};
     this.posts.clear();
-    this.revision.update((count) => count + 1);
-    this.chatCount = 0;
     this.friendReqCount = 0;
     this.isNewNotification = false;
-    this.chats = [];
-    this.chatUser = {};
+    this.chat.reset();
   }
 
   /** Opens the app's page in the phone's store. */

@@ -6,6 +6,7 @@ import { providePlatformFakes } from '../../testing/platform-fakes';
 import { aPost, aRelation } from '../../testing/records';
 import { FriendsMap } from '../server/records';
 import { SocketService } from '../server/socket.service';
+import { ChatStore } from './chat-store';
 import { GlobalService } from './global.service';
 import { USER_KEY } from './stored-user';
 import { NavigationService } from './navigation.service';
@@ -49,7 +50,6 @@ async function connected(): Promise<SocketService> {
 
 describe('realtime reactions', () => {
   interface State {
-    chatCount?: number;
     friendReqCount?: number;
     isNewNotification?: boolean;
     friends?: FriendsMap;
@@ -70,54 +70,6 @@ describe('realtime reactions', () => {
     before: State;
     after: State;
   }[] = [
-    {
-      name: 'unread message on the popular feed counts',
-      event: 'unreadMsgCount',
-      payload: { sender: 'u2' },
-      page: 'HomePage',
-      before: { chatCount: 2 },
-      after: { chatCount: 3 },
-    },
-    {
-      name: 'unread message on the friends feed counts',
-      event: 'unreadMsgCount',
-      payload: { sender: 'u2' },
-      page: 'HomeRelativesPage',
-      before: { chatCount: 0 },
-      after: { chatCount: 1 },
-    },
-    {
-      name: 'unread message on the chat list does not count (the feed asks again when shown)',
-      event: 'unreadMsgCount',
-      payload: { sender: 'u2' },
-      page: 'ChatPage',
-      before: { chatCount: 5 },
-      after: {},
-    },
-    {
-      name: 'unread message in an open conversation does not count',
-      event: 'unreadMsgCount',
-      payload: { sender: 'u2' },
-      page: 'ChatingPage',
-      before: { chatCount: 2 },
-      after: {},
-    },
-    {
-      name: 'unread message on the profile does not count',
-      event: 'unreadMsgCount',
-      payload: { sender: 'u2' },
-      page: 'ProfilePage',
-      before: { chatCount: 2 },
-      after: {},
-    },
-    {
-      name: 'unread message before any page shows does not count',
-      event: 'unreadMsgCount',
-      payload: { sender: 'u2' },
-      page: undefined,
-      before: { chatCount: 2 },
-      after: {},
-    },
     {
       name: 'notification without payload sets the mark only',
       event: 'newNotification',
@@ -226,7 +178,6 @@ describe('realtime reactions', () => {
   function arrange(gs: GlobalService, state: State): void {
     const posts = (ids: string[] | undefined) => (ids ?? []).map((_id) => aPost({ _id }));
     gs.login = { _id: 'me', friends: state.friends ?? {} };
-    if ('chatCount' in state) gs.chatCount = state.chatCount as number;
     if ('friendReqCount' in state) gs.friendReqCount = state.friendReqCount as number;
     if ('isNewNotification' in state) gs.isNewNotification = state.isNewNotification!;
     gs.pPost = posts(state.pPost);
@@ -239,7 +190,6 @@ describe('realtime reactions', () => {
   function observe(gs: GlobalService): State {
     const ids = (posts: { _id?: string }[]) => posts.map((post) => post._id!);
     return {
-      chatCount: gs.chatCount,
       friendReqCount: gs.friendReqCount,
       isNewNotification: gs.isNewNotification,
       friends: gs.login.friends,
@@ -271,12 +221,39 @@ describe('realtime reactions', () => {
   it('run before the handlers of the pages, which see their effect', async () => {
     const service = await connected();
     const gs = TestBed.inject(GlobalService);
-    show('HomePage');
     const seen: string[] = [];
-    service.on('unreadMsgCount', (payload) => seen.push(`list ${payload.sender} ${gs.chatCount}`));
+    service.on('newNotification', () => seen.push(`page sees mark ${gs.isNewNotification}`));
 
-    socket.receive('unreadMsgCount', { sender: 'u2' });
+    socket.receive('newNotification', {});
 
-    expect(seen).toEqual(['list u2 1']);
+    expect(seen).toEqual(['page sees mark true']);
   });
+});
+
+describe('the unread chat count', () => {
+  it.each([
+    { page: 'HomePage', asks: true },
+    { page: 'HomeRelativesPage', asks: true },
+    // The feed asks again when it shows again, knowing what was read meanwhile.
+    { page: 'ChatPage', asks: false },
+    { page: 'ChatingPage', asks: false },
+    { page: 'ProfilePage', asks: false },
+    { page: undefined, asks: false },
+  ])(
+    'a new message while $page shows asks the server for the count: $asks',
+    async ({ page, asks }) => {
+      await connected();
+      TestBed.inject(GlobalService).login = { _id: 'me', friends: {} };
+      const chat = TestBed.inject(ChatStore);
+      chat.unreadCounted(2);
+      show(page);
+      socket.emitted.length = 0;
+
+      socket.receive('unreadMsgCount', { sender: 'u2' });
+
+      expect(socket.emittedAs('getUnreadMsgCount')).toEqual(asks ? [{ userId: 'me' }] : []);
+      // Never counted by hand: only the server's answer changes it.
+      expect(chat.chatCount()).toBe(2);
+    },
+  );
 });

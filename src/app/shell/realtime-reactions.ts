@@ -7,7 +7,7 @@ import { PageName } from './pages';
 import { RelationshipService } from './relationship';
 
 /**
- * Pages during which a new chat message raises the unread count. Not the
+ * Pages during which a new chat message updates the unread count. Not the
  * chat list: it counts per partner, and the feed asks the server for the
  * exact count when it shows again (so what was read meanwhile is not counted).
  */
@@ -33,9 +33,10 @@ export class RealtimeReactions {
     this.socketService.on('newFriend', (payload) => this.acceptFriend(payload));
   }
 
+  /** A new message while a feed shows: the server, which stored it, tells the feed the new count. */
   private countUnreadMessage(): void {
     if (this.nav.isActive(...UNREAD_COUNTING_PAGES)) {
-      this.gs.chatCount = (this.gs.chatCount || 0) + 1;
+      this.socketService.emit('getUnreadMsgCount', { userId: this.gs.login._id });
     }
   }
 

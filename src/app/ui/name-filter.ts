@@ -13,7 +13,12 @@ export interface Named {
  */
 export function filterByName<T extends Named>(list: T[], text: string): T[] {
   if (!text.trim()) return list;
+  return list.filter(nameMatcher(text));
+}
+
+/** Whether an entry's first or last name contains `text`, as `filterByName` matches. */
+export function nameMatcher(text: string): (entry: Named) => boolean {
   const needle = text.toLowerCase();
   const contains = (value: string | undefined) => !!value && value.toLowerCase().includes(needle);
-  return list.filter((entry) => contains(entry.firstName) || contains(entry.lastName));
+  return (entry) => contains(entry.firstName) || contains(entry.lastName);
 }

@@ -4,25 +4,13 @@ import { Observable, Subject } from 'rxjs';
 import { ApiService } from '../../server/api.service';
 import { ChatMessage, Envelope, Id } from '../../server/records';
 import { SocketService } from '../../server/socket.service';
+import { ChatStore, Conversation, Message } from '../../shell/chat-store';
 import { GlobalService } from '../../shell/global.service';
 import { log } from '../../platform/log';
 
-/**
- * Where a message the user wrote on this phone stands: on its way to the
- * server (or waiting for the one before it to get there), stored by it,
- * held back while the server could not be reached (it goes again by itself
- * once the realtime channel is back), or refused by the server (it goes
- * again only when the user asks). Messages loaded from the server carry no
- * state.
- */
-export type Delivery = 'sending' | 'sent' | 'waiting' | 'failed';
+export type { ConversationMessage, Delivery } from '../../shell/chat-store';
 
-/** A message of a conversation as the screen holds it. */
-export interface ConversationMessage extends ChatMessage {
-  delivery?: Delivery;
-}
-
-const isUnsent = (message: ConversationMessage) =>
+const isUnsent = (message: Message) =>
   message.delivery === 'sending' || message.delivery === 'waiting' || message.delivery === 'failed';
 
 /** Statuses of a server that is away (a gateway in front of it answered instead). */
@@ -42,13 +30,13 @@ export function serverWasAway(error: unknown): boolean {
  * whose answer was lost does not stay "not sent".
  */
 export function mergeLoaded(
-  held: ConversationMessage[],
+  held: Conversation,
   loaded: ChatMessage[],
   me: Id | undefined,
-): ConversationMessage[] {
+): Message[] {
   const known = new Set(held.map((message) => message._id).filter((id) => id !== undefined));
   const claimed = new Set<ChatMessage>();
-  const kept: ConversationMessage[] = [];
+  const kept: Message[] = [];
   for (const local of held.filter(isUnsent)) {
     const stored = loaded.find(
       (message) =>
@@ -64,11 +52,9 @@ export function mergeLoaded(
 }
 
 /**
- * The conversations of the signed-in user, kept in `chatUser` of the shared
- * state so they outlive the screen; and the delivery of what the user
- * writes. Every change to a list or a message is announced with
- * `recordsChanged`, so an open conversation shows it. A delivery goes on when the screen that started it is closed:
- * its answer updates the message in the shared list.
+ * Loading the conversations of the signed-in user into the chat store, and
+ * the delivery of what the user writes. A delivery goes on when the screen
+ * that started it is closed: its answer updates the message in the store.
  *
  * The messages to one partner go out one at a time, in the order written,
  * so the server stores them in that order. When the server cannot be
@@ -82,15 +68,15 @@ export function mergeLoaded(
 @Injectable({ providedIn: 'root' })
 export class Conversations {
   private readonly gs = inject(GlobalService);
+  private readonly store = inject(ChatStore);
   private readonly api = inject(ApiService);
   /** The latest load asked for, per partner: earlier answers are stale. */
   private readonly loads = new Map<Id, number>();
-  private readonly notSent = new Subject<{ partnerId: Id; message: ConversationMessage }>();
+  private readonly notSent = new Subject<{ partnerId: Id; message: Message }>();
   /** Each message of the user's that the server refused or that could not reach it. */
-  readonly failures: Observable<{ partnerId: Id; message: ConversationMessage }> =
-    this.notSent.asObservable();
-  /** Per partner, the messages to send after the one on its way. */
-  private readonly queues = new Map<Id, ConversationMessage[]>();
+  readonly failures: Observable<{ partnerId: Id; message: Message }> = this.notSent.asObservable();
+  /** Per partner, the local ids of the messages to send after the one on its way. */
+  private readonly queues = new Map<Id, number[]>();
   /** Partners with a message on its way to the server. */
   private readonly inFlight = new Set<Id>();
   /** Partners whose list is being loaded. */
@@ -99,11 +85,6 @@ export class Conversations {
   constructor() {
     // After the screens' own handlers: a load an open conversation starts then serves too.
     inject(SocketService).onReconnect(() => queueMicrotask(() => this.catchUpAll()));
-  }
-
-  /** The partner's message list (made empty when there is none yet). */
-  messagesOf(partnerId: Id): ConversationMessage[] {
-    return (this.gs.chatUser[partnerId] ??= []);
   }
 
   /**
@@ -122,9 +103,11 @@ export class Conversations {
         if (!current()) return;
         this.loading.delete(partnerId);
         const loaded = Array.isArray(answer?.result) ? answer.result : [];
-        this.gs.chatUser[partnerId] = mergeLoaded(this.messagesOf(partnerId), loaded, me);
+        this.store.messagesLoaded(
+          partnerId,
+          mergeLoaded(this.store.messagesOf(partnerId), loaded, me),
+        );
         this.resendWaiting(partnerId);
-        this.gs.recordsChanged();
         done(true);
       },
       error: (error) => {
@@ -141,35 +124,30 @@ export class Conversations {
    * (it came with a load).
    */
   receive(partnerId: Id, message: ChatMessage): boolean {
-    const list = this.messagesOf(partnerId);
-    if (message._id !== undefined && list.some((held) => held._id === message._id)) return false;
-    list.push(message);
-    this.gs.recordsChanged();
-    return true;
+    return this.store.messageReceived(partnerId, message);
   }
 
   /**
    * Appends the user's message at once and sends it; while earlier ones
    * wait for the server, it waits behind them.
    */
-  send(partnerId: Id, text: string): ConversationMessage {
-    const copy: ConversationMessage = {
-      createdAt: new Date().toISOString(),
-      isRead: false,
-      message: text,
-      reciever: partnerId,
-      sender: this.gs.login._id,
-    };
-    const list = this.messagesOf(partnerId);
-    const behindWaiting = list.some((held) => held.delivery === 'waiting');
-    list.push(copy);
-    if (behindWaiting) {
-      copy.delivery = 'waiting';
-      this.catchUp(partnerId);
-    } else {
-      this.enqueue(partnerId, [copy]);
-    }
-    this.gs.recordsChanged();
+  send(partnerId: Id, text: string): Message {
+    const behindWaiting = this.store
+      .messagesOf(partnerId)
+      .some((held) => held.delivery === 'waiting');
+    const copy = this.store.messageWritten(
+      partnerId,
+      {
+        createdAt: new Date().toISOString(),
+        isRead: false,
+        message: text,
+        reciever: partnerId,
+        sender: this.gs.login._id,
+      },
+      behindWaiting ? 'waiting' : 'sending',
+    );
+    if (behindWaiting) this.catchUp(partnerId);
+    else this.enqueue(partnerId, [copy]);
     return copy;
   }
 
@@ -178,17 +156,18 @@ export class Conversations {
    * conversation; one that waits for the server goes with those waiting
    * before it, in order, once the conversation is loaded.
    */
-  retry(partnerId: Id, copy: ConversationMessage): void {
-    if (copy.delivery === 'waiting') this.catchUp(partnerId);
-    else if (copy.delivery === 'failed') this.enqueue(partnerId, [copy]);
-    this.gs.recordsChanged();
+  retry(partnerId: Id, copy: Message): void {
+    const held =
+      copy.localId === undefined ? undefined : this.store.written(partnerId, copy.localId);
+    if (held?.delivery === 'waiting') this.catchUp(partnerId);
+    else if (held?.delivery === 'failed') this.enqueue(partnerId, [held]);
   }
 
   /** Sends again, in order, the partner's messages that wait for the server. */
   private resendWaiting(partnerId: Id): void {
     this.enqueue(
       partnerId,
-      this.messagesOf(partnerId).filter((held) => held.delivery === 'waiting'),
+      this.store.messagesOf(partnerId).filter((held) => held.delivery === 'waiting'),
     );
   }
 
@@ -198,9 +177,8 @@ export class Conversations {
   }
 
   private catchUpAll(): void {
-    for (const [partnerId, list] of Object.entries(this.gs.chatUser)) {
-      if (list.some((held: ConversationMessage) => held.delivery === 'waiting'))
-        this.catchUp(partnerId);
+    for (const [partnerId, list] of Object.entries(this.store.chatUser())) {
+      if (list.some((held) => held.delivery === 'waiting')) this.catchUp(partnerId);
     }
   }
 
@@ -208,20 +186,14 @@ export class Conversations {
    * Puts messages in the partner's queue; each that was sent before moves
    * to the end of the list with the time of now, as the server will store it.
    */
-  private enqueue(partnerId: Id, copies: ConversationMessage[]): void {
+  private enqueue(partnerId: Id, copies: readonly Message[]): void {
     if (!copies.length) return;
-    const list = this.messagesOf(partnerId);
     const queue = this.queues.get(partnerId) ?? [];
     this.queues.set(partnerId, queue);
     for (const copy of copies) {
-      if (copy.delivery !== undefined) {
-        const index = list.indexOf(copy);
-        if (index >= 0) list.splice(index, 1);
-        list.push(copy);
-        copy.createdAt = new Date().toISOString();
-      }
-      copy.delivery = 'sending';
-      queue.push(copy);
+      if (copy.localId === undefined) continue;
+      if (copy.delivery !== 'sending') this.store.messageSending(partnerId, copy.localId);
+      queue.push(copy.localId);
     }
     this.sendNext(partnerId);
   }
@@ -230,70 +202,44 @@ export class Conversations {
   private sendNext(partnerId: Id): void {
     if (this.inFlight.has(partnerId)) return;
     const queue = this.queues.get(partnerId) ?? [];
-    let copy = queue.shift();
+    let sent: Message | undefined;
     // A message a load found stored meanwhile, or one of a user who signed out, stays unsent.
-    while (copy && !this.gs.chatUser[partnerId]?.includes(copy)) copy = queue.shift();
-    if (!copy) return;
+    while (!sent && queue.length) sent = this.store.written(partnerId, queue.shift()!);
+    if (!sent || sent.localId === undefined) return;
+    const localId = sent.localId;
     this.inFlight.add(partnerId);
-    const sent = copy;
     const body = { sender: sent.sender, reciever: sent.reciever, message: sent.message };
     this.api.sendChatMsg(body).subscribe({
       next: (answer: Envelope<ChatMessage>) => {
         this.inFlight.delete(partnerId);
         if (answer?.status === false) {
           log.debug('message refused', answer.message);
-          this.failed(partnerId, sent);
+          this.failed(partnerId, localId);
         } else {
-          this.delivered(partnerId, sent, answer?.result);
+          this.store.messageDelivered(partnerId, localId, answer?.result);
         }
-        this.gs.recordsChanged();
         this.sendNext(partnerId);
       },
       error: (error) => {
         this.inFlight.delete(partnerId);
         log.debug('message not sent', error);
         if (!serverWasAway(error)) {
-          this.failed(partnerId, sent);
-          this.gs.recordsChanged();
+          this.failed(partnerId, localId);
           this.sendNext(partnerId);
           return;
         }
         // What is queued behind it waits with it, so the order holds.
-        this.failed(partnerId, sent, 'waiting');
-        for (const behind of queue.splice(0)) behind.delivery = 'waiting';
-        this.gs.recordsChanged();
+        this.failed(partnerId, localId, 'waiting');
+        for (const behind of queue.splice(0)) this.store.messageWaiting(partnerId, behind);
       },
     });
   }
 
   /** The message did not reach the server: refused for good, or waiting for it to come back. */
-  private failed(
-    partnerId: Id,
-    copy: ConversationMessage,
-    delivery: 'failed' | 'waiting' = 'failed',
-  ): void {
-    copy.delivery = delivery;
-    this.notSent.next({ partnerId, message: copy });
-  }
-
-  /** The server stored the message; a load that brought its copy already wins. */
-  private delivered(
-    partnerId: Id,
-    copy: ConversationMessage,
-    stored: ChatMessage | undefined,
-  ): void {
-    const list = this.messagesOf(partnerId);
-    const id = stored?._id;
-    if (id !== undefined && list.some((held) => held !== copy && held._id === id)) {
-      const index = list.indexOf(copy);
-      if (index >= 0) list.splice(index, 1);
-      return;
-    }
-    if (stored) {
-      copy._id = id;
-      if (stored.createdAt) copy.createdAt = stored.createdAt;
-      if (typeof stored.isRead === 'boolean') copy.isRead = stored.isRead;
-    }
-    copy.delivery = 'sent';
+  private failed(partnerId: Id, localId: number, delivery: 'failed' | 'waiting' = 'failed'): void {
+    if (delivery === 'failed') this.store.messageNotSent(partnerId, localId);
+    else this.store.messageWaiting(partnerId, localId);
+    const message = this.store.written(partnerId, localId);
+    if (message) this.notSent.next({ partnerId, message });
   }
 }

@@ -17,6 +17,7 @@ import { SESSION_KEY, SessionStore } from '../../../server/session';
 import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
+import { ChatStore } from '../../../shell/chat-store';
 import { USER_KEY } from '../../../shell/stored-user';
 import {
   ACCOUNT_DELETED,
@@ -64,8 +65,8 @@ describe('MenuPopoverPage', () => {
     TestBed.inject(SessionStore).keepFrom({ token: 'tok-1' });
     gs.pPost = [aPost()];
     gs.profilePost = [aPost()];
-    gs.chats = [aChatUser()];
-    gs.chatCount = 3;
+    TestBed.inject(ChatStore).partnersLoaded([aChatUser()]);
+    TestBed.inject(ChatStore).unreadCounted(3);
     gs.friendReqCount = 2;
     TestBed.inject(SocketService).connect();
     await settle();

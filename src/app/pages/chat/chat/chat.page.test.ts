@@ -9,6 +9,7 @@ import { ChatUser } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
 import { AppConfig } from '../../../shell/app-config';
+import { ChatStore } from '../../../shell/chat-store';
 import { GlobalService } from '../../../shell/global.service';
 import { PageName } from '../../../shell/pages';
 import { DEFAULT_AVATAR } from '../../../ui/media-address.pipe';
@@ -29,6 +30,7 @@ describe('ChatPage', () => {
   let nav: FakeNavigationService;
   let fixture: ComponentFixture<ChatPage>;
   let page: ChatPage;
+  const chat = () => TestBed.inject(ChatStore);
 
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -87,8 +89,8 @@ describe('ChatPage', () => {
       const list = partners('Cy', 'Ann', 'Bo');
       request.flush({ status: true, result: list });
 
-      expect(gs.chats).toBe(list);
-      expect(page.searchedData).toBe(list);
+      expect(gs.chats).toEqual(list);
+      expect(page.searchedData).toEqual(list);
       expect(names()).toEqual(['Cy Smith', 'Ann Smith', 'Bo Smith']);
       expect(placeholders()).toBe(0);
     });
@@ -121,7 +123,7 @@ describe('ChatPage', () => {
     });
 
     it('shows the list of the last visit at once, keeps it when loading fails, and takes the new one when it comes', async () => {
-      gs.chats = partners('Old');
+      chat().partnersLoaded(partners('Old'));
       const failing = await open();
       expect(names()).toEqual(['Old Smith']);
       expect(placeholders()).toBe(0);
@@ -146,7 +148,7 @@ describe('ChatPage', () => {
       expect(placeholders()).toBe(0);
     });
 
-    it('loads the list again after the realtime channel came back, keeping the entry an open conversation shows', async () => {
+    it('loads the list again after the realtime channel came back; an open conversation finds the new entry, the old one unchanged', async () => {
       (await open()).flush({
         result: [
           aChatUser({
@@ -159,7 +161,7 @@ describe('ChatPage', () => {
           }),
         ],
       });
-      const shownInConversation = gs.chats[0];
+      const before = gs.chats[0];
 
       socket.drop();
       socket.reconnect();
@@ -173,8 +175,7 @@ describe('ChatPage', () => {
       });
 
       expect(names()).toEqual(['Bo Smith', 'Ann Smith']);
-      expect(gs.chats[1]).toBe(shownInConversation);
-      expect(shownInConversation).toEqual({
+      expect(chat().partner('ann')).toEqual({
         _id: 'ann',
         firstName: 'Ann',
         lastName: 'Smith',
@@ -186,7 +187,11 @@ describe('ChatPage', () => {
         status: false,
         lastSeen: '2024-05-01T08:00:00.000Z',
       });
-      expect(shownInConversation.online).toBe(false);
+      expect(chat().partner('ann')).toMatchObject({
+        online: false,
+        lastSeen: '2024-05-01T08:00:00.000Z',
+      });
+      expect(before).toMatchObject({ online: false, count: 2, avatar: 'a.jpg' });
     });
   });
 
@@ -260,7 +265,7 @@ describe('ChatPage', () => {
       params: { reciever: list[1] },
     });
     const step = nav.steps.at(-1);
-    expect(step?.action === 'push' && step.params?.['reciever']).toBe(list[1]);
+    expect(step?.action === 'push' && step.params?.['reciever']).toBe(gs.chats[1]);
   });
 
   describe('live changes', () => {
@@ -375,10 +380,14 @@ describe('ChatPage', () => {
     it.each(cases)('$name ($active showing)', async ({ changes, active, after }) => {
       await openWithThree();
       await nav.push(active);
+      const entries = [...gs.chats];
+      const asLoaded = structuredClone(entries);
 
       for (const change of changes) deliver(change);
 
       expect(state()).toEqual(after);
+      // Changes replace entries; none is changed in place.
+      expect(entries).toEqual(asLoaded);
     });
 
     it('shows a new presence and last-seen time on the row at once', async () => {
@@ -409,10 +418,14 @@ describe('ChatPage', () => {
     });
 
     it('while filtered, moves entries in the shown list only; the complete list keeps its order', async () => {
-      await openWithThree();
-      const complete = gs.chats;
+      (await open()).flush({
+        result: [
+          aChatUser({ _id: 'a', firstName: 'Ann', online: true, count: 0 }),
+          aChatUser({ _id: 'b', firstName: 'Anna', online: true, count: 2 }),
+          aChatUser({ _id: 'c', firstName: 'Bo', online: false, count: 0 }),
+        ],
+      });
       page.closeButton();
-      gs.chats.forEach((entry, index) => (entry.firstName = ['Ann', 'Anna', 'Bo'][index]));
       page.searchData(searchEvent('an'));
       expect(gs.chats.map((entry) => entry._id)).toEqual(['a', 'b']);
 
@@ -421,7 +434,6 @@ describe('ChatPage', () => {
 
       expect(state()).toEqual(['b 3 on', 'a 0 on']);
       page.closeButton();
-      expect(gs.chats).toBe(complete);
       expect(state()).toEqual(['a 0 on', 'b 3 on', 'c 0 off']);
     });
   });
@@ -449,12 +461,12 @@ describe('ChatPage', () => {
       page.searchData(searchEvent('HOP'));
       expect(names()).toEqual(['Grace Hopper']);
       page.searchData(searchEvent('   '));
-      expect(gs.chats).toBe(list);
+      expect(gs.chats).toEqual(list);
 
       page.searchData(searchEvent('by'));
       page.closeButton();
       expect(render().querySelector('ion-searchbar')).toBeNull();
-      expect(gs.chats).toBe(list);
+      expect(gs.chats).toEqual(list);
       expect(names()).toEqual(['Ada Byron', 'Grace Hopper']);
     });
 

@@ -17,16 +17,17 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { ApiService } from '../../../server/api.service';
-import { ChatUser, Id } from '../../../server/records';
+import { Id } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
+import { ChatStore, Partner } from '../../../shell/chat-store';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { screenData } from '../../../shell/screen-data';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
 import { SearchBarComponent, typedText } from '../../../ui/search-bar/search-bar.component';
-import { filterByName } from '../../../ui/name-filter';
+import { nameMatcher } from '../../../ui/name-filter';
 import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { GrowingList } from '../growing-list';
 import { log } from '../../../platform/log';
@@ -38,23 +39,6 @@ interface PresenceChange {
   userId?: Id;
   status?: boolean;
   lastSeen?: string;
-}
-
-/**
- * The server's list, in its order, with each partner already listed kept as
- * the same object (put in its place in the list) (its keys replaced by the server's): an open conversation
- * holds that object and goes on showing its presence.
- */
-function keepingEntries(held: ChatUser[], loaded: ChatUser[]): ChatUser[] {
-  const byId = new Map(held.map((entry) => [entry._id, entry]));
-  loaded.forEach((fresh, index) => {
-    const entry = fresh._id === undefined ? undefined : byId.get(fresh._id);
-    if (!entry || entry === fresh) return;
-    for (const key of Object.keys(entry) as (keyof ChatUser)[])
-      if (!(key in fresh)) delete entry[key];
-    loaded[index] = Object.assign(entry, fresh);
-  });
-  return loaded;
 }
 
 /**
@@ -82,6 +66,7 @@ function keepingEntries(held: ChatUser[], loaded: ChatUser[]): ChatUser[] {
 })
 export class ChatPage implements OnInit {
   readonly gs = inject(GlobalService);
+  private readonly store = inject(ChatStore);
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavigationService);
   private readonly socketService = inject(SocketService);
@@ -90,33 +75,37 @@ export class ChatPage implements OnInit {
 
   readonly myInput = viewChild(SearchBarComponent);
 
-  /** The state of the list's load; the list itself is the shared `chats`. */
-  readonly list = screenData<ChatUser[]>({ failure: 'chat list could not be loaded' });
+  /** The state of the list's load; the list itself is the chat store's. */
+  readonly list = screenData<readonly Partner[]>({ failure: 'chat list could not be loaded' });
   readonly isLoading = this.list.loading;
   readonly loadFailedText = CHATS_LOAD_FAILED;
   readonly isSearch = signal(false);
-  /** The complete list as last loaded; while no filter applies, the very list in `chats`. */
-  searchedData: ChatUser[] = [];
+  /** The partners shown: the filtered ones while a filter applies. */
+  readonly chats = this.store.chats;
   readonly fakeUsers = Array.from({ length: 10 }, () => ({}));
-  /** The filter text typed, while searching. */
-  private filterText = '';
 
   constructor() {
     addIcons({ search });
   }
 
+  /** The complete list as last loaded (the one shown while no filter applies). */
+  get searchedData(): readonly Partner[] {
+    return this.store.partners();
+  }
+
   ngOnInit(): void {
-    // Until the answer comes, the list of the last visit is the complete list.
-    this.searchedData = this.gs.chats;
+    // Until the answer comes, the list of the last visit shows, whole.
+    this.store.clearFilter();
     this.loadList();
     const until = this.destroyRef;
     this.socketService.on(
       'userOffline',
-      (change: PresenceChange) => this.presenceChanged(change),
+      (change: PresenceChange) =>
+        this.store.presenceChanged(change?.userId, change?.status, change?.lastSeen),
       until,
     );
-    this.topics.subscribe('chat-count', (partnerId) => this.clearCount(partnerId), until);
-    this.topics.subscribe('drag-top-chat', (partnerId) => this.moveToFront(partnerId), until);
+    this.topics.subscribe('chat-count', (partnerId) => this.store.partnerRead(partnerId), until);
+    this.topics.subscribe('drag-top-chat', (partnerId) => this.store.movedToTop(partnerId), until);
     this.socketService.on(
       'unreadMsgCount',
       (payload: { sender?: Id }) => this.countUnread(payload),
@@ -125,7 +114,7 @@ export class ChatPage implements OnInit {
     this.socketService.onReconnect(() => this.loadList(), until);
   }
 
-  goChating(entry: ChatUser): void {
+  goChating(entry: Partner): void {
     this.nav
       .push('ChatingPage', { reciever: entry })
       .catch((error) => log.debug('conversation', error));
@@ -134,13 +123,16 @@ export class ChatPage implements OnInit {
   /** Shows or hides the search field; either way the complete list shows again. */
   closeButton(): void {
     this.isSearch.update((open) => !open);
-    this.filterText = '';
-    this.gs.chats = this.searchedData;
+    this.store.clearFilter();
   }
 
   searchData(event: Event): void {
-    this.filterText = typedText(event);
-    this.gs.chats = filterByName(this.searchedData, this.filterText);
+    const text = typedText(event);
+    if (!text.trim()) {
+      this.store.clearFilter();
+      return;
+    }
+    this.store.filterPartners(nameMatcher(text));
   }
 
   /**
@@ -151,52 +143,15 @@ export class ChatPage implements OnInit {
     this.list.load(() =>
       this.api.getChatUserList({ userId: this.gs.login._id }).pipe(
         map((answer) => {
-          const list = keepingEntries(
-            this.searchedData,
-            Array.isArray(answer?.result) ? answer.result : [],
-          );
-          this.searchedData = list;
-          this.gs.chats = filterByName(list, this.filterText);
-          // Entries kept from the last list changed in place: an open conversation shows them.
-          this.gs.recordsChanged();
-          return list;
+          this.store.partnersLoaded(Array.isArray(answer?.result) ? answer.result : []);
+          return this.store.partners();
         }),
       ),
     );
   }
 
-  private presenceChanged(change: PresenceChange | undefined): void {
-    for (const entry of this.gs.chats) {
-      if (entry._id !== change?.userId) continue;
-      entry.online = change?.status;
-      entry.lastSeen = change?.lastSeen;
-    }
-    this.gs.recordsChanged();
-  }
-
-  private clearCount(partnerId: Id): void {
-    const entry = this.gs.chats.find((candidate) => candidate._id === partnerId);
-    if (!entry) return;
-    entry.count = 0;
-    this.gs.recordsChanged();
-  }
-
-  private moveToFront(partnerId: Id | undefined): ChatUser | undefined {
-    const chats = this.gs.chats;
-    const index = chats.findIndex((candidate) => candidate._id === partnerId);
-    if (index < 0) return undefined;
-    const [entry] = chats.splice(index, 1);
-    chats.unshift(entry);
-    this.gs.recordsChanged();
-    return entry;
-  }
-
   /** Counted only while this list is the page showing, not under a conversation. */
   private countUnread(payload: { sender?: Id } | undefined): void {
-    if (!this.nav.isActive('ChatPage')) return;
-    const entry = this.moveToFront(payload?.sender);
-    if (!entry) return;
-    entry.count = (entry.count || 0) + 1;
-    this.gs.recordsChanged();
+    if (this.nav.isActive('ChatPage')) this.store.messageFrom(payload?.sender);
   }
 }

@@ -9,6 +9,7 @@ import { ChatMessage, ChatUser } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
 import { AppConfig } from '../../../shell/app-config';
+import { ChatStore } from '../../../shell/chat-store';
 import { GlobalService } from '../../../shell/global.service';
 import { PageName } from '../../../shell/pages';
 import { ConversationMessage, mergeLoaded } from '../conversations';
@@ -34,6 +35,7 @@ describe('ChatingPage', () => {
   let partner: ChatUser;
   let fixture: ComponentFixture<ChatingPage>;
   let page: ChatingPage;
+  const chat = () => TestBed.inject(ChatStore);
   /** What happened, in order: requests, emits and topics. */
   let happened: string[];
 
@@ -164,7 +166,7 @@ describe('ChatingPage', () => {
     });
 
     it('shows the messages of the last visit at once and keeps them when loading fails', async () => {
-      gs.chatUser['ann'] = [fromPartner('Earlier')];
+      chat().messagesLoaded('ann', [fromPartner('Earlier')]);
       const request = await open();
       expect(placeholderSides()).toEqual([]);
       expect(shown()).toEqual(['left Earlier']);
@@ -206,10 +208,9 @@ describe('ChatingPage', () => {
     expect(header()?.querySelector('.presence')?.textContent?.trim()).toBe('Online');
 
     const lastSeen = '2024-03-02T16:45:00.000Z';
-    partner.online = false;
-    partner.lastSeen = lastSeen;
-    // The chat list changes the entry and announces it.
-    TestBed.inject(GlobalService).recordsChanged();
+    // The chat list under the conversation takes the partner's new presence.
+    chat().partnersLoaded([partner]);
+    chat().presenceChanged('ann', false, lastSeen);
 
     expect(header()?.querySelector('.presence')?.textContent?.trim()).toBe(
       `last seen ${formatDate(lastSeen, 'shortTime', 'en-US')}`,
@@ -266,6 +267,7 @@ describe('ChatingPage', () => {
       (await open()).flush({ result: [] });
       const request = await sent('Hello');
       expect(shown()).toEqual(['right Hello Sending…']);
+      const sending = gs.chatUser['ann'][0];
 
       request.flush({
         status: true,
@@ -278,6 +280,9 @@ describe('ChatingPage', () => {
         createdAt: '2024-03-02T12:06:00.000Z',
         delivery: 'sent',
       });
+      // The copy shown while sending was replaced, not changed.
+      expect(sending).toMatchObject({ delivery: 'sending' });
+      expect(sending._id).toBeUndefined();
     });
 
     it.each([
@@ -550,7 +555,7 @@ describe('ChatingPage', () => {
       'a message $name',
       async ({ message, active, shown: expected, receipts, chatCount }) => {
         (await open()).flush({ result: [fromPartner('Hi', { _id: 'p1' })] });
-        gs.chatCount = 4;
+        chat().unreadCounted(4);
         await nav.push(active);
         vi.useFakeTimers();
         const scroll = vi.fn(async () => {});
@@ -568,7 +573,7 @@ describe('ChatingPage', () => {
     );
 
     it('adds a message arriving before the first answer, which then replaces the list', async () => {
-      gs.chatUser['ann'] = [fromPartner('Cached', { _id: 'p0' })];
+      chat().messagesLoaded('ann', [fromPartner('Cached', { _id: 'p0' })]);
       const request = await open();
       const message = fromPartner('Early', { _id: 'p2' });
 

@@ -6,6 +6,7 @@ import {
   inject,
   input,
   OnInit,
+  computed,
   signal,
   viewChild,
 } from '@angular/core';
@@ -20,14 +21,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { paperPlane, refresh } from 'ionicons/icons';
-import { ChatMessage, ChatUser, Id } from '../../../server/records';
+import { ChatMessage, Id } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { TopicsService } from '../../../server/topics.service';
+import { ChatStore, Message, Partner } from '../../../shell/chat-store';
 import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { afterDelay } from '../../../shell/page-timer';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
-import { ConversationMessage, Conversations } from '../conversations';
+import { Conversations } from '../conversations';
 import { MediaPictureDirective } from '../../../ui/media-picture.directive';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { MessageBarComponent } from '../../../ui/message-bar/message-bar.component';
@@ -76,13 +78,14 @@ export interface Announcement {
 export class ChatingPage implements OnInit {
   readonly gs = inject(GlobalService);
   private readonly conversations = inject(Conversations);
+  private readonly store = inject(ChatStore);
   private readonly nav = inject(NavigationService);
   private readonly socketService = inject(SocketService);
   private readonly topics = inject(TopicsService);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** The partner: the chat list's live entry, whose presence that list keeps current. */
-  readonly reciever = input.required<ChatUser>();
+  /** The partner, as the chat list showed it when the conversation was opened. */
+  readonly reciever = input.required<Partner>();
 
   private readonly content = viewChild(IonContent);
 
@@ -104,20 +107,17 @@ export class ChatingPage implements OnInit {
     return this.reciever()._id ?? '';
   }
 
-  /** The partner as shown: the live entry, drawn again when the chat list changes it. */
-  shownPartner(): ChatUser {
-    this.gs.records();
-    return this.reciever();
-  }
+  /** The partner as listed now: the chat list keeps the presence current. */
+  readonly shownPartner = computed<Partner>(
+    () => this.store.partner(this.partnerId) ?? this.reciever(),
+  );
 
   /** This conversation's messages, oldest first. */
-  get messages(): ConversationMessage[] {
-    return this.gs.chatUser[this.partnerId] ?? [];
-  }
+  readonly messages = computed(() => this.store.messagesOf(this.partnerId));
 
   ngOnInit(): void {
     this.isLoading.set(true);
-    this.conversations.messagesOf(this.partnerId);
+    this.store.conversationOpened(this.partnerId);
     this.loadMessages();
     this.socketService.on(
       'sentMessage',
@@ -144,7 +144,7 @@ export class ChatingPage implements OnInit {
   }
 
   /** Sends again a message that did not go through. */
-  retry(message: ConversationMessage): void {
+  retry(message: Message): void {
     this.conversations.retry(this.partnerId, message);
     this.topics.publish('drag-top-chat', this.partnerId);
     this.scrollToNewest(SEND_SCROLL_MS);
@@ -175,13 +175,13 @@ export class ChatingPage implements OnInit {
   private received(message: ChatMessage | undefined): void {
     if (message?.reciever !== this.gs.login._id || message?.sender !== this.partnerId) return;
     if (!this.conversations.receive(this.partnerId, message)) return;
-    const partner = this.reciever();
+    const partner = this.shownPartner();
     this.announce(
       `${partner.firstName ?? ''} ${partner.lastName ?? ''}: ${message.message}`.trim(),
     );
     if (!this.isShowing()) return;
     this.readMessage();
-    this.gs.chatCount = 0;
+    this.store.unreadSeen();
     this.scrollToNewest(ARRIVAL_SCROLL_MS);
   }
 

@@ -13,6 +13,7 @@ import { Post } from '../../../server/records';
 import { SocketService } from '../../../server/socket.service';
 import { AppConfig } from '../../../shell/app-config';
 import { GlobalService } from '../../../shell/global.service';
+import { ChatStore } from '../../../shell/chat-store';
 import { USER_KEY } from '../../../shell/stored-user';
 import { MissedNotices } from '../../../shell/missed-notices';
 import { PageName } from '../../../shell/pages';
@@ -191,7 +192,7 @@ describe('HomeRelativesPage', () => {
     it.each(feeds)(
       '$name: after the channel comes back it asks the unread count again and catches up the bell, for its life only',
       async ({ page, url }) => {
-        gs.chatCount = 2;
+        TestBed.inject(ChatStore).unreadCounted(2);
         await open(page);
         server.expectOne(url).flush({ result: [aPost()], count: 1 });
         const asked = socket.emittedAs('getUnreadMsgCount').length;
@@ -274,15 +275,16 @@ describe('HomeRelativesPage', () => {
     expect(names()).toEqual(['r0']);
   });
 
-  it('takes the unread count only while it has none, and sends no query of its own', async () => {
-    gs.chatCount = 2;
+  it('sends no query of its own when made, and shows each count the server answers', async () => {
+    TestBed.inject(ChatStore).unreadCounted(2);
     await open(HomeRelativesPage);
     server.expectOne(RELATIVES).flush({ result: [], count: 0 });
-
-    socket.receive('getUnreadMsgCount', { result: 7 });
-    expect(gs.chatCount).toBe(2);
     expect(socket.emitted).toEqual([]);
     expect(render().querySelector('.chat .badge')?.textContent?.trim()).toBe('2');
+
+    // Asked by the app when a message came: the answer is the count.
+    socket.receive('getUnreadMsgCount', { result: 3 });
+    expect(render().querySelector('.chat .badge')?.textContent?.trim()).toBe('3');
   });
 
   it('shows "No any post!" for an empty first page; a failed one says so and pull-to-refresh retries', async () => {

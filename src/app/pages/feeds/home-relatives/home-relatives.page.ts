@@ -38,9 +38,8 @@ export class HomeRelativesPage implements OnInit {
   });
 
   ngOnInit(): void {
+    // The popular feed asks for the count; this feed takes the replies.
     this.feed.show();
-    // The popular feed asks for the count; this feed only takes the reply.
-    if (this.gs.chatCount === 0) this.unread.listen();
   }
 
   popularPost(): void {

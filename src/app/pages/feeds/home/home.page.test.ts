@@ -20,6 +20,7 @@ import { Post, User } from '../../../server/records';
 import { AppConfig } from '../../../shell/app-config';
 import { FirstScreen } from '../../../shell/first-screen';
 import { GlobalService } from '../../../shell/global.service';
+import { ChatStore } from '../../../shell/chat-store';
 import { USER_KEY } from '../../../shell/stored-user';
 import { MissedNotices } from '../../../shell/missed-notices';
 import { Overlays } from '../../../shell/overlays';
@@ -148,7 +149,7 @@ describe('HomePage', () => {
 
     it('shows a cached feed at once without a request or a spinner, and asks no count it has', async () => {
       gs.pPost = posts(3);
-      gs.chatCount = 2;
+      TestBed.inject(ChatStore).unreadCounted(2);
       await open();
 
       server.expectNone(POPULAR);
@@ -254,7 +255,7 @@ describe('HomePage', () => {
     it('once the platform is ready shows the banner and announces the push token of the stored user', async () => {
       const push = TestBed.inject(FakePush);
       push.tokens.resolveNext('device-token');
-      gs.chatCount = 4;
+      TestBed.inject(ChatStore).unreadCounted(4);
       await open();
       expectPage(0).flush({ result: [], count: 0 });
 
@@ -607,7 +608,7 @@ describe('HomePage', () => {
     });
 
     it('the chat button zeroes the unread count and opens the chat list', () => {
-      gs.chatCount = 6;
+      TestBed.inject(ChatStore).unreadCounted(6);
       expect(render().querySelector('.chat .badge')?.textContent?.trim()).toBe('6');
       clickButton(fixture, 'Chat, 6 unread');
 

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, chatbubblesOutline, home, personOutline, searchOutline } from 'ionicons/icons';
+import { ChatStore } from '../../../../shell/chat-store';
 import { GlobalService } from '../../../../shell/global.service';
 import { NavigationService } from '../../../../shell/navigation.service';
 import { PageName } from '../../../../shell/pages';
@@ -26,6 +27,7 @@ import { log } from '../../../../platform/log';
 })
 export class FeedFooterComponent {
   readonly gs = inject(GlobalService);
+  private readonly chat = inject(ChatStore);
   private readonly nav = inject(NavigationService);
   private readonly openChooser = postChooser();
 
@@ -43,7 +45,7 @@ export class FeedFooterComponent {
   }
 
   goChat(): void {
-    this.gs.chatCount = 0;
+    this.chat.unreadSeen();
     this.open('ChatPage');
   }
 
