@@ -26,6 +26,7 @@ import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { addFirstScreenPreloads } from '../scripts/app-build.mjs';
 import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -56,6 +57,7 @@ function build() {
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
+  addFirstScreenPreloads(outDir);
 }
 
 /**

@@ -3,10 +3,15 @@
 // conditions, alternating in every round: no stored user (the login page's
 // buttons), signed in cold (a new browser context with the stored login and an
 // empty HTTP cache: the first feed card) and signed in warm (a reload of that
-// tab: the first feed card). Between rounds a demo user publishes a post, so
+// tab once the browser build's service worker holds every file of the build,
+// as for a user who opened the app before: the first feed card). Between rounds a demo user publishes a post, so
 // the feed the app asks for changes while the bench runs. Figures are
 // printed, never asserted.
 //   --rounds=N   rounds (default 7)
+//   --compare=DIR[,DIR…]  also earlier builds (output folders of this bench,
+//                copied aside before a change): each round runs every build,
+//                in turn, on the same server address and data folder, and
+//                each is printed with its difference to this one
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,11 +50,17 @@ const MILESTONES = [
   ['realtime channel', 'socket.io/'],
 ];
 
+/** What the page prints once the awaited element shows. */
+const SHOWN_MARK = 'vk-bench: shown';
+
 /**
  * In the page: records in `window.__shownAt` (ms since navigation start)
- * when the first element matching `selector` is visible inside the window.
+ * when the first element matching `selector` is visible inside the window,
+ * and says so on the console. The bench listens for that line rather than
+ * polling the page, whose script would be compiled and run in the page's
+ * main thread during the very load it measures.
  */
-function watchFor(selector) {
+function watchFor({ selector, mark }) {
   const look = () => {
     const element = document.querySelector(selector);
     const box = element?.getBoundingClientRect();
@@ -60,6 +71,7 @@ function watchFor(selector) {
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     ) {
       window.__shownAt = performance.now();
+      console.log(mark);
       return;
     }
     requestAnimationFrame(look);
@@ -150,9 +162,13 @@ async function newTab(browser, signedIn) {
 
 /** Waits for `selector` after `navigate`; the time and the requests, in the page's clock. */
 async function timeLoad(page, selector, navigate) {
-  await page.addInitScript(watchFor, selector);
+  await page.addInitScript(watchFor, { selector, mark: SHOWN_MARK });
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === SHOWN_MARK,
+    timeout: 60_000,
+  });
   await navigate();
-  await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 60_000 });
+  await shown;
   return page.evaluate(() => ({
     shownAt: window.__shownAt,
     requests: performance.getEntriesByType('resource').map((entry) => ({
@@ -162,6 +178,28 @@ async function timeLoad(page, selector, navigate) {
       responseEnd: entry.responseEnd,
     })),
   }));
+}
+
+/**
+ * Waits until the service worker controls `page` and holds every file it
+ * keeps. Its first set-up on a loopback address fetches all of them before
+ * it answers anything, which a reload at once would wait for; on a real
+ * address it fetches them when idle, and a returning user meets them kept.
+ */
+async function everyFileKept(page) {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker?.controller) return false;
+      const manifest = await (await fetch(`/ngsw.json?ngsw-cache-bust=${Math.random()}`)).json();
+      const urls = manifest.assetGroups
+        .filter((group) => group.installMode === 'prefetch')
+        .flatMap((group) => group.urls);
+      const kept = await Promise.all(urls.map(async (url) => !!(await caches.match(url))));
+      return kept.every(Boolean);
+    },
+    undefined,
+    { timeout: 90_000, polling: 250 },
+  );
 }
 
 async function oneRound(browser, url, signedIn) {
@@ -175,6 +213,7 @@ async function oneRound(browser, url, signedIn) {
   const tab = await newTab(browser, signedIn);
   try {
     loads.cold = await timeLoad(tab.page, TARGETS.cold, () => tab.page.goto(url));
+    await everyFileKept(tab.page);
     loads.warm = await timeLoad(tab.page, TARGETS.warm, () => tab.page.reload());
   } finally {
     await tab.context.close();
@@ -193,9 +232,9 @@ function summary(values) {
 
 const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`;
 
-function printTimes(rounds, count) {
+function printTimes(rounds, count, title = 'this build') {
   console.log(
-    `\nStart-up against the reference server (demo data, chromium, CPU slowed ${CPU_SLOWDOWN}×, ` +
+    `\nStart-up of ${title} against the reference server (demo data, chromium, CPU slowed ${CPU_SLOWDOWN}×, ` +
       `${VIEWPORT.width} × ${VIEWPORT.height}, ${count} rounds alternating the three):`,
   );
   for (const { key, label, goalMs } of CONDITIONS) {
@@ -243,43 +282,99 @@ function printMilestones(rounds, key) {
   console.log(`    sent before the first card (median count): ${counts.join(', ')}`);
 }
 
+/** Medians of this build minus those of a compared one, per condition. */
+function printDifference(rounds, compared, title) {
+  console.log(`\nThis build minus ${title} (medians):`);
+  for (const { key, label } of CONDITIONS) {
+    const ours = summary(rounds.map((round) => round[key].shownAt)).median;
+    const theirs = summary(compared.map((round) => round[key].shownAt)).median;
+    const difference = ours - theirs;
+    console.log(`  ${label.padEnd(48)} ${difference > 0 ? '+' : '−'}${ms(Math.abs(difference))}`);
+  }
+}
+
+function optionValue(args, name) {
+  const found = args.find((arg) => arg.startsWith(`--${name}=`));
+  return found ? found.slice(name.length + 3) : undefined;
+}
+
+/** The port the compared builds were made for, which must be free: their address is in their code. */
+async function comparedPort(folders) {
+  const addresses = new Set(
+    folders.map((folder) => {
+      const built = readStamp(folder)?.serverUrl;
+      if (!built) throw new Error(`${folder} holds no build of this bench (no build stamp)`);
+      return built;
+    }),
+  );
+  if (addresses.size > 1) throw new Error('The compared builds were made for different addresses');
+  const [address] = addresses;
+  const port = Number(new URL(address).port);
+  if (!(await isPortFree(port, HOST)))
+    throw new Error(`${address}, the compared builds' address, is taken: build them again`);
+  return port;
+}
+
 export async function runRealStart(args = []) {
-  const roundsArg = args.find((arg) => arg.startsWith('--rounds='));
-  const count = roundsArg ? Math.max(1, Number(roundsArg.slice('--rounds='.length))) : ROUNDS;
-  const port = await choosePort();
+  const roundsArg = optionValue(args, 'rounds');
+  const count = roundsArg ? Math.max(1, Number(roundsArg)) : ROUNDS;
+  const compareDirs = optionValue(args, 'compare')?.split(',') ?? [];
+  const port = compareDirs.length > 0 ? await comparedPort(compareDirs) : await choosePort();
   const url = `http://${HOST}:${port}/`;
   const build = args.includes('--no-build') ? ensureBuilt : buildApp;
   await build({ outputPath: OUTPUT, serverUrl: url });
+  const builds = [OUTPUT, ...compareDirs].map((folder) => ({
+    folder,
+    webDir: join(folder, 'browser'),
+    rounds: [],
+  }));
 
   const dataDir = mkdtempSync(join(tmpdir(), 'vk-bench-start-'));
   let server;
   let browser;
-  try {
-    const emails = seedDemo(dataDir);
-    server = await startReferenceServer({
+  // One server at a time on the address both builds talk to, on the same data.
+  const serve = async (webDir) => {
+    if (server?.webDir === webDir) return;
+    await server?.stop();
+    server = undefined;
+    const started = await startReferenceServer({
       url,
-      env: {
-        PORT: String(port),
-        HOST,
-        PUBLIC_URL: url,
-        DATA_DIR: dataDir,
-        WEB_DIR: join(OUTPUT, 'browser'),
-      },
+      env: { PORT: String(port), HOST, PUBLIC_URL: url, DATA_DIR: dataDir, WEB_DIR: webDir },
       logFile: join(dataDir, 'server.log'),
     });
+    server = { ...started, webDir };
+  };
+  try {
+    const emails = seedDemo(dataDir);
+    await serve(builds[0].webDir);
     const reader = await signIn(url, emails[0]);
     const author = await signIn(url, emails[1]);
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-    // One round to warm the server and the disk, not counted.
-    await oneRound(browser, url, reader);
-    const rounds = [];
-    for (let round = 0; round < count; round++) {
-      await publish(url, author, round);
-      rounds.push(await oneRound(browser, url, reader));
+    // One round of each build to warm the server and the disk, not counted.
+    for (const { webDir } of builds) {
+      await serve(webDir);
+      await oneRound(browser, url, reader);
     }
-    printTimes(rounds, count);
-    printMilestones(rounds, 'cold');
-    printMilestones(rounds, 'warm');
+    for (let round = 0; round < count; round++) {
+      // Every other round the order turns round.
+      const order = round % 2 === 0 ? builds : [...builds].reverse();
+      for (const { webDir, rounds } of order) {
+        await serve(webDir);
+        await publish(url, author, round);
+        rounds.push(await oneRound(browser, url, reader));
+      }
+    }
+    const [current, ...compared] = builds;
+    printTimes(current.rounds, count);
+    printMilestones(current.rounds, 'cold');
+    printMilestones(current.rounds, 'warm');
+    for (const { folder, rounds } of compared) {
+      printTimes(rounds, count, `the build in ${folder}`);
+      printMilestones(rounds, 'cold');
+      printMilestones(rounds, 'warm');
+    }
+    for (const { folder, rounds } of compared)
+      printDifference(current.rounds, rounds, `the build in ${folder}`);
   } finally {
     await browser?.close();
     await server?.stop();

@@ -16,3 +16,11 @@ export declare function isBuildCurrent(outputPath: string, serverUrl: string): b
 export declare function buildApp(options: BuildOptions): Promise<void>;
 export declare function ensureBuilt(options: BuildOptions): Promise<void>;
 export declare function precompress(folder: string): number;
+export declare const FIRST_PAGES: { signedIn: string; signedOut: string };
+export interface FirstScreenFiles {
+  initial: string[];
+  signedIn: string[];
+  signedOut: string[];
+}
+export declare function firstScreenFiles(outputPath: string): FirstScreenFiles;
+export declare function addFirstScreenPreloads(outputPath: string): void;

@@ -1,6 +1,7 @@
 // Builds the web app for a given server address, and tells whether an earlier
 // build is still current (newer than every input, made for the same address).
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -14,6 +15,7 @@ export const DEFAULT_SERVER_URL = 'http://localhost:3002/';
 export const DEFAULT_OUTPUT = join(ROOT, 'dist/vemra-kite');
 
 const STAMP = 'vk-build.json';
+
 const INPUTS = [
   'src',
   'protocol',
@@ -23,6 +25,8 @@ const INPUTS = [
   'tsconfig.json',
   'tsconfig.app.json',
   'package-lock.json',
+  // What the build does after Angular's (the first screen's preloads).
+  'scripts/app-build.mjs',
 ];
 
 /** Kinds of file worth a compressed copy (pictures and fonts are compressed already). */
@@ -73,6 +77,88 @@ export function precompress(folder) {
   return count;
 }
 
+/** The page a start opens first: the feed for a stored user, else the login page. */
+export const FIRST_PAGES = {
+  signedIn: 'src/app/pages/feeds/home/home.page.ts',
+  signedOut: 'src/app/pages/accounts/login/login.page.ts',
+};
+
+/** Every file of the build that `files` import, directly or not, with them. */
+function staticImports(outputs, files) {
+  const found = new Set();
+  const next = [...files];
+  while (next.length > 0) {
+    const file = next.pop();
+    if (found.has(file)) continue;
+    found.add(file);
+    for (const { path, kind } of outputs[file]?.imports ?? [])
+      if (kind === 'import-statement' && outputs[path]) next.push(path);
+  }
+  return found;
+}
+
+function chunkOf(outputs, entryPoint) {
+  const chunk = Object.keys(outputs).find((file) => outputs[file].entryPoint === entryPoint);
+  if (!chunk) throw new Error(`The build has no chunk for ${entryPoint}`);
+  return chunk;
+}
+
+/**
+ * The script files of the first screen, from the build's stats in
+ * `outputPath`: `initial`, what `main` imports (Angular preloads only some
+ * of it), and for each first page the files its lazy chunk brings besides.
+ */
+export function firstScreenFiles(outputPath) {
+  const { outputs } = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8'));
+  const initial = staticImports(outputs, [chunkOf(outputs, 'src/main.ts')]);
+  const pageFiles = (entryPoint) =>
+    [...staticImports(outputs, [chunkOf(outputs, entryPoint)])].filter(
+      (file) => !initial.has(file),
+    );
+  return {
+    initial: [...initial],
+    signedIn: pageFiles(FIRST_PAGES.signedIn),
+    signedOut: pageFiles(FIRST_PAGES.signedOut),
+  };
+}
+
+/**
+ * Lets the browser fetch every script of the first screen at once, rather
+ * than finding each only once the one importing it has arrived: a
+ * modulepreload for each file of the first bundle not linked yet, and a
+ * small script that adds those of the first page (the feed when a user is
+ * stored, else the login page). The service worker's record of
+ * index.html's hash follows the change.
+ */
+export function addFirstScreenPreloads(outputPath) {
+  const browser = join(outputPath, 'browser');
+  const indexFile = join(browser, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const { initial, signedIn, signedOut } = firstScreenFiles(outputPath);
+  const linked = new Set(
+    [...html.matchAll(/(?:href|src)="([^"]+\.js)"/g)].map((match) => match[1]),
+  );
+  const links = initial
+    .filter((file) => !linked.has(file))
+    .map((file) => `<link rel="modulepreload" href="${file}">`)
+    .join('');
+  // A hint only: a wrong guess costs one unneeded download, never the start.
+  const pick =
+    `(function(){var f;try{f=JSON.parse(localStorage.getItem('dunmoUser')||'{}')._id` +
+    `?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)}}catch(e){return}` +
+    `f.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';` +
+    `l.href=h;document.head.appendChild(l)})})()`;
+  if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
+  const changed = html.replace('</head>', `${links}<script>${pick}</script></head>`);
+  writeFileSync(indexFile, changed);
+  const manifestFile = join(browser, 'ngsw.json');
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    manifest.hashTable['/index.html'] = createHash('sha1').update(changed).digest('hex');
+    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  }
+}
+
 /** Latest modification time of a file or of anything under a folder. */
 function newestTime(path) {
   if (!existsSync(path)) return 0;
@@ -110,7 +196,15 @@ export function isBuildCurrent(outputPath, serverUrl) {
  */
 export function buildApp({ outputPath, serverUrl, log = (line) => console.log(line) }) {
   const inputsTime = newestInputTime();
-  const args = ['ng', 'build', '--configuration', 'production', '--output-path', outputPath];
+  const args = [
+    'ng',
+    'build',
+    '--configuration',
+    'production',
+    '--stats-json',
+    '--output-path',
+    outputPath,
+  ];
   if (serverUrl !== DEFAULT_SERVER_URL)
     args.push('--define', `VK_SERVER_URL=${JSON.stringify(serverUrl)}`);
   log(`Building the web app for ${serverUrl} into ${outputPath} …`);
@@ -126,6 +220,7 @@ export function buildApp({ outputPath, serverUrl, log = (line) => console.log(li
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) {
+        addFirstScreenPreloads(outputPath);
         precompress(join(outputPath, 'browser'));
         writeFileSync(join(outputPath, STAMP), JSON.stringify({ serverUrl, inputsTime }));
         resolve();

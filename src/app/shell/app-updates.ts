@@ -7,8 +7,9 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
-import { filter } from 'rxjs';
+import { filter, from } from 'rxjs';
 import { AppReload } from './app-reload';
+import { FirstScreen } from './first-screen';
 import { Overlays } from './overlays';
 
 export const NEW_VERSION_TEXT = 'A new version of Vemra Kite is available.';
@@ -63,8 +64,9 @@ export function provideAppUpdates(inBrowser: boolean): (Provider | EnvironmentPr
   return [
     provideServiceWorker('ngsw-worker.js', {
       enabled: inBrowser && !isDevMode(),
-      // Not before the first screen has what it needs.
-      registrationStrategy: 'registerWhenStable:4000',
+      // Not before the first screen shows: the worker's first set-up fetches
+      // every file of the build, which would compete with that screen's own.
+      registrationStrategy: () => from(inject(FirstScreen).shownOrLater()),
     }),
     provideAppInitializer(() => inject(AppUpdates).start()),
   ];
