@@ -215,8 +215,6 @@ module.exports = tseslint.config(
     ],
     processor: angular.processInlineTemplates,
     rules: {
-      // Payloads of the realtime channel are typed where they are read.
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'no-restricted-imports': ['error', { paths: IONIC_PATHS }],
     },
@@ -306,5 +304,10 @@ module.exports = tseslint.config(
     // Tests and their fakes reach across the layers and into Ionic's controllers on purpose.
     files: ['src/**/*.test.ts', 'src/testing/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The fake socket takes the listener of any event, as socket.io's untyped client does.
+    files: ['src/testing/fake-socket.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

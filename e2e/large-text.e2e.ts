@@ -29,22 +29,44 @@ function cutOrWide(page: Page): Promise<string[]> {
       element.assignedSlot ??
       element.parentElement ??
       ((element.getRootNode() as ShadowRoot).host || null);
-    const hintOf = (element: Element): string =>
-      (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) &&
-      element.value === ''
-        ? element.placeholder.trim()
-        : '';
+    const isField = (element: Element): element is HTMLInputElement | HTMLTextAreaElement =>
+      element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+    /** What a field shows that cannot be scrolled to: its placeholder, or a disabled field's value. */
+    const fieldTextOf = (element: Element): string => {
+      if (!isField(element)) return '';
+      if (element.value === '') return element.placeholder.trim();
+      return element.disabled ? element.value.trim() : '';
+    };
     const describe = (element: Element) =>
-      `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(hintOf(element) || element.textContent || '').trim().slice(0, 40)}"`;
+      `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(fieldTextOf(element) || element.textContent || '').trim().slice(0, 40)}"`;
     /**
-     * Whether the placeholder of an empty field needs more room than the
-     * field's content box: one line for an input, the lines it wraps to for
-     * a text area. Measured on a copy of the text set in the placeholder's
-     * own font.
+     * A word of letters that its box splits across two lines, as one too
+     * narrow for it does when words may break anywhere; names and addresses
+     * with hyphens, dots or signs in them may wrap at those.
      */
-    const hintIsCut = (field: HTMLInputElement | HTMLTextAreaElement): boolean => {
+    const brokenWord = (element: Element): string | undefined => {
+      for (const node of element.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        for (const word of node.textContent!.matchAll(/\p{L}{2,}/gu)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const tops = new Set(
+            [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+          );
+          if (tops.size > 1) return word[0];
+        }
+      }
+      return undefined;
+    };
+    /**
+     * Whether that text needs more room than the field's content box: one
+     * line for an input, the lines it wraps to for a text area. Measured on
+     * a copy of the text set in the field's (or the placeholder's) own font.
+     */
+    const fieldTextIsCut = (field: HTMLInputElement | HTMLTextAreaElement): boolean => {
       const own = getComputedStyle(field);
-      const hint = getComputedStyle(field, '::placeholder');
+      const hint = field.value === '' ? getComputedStyle(field, '::placeholder') : own;
       const px = (value: string) => parseFloat(value) || 0;
       const roomX = field.clientWidth - px(own.paddingLeft) - px(own.paddingRight);
       const roomY = field.clientHeight - px(own.paddingTop) - px(own.paddingBottom);
@@ -69,7 +91,7 @@ function cutOrWide(page: Page): Promise<string[]> {
         whiteSpace: field instanceof HTMLTextAreaElement ? 'pre-wrap' : 'pre',
         overflowWrap: 'break-word',
       });
-      copy.textContent = field.placeholder;
+      copy.textContent = field.value || field.placeholder;
       document.body.append(copy);
       const cut =
         field instanceof HTMLTextAreaElement
@@ -80,7 +102,11 @@ function cutOrWide(page: Page): Promise<string[]> {
     };
     if (document.documentElement.scrollWidth > width) found.push('the document scrolls sideways');
     const shown = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].pop();
-    const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-toast')];
+    const overlays = [
+      ...document.querySelectorAll(
+        'ion-modal, ion-alert, ion-toast, ion-popover, ion-action-sheet',
+      ),
+    ];
     for (const root of [shown, ...overlays]) {
       if (!root) continue;
       for (const content of root.querySelectorAll('ion-content')) {
@@ -96,22 +122,26 @@ function cutOrWide(page: Page): Promise<string[]> {
         const ownText = [...element.childNodes].some(
           (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
         );
-        const hint = hintOf(element) !== '';
-        if ((!ownText && !hint) || !(element instanceof HTMLElement)) continue;
+        const fieldText = fieldTextOf(element) !== '';
+        if ((!ownText && !fieldText) || !(element instanceof HTMLElement)) continue;
         const box = element.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         const style = getComputedStyle(element);
         if (style.visibility === 'hidden' || style.clipPath !== 'none') continue;
         if (box.right > width + 1 || box.left < -1)
           found.push(`${describe(element)} passes the edge`);
-        if (hint && hintIsCut(element as HTMLInputElement | HTMLTextAreaElement)) {
-          found.push(`${describe(element)} cuts its placeholder off`);
+        if (fieldText && isField(element) && fieldTextIsCut(element)) {
+          found.push(
+            `${describe(element)} cuts its ${element.value === '' ? 'placeholder' : 'value'} off`,
+          );
         } else if (ownText) {
           const clipsX =
             style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1;
           const clipsY =
             style.overflowY !== 'visible' && element.scrollHeight > element.clientHeight + 1;
           if (clipsX || clipsY) found.push(`${describe(element)} cuts its text off`);
+          const broken = brokenWord(element);
+          if (broken) found.push(`${describe(element)} breaks the word "${broken}"`);
         }
         // A box around it (shadow roots included) that hides what passes it, as a one-line
         // title does; past a scrolling box, what lies beyond it is scrolled to, not cut.
@@ -152,7 +182,7 @@ const fitsTheScreen: ScreenCheck = async (page, screen) => {
 };
 
 test.describe('text at 200 %', () => {
-  test('the check itself finds a sideways scroll, text past the edge, a cut title and cut placeholders', async ({
+  test('the check itself finds a sideways scroll, text past the edge, a cut title, a broken word, cut placeholders and a cut value', async ({
     page,
   }) => {
     await page.setViewportSize({ width: 390, height: 844 });
@@ -162,9 +192,12 @@ test.describe('text at 200 %', () => {
           <span>A title far too long for its bar</span>
         </div>
         <p style="width: 600px">A line wider than the phone</p>
+        <h2 style="width: 60px; overflow-wrap: anywhere">Your Profile</h2>
+        <h3 style="width: 60px; overflow-wrap: anywhere">a-b-c-d-e-f-g-h-i-j-k</h3>
         <input class="narrow" style="width: 100px" placeholder="A hint far too long for its field" />
         <input class="typed" style="width: 100px" placeholder="A hint far too long for its field" value="Typed" />
         <input class="wide" style="width: 300px" placeholder="A short hint" />
+        <input class="fixed" style="width: 100px" disabled value="someone.long@example.com" />
         <textarea class="row" rows="1" style="width: 100px" placeholder="A hint that wraps past its one row"></textarea>
         <textarea class="rows" rows="6" style="width: 200px" placeholder="A hint that wraps to two lines"></textarea>
         <div class="field">
@@ -177,11 +210,18 @@ test.describe('text at 200 %', () => {
     expect(found).toContain('the document scrolls sideways');
     expect(found).toContainEqual(expect.stringMatching(/^p\. "A line wider.*passes the edge$/));
     expect(found).toContainEqual(expect.stringMatching(/^span\. "A title far.*is cut off by div/));
+    expect(found.filter((line) => line.includes('breaks the word'))).toEqual([
+      'h2. "Your Profile" breaks the word "Profile"',
+    ]);
     const cutHints = found.filter((line) => line.endsWith('cuts its placeholder off'));
     expect(cutHints).toEqual([
       'input.narrow "A hint far too long for its field" cuts its placeholder off',
       'textarea.row "A hint that wraps past its one row" cuts its placeholder off',
       'input.inner "A hint inside a shadow root" cuts its placeholder off',
+    ]);
+    // A typed value scrolls in its field; a disabled one cannot.
+    expect(found.filter((line) => line.endsWith('cuts its value off'))).toEqual([
+      'input.fixed "someone.long@example.com" cuts its value off',
     ]);
   });
 

@@ -203,8 +203,8 @@ test.describe('profiles', () => {
     await menu.getByText('Edit Profile', { exact: true }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
     const edit = await expectScreen(page, 'Edit Profile');
-    await expect(edit.locator('input[placeholder="Email"]')).toHaveValue(cam.email);
-    await expect(edit.locator('input[placeholder="Email"]')).toBeDisabled();
+    await expect(edit.getByRole('textbox', { name: 'Email' })).toHaveValue(cam.email);
+    await expect(edit.getByRole('textbox', { name: 'Email' })).toBeDisabled();
     await expectAccessible(page, 'edit profile');
     await edit.locator('input[placeholder="First name"]').fill('Camille');
     await edit.locator('input[placeholder="Bio"]').fill('Sails at dawn');

@@ -3,7 +3,7 @@ import { openApp, openWithStoredUser } from './app';
 import { expectToast, findCard, postPhoto, postText, unique } from './feed';
 import { expectRoot, expectScreen, settled, shownAlert, topPage } from './screens';
 import { expect } from './test';
-import { befriend, signUpViaApi } from './users';
+import { befriend, signUpViaApi, uniqueEmail } from './users';
 
 /** What a tour does on every screen it shows; `screen` names it in the report. */
 export type ScreenCheck = (page: Page, screen: string) => Promise<void>;
@@ -16,7 +16,11 @@ async function back(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** The screens a visitor sees before signing in. */
+/**
+ * The screens a visitor sees before signing in: the login choice, the e-mail
+ * login, the password recovery, the sign-up form and, after signing up, the
+ * activation code's screen.
+ */
 export async function tourSignedOut(open: OpenContext, check: ScreenCheck): Promise<void> {
   const page = await (await open()).newPage();
   await openApp(page);
@@ -25,9 +29,20 @@ export async function tourSignedOut(open: OpenContext, check: ScreenCheck): Prom
   await page.getByRole('button', { name: 'Login with Email' }).click();
   await expectScreen(page, 'Login');
   await check(page, 'e-mail login');
+  await page.getByRole('button', { name: 'Forgot Password' }).click();
+  await expectScreen(page, 'Forget');
+  await check(page, 'password recovery');
+  await back(page);
   await page.getByRole('button', { name: "Don't have account ?" }).click();
-  await expectScreen(page, 'Register');
+  const register = await expectScreen(page, 'Register');
   await check(page, 'register');
+  await register.getByRole('textbox', { name: 'First name' }).fill('Tess');
+  await register.getByRole('textbox', { name: 'Last name' }).fill('Tourist');
+  await register.getByRole('textbox', { name: 'Email' }).fill(uniqueEmail('tour'));
+  await register.getByRole('textbox', { name: 'Password' }).fill('tour-Pass-1');
+  await register.getByRole('button', { name: 'Signup' }).click();
+  await expectScreen(page, 'Activate Account');
+  await check(page, 'account activation');
   await page.context().close();
 }
 
@@ -35,8 +50,9 @@ export async function tourSignedOut(open: OpenContext, check: ScreenCheck): Prom
  * The main screens of a signed-in member whose friend has posted a photo and
  * a text post and written to them: the feed, a card's report question and
  * toast, comments, notifications, people search, the chat list and the
- * conversation, the own profile, the friend's profile, the create-post
- * chooser, the text composer and the offline page.
+ * conversation, the own profile with its account menu and the profile
+ * form, the friend's profile, the create-post chooser, the text composer
+ * and the offline page.
  */
 export async function tourSignedIn(open: OpenContext, check: ScreenCheck): Promise<void> {
   const [ann, ben] = await Promise.all([
@@ -102,8 +118,17 @@ export async function tourSignedIn(open: OpenContext, check: ScreenCheck): Promi
   await back(page);
 
   await home.getByRole('button', { name: 'Your profile' }).click();
-  await expectScreen(page, 'Your Profile');
+  const profile = await expectScreen(page, 'Your Profile');
   await check(page, 'own profile');
+  await profile.getByRole('button', { name: 'Account menu', exact: true }).click();
+  const menu = page.locator('ion-popover');
+  await expect(menu.getByText('Edit Profile', { exact: true })).toBeVisible();
+  await settled(page);
+  await check(page, 'account menu');
+  await menu.getByText('Edit Profile', { exact: true }).click();
+  await expectScreen(page, 'Edit Profile');
+  await check(page, 'edit profile');
+  await back(page);
   await back(page);
 
   await (

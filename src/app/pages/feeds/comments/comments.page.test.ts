@@ -301,8 +301,8 @@ describe('CommentsPage', () => {
     });
   });
 
-  it('a post record held by both caches is counted once', async () => {
-    const post = aPost({ _id: 'p1', comments: 0 });
+  it('a post record held by both caches is counted once, a missing count as 0', async () => {
+    const post = aPost({ _id: 'p1', comments: undefined });
     gs.pPost = [post];
     gs.rPost = [post];
     open(post);

@@ -75,14 +75,17 @@ describe('EditProfilePage', () => {
     expect(
       rows.map(
         (row) =>
-          row.querySelector('ion-input')?.getAttribute('placeholder') ?? row.textContent?.trim(),
+          row.querySelector('ion-input, ion-textarea')?.getAttribute('placeholder') ??
+          row.textContent?.trim(),
       ),
     ).toEqual(['First name', 'Last name', 'Mobile No.', 'Email', 'MaleFemale', 'Birthday', 'Bio']);
     expect(
       rows.map((row) => row.querySelector('ion-icon[slot="start"]')?.getAttribute('name')),
     ).toEqual(['person', 'person', 'call', 'mail', 'person', 'calendar', 'person']);
     expect(inputByPlaceholder(fixture, 'First name').value).toBe('Ada');
-    const email = render().querySelector('ion-input[placeholder="Email"]') as HTMLIonInputElement;
+    const email = render().querySelector(
+      'ion-textarea[placeholder="Email"]',
+    ) as HTMLIonTextareaElement;
     expect([email.value, email.disabled]).toEqual(['ada@example.com', true]);
     const gender = render().querySelector('ion-select') as HTMLIonSelectElement;
     expect([gender.value, gender.label, gender.cancelText, gender.okText]).toEqual([
