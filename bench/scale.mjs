@@ -191,7 +191,12 @@ async function loadRun(target, seconds) {
     });
     const faults = result.non2xx + result.errors + result.timeouts;
     if (faults) console.log(`  WARNING: ${target.name}: ${faults} failed requests`);
-    return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+    return {
+      rps: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      load: loadavg()[0],
+    };
   } finally {
     target.churnRates.push(await target.churn.pause());
   }
@@ -213,6 +218,7 @@ async function measureTargets(targets, { duration, rounds, warmUp }) {
     rps: spread(target.runs.map((run) => run.rps)),
     p50: spread(target.runs.map((run) => run.p50)),
     p99: spread(target.runs.map((run) => run.p99)),
+    load: spread(target.runs.map((run) => run.load)),
     churn: spread(target.churnRates),
   }));
 }
@@ -503,6 +509,7 @@ async function runRealtime(size, engines, workDir, settings, { started, proceed 
           runs.get(set).push({
             p50: percentile(result.delivery, 0.5),
             p99: percentile(result.delivery, 0.99),
+            load: loadavg()[0],
           });
         }
       }
@@ -514,6 +521,7 @@ async function runRealtime(size, engines, workDir, settings, { started, proceed 
           sockets,
           p50: spread(runs.get(set).map((run) => run.p50)),
           p99: spread(runs.get(set).map((run) => run.p99)),
+          load: spread(runs.get(set).map((run) => run.load)),
           memoryKb: set.memory / 1024,
         });
       }
@@ -551,8 +559,17 @@ function report(size, sizeName, feeds, realtime) {
     const largest = Math.max(...size.posts);
     sections.push({
       title: 'Feeds, first page, uncached',
-      note: `${CONNECTIONS} connections; ${fixed(size.users)} users with ${size.friends} friends each; the data changes while it is read (SQLite ${fixed(SQLITE_CHURN)} times a second, so no kept answer is given, PostgreSQL ${fixed(POSTGRES_CHURN)}). Median (min–max) over ${size.rounds} rounds of ${size.duration} s.`,
-      columns: ['Feed', 'Engine', 'Posts', "Reader's own posts", 'req/s', 'p50 ms', 'p99 ms'],
+      note: `${CONNECTIONS} connections; ${fixed(size.users)} users with ${size.friends} friends each; the data changes while it is read (SQLite ${fixed(SQLITE_CHURN)} times a second, so no kept answer is given, PostgreSQL ${fixed(POSTGRES_CHURN)}). Median (min–max) over ${size.rounds} rounds of ${size.duration} s; the load average is the machine's (${availableParallelism()} CPUs) at the end of each run.`,
+      columns: [
+        'Feed',
+        'Engine',
+        'Posts',
+        "Reader's own posts",
+        'req/s',
+        'p50 ms',
+        'p99 ms',
+        'Load average',
+      ],
       rows: feeds.map((f) => [
         f.feed,
         f.engine,
@@ -561,6 +578,7 @@ function report(size, sizeName, feeds, realtime) {
         cell(f.rps),
         cell(f.p50, 1),
         cell(f.p99, 1),
+        cell(f.load, 1),
       ]),
     });
     for (const measure of ['p99', 'rps'])
@@ -659,14 +677,22 @@ function report(size, sizeName, feeds, realtime) {
     const sets = [...new Set(realtime.map((f) => f.set))];
     sections.push({
       title: 'Realtime: chat delivery and memory',
-      note: `Every socket connected (one per user) through the round-robin proxy, PostgreSQL and Redis behind the server; 1 % of the users send a message a second through api/chat/post, timed to the partner's "sentMessage". Median (min–max) over ${size.rounds} rounds of ${size.chatSeconds} s; memory is the servers' resident memory (the least of a few samples) grown per socket added since the size before (since none for the first size), while idle.`,
-      columns: ['Set', 'Sockets', 'Delivery p50 ms', 'Delivery p99 ms', 'KB per idle socket'],
+      note: `Every socket connected (one per user) through the round-robin proxy, PostgreSQL and Redis behind the server; 1 % of the users send a message a second through api/chat/post, timed to the partner's "sentMessage". Median (min–max) over ${size.rounds} rounds of ${size.chatSeconds} s; memory is the servers' resident memory (the least of a few samples) grown per socket added since the size before (since none for the first size), while idle; the load average is the machine's (${availableParallelism()} CPUs) at the end of each round.`,
+      columns: [
+        'Set',
+        'Sockets',
+        'Delivery p50 ms',
+        'Delivery p99 ms',
+        'KB per idle socket',
+        'Load average',
+      ],
       rows: realtime.map((f) => [
         f.set,
         fixed(f.sockets),
         cell(f.p50, 2),
         cell(f.p99, 2),
         f.bare ? '–' : fixed(f.memoryKb, 1),
+        cell(f.load, 1),
       ]),
     });
     for (const [measure, label] of [
@@ -830,7 +856,7 @@ export async function runScale(args = []) {
         feeds = await timed('feeds', () => runFeeds(size, engines, workDir, settings, realtimeUp));
         for (const f of feeds)
           console.log(
-            `  ${`${f.feed} on ${f.engine}, ${fixed(f.posts)} posts, ${fixed(f.own)} own`.padEnd(62)} ${cell(f.rps).padStart(24)} req/s  p50 ${cell(f.p50, 1)} ms  p99 ${cell(f.p99, 1)} ms`,
+            `  ${`${f.feed} on ${f.engine}, ${fixed(f.posts)} posts, ${fixed(f.own)} own`.padEnd(62)} ${cell(f.rps).padStart(24)} req/s  p50 ${cell(f.p50, 1)} ms  p99 ${cell(f.p99, 1)} ms  load ${cell(f.load, 1)}`,
           );
       }
     } catch (error) {
@@ -844,7 +870,7 @@ export async function runScale(args = []) {
       phases.push(`realtime ${fixed((Date.now() - realtimeFrom) / 1000)} s`);
       for (const f of realtime)
         console.log(
-          `  ${`${f.set}, ${fixed(f.sockets)} sockets`.padEnd(32)} delivery p50 ${cell(f.p50, 2)} ms, p99 ${cell(f.p99, 2)} ms${f.bare ? '' : `, ${fixed(f.memoryKb, 1)} KB per idle socket`}`,
+          `  ${`${f.set}, ${fixed(f.sockets)} sockets`.padEnd(32)} delivery p50 ${cell(f.p50, 2)} ms, p99 ${cell(f.p99, 2)} ms${f.bare ? '' : `, ${fixed(f.memoryKb, 1)} KB per idle socket`}, load ${cell(f.load, 1)}`,
         );
     }
     warnIfBusy();

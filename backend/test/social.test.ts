@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Sent } from '../../protocol/client';
 import {
   befriend,
   call,
   connect,
-  rawCall,
   signUp,
   startTestServer,
   type SignedInUser,
@@ -162,44 +162,40 @@ describe('answers naming someone else', () => {
   it.each<
     [
       string,
-      (
-        a: SignedInUser,
-        b: SignedInUser,
-        c: SignedInUser,
-      ) => [string, Record<string, unknown>, string],
       number,
+      (a: SignedInUser, b: SignedInUser, c: SignedInUser) => [Sent<'acceptRequest'>, string],
     ]
   >([
     [
       'the asker accepting as the one asked',
-      (a, b) => ['api/friend/accept', { sender: a.id, receiver: b.id, key: 1 }, a.token],
       403,
+      (a, b) => [{ sender: a.id, receiver: b.id, key: 1 }, a.token],
     ],
     [
       'the asker declining as the one asked',
-      (a, b) => ['api/friend/accept', { sender: a.id, receiver: b.id, key: 2 }, a.token],
       403,
+      (a, b) => [{ sender: a.id, receiver: b.id, key: 2 }, a.token],
     ],
     [
       'a third user accepting for the one asked',
-      (a, b, c) => ['api/friend/accept', { sender: a.id, receiver: b.id, key: 1 }, c.token],
       403,
+      (a, b, c) => [{ sender: a.id, receiver: b.id, key: 1 }, c.token],
     ],
     [
       'a third user cancelling for the asker',
-      (a, b, c) => ['api/friend/accept', { sender: b.id, receiver: a.id, key: 2 }, c.token],
       403,
+      (a, b, c) => [{ sender: b.id, receiver: a.id, key: 2 }, c.token],
     ],
     [
       'a third user accepting as itself',
-      (a, _b, c) => ['api/friend/accept', { sender: a.id, receiver: c.id, key: 1 }, c.token],
       404,
+      (a, _b, c) => [{ sender: a.id, receiver: c.id, key: 1 }, c.token],
     ],
-  ])('refuses %s (HTTP %i) and keeps the request', async (_case, answer, httpStatus) => {
+  ])('refuses %s (HTTP %i) and keeps the request', async (_case, httpStatus, answer) => {
     const [a, b, c] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
     await reach('A asked B', a, b);
-    const [pathName, body, token] = answer(a, b, c);
-    const refused = await rawCall(test.url, pathName, body, token);
+    const [body, token] = answer(a, b, c);
+    const refused = await call(test.url, 'acceptRequest', body, token);
     expect(refused.httpStatus).toBe(httpStatus);
     expect(refused.body.status).toBe(false);
     expect(await observe(a, b)).toBe('A asked B');

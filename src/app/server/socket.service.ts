@@ -70,7 +70,10 @@ export interface SocketLike {
   on(event: 'connect', listener: () => void): unknown;
   on(event: 'disconnect', listener: (reason: string) => void): unknown;
   on(event: 'connect_error', listener: (error: Error) => void): unknown;
-  /** Removes a listener that `on` added. */
+  /**
+   * Removes a listener that `on` added. Declared with more than one
+   * signature, as `on` is, so that socket.io's typed socket fits.
+   */
   off<Event extends ServerEventName>(event: Event, listener: Listener<Event>): unknown;
   off(event: 'connect', listener: () => void): unknown;
   emit<Event extends ClientEventName>(event: Event, payload: ClientPayload<Event>): unknown;

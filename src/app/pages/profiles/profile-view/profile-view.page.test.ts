@@ -130,6 +130,33 @@ describe('ProfileViewPage', () => {
       answerProfile(aUser({ ...viewed, friendCount: 0, friends: {} }));
       expect(text('.counter.friends .value')).toBe('0');
     });
+
+    it('counts by the latest answer only: the answer asked for before the relation changed is dropped', () => {
+      gs.login.friends = { b: aRelation('me', 'b') };
+      open();
+      answerPosts([]);
+      const before = server.expectOne(api('api/get/profile/byemail'));
+      socket.receive('newFriend', { receiver: 'b' });
+      render();
+      expect(before.cancelled).toBe(true);
+      answerProfile(aUser({ ...viewed, friendCount: 1, friends: {} }));
+      expect(text('.counter.friends .value')).toBe('1');
+    });
+
+    it('keeps the profile shown when a later load fails or finds no record', () => {
+      gs.login.friends = { b: aRelation('me', 'b') };
+      openWith([], aUser({ ...viewed, friendCount: 3, friends: {} }));
+      socket.receive('newFriend', { receiver: 'b' });
+      render();
+      server
+        .expectOne(api('api/get/profile/byemail'))
+        .flush('down', { status: 503, statusText: 'Unavailable' });
+      expect(text('.counter.friends .value')).toBe('3');
+      socket.receive('requestDecline', { sender: 'b', receiver: 'me' });
+      render();
+      answerProfile(undefined);
+      expect(text('.counter.friends .value')).toBe('3');
+    });
   });
 
   describe('friend request and unfriend', () => {

@@ -6,7 +6,6 @@ import {
   OnInit,
   computed,
   effect,
-  signal,
   untracked,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,6 +15,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { map } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { AuthService } from '../../../server/auth.service';
@@ -26,6 +26,7 @@ import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { RelationState, RelationshipService } from '../../../shell/relationship';
 import { screenAction } from '../../../shell/screen-action';
+import { screenData } from '../../../shell/screen-data';
 import { ToastService } from '../../../shell/toast.service';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
@@ -34,7 +35,6 @@ import { FRIEND_REQUEST_FAILED, postActions } from '../../../ui/post-card/post-a
 import { PostCardAction, PostCardComponent } from '../../../ui/post-card/post-card.component';
 import { ProfileBlockComponent } from '../profile-block/profile-block.component';
 import { NO_POSTS, POSTS_LOAD_FAILED, ProfilePostsLoader, acceptedFriends } from '../profile-parts';
-import { log } from '../../../platform/log';
 
 export const REQUEST_SENT = 'Request sent successfully.';
 export const UNFRIENDED = 'Unfriend Successfully!';
@@ -89,8 +89,13 @@ export class ProfileViewPage implements OnInit {
   readonly noPosts: string;
   readonly loadFailedText: string;
 
+  /** The viewed user's record; only the latest answer counts, a failure keeps the one shown. */
+  private readonly profile = screenData<User>({
+    failure: 'profile could not be loaded',
+    isEmpty: () => false,
+  });
   /** The viewed user as fetched. */
-  readonly postUser = signal<User>({});
+  readonly postUser = computed(() => this.profile.value() ?? {});
   /** The viewed user's posts, as last loaded. */
   readonly userPost = computed(() => this.posts.data.value() ?? []);
   /** The posts are on their way. */
@@ -198,16 +203,15 @@ export class ProfileViewPage implements OnInit {
   private loadProfile(): void {
     const userId = this.userId;
     if (!userId) return;
-    this.authService.isLoginWithFbEmail(userId).subscribe({
-      next: (answer) => {
-        const record = answer?.result;
-        if (!isUserRecord(record)) {
-          log.debug('no profile for this user', answer?.message);
-          return;
-        }
-        this.postUser.set(record);
-      },
-      error: (error) => log.debug('profile could not be loaded', error),
-    });
+    this.profile.load(() =>
+      this.authService.isLoginWithFbEmail(userId).pipe(
+        map((answer) => {
+          const record = answer?.result;
+          if (!isUserRecord(record))
+            throw new Error(`no profile for this user: ${answer?.message}`);
+          return record;
+        }),
+      ),
+    );
   }
 }
