@@ -111,11 +111,6 @@ const FRIEND_REQUESTS: Omit<ListScreen, 'name' | 'reach'> = {
   rows: people,
 };
 
-const FRIEND_REQUESTS_HANDED_ON =
-  'While the own profile has no answer for the friend requests (still out, or failed), the ' +
-  'friend requests screen asks for nothing: it shows "No Friend Request!" at once, without ' +
-  'loading, and after a failure instead of the failure line, even with a request open.';
-
 const SCREENS: ListScreen[] = [
   {
     name: 'popular feed',
@@ -281,7 +276,6 @@ const SCREENS: ListScreen[] = [
       await openOwnProfile(page);
       await openRequests(page);
     },
-    fixme: FRIEND_REQUESTS_HANDED_ON,
   },
   {
     name: 'friend list',

@@ -114,22 +114,15 @@ describe('FrReqPage', () => {
         count: 0,
         fetches: true,
       },
-      { handed: 'an empty list, count 0', list: [], count: 0, fetches: false },
-      { handed: 'nothing, count 0', list: undefined, count: 0, fetches: false },
+      // Without the profile's answer the lists are unknown: asked for, never shown as empty.
+      { handed: 'an empty list, count 0', list: [], count: 0, fetches: true },
+      { handed: 'nothing, count 0', list: undefined, count: 0, fetches: true },
       { handed: 'an empty list, count above 0', list: [], count: 2, fetches: true },
-    ])('with $handed: fetches fresh lists: $fetches', async ({ list, count, fetches }) => {
+    ])('with $handed: fetches fresh lists', async ({ list, count }) => {
       gs.friendReqCount = count;
       await open(list);
 
       expect(page.segmentModel()).toBe('friendReq');
-      if (!fetches) {
-        server.expectNone(FOLLOW_REQ);
-        expect(dots()).toBe(false);
-        expect(heading()).toBe('No Friend Request!');
-        selectTab('sentReq');
-        expect(heading()).toBe('No Sent Request!');
-        return;
-      }
       const request = fetchRequest();
       expect(dots()).toBe(true);
       expect(heading()).toBeUndefined();
@@ -193,6 +186,7 @@ describe('FrReqPage', () => {
     it('shows each person with picture (or the app image), name and request date', async () => {
       const date = '2024-05-17T08:00:00.000Z';
       await open([]);
+      fetchRequest().flush({ result: { receive: [], sent: [] } });
       gs.friendReqCount = 1;
       page.friends.set({
         receive: [
@@ -377,11 +371,10 @@ describe('FrReqPage', () => {
   });
 
   describe('the other side', () => {
-    /** Opened with these lists shown and nothing asked of the server. */
+    /** Opened with these lists shown, as the server answered them. */
     async function openWith(lists: FriendRequestLists, count: number): Promise<void> {
-      gs.friendReqCount = 0;
       await open([]);
-      page.friends.set(lists);
+      fetchRequest().flush({ result: lists });
       gs.friendReqCount = count;
     }
 

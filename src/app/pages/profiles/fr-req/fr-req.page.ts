@@ -111,7 +111,9 @@ export class FrReqPage implements OnInit {
     this.segmentModel.set('friendReq');
     const handed = this.friendReqList();
     this.friends.set(isRequestLists(handed) ? handed : {});
-    if (isRequestLists(handed) || (this.gs.friendReqCount || 0) !== 0) this.fetch();
+    // Always asked anew: without the own profile's answer (still out, or
+    // failed) the lists are unknown, not empty, even while the badge shows 0.
+    this.fetch();
 
     const until = this.destroyRef;
     const me = () => this.gs.login._id;
