@@ -346,6 +346,7 @@ describe('ProfilePage', () => {
       expect(toasts.shown).toEqual([POST_DELETED]);
 
       await page.deleteConfirm(words);
+      await page.deleteConfirm(words); // a second tap while the removal is out sends nothing
       const failing = server.expectOne(api('api/post/remove'));
       expect(failing.request.body).toEqual({ postId: 'tx', type: 1 });
       failing.flush('down', { status: 500, statusText: 'Error' });

@@ -22,7 +22,7 @@ import { PictureTooLarge } from '../../../platform/picture-encoder';
 import { PhotoSource } from '../avatar-picture';
 import { FriendRequests } from '../friend-requests';
 import { AvatarNotSaved, OwnAvatar } from '../own-avatar';
-import { AuthService } from '../../../server/auth.service';
+import { OwnPosts } from '../own-posts';
 import { refusalText } from '../../../server/failure-text';
 import { FriendRequestLists, Post } from '../../../server/records';
 import { AccountSession } from '../../../shell/account-session';
@@ -32,7 +32,7 @@ import { GlobalService } from '../../../shell/global.service';
 import { NavigationService } from '../../../shell/navigation.service';
 import { PageName } from '../../../shell/pages';
 import { PopoversService } from '../../../shell/popovers.service';
-import { screenAction } from '../../../shell/screen-action';
+import { screenAction, screenActions } from '../../../shell/screen-action';
 import { ToastService } from '../../../shell/toast.service';
 import { LoadFailedComponent } from '../../../ui/load-failed/load-failed.component';
 import { PageHeaderComponent } from '../../../ui/page-header/page-header.component';
@@ -76,7 +76,6 @@ export const POST_DELETED = 'Post deleted successflly.';
 })
 export class ProfilePage implements OnInit {
   readonly gs = inject(GlobalService);
-  private readonly authService = inject(AuthService);
   private readonly account = inject(AccountSession);
   private readonly nav = inject(NavigationService);
   private readonly toastService = inject(ToastService);
@@ -84,6 +83,7 @@ export class ProfilePage implements OnInit {
   private readonly sheets = inject(ActionSheetsService);
   private readonly popovers = inject(PopoversService);
   private readonly ownAvatar = inject(OwnAvatar);
+  private readonly ownPosts = inject(OwnPosts);
   private readonly avatarChange = screenAction();
   private readonly destroyRef = inject(DestroyRef);
   private readonly friendRequests = inject(FriendRequests);
@@ -105,8 +105,8 @@ export class ProfilePage implements OnInit {
   readonly friendReqList = signal<FriendRequestLists | []>([]);
   /** The last load of the own posts failed: "Try again" or pull-to-refresh asks again. */
   readonly loadFailed = computed(() => this.posts.data.failed());
-  /** Posts whose removal has been asked for and not answered yet (by id). */
-  private readonly removing = new Set<Post['_id']>();
+  /** The own posts being removed, one request each (by id). */
+  private readonly removals = screenActions<Post['_id']>();
   private readonly posts: ProfilePostsLoader;
 
   constructor() {
@@ -212,28 +212,12 @@ export class ProfilePage implements OnInit {
 
   /** Asks before removing an own post. */
   async deleteConfirm(post: Post): Promise<void> {
-    if (this.removing.has(post._id)) return;
+    if (this.removals.busyWith(post._id)) return;
     if (!(await this.alerts.confirm(DELETE_QUESTION))) return;
-    if (this.removing.has(post._id)) return;
-    this.removing.add(post._id);
-    const type = post.type === 1 || post.type === 2 || post.type === 3 ? post.type : undefined;
-    this.authService
-      .removeUserPost({ postId: post._id, post: post.post || undefined, type })
-      .subscribe({
-        next: (answer) => {
-          this.removing.delete(post._id);
-          if (answer?.status === false) {
-            log.debug('post not removed', answer.message);
-            return;
-          }
-          this.gs.posts.ownPostRemoved(post._id);
-          void this.toastService.show(POST_DELETED);
-        },
-        error: (error) => {
-          this.removing.delete(post._id);
-          log.debug('post could not be removed', error);
-        },
-      });
+    this.removals.run(post._id, () => this.ownPosts.remove(post), {
+      done: () => void this.toastService.show(POST_DELETED),
+      failed: (error) => log.debug('post could not be removed', error),
+    });
   }
 
   /** Pauses the videos of the own posts: on every scroll (see the content's directive) and when the page is left. */
