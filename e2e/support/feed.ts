@@ -61,11 +61,12 @@ export async function expectToast(page: Page, message: string): Promise<void> {
  */
 export async function scrollUntilShown(page: Page, target: Locator): Promise<void> {
   await page.locator('app-home ion-content').hover();
+  // Late in a run the feed holds many posts, its next pages asked for while scrolling.
   await expect(async () => {
     if (!(await target.isVisible())) await page.mouse.wheel(0, 1500);
     await expect(target).toBeVisible({ timeout: 700 });
     await target.scrollIntoViewIfNeeded();
-  }).toPass({ timeout: 20_000 });
+  }).toPass({ timeout: 60_000 });
 }
 
 /** The card of the post whose text holds `text`, scrolled to. */
