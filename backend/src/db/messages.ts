@@ -6,13 +6,9 @@ import type { MessageTable } from './schema.js';
 
 export type MessageRow = Selectable<MessageTable>;
 
-export async function insertMessage(
-  db: Db,
-  senderId: string,
-  receiverId: string,
-  message: string,
-): Promise<MessageRow> {
-  const row: MessageRow = {
+/** A new, unread message from `senderId` to `receiverId`, made now. */
+function newMessageRow(senderId: string, receiverId: string, message: string): MessageRow {
+  return {
     id: newId(),
     sender_id: senderId,
     receiver_id: receiverId,
@@ -20,6 +16,15 @@ export async function insertMessage(
     is_read: 0,
     created_at: timestamp(),
   };
+}
+
+export async function insertMessage(
+  db: Db,
+  senderId: string,
+  receiverId: string,
+  message: string,
+): Promise<MessageRow> {
+  const row = newMessageRow(senderId, receiverId, message);
   await db.insertInto('messages').values(row).execute();
   return row;
 }
@@ -43,14 +48,7 @@ export async function insertMessageToFriend(
   receiverId: string,
   message: string,
 ): Promise<MessageRow | undefined> {
-  const row: MessageRow = {
-    id: newId(),
-    sender_id: senderId,
-    receiver_id: receiverId,
-    message,
-    is_read: 0,
-    created_at: timestamp(),
-  };
+  const row = newMessageRow(senderId, receiverId, message);
   const stored = await queryRows<{ id: string }>(db, INSERT_MESSAGE_TO_FRIEND, [
     row.id,
     senderId,
