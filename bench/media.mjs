@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { ensureBuilt, readStamp } from '../scripts/app-build.mjs';
 import { freePort, isPortFree, startReferenceServer } from '../scripts/reference-server.mjs';
+import { postToServer } from './server-post.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const HOST = '127.0.0.1';
@@ -99,21 +100,6 @@ async function asTheAppSends(picture, square = false) {
   return `data:image/jpeg;base64,${bytes.toString('base64')}`;
 }
 
-async function post(url, path, body, token) {
-  const response = await fetch(url + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = await response.json();
-  if (!response.ok || answer.status === false)
-    throw new Error(`${path} answered ${response.status}: ${JSON.stringify(answer).slice(0, 300)}`);
-  return answer;
-}
-
 /** The activation code last mailed to `email`, from the server's outbox folder. */
 function mailedCode(email) {
   const folder = join(DATA, 'outbox');
@@ -131,13 +117,16 @@ let users = 0;
 async function signUp(url, firstName, lastName) {
   users += 1;
   const email = `bench${users}x${Date.now().toString(36)}@media.example.com`;
-  await post(url, 'api/register', { firstName, lastName, email, password: 'bench-Pass-1' });
-  const answer = await post(url, 'api/user/verification', { email, otp: mailedCode(email) });
+  await postToServer(url, 'api/register', { firstName, lastName, email, password: 'bench-Pass-1' });
+  const answer = await postToServer(url, 'api/user/verification', {
+    email,
+    otp: mailedCode(email),
+  });
   return { user: answer.result, token: answer.token };
 }
 
 async function setAvatar(url, member, picture) {
-  const answer = await post(
+  const answer = await postToServer(
     url,
     'api/upload/profile',
     { userId: member.user._id, avatar: picture },
@@ -147,7 +136,7 @@ async function setAvatar(url, member, picture) {
 }
 
 async function photoPost(url, member, picture, description) {
-  await post(
+  await postToServer(
     url,
     'api/post/upload',
     { type: 2, topic: '', description, userId: member.user._id, post: picture },

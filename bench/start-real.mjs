@@ -20,6 +20,7 @@ import { chromium } from '@playwright/test';
 import { ROOT, buildApp, ensureBuilt, readStamp } from '../scripts/app-build.mjs';
 import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import { freePort, isPortFree, startReferenceServer } from '../scripts/reference-server.mjs';
+import { postToServer } from './server-post.mjs';
 
 const HOST = '127.0.0.1';
 const OUTPUT = join(ROOT, 'bench/.out/real-server-app');
@@ -100,28 +101,14 @@ function seedDemo(dataDir) {
   return emails;
 }
 
-async function post(url, path, body, token) {
-  const response = await fetch(url + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = await response.json();
-  if (!answer.status) throw new Error(`${path} refused: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
 async function signIn(url, email) {
-  const answer = await post(url, 'api/login', { email, password: DEMO_PASSWORD });
+  const answer = await postToServer(url, 'api/login', { email, password: DEMO_PASSWORD });
   return { user: answer.result, token: answer.token };
 }
 
 /** A new text post by `author`, so the next feed answer differs from the last. */
 function publish(url, author, round) {
-  return post(
+  return postToServer(
     url,
     'api/post/upload',
     {
