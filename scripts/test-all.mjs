@@ -1,17 +1,26 @@
 // `npm test`: the app unit tests, the server tests, the tests of these
 // scripts and the browser journeys, in that order. Every
 // suite runs even when an earlier one fails; the counts of each are printed,
-// then one closing line "N passed, N failed" for all. Exits non-zero when any
-// suite failed. The journeys need Debian's chromium: when none is found and
-// this runs as root, it is installed first (apt-get); otherwise the command
-// that installs it is printed.
+// with every failed test named under its suite, then one closing line
+// "N passed, N failed" for all. Exits non-zero when any suite failed. The
+// journeys need Debian's chromium: when none is found and this runs as root,
+// it is installed first (apt-get); otherwise the command that installs it is
+// printed.
 //   npm test -- app e2e     run only the named suites (app, server, scripts, e2e)
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './app-build.mjs';
 import { ensureChromium } from './chromium.mjs';
+import {
+  failureLines,
+  fromNodeTestText,
+  fromPlaywrightJson,
+  fromPlaywrightText,
+  fromVitestJson,
+  fromVitestText,
+} from './test-reports.mjs';
 
 const reports = mkdtempSync(join(tmpdir(), 'vk-test-'));
 const packageScripts = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts ?? {};
@@ -86,59 +95,6 @@ const SUITES = [
   },
 ];
 
-// eslint-disable-next-line no-control-regex -- the escape character starts a colour code
-const ANSI = /\u001b\[[0-9;]*m/g;
-
-function readJson(file) {
-  try {
-    return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function fromVitestJson(file) {
-  const report = readJson(file);
-  if (!report || typeof report.numPassedTests !== 'number') return undefined;
-  // A test file that fails to load has no test results of its own: count it once.
-  const unloaded = (report.testResults ?? []).filter(
-    (file) => file.status === 'failed' && !file.assertionResults?.length,
-  ).length;
-  return { passed: report.numPassedTests, failed: (report.numFailedTests ?? 0) + unloaded };
-}
-
-function fromVitestText(output) {
-  const line = output.replace(ANSI, '').match(/^\s*Tests\s+(.*)$/m)?.[1];
-  if (!line) return undefined;
-  return { passed: count(line, 'passed'), failed: count(line, 'failed') };
-}
-
-function fromNodeTestText(output) {
-  const text = output.replace(ANSI, '');
-  const pass = text.match(/^[#ℹ]\s*pass (\d+)/m);
-  const fail = text.match(/^[#ℹ]\s*fail (\d+)/m);
-  if (!pass && !fail) return undefined;
-  return { passed: Number(pass?.[1] ?? 0), failed: Number(fail?.[1] ?? 0) };
-}
-
-function fromPlaywrightJson(file) {
-  const stats = readJson(file)?.stats;
-  if (!stats || typeof stats.expected !== 'number') return undefined;
-  return { passed: stats.expected + (stats.flaky ?? 0), failed: stats.unexpected ?? 0 };
-}
-
-function fromPlaywrightText(output) {
-  const text = output.replace(ANSI, '');
-  const passed = text.match(/^\s*(\d+) passed/m);
-  const failed = text.match(/^\s*(\d+) failed/m);
-  if (!passed && !failed) return undefined;
-  return { passed: Number(passed?.[1] ?? 0), failed: Number(failed?.[1] ?? 0) };
-}
-
-function count(text, word) {
-  return Number(text.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
-}
-
 /** Runs a command, echoing its output while keeping a copy. */
 function run(cmd, args, env) {
   return new Promise((resolve) => {
@@ -199,10 +155,15 @@ async function main() {
   rmSync(reports, { recursive: true, force: true });
 
   console.log('\nTest summary');
-  for (const { suite, passed, failed, note } of results) {
+  for (const { suite, passed, failed, note, failures } of results) {
     console.log(
       `  ${suite.name.padEnd(18)} ${passed} passed, ${failed} failed${note ? ` (${note})` : ''}`,
     );
+    const named = (failures ?? []).map((failure) => ({
+      ...failure,
+      name: failure.name.replaceAll(ROOT, ''),
+    }));
+    for (const line of failureLines(named)) console.log(line);
   }
   const passed = results.reduce((sum, r) => sum + r.passed, 0);
   const failed = results.reduce((sum, r) => sum + r.failed, 0);
