@@ -12,15 +12,20 @@ import { sendPush } from '../notify.js';
 import { messageRecord } from '../records.js';
 import { operation, routeArea } from './define.js';
 
-/** A push message of a chat message, when its addressee has a push token and no socket open. */
+/**
+ * A push message of a chat message, when its addressee has a push token and
+ * had no socket open when the message was delivered (`onlineAtDelivery` is
+ * asked at that moment: a socket closing meanwhile does not make it a push).
+ */
 async function pushToOffline(
   app: FastifyInstance,
   senderId: string,
   receiverId: string,
   message: string,
+  onlineAtDelivery: Promise<boolean>,
 ): Promise<void> {
-  const partner = await findUserById(app.db, receiverId);
-  if (!partner?.push_token || (await app.hub.isOnline(receiverId))) return;
+  const [partner, online] = await Promise.all([findUserById(app.db, receiverId), onlineAtDelivery]);
+  if (!partner?.push_token || online) return;
   const sender = await findUserById(app.db, senderId);
   await sendPush(
     app,
@@ -78,11 +83,12 @@ export const chatRoutes = routeArea('chat', { session: true }, (app) => {
         throw forbidden('You can only chat with your friends.');
       }
       const record = messageRecord(stored);
+      const onlineAtDelivery = app.hub.isOnline(body.reciever);
       app.hub.toUser(body.reciever, 'sentMessage', record);
       app.hub.toUser(body.reciever, 'unreadMsgCount', { sender: body.sender });
       // The sender hears back once the message is stored, not after the push service.
-      void pushToOffline(app, body.sender, body.reciever, body.message).catch((error) =>
-        app.log.warn(`push not sent: ${String(error)}`),
+      void pushToOffline(app, body.sender, body.reciever, body.message, onlineAtDelivery).catch(
+        (error) => app.log.warn(`push not sent: ${String(error)}`),
       );
       return ok(record);
     },
