@@ -496,6 +496,18 @@ async function runRealtime(size, engines, workDir, settings, { started, proceed 
       console.log(
         `  ${fixed(sockets)} sockets on each set; chat at ${fixed(perSecond)} messages a second…`,
       );
+      // The crowds open their HTTP connections through the proxy before anything is timed.
+      if (settings.warmUp > 0)
+        for (const set of sets)
+          await set.crowd.ask({
+            chat: {
+              url: set.url,
+              path: set.path,
+              seconds: settings.warmUp,
+              perSecond,
+              tokenPrefix,
+            },
+          });
       const runs = new Map(sets.map((set) => [set, []]));
       for (let round = 0; round < settings.rounds; round++) {
         const order = round % 2 ? [...sets].reverse() : sets;

@@ -327,8 +327,9 @@ class SocketCounts {
       this.told.delete(userId);
     };
     // The connection may close before the socket is connected, when no "disconnect" follows.
-    socket.conn.once('close', release);
-    socket.once('disconnect', release);
+    // (Plain listeners: `release` acts once anyway, and `once` would add a wrapper per socket.)
+    socket.conn.on('close', release);
+    socket.on('disconnect', release);
     return undefined;
   }
 

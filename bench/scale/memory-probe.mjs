@@ -3,14 +3,17 @@
 // SIGUSR2 it reads what is asked in "<file>.ask" and answers in <file> as JSON:
 //   "memory"  collects the garbage fully, then gives the resident memory and
 //             the heap (with external memory) that are left;
-//   "delay"   gives the event loop's delay (p50, p99, max in ms) since the last "delay".
+//   "delay"   gives how late the event loop ran a timer (p50, p99, max in ms)
+//             since the last "delay".
 import { readFileSync, writeFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 const file = process.env.VK_PROBE;
 const collect = globalThis.gc;
 if (file && typeof collect === 'function') {
-  const delay = monitorEventLoopDelay({ resolution: 10 });
+  // The histogram holds the time between two turns of a timer every RESOLUTION ms: the lateness is beyond that.
+  const RESOLUTION = 2;
+  const delay = monitorEventLoopDelay({ resolution: RESOLUTION });
   delay.enable();
   let sequence = 0;
   const answers = {
@@ -21,7 +24,7 @@ if (file && typeof collect === 'function') {
       return { rss, heap: heapUsed + external };
     },
     delay() {
-      const ms = (ns) => ns / 1e6;
+      const ms = (ns) => Math.max(0, ns / 1e6 - RESOLUTION);
       const figures = {
         p50: ms(delay.percentile(50)),
         p99: ms(delay.percentile(99)),

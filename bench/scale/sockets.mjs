@@ -17,6 +17,8 @@ const sockets = [];
 /** Sent and not yet delivered: the message text → when its POST started. */
 const pending = new Map();
 let deliveries = [];
+/** The pair that sends next: each chat goes on where the last one ended, so no sender's session is fresh in a server's memory. */
+let nextPair = 0;
 /** When the last presence change came. */
 let lastPresence = 0;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -85,7 +87,7 @@ async function chat({ url, path, seconds, perSecond, tokenPrefix }) {
     const due = startedAt + (seq * 1000) / perSecond;
     const wait = due - performance.now();
     if (wait > 0) await sleep(wait);
-    const pair = seq % pairs;
+    const pair = nextPair++ % pairs;
     const [sender, receiver] = [2 * pair, 2 * pair + 1];
     const message = `bench ${process.pid} ${seq++}`;
     pending.set(message, performance.now());
