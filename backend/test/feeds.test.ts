@@ -431,6 +431,7 @@ describe('a feed answer read while another connection writes to the file', () =>
 
   it('reads the total and the page in one state, whatever commits between their statements', async () => {
     const { db } = sqliteServer.server.app;
+    commitElsewhere(); // so that the page statement runs
     let id = '';
     // The other connection commits just before the page statement runs.
     const page = await readAtOnce(db, (prepare) =>
