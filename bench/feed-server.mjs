@@ -205,7 +205,7 @@ export async function runFeedServer(args = []) {
     for (const feed of feeds) {
       const [fromServer, fromMinimal] = [
         await post(`${server}/${feed.path}`, feed.body, signedIn.token),
-        await post(`${minimal}/${feed.path}`, feed.body),
+        await post(`${minimal}/${feed.path}`, feed.body, signedIn.token),
       ];
       const same = canonical(fromServer) === canonical(fromMinimal);
       if (!same || fromServer.result?.length !== 10) {
@@ -224,7 +224,13 @@ export async function runFeedServer(args = []) {
     const targets = conditions.flatMap((condition) =>
       feeds.flatMap((feed) => [
         { condition, feed, side: 'server', url: `${server}/${feed.path}`, token: signedIn.token },
-        { condition, feed, side: 'minimal', url: `${minimal}/${feed.path}` },
+        {
+          condition,
+          feed,
+          side: 'minimal',
+          url: `${minimal}/${feed.path}`,
+          token: signedIn.token,
+        },
       ]),
     );
     for (const target of targets) target.runs = [];

@@ -1,9 +1,11 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialectOf, queryRows, readAtOnce, type Db } from '../src/db/index.js';
-import { feedPage } from '../src/db/feed/index.js';
+import { dialectOf, queryRows, readAtOnce, SQLITE_FILE_NAME, type Db } from '../src/db/index.js';
+import { feedOf, feedPage, type FeedPage } from '../src/db/feed/index.js';
 import { POSTGRES_FEED_SQL } from '../src/db/feed/postgres.js';
-import { FEED_SQL } from '../src/db/feed/sqlite.js';
+import { FEED_SQL, readFeedPage } from '../src/db/feed/sqlite.js';
 import { LIKED_AMONG } from '../src/db/posts.js';
 import {
   addTextPost,
@@ -124,7 +126,7 @@ describe.runIf(ON_SHARED_ENGINES)('feed statements on PostgreSQL', () => {
           from generate_series(1, 200) n`.execute(trx);
         await sql`analyze post_counts`.execute(trx);
         await sql`analyze friendships`.execute(trx);
-        plan = await postgresPlanOf(trx, POSTGRES_FEED_SQL.friends, [reader, 10, 0]);
+        plan = await postgresPlanOf(trx, POSTGRES_FEED_SQL.friends, [reader, 10, 0, reader]);
         throw rolledBack;
       })
       .catch((error: unknown) => {
@@ -138,6 +140,7 @@ describe.runIf(ON_SHARED_ENGINES)('feed statements on PostgreSQL', () => {
       '0'.repeat(24),
       10,
       0,
+      '0'.repeat(24),
     ]);
     // The friends' newest post times from the post counts, then a walk of each friend's posts by author down to the bound.
     expect(plan).toMatch(/Index (Only )?Scan using post_counts_pkey on post_counts/);
@@ -395,5 +398,99 @@ describe('reads at once', () => {
     await transaction;
     expect((await reading).posts.map((post) => post.description)).toEqual(['uncommitted']);
     await db.deleteFrom('posts').where('id', '=', 'f'.repeat(24)).execute();
+  });
+});
+
+describe('a feed answer read while another connection writes to the file', () => {
+  let reader: SignedInUser;
+  let author: SignedInUser;
+  let other: SQLite.Database;
+  let written = 0;
+
+  beforeAll(async () => {
+    [reader, author] = await Promise.all([signUp(sqliteServer), signUp(sqliteServer)]);
+    other = new SQLite(path.join(sqliteServer.dataDir, SQLITE_FILE_NAME));
+    other.pragma('busy_timeout = 5000');
+  });
+  afterAll(() => other.close());
+
+  /** Commits a new newest post, liked by the reader, through the other connection; returns its id. */
+  const commitElsewhere = () => {
+    const id = `ab${String(++written).padStart(22, '0')}`;
+    other
+      .prepare(
+        `insert into posts (id, user_id, type, description, topic, created_at) values (?, ?, 1, 'elsewhere', '[]', ?)`,
+      )
+      .run(id, author.id, `2999-02-01T00:00:${String(written).padStart(2, '0')}.000Z`);
+    other
+      .prepare(`insert into likes (post_id, user_id, created_at) values (?, ?, ?)`)
+      .run(id, reader.id, '2999-02-02T00:00:00.000Z');
+    return id;
+  };
+  const everyone = { kind: 'everyone' } as const;
+
+  it('reads the total and the page in one state, whatever commits between their statements', async () => {
+    const { db } = sqliteServer.server.app;
+    commitElsewhere(); // so that the page statement runs
+    let id = '';
+    // The other connection commits just before the page statement runs.
+    const page = await readAtOnce(db, (prepare) =>
+      readFeedPage(
+        (text) => {
+          if (text === FEED_SQL.everyonePage) id = commitElsewhere();
+          return prepare(text);
+        },
+        everyone,
+        0,
+        10,
+      ),
+    );
+    expect(page.posts.map((post) => post.id)).not.toContain(id);
+    const after = await feedPage(db, everyone, 0, 10, reader.id);
+    expect(after.posts[0]?.id).toBe(id);
+    expect(after.total).toBe(page.total + 1);
+    expect(after.liked.has(id)).toBe(true);
+  });
+
+  it.each([
+    ['the change mark and the page', 'page'],
+    ["the page and the reader's likes", 'likes'],
+  ] as const)(
+    'reads %s in the state the mark names, so no page is kept under a mark it does not match',
+    async (_between, before) => {
+      const { db } = sqliteServer.server.app;
+      const repository = feedOf(db).repository;
+      const read = (commitBefore?: 'page' | 'likes') =>
+        repository.stampedPage!(
+          everyone,
+          0,
+          10,
+          (stamp, readPage, likedAmong) => {
+            let id = '';
+            if (commitBefore === 'page') id = commitElsewhere();
+            const page: FeedPage = readPage();
+            if (commitBefore === 'likes') id = commitElsewhere();
+            const liked = likedAmong([...page.posts.map((post) => post.id), id]);
+            return { stamp, ids: page.posts.map((post) => post.id), liked, id };
+          },
+          reader.id,
+        );
+      const quiet = await read();
+      const written = await read(before);
+      // Read in the state before the commit: the same mark, the same page, no like of the new post.
+      expect(written.stamp).toBe(quiet.stamp);
+      expect(written.ids).toEqual(quiet.ids);
+      expect(written.liked.has(written.id)).toBe(false);
+      const next = await read();
+      expect(next.stamp).not.toBe(written.stamp);
+      expect(next.ids[0]).toBe(written.id);
+      expect(next.liked.has(written.id)).toBe(true);
+    },
+  );
+
+  it("answers the feed with the other connection's posts and the reader's likes of them", async () => {
+    const id = commitElsewhere();
+    const { body } = await call(sqliteServer.url, 'popular', { skip: 0 }, reader.token);
+    expect(body.result[0]).toMatchObject({ _id: id, likes: [reader.id] });
   });
 });

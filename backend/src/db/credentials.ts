@@ -71,7 +71,7 @@ export function findSession(
 
 // Every signed-in request reads its session first, so this one statement is
 // written out and prepared once rather than built by Kysely on each call.
-const SESSION_OF_TOKEN = `select sessions.user_id, sessions.last_used_at from sessions
+export const SESSION_OF_TOKEN = `select sessions.user_id, sessions.last_used_at from sessions
   inner join users on users.id = sessions.user_id where sessions.token_hash = ? and users.is_active = 1`;
 
 /** `findSession` by the token's digest. */

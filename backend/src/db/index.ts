@@ -192,14 +192,42 @@ async function openPostgres(url: string, settings: DatabaseSettings): Promise<Db
 export type Prepare = (sql: string) => SQLite.Statement;
 
 /**
- * Runs hand-written statements straight on the connection, one after the
- * other with nothing in between, so they all see one committed state. While
- * a transaction is open (its statements interleave with other requests'), the
- * reads wait for it to end, as Kysely's own queries do.
+ * Runs hand-written statements straight on the connection in one read
+ * transaction, so they all see one committed state, also while other
+ * connections (other processes) commit to the file in between. While a
+ * transaction of this connection is open (its statements interleave with
+ * other requests'), the reads wait for it to end, as Kysely's own queries do.
  */
 export async function readAtOnce<T>(db: Db, read: (prepare: Prepare) => T): Promise<T> {
+  const statements = sqliteStatementsOf(db);
+  if (!statements.inTransaction) return readInOneState(statements, read);
+  return db.connection().execute(async () => readInOneState(statements, read));
+}
+
+function sqliteStatementsOf(db: Db): StatementCache {
   const statements = connections.get(db);
   if (!statements) throw new Error('readAtOnce needs a SQLite database opened by openDatabase');
+  return statements;
+}
+
+/**
+ * A deferred transaction takes its snapshot at its first read and keeps it
+ * until it ends: every statement of `read` sees the data as that first read
+ * did, whatever other connections commit meanwhile.
+ */
+function readInOneState<T>(statements: StatementCache, read: (prepare: Prepare) => T): T {
+  const prepare: Prepare = (sql) => statements.prepare(sql);
+  prepare('begin deferred').run();
+  try {
+    return read(prepare);
+  } finally {
+    if (statements.inTransaction) prepare('commit').run();
+  }
+}
+
+/** Runs one hand-written statement on the connection, once no transaction of it is open. */
+async function readOne<T>(db: Db, read: (prepare: Prepare) => T): Promise<T> {
+  const statements = sqliteStatementsOf(db);
   const prepare: Prepare = (sql) => statements.prepare(sql);
   if (!statements.inTransaction) return read(prepare);
   return db.connection().execute(async () => read(prepare));
@@ -218,7 +246,7 @@ export async function queryRows<Row>(
   parameters: unknown[] = [],
 ): Promise<Row[]> {
   if (dialectOf(db) === 'sqlite')
-    return readAtOnce(db, (prepare) => prepare(text).all(...parameters) as Row[]);
+    return readOne(db, (prepare) => prepare(text).all(...parameters) as Row[]);
   const statement = postgresStatement(text);
   const pool = pools.get(db);
   // Named, so each connection plans it once and keeps the plan, as SQLite keeps its prepared statements.

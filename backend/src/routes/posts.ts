@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { feedAnswer, type FeedScope } from '../db/feed/index.js';
+import { readersFeedAnswer, type FeedScope } from '../db/feed/index.js';
 import { withdrawNotification } from '../db/notifications.js';
 import {
   addLike,
@@ -125,19 +125,30 @@ export const postRoutes = routeArea('posts', { session: true }, (app) => {
   );
 
   // On SQLite a feed page is answered from memory until any data changes (see
-  // feedAnswer); the reader's own likes are added to it afterwards.
+  // FeedAnswers); the reader's own likes, read with it, are added afterwards.
   const feed = async (scope: FeedScope, from: number, readerId: string) => {
-    const answer = await feedAnswer(app.db, scope, from, FEED_PAGE_SIZE, ({ posts, total }) => {
-      const records = posts.map((post) =>
-        postRecord(
-          post,
-          { likes: JSON.parse(post.likes_json) as string[], count: Number(post.like_count) },
-          post.comment_count,
-        ),
-      );
-      return ok(records, { count: total });
-    });
-    return { ...answer, result: await seenByReader(app, answer.result ?? [], readerId) };
+    const { answer, liked } = await readersFeedAnswer(
+      app.db,
+      scope,
+      from,
+      FEED_PAGE_SIZE,
+      readerId,
+      ({ posts, total }) => {
+        const records = posts.map((post) =>
+          postRecord(
+            post,
+            { likes: JSON.parse(post.likes_json) as string[], count: Number(post.like_count) },
+            post.comment_count,
+          ),
+        );
+        return ok(records, { count: total });
+      },
+    );
+    const records = answer.result ?? [];
+    return {
+      ...answer,
+      result: records.map((record) => seenBy(record, liked.has(record._id), readerId)),
+    };
   };
 
   operation(app, 'popular', {}, (body, request) =>

@@ -1,11 +1,12 @@
 import { dialectOf, type Db } from '../index.js';
 import { FeedAnswers } from './cache.js';
 import { postgresFeed } from './postgres.js';
-import type { FeedPage, FeedRepository, FeedScope } from './repository.js';
+import type { ReadersAnswer } from './cache.js';
+import type { FeedPage, FeedRepository, FeedScope, ReadersPage } from './repository.js';
 import { sqliteFeed } from './sqlite.js';
 
-export { FeedAnswers } from './cache.js';
-export type { FeedPage, FeedRepository, FeedRow, FeedScope } from './repository.js';
+export { FeedAnswers, type ReadersAnswer } from './cache.js';
+export type { FeedPage, FeedRepository, FeedRow, FeedScope, ReadersPage } from './repository.js';
 
 const feeds = new WeakMap<Db, FeedAnswers>();
 
@@ -20,23 +21,42 @@ export function feedOf(db: Db): FeedAnswers {
   return feed;
 }
 
-/** One page of a feed, newest first, with the feed's total size, read now (never from the cache). */
+/**
+ * One page of a feed, newest first, with the feed's total size and the
+ * reader's likes among its posts, read now (never from the cache).
+ */
 export function feedPage(
   db: Db,
   scope: FeedScope,
   skip: number,
   pageSize: number,
-): Promise<FeedPage> {
-  return feedOf(db).repository.page(scope, skip, pageSize);
+  readerId?: string,
+): Promise<ReadersPage> {
+  return feedOf(db).repository.page(scope, skip, pageSize, readerId);
 }
 
 /** A feed page shaped into an answer, through the answer cache (see `FeedAnswers`). */
-export function feedAnswer<T>(
+export async function feedAnswer<T>(
   db: Db,
   scope: FeedScope,
   skip: number,
   pageSize: number,
   shape: (page: FeedPage) => T,
 ): Promise<T> {
-  return feedOf(db).answer(scope, skip, pageSize, shape);
+  return (await feedOf(db).answer(scope, skip, pageSize, shape)).answer;
+}
+
+/**
+ * A feed page shaped into an answer through the answer cache, with the ids
+ * of its posts that the reader likes, read in the same state of the data.
+ */
+export function readersFeedAnswer<T>(
+  db: Db,
+  scope: FeedScope,
+  skip: number,
+  pageSize: number,
+  readerId: string,
+  shape: (page: FeedPage) => T,
+): Promise<ReadersAnswer<T>> {
+  return feedOf(db).answer(scope, skip, pageSize, shape, readerId);
 }

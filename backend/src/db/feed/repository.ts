@@ -18,24 +18,32 @@ export interface FeedPage {
   total: number;
 }
 
+/** A page with the ids of its posts that one reader likes, both from one state of the data. */
+export interface ReadersPage extends FeedPage {
+  liked: Set<string>;
+}
+
 /**
  * The feed queries of one engine. Both feeds are newest first: the popular
  * feed holds every post, the friends feed the posts of the reader's accepted
- * friends (not the reader's own). A page and its total come from one state
- * of the data.
+ * friends (not the reader's own). A page, its total and the reader's likes
+ * among its posts come from one state of the data.
  */
 export interface FeedRepository {
-  page(scope: FeedScope, skip: number, limit: number): Promise<FeedPage>;
+  /** Without a reader, `liked` is empty. */
+  page(scope: FeedScope, skip: number, limit: number, readerId?: string): Promise<ReadersPage>;
   /**
    * Only on an engine that can tell when data changed: hands `use` a mark of
-   * the current state of all data (it differs after any write) and a reader
-   * of the page in that same state, both within one synchronous step.
+   * the current state of all data (it differs after any write), a reader of
+   * the page and a reader of the likes of `readerId` among given posts, all
+   * three in that same state, within one synchronous step.
    */
   stampedPage?<T>(
     scope: FeedScope,
     skip: number,
     limit: number,
-    use: (stamp: string, read: () => FeedPage) => T,
+    use: (stamp: string, read: () => FeedPage, likedAmong: (ids: string[]) => Set<string>) => T,
+    readerId?: string,
   ): Promise<T>;
 }
 

@@ -1,5 +1,5 @@
 import { readAtOnce, type Db, type Prepare } from '../index.js';
-import { LIKES_SHOWN } from '../posts.js';
+import { LIKED_AMONG, LIKES_SHOWN } from '../posts.js';
 import type { FeedPage, FeedRepository, FeedRow, FeedScope } from './repository.js';
 
 const FEED_COLUMNS = `p.id, p.user_id, p.type, p.description, p.topic, p.media, p.thumbnail, p.post_style, p.media_width, p.media_height, p.shares, p.created_at,
@@ -97,15 +97,35 @@ export function readFeedPage(
  */
 const DATA_STAMP = `select total_changes() || ':' || (select data_version from pragma_data_version) as stamp`;
 
-/** The feed on SQLite: each page read at once (see `readAtOnce`), so it sees one committed state. */
+/** The ids among `ids` of the posts `readerId` likes; none without a reader. */
+function likedAmong(prepare: Prepare, readerId: string | undefined, ids: string[]): Set<string> {
+  if (readerId === undefined || ids.length === 0) return new Set();
+  const rows = prepare(LIKED_AMONG.sqlite).all(readerId, JSON.stringify(ids)) as {
+    post_id: string;
+  }[];
+  return new Set(rows.map((row) => row.post_id));
+}
+
+/**
+ * The feed on SQLite: each page, its change mark and the reader's likes read
+ * at once (see `readAtOnce`), so they all see one committed state.
+ */
 export function sqliteFeed(db: Db): FeedRepository {
   return {
-    page: (scope, skip, limit) =>
-      readAtOnce(db, (prepare) => readFeedPage(prepare, scope, skip, limit)),
-    stampedPage: (scope, skip, limit, use) =>
+    page: (scope, skip, limit, readerId) =>
+      readAtOnce(db, (prepare) => {
+        const page = readFeedPage(prepare, scope, skip, limit);
+        const ids = page.posts.map((post) => post.id);
+        return { ...page, liked: likedAmong(prepare, readerId, ids) };
+      }),
+    stampedPage: (scope, skip, limit, use, readerId) =>
       readAtOnce(db, (prepare) => {
         const { stamp } = prepare(DATA_STAMP).get() as { stamp: string };
-        return use(stamp, () => readFeedPage(prepare, scope, skip, limit));
+        return use(
+          stamp,
+          () => readFeedPage(prepare, scope, skip, limit),
+          (ids) => likedAmong(prepare, readerId, ids),
+        );
       }),
   };
 }
