@@ -547,8 +547,10 @@ async function runRealtime(size, engines, workDir, settings, { started, proceed 
           load: spread(runs.get(set).map((run) => run.load)),
           delayP99: spread(runs.get(set).map((run) => run.delayP99)),
           delayMax: spread(runs.get(set).map((run) => run.delayMax)),
-          memoryKb: set.memory.rss / 1024,
-          heapKb: set.memory.heap / 1024,
+          // The heap left after a full collection is what the sockets hold; resident
+          // memory also moves with pages the allocator keeps or gives back.
+          memoryKb: set.memory.heap / 1024,
+          residentKb: set.memory.rss / 1024,
         });
       }
     }
@@ -703,13 +705,13 @@ function report(size, sizeName, feeds, realtime) {
     const sets = [...new Set(realtime.map((f) => f.set))];
     sections.push({
       title: 'Realtime: chat delivery and memory',
-      note: `Every socket connected (one per user) through the round-robin proxy, PostgreSQL and Redis behind the server; 1 % of the users send a message a second through api/chat/post, timed to the partner's "sentMessage". The chat starts once the servers have told every presence change of the connections (nothing told for ${fixed(size.memory.quietMs / 1000, 1)} s). Median (min–max) over ${size.rounds} rounds of ${size.chatSeconds} s; memory is what the processes hold after a full garbage collection (resident, and heap with external memory; the least of a few samples), grown per socket added since the size before (since none for the first size), while idle; the event loop delay is the worst process's during a round; the load average is the machine's (${availableParallelism()} CPUs) at the end of each round.`,
+      note: `Every socket connected (one per user) through the round-robin proxy, PostgreSQL and Redis behind the server; 1 % of the users send a message a second through api/chat/post, timed to the partner's "sentMessage". The chat starts once the servers have told every presence change of the connections (nothing told for ${fixed(size.memory.quietMs / 1000, 1)} s). Median (min–max) over ${size.rounds} rounds of ${size.chatSeconds} s; memory is what the processes hold after a full garbage collection (heap with external memory, and in brackets resident memory, which also moves with the pages the allocator keeps or gives back; the least of a few samples), grown per socket added since the size before (since none for the first size), while idle; the event loop delay is the worst process's during a round; the load average is the machine's (${availableParallelism()} CPUs) at the end of each round.`,
       columns: [
         'Set',
         'Sockets',
         'Delivery p50 ms',
         'Delivery p99 ms',
-        'KB per idle socket (heap)',
+        'KB per idle socket, heap (resident)',
         'Event loop delay p99 ms (max)',
         'Load average',
       ],
@@ -718,7 +720,7 @@ function report(size, sizeName, feeds, realtime) {
         fixed(f.sockets),
         cell(f.p50, 2),
         cell(f.p99, 2),
-        `${fixed(f.memoryKb, 1)} (${fixed(f.heapKb, 1)})`,
+        `${fixed(f.memoryKb, 1)} (${fixed(f.residentKb, 1)})`,
         `${cell(f.delayP99, 1)} (${fixed(f.delayMax.max, 1)})`,
         cell(f.load, 1),
       ]),
@@ -744,7 +746,7 @@ function report(size, sizeName, feeds, realtime) {
         })),
       });
     panels.push({
-      title: 'server memory per idle socket (KB)',
+      title: 'server heap per idle socket after a full collection (KB)',
       x: 'sockets',
       y: 'KB',
       lines: sets.map((set) => ({
@@ -766,7 +768,7 @@ function report(size, sizeName, feeds, realtime) {
       );
       goals.push(
         goalLine(
-          `${fixed(most)} sockets on ${widest} processes: at most ${GOALS.socketKb} KB of server memory per idle socket`,
+          `${fixed(most)} sockets on ${widest} processes: at most ${GOALS.socketKb} KB of server memory (heap after a full collection) per idle socket`,
           `${fixed(top.memoryKb, 1)} KB`,
           top.memoryKb <= GOALS.socketKb,
           `${fixed(top.memoryKb - GOALS.socketKb, 1)} KB over`,
@@ -894,7 +896,7 @@ export async function runScale(args = []) {
       phases.push(`realtime ${fixed((Date.now() - realtimeFrom) / 1000)} s`);
       for (const f of realtime)
         console.log(
-          `  ${`${f.set}, ${fixed(f.sockets)} sockets`.padEnd(32)} delivery p50 ${cell(f.p50, 2)} ms, p99 ${cell(f.p99, 2)} ms, ${fixed(f.memoryKb, 1)} KB (heap ${fixed(f.heapKb, 1)}) per idle socket, loop delay p99 ${cell(f.delayP99, 1)} ms, load ${cell(f.load, 1)}`,
+          `  ${`${f.set}, ${fixed(f.sockets)} sockets`.padEnd(32)} delivery p50 ${cell(f.p50, 2)} ms, p99 ${cell(f.p99, 2)} ms, ${fixed(f.memoryKb, 1)} KB of heap (resident ${fixed(f.residentKb, 1)}) per idle socket, loop delay p99 ${cell(f.delayP99, 1)} ms, load ${cell(f.load, 1)}`,
         );
     }
     warnIfBusy();
