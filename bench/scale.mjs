@@ -15,12 +15,13 @@
 // without them this runs itself again under .ci/with-engines.
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { freePort } from '../scripts/reference-server.mjs';
 import { post, startProcess, startServerProcess, tsx } from './feed-server.mjs';
+import { collectedMemory, loopDelay, probedEnv } from './scale/probe.mjs';
 import { cell, markdown, percentile, spread, svgChart } from './scale/report.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -40,8 +41,12 @@ const SIZES = {
     rounds: 3,
     chatSeconds: 10,
     warmUp: 1,
-    /** Once the sockets are connected: a pause, then the least of a few samples of resident memory. */
-    memory: { settleMs: 2000, samples: 5, gapMs: 300 },
+    /**
+     * Once the sockets are connected and the servers have told every presence
+     * change (nothing told for `quietMs`, at most `mostMs`): the least of a few
+     * samples of memory after a full garbage collection.
+     */
+    memory: { quietMs: 2000, mostMs: 60_000, samples: 3, gapMs: 300 },
   },
   ci: {
     posts: [2_000, 20_000],
@@ -55,7 +60,7 @@ const SIZES = {
     chatSeconds: 1,
     // No warm-up run: the first round warms up, and the median of the rounds is what counts.
     warmUp: 0,
-    memory: { settleMs: 300, samples: 3, gapMs: 100 },
+    memory: { quietMs: 300, mostMs: 10_000, samples: 2, gapMs: 100 },
   },
 };
 
@@ -86,7 +91,6 @@ const fixed = (value, digits = 0) =>
         maximumFractionDigits: digits,
       })
     : '–';
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const userId = (n) => '01' + n.toString(16).padStart(22, '0');
 
 function runSeed(plan) {
@@ -132,32 +136,17 @@ function churnProcess(target) {
   };
 }
 
-/** Resident memory of a process, in bytes. */
-function residentBytes(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
-}
-
-/**
- * The resident memory of some processes together, the least of a few samples
- * a little apart: what stays once the garbage collector has run.
- */
-async function settledBytes(nodes, { samples, gapMs }) {
-  let least = Infinity;
-  for (let i = 0; i < samples; i++) {
-    if (i > 0) await sleep(gapMs);
-    least = Math.min(
-      least,
-      nodes.reduce((sum, node) => sum + residentBytes(node.pid), 0),
-    );
-  }
-  return least;
-}
-
 async function serverProcess(name, env, workDir, running) {
   const started = await startServerProcess(name, env, workDir);
   running.push(started);
   return started;
+}
+
+/** A server process that answers the memory and event loop probe (scale/probe.mjs). */
+async function probedServerProcess(name, env, workDir, running) {
+  const probe = join(mkdtempSync(join(workDir, 'probe-')), 'answer.json');
+  const started = await serverProcess(name, { ...env, ...probedEnv(probe) }, workDir, running);
+  return { ...started, probe };
 }
 
 async function proxyProcess(backends, workers, workDir, running) {
@@ -423,7 +412,7 @@ async function runRealtime(size, engines, workDir, settings, { started, proceed 
     const startSet = async (count) => {
       const nodes = await Promise.all(
         Array.from({ length: count }, (_, i) =>
-          serverProcess(`server process ${i + 1} of ${count}`, shared, workDir, running),
+          probedServerProcess(`server process ${i + 1} of ${count}`, shared, workDir, running),
         ),
       );
       const proxy = await proxyProcess(
@@ -437,9 +426,14 @@ async function runRealtime(size, engines, workDir, settings, { started, proceed 
     };
     const startRelay = async () => {
       const relayPort = await freePort();
+      const probe = join(workDir, 'relay-probe.json');
       const relay = await startProcess(
         'the bare relay',
-        [process.execPath, [join(root, 'bench/scale/relay.mjs'), String(relayPort)], { cwd: root }],
+        [
+          process.execPath,
+          [join(root, 'bench/scale/relay.mjs'), String(relayPort)],
+          { cwd: root, env: { ...process.env, ...probedEnv(probe) } },
+        ],
         `http://127.0.0.1:${relayPort}`,
         join(workDir, 'relay.log'),
       );
@@ -448,7 +442,7 @@ async function runRealtime(size, engines, workDir, settings, { started, proceed 
       return {
         name: 'bare relay',
         count: 1,
-        nodes: [relay],
+        nodes: [{ ...relay, probe }],
         url: proxy.url,
         auth: 'userId',
         path: 'relay',
@@ -464,35 +458,61 @@ async function runRealtime(size, engines, workDir, settings, { started, proceed 
       set.crowd = socketCrowd();
       crowds.push(set.crowd);
       await fetch(`${set.url}/api/common/single-data`).catch(() => undefined);
-      set.baseline = await settledBytes(set.nodes, size.memory);
+      set.baseline = await collectedMemory(set.nodes, size.memory);
       set.runs = new Map();
     }
     for (const sockets of size.sockets) {
       for (const set of sets) {
-        const { connected, failed } = await set.crowd.ask({
-          connect: { url: set.url, upTo: sockets, auth: set.auth, tokenPrefix },
+        const { connected, failed, settledMs } = await set.crowd.ask({
+          connect: {
+            url: set.url,
+            upTo: sockets,
+            auth: set.auth,
+            tokenPrefix,
+            quietMs: size.memory.quietMs,
+            mostMs: size.memory.mostMs,
+          },
         });
+        set.settledMs = settledMs;
         if (failed || connected < sockets)
           console.log(
             `  WARNING: ${set.name}: ${connected} of ${sockets} sockets connected, ${failed} refused`,
           );
       }
-      await sleep(size.memory.settleMs);
-      // Per socket added since the size before (since none for the first size):
-      // a process's own start-up garbage, collected later, then counts for nothing.
+      // Per socket added since the size before (since none for the first size).
       for (const set of sets) {
-        const now = await settledBytes(set.nodes, size.memory);
-        set.memory = (now - set.baseline) / (sockets - (set.before ?? 0));
+        const now = await collectedMemory(set.nodes, size.memory);
+        const added = sockets - (set.before ?? 0);
+        set.memory = {
+          rss: (now.rss - set.baseline.rss) / added,
+          heap: (now.heap - set.baseline.heap) / added,
+        };
         [set.baseline, set.before] = [now, sockets];
       }
+      console.log(
+        `  ${fixed(sockets)} sockets connected; presence told after ${sets.map((set) => `${set.name} ${fixed(set.settledMs / 1000, 1)} s`).join(', ')}`,
+      );
       const perSecond = sockets / 100;
       console.log(
         `  ${fixed(sockets)} sockets on each set; chat at ${fixed(perSecond)} messages a second…`,
       );
+      // The crowds open their HTTP connections through the proxy before anything is timed.
+      if (settings.warmUp > 0)
+        for (const set of sets)
+          await set.crowd.ask({
+            chat: {
+              url: set.url,
+              path: set.path,
+              seconds: settings.warmUp,
+              perSecond,
+              tokenPrefix,
+            },
+          });
       const runs = new Map(sets.map((set) => [set, []]));
       for (let round = 0; round < settings.rounds; round++) {
         const order = round % 2 ? [...sets].reverse() : sets;
         for (const set of order) {
+          await loopDelay(set.nodes);
           const result = await set.crowd.ask({
             chat: {
               url: set.url,
@@ -506,9 +526,12 @@ async function runRealtime(size, engines, workDir, settings, { started, proceed 
             console.log(
               `  WARNING: ${set.name}: ${result.lost} messages lost, ${result.failed} posts failed`,
             );
+          const delay = await loopDelay(set.nodes);
           runs.get(set).push({
             p50: percentile(result.delivery, 0.5),
             p99: percentile(result.delivery, 0.99),
+            delayP99: delay.p99,
+            delayMax: delay.max,
             load: loadavg()[0],
           });
         }
@@ -522,7 +545,10 @@ async function runRealtime(size, engines, workDir, settings, { started, proceed 
           p50: spread(runs.get(set).map((run) => run.p50)),
           p99: spread(runs.get(set).map((run) => run.p99)),
           load: spread(runs.get(set).map((run) => run.load)),
-          memoryKb: set.memory / 1024,
+          delayP99: spread(runs.get(set).map((run) => run.delayP99)),
+          delayMax: spread(runs.get(set).map((run) => run.delayMax)),
+          memoryKb: set.memory.rss / 1024,
+          heapKb: set.memory.heap / 1024,
         });
       }
     }
@@ -677,13 +703,14 @@ function report(size, sizeName, feeds, realtime) {
     const sets = [...new Set(realtime.map((f) => f.set))];
     sections.push({
       title: 'Realtime: chat delivery and memory',
-      note: `Every socket connected (one per user) through the round-robin proxy, PostgreSQL and Redis behind the server; 1 % of the users send a message a second through api/chat/post, timed to the partner's "sentMessage". Median (min–max) over ${size.rounds} rounds of ${size.chatSeconds} s; memory is the servers' resident memory (the least of a few samples) grown per socket added since the size before (since none for the first size), while idle; the load average is the machine's (${availableParallelism()} CPUs) at the end of each round.`,
+      note: `Every socket connected (one per user) through the round-robin proxy, PostgreSQL and Redis behind the server; 1 % of the users send a message a second through api/chat/post, timed to the partner's "sentMessage". The chat starts once the servers have told every presence change of the connections (nothing told for ${fixed(size.memory.quietMs / 1000, 1)} s). Median (min–max) over ${size.rounds} rounds of ${size.chatSeconds} s; memory is what the processes hold after a full garbage collection (resident, and heap with external memory; the least of a few samples), grown per socket added since the size before (since none for the first size), while idle; the event loop delay is the worst process's during a round; the load average is the machine's (${availableParallelism()} CPUs) at the end of each round.`,
       columns: [
         'Set',
         'Sockets',
         'Delivery p50 ms',
         'Delivery p99 ms',
-        'KB per idle socket',
+        'KB per idle socket (heap)',
+        'Event loop delay p99 ms (max)',
         'Load average',
       ],
       rows: realtime.map((f) => [
@@ -691,7 +718,8 @@ function report(size, sizeName, feeds, realtime) {
         fixed(f.sockets),
         cell(f.p50, 2),
         cell(f.p99, 2),
-        f.bare ? '–' : fixed(f.memoryKb, 1),
+        `${fixed(f.memoryKb, 1)} (${fixed(f.heapKb, 1)})`,
+        `${cell(f.delayP99, 1)} (${fixed(f.delayMax.max, 1)})`,
         cell(f.load, 1),
       ]),
     });
@@ -719,14 +747,10 @@ function report(size, sizeName, feeds, realtime) {
       title: 'server memory per idle socket (KB)',
       x: 'sockets',
       y: 'KB',
-      lines: sets
-        .filter((set) => set !== 'bare relay')
-        .map((set) => ({
-          name: set,
-          points: realtime
-            .filter((f) => f.set === set)
-            .map((f) => ({ x: f.sockets, y: f.memoryKb })),
-        })),
+      lines: sets.map((set) => ({
+        name: set,
+        points: realtime.filter((f) => f.set === set).map((f) => ({ x: f.sockets, y: f.memoryKb })),
+      })),
     });
     const most = Math.max(...size.sockets);
     const widest = Math.max(...size.processes);
@@ -870,7 +894,7 @@ export async function runScale(args = []) {
       phases.push(`realtime ${fixed((Date.now() - realtimeFrom) / 1000)} s`);
       for (const f of realtime)
         console.log(
-          `  ${`${f.set}, ${fixed(f.sockets)} sockets`.padEnd(32)} delivery p50 ${cell(f.p50, 2)} ms, p99 ${cell(f.p99, 2)} ms${f.bare ? '' : `, ${fixed(f.memoryKb, 1)} KB per idle socket`}, load ${cell(f.load, 1)}`,
+          `  ${`${f.set}, ${fixed(f.sockets)} sockets`.padEnd(32)} delivery p50 ${cell(f.p50, 2)} ms, p99 ${cell(f.p99, 2)} ms, ${fixed(f.memoryKb, 1)} KB (heap ${fixed(f.heapKb, 1)}) per idle socket, loop delay p99 ${cell(f.delayP99, 1)} ms, load ${cell(f.load, 1)}`,
         );
     }
     warnIfBusy();

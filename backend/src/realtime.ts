@@ -177,6 +177,7 @@ export async function attachRealtime(
     );
   }
 
+  const clientEvents = clientEventListeners(context, io);
   io.on('connection', (socket) => {
     const userId = socket.data.userId;
     limitEvents(socket, context);
@@ -190,7 +191,7 @@ export async function attachRealtime(
         )
         .catch((error) => context.log.warn(`presence not announced: ${String(error)}`)),
     );
-    registerClientEvents(socket, userId, context, io);
+    for (const [event, listener] of clientEvents) socket.on(event, listener);
     socket.on('disconnect', () => {
       track(
         added
@@ -327,8 +328,9 @@ class SocketCounts {
       this.told.delete(userId);
     };
     // The connection may close before the socket is connected, when no "disconnect" follows.
-    socket.conn.once('close', release);
-    socket.once('disconnect', release);
+    // (Plain listeners: `release` acts once anyway, and `once` would add a wrapper per socket.)
+    socket.conn.on('close', release);
+    socket.on('disconnect', release);
     return undefined;
   }
 
@@ -367,55 +369,73 @@ function limitEvents(socket: ClientSocket, context: FastifyInstance): void {
 const PAYLOAD_CHECKERS = {} as Record<ClientEventName, { Check(value: unknown): boolean }>;
 for (const event of CLIENT_EVENTS) PAYLOAD_CHECKERS[event] = Compile(CLIENT_EVENT_PAYLOADS[event]);
 
-/** The events a client sends; each acts only for the socket's own user. */
-function registerClientEvents(
+/** What a client event does for the socket's user, once its payload matches the event's schema. */
+type ClientAction<Event extends ClientEventName> = (
   socket: ClientSocket,
   userId: string,
+  payload: ClientPayload<Event>,
+) => Promise<void>;
+
+/**
+ * The listeners of the events a client sends, made once for every socket of
+ * the server; each acts only for the socket's own user.
+ */
+function clientEventListeners(
   context: FastifyInstance,
   io: RealtimeServer,
-): void {
+): [ClientEventName, (this: ClientSocket, raw: unknown) => void][] {
   // The events of one socket are handled one after the other, in the order they arrived.
-  let queue = Promise.resolve();
+  const queues = new WeakMap<ClientSocket, Promise<void>>();
   // Payloads come from the client as they are: one that does not match its
   // event's schema is dropped.
-  const handle = <Event extends ClientEventName>(
+  const listener = <Event extends ClientEventName>(
     event: Event,
-    action: (payload: ClientPayload<Event>) => Promise<void>,
-  ) => {
+    action: ClientAction<Event>,
+  ): [ClientEventName, (this: ClientSocket, raw: unknown) => void] => {
     const checker = PAYLOAD_CHECKERS[event];
-    socket.on(event as ClientEventName, (raw: unknown) => {
-      queue = queue
+    const handle = (socket: ClientSocket, raw: unknown) => {
+      const handled = (queues.get(socket) ?? Promise.resolve())
         .then(() => {
           const payload = checkedTexts(raw);
           if (!checker.Check(payload)) {
             context.log.debug(`realtime ${event}: a payload that does not match was dropped`);
             return;
           }
-          return action(payload as ClientPayload<Event>);
+          return action(socket, socket.data.userId, payload as ClientPayload<Event>);
         })
         .catch((error) => context.log.warn(`realtime ${event} failed: ${String(error)}`));
-    });
+      queues.set(socket, handled);
+    };
+    // socket.io calls a listener with its socket as `this`.
+    return [
+      event,
+      function (this: ClientSocket, raw: unknown) {
+        handle(this, raw);
+      },
+    ];
   };
 
-  handle('userConnected', async ({ userId: announced, token: pushToken }) => {
-    if (announced !== userId) return;
-    if (pushToken.length > 0) await savePushToken(context.db, userId, pushToken);
-  });
+  return [
+    listener('userConnected', async (_socket, userId, { userId: announced, token: pushToken }) => {
+      if (announced !== userId) return;
+      if (pushToken.length > 0) await savePushToken(context.db, userId, pushToken);
+    }),
 
-  handle('getUnreadMsgCount', async (payload) => {
-    if (payload.userId !== undefined && payload.userId !== userId) return;
-    socket.emit('getUnreadMsgCount', { result: await unreadCount(context.db, userId) });
-  });
+    listener('getUnreadMsgCount', async (socket, userId, payload) => {
+      if (payload.userId !== undefined && payload.userId !== userId) return;
+      socket.emit('getUnreadMsgCount', { result: await unreadCount(context.db, userId) });
+    }),
 
-  handle('readMessage', async ({ reciever, sender }) => {
-    if (reciever !== userId) return;
-    await markConversationRead(context.db, sender, userId);
-  });
+    listener('readMessage', async (_socket, userId, { reciever, sender }) => {
+      if (reciever !== userId) return;
+      await markConversationRead(context.db, sender, userId);
+    }),
 
-  handle('requestDecline', async ({ sender, receiver }) => {
-    if (sender !== userId && receiver !== userId) return;
-    const other = sender === userId ? receiver : sender;
-    if (other === userId) return;
-    io.to(roomOf(other)).emit('requestDecline', { sender, receiver });
-  });
+    listener('requestDecline', async (_socket, userId, { sender, receiver }) => {
+      if (sender !== userId && receiver !== userId) return;
+      const other = sender === userId ? receiver : sender;
+      if (other === userId) return;
+      io.to(roomOf(other)).emit('requestDecline', { sender, receiver });
+    }),
+  ];
 }

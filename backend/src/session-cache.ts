@@ -54,9 +54,22 @@ export class SessionCache {
   keep(tokenHash: string, session: KnownSession, generation: number, now: number): void {
     if (this.trustMs <= 0 || generation !== this.#generation) return;
     this.#entries.delete(tokenHash);
+    this.#letGoOfRunOut(now);
     if (this.#entries.size >= this.capacity)
       this.#entries.delete(this.#entries.keys().next().value!);
     this.#entries.set(tokenHash, { ...session, readAt: now });
+  }
+
+  /**
+   * Entries are kept in about the order they were read, so the ones whose
+   * trust has run out are let go from the front, up to the first still
+   * trusted: a process whose sockets stay open holds no entry past its bound.
+   */
+  #letGoOfRunOut(now: number): void {
+    for (const [tokenHash, entry] of this.#entries) {
+      if (now - entry.readAt < this.trustMs && now >= entry.readAt) return;
+      this.#entries.delete(tokenHash);
+    }
   }
 
   forget(tokenHash: string): void {

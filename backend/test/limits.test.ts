@@ -681,6 +681,51 @@ describe('realtime sockets at once', () => {
   });
 });
 
+describe('realtime sockets at once behind a trusted proxy', () => {
+  let test: TestServer;
+
+  beforeAll(async () => {
+    test = await startTestServer({
+      trustProxy: ['127.0.0.1'],
+      socketCaps: { perUser: 10, perAddress: 2 },
+    });
+  });
+  afterAll(() => test.close());
+
+  const openFor = (token: string, forwardedFor: string) =>
+    new Promise<ChannelSocket | string>((resolve) => {
+      const socket: ChannelSocket = connectClient(test.url, {
+        auth: { token },
+        transports: ['websocket'],
+        reconnection: false,
+        forceNew: true,
+        extraHeaders: { 'x-forwarded-for': forwardedFor },
+      });
+      socket.once('connect', () => resolve(socket));
+      socket.once('connect_error', (error) => {
+        socket.close();
+        resolve(error.message);
+      });
+    });
+
+  it('counts the sockets of the client address the proxy names, not the proxy’s own', async () => {
+    const user = await signUp(test);
+    const opened: ChannelSocket[] = [];
+    try {
+      for (const forwardedFor of ['203.0.113.5', '203.0.113.5', '203.0.113.6']) {
+        const socket = await openFor(user.token, forwardedFor);
+        if (typeof socket === 'string') throw new Error(`refused: ${socket}`);
+        opened.push(socket);
+      }
+      expect(await openFor(user.token, '203.0.113.5')).toBe(
+        'too many connections from one address',
+      );
+    } finally {
+      for (const socket of opened) socket.close();
+    }
+  });
+});
+
 describe('the picture decoder shared between users', () => {
   it('holds at most the allowed pictures of one user at once, and never anyone else’s', async () => {
     const limits = new Limits(

@@ -233,6 +233,21 @@ describe('sessions read lately', () => {
     cache.keep('hash-2', { userId: 'u2', lastUsedAt: 0 }, cache.generation, 10);
     expect(cache.get('hash-2', 20)).toMatchObject({ userId: 'u2' });
   });
+
+  it('let go of the entries whose trust has run out as new ones are kept', () => {
+    const cache = new SessionCache(1_000);
+    for (let n = 0; n < 100; n++)
+      cache.keep(`hash-${n}`, { userId: `u${n}`, lastUsedAt: 0 }, cache.generation, n);
+    expect(cache.size).toBe(100);
+    // Read again at 950: trusted still, and moved behind the ones that run out first.
+    expect(cache.get('hash-0', 950)).toMatchObject({ userId: 'u0' });
+    cache.keep('hash-new', { userId: 'new', lastUsedAt: 0 }, cache.generation, 1_050);
+    // hash-0 (read at 0) is past its bound too, but waits behind hash-51, still trusted.
+    expect(cache.size).toBe(51);
+    expect(cache.get('hash-50', 1_050)).toBeUndefined();
+    expect(cache.get('hash-51', 1_050)).toMatchObject({ userId: 'u51' });
+    expect(cache.get('hash-new', 1_050)).toMatchObject({ userId: 'new' });
+  });
 });
 
 describe('activation codes', () => {

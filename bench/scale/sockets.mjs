@@ -3,10 +3,13 @@
 // and chat messages sent through the HTTP API to a user's partner, timed
 // from the POST to the "sentMessage" event on the partner's socket.
 // Messages from the parent:
-//   { connect: { url, upTo, auth: 'token' | 'userId', tokenPrefix } }  connects users 0..upTo-1
+//   { connect: { url, upTo, auth: 'token' | 'userId', tokenPrefix, quietMs, mostMs } }
+//     connects users 0..upTo-1, then waits until no presence change ("userOffline")
+//     has come for quietMs (at most mostMs): the server has told them all
 //   { chat: { url, path, seconds, perSecond } }  users 2k send to users 2k+1, in turn
 //   { close: true }
-// Each is answered with one message: { connected, failed } or { delivery, sent, lost, failed }.
+// Each is answered with one message: { connected, failed, settledMs } or
+// { delivery, sent, lost, failed }.
 import { io } from 'socket.io-client';
 
 const CONNECTING_AT_ONCE = 200;
@@ -14,6 +17,11 @@ const sockets = [];
 /** Sent and not yet delivered: the message text → when its POST started. */
 const pending = new Map();
 let deliveries = [];
+/** The pair that sends next: each chat goes on where the last one ended, so no sender's session is fresh in a server's memory. */
+let nextPair = 0;
+/** When the last presence change came. */
+let lastPresence = 0;
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const userId = (n) => '01' + n.toString(16).padStart(22, '0');
 
@@ -30,6 +38,7 @@ function open(url, n, { auth, tokenPrefix }) {
       pending.delete(record.message);
       deliveries.push(performance.now() - started);
     });
+    socket.on('userOffline', () => (lastPresence = performance.now()));
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', () => {
       socket.close();
@@ -38,7 +47,17 @@ function open(url, n, { auth, tokenPrefix }) {
   });
 }
 
-async function connect({ url, upTo, ...how }) {
+/** Waits until no presence change has come for `quietMs` (at most `mostMs`); answers how long it waited. */
+async function settle(quietMs, mostMs) {
+  const from = performance.now();
+  while (performance.now() - from < mostMs) {
+    if (performance.now() - Math.max(lastPresence, from) >= quietMs) break;
+    await sleep(50);
+  }
+  return performance.now() - from;
+}
+
+async function connect({ url, upTo, quietMs = 0, mostMs = 0, ...how }) {
   let failed = 0;
   while (sockets.length < upTo) {
     const from = sockets.length;
@@ -50,7 +69,8 @@ async function connect({ url, upTo, ...how }) {
       sockets.push(socket);
     }
   }
-  return { connected: sockets.filter(Boolean).length, failed };
+  const settledMs = await settle(quietMs, mostMs);
+  return { connected: sockets.filter(Boolean).length, failed, settledMs };
 }
 
 async function chat({ url, path, seconds, perSecond, tokenPrefix }) {
@@ -66,8 +86,8 @@ async function chat({ url, path, seconds, perSecond, tokenPrefix }) {
   while (seq < total) {
     const due = startedAt + (seq * 1000) / perSecond;
     const wait = due - performance.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    const pair = seq % pairs;
+    if (wait > 0) await sleep(wait);
+    const pair = nextPair++ % pairs;
     const [sender, receiver] = [2 * pair, 2 * pair + 1];
     const message = `bench ${process.pid} ${seq++}`;
     pending.set(message, performance.now());
@@ -94,8 +114,7 @@ async function chat({ url, path, seconds, perSecond, tokenPrefix }) {
   await Promise.all(posts);
   // Late deliveries are waited for a little, then counted as lost.
   const deadline = performance.now() + 2000;
-  while (pending.size > 0 && performance.now() < deadline)
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  while (pending.size > 0 && performance.now() < deadline) await sleep(20);
   return { delivery: deliveries, sent, lost: pending.size, failed };
 }
 

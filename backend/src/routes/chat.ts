@@ -83,8 +83,9 @@ export const chatRoutes = routeArea('chat', { session: true }, (app) => {
         throw forbidden('You can only chat with your friends.');
       }
       const record = messageRecord(stored);
-      const onlineAtDelivery = app.hub.isOnline(body.reciever);
       app.hub.toUser(body.reciever, 'sentMessage', record);
+      // Asked right as the message goes out, after it so as not to hold it up.
+      const onlineAtDelivery = app.hub.isOnline(body.reciever);
       app.hub.toUser(body.reciever, 'unreadMsgCount', { sender: body.sender });
       // The sender hears back once the message is stored, not after the push service.
       void pushToOffline(app, body.sender, body.reciever, body.message, onlineAtDelivery).catch(
