@@ -139,8 +139,10 @@ describe('a server restarted on the same port and data folder', () => {
       server!.child.kill('SIGTERM');
       expect(await server!.exit).toEqual({ code: 0, signal: null });
       await expect.poll(() => app.reasons.length, { timeout: 10_000 }).toBe(1);
-      // Not "io server disconnect", after which a client stays away.
-      expect(app.reasons[0]).toBe('transport close');
+      // A transport ended as by a network loss (closed, or reset when the
+      // client was still polling or mid-upgrade), not "io server disconnect",
+      // after which a client stays away.
+      expect(['transport close', 'transport error']).toContain(app.reasons[0]);
 
       server = await startServerProcess(port, dataDir, log, ENGINE_ENV);
       await app.connected(2);

@@ -21,6 +21,7 @@ const serverModule = (file: string) =>
   import(pathToFileURL(path.join(serverRoot, 'backend/src', file)).href);
 const { openDatabase } = await serverModule('db/index.ts');
 const { hashPassword } = await serverModule('passwords.ts');
+const { COPY_BACKFILL_JOB } = await serverModule('copy-backfill.ts');
 
 // The server's migrations make the schema; the bulk rows are written directly.
 await (await openDatabase(dataDir)).destroy();
@@ -137,6 +138,12 @@ sqlite.transaction(() => {
       );
     }
   }
+  // The seeded pictures have no files; as far as the server knows their
+  // smaller copies were made, so no start-up job works through them while
+  // the feeds are measured.
+  sqlite
+    .prepare(`insert into finished_jobs (name, finished_at) values (?, ?)`)
+    .run(COPY_BACKFILL_JOB, at(0));
 })();
 sqlite.close();
 console.log(

@@ -14,6 +14,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { COPY_BACKFILL_JOB } from '../../backend/src/copy-backfill.js';
 import { openDatabase } from '../../backend/src/db/index.js';
 
 interface Plan {
@@ -235,6 +236,7 @@ function sqliteWriter(dataDir: string): Writer {
           insert into post_counts (user_id, posts, newest_at)
             select user_id, count(*), max(created_at) from posts group by user_id;
           update totals set value = (select count(*) from posts) where name = 'posts';`);
+        sqlite.prepare(FINISHED_BACKFILL).run(COPY_BACKFILL_JOB, new Date().toISOString());
       })();
       sqlite.exec('analyze');
     },
@@ -245,6 +247,13 @@ function sqliteWriter(dataDir: string): Writer {
 }
 
 const BATCH = 20_000;
+
+/**
+ * The seeded pictures have no files; as far as the servers know their
+ * smaller copies were made, so no start-up job works through them while the
+ * feeds are measured.
+ */
+const FINISHED_BACKFILL = `insert into finished_jobs (name, finished_at) values (?, ?) on conflict (name) do nothing`;
 
 async function postgresWriter(url: string, schema: string): Promise<Writer> {
   const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
@@ -291,6 +300,10 @@ async function postgresWriter(url: string, schema: string): Promise<Writer> {
       await client.query(
         `update totals set value = (select count(*) from posts) where name = 'posts'`,
       );
+      await client.query(FINISHED_BACKFILL.replace('?, ?', '$1, $2'), [
+        COPY_BACKFILL_JOB,
+        new Date().toISOString(),
+      ]);
       await client.query('commit');
       await client.query('analyze');
     },

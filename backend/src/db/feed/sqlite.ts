@@ -91,11 +91,21 @@ export function readFeedPage(
 }
 
 /**
- * Marks one state of the data: the rows this connection has changed so far
- * (every insert, update and delete, triggers included, counts) and the
- * commits of other connections to the file.
+ * The commits of other connections to the file, counted: it moves with each.
+ * Prepared once, unlike the pragma's table form, which prepares a statement
+ * of its own on every read.
  */
-const DATA_STAMP = `select total_changes() || ':' || (select data_version from pragma_data_version) as stamp`;
+const COMMITS_OF_OTHERS = `pragma data_version`;
+
+/** The rows this connection has changed so far: every insert, update and delete, triggers included. */
+const OWN_CHANGES = `select total_changes() as changes`;
+
+/** A mark of one state of the data: it differs after any write of this connection or commit of another. */
+function dataStamp(prepare: Prepare): string {
+  const { data_version } = prepare(COMMITS_OF_OTHERS).get() as { data_version: number };
+  const { changes } = prepare(OWN_CHANGES).get() as { changes: number };
+  return `${changes}:${data_version}`;
+}
 
 /** The ids among `ids` of the posts `readerId` likes; none without a reader. */
 function likedAmong(prepare: Prepare, readerId: string | undefined, ids: string[]): Set<string> {
@@ -120,9 +130,8 @@ export function sqliteFeed(db: Db): FeedRepository {
       }),
     stampedPage: (scope, skip, limit, use, readerId) =>
       readAtOnce(db, (prepare) => {
-        const { stamp } = prepare(DATA_STAMP).get() as { stamp: string };
         return use(
-          stamp,
+          dataStamp(prepare),
           () => readFeedPage(prepare, scope, skip, limit),
           (ids) => likedAmong(prepare, readerId, ids),
         );
