@@ -13,6 +13,7 @@ import { Server as SocketServer } from 'socket.io';
 import { ensureBuilt, isBuildCurrent, readStamp } from '../scripts/app-build.mjs';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { freePort, isPortFree, startReferenceServer } from '../scripts/reference-server.mjs';
+import { everyFileKept } from './service-worker.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const HOST = '127.0.0.1';
@@ -232,6 +233,9 @@ async function measureOpening(browser, app, seeded) {
   let sizes;
   for (let run = 0; run < OPENINGS; run++) {
     const page = await openAs(browser, app.url, seeded.cat, 4);
+    // A returning user's worker already holds the build; its first set-up
+    // here would hold the chat page's files back.
+    await everyFileKept(page);
     await settle(page);
     list.push(
       await timeFromClick(

@@ -21,6 +21,7 @@ import { ROOT, buildApp, ensureBuilt, readStamp } from '../scripts/app-build.mjs
 import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import { freePort, isPortFree, startReferenceServer } from '../scripts/reference-server.mjs';
 import { postToServer } from './server-post.mjs';
+import { everyFileKept } from './service-worker.mjs';
 
 const HOST = '127.0.0.1';
 const OUTPUT = join(ROOT, 'bench/.out/real-server-app');
@@ -165,28 +166,6 @@ async function timeLoad(page, selector, navigate) {
       responseEnd: entry.responseEnd,
     })),
   }));
-}
-
-/**
- * Waits until the service worker controls `page` and holds every file it
- * keeps. Its first set-up on a loopback address fetches all of them before
- * it answers anything, which a reload at once would wait for; on a real
- * address it fetches them when idle, and a returning user meets them kept.
- */
-async function everyFileKept(page) {
-  await page.waitForFunction(
-    async () => {
-      if (!navigator.serviceWorker?.controller) return false;
-      const manifest = await (await fetch(`/ngsw.json?ngsw-cache-bust=${Math.random()}`)).json();
-      const urls = manifest.assetGroups
-        .filter((group) => group.installMode === 'prefetch')
-        .flatMap((group) => group.urls);
-      const kept = await Promise.all(urls.map(async (url) => !!(await caches.match(url))));
-      return kept.every(Boolean);
-    },
-    undefined,
-    { timeout: 90_000, polling: 250 },
-  );
 }
 
 async function oneRound(browser, url, signedIn) {
