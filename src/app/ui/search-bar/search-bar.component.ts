@@ -18,13 +18,6 @@ import { close } from 'ionicons/icons';
 /** Delay before a field just shown takes the focus (lets the header settle first). */
 export const SEARCH_FOCUS_DELAY_MS = 300;
 
-/** The text in the field after one of its `typed` events. */
-export function typedText(event: Event): string {
-  const detail = (event as CustomEvent<{ value?: string | null } | undefined>).detail;
-  const target = event.target as { value?: string | null } | null;
-  return detail?.value ?? target?.value ?? '';
-}
-
 /**
  * A header's open search: the field, which takes the focus shortly after it
  * shows, and the button that closes it. Put it in a toolbar in place of the

@@ -6,7 +6,7 @@ import { FirstScreen } from '../../../shell/first-screen';
 import { FeedCache } from '../../../shell/global.service';
 import { screenData } from '../../../shell/screen-data';
 import { filterPosts } from './feed-filter';
-import { typedText } from '../../../ui/search-bar/search-bar.component';
+import { typedText } from '../../../ui/search-bar/typed-text';
 
 /** Shown in place of the list when its first page cannot be fetched. */
 export const FEED_LOAD_FAILED = 'Posts could not be loaded. Pull down to try again.';
