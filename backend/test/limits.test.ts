@@ -622,6 +622,30 @@ describe('realtime event limits per user', () => {
   });
 });
 
+type ConnectOptions = NonNullable<Parameters<typeof connectClient>[1]>;
+
+/** Connects, or answers the reason the handshake was refused. */
+function openOrRefused(
+  url: string,
+  token: string,
+  options: ConnectOptions,
+): Promise<ChannelSocket | string> {
+  return new Promise((resolve) => {
+    const socket: ChannelSocket = connectClient(url, {
+      ...options,
+      auth: { token },
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', (error) => {
+      socket.close();
+      resolve(error.message);
+    });
+  });
+}
+
 describe('realtime sockets at once', () => {
   let test: TestServer;
 
@@ -630,22 +654,8 @@ describe('realtime sockets at once', () => {
   });
   afterAll(() => test.close());
 
-  /** Connects, or answers the reason the handshake was refused. */
   const open = (token: string, localAddress = '127.0.0.1') =>
-    new Promise<ChannelSocket | string>((resolve) => {
-      const socket: ChannelSocket = connectClient(test.url, {
-        auth: { token },
-        transports: ['websocket'],
-        reconnection: false,
-        forceNew: true,
-        localAddress,
-      } as Parameters<typeof connectClient>[1]);
-      socket.once('connect', () => resolve(socket));
-      socket.once('connect_error', (error) => {
-        socket.close();
-        resolve(error.message);
-      });
-    });
+    openOrRefused(test.url, token, { localAddress } as ConnectOptions);
 
   it('refuses a socket beyond the cap of its user and of its address, and takes one again once one closes', async () => {
     const [user, other, third] = await Promise.all([signUp(test), signUp(test), signUp(test)]);
@@ -693,20 +703,7 @@ describe('realtime sockets at once behind a trusted proxy', () => {
   afterAll(() => test.close());
 
   const openFor = (token: string, forwardedFor: string) =>
-    new Promise<ChannelSocket | string>((resolve) => {
-      const socket: ChannelSocket = connectClient(test.url, {
-        auth: { token },
-        transports: ['websocket'],
-        reconnection: false,
-        forceNew: true,
-        extraHeaders: { 'x-forwarded-for': forwardedFor },
-      });
-      socket.once('connect', () => resolve(socket));
-      socket.once('connect_error', (error) => {
-        socket.close();
-        resolve(error.message);
-      });
-    });
+    openOrRefused(test.url, token, { extraHeaders: { 'x-forwarded-for': forwardedFor } });
 
   it('counts the sockets of the client address the proxy names, not the proxy’s own', async () => {
     const user = await signUp(test);
